@@ -1,0 +1,88 @@
+// Browser journeys: a real server on a random port with a fresh seeded database, driven in
+// Debian's Chromium with a phone viewport and touch.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import type { Settings } from '../server/settings';
+import { startServer } from '../server/start';
+
+export interface App {
+  url: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** the page shown directly in the named window */
+  win(name: string): Promise<Frame>;
+  /** a frame (or frame-group member) of a window */
+  frame(win: string, frame: string): Promise<Frame>;
+  /** opens the host at a path, with the local store preset */
+  open(path?: string, store?: Record<string, string>, prefs?: Record<string, string>): Promise<void>;
+  close(): Promise<void>;
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function startApp(opts: { settings?: Partial<Settings>; seed?: boolean } = {}): Promise<App> {
+  const dir = mkdtempSync(join(tmpdir(), 'horvane-e2e-'));
+  const server = await startServer({
+    seed: opts.seed,
+    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'app.db'), serveTestScreens: true, ...opts.settings },
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const url = server.url;
+
+  const frameBy = async (selector: string): Promise<Frame> => {
+    const el = await page.waitForSelector(selector, { state: 'attached' });
+    const f = await el.contentFrame();
+    if (!f) throw new Error(`no frame for ${selector}`);
+    await f.waitForLoadState('domcontentloaded');
+    return f;
+  };
+
+  return {
+    url,
+    server,
+    browser,
+    context,
+    page,
+    win: (name) => frameBy(`iframe[data-win="${name}"][data-frame=""]`),
+    frame: (win, frame) => frameBy(`iframe[data-win="${win}"][data-frame="${frame}"]`),
+    async open(path = '/', store = {}, prefs = {}) {
+      // the stores belong to the origin: set them on a blank page of it first
+      await page.goto(`${url}/e2e/screens/blank.html`);
+      await page.evaluate(
+        ([s, p]) => {
+          localStorage.clear();
+          for (const [k, v] of Object.entries(s)) localStorage.setItem(`hv:${k}`, v);
+          for (const [k, v] of Object.entries(p)) localStorage.setItem(`hv.pref:${k}`, v);
+        },
+        [store, prefs] as const,
+      );
+      await page.goto(url + path);
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

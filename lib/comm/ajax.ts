@@ -1,0 +1,151 @@
+// The request client: every screen asks the data server through Comm_Ajax.
+import { config } from '../../own/js/config';
+import { Msg_Dbug } from './msg';
+import { runAction } from './registry';
+import { Storage_Text, Str_Json } from './store';
+
+/** The parsed server reply; the empty reply {} stands for a failed request. */
+export interface Reply {
+  status?: string | number;
+  msg?: string;
+  // biome-ignore lint/suspicious/noExplicitAny: payloads differ per operation; each screen reads its own fields
+  data?: any;
+  [extra: string]: unknown;
+}
+
+export const AJAX_TIMEOUT_MS = 5000;
+
+/** status compared by its digits: 9999 and "9999" are the same. */
+export function statusOf(r: Reply | null | undefined): string {
+  return r && r.status !== undefined && r.status !== null ? String(r.status) : '';
+}
+export const isOk = (r: Reply | null | undefined) => statusOf(r) === '9999';
+export const isLastPage = (r: Reply | null | undefined) => statusOf(r) === '8888';
+
+export function baseUrl(): string {
+  return config.domain_web || (typeof location !== 'undefined' ? location.origin : '');
+}
+
+export function fullUrl(url: string): string {
+  return url.slice(0, 4) === 'http' ? url : baseUrl() + url;
+}
+
+/** Builds an endpoint address whose field values are percent-encoded as UTF-8. */
+export function apiUrl(endpoint: string, t: string, fields: Record<string, unknown> = {}): string {
+  let q = `${endpoint}?t=${encodeURIComponent(t)}`;
+  for (const [k, v] of Object.entries(fields)) q += `&${k}=${encodeURIComponent(String(v ?? ''))}`;
+  return q;
+}
+
+function form(fields: [string, string][]): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+function failure(kind: string, url: string, details: unknown): void {
+  Msg_Dbug(`${kind}：${url} html：${JSON.stringify(details)}`);
+}
+
+async function send(url: string, method: string, body: BodyInit, timeoutMs: number, headers?: HeadersInit) {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { method, body: method === 'GET' ? undefined : body, headers, signal: ctrl.signal });
+    const text = await res.text();
+    return { res, text };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** null when the request failed (transport, timeout, HTTP error, not JSON). */
+async function request(
+  url: string,
+  method: string,
+  body: BodyInit,
+  timeoutMs: number,
+  headers?: HeadersInit,
+): Promise<Reply | null> {
+  try {
+    const { res, text } = await send(url, method, body, timeoutMs, headers);
+    if (!res.ok) {
+      failure(res.statusText || String(res.status), url, { status: res.status, body: text.slice(0, 500) });
+      return null;
+    }
+    const parsed = Str_Json(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      failure('error', url, { body: text.slice(0, 500) });
+      return null;
+    }
+    return parsed as Reply;
+  } catch (e) {
+    const timeout = e instanceof DOMException && e.name === 'AbortError';
+    failure(timeout ? 'timeout' : 'error', url, { message: String((e as Error)?.message ?? e) });
+    return null;
+  }
+}
+
+// Waiting requests of this screen run strictly one after another.
+let queue: Promise<unknown> = Promise.resolve();
+
+export function Comm_Ajax(
+  url: string,
+  type: unknown = '',
+  data: unknown = '',
+  _replyType: unknown = '',
+  asyncFlag: unknown = '',
+  action: unknown = '',
+): Promise<Reply> {
+  const address = fullUrl(String(url));
+  const method = type ? String(type).toUpperCase() : 'POST';
+  const body = form([
+    ['login_uid', Storage_Text('login_uid')],
+    ['login_username', Storage_Text('login_username')],
+    ['data', data == null ? '' : String(data)],
+  ]);
+  const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  if (asyncFlag === 'true') {
+    request(address, method, body, AJAX_TIMEOUT_MS, headers).then((reply) => {
+      if (reply) runAction(action, reply);
+    });
+    return Promise.resolve({});
+  }
+  const run = queue.then(async () => (await request(address, method, body, AJAX_TIMEOUT_MS, headers)) ?? {});
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** The JSON text of one form object, as forms send it in `data`. */
+export function formData(fields: Record<string, unknown>): string {
+  return JSON.stringify([fields]);
+}
+
+export interface PostFile {
+  field: string;
+  file: Blob;
+  filename?: string;
+}
+
+/** A direct form post: fields in the body (no data wrapper), files as multipart parts. */
+export function Form_Post(
+  url: string,
+  fields: Record<string, unknown>,
+  files: PostFile[] = [],
+  timeoutMs = 20000,
+): Promise<Reply> {
+  const address = fullUrl(url);
+  if (files.length === 0) {
+    const body = form(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')]));
+    return request(address, 'POST', body, timeoutMs, {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    }).then((r) => r ?? {});
+  }
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(fields)) fd.append(k, String(v ?? ''));
+  for (const f of files) fd.append(f.field, f.file, f.filename ?? 'file');
+  return request(address, 'POST', fd, timeoutMs).then((r) => r ?? {});
+}
+
+/** The login pair for direct posts that carry it. */
+export function loginFields(): { login_uid: string; login_username: string } {
+  return { login_uid: Storage_Text('login_uid'), login_username: Storage_Text('login_username') };
+}

@@ -1,0 +1,57 @@
+// Page start-up: every screen imports the runtime, which writes the look, answers calls from
+// other windows through the registry and installs the listeners when the screen is ready.
+import { STYLE_BG, config } from '../../own/js/config';
+import { getShell } from '../../shell/index';
+import { runOperation } from './registry';
+import { Storage_Set } from './store';
+import { backRule, setBackHandler } from './win';
+
+let started = false;
+
+export function startPage(): void {
+  if (started) return;
+  started = true;
+  installCallDispatcher();
+  Storage_Set('style', config.style);
+  Storage_Set('style_bg', STYLE_BG[config.style]);
+  document.documentElement.dataset.style = config.style;
+}
+
+const listenHooks: (() => void)[] = [];
+let listening = false;
+
+/** Features that act on every page's listener (events, the network watcher) register here. */
+export function onListen(fn: () => void): void {
+  listenHooks.push(fn);
+  if (listening) fn();
+}
+
+/** Every page runs it once when it is ready: back rule, app events, network watcher. */
+export function Listener_SendEvent(): void {
+  if (listening) return;
+  listening = true;
+  setBackHandler(backRule);
+  for (const fn of listenHooks) {
+    try {
+      fn();
+    } catch (e) {
+      console.error('listener hook failed', e);
+    }
+  }
+}
+
+/** Calls from other windows arrive as named operations. */
+export function installCallDispatcher(): void {
+  getShell().onCall((op, args) => {
+    runOperation(String(op), Array.isArray(args) ? args : []);
+  });
+}
+
+export function onReady(fn: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
+  else queueMicrotask(fn);
+}
+
+export function pageShell() {
+  return getShell();
+}

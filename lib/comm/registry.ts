@@ -1,0 +1,76 @@
+// The page's registry of named operations: the only way anything runs an operation by name
+// (actions, calls from other windows, event handlers, taps in server markup).
+import { type ActionCall, tryParseAction } from './action';
+
+// biome-ignore lint/suspicious/noExplicitAny: operations take positional text/number arguments and replies
+export type Operation = (...args: any[]) => unknown;
+
+const ops = new Map<string, Operation>();
+
+/** Registers the page's operations; a later definition of a name replaces the earlier one. */
+export function defineOperations(table: Record<string, Operation>): void {
+  for (const [name, fn] of Object.entries(table)) {
+    if (typeof fn === 'function') ops.set(name, fn);
+  }
+}
+
+export function hasOperation(name: string): boolean {
+  return ops.has(name);
+}
+
+/** Runs one operation; unknown names do nothing; a fault ends the handler quietly. */
+export function runOperation(name: string, args: unknown[] = []): unknown {
+  const fn = ops.get(name);
+  if (!fn) return undefined;
+  try {
+    const result = fn(...args);
+    if (result instanceof Promise) result.catch((e) => reportFault(name, e));
+    return result;
+  } catch (e) {
+    reportFault(name, e);
+    return undefined;
+  }
+}
+
+function reportFault(name: string, e: unknown): void {
+  console.error(`operation ${name} failed`, e);
+}
+
+function runCalls(calls: ActionCall[]): void {
+  for (const c of calls) runOperation(c.name, c.args);
+}
+
+/**
+ * Runs an action text. Values handed over (a reply, an index) become the last
+ * arguments of the first call, as if inserted before its first ")".
+ * Text that does not parse does nothing.
+ */
+export function runAction(text: unknown, ...handedOver: unknown[]): boolean {
+  const calls = tryParseAction(text);
+  if (!calls) return false;
+  if (handedOver.length) calls[0].args.push(...handedOver);
+  runCalls(calls);
+  return true;
+}
+
+/**
+ * Actions that come from the server (advertisements, markup taps) run only when they are
+ * exactly one call of a registered operation with literal arguments.
+ */
+export function acceptServerAction(text: unknown): ActionCall | null {
+  const calls = tryParseAction(text);
+  if (!calls || calls.length !== 1 || !ops.has(calls[0].name)) return null;
+  return calls[0];
+}
+
+export function runServerAction(text: unknown): boolean {
+  const call = acceptServerAction(text);
+  if (!call) return false;
+  runOperation(call.name, call.args);
+  return true;
+}
+
+/** For tests: forget every registration. */
+export function resetOperations(): void {
+  ops.clear();
+}

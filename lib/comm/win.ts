@@ -1,0 +1,310 @@
+// Windows, frames, frame groups, calls between windows and the back key.
+import { STYLE_BG, config } from '../../own/js/config';
+import type { AnimSubtype, AnimType, Json } from '../../shell/types';
+import { getShell } from '../../shell/index';
+import { Msg } from './msg';
+import { runAction, runOperation } from './registry';
+import { IsNull, Storage_Set, Storage_Text } from './store';
+
+/** App-relative page address: "html/basic/login" and "html/basic/login.html" both work. */
+export function pageUrl(address: string): string {
+  if (/^https?:/i.test(address)) {
+    // windows show the app's own pages only; other sites open in the phone's browser
+    try {
+      const u = new URL(address);
+      return u.origin === location.origin ? u.pathname + u.search : '';
+    } catch {
+      return '';
+    }
+  }
+  let a = String(address).trim().replace(/^(\.\.\/)+|^\.\//, '').replace(/^\/+/, '');
+  const q = a.search(/[?#]/);
+  const path = q < 0 ? a : a.slice(0, q);
+  if (!/\.html$/.test(path) && !path.endsWith('/')) a = `${path}.html${q < 0 ? '' : a.slice(q)}`;
+  return `/${a}`;
+}
+
+/** Percent-encodes an argument for an address but keeps "|" readable. */
+export function encodeArg(v: unknown): string {
+  return encodeURIComponent(String(v ?? '')).replace(/%7C/gi, '|');
+}
+
+function withQuery(url: string, field: string, value: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${field}=${value}`;
+}
+
+function styleBg(): string {
+  return Storage_Text('style_bg') || STYLE_BG[config.style];
+}
+
+export function Win_Comm(
+  address: string,
+  win_get: unknown = '',
+  name: unknown = 'Win_Comm',
+  background: unknown = '',
+  animType: unknown = 'movein',
+  animSubtype: unknown = 'from_right',
+): void {
+  const url = pageUrl(address);
+  if (!url) return;
+  getShell().openWindow({
+    name: IsNull(name) ? 'Win_Comm' : String(name),
+    url: withQuery(url, 'win_get', encodeArg(win_get)),
+    bgColor: IsNull(background) ? styleBg() : String(background),
+    animation: {
+      type: (IsNull(animType) ? 'movein' : String(animType)) as AnimType,
+      subtype: (IsNull(animSubtype) ? 'from_right' : String(animSubtype)) as AnimSubtype,
+      duration: 280,
+    },
+  });
+}
+
+/**
+ * A field of the current page's address: the query first (name matched without case, value up to
+ * the next "&", returned as it stands in the address), then two successive path segments; else null.
+ */
+export function Get(name: string, href: string = location.href): string | null {
+  const want = String(name).toLowerCase();
+  const noHash = href.split('#')[0];
+  const qi = noHash.indexOf('?');
+  if (qi >= 0) {
+    for (const field of noHash.slice(qi + 1).split('&')) {
+      const eq = field.indexOf('=');
+      const key = eq < 0 ? field : field.slice(0, eq);
+      if (key.toLowerCase() === want) return eq < 0 ? '' : field.slice(eq + 1);
+    }
+  }
+  const path = (qi >= 0 ? noHash.slice(0, qi) : noHash).replace(/^[a-z]+:\/\/[^/]*/i, '');
+  const segs = path.split('/').filter(Boolean);
+  for (let i = 0; i < segs.length - 1; i++) {
+    if (segs[i].toLowerCase() === want) return segs[i + 1];
+  }
+  return null;
+}
+
+/** Get, decoded as UTF-8 text, for screens that receive free text. */
+export function GetText(name: string, href?: string): string {
+  const raw = Get(name, href);
+  if (raw == null) return '';
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, '%20'));
+  } catch {
+    return raw;
+  }
+}
+
+export function Open_Close(name: unknown = '', animType: unknown = 'reveal', animSubtype: unknown = 'from_left'): void {
+  getShell().closeWindow(IsNull(name) ? '' : String(name), {
+    type: (IsNull(animType) ? 'reveal' : String(animType)) as AnimType,
+    subtype: (IsNull(animSubtype) ? 'from_left' : String(animSubtype)) as AnimSubtype,
+    duration: 380,
+  });
+}
+
+export function Win_Back(code: unknown = 0): void {
+  KeyBack_Set('del', 'frame');
+  const shell = getShell();
+  shell.setPortrait();
+  const c = IsNull(code) ? '0' : String(code);
+  if (c === '9') {
+    setTimeout(() => {
+      shell.setPortrait();
+      Open_Close('');
+    }, 1000);
+  } else if (c === 'addwin') {
+    runOperation('Close_Edit');
+  } else {
+    Open_Close('');
+  }
+}
+
+export const FRAME_MASK_ID = 'hv-frame-mask';
+
+export function Win_Frame(
+  address: string,
+  parent: unknown = '',
+  top: unknown = '',
+  height: unknown = '',
+  animType: unknown = 'fade',
+  animSubtype: unknown = 'from_bottom',
+): void {
+  const shell = getShell();
+  const dev = shell.device();
+  let y = Number.parseInt(IsNull(top) ? Storage_Text('safearea_header') : String(top), 10);
+  if (!(y > 0)) y = dev.safeAreaTop + 44;
+  let h: number | undefined;
+  if (String(height) === 'auto') {
+    y = 0;
+  } else if (!IsNull(height) && Number.isFinite(Number(height))) {
+    h = Number(height);
+    y = dev.winHeight - h;
+  }
+  if (!IsNull(parent)) {
+    Storage_Set('win_frame_parent', String(parent));
+    showFrameMask();
+  }
+  const url = pageUrl(address);
+  if (!url) return;
+  shell.openFrame({
+    name: 'win_frame',
+    url,
+    rect: { x: 0, y, h },
+    bgColor: 'rgba(0,0,0,0)',
+    animation: {
+      type: (IsNull(animType) ? 'fade' : String(animType)) as AnimType,
+      subtype: (IsNull(animSubtype) ? 'from_bottom' : String(animSubtype)) as AnimSubtype,
+      duration: 300,
+    },
+  });
+}
+
+function showFrameMask(): void {
+  if (document.getElementById(FRAME_MASK_ID)) return;
+  const mask = document.createElement('div');
+  mask.id = FRAME_MASK_ID;
+  mask.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:9000';
+  document.body.appendChild(mask);
+}
+
+/** Runs in the parent window when the overlay frame closes. */
+export function Win_Frame_Mask_Remove(): void {
+  document.getElementById(FRAME_MASK_ID)?.remove();
+}
+
+export function Win_Frame_Close(): void {
+  KeyBack_Set('del', 'frame');
+  const parent = Storage_Text('win_frame_parent');
+  const shell = getShell();
+  if (parent) {
+    if (parent === shell.place.winName && !shell.place.frameName) Win_Frame_Mask_Remove();
+    else shell.call({ win: parent }, 'Win_Frame_Mask_Remove', []);
+    Storage_Set('win_frame_parent', '');
+  }
+  shell.closeFrame('win_frame');
+}
+
+export function Comm_FrameGroup(
+  top: unknown = 0,
+  address = '',
+  count: unknown = 1,
+  action: unknown = '',
+  groupName: unknown = 'commframegroup',
+  background: unknown = '',
+  index: unknown = 0,
+  bottomHeight: unknown = 0,
+  preload: unknown = '',
+): void {
+  const shell = getShell();
+  const n = Math.max(0, Number.parseInt(String(count), 10) || 0);
+  const name = IsNull(groupName) ? 'commframegroup' : String(groupName);
+  const y = Number(top) || 0;
+  const bottom = Number(bottomHeight) || 0;
+  const pre = IsNull(preload) && String(preload) !== '0' ? n : Number(preload);
+  const act = IsNull(action) ? '' : String(action);
+  Storage_Set('jsfun', act);
+  const url = pageUrl(address);
+  const bg = IsNull(background) ? styleBg() : String(background);
+  shell.openFrameGroup(
+    {
+      name,
+      rect: { x: 0, y, h: shell.device().winHeight - y - bottom },
+      bgColor: bg,
+      index: Number(index) || 0,
+      preload: Number.isFinite(pre) && pre >= 0 ? pre : n,
+      frames: Array.from({ length: n }, (_, i) => ({
+        name: `${name}_${i}`,
+        url: withQuery(url, 'fg_page', String(i)),
+        bgColor: bg,
+      })),
+    },
+    (i) => {
+      if (act) runAction(act, i);
+    },
+  );
+}
+
+export function KeyBack_Set(type: 'add' | 'del' | string, token: string): void {
+  const cur = Storage_Text('keyback');
+  if (type === 'add') Storage_Set('keyback', token + cur);
+  else if (type === 'del') Storage_Set('keyback', token ? cur.split(token).join('') : cur);
+}
+
+export function Clear_Setting(): void {
+  Storage_Set('keyback', '');
+}
+
+/** Runs an operation in a named window, or in a named frame of it; nothing when it is not open. */
+export function Call_Win(win: string, op: string, args: Json[] = [], frame = ''): void {
+  getShell().call(frame ? { win, frame } : { win }, op, args);
+}
+
+/** The general back rule: acts on the first token present, else closes the window. */
+export function backRule(): void {
+  const keys = Storage_Text('keyback');
+  if (keys === '') {
+    Win_Back(0);
+    return;
+  }
+  if (keys.includes('loading')) Msg('正在处理...');
+  else if (keys.includes('dialog')) runOperation('Confirm_Close');
+  else if (keys.includes('frame')) Win_Frame_Close();
+  else if (keys.includes('imgviewer')) {
+    runOperation('Img_Viewer_Close');
+    KeyBack_Set('del', 'imgviewer');
+  } else if (keys.includes('addwin')) runOperation('Close_Edit');
+  else if (keys.includes('paywin')) runOperation('Close_Pay');
+  else Win_Back(0);
+}
+
+let lastBackPress = 0;
+
+/** Double press within a second ends the app; tokens still open are closed first. */
+export function exitRule(withTokens = true): () => void {
+  lastBackPress = Date.now();
+  return () => {
+    const shell = getShell();
+    const keys = Storage_Text('keyback');
+    if (withTokens && keys !== '') {
+      if (keys.includes('loading')) runOperation('Confirm_Close');
+      else if (keys.includes('frame')) Win_Frame_Close();
+      else if (keys.includes('dialog')) runOperation('Confirm_Close');
+      Storage_Set('keyback', '');
+      return;
+    }
+    const now = Date.now();
+    const since = now - lastBackPress;
+    if (since < 1000) {
+      shell.closeApp();
+      return;
+    }
+    if (since > 1100) shell.toast('再按一次退出程序', { duration: 1000, location: 'bottom' });
+    lastBackPress = now;
+  };
+}
+
+let backHandler: (() => void) | null = null;
+let backInstalled = false;
+
+/** Installs the page's back-key handler; the last one installed acts. */
+export function setBackHandler(fn: () => void): void {
+  backHandler = fn;
+  if (backInstalled) return;
+  backInstalled = true;
+  getShell().onKeyBack(() => backHandler?.());
+}
+
+/** The root window's exit rule. */
+export function Exit_App(): void {
+  setBackHandler(exitRule(true));
+}
+
+/** The privacy screen's exit rule: the double press alone. */
+export function Exit_App_Plain(): void {
+  setBackHandler(exitRule(false));
+}
+
+/** For tests. */
+export function resetBackHandler(): void {
+  backHandler = null;
+  backInstalled = false;
+}

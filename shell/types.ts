@@ -1,0 +1,139 @@
+// The container interface every screen reaches the app container through.
+// Screens import `shell` from './index' and never talk to the host page directly.
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+export type AnimType = 'movein' | 'push' | 'reveal' | 'fade' | 'none';
+export type AnimSubtype = 'from_right' | 'from_left' | 'from_top' | 'from_bottom' | 'fade';
+
+export interface Animation {
+  type?: AnimType;
+  subtype?: AnimSubtype;
+  /** milliseconds */
+  duration?: number;
+}
+
+export interface OpenWindowOptions {
+  name: string;
+  /** app-relative address, for example "html/basic/login.html?win_get=x" */
+  url: string;
+  bgColor?: string;
+  animation?: Animation;
+  /** wait this long before opening, in ms */
+  delay?: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  /** width; omitted means the full window width */
+  w?: number;
+  /** height; omitted means down to the bottom of the window */
+  h?: number;
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  url: string;
+  rect: Rect;
+  bgColor?: string;
+  animation?: Animation;
+  bounces?: boolean;
+  scrollbar?: boolean;
+}
+
+export interface FrameGroupOptions {
+  name: string;
+  rect: Rect;
+  frames: { name: string; url: string; bgColor?: string }[];
+  bgColor?: string;
+  index?: number;
+  /** how many frames load at once; the rest load when first shown */
+  preload?: number;
+  /** false: the user cannot swipe between frames */
+  swipe?: boolean;
+}
+
+export interface DeviceInfo {
+  /** top safe-area inset in px */
+  safeAreaTop: number;
+  safeAreaBottom: number;
+  /** the window size in px (the phone column) */
+  winWidth: number;
+  winHeight: number;
+  /** "none" when offline; else "wifi", "4g", ... or "unknown" */
+  connectionType: string;
+  /** "android" or "ios" */
+  systemType: string;
+  appVersion: string;
+}
+
+/** Where the current page sits: its window and, inside it, its frame (empty for the window's own page). */
+export interface PagePlace {
+  winName: string;
+  frameName: string;
+}
+
+export interface CallTarget {
+  win: string;
+  /** frame of that window; omitted means the window's own page */
+  frame?: string;
+}
+
+export type ShellEventHandler = (value: Json) => void;
+
+/** Receives the named operations other windows run in this page. */
+export type CallDispatcher = (op: string, args: Json[]) => void;
+
+export interface AppShell {
+  readonly place: PagePlace;
+
+  // windows
+  openWindow(opts: OpenWindowOptions): void;
+  /** closes the named window, or the current one when name is empty */
+  closeWindow(name?: string, animation?: Animation): void;
+  closeToRoot(): void;
+  /** replaces the page of the current window (the privacy screen becomes the root screen) */
+  replacePage(url: string): void;
+  /** reloads the current page from its address */
+  reload(): void;
+
+  // frames
+  openFrame(opts: OpenFrameOptions): void;
+  closeFrame(name: string): void;
+  openFrameGroup(opts: FrameGroupOptions, onChange?: (index: number) => void): void;
+  setFrameGroupIndex(name: string, index: number, reload?: boolean): void;
+  setFrameGroupHidden(name: string, hidden: boolean): void;
+  closeFrameGroup(name: string): void;
+
+  /** runs a named operation in another window or frame; nothing happens when it is not open */
+  call(target: CallTarget, op: string, args: Json[]): void;
+  /** receives the calls other pages make into this page; calls that arrived earlier are handed over at once */
+  onCall(handler: CallDispatcher): void;
+
+  // app events
+  sendEvent(name: string, value: Json): void;
+  addEventListener(name: string, handler: ShellEventHandler): void;
+  /** the back key (browser back, Escape) delivered to the frontmost window; a later handler replaces the earlier one */
+  onKeyBack(handler: () => void): void;
+
+  // device
+  device(): DeviceInfo;
+  setStatusBarStyle(style: 'light' | 'dark'): void;
+  setPortrait(): void;
+  removeLaunchView(fadeMs?: number): void;
+  restartApp(): void;
+  closeApp(): void;
+  setBadge(n: number): void;
+  clearCache(): Promise<void>;
+
+  // feedback
+  toast(text: string, opts?: { duration?: number; location?: 'middle' | 'bottom' }): void;
+  alert(text: string): void;
+
+  // stores (synchronous, shared by every window)
+  storeGet(key: string): string | string[] | null;
+  storeSet(key: string, value: string | string[]): void;
+  prefGet(key: string): string;
+  prefSet(key: string, value: string): void;
+}
