@@ -36,7 +36,13 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
   const dir = mkdtempSync(join(tmpdir(), 'horvane-e2e-'));
   const server = await startServer({
     seed: opts.seed,
-    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'app.db'), serveTestScreens: true, ...opts.settings },
+    settings: {
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'app.db'),
+      serveTestScreens: true,
+      ...opts.settings,
+    },
   });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH');

@@ -5,11 +5,18 @@ import { buildAction, buildReplyAction, parseAction, tryParseAction } from './ac
 describe('parseAction', () => {
   it.each([
     ['Nav_Adlist()', [{ name: 'Nav_Adlist', args: [] }]],
-    ["Toggle_Navigation(0)", [{ name: 'Toggle_Navigation', args: [0] }]],
+    ['Toggle_Navigation(0)', [{ name: 'Toggle_Navigation', args: [0] }]],
     ["Win_Comm('html/a', \"x|y\", 'n')", [{ name: 'Win_Comm', args: ['html/a', 'x|y', 'n'] }]],
     ['UIScroll_Adimg(120,)', [{ name: 'UIScroll_Adimg', args: [120] }]],
     ['Switch_List();', [{ name: 'Switch_List', args: [] }]],
-    [" A(1) ; B('two', -3.5);C()", [{ name: 'A', args: [1] }, { name: 'B', args: ['two', -3.5] }, { name: 'C', args: [] }]],
+    [
+      " A(1) ; B('two', -3.5);C()",
+      [
+        { name: 'A', args: [1] },
+        { name: 'B', args: ['two', -3.5] },
+        { name: 'C', args: [] },
+      ],
+    ],
     ["Msg('it\\'s \\u4e2d\\n')", [{ name: 'Msg', args: ["it's 中\n"] }]],
   ])('%s', (text, calls) => {
     expect(parseAction(text)).toEqual(calls);
@@ -41,7 +48,11 @@ describe('parseAction', () => {
 
 describe('buildAction', () => {
   it('quotes so that any text and number round-trips', () => {
-    const arg = fc.oneof(fc.string({ unit: 'binary' }), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer());
+    const arg = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer(),
+    );
     fc.assert(
       fc.property(fc.array(arg, { maxLength: 5 }), (args) => {
         const parsed = parseAction(buildAction('Op_Name', ...args));

@@ -49,7 +49,12 @@ async function send(url: string, method: string, body: BodyInit, timeoutMs: numb
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
-    const res = await fetch(url, { method, body: method === 'GET' ? undefined : body, headers, signal: ctrl.signal });
+    const res = await fetch(url, {
+      method,
+      body: method === 'GET' ? undefined : body,
+      headers,
+      signal: ctrl.signal,
+    });
     const text = await res.text();
     return { res, text };
   } finally {

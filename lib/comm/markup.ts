@@ -11,7 +11,8 @@ function purifier() {
     hooked = true;
     DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
       // the tap action survives as data, never as a handler
-      if (data.attrName === 'onclick' && data.attrValue) (node as Element).setAttribute(TAP_ATTR, data.attrValue);
+      if (data.attrName === 'onclick' && data.attrValue)
+        (node as Element).setAttribute(TAP_ATTR, data.attrValue);
     });
   }
   return DOMPurify;

@@ -17,7 +17,10 @@ export function pageUrl(address: string): string {
       return '';
     }
   }
-  let a = String(address).trim().replace(/^(\.\.\/)+|^\.\//, '').replace(/^\/+/, '');
+  let a = String(address)
+    .trim()
+    .replace(/^(\.\.\/)+|^\.\//, '')
+    .replace(/^\/+/, '');
   const q = a.search(/[?#]/);
   const path = q < 0 ? a : a.slice(0, q);
   if (!/\.html$/.test(path) && !path.endsWith('/')) a = `${path}.html${q < 0 ? '' : a.slice(q)}`;
@@ -93,7 +96,11 @@ export function GetText(name: string, href?: string): string {
   }
 }
 
-export function Open_Close(name: unknown = '', animType: unknown = 'reveal', animSubtype: unknown = 'from_left'): void {
+export function Open_Close(
+  name: unknown = '',
+  animType: unknown = 'reveal',
+  animSubtype: unknown = 'from_left',
+): void {
   getShell().closeWindow(IsNull(name) ? '' : String(name), {
     type: (IsNull(animType) ? 'reveal' : String(animType)) as AnimType,
     subtype: (IsNull(animSubtype) ? 'from_left' : String(animSubtype)) as AnimSubtype,

@@ -1,0 +1,94 @@
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, startApp } from './harness';
+
+let app: App;
+const PROBE = '/?start=/e2e/screens/probe.html';
+
+const run = (f: Frame, op: string, ...args: unknown[]) =>
+  f.evaluate(([o, a]) => window.hvRun?.(o as string, ...(a as unknown[])), [op, args] as const);
+const ready = async (f: Frame) => {
+  await f.waitForSelector('body[data-ready="1"]');
+  return f;
+};
+const openWindows = () =>
+  app.page.$$eval('iframe[data-frame=""]', (els) => els.map((e) => e.getAttribute('data-win')));
+
+beforeAll(async () => {
+  app = await startApp({ seed: false });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('the container', () => {
+  it('starts and shows a screen, which opens another window that reads its argument', async () => {
+    await app.open(PROBE);
+    const root = await ready(await app.win('root'));
+    expect(await root.textContent('#place')).toBe('root|');
+    await run(root, 'Win_Comm', 'e2e/screens/probe', 'a|请先登录&x=1', 'second');
+    const second = await ready(await app.win('second'));
+    expect(await second.textContent('#win-get')).toBe('a|请先登录&x=1');
+    expect(await openWindows()).toEqual(['root', 'second']);
+  });
+
+  it('shares the local store between windows at once', async () => {
+    const second = await ready(await app.win('second'));
+    const root = await app.win('root');
+    await run(second, 'Storage_Set', 'shared_key', '表 value');
+    await run(root, 'Probe_Store', 'shared_key');
+    expect(await root.textContent('#calls')).toBe('表 value');
+  });
+
+  it('runs a call in a named window, and a call into a window that is not open does nothing', async () => {
+    const second = await app.win('second');
+    const root = await app.win('root');
+    await run(root, 'Probe_Mark', '');
+    await root.evaluate(() => {
+      const el = document.getElementById('calls');
+      if (el) el.textContent = '';
+    });
+    await run(second, 'Call_Win', 'nowhere', 'Probe_Mark', ['lost']);
+    await run(second, 'Call_Win', 'root', 'Probe_Mark', ['hello']);
+    await root.waitForFunction(() => document.getElementById('calls')?.textContent === 'hello');
+  });
+
+  it('with "frame" and "loading" in the tokens the back key only toasts', async () => {
+    const second = await app.win('second');
+    await run(second, 'Probe_Tokens', 'frame,loading');
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForSelector('#toast:has-text("正在处理...")');
+    expect(await openWindows()).toEqual(['root', 'second']);
+    await run(second, 'Clear_Setting');
+  });
+
+  it('the back key closes the frontmost window (Escape and the browser back)', async () => {
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="second"]'));
+    const root = await app.win('root');
+    await run(root, 'Win_Comm', 'e2e/screens/probe', '', 'third');
+    await ready(await app.win('third'));
+    await app.page.goBack();
+    await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="third"]'));
+    expect(await openWindows()).toEqual(['root']);
+  });
+
+  it('a frame group swipes and selects, and reports each change', async () => {
+    const root = await app.win('root');
+    await run(root, 'Probe_Group', 3);
+    const f1 = await ready(await app.frame('root', 'Probe_Group_1'));
+    expect(await f1.textContent('#place')).toBe('root|Probe_Group_1');
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 300,
+      y: 500,
+      xDistance: -250,
+      yDistance: 0,
+      gestureSourceType: 'touch',
+      speed: 1500,
+    });
+    await root.waitForFunction(() => document.getElementById('changes')?.textContent?.includes('1'));
+    await run(root, 'Probe_Select', 2);
+    await root.waitForFunction(() => document.getElementById('changes')?.textContent?.endsWith('2'));
+  });
+});

@@ -1,0 +1,58 @@
+// A screen the journeys drive: it shows what it received and exposes the page registry to the test.
+import {
+  Comm_Ajax,
+  Comm_FrameGroup,
+  defineOperations,
+  GetText,
+  KeyBack_Set,
+  Listener_SendEvent,
+  onReady,
+  runOperation,
+  Storage_Text,
+} from '../../lib/comm';
+import { getShell } from '../../shell/index';
+
+const text = (id: string, v: string) => {
+  const el = document.getElementById(id);
+  if (el) el.textContent = v;
+};
+const append = (id: string, v: string) => {
+  const el = document.getElementById(id);
+  if (el) el.textContent = el.textContent ? `${el.textContent},${v}` : v;
+};
+
+defineOperations({
+  Probe_Mark: (v = '') => append('calls', String(v)),
+  Probe_Store: (key = '') => text('calls', Storage_Text(String(key))),
+  Probe_Change: (i = '') => append('changes', String(i)),
+  Probe_Tokens: (tokens = '') => {
+    for (const t of String(tokens).split(',')) if (t) KeyBack_Set('add', t);
+  },
+  Probe_Select: (i = 0) => getShell().setFrameGroupIndex('Probe_Group', Number(i)),
+  Probe_Group: (count = 3) =>
+    Comm_FrameGroup(120, 'e2e/screens/probe.html?group=1', count, 'Probe_Change();', 'Probe_Group'),
+  Probe_Ajax: async (n = 10) => {
+    const times: number[] = [];
+    for (let i = 0; i < Number(n); i++) {
+      const t0 = performance.now();
+      await Comm_Ajax('/data/data_basic.php?t=setting');
+      times.push(performance.now() - t0);
+    }
+    text('calls', times.join(' '));
+  },
+});
+
+declare global {
+  interface Window {
+    hvRun?: (op: string, ...args: unknown[]) => unknown;
+  }
+}
+window.hvRun = (op, ...args) => runOperation(op, args);
+
+onReady(() => {
+  text('win-get', GetText('win_get'));
+  const place = getShell().place;
+  text('place', `${place.winName}|${place.frameName}`);
+  Listener_SendEvent();
+  document.body.dataset.ready = '1';
+});

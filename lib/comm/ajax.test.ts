@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../server/start';
+import { useShell } from '../../shell/index';
+import { MemoryShell } from '../../shell/memory';
+import { Comm_Ajax, isOk, type Reply } from './ajax';
+import { defineOperations } from './registry';
+import { Storage_Set } from './store';
+
+// A raw server that shows what arrived and can misbehave on purpose.
+let raw: Server;
+let rawUrl = '';
+const seen: { url: string; body: string }[] = [];
+let real: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  raw = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => {
+      body += c;
+    });
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', body });
+      if (req.url?.includes('hang')) return; // never answers
+      res.setHeader('content-type', 'application/json');
+      if (req.url?.includes('html')) res.end('<html>not json</html>');
+      else if (req.url?.includes('num')) res.end('{"status":9999,"msg":"","data":{"n":1}}');
+      else res.end('{"status":"9999","msg":"","data":{}}');
+    });
+  });
+  await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+  rawUrl = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  real = await startServer({ seed: false, settings: { port: 0, host: '127.0.0.1', dbFile: ':memory:' } });
+});
+
+afterAll(async () => {
+  raw.closeAllConnections();
+  raw.close();
+  await real.close();
+});
+
+beforeEach(() => {
+  useShell(new MemoryShell());
+  seen.length = 0;
+});
+
+const params = (body: string) => [...new URLSearchParams(body).entries()];
+
+describe('Comm_Ajax', () => {
+  it('sends the three body fields in order, empty when logged out', async () => {
+    await Comm_Ajax(`${rawUrl}/data/data_basic.php?t=setting`);
+    expect(params(seen[0].body)).toEqual([
+      ['login_uid', ''],
+      ['login_username', ''],
+      ['data', ''],
+    ]);
+  });
+
+  it('carries the login pair and a payload with "&", "=" and Chinese text intact', async () => {
+    Storage_Set('login_uid', 'u&1=');
+    Storage_Set('login_username', '表友');
+    const data = JSON.stringify([{ content: 'a&b=c 中文' }]);
+    await Comm_Ajax(`${rawUrl}/data/data_bbs.php?t=x`, '', data);
+    expect(params(seen[0].body)).toEqual([
+      ['login_uid', 'u&1='],
+      ['login_username', '表友'],
+      ['data', data],
+    ]);
+  });
+
+  it('reaches the real server and gets its envelope', async () => {
+    const r = await Comm_Ajax(`${real.url}/data/data_basic.php?t=setting`);
+    expect(isOk(r)).toBe(true);
+    expect(r.data).toHaveProperty('wx_login');
+    const unknown = await Comm_Ajax(`${real.url}/data/data_basic.php?t=no_such_op`);
+    expect(unknown.status).not.toBe('9999');
+    expect(unknown.msg).toBeTruthy();
+  });
+
+  it('a query value with "&", "=" and Chinese text reaches the server as one value', async () => {
+    const v = 'a&b=c 表';
+    await Comm_Ajax(`${rawUrl}/data/data_basic.php?t=x&q=${encodeURIComponent(v)}`);
+    expect(new URL(seen[0].url, rawUrl).searchParams.get('q')).toBe(v);
+  });
+
+  it('counts a numeric 9999 as success', async () => {
+    expect(isOk(await Comm_Ajax(`${rawUrl}/num`))).toBe(true);
+  });
+
+  it('gives the empty reply for a reply that is not JSON', async () => {
+    expect(await Comm_Ajax(`${rawUrl}/html`)).toEqual({});
+  });
+
+  it('only the exact text "true" makes it asynchronous; the action receives the reply', async () => {
+    const got: Reply[] = [];
+    defineOperations({ Probe_Reply: (tag: string, r: Reply) => got.push({ ...r, tag }) });
+    const sync = await Comm_Ajax(`${rawUrl}/num`, '', '', '', '');
+    expect(sync.status).toBe(9999);
+    const asyncResult = await Comm_Ajax(`${rawUrl}/num`, '', '', '', 'true', "Probe_Reply('a',)");
+    expect(asyncResult).toEqual({});
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0]).toMatchObject({ tag: 'a', status: 9999, data: { n: 1 } });
+  });
+
+  it('waiting requests of one screen run one after another', async () => {
+    const order: string[] = [];
+    await Promise.all(
+      ['a', 'b', 'c'].map((k) => Comm_Ajax(`${rawUrl}/num?k=${k}`).then(() => order.push(k))),
+    );
+    expect(order).toEqual(['a', 'b', 'c']);
+    expect(seen.map((s) => s.url)).toEqual(['/num?k=a', '/num?k=b', '/num?k=c']);
+  });
+
+  it('gives up after 5000 ms on a server that does not answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = Comm_Ajax(`${rawUrl}/hang`);
+      // wait on real time for the request to arrive, without moving the fake clock
+      while (seen.length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(4999);
+      let settled = false;
+      pending.then(() => {
+        settled = true;
+      });
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

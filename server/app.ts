@@ -1,0 +1,252 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { verifyPair } from './auth.js';
+import { authFailed, fail, ReplyError } from './envelope.js';
+import { basicOps } from './ops/basic/index.js';
+import { bbsOps } from './ops/bbs/index.js';
+import { mallOps } from './ops/mall/index.js';
+import { payOps } from './ops/pay/index.js';
+import type { Envelope, Op, OpContext, OpTable, UploadedFile } from './ops/types.js';
+import { watchOps } from './ops/watch/index.js';
+import { registerWeChatSandbox } from './sandbox/wechat.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  db: Database;
+  settings: Settings;
+  /** false (default) for silence, true for the standard logger, or a logger instance */
+  logger?: boolean | FastifyBaseLogger;
+  /** the clock in unix ms; tests move it */
+  now?: () => number;
+}
+
+export const SERVER_ERROR = '1000';
+export const UNKNOWN_OP = '1002';
+
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+].join('; ');
+
+// Uploaded media is never a page of the app: no scripts, no framing of it as a document.
+const MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
+
+const ENDPOINTS: Record<string, OpTable> = {
+  '/data/data_basic.php': basicOps,
+  '/data/data_bbs.php': bbsOps,
+  '/data/data_mall.php': mallOps,
+  '/data/data_watch.php': watchOps,
+};
+
+/** Any request value as text: the first of repeated fields, objects as their JSON. */
+export function asText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (Array.isArray(v)) return asText(v[0]);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (Buffer.isBuffer(v)) return v.toString('utf8');
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function asTextRecord(v: unknown): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  if (v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v)) {
+    for (const [k, val] of Object.entries(v)) out[k] = asText(val);
+  }
+  return out;
+}
+
+/** The form of a `data` field: the first object of a JSON array, or the object itself. */
+export function parseForm(data: string | undefined): Record<string, unknown> | null {
+  if (!data) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (Array.isArray(v)) v = v[0];
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+const envelopeStatus = new WeakMap<FastifyRequest, string>();
+
+export function buildApp({ db, settings, logger = false, now = Date.now }: BuildOptions): FastifyInstance {
+  const isLogger = typeof logger === 'object' && logger !== null;
+  const app = Fastify({
+    ...(isLogger ? { loggerInstance: logger } : { logger }),
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+    bodyLimit: 2 * 1024 * 1024,
+  }) as unknown as FastifyInstance;
+
+  const maxFile = settings.uploadMaxMb * 1024 * 1024;
+  app.register(formbody);
+  app.register(multipart, {
+    limits: { fileSize: maxFile, files: 20, fields: 200, fieldSize: 2 * 1024 * 1024 },
+  });
+  // A body of a type nobody reads is ignored rather than refused.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}));
+
+  // The one line per request: never the body.
+  app.addHook('onResponse', (req, reply, done) => {
+    const path = req.url.split('?')[0];
+    const q = req.query as Record<string, unknown> | undefined;
+    req.log.info(
+      {
+        method: req.method,
+        path,
+        t: q ? asText(q.t) : '',
+        status: envelopeStatus.get(req) ?? String(reply.statusCode),
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
+
+  app.addHook('onRequest', (req, reply, done) => {
+    const path = req.url.split('?')[0];
+    if (!settings.serveTestScreens && (path === '/e2e' || path.startsWith('/e2e/'))) {
+      reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return;
+    }
+    done();
+  });
+
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (req.url.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_CSP);
+    else if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CSP);
+    done(null, payload);
+  });
+
+  const answer = (req: FastifyRequest, reply: FastifyReply, env: Envelope): FastifyReply => {
+    envelopeStatus.set(req, String(env.status));
+    return reply.code(200).type('application/json; charset=utf-8').send(env);
+  };
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/data/') || path.startsWith('/pay/')) {
+      if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+        return answer(req, reply, fail(`上传内容过大，单个文件不能超过${settings.uploadMaxMb}MB`));
+      }
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+        return answer(req, reply, fail('请求格式有误，请重试'));
+      }
+      req.log.error({ err, path }, 'request failed');
+      return answer(req, reply, fail('服务器错误，请稍后再试', SERVER_ERROR));
+    }
+    req.log.error({ err, path }, 'request failed');
+    return reply
+      .code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500)
+      .send({ error: 'error' });
+  });
+
+  async function makeContext(req: FastifyRequest): Promise<OpContext> {
+    const query = asTextRecord(req.query);
+    let body: Record<string, string>;
+    const files: UploadedFile[] = [];
+    if (req.isMultipart()) {
+      body = Object.create(null);
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+        } else if (!(part.fieldname in body)) {
+          body[part.fieldname] = asText(part.value);
+        }
+      }
+    } else {
+      body = asTextRecord(req.body);
+    }
+    const form = parseForm(body.data);
+    const uid = body.login_uid ?? '';
+    const uname = body.login_username ?? '';
+    const user = uid && uname ? verifyPair(db, settings.secret, uid, uname) : null;
+    return {
+      db,
+      settings,
+      query,
+      body,
+      form,
+      files,
+      user,
+      requireUser() {
+        if (!user) throw authFailed();
+        return user;
+      },
+      ip: req.ip,
+      now,
+      req,
+    };
+  }
+
+  async function run(req: FastifyRequest, reply: FastifyReply, op: Op | undefined, t: string) {
+    let env: Envelope;
+    try {
+      if (!op) {
+        env = fail(`未知的操作：${t}`, UNKNOWN_OP);
+      } else {
+        const ctx = await makeContext(req);
+        env = await op(ctx);
+      }
+    } catch (err) {
+      if (err instanceof ReplyError) env = err.envelope;
+      else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        env = fail(`上传内容过大，单个文件不能超过${settings.uploadMaxMb}MB`);
+      } else {
+        req.log.error({ err, t }, 'operation failed');
+        env = fail('服务器错误，请稍后再试', SERVER_ERROR);
+      }
+    }
+    return answer(req, reply, env);
+  }
+
+  for (const [path, table] of Object.entries(ENDPOINTS)) {
+    const handler = (req: FastifyRequest, reply: FastifyReply) => {
+      const t = asText((req.query as Record<string, unknown>).t);
+      const op = t && Object.hasOwn(table, t) ? table[t] : undefined;
+      return run(req, reply, op, t);
+    };
+    app.post(path, handler);
+    app.get(path, handler);
+  }
+  for (const [name, op] of Object.entries(payOps)) {
+    const handler = (req: FastifyRequest, reply: FastifyReply) => run(req, reply, op, name);
+    app.post(`/pay/${name}.php`, handler);
+    app.get(`/pay/${name}.php`, handler);
+  }
+
+  if (settings.wxSandbox) registerWeChatSandbox(app, settings, now);
+
+  const mediaDir = join(settings.dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
+  app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'], wildcard: true });
+
+  return app;
+}

@@ -1,0 +1,118 @@
+import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { User } from './ops/types.js';
+
+/** The columns of an account that token checks and replies need. */
+export interface UserRow {
+  id: number;
+  username: string;
+  nickname: string;
+  avatar: string;
+  phone: string | null;
+  token_version: number;
+  status: string;
+}
+
+export interface TokenPair {
+  uid_en: string;
+  username_en: string;
+}
+
+function mac(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('base64url');
+}
+
+/**
+ * The uid token names the account and its token version; the username token adds the user name.
+ * The uid token leaves the name out on purpose: a phone change rewrites the name and the app
+ * then stores a new username token only.
+ */
+export function issueTokens(
+  secret: string,
+  user: Pick<UserRow, 'id' | 'username' | 'token_version'>,
+): TokenPair {
+  const uidBody = `${user.id}.${user.token_version}`;
+  const nameBody = `${user.id}.${user.token_version}.${Buffer.from(user.username, 'utf8').toString('base64url')}`;
+  return {
+    uid_en: `${uidBody}.${mac(secret, `uid:${uidBody}`)}`,
+    username_en: `${nameBody}.${mac(secret, `name:${nameBody}`)}`,
+  };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+interface Parsed {
+  id: number;
+  version: number;
+  username?: string;
+}
+
+function parseToken(secret: string, token: string, kind: 'uid' | 'name'): Parsed | null {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 512) return null;
+  const parts = token.split('.');
+  if (parts.length !== (kind === 'uid' ? 3 : 4)) return null;
+  const sig = parts.pop() as string;
+  const body = parts.join('.');
+  if (!sameText(sig, mac(secret, `${kind}:${body}`))) return null;
+  const id = Number(parts[0]);
+  const version = Number(parts[1]);
+  if (!Number.isSafeInteger(id) || !Number.isSafeInteger(version)) return null;
+  if (kind === 'uid') return { id, version };
+  return { id, version, username: Buffer.from(parts[2], 'base64url').toString('utf8') };
+}
+
+export const USER_COLUMNS = 'id, username, nickname, avatar, phone, token_version, status';
+
+export function findUserRow(db: Database, id: number): UserRow | null {
+  return (
+    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null
+  );
+}
+
+/** The account of a login pair, or null when the pair is forged, mismatched, outdated or the account is not active. */
+export function verifyPairRow(
+  db: Database,
+  secret: string,
+  uid_en: string,
+  username_en: string,
+): UserRow | null {
+  const uid = parseToken(secret, uid_en, 'uid');
+  const name = parseToken(secret, username_en, 'name');
+  if (!uid || !name || uid.id !== name.id || uid.version !== name.version) return null;
+  const row = findUserRow(db, uid.id);
+  if (row?.status !== 'active') return null;
+  if (row.token_version !== uid.version || row.username !== name.username) return null;
+  return row;
+}
+
+export function verifyPair(db: Database, secret: string, uid_en: string, username_en: string): User | null {
+  const row = verifyPairRow(db, secret, uid_en, username_en);
+  return row ? { id: row.id, username: row.username, nickname: row.nickname } : null;
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+/** scrypt with a random salt: `scrypt$N$r$p$salt$hash`. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  if (!stored) return false;
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts;
+  const want = Buffer.from(hash, 'base64url');
+  const got = scryptSync(password, Buffer.from(salt, 'base64url'), want.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return want.length === got.length && timingSafeEqual(want, got);
+}

@@ -1,0 +1,15 @@
+import type { OpTable } from '../types.js';
+import { dialogOps } from './dialog.js';
+import { loginOps } from './login.js';
+import { settingOps } from './setting.js';
+import { systemEditOps } from './system_edit.js';
+import { wxLoginOps } from './wx_login.js';
+
+/** Operations of /data/data_basic.php; each feature file adds one spread line. */
+export const basicOps: OpTable = {
+  ...settingOps,
+  ...loginOps,
+  ...wxLoginOps,
+  ...systemEditOps,
+  ...dialogOps,
+};

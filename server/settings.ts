@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+/** Settings of the data server, read from the environment once at start. */
+export interface Settings {
+  /** PORT: listening port (0 picks a free one); 8080 */
+  port: number;
+  /** HOST: listening address; '0.0.0.0' */
+  host: string;
+  /** DB_FILE: the SQLite file, or ':memory:'; './data/horvane.db' */
+  dbFile: string;
+  /** folder of dbFile; uploaded media live in `<dataDir>/media`, the generated secret in `<dataDir>/secret` */
+  dataDir: string;
+  /** DIST_DIR: the built app served at '/'; './dist' */
+  distDir: string;
+  /** SECRET: signing key of login tokens; unset: generated once and kept in `<dataDir>/secret` (mode 0600) */
+  secret: string;
+  /** NODE_ENV === 'production' */
+  production: boolean;
+  /** SERVE_TEST_SCREENS === '1': serve the test screens under /e2e/, else they answer 404 */
+  serveTestScreens: boolean;
+  /** WX_LOGIN: 'on' shows WeChat login on the login screen, 'off' hides it ('1'/'0' also accepted); 'on' */
+  wxLogin: 'on' | 'off';
+  /** WX_APP_ID: the WeChat app identifier (18 characters); sandbox default */
+  wxAppId: string;
+  /** WX_APP_SECRET: the WeChat app secret (32 hex characters), server-side only; sandbox default */
+  wxAppSecret: string;
+  /** WX_SANDBOX: '0' turns off the sandbox WeChat service under /sandbox/wechat/; on */
+  wxSandbox: boolean;
+  /** WX_WORK_CID: enterprise id of the WeChat customer service; sandbox default */
+  wxWorkCid: string;
+  /** WX_WORK_URL: address of the WeChat customer service; sandbox default */
+  wxWorkUrl: string;
+  /** DEMO_PASSWORD: password of the seeded demo account 13800138000; 'horvane2026' */
+  demoPassword: string;
+  /** SMS_TTL_S: seconds an SMS code stays valid; 300 */
+  smsTtlS: number;
+  /** SMS_INTERVAL_S: least seconds between two codes for one phone; 60 */
+  smsIntervalS: number;
+  /** SMS_PER_PHONE_HOUR: codes one phone may receive per hour; 10 */
+  smsPerPhoneHour: number;
+  /** SMS_PER_IP_HOUR: codes one client address may request per hour; 30 */
+  smsPerIpHour: number;
+  /** SMS_MAX_TRIES: wrong entries after which a code is spent; 5 */
+  smsMaxTries: number;
+  /** LOGIN_MAX_FAILS: wrong passwords per account per 15 minutes before password login pauses; 10 */
+  loginMaxFails: number;
+  /** UPLOAD_MAX_MB: largest uploaded file in MB; 20 */
+  uploadMaxMb: number;
+}
+
+function int(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+function onOff(text: string | undefined, fallback: 'on' | 'off'): 'on' | 'off' {
+  if (text === undefined || text.trim() === '') return fallback;
+  return ['1', 'on', 'true', 'yes'].includes(text.trim().toLowerCase()) ? 'on' : 'off';
+}
+
+/** The secret from the environment, else the one kept beside the database (made on first use). */
+export function resolveSecret(envSecret: string | undefined, dataDir: string, inMemory: boolean): string {
+  if (envSecret && envSecret.length > 0) return envSecret;
+  // An in-memory database lives for one process; so may its secret.
+  if (inMemory) return randomBytes(32).toString('hex');
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const made = randomBytes(32).toString('hex');
+  writeFileSync(file, made, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return made;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dbFile = env.DB_FILE && env.DB_FILE.trim() !== '' ? env.DB_FILE : './data/horvane.db';
+  const inMemory = dbFile === ':memory:';
+  const dataDir = inMemory ? resolve(env.DATA_DIR ?? './data') : resolve(dirname(dbFile));
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST && env.HOST.trim() !== '' ? env.HOST : '0.0.0.0',
+    dbFile,
+    dataDir,
+    distDir: resolve(env.DIST_DIR && env.DIST_DIR.trim() !== '' ? env.DIST_DIR : './dist'),
+    secret: resolveSecret(env.SECRET, dataDir, inMemory),
+    production: env.NODE_ENV === 'production',
+    serveTestScreens: env.SERVE_TEST_SCREENS === '1',
+    wxLogin: onOff(env.WX_LOGIN, 'on'),
+    wxAppId: env.WX_APP_ID || 'wxa1b2c3d4e5f60718',
+    wxAppSecret: env.WX_APP_SECRET || '5f3c9a0d7e2b4c6a8f1e0d9c7b5a3e21',
+    wxSandbox: env.WX_SANDBOX !== '0',
+    wxWorkCid: env.WX_WORK_CID || 'ww0000000000sandbox',
+    wxWorkUrl: env.WX_WORK_URL || 'https://work.weixin.qq.com/kfid/kfc0000sandbox',
+    demoPassword: env.DEMO_PASSWORD || 'horvane2026',
+    smsTtlS: int(env.SMS_TTL_S, 300),
+    smsIntervalS: int(env.SMS_INTERVAL_S, 60),
+    smsPerPhoneHour: int(env.SMS_PER_PHONE_HOUR, 10),
+    smsPerIpHour: int(env.SMS_PER_IP_HOUR, 30),
+    smsMaxTries: int(env.SMS_MAX_TRIES, 5),
+    loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
+    uploadMaxMb: int(env.UPLOAD_MAX_MB, 20),
+  };
+}
