@@ -79,16 +79,46 @@ describe('the container', () => {
     const f1 = await ready(await app.frame('root', 'Probe_Group_1'));
     expect(await f1.textContent('#place')).toBe('root|Probe_Group_1');
     const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 300,
-      y: 500,
-      xDistance: -250,
-      yDistance: 0,
-      gestureSourceType: 'touch',
-      speed: 1500,
-    });
+    // a finger drag from right to left across the group
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+      });
+    await touch('touchStart', 330);
+    for (let x = 310; x >= 70; x -= 20) {
+      await touch('touchMove', x);
+      await app.page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 70);
     await root.waitForFunction(() => document.getElementById('changes')?.textContent?.includes('1'));
     await run(root, 'Probe_Select', 2);
     await root.waitForFunction(() => document.getElementById('changes')?.textContent?.endsWith('2'));
+    await run(root, 'Probe_Group_Close');
+  });
+});
+
+describe('server markup', () => {
+  it('keeps display markup, binds an accepted tap action and drops everything else', async () => {
+    const root = await app.win('root');
+    await root.evaluate(() => {
+      const el = document.getElementById('calls');
+      if (el) el.textContent = '';
+    });
+    await run(
+      root,
+      'Probe_Markup',
+      `<p id="m-ok" onclick="Probe_Mark('tapped')">好</p>` +
+        `<p id="m-two" onclick="Probe_Mark('a');Probe_Mark('b')">two</p>` +
+        `<p id="m-unknown" onclick="Not_An_Op('x')">unknown</p>` +
+        `<img id="m-img" src="/nope.png" onerror="Probe_Mark('onerror')">` +
+        `<a id="m-js" href="javascript:Probe_Mark('js')">js</a><script>Probe_Mark('script')</script>`,
+    );
+    expect(await root.textContent('#markup #m-ok')).toBe('好');
+    expect(await root.$('#markup script')).toBeNull();
+    expect(await root.getAttribute('#m-img', 'onerror')).toBeNull();
+    expect(await root.getAttribute('#m-js', 'href')).toBeNull();
+    for (const id of ['#m-two', '#m-unknown', '#m-js', '#m-ok']) await root.click(id);
+    await root.waitForFunction(() => document.getElementById('calls')?.textContent === 'tapped');
   });
 });

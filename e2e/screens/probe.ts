@@ -7,6 +7,7 @@ import {
   KeyBack_Set,
   Listener_SendEvent,
   onReady,
+  renderMarkup,
   runOperation,
   Storage_Text,
 } from '../../lib/comm';
@@ -28,6 +29,11 @@ defineOperations({
   Probe_Tokens: (tokens = '') => {
     for (const t of String(tokens).split(',')) if (t) KeyBack_Set('add', t);
   },
+  Probe_Markup: (html = '') => {
+    const box = document.getElementById('markup');
+    if (box) renderMarkup(box, html);
+  },
+  Probe_Group_Close: () => getShell().closeFrameGroup('Probe_Group'),
   Probe_Select: (i = 0) => getShell().setFrameGroupIndex('Probe_Group', Number(i)),
   Probe_Group: (count = 3) =>
     Comm_FrameGroup(120, 'e2e/screens/probe.html?group=1', count, 'Probe_Change();', 'Probe_Group'),
@@ -54,5 +60,6 @@ onReady(() => {
   const place = getShell().place;
   text('place', `${place.winName}|${place.frameName}`);
   Listener_SendEvent();
+  if (!place.frameName) getShell().removeLaunchView(0);
   document.body.dataset.ready = '1';
 });

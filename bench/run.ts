@@ -1,0 +1,75 @@
+// Prints the app's figures as medians over several runs: container start to first screen ready,
+// Win_Comm to the new window's page ready, a Comm_Ajax round trip, and the watch list.
+import type { Frame } from 'playwright-core';
+import { type App, startApp } from '../e2e/harness';
+import { benchWatchList } from './watch-list';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+async function ready(f: Frame): Promise<void> {
+  await f.waitForSelector('body[data-ready="1"]');
+}
+
+async function containerFigures(app: App): Promise<Record<string, number>> {
+  const start: number[] = [];
+  const open: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await app.page.goto('about:blank');
+    const t0 = performance.now();
+    await app.page.goto(`${app.url}/?start=/e2e/screens/probe.html`);
+    const root = await app.win('root');
+    await ready(root);
+    start.push(performance.now() - t0);
+
+    const t1 = performance.now();
+    await root.evaluate(() =>
+      window.hvRun?.('Win_Comm', 'e2e/screens/probe', String(Date.now()), 'bench_win'),
+    );
+    await ready(await app.win('bench_win'));
+    open.push(performance.now() - t1);
+  }
+  const root = await app.win('root');
+  await root.evaluate(() => window.hvRun?.('Probe_Ajax', 50));
+  await root.waitForFunction(
+    () => (document.getElementById('calls')?.textContent ?? '').split(' ').length >= 50,
+  );
+  const ajax = (await root.textContent('#calls'))!.split(' ').map(Number);
+  return {
+    'container start to first screen ready': median(start),
+    'Win_Comm to new window page ready': median(open),
+    'Comm_Ajax round trip (setting)': median(ajax),
+  };
+}
+
+async function main(): Promise<void> {
+  const app = await startApp({ seed: false });
+  try {
+    const figures = await containerFigures(app);
+    console.log(`container and runtime (median of ${RUNS} runs; Comm_Ajax of 50):`);
+    for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${fmt(v)}`);
+  } finally {
+    await app.close();
+  }
+  const scale = Number(process.env.BENCH_SCALE ?? 20);
+  const wl = await benchWatchList({ scale });
+  console.log(`watch_list on ${wl.models} models (seeded in ${fmt(wl.seedMs)}):`);
+  for (const c of wl.cases) console.log(`  ${c.name}: median ${fmt(c.medianMs)}, p95 ${fmt(c.p95Ms)}`);
+  try {
+    const { benchWatchPaint } = await import('./watch-paint');
+    await benchWatchPaint();
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw e;
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

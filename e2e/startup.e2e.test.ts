@@ -1,0 +1,193 @@
+// Start-up: the privacy gate, the root window with its five tabs, the exit rule, the network
+// watcher and the header advertisements.
+import type { Frame } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type App, startApp } from './harness';
+
+const CONSENT = { privacy_agreement: 'ok' };
+const PARAGRAPHS = [
+  '欢迎使用我们的产品和服务，您的信赖对我们非常重要，我们将严格遵守法律法规要求保护您的个人信息安全。',
+  '请您务必认真阅读和理解《隐私政策》和《服务协议》各条款，包括但不限于：为了向您提供各种服务和产品内容时，我们需要收集您的设备信息、操作日志等个人信息。在您使用图片和视频分享服务时，会征求您开启相机权限和读取存储卡权限。',
+  '您可以在“我的 - 设置”中查看、变更、删除个人信息并管理您的授权。',
+];
+const PLEASE_LOGIN = encodeURIComponent('请先登录');
+
+let app: App;
+beforeEach(async () => {
+  app = await startApp();
+});
+afterEach(() => app.close());
+
+async function rootReady(): Promise<Frame> {
+  const root = await app.win('root');
+  await root.waitForURL(/\/html\/default\/default\.html$/);
+  await expect.poll(() => root.locator('#header_title').textContent()).toBe('Horvane');
+  return root;
+}
+
+const tabFrames = () => app.page.locator('iframe[data-win="root"][data-frame^="index_"]');
+const footerCurrent = (root: Frame) =>
+  root.locator('.footer_item.current').evaluateAll((els) => els.map((e) => e.id));
+
+describe('the privacy gate', () => {
+  it('shows the consent box on first start; "拒绝" ends the app and the next start asks again', async () => {
+    await app.open('/');
+    const gate = await app.win('root');
+    const box = gate.locator('#privacy_box');
+    await box.waitFor({ state: 'visible' });
+    expect(await gate.locator('#privacy_title').textContent()).toBe('隐私政策和服务协议');
+    expect(await gate.locator('.privacy_text p').allInnerTexts()).toEqual(PARAGRAPHS);
+    expect(await gate.locator('.privacy_link').allInnerTexts()).toEqual(['隐私政策', '服务协议']);
+    expect(await gate.locator('.privacy_buttons button').allInnerTexts()).toEqual(['拒绝', '同意']);
+    // the launch view fades once the box is up
+    await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 3000 });
+
+    await gate.locator('#privacy_refuse').click();
+    await app.page.locator('#app-ended').waitFor();
+    expect(await app.page.evaluate(() => localStorage.getItem('hv.pref:privacy_agreement'))).toBeNull();
+
+    await app.page.reload();
+    await (await app.win('root')).locator('#privacy_box').waitFor({ state: 'visible' });
+  });
+
+  it('opens the agreements in the window agreement', async () => {
+    await app.open('/');
+    const gate = await app.win('root');
+    await gate.locator('#link_service').click();
+    const win = app.page.locator('iframe[data-win="agreement"][data-frame=""]');
+    await win.waitFor({ state: 'attached' });
+    expect(await win.getAttribute('data-url')).toBe('/html/basic/agreement.html?win_get=Service_agreement');
+  });
+
+  it('"同意" stores the consent and shows the root with the display name and five tabs', async () => {
+    await app.open('/');
+    const gate = await app.win('root');
+    await gate.locator('#privacy_agree').click();
+    const root = await rootReady();
+    await expect.poll(() => tabFrames().count()).toBe(5);
+    expect(await footerCurrent(root)).toEqual(['footer_0']);
+    const stored = await app.page.evaluate(() => ({
+      consent: localStorage.getItem('hv.pref:privacy_agreement'),
+      top: localStorage.getItem('hv:safearea_top'),
+      header: localStorage.getItem('hv:safearea_header'),
+      init: localStorage.getItem('hv:network_init'),
+    }));
+    expect(stored.consent).toBe('ok');
+    expect(Number(stored.header)).toBe(Number(stored.top) + 44);
+    expect(stored.init).toBe('on');
+  });
+
+  it('with consent stored the root comes without the box, and the home tab removes the launch view', async () => {
+    await app.open('/', {}, CONSENT);
+    const first = await app.win('root');
+    expect(await first.locator('#privacy_box').isVisible().catch(() => false)).toBe(false);
+    await rootReady();
+    await expect.poll(() => tabFrames().count()).toBe(5);
+    await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 });
+  });
+});
+
+describe('the tab shell', () => {
+  it('"我的" while logged out opens the login window and keeps the previous tab', async () => {
+    await app.open('/', {}, CONSENT);
+    const root = await rootReady();
+    await root.locator('#footer_3').click();
+    await expect.poll(() => footerCurrent(root)).toEqual(['footer_3']);
+    await root.locator('#footer_4').click();
+    const login = app.page.locator('iframe[data-win="login"][data-frame=""]');
+    await login.waitFor({ state: 'attached' });
+    expect(await login.getAttribute('data-url')).toBe(`/html/basic/login.html?win_get=${PLEASE_LOGIN}`);
+    expect(await footerCurrent(root)).toEqual(['footer_3']);
+    expect(await root.locator('#footer_4 .footer_pic').getAttribute('src')).toBe('/own/img/4_a.png');
+    expect(await root.locator('#header_title').textContent()).toBe('腕表库');
+  });
+
+  it('one back press toasts, two within a second end the app', async () => {
+    await app.open('/', {}, CONSENT);
+    await rootReady();
+    // a press right after the start would already close the app
+    await app.page.waitForTimeout(1200);
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => app.page.locator('#toast').textContent()).toBe('再按一次退出程序');
+    expect(await app.page.locator('#app-ended').count()).toBe(0);
+    await app.page.keyboard.press('Escape');
+    await app.page.locator('#app-ended').waitFor();
+  });
+});
+
+describe('the network watcher', () => {
+  const overlay = (f: Frame) => f.locator('.hv-loading', { hasText: '请检查网络' });
+
+  it('shows the overlay within one tick of going offline and takes it away when the link returns', async () => {
+    await app.open('/', {}, CONSENT);
+    const root = await rootReady();
+    await expect.poll(() => tabFrames().count()).toBe(5);
+    await app.context.setOffline(true);
+    await overlay(root).waitFor({ state: 'visible', timeout: 2500 });
+    await overlay(await app.frame('root', 'index_0')).waitFor({ state: 'visible', timeout: 2500 });
+    await app.context.setOffline(false);
+    await overlay(root).waitFor({ state: 'detached', timeout: 2500 });
+  });
+
+  it('a root that started offline shows no tabs, then reloads with them when the link returns', async () => {
+    await app.open('/', {}, CONSENT);
+    await rootReady();
+    // the pages keep coming from the server while the browser reports no connection
+    await app.context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+    await app.context.setOffline(true);
+    const root = await app.win('root');
+    await root.evaluate(() => location.reload());
+    await expect.poll(() => root.locator('#header_title').textContent()).toBe('Horvane');
+    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('hv:network_init'))).toBe('off');
+    await overlay(root).waitFor({ state: 'visible', timeout: 2500 });
+    expect(await tabFrames().count()).toBe(0);
+
+    await app.context.setOffline(false);
+    await expect.poll(() => tabFrames().count(), { timeout: 6000 }).toBe(5);
+    expect(await app.page.evaluate(() => localStorage.getItem('hv:network_init'))).toBe('on');
+    await overlay(await app.win('root')).waitFor({ state: 'detached' });
+  });
+});
+
+describe('header advertisements', () => {
+  it('a seeded picture runs its action when tapped', async () => {
+    await app.open('/', {}, CONSENT);
+    const root = await rootReady();
+    await root.locator('#navad_0.filled').waitFor({ state: 'visible', timeout: 5000 });
+    expect(await root.locator('#navad_0').getAttribute('src')).toBe('/media/ad/nav_0.svg');
+    await root.locator('#navad_0').click();
+    await expect.poll(() => footerCurrent(root)).toEqual(['footer_3']);
+  });
+
+  it('an action that is not one call of a named operation with literal arguments does nothing', async () => {
+    const bad: Record<string, string> = {
+      event_0: 'Toggle_Navigation(3); Toggle_Navigation(3)',
+      event_1: 'Toggle_Navigation(location.href)',
+      event_3: 'alert(1)',
+    };
+    await app.page.route(/t=nav_adlist/, (route) => {
+      const data: Record<string, string> = {};
+      for (let i = 0; i < 5; i++) {
+        data[`navad_${i}`] = `/media/ad/nav_${i}.svg`;
+        data[`event_${i}`] = bad[`event_${i}`] ?? 'Toggle_Navigation(0)';
+      }
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '9999', msg: '', data }) });
+    });
+    await app.open('/', {}, CONSENT);
+    const root = await rootReady();
+    const windows = () => app.page.locator('iframe[data-frame=""]').count();
+    for (const [tab, slot] of [
+      [0, 0],
+      [1, 1],
+      [3, 3],
+    ]) {
+      await root.locator(`#footer_${tab}`).click();
+      const ad = root.locator(`#navad_${slot}.filled`);
+      await ad.waitFor({ state: 'visible', timeout: 5000 });
+      await ad.click();
+      await app.page.waitForTimeout(300);
+      expect(await footerCurrent(root)).toEqual([`footer_${tab}`]);
+      expect(await windows()).toBe(1);
+    }
+  });
+});

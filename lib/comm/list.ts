@@ -1,0 +1,493 @@
+// Paged lists: the page counter in the local store, the end mark 8888, the end-of-list
+// indicator, end line and empty text, the scroll-to-bottom trigger, lazy pictures and the
+// pull-to-refresh header. The list renderers of the screens are built on pagedList/appendPage.
+import './list.css';
+import { render as litRender, type TemplateResult } from 'lit-html';
+import { isTemplateResult } from 'lit-html/directive-helpers.js';
+import { STYLE_BG, config } from '../../own/js/config';
+import { tryParseAction } from './action';
+import { Comm_Ajax, isLastPage, isOk, type Reply } from './ajax';
+import { runOperation } from './registry';
+import { IsNull, Storage_Set, Storage_Text } from './store';
+
+export const LIST_END = 8888;
+export const INDICATOR_CLASS = 'hv-list-loading';
+export const INDICATOR_TEXT = '努力加载中...';
+const FADE_MS = 800;
+const END_HIDE_MS = 3000;
+
+// ---------------------------------------------------------------- page counter
+
+/** The next page to fetch (0 when the key holds nothing usable), or 8888 at the end. */
+export function listPage(key: string): number {
+  const n = Number.parseInt(Storage_Text(key), 10);
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+export function setListPage(key: string, n: number | string): void {
+  Storage_Set(key, String(n));
+}
+
+/** Written when the screen loads and whenever it rebuilds the list. */
+export function resetListPage(key: string): void {
+  Storage_Set(key, '0');
+}
+
+export function listEnded(key: string): boolean {
+  return listPage(key) >= LIST_END;
+}
+
+// ---------------------------------------------------------------- indicator, end line, empty text
+
+function el(x: HTMLElement | string | null | undefined): HTMLElement | null {
+  if (!x) return null;
+  return typeof x === 'string' ? document.getElementById(x) : x;
+}
+
+function hide(e: HTMLElement): void {
+  e.style.display = 'none';
+}
+
+/** A new end-of-list indicator, named after its creation time in ms (unique on the page). */
+export function loadingIndicator(): HTMLElement {
+  let t = Date.now();
+  while (document.getElementById(String(t))) t++;
+  const box = document.createElement('div');
+  box.className = INDICATOR_CLASS;
+  box.id = String(t);
+  const dots = document.createElement('span');
+  dots.className = 'hv-dots';
+  dots.append(document.createElement('i'), document.createElement('i'), document.createElement('i'));
+  const text = document.createElement('span');
+  text.textContent = INDICATOR_TEXT;
+  box.append(dots, text);
+  return box;
+}
+
+/** Appends a new indicator to the box and remembers its name under nameKey. */
+export function appendIndicator(box: HTMLElement, nameKey: string): HTMLElement {
+  const ind = loadingIndicator();
+  box.append(ind);
+  Storage_Set(nameKey, ind.id);
+  return ind;
+}
+
+/** Fades out the indicator whose name is stored under nameKey, then hides it. */
+export function fadeIndicator(nameKey: string): void {
+  const name = Storage_Text(nameKey);
+  const ind = name ? document.getElementById(name) : null;
+  if (!ind?.classList.contains(INDICATOR_CLASS)) return;
+  ind.style.opacity = '0';
+  setTimeout(() => hide(ind), FADE_MS);
+}
+
+/** Hides every indicator of the page, after delay ms. */
+export function hideIndicators(delay = 0): void {
+  const run = () => {
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>(`.${INDICATOR_CLASS}`))) hide(e);
+  };
+  if (delay > 0) setTimeout(run, delay);
+  else run();
+}
+
+export function showEndLine(line: HTMLElement | string | null | undefined): void {
+  const e = el(line);
+  if (!e) return;
+  e.hidden = false;
+  e.style.display = 'block';
+}
+
+export function hideEndLine(line: HTMLElement | string | null | undefined): void {
+  const e = el(line);
+  if (e) hide(e);
+}
+
+export function appendEmptyText(box: HTMLElement, text: string): HTMLElement {
+  const e = document.createElement('div');
+  e.className = 'hv-list-empty';
+  e.textContent = text;
+  box.append(e);
+  return e;
+}
+
+/** Hides the page's first indicator when it stands in the visible part (a list shorter than the screen). */
+export function loading_Box_Hide(): void {
+  const ind = document.querySelector<HTMLElement>(`.${INDICATOR_CLASS}`);
+  if (!ind) return;
+  const r = ind.getBoundingClientRect();
+  if (r.top < window.innerHeight && r.bottom >= 0) hide(ind);
+}
+
+// ---------------------------------------------------------------- lazy pictures
+
+let observer: IntersectionObserver | null = null;
+const LAZY_ATTRS = ['data-src', 'data-original'];
+
+function reveal(img: HTMLImageElement): void {
+  for (const a of LAZY_ATTRS) {
+    const v = img.getAttribute(a);
+    if (v) {
+      img.src = v;
+      img.removeAttribute(a);
+      return;
+    }
+  }
+}
+
+/**
+ * Lazy pictures of a list: every img under root with data-src (or data-original) gets
+ * loading="lazy", and its address moves into src when it comes near the visible part.
+ */
+export function lazyImages(root: ParentNode = document): void {
+  const imgs = Array.from(root.querySelectorAll<HTMLImageElement>('img[data-src], img[data-original]'));
+  if (!imgs.length) return;
+  if (typeof IntersectionObserver === 'undefined') {
+    for (const img of imgs) reveal(img);
+    return;
+  }
+  observer ??= new IntersectionObserver(
+    (entries, obs) => {
+      for (const en of entries) {
+        if (!en.isIntersecting) continue;
+        obs.unobserve(en.target);
+        reveal(en.target as HTMLImageElement);
+      }
+    },
+    { rootMargin: '200px 0px' },
+  );
+  for (const img of imgs) {
+    img.loading = 'lazy';
+    observer.observe(img);
+  }
+}
+
+// ---------------------------------------------------------------- one page
+
+export type ItemView = Node | TemplateResult | null | undefined;
+
+export interface ListOptions<T> {
+  /** the list box (element or id) */
+  box: HTMLElement | string | null;
+  /** the page counter's local-store key */
+  counterKey: string;
+  /** where the newest indicator's name is kept; default "list_rand_" + counterKey */
+  indicatorKey?: string;
+  /** the screen's hidden end line (element or id) */
+  endLine?: HTMLElement | string | null;
+  /** shown when page 0 brings no item */
+  emptyText?: string;
+  render: (item: T, index: number, reply: Reply) => ItemView;
+  /** the items of a reply; default reply.data when it is a list */
+  items?: (reply: Reply) => T[];
+  /** refresh mode: the batch goes to the top; counter, indicator and end line stay as they are */
+  prepend?: boolean;
+  /** append a new indicator after a page that is not the end (default true) */
+  indicator?: boolean;
+  /** show the end line only when this holds (post lists: the box already has content) */
+  endLineWhen?: (box: HTMLElement) => boolean;
+  /** write 8888 to the counter on the end reply (default true) */
+  markEnd?: boolean;
+  /** further condition for the empty text */
+  emptyWhen?: (box: HTMLElement) => boolean;
+}
+
+function defaultItems<T>(reply: Reply): T[] {
+  return Array.isArray(reply.data) ? (reply.data as T[]) : [];
+}
+
+function toNodes(view: ItemView): Node[] {
+  if (view == null) return [];
+  if (isTemplateResult(view)) {
+    const frag = document.createDocumentFragment();
+    litRender(view, frag);
+    return Array.from(frag.childNodes);
+  }
+  return view instanceof Node ? [view] : [];
+}
+
+/**
+ * Shows one reply of a list (steps after the request): items, lazy pictures, indicator, end
+ * line, end mark and empty text. Returns the number of items shown.
+ */
+export function appendPage<T>(opts: ListOptions<T>, reply: Reply, page: number): number {
+  const box = el(opts.box);
+  if (!box) return 0;
+  const ok = isOk(reply) || isLastPage(reply);
+  const items = ok ? (opts.items ?? defaultItems<T>)(reply) : [];
+  const batch = document.createDocumentFragment();
+  items.forEach((item, i) => {
+    try {
+      for (const n of toNodes(opts.render(item, i, reply))) batch.append(n);
+    } catch (e) {
+      // one bad item must not cost the others
+      console.error('list item failed', e);
+    }
+  });
+  if (opts.prepend) {
+    box.prepend(batch);
+    lazyImages(box);
+    return items.length;
+  }
+  box.append(batch);
+  lazyImages(box);
+
+  const nameKey = opts.indicatorKey ?? `list_rand_${opts.counterKey}`;
+  fadeIndicator(nameKey);
+  if (isLastPage(reply)) {
+    if (!opts.endLineWhen || opts.endLineWhen(box)) showEndLine(opts.endLine);
+    hideIndicators(END_HIDE_MS);
+    if (opts.markEnd !== false) setListPage(opts.counterKey, LIST_END);
+  } else if (opts.indicator !== false) {
+    appendIndicator(box, nameKey);
+  }
+  if (ok && page === 0 && items.length === 0 && (!opts.emptyWhen || opts.emptyWhen(box))) {
+    if (opts.emptyText) appendEmptyText(box, opts.emptyText);
+    hideEndLine(opts.endLine);
+  }
+  return items.length;
+}
+
+export interface PagedListOptions<T> extends ListOptions<T> {
+  /** the request address for a page (with page and num among its fields) */
+  url: (page: number) => string;
+  /** the request's data field */
+  data?: unknown;
+  /** advance the counter before the request (posts, watches) or after a reply that is not the end */
+  advance?: 'before' | 'after';
+}
+
+const loadingKeys = new Set<string>();
+
+/**
+ * Loads the next page of a list: nothing at the end mark or while a page of the same list is
+ * still loading; otherwise the reply (the empty reply {} when the request failed).
+ */
+export async function pagedList<T>(opts: PagedListOptions<T>): Promise<Reply | null> {
+  const key = opts.counterKey;
+  const page = opts.prepend ? 0 : listPage(key);
+  if (!opts.prepend && page >= LIST_END) return null;
+  if (loadingKeys.has(key)) return null;
+  loadingKeys.add(key);
+  try {
+    if (!opts.prepend && opts.advance !== 'after') setListPage(key, page + 1);
+    const reply = await Comm_Ajax(opts.url(page), 'post', opts.data ?? '');
+    appendPage(opts, reply, page);
+    // a screen that rebuilt its list meanwhile keeps its own count
+    if (!opts.prepend && opts.advance === 'after' && isOk(reply) && listPage(key) === page) {
+      setListPage(key, page + 1);
+    }
+    return reply;
+  } finally {
+    loadingKeys.delete(key);
+  }
+}
+
+// ---------------------------------------------------------------- actions handed over as text or code
+
+type Runner = () => unknown;
+
+function runner(action: unknown): Runner | null {
+  if (typeof action === 'function') return action as Runner;
+  const calls = tryParseAction(action);
+  if (!calls) return null;
+  return () => {
+    const results = calls.map((c) => runOperation(c.name, [...c.args]));
+    const waits = results.filter((r) => r instanceof Promise);
+    return waits.length ? Promise.allSettled(waits) : undefined;
+  };
+}
+
+function settle(result: unknown, done: () => void): void {
+  if (result instanceof Promise) result.then(done, done);
+  else done();
+}
+
+// ---------------------------------------------------------------- scroll to bottom
+
+interface BottomState {
+  threshold: number;
+  run: Runner;
+  armed: boolean;
+  busy: boolean;
+}
+
+let bottom: BottomState | null = null;
+let scrollHooked = false;
+
+function scroller(): Element {
+  return document.scrollingElement ?? document.documentElement;
+}
+
+function bottomCheck(): void {
+  const b = bottom;
+  if (!b) return;
+  const s = scroller();
+  const dist = s.scrollHeight - (s.scrollTop + window.innerHeight);
+  if (dist > b.threshold) {
+    b.armed = true;
+    return;
+  }
+  if (!b.armed || b.busy) return;
+  b.armed = false;
+  b.busy = true;
+  const heightBefore = s.scrollHeight;
+  let result: unknown;
+  try {
+    result = b.run();
+  } catch (e) {
+    console.error('bottom action failed', e);
+  }
+  settle(result, () => {
+    b.busy = false;
+    // the page grew: the user is at a new bottom, which counts as a new approach
+    if (scroller().scrollHeight !== heightBefore) b.armed = true;
+  });
+}
+
+/**
+ * Runs the action when the user scrolls within threshold px of the bottom of this page: once per
+ * approach, and not while the previous run (a page load) is still going.
+ */
+export function Bottom_Event(threshold: unknown = '', action: unknown = ''): void {
+  const run = runner(action);
+  if (!run) return;
+  const t = Number(threshold);
+  bottom = {
+    threshold: !IsNull(threshold) && Number.isFinite(t) && t >= 0 ? t : window.innerHeight / 2.2,
+    run,
+    armed: true,
+    busy: false,
+  };
+  if (!scrollHooked) {
+    scrollHooked = true;
+    window.addEventListener('scroll', bottomCheck, { passive: true });
+  }
+}
+
+// ---------------------------------------------------------------- pull to refresh
+
+export const REFRESH_FRAMES = 32;
+/** pull (after resistance) at which a release refreshes, and the header's height while loading */
+export const REFRESH_TRIGGER = 60;
+const REFRESH_MAX = 120;
+const REFRESH_TICK_MS = 40;
+
+export function refreshFrame(i: number): string {
+  return `/own/img/refresh/dp${((i % REFRESH_FRAMES) + REFRESH_FRAMES) % REFRESH_FRAMES}.png`;
+}
+
+interface PullState {
+  run: Runner;
+  header: HTMLElement;
+  img: HTMLImageElement;
+  startY: number | null;
+  pull: number;
+  loading: boolean;
+  ticker: ReturnType<typeof setInterval> | null;
+  frame: number;
+}
+
+let pull: PullState | null = null;
+
+function pullDraw(p: PullState, height: number): void {
+  p.header.style.height = `${height}px`;
+  const scale = Math.max(0.2, Math.min(1, height / REFRESH_TRIGGER));
+  p.img.style.transform = `scale(${scale})`;
+  p.img.src = refreshFrame(p.frame);
+}
+
+function pullClose(p: PullState): void {
+  if (p.ticker) clearInterval(p.ticker);
+  p.ticker = null;
+  p.loading = false;
+  p.pull = 0;
+  p.startY = null;
+  p.header.style.height = '0px';
+}
+
+function onTouchStart(ev: TouchEvent): void {
+  const p = pull;
+  if (!p || p.loading || ev.touches.length !== 1) return;
+  p.startY = scroller().scrollTop <= 0 ? ev.touches[0].clientY : null;
+  p.pull = 0;
+}
+
+function onTouchMove(ev: TouchEvent): void {
+  const p = pull;
+  if (!p || p.loading || p.startY === null) return;
+  const dy = ev.touches[0].clientY - p.startY;
+  if (dy <= 0 || scroller().scrollTop > 0) {
+    if (p.pull) pullDraw(p, 0);
+    p.pull = 0;
+    return;
+  }
+  ev.preventDefault();
+  p.pull = Math.min(REFRESH_MAX, dy / 2);
+  p.frame = Math.floor(p.pull / 4);
+  pullDraw(p, p.pull);
+}
+
+function onTouchEnd(): void {
+  const p = pull;
+  if (!p || p.loading || p.startY === null) return;
+  p.startY = null;
+  if (p.pull < REFRESH_TRIGGER) {
+    pullClose(p);
+    return;
+  }
+  p.loading = true;
+  pullDraw(p, REFRESH_TRIGGER);
+  p.ticker = setInterval(() => {
+    p.frame++;
+    p.img.src = refreshFrame(p.frame);
+  }, REFRESH_TICK_MS);
+  let result: unknown;
+  try {
+    result = p.run();
+  } catch (e) {
+    console.error('refresh action failed', e);
+  }
+  settle(result, () => pullClose(p));
+}
+
+/**
+ * Pull-to-refresh on this page: dragging down at the top opens the header (32-picture animation,
+ * scaled with the pull); releasing far enough runs the action and the header closes as soon as
+ * the action returns or its promise settles.
+ */
+export function Pull_Refresh(action: unknown = ''): void {
+  const run = runner(action);
+  if (!run) return;
+  if (pull) {
+    pull.run = run;
+    return;
+  }
+  const header = document.createElement('div');
+  header.className = 'hv-refresh';
+  const look = (document.documentElement.dataset.style as 'light' | 'dark' | undefined) ?? config.style;
+  header.style.background = STYLE_BG[look] ?? STYLE_BG.light;
+  const img = document.createElement('img');
+  img.alt = '';
+  header.append(img);
+  document.body.prepend(header);
+  pull = { run, header, img, startY: null, pull: 0, loading: false, ticker: null, frame: 0 };
+  document.addEventListener('touchstart', onTouchStart, { passive: true });
+  document.addEventListener('touchmove', onTouchMove, { passive: false });
+  document.addEventListener('touchend', onTouchEnd);
+  document.addEventListener('touchcancel', onTouchEnd);
+}
+
+/** For tests: forget the page's bottom notice and refresh header. */
+export function resetLists(): void {
+  bottom = null;
+  if (pull) {
+    pullClose(pull);
+    pull.header.remove();
+  }
+  pull = null;
+  document.removeEventListener('touchstart', onTouchStart);
+  document.removeEventListener('touchmove', onTouchMove);
+  document.removeEventListener('touchend', onTouchEnd);
+  document.removeEventListener('touchcancel', onTouchEnd);
+  loadingKeys.clear();
+}

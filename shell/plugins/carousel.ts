@@ -1,0 +1,55 @@
+// The advertisement carousel: Embla with its autoplay plug-in (small, touch-precise, loops, waits
+// while touched). Drawn into the page's document at the rectangle, so it scrolls with the page.
+import type { EmblaCarouselType } from 'embla-carousel';
+import type { CarouselOptions, CarouselPlugin } from './types';
+import { h, safeMediaUrl } from './ui';
+
+export function browserCarousel(): CarouselPlugin {
+  let box: HTMLElement | null = null;
+  let embla: EmblaCarouselType | null = null;
+  const close = () => {
+    embla?.destroy();
+    embla = null;
+    box?.remove();
+    box = null;
+  };
+  return {
+    close,
+    open(opts: CarouselOptions) {
+      close();
+      const { rect } = opts;
+      const el = h('div', { class: 'hv-carousel' });
+      el.style.cssText = `left:${rect.x}px;top:${rect.y}px;width:${rect.w}px;height:${rect.h}px;border-radius:${opts.radius ?? 0}px`;
+      const track = h('div', { class: 'hv-carousel-track' });
+      const dots = h('div', { class: 'hv-carousel-dots' });
+      opts.pictures.forEach((p, i) => {
+        const slide = h('div', { class: 'hv-carousel-slide', 'data-i': String(i) });
+        slide.append(h('img', { alt: '', src: safeMediaUrl(p), draggable: 'false' }));
+        slide.addEventListener('click', () => {
+          if (!embla || embla.clickAllowed()) opts.onTap(i);
+        });
+        track.append(slide);
+        dots.append(h('span', { class: i === 0 ? 'on' : '' }));
+      });
+      el.append(h('div', { class: 'hv-carousel-viewport' }, track), dots);
+      document.body.append(el);
+      box = el;
+      const mine = el;
+      Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')])
+        .then(([{ default: Embla }, { default: Autoplay }]) => {
+          if (box !== mine) return;
+          const viewport = mine.querySelector('.hv-carousel-viewport') as HTMLElement;
+          embla = Embla(viewport, { loop: true }, [
+            Autoplay({ delay: opts.interval, stopOnInteraction: false, stopOnMouseEnter: false }),
+          ]);
+          embla.on('select', (api) => {
+            const i = api.selectedScrollSnap();
+            dots.querySelectorAll('span').forEach((d, k) => {
+              d.className = k === i ? 'on' : '';
+            });
+          });
+        })
+        .catch(() => undefined);
+    },
+  };
+}

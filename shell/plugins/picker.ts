@@ -1,0 +1,82 @@
+// The scrolling picker: dependent columns that snap to rows, a bar with "取消" and "确定".
+import type { PickerColumnsSource, PickerPlugin } from './types';
+import { fullLayer, h } from './ui';
+
+export const ROW_PX = 40;
+
+export function browserPicker(): PickerPlugin {
+  return {
+    open(source: PickerColumnsSource, start: number[], title = '') {
+      return new Promise<number[] | null>((resolve) => {
+        const layer = fullLayer('hv-picker');
+        const cancel = h('button', { type: 'button', class: 'hv-picker-cancel', text: '取消' });
+        const ok = h('button', { type: 'button', class: 'hv-picker-ok', text: '确定' });
+        const cols = h('div', { class: 'hv-picker-cols' });
+        const sheet = h(
+          'div',
+          { class: 'hv-picker-sheet' },
+          h('div', { class: 'hv-picker-bar' }, cancel, h('span', { text: title }), ok),
+          cols,
+        );
+        layer.append(sheet);
+        const chosen = start.slice(0, source.levels);
+        while (chosen.length < source.levels) chosen.push(0);
+        const lists: HTMLElement[] = [];
+
+        const fill = (level: number) => {
+          const entries = source.column(level, chosen);
+          chosen[level] = Math.min(Math.max(0, chosen[level] || 0), Math.max(0, entries.length - 1));
+          const list = lists[level];
+          list.replaceChildren(
+            h('div', { class: 'hv-picker-pad' }),
+            ...entries.map((name, i) => {
+              const row = h('div', { class: 'hv-picker-row', 'data-i': String(i), text: name });
+              row.addEventListener('click', () => {
+                list.scrollTo({ top: i * ROW_PX, behavior: 'smooth' });
+                select(level, i);
+              });
+              return row;
+            }),
+            h('div', { class: 'hv-picker-pad' }),
+          );
+          list.scrollTop = chosen[level] * ROW_PX;
+          mark(level);
+        };
+        const mark = (level: number) => {
+          lists[level].querySelectorAll('.hv-picker-row').forEach((r, i) => {
+            r.classList.toggle('on', i === chosen[level]);
+          });
+        };
+        const select = (level: number, i: number) => {
+          if (chosen[level] === i) return;
+          chosen[level] = i;
+          mark(level);
+          for (let l = level + 1; l < source.levels; l++) {
+            chosen[l] = 0;
+            fill(l);
+          }
+        };
+        for (let l = 0; l < source.levels; l++) {
+          const list = h('div', { class: 'hv-picker-col', 'data-level': String(l) });
+          let t: ReturnType<typeof setTimeout> | undefined;
+          list.addEventListener('scroll', () => {
+            clearTimeout(t);
+            t = setTimeout(() => select(l, Math.round(list.scrollTop / ROW_PX)), 120);
+          });
+          lists.push(list);
+          cols.append(list);
+        }
+        for (let l = 0; l < source.levels; l++) fill(l);
+        const end = (r: number[] | null) => {
+          layer.remove();
+          resolve(r);
+        };
+        cancel.addEventListener('click', () => end(null));
+        layer.addEventListener('click', (ev) => {
+          if (ev.target === layer) end(null);
+        });
+        ok.addEventListener('click', () => end(chosen.slice()));
+      });
+    },
+  };
+}
