@@ -80,7 +80,12 @@ describe('the privacy gate', () => {
   it('with consent stored the root comes without the box, and the home tab removes the launch view', async () => {
     await app.open('/', {}, CONSENT);
     const first = await app.win('root');
-    expect(await first.locator('#privacy_box').isVisible().catch(() => false)).toBe(false);
+    expect(
+      await first
+        .locator('#privacy_box')
+        .isVisible()
+        .catch(() => false),
+    ).toBe(false);
     await rootReady();
     await expect.poll(() => tabFrames().count()).toBe(5);
     await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 });
@@ -130,14 +135,16 @@ describe('the network watcher', () => {
   });
 
   it('a root that started offline shows no tabs, then reloads with them when the link returns', async () => {
-    await app.open('/', {}, CONSENT);
-    await rootReady();
     // the pages keep coming from the server while the browser reports no connection
-    await app.context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+    await app.context.route('**/*', (route) =>
+      route.fetch().then(
+        (response) => route.fulfill({ response }),
+        () => route.abort().catch(() => undefined),
+      ),
+    );
     await app.context.setOffline(true);
-    const root = await app.win('root');
-    await root.evaluate(() => location.reload());
-    await expect.poll(() => root.locator('#header_title').textContent()).toBe('Horvane');
+    await app.open('/', {}, CONSENT);
+    const root = await rootReady();
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('hv:network_init'))).toBe('off');
     await overlay(root).waitFor({ state: 'visible', timeout: 2500 });
     expect(await tabFrames().count()).toBe(0);
@@ -146,6 +153,7 @@ describe('the network watcher', () => {
     await expect.poll(() => tabFrames().count(), { timeout: 6000 }).toBe(5);
     expect(await app.page.evaluate(() => localStorage.getItem('hv:network_init'))).toBe('on');
     await overlay(await app.win('root')).waitFor({ state: 'detached' });
+    await app.context.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
 
@@ -171,7 +179,10 @@ describe('header advertisements', () => {
         data[`navad_${i}`] = `/media/ad/nav_${i}.svg`;
         data[`event_${i}`] = bad[`event_${i}`] ?? 'Toggle_Navigation(0)';
       }
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '9999', msg: '', data }) });
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: '9999', msg: '', data }),
+      });
     });
     await app.open('/', {}, CONSENT);
     const root = await rootReady();

@@ -21,7 +21,14 @@ function run(title, cmd, args, env = {}) {
 }
 
 function vitest(title, args, file) {
-  const ok = run(title, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const ok = run(title, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
   try {
     const res = JSON.parse(readFileSync(file, 'utf8'));
     passed += res.numPassedTests;

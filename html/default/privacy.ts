@@ -1,0 +1,60 @@
+// The first screen: the consent to the privacy terms, then the root screen in the same window.
+import './privacy.css';
+import { Exit_App_Plain, Listener_SendEvent, onReady, Storage_Set } from '../../lib/comm';
+import { getShell } from '../../shell/index';
+
+export const ROOT_PAGE = '/html/default/default.html';
+export const AGREEMENT_PAGE = '/html/basic/agreement.html';
+export const CONSENT_KEY = 'privacy_agreement';
+
+/** The top inset and the header's bottom edge, for every later screen. */
+export function storeSafeArea(): void {
+  const top = Math.round(getShell().device().safeAreaTop) || 0;
+  Storage_Set('safearea_top', String(top));
+  Storage_Set('safearea_header', String(top + 44));
+}
+
+function openAgreement(kind: 'privacy_policy' | 'Service_agreement'): void {
+  getShell().openWindow({
+    name: 'agreement',
+    url: `${AGREEMENT_PAGE}?win_get=${kind}`,
+    bgColor: '#21212b',
+    animation: { type: 'push', subtype: 'from_right', duration: 300 },
+    delay: 60,
+  });
+}
+
+function tap(id: string, fn: () => void): void {
+  document.getElementById(id)?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    fn();
+  });
+}
+
+export function privacyReady(): void {
+  const shell = getShell();
+  Listener_SendEvent();
+  Exit_App_Plain();
+  if (shell.prefGet(CONSENT_KEY) === 'ok') {
+    storeSafeArea();
+    // the launch view stays up: the home tab removes it
+    setTimeout(() => shell.replacePage(ROOT_PAGE), 200);
+    return;
+  }
+  const box = document.getElementById('privacy_box');
+  if (box) box.hidden = false;
+  setTimeout(() => shell.removeLaunchView(500), 500);
+  tap('link_privacy', () => openAgreement('privacy_policy'));
+  tap('link_service', () => openAgreement('Service_agreement'));
+  tap('privacy_refuse', () => shell.closeApp());
+  let agreed = false;
+  tap('privacy_agree', () => {
+    if (agreed) return;
+    agreed = true;
+    storeSafeArea();
+    shell.prefSet(CONSENT_KEY, 'ok');
+    setTimeout(() => shell.replacePage(ROOT_PAGE), 100);
+  });
+}
+
+if (!import.meta.env?.VITEST) onReady(privacyReady);

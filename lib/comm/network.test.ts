@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryShell } from '../../shell/memory';
+import { useShell } from '../../shell/index';
+import { NETWORK_DOWN_TEXT, Network_Check, networkStep, SafeArea, stopNetworkCheck } from './network';
+import { loadingShown, resetOverlays } from './overlay';
+
+describe('networkStep', () => {
+  it.each([
+    // connection, network, network_init → overlay, network, refresh
+    ['none', '0', 'on', 'show', '100', false],
+    ['NONE', '37', 'off', 'show', '100', false],
+    ['wifi', '100', 'on', 'close', '99', false],
+    ['wifi', '100', 'off', 'close', '99', true],
+    ['4g', '2', 'off', 'close', '1', true],
+    ['wifi', '1', 'off', 'none', '0', false],
+    ['wifi', '0', 'off', 'none', '-1', false],
+    ['unknown', '', 'off', 'none', '-1', false],
+    ['wifi', 'x', 'off', 'none', '-1', false],
+  ])('%s with network %j, init %j', (conn, network, init, overlay, next, refresh) => {
+    expect(networkStep(conn, network, init)).toEqual({ overlay, network: next, refreshRoot: refresh });
+  });
+});
+
+describe('the watcher of a page', () => {
+  let shell: MemoryShell;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    shell = new MemoryShell({ winName: 'root', frameName: '' });
+    useShell(shell);
+    document.body.replaceChildren();
+  });
+  afterEach(() => {
+    stopNetworkCheck();
+    resetOverlays();
+    vi.useRealTimers();
+  });
+
+  it('shows the overlay while offline and reloads the root that started offline when the link returns', () => {
+    shell.store.set('network_init', 'off');
+    Network_Check();
+    expect(shell.store.get('network')).toBe('0');
+    shell.setDevice({ connectionType: 'none' });
+    vi.advanceTimersByTime(1999);
+    expect(loadingShown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(loadingShown()).toBe(true);
+    expect(document.body.textContent).toContain(NETWORK_DOWN_TEXT);
+    expect(shell.store.get('keyback')).toContain('loading');
+
+    shell.setDevice({ connectionType: 'wifi' });
+    vi.advanceTimersByTime(2000);
+    expect(loadingShown()).toBe(false);
+    expect(shell.store.get('keyback')).toBe('');
+    expect(shell.log.events).toEqual([{ name: 'Comm_Event', value: { name: 'refresh', value: 'root' } }]);
+  });
+
+  it('only closes the overlay when the root had started online', () => {
+    shell.store.set('network_init', 'on');
+    Network_Check();
+    shell.setDevice({ connectionType: 'none' });
+    vi.advanceTimersByTime(4000);
+    shell.setDevice({ connectionType: 'wifi' });
+    vi.advanceTimersByTime(2000);
+    expect(loadingShown()).toBe(false);
+    expect(shell.log.events).toEqual([]);
+  });
+});
+
+describe('SafeArea', () => {
+  beforeEach(() => {
+    useShell(new MemoryShell());
+    document.body.innerHTML = '<div class="safearea_top"></div><div class="safearea_header"></div>';
+  });
+
+  it('sizes the spacers from the stored values', () => {
+    const s = new MemoryShell();
+    s.store.set('safearea_top', '24');
+    s.store.set('safearea_header', '68');
+    useShell(s);
+    SafeArea();
+    expect((document.querySelector('.safearea_top') as HTMLElement).style.height).toBe('24px');
+    expect((document.querySelector('.safearea_header') as HTMLElement).style.height).toBe('68px');
+  });
+
+  it('falls back to the device inset when nothing is stored', () => {
+    const s = new MemoryShell();
+    s.setDevice({ safeAreaTop: 20 });
+    useShell(s);
+    SafeArea();
+    expect((document.querySelector('.safearea_header') as HTMLElement).style.height).toBe('64px');
+  });
+});

@@ -1,0 +1,314 @@
+// The watch library's paged model lists: one renderer for the watch list screen and the two
+// watch sections of search, and the openers of the watch screens.
+import './watch_common.css';
+import { html, type TemplateResult } from 'lit-html';
+import { apiUrl, Comm_Ajax, isLastPage, isOk, type Reply } from '../../lib/comm/ajax';
+import {
+  appendPage,
+  hideIndicators,
+  LIST_END,
+  listPage,
+  setListPage,
+  showEndLine,
+} from '../../lib/comm/list';
+import { markupFragment } from '../../lib/comm/markup';
+import { Loading_H5, Loading_H5_Close } from '../../lib/comm/overlay';
+import { runOperation } from '../../lib/comm/registry';
+import { IsNull, Login_Require } from '../../lib/comm/store';
+import { Call_Win, Win_Comm } from '../../lib/comm/win';
+
+export const WATCH_ENDPOINT = '/data/data_watch.php';
+
+/** Elements a screen gives the renderer; each is optional. */
+export const TITLE_ID = 'watch_title';
+export const INFO_ID = 'watch_count';
+export const END_LINE_ID = 'list_end';
+
+export const EMPTY_TEXT = '- 暂无符合条件的腕表 -';
+export const SEARCH_EMPTY_TEXT = '- 暂无相关腕表 -';
+export const SECTION_HEAD = '腕表库';
+export const SECTION_MORE = '更多';
+/** The search window's operation that shows or hides a switch entry's marker: (index, "show"|"hide"). */
+export const SEARCH_DOT_OP = 'Search_Dot';
+export const SEARCH_WINDOW = 'comm_search';
+
+export type WatchListType = 'series' | 'brand' | 'collection' | 'all' | 'search-z' | 'search-all-z';
+
+export interface WatchItem {
+  id: number | string;
+  img: string;
+  brand_name: string;
+  series_name: string;
+  jbcs_xinghao: string;
+  watch_info: string;
+  jine_CHINA_text: string;
+  watch_bottom: string;
+  count: number | string;
+}
+
+/** Filter options in panel order; the stored keys list the chosen ones in this order. */
+export const FILTER_GROUPS = {
+  cm: {
+    heading: '选择表壳材质',
+    options: [
+      '钢',
+      '不锈钢',
+      '精钢',
+      '钛合金',
+      '白金',
+      '黄金',
+      '玫瑰金',
+      '铂金',
+      '陶瓷',
+      '镀金',
+      '镶钻',
+      '青铜',
+    ],
+  },
+  sx: { heading: '选择佩戴属性', options: ['男士', '女士', '中性', '情侣'] },
+  dc: {
+    heading: '选择表盘颜色',
+    options: [
+      '星空蓝',
+      '白色',
+      '银白',
+      '银灰',
+      '深灰',
+      '深棕',
+      '咖啡',
+      '黑色',
+      '米色',
+      '香槟金',
+      '粉色',
+      '橙色',
+    ],
+  },
+} as const;
+export type FilterGroup = keyof typeof FILTER_GROUPS;
+export const FILTER_GROUP_NAMES: readonly FilterGroup[] = ['cm', 'sx', 'dc'];
+
+/** A group's value: the chosen options in panel order joined by "|"; unknown options are dropped. */
+export function groupValue(group: FilterGroup, chosen: Iterable<string>): string {
+  const set = new Set(chosen);
+  return FILTER_GROUPS[group].options.filter((o) => set.has(o)).join('|');
+}
+
+/** The request's key: case material, wearer and dial colour joined by "=" ("==" for none). */
+export function filterKey(cm: string, sx: string, dc: string): string {
+  return `${cm}=${sx}=${dc}`;
+}
+
+export function counterKey(boxid: string, type: string, sub: string): string {
+  return `${boxid}_${type}_${sub}`;
+}
+
+export function indicatorKey(boxid: string, type: string): string {
+  return `bbs_rand_${boxid}_${type}`;
+}
+
+/** The screen title the first page sets; null where the list has none (search). */
+export function listTitle(type: string, first: Pick<WatchItem, 'brand_name' | 'series_name'>): string | null {
+  switch (type) {
+    case 'series':
+      return `${first.brand_name ?? ''}${first.series_name ?? ''}`;
+    case 'brand':
+      return String(first.brand_name ?? '');
+    case 'collection':
+      return '收藏的腕表';
+    case 'all':
+      return '所有腕表';
+    default:
+      return null;
+  }
+}
+
+export function infoLine(count: unknown): string {
+  return `共找到${count == null || count === '' ? 0 : String(count)}款腕表`;
+}
+
+export function itemTitle(it: Pick<WatchItem, 'brand_name' | 'series_name' | 'jbcs_xinghao'>): string {
+  return `${it.brand_name ?? ''}${it.series_name ?? ''}${it.jbcs_xinghao ?? ''}`;
+}
+
+/** Items two to a row, in reply order; an odd last item stands alone. */
+export function pairs<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
+function watchItems(reply: Reply): WatchItem[] {
+  return Array.isArray(reply.data)
+    ? (reply.data as unknown[]).filter((x): x is WatchItem => !!x && typeof x === 'object')
+    : [];
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+function itemView(it: WatchItem): TemplateResult {
+  return html`<div class="watch_item" role="link" tabindex="0" @click=${() => Watch_Detail(String(it.id))}>
+    <div class="watch_pic"><img alt="" data-src=${String(it.img ?? '')} /></div>
+    <div class="watch_name">${itemTitle(it)}</div>
+    <div class="watch_info">${markupFragment(it.watch_info)}</div>
+    <div class="watch_price">${String(it.jine_CHINA_text ?? '')}</div>
+    <div class="watch_bottom">${markupFragment(it.watch_bottom)}</div>
+  </div>`;
+}
+
+function sectionHead(): TemplateResult {
+  return html`<div class="watch_section_head">
+    <span class="watch_section_title">${SECTION_HEAD}</span>
+    <a class="watch_section_more" href="#" role="button" @click=${(ev: Event) => {
+      ev.preventDefault();
+      runOperation('Nav_Go', [1]);
+    }}>${SECTION_MORE}</a>
+  </div>`;
+}
+
+function scrollTop(): void {
+  try {
+    window.scrollTo({ top: 0, behavior: 'smooth' });
+  } catch {
+    // a page without smooth scrolling still starts from the top
+    window.scrollTo(0, 0);
+  }
+}
+
+/** Marks the paint of one list page for the benchmark (and anyone profiling). */
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // marks are a nicety; no page depends on them
+  }
+}
+
+/**
+ * Loads the next page of a model list into the box boxid. The counter advances before the
+ * request; mode "html" replaces the box's content when the page arrives.
+ */
+export async function Watch_List_Show(
+  boxid: unknown,
+  type: unknown,
+  sub: unknown = '',
+  num: unknown = 10,
+  order: unknown = 'id desc',
+  mode: unknown = 'append',
+  key: unknown = '',
+): Promise<void> {
+  const boxName = String(boxid ?? '');
+  const box = boxName ? document.getElementById(boxName) : null;
+  if (!box) return;
+  const kind = String(type ?? '');
+  const subKey = IsNull(sub) ? '' : String(sub);
+  const size = IsNull(num) ? 10 : String(num);
+  const replace = String(mode ?? '') === 'html';
+  const counter = counterKey(boxName, kind, subKey);
+
+  if (replace) setTimeout(scrollTop, 100);
+  const page = Math.min(listPage(counter), LIST_END);
+  setListPage(counter, page + 1);
+  Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
+
+  const reply = await Comm_Ajax(
+    apiUrl(WATCH_ENDPOINT, 'watch_list', {
+      type: kind,
+      sub: subKey,
+      page,
+      num: size,
+      order: order == null ? 'id desc' : String(order),
+      key: key == null ? '' : String(key),
+    }),
+    'post',
+    '',
+  );
+  mark('watch-list-reply');
+  const ok = isOk(reply) || isLastPage(reply);
+  const items = ok ? watchItems(reply) : [];
+  const overview = kind === 'search-all-z';
+
+  if (ok) {
+    if (page === 0 && items.length > 0) {
+      const title = listTitle(kind, items[0]);
+      if (title !== null) setText(TITLE_ID, title);
+      setText(INFO_ID, infoLine(items[0].count));
+    }
+    if (replace) box.replaceChildren();
+  }
+  // the search box holds other sections too: its empty text shows only while it has nothing else
+  const searchBoxEmpty = box.innerHTML.length < 150;
+
+  appendPage<WatchItem[]>(
+    {
+      box,
+      counterKey: counter,
+      indicatorKey: indicatorKey(boxName, kind),
+      endLine: END_LINE_ID,
+      emptyText: overview ? '' : kind === 'search-z' ? SEARCH_EMPTY_TEXT : EMPTY_TEXT,
+      emptyWhen: () => (kind === 'search-z' ? searchBoxEmpty : !overview),
+      indicator: !overview,
+      items: () => pairs(items),
+      render: (row, i) =>
+        html`${overview && i === 0 ? sectionHead() : ''}<div class="watch_row">${row.map(itemView)}</div>`,
+    },
+    reply,
+    page,
+  );
+  if (ok) Loading_H5_Close();
+  if (ok && page === 0 && items.length === 0 && kind !== 'search-z' && !overview) {
+    setText(INFO_ID, infoLine(0));
+  }
+  if (overview && !isLastPage(reply)) {
+    // the overview shows one page only
+    showEndLine(END_LINE_ID);
+    hideIndicators(3000);
+    setListPage(counter, LIST_END);
+  }
+  if (overview) {
+    hideIndicators();
+    for (const e of Array.from(box.querySelectorAll<HTMLElement>('.hv-list-empty'))) e.style.display = 'none';
+    Call_Win(SEARCH_WINDOW, SEARCH_DOT_OP, [1, items.length > 0 ? 'show' : 'hide']);
+  }
+  if (ok) paintMark();
+}
+
+/** After the frame that shows the new items: the measure "watch-list-paint" runs from the reply. */
+function paintMark(): void {
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      mark('watch-list-painted');
+      try {
+        performance.measure('watch-list-paint', 'watch-list-reply', 'watch-list-painted');
+      } catch {
+        // a missing start mark only loses the figure
+      }
+    }, 0),
+  );
+}
+
+/** Opens the paged list of a kind; the favourites need a login first. */
+export function Watch_List(type: unknown = '', sub: unknown = ''): void {
+  const kind = String(type ?? '');
+  if (kind === 'collection' && !Login_Require()) return;
+  Win_Comm('own/watch/watch_list', `${kind}|${IsNull(sub) ? '' : String(sub)}`, 'watch_list');
+}
+
+export function Watch_Detail(id: unknown = ''): void {
+  Win_Comm('own/watch/watch_detail', String(id ?? ''), 'watch_detail');
+}
+
+export function Watch_Process(id: unknown = ''): void {
+  Win_Comm('own/watch/watch_process', String(id ?? ''), 'watch_process');
+}
+
+/** The search sections' loader: no sub-key, the server's own order, appended. */
+export function Search_Z(boxid: unknown, type: unknown, num: unknown = 10, key: unknown = ''): Promise<void> {
+  return Watch_List_Show(boxid, type, '', num, '', 'append', key);
+}
+
+/** What every screen showing models registers. */
+export const watchOperations = { Watch_List_Show, Watch_List, Watch_Detail, Watch_Process, Search_Z };

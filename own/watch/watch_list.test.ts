@@ -1,0 +1,203 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLists } from '../../lib/comm/list';
+import { resetOverlays } from '../../lib/comm/overlay';
+import { Storage_Text } from '../../lib/comm/store';
+import { useShell } from '../../shell/index';
+import { MemoryShell } from '../../shell/memory';
+import {
+  arrowFor,
+  entryOf,
+  nextOrder,
+  type SortEntry,
+  startList,
+  Watch_Filter,
+  Watch_List_Ajax,
+  Watch_List_Order,
+  wireScreen,
+} from './watch_list';
+
+const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
+  readFileSync(join(import.meta.dirname, 'watch_list.html'), 'utf8'),
+)![1];
+
+let replies: unknown[];
+let fetchMock: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  useShell(new MemoryShell({ winName: 'watch_list', frameName: '' }));
+  resetLists();
+  resetOverlays();
+  document.body.innerHTML = BODY;
+  replies = [];
+  fetchMock = vi.fn(async () => {
+    const r = replies.shift() ?? { status: '9999', data: [item(1)] };
+    return new Response(JSON.stringify(r));
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  startList('series|12');
+  wireScreen();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const item = (id: number) => ({
+  id,
+  img: '',
+  brand_name: '瓦朗',
+  series_name: '子午线',
+  jbcs_xinghao: `VR-${id}`,
+  watch_info: '',
+  jine_CHINA_text: '暂无公价',
+  watch_bottom: '',
+  count: 25,
+});
+const page = (n: number, from: number, status = '9999') => ({
+  status,
+  data: Array.from({ length: n }, (_, i) => item(from + i)),
+});
+const query = (i: number) => new URL(String(fetchMock.mock.calls[i]?.[0])).searchParams;
+const orders = () => fetchMock.mock.calls.map((_, i) => query(i).get('order'));
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+const entry = (label: string) => $(`.sort_entry[data-entry="${label}"]`);
+const option = (group: string, o: string) => $(`.filter_option[data-group="${group}"][data-option="${o}"]`);
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('sort order', () => {
+  it.each([
+    [
+      ['价格', '价格', '价格'],
+      ['price asc', 'price desc', 'price asc'],
+    ],
+    [
+      ['新品', '价格'],
+      ['new desc', 'price asc'],
+    ],
+    [
+      ['表径', '表径', '表径'],
+      ['size desc', 'size asc', 'size desc'],
+    ],
+    [
+      ['价格', '表径', '价格'],
+      ['price asc', 'size desc', 'price asc'],
+    ],
+    [
+      ['推荐', '推荐'],
+      ['recommend desc', 'recommend desc'],
+    ],
+  ] as [SortEntry[], string[]][])('taps %j send %j', (taps, want) => {
+    let prev = 'id desc';
+    const got = taps.map((t) => {
+      prev = nextOrder(t, prev);
+      return prev;
+    });
+    expect(got).toEqual(want);
+  });
+
+  it.each([
+    ['价格', '价格'],
+    ['price asc', '价格'],
+    ['size desc', '表径'],
+    ['recommend desc', '推荐'],
+    ['新品', '新品'],
+    ['drop table', null],
+  ])('%j names the entry %j', (arg, want) => {
+    expect(entryOf(arg)).toBe(want);
+  });
+
+  it('descending shows arrow_asc, ascending arrow_desc', () => {
+    expect(arrowFor('price desc')).toMatch(/arrow_asc\.svg$/);
+    expect(arrowFor('size asc')).toMatch(/arrow_desc\.svg$/);
+  });
+});
+
+describe('the watch list screen', () => {
+  it('starts on id desc with 推荐 marked, counter watch_list_series_12 at 0', () => {
+    expect(Storage_Text('Watch_List_Order')).toBe('id desc');
+    expect(Storage_Text('WatchPageId')).toBe('watch_list_series_12');
+    expect(Storage_Text('watch_list_series_12')).toBe('0');
+    expect(entry('推荐').classList.contains('on')).toBe(true);
+  });
+
+  it('pages 10, 10, 5 to the end, then sends nothing more', async () => {
+    replies.push(page(10, 1), page(10, 11), page(5, 21, '8888'));
+    for (let i = 0; i < 5; i++) await Watch_List_Ajax();
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect([0, 1, 2].map((i) => query(i).get('page'))).toEqual(['0', '1', '2']);
+    expect(document.querySelectorAll('.watch_item')).toHaveLength(25);
+    expect($('#list_end').style.display).not.toBe('none');
+    expect($('#watch_title').textContent).toBe('瓦朗子午线');
+  });
+
+  it('tapping 价格 three times sends asc, desc, asc from page 0, with the pictures', async () => {
+    await Watch_List_Ajax();
+    for (const want of ['arrow_desc', 'arrow_asc', 'arrow_desc']) {
+      entry('价格').click();
+      await tick();
+      await tick();
+      expect(($('#arrow_price') as HTMLImageElement).src).toContain(want);
+    }
+    expect(orders()).toEqual(['id desc', 'price asc', 'price desc', 'price asc']);
+    expect([1, 2, 3].map((i) => query(i).get('page'))).toEqual(['0', '0', '0']);
+    expect(entry('价格').classList.contains('on')).toBe(true);
+    expect(entry('推荐').classList.contains('on')).toBe(false);
+    expect(($('#arrow_size') as HTMLImageElement).src).toContain('arrow_no');
+  });
+
+  it('钢, 黄金 and 白色 then 确定 send 钢|黄金==白色 and the header reads 有筛选', async () => {
+    await Watch_List_Ajax();
+    expect($('#sort_filter').textContent).toBe('筛选');
+    Watch_Filter('show');
+    expect(entry('筛选').classList.contains('on')).toBe(true);
+    expect(entry('推荐').classList.contains('on')).toBe(false);
+    option('dc', '白色').click();
+    option('cm', '黄金').click();
+    option('cm', '钢').click();
+    await Watch_Filter('filter');
+    expect(query(1).get('key')).toBe('钢|黄金==白色');
+    expect(query(1).get('page')).toBe('0');
+    expect($('#sort_filter').textContent).toBe('有筛选');
+    expect(Storage_Text('key_cm')).toBe('钢|黄金');
+  });
+
+  it('an option tapped twice is dropped again; unknown groups and options change nothing', async () => {
+    Watch_Filter('select', 'cm', '钢');
+    Watch_Filter('select', 'cm', '黄金');
+    Watch_Filter('select', 'cm', '钢');
+    expect(option('cm', '钢').classList.contains('on')).toBe(false);
+    Watch_Filter('select', 'cm', '<img>');
+    Watch_Filter('select', 'zz', '钢');
+    await Watch_Filter('filter');
+    expect(Storage_Text('key_cm')).toBe('黄金');
+  });
+
+  it('重置 then 关闭筛选 leaves the list and the stored filter as they were', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    Watch_Filter('select', 'cm', '钢');
+    await Watch_Filter('filter');
+    const calls = fetchMock.mock.calls.length;
+    Watch_Filter('show');
+    vi.advanceTimersByTime(400);
+    Watch_Filter('reset');
+    expect(document.querySelectorAll('.filter_option.on')).toHaveLength(0);
+    $('#filter_close').click();
+    vi.advanceTimersByTime(400);
+    expect($('#filter_panel').hidden).toBe(true);
+    expect(fetchMock.mock.calls.length).toBe(calls);
+    expect(Storage_Text('key_cm')).toBe('钢');
+    expect($('#sort_filter').textContent).toBe('有筛选');
+  });
+
+  it('a sort tap closes an open filter panel', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    Watch_Filter('show');
+    vi.advanceTimersByTime(20);
+    await Watch_List_Order('新品');
+    vi.advanceTimersByTime(400);
+    expect($('#filter_panel').hidden).toBe(true);
+    expect(entry('筛选').classList.contains('on')).toBe(false);
+  });
+});

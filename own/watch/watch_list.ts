@@ -1,0 +1,295 @@
+// The watch list screen (window watch_list): one paged model list with a sort header and a
+// filter panel. win_get is the list type and its sub-key joined by "|".
+import './watch_list.css';
+import { html, render } from 'lit-html';
+import {
+  Bottom_Event,
+  buildAction,
+  defineOperations,
+  GetText,
+  LIST_END,
+  Listener_SendEvent,
+  listPage,
+  loading_Box_Hide,
+  onReady,
+  resetListPage,
+  Storage_Set,
+  Storage_Text,
+  Win_Back,
+} from '../../lib/comm';
+import { getShell } from '../../shell/index';
+import {
+  counterKey,
+  FILTER_GROUP_NAMES,
+  FILTER_GROUPS,
+  type FilterGroup,
+  filterKey,
+  groupValue,
+  Watch_List_Show,
+  watchOperations,
+} from './watch_common';
+
+export const BOX_ID = 'watch_list';
+export const START_ORDER = 'id desc';
+export const FILTER_FADE_MS = 300;
+const ARROW = (name: 'arrow_no' | 'arrow_asc' | 'arrow_desc') => `/own/img/watch/${name}.svg`;
+
+export type SortEntry = '推荐' | '新品' | '价格' | '表径';
+
+/** The sort entry an argument names: the entry's label or an order text of it. */
+export function entryOf(arg: unknown): SortEntry | null {
+  const s = String(arg ?? '').trim();
+  if (s === '推荐' || s.startsWith('recommend')) return '推荐';
+  if (s === '新品' || s.startsWith('new')) return '新品';
+  if (s === '价格' || s.startsWith('price')) return '价格';
+  if (s === '表径' || s.startsWith('size')) return '表径';
+  return null;
+}
+
+/** The order a tap on the entry asks for, given the order shown before. */
+export function nextOrder(entry: SortEntry, previous: string): string {
+  switch (entry) {
+    case '价格':
+      return previous === 'price asc' ? 'price desc' : 'price asc';
+    case '表径':
+      return previous === 'size desc' ? 'size asc' : 'size desc';
+    case '新品':
+      return 'new desc';
+    default:
+      return 'recommend desc';
+  }
+}
+
+/** The direction picture of the price and size entries for an order. */
+export function arrowFor(order: string): string {
+  return ARROW(order.endsWith(' desc') ? 'arrow_asc' : 'arrow_desc');
+}
+
+export function filterLabel(key: string): string {
+  return key === '==' ? '筛选' : '有筛选';
+}
+
+// ---------------------------------------------------------------- screen state
+
+let listType = '';
+let listSub = '';
+const pending: Record<FilterGroup, string> = { cm: '', sx: '', dc: '' };
+
+/** Reads win_get and resets order, filter and counter, as every opening of the screen does. */
+export function startList(winGet: string = GetText('win_get')): void {
+  const bar = winGet.indexOf('|');
+  listType = bar < 0 ? winGet : winGet.slice(0, bar);
+  listSub = bar < 0 ? '' : winGet.slice(bar + 1);
+  Storage_Set('Watch_List_Order', START_ORDER);
+  for (const g of FILTER_GROUP_NAMES) {
+    Storage_Set(`key_${g}`, '');
+    pending[g] = '';
+  }
+  const key = counterKey(BOX_ID, listType, listSub);
+  resetListPage(key);
+  Storage_Set('WatchPageId', key);
+}
+
+function storedKey(): string {
+  return filterKey(Storage_Text('key_cm'), Storage_Text('key_sx'), Storage_Text('key_dc'));
+}
+
+export async function Watch_List_Ajax(mode: unknown = 'append'): Promise<void> {
+  if (listPage(Storage_Text('WatchPageId')) < LIST_END) {
+    await Watch_List_Show(
+      BOX_ID,
+      listType,
+      listSub,
+      10,
+      Storage_Text('Watch_List_Order'),
+      mode == null ? 'append' : mode,
+      storedKey(),
+    );
+  }
+  const entry = document.getElementById('sort_filter');
+  if (entry) entry.textContent = filterLabel(storedKey());
+}
+
+// ---------------------------------------------------------------- sort header
+
+function sortEntries(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#sort_bar .sort_entry'));
+}
+
+function resetSortLook(): void {
+  for (const id of ['arrow_price', 'arrow_size']) {
+    const img = document.getElementById(id) as HTMLImageElement | null;
+    if (img) img.src = ARROW('arrow_no');
+  }
+  for (const e of sortEntries()) e.classList.remove('on');
+}
+
+function markEntry(label: string): void {
+  for (const e of sortEntries()) if (e.dataset.entry === label) e.classList.add('on');
+}
+
+export function Watch_List_Order(arg: unknown = ''): Promise<void> | undefined {
+  const entry = entryOf(arg);
+  if (!entry) return undefined;
+  if (panelOpen()) closePanel();
+  resetSortLook();
+  const order = nextOrder(entry, Storage_Text('Watch_List_Order'));
+  markEntry(entry);
+  const arrowId = entry === '价格' ? 'arrow_price' : entry === '表径' ? 'arrow_size' : '';
+  const img = arrowId ? (document.getElementById(arrowId) as HTMLImageElement | null) : null;
+  if (img) img.src = arrowFor(order);
+  resetListPage(Storage_Text('WatchPageId'));
+  Storage_Set('Watch_List_Order', order);
+  return Watch_List_Ajax('html');
+}
+
+// ---------------------------------------------------------------- filter panel
+
+let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+function panel(): HTMLElement | null {
+  return document.getElementById('filter_panel');
+}
+
+function panelOpen(): boolean {
+  const p = panel();
+  return !!p && !p.hidden && !p.classList.contains('closing');
+}
+
+function openPanel(): void {
+  const p = panel();
+  if (!p) return;
+  clearTimeout(fadeTimer);
+  p.classList.remove('closing');
+  p.hidden = false;
+  // one frame in the hidden look first, so the fade-in runs
+  requestAnimationFrame(() => p.classList.add('open'));
+}
+
+function closePanel(): void {
+  const p = panel();
+  if (!p) return;
+  p.classList.remove('open');
+  p.classList.add('closing');
+  clearTimeout(fadeTimer);
+  fadeTimer = setTimeout(() => {
+    p.hidden = true;
+    p.classList.remove('closing');
+  }, FILTER_FADE_MS);
+}
+
+function optionEls(group?: string): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#filter_groups .filter_option')).filter(
+    (e) => group === undefined || e.dataset.group === group,
+  );
+}
+
+function isGroup(g: string): g is FilterGroup {
+  return (FILTER_GROUP_NAMES as readonly string[]).includes(g);
+}
+
+/** The pending (not yet applied) value of a group, for tests and the panel. */
+export function pendingValue(group: FilterGroup): string {
+  return pending[group];
+}
+
+export function Watch_Filter(type: unknown = '', group: unknown = '', option: unknown = ''): unknown {
+  switch (String(type ?? '')) {
+    case 'show':
+      if (panelOpen()) closePanel();
+      else {
+        resetSortLook();
+        markEntry('筛选');
+        openPanel();
+      }
+      return undefined;
+    case 'select': {
+      const g = String(group ?? '');
+      if (!isGroup(g)) return undefined;
+      const els = optionEls(g);
+      const el = els.find((e) => e.dataset.option === String(option ?? ''));
+      if (!el) return undefined;
+      el.classList.toggle('on');
+      el.setAttribute('aria-pressed', String(el.classList.contains('on')));
+      pending[g] = groupValue(
+        g,
+        els.filter((e) => e.classList.contains('on')).map((e) => e.dataset.option ?? ''),
+      );
+      return undefined;
+    }
+    case 'reset':
+      for (const e of optionEls()) {
+        e.classList.remove('on');
+        e.setAttribute('aria-pressed', 'false');
+      }
+      for (const g of FILTER_GROUP_NAMES) pending[g] = '';
+      return undefined;
+    case 'filter': {
+      resetListPage(Storage_Text('WatchPageId'));
+      for (const g of FILTER_GROUP_NAMES) Storage_Set(`key_${g}`, pending[g]);
+      const done = Watch_List_Ajax('html');
+      closePanel();
+      return done;
+    }
+    default:
+      return undefined;
+  }
+}
+
+function renderPanel(): void {
+  const box = document.getElementById('filter_groups');
+  if (!box) return;
+  render(
+    FILTER_GROUP_NAMES.map(
+      (g) => html`<section class="filter_group">
+        <h2 class="filter_heading">${FILTER_GROUPS[g].heading}</h2>
+        <div class="filter_options">
+          ${FILTER_GROUPS[g].options.map(
+            (o) =>
+              html`<button type="button" class="filter_option" aria-pressed="false" data-group=${g} data-option=${o}
+                @click=${() => Watch_Filter('select', g, o)}>${o}</button>`,
+          )}
+        </div>
+      </section>`,
+    ),
+    box,
+  );
+}
+
+function tap(id: string, fn: () => unknown): void {
+  document.getElementById(id)?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    fn();
+  });
+}
+
+/** Wires the static parts of the page (header, sort bar, panel). */
+export function wireScreen(): void {
+  renderPanel();
+  tap('wl_back', () => Win_Back(0));
+  for (const e of sortEntries()) {
+    const label = e.dataset.entry ?? '';
+    e.addEventListener('click', () => {
+      if (label === '筛选') Watch_Filter('show');
+      else Watch_List_Order(label);
+    });
+  }
+  tap('filter_reset', () => Watch_Filter('reset'));
+  tap('filter_ok', () => Watch_Filter('filter'));
+  tap('filter_close', () => Watch_Filter('show'));
+}
+
+defineOperations({ ...watchOperations, Watch_List_Ajax, Watch_List_Order, Watch_Filter });
+
+export function watchListReady(): void {
+  wireScreen();
+  Listener_SendEvent();
+  Bottom_Event(getShell().device().winHeight / 2.2, buildAction('Watch_List_Ajax'));
+  void Watch_List_Ajax();
+  setTimeout(loading_Box_Hide, 1000);
+}
+
+if (!import.meta.env?.VITEST) {
+  startList();
+  onReady(watchListReady);
+}
