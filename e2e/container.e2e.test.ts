@@ -80,7 +80,7 @@ describe('the container', () => {
     expect(await f1.textContent('#place')).toBe('root|Probe_Group_1');
     const cdp = await app.context.newCDPSession(app.page);
     // a finger drag from right to left across the group
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
