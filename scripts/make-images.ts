@@ -97,6 +97,14 @@ const CHECK =
   `<circle cx="35" cy="35" r="31" fill="none" stroke="#fff" stroke-width="4"/>` +
   `<path d="M20 36l10 10 20-21" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`;
 
+// a success mark in green, and the mark of a lost connection
+const CHECK_GREEN =
+  `<circle cx="35" cy="35" r="31" fill="#2bb673"/>` +
+  `<path d="M20 36l10 10 20-21" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`;
+const NO_SIGNAL =
+  `<path d="M13 30a31 31 0 0 1 44 0M21 38a20 20 0 0 1 28 0M29 46a9 9 0 0 1 12 0" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>` +
+  `<circle cx="35" cy="54" r="3.5" fill="#fff"/><path d="M14 14l42 42" stroke="#ff6b6b" stroke-width="4" stroke-linecap="round"/>`;
+
 export function pictures(): Picture[] {
   const out: Picture[] = [];
   TAB_SHAPES.forEach((shape, i) => {
@@ -130,6 +138,8 @@ export function pictures(): Picture[] {
     });
   }
   out.push({ file: 'lib/img/ld_001.png', width: 70, height: 70, svg: svg(70, 70, CHECK) });
+  out.push({ file: 'lib/img/ld_002.png', width: 70, height: 70, svg: svg(70, 70, CHECK_GREEN) });
+  out.push({ file: 'lib/img/ld_003.png', width: 70, height: 70, svg: svg(70, 70, NO_SIGNAL) });
   out.push({
     file: 'own/img/privacy_bg.png',
     width: 390,

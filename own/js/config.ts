@@ -12,7 +12,7 @@ export const config = {
   style: 'light' as 'light' | 'dark',
   placeholder_search: '搜索腕表、帖子、用户',
   /** WeChat app identifier; the app secret lives only on the server */
-  wx_appid: String(env.VITE_WX_APPID ?? 'wxh0rvane00000000a'),
+  wx_appid: String(env.VITE_WX_APPID ?? 'wxa1b2c3d4e5f60718'),
   wx_universal_link: String(env.VITE_WX_UNIVERSAL_LINK ?? 'https://horvane.example/app/'),
   alipay_scheme: 'horvanealipay',
   /** operator contact shown on the My page */

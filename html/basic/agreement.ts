@@ -1,0 +1,54 @@
+// The privacy policy or the service agreement, as the data server keeps them.
+import './basic.css';
+import './agreement.css';
+import {
+  apiUrl,
+  BASIC_ENDPOINT,
+  buildAction,
+  Clear_Setting,
+  Comm_Ajax,
+  defineOperations,
+  GetText,
+  isOk,
+  Listener_SendEvent,
+  onReady,
+  type Reply,
+  renderMarkup,
+  SafeArea,
+  Win_Back,
+} from '../../lib/comm';
+
+export const AGREEMENTS: Record<string, { header: string; iden: string }> = {
+  privacy_policy: { header: '隐私政策', iden: 'web.privacy' },
+  Service_agreement: { header: '服务协议', iden: 'web.serve' },
+};
+
+/** Shows the dialog text of a successful reply; anything else leaves the page as it is. */
+export function Agreement_Detail(reply: Reply | null | undefined): void {
+  if (!isOk(reply)) return;
+  const content = document.getElementById('agreement_content');
+  if (content) renderMarkup(content, reply?.data?.text ?? '');
+}
+
+defineOperations({ Agreement_Detail });
+
+export function agreementReady(): void {
+  const kind = Object.hasOwn(AGREEMENTS, GetText('win_get')) ? AGREEMENTS[GetText('win_get')] : undefined;
+  const title = document.getElementById('header_title');
+  if (title) title.textContent = kind?.header ?? '';
+  SafeArea();
+  Clear_Setting();
+  Listener_SendEvent();
+  document.getElementById('back_button')?.addEventListener('click', () => Win_Back(0));
+  if (!kind) return;
+  Comm_Ajax(
+    apiUrl(BASIC_ENDPOINT, 'dialog', { iden: kind.iden }),
+    'post',
+    '',
+    'json',
+    'true',
+    buildAction('Agreement_Detail'),
+  );
+}
+
+if (!import.meta.env?.VITEST) onReady(agreementReady);

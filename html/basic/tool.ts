@@ -1,0 +1,62 @@
+// The tool panel over the home and watch-library tabs: it starts the forum's composers.
+import './basic.css';
+import './tool.css';
+import {
+  defineOperations,
+  KeyBack_Set,
+  Listener_SendEvent,
+  Login_Require,
+  onReady,
+  SafeArea,
+  Win_Comm,
+  Win_Frame_Close,
+} from '../../lib/comm';
+
+export const TOOL_CLOSE_MS = 500;
+
+/** Opens a composer: 1 forum post, 2 news, 3 short video; a login comes first. */
+export function Bbs_Add(kind: unknown = 1): void {
+  const k = String(kind ?? '').trim();
+  if (k !== '1' && k !== '2' && k !== '3') return;
+  if (!Login_Require()) return;
+  if (k === '3') Win_Comm('html/bbs/add_bbs_video', '3|', 'add_bbs_video');
+  else Win_Comm('html/bbs/add_bbs', k, 'add_bbs');
+}
+
+export function Tool_Close(): void {
+  setTimeout(Win_Frame_Close, TOOL_CLOSE_MS);
+}
+
+defineOperations({ Bbs_Add, Tool_Close });
+
+let touchInstalled = false;
+
+/** As the panel loads: the back key closes the panel, not the tab's window. */
+export function toolLoad(): void {
+  KeyBack_Set('add', 'frame');
+}
+
+export function toolReady(): void {
+  SafeArea();
+  Listener_SendEvent();
+  if (!touchInstalled) {
+    touchInstalled = true;
+    // a touch outside the menu closes the panel at once; one on the menu stays with it
+    document.addEventListener('pointerdown', (ev) => {
+      const menu = document.getElementById('tool_menu');
+      if (menu && ev.target instanceof Node && menu.contains(ev.target)) return;
+      Win_Frame_Close();
+    });
+  }
+  for (const item of Array.from(document.querySelectorAll<HTMLElement>('[data-kind]'))) {
+    item.addEventListener('click', () => {
+      Bbs_Add(item.dataset.kind);
+      Tool_Close();
+    });
+  }
+}
+
+if (!import.meta.env?.VITEST) {
+  toolLoad();
+  onReady(toolReady);
+}
