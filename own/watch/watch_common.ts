@@ -2,6 +2,7 @@
 // watch sections of search, and the openers of the watch screens.
 import './watch_common.css';
 import { html, type TemplateResult } from 'lit-html';
+import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from './filter_options';
 import { apiUrl, Comm_Ajax, isLastPage, isOk, type Reply } from '../../lib/comm/ajax';
 import {
   appendPage,
@@ -48,41 +49,9 @@ export interface WatchItem {
 
 /** Filter options in panel order; the stored keys list the chosen ones in this order. */
 export const FILTER_GROUPS = {
-  cm: {
-    heading: '选择表壳材质',
-    options: [
-      '钢',
-      '不锈钢',
-      '精钢',
-      '钛合金',
-      '白金',
-      '黄金',
-      '玫瑰金',
-      '铂金',
-      '陶瓷',
-      '镀金',
-      '镶钻',
-      '青铜',
-    ],
-  },
-  sx: { heading: '选择佩戴属性', options: ['男士', '女士', '中性', '情侣'] },
-  dc: {
-    heading: '选择表盘颜色',
-    options: [
-      '星空蓝',
-      '白色',
-      '银白',
-      '银灰',
-      '深灰',
-      '深棕',
-      '咖啡',
-      '黑色',
-      '米色',
-      '香槟金',
-      '粉色',
-      '橙色',
-    ],
-  },
+  cm: { heading: '选择表壳材质', options: CASE_MATERIALS },
+  sx: { heading: '选择佩戴属性', options: WEARERS },
+  dc: { heading: '选择表盘颜色', options: DIAL_COLOURS },
 } as const;
 export type FilterGroup = keyof typeof FILTER_GROUPS;
 export const FILTER_GROUP_NAMES: readonly FilterGroup[] = ['cm', 'sx', 'dc'];

@@ -2,36 +2,9 @@ import type { Database, Statement } from 'better-sqlite3';
 import { fail, LAST_PAGE, OK, ok, yuan } from '../../envelope.js';
 import type { Envelope, OpContext, OpTable } from '../types.js';
 
-/** Filter panel options, in panel order; the stored parameter texts use exactly these words. */
-export const CASE_MATERIALS = [
-  '钢',
-  '不锈钢',
-  '精钢',
-  '钛合金',
-  '白金',
-  '黄金',
-  '玫瑰金',
-  '铂金',
-  '陶瓷',
-  '镀金',
-  '镶钻',
-  '青铜',
-] as const;
-export const WEARERS = ['男士', '女士', '中性', '情侣'] as const;
-export const DIAL_COLOURS = [
-  '星空蓝',
-  '白色',
-  '银白',
-  '银灰',
-  '深灰',
-  '深棕',
-  '咖啡',
-  '黑色',
-  '米色',
-  '香槟金',
-  '粉色',
-  '橙色',
-] as const;
+// The filter panel's options; the stored parameter texts use exactly these words.
+export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../own/watch/filter_options.js';
+import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../own/watch/filter_options.js';
 
 /** Page size when `num` is missing or not a number, and the most one page may hold. */
 export const DEFAULT_PAGE_SIZE = 10;
