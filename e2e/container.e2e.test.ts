@@ -98,6 +98,9 @@ describe('the container', () => {
   });
 });
 
+// server markup as it arrives, handler attributes included
+const on = (event: string, call: string) => `on${event}="${call}"`;
+
 describe('server markup', () => {
   it('keeps display markup, binds an accepted tap action and drops everything else', async () => {
     const root = await app.win('root');
@@ -108,10 +111,10 @@ describe('server markup', () => {
     await run(
       root,
       'Probe_Markup',
-      `<p id="m-ok" onclick="Probe_Mark('tapped')">好</p>` +
-        `<p id="m-two" onclick="Probe_Mark('a');Probe_Mark('b')">two</p>` +
-        `<p id="m-unknown" onclick="Not_An_Op('x')">unknown</p>` +
-        `<img id="m-img" src="/nope.png" onerror="Probe_Mark('onerror')">` +
+      `<p id="m-ok" ${on('click', "Probe_Mark('tapped')")}>好</p>` +
+        `<p id="m-two" ${on('click', "Probe_Mark('a');Probe_Mark('b')")}>two</p>` +
+        `<p id="m-unknown" ${on('click', "Not_An_Op('x')")}>unknown</p>` +
+        `<img id="m-img" src="/nope.png" ${on('error', "Probe_Mark('onerror')")}>` +
         `<a id="m-js" href="javascript:Probe_Mark('js')">js</a><script>Probe_Mark('script')</script>`,
     );
     expect(await root.textContent('#markup #m-ok')).toBe('好');

@@ -16,6 +16,7 @@ import { authFailed, fail, ReplyError } from './envelope.js';
 import { basicOps } from './ops/basic/index.js';
 import { bbsOps } from './ops/bbs/index.js';
 import { mallOps } from './ops/mall/index.js';
+import { registerDevObjectStore } from './objectstore.js';
 import { payOps } from './ops/pay/index.js';
 import type { Envelope, Op, OpContext, OpTable, UploadedFile } from './ops/types.js';
 import { watchOps } from './ops/watch/index.js';
@@ -242,6 +243,7 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
   }
 
   if (settings.wxSandbox) registerWeChatSandbox(app, settings, now);
+  registerDevObjectStore(app, settings, now);
 
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });

@@ -48,6 +48,18 @@ export interface Settings {
   loginMaxFails: number;
   /** UPLOAD_MAX_MB: largest uploaded file in MB; 20 */
   uploadMaxMb: number;
+  /** COS_APP_ID: the object storage's application id (10 digits); empty: the development store */
+  cosAppId: string;
+  /** COS_SECRET_ID: the storage account's secret id (36 characters), server-side only */
+  cosSecretId: string;
+  /** COS_SECRET_KEY: the storage account's secret key (32 characters), server-side only; empty: the development store */
+  cosSecretKey: string;
+  /** COS_REGION: 'ap-beijing' */
+  cosRegion: string;
+  /** COS_BUCKET: the bucket name (without the app id) */
+  cosBucket: string;
+  /** UPLOAD_TTL_S: seconds an upload credential stays valid; 900 */
+  uploadTtlS: number;
 }
 
 function int(text: string | undefined, fallback: number): number {
@@ -105,5 +117,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsMaxTries: int(env.SMS_MAX_TRIES, 5),
     loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
     uploadMaxMb: int(env.UPLOAD_MAX_MB, 20),
+    cosAppId: env.COS_APP_ID ?? '',
+    cosSecretId: env.COS_SECRET_ID ?? '',
+    cosSecretKey: env.COS_SECRET_KEY ?? '',
+    cosRegion: env.COS_REGION || 'ap-beijing',
+    cosBucket: env.COS_BUCKET ?? '',
+    uploadTtlS: int(env.UPLOAD_TTL_S, 900),
   };
 }

@@ -88,16 +88,16 @@ function buttonOf(which: unknown): CodeButton | null {
 /** Shows the mode's fields and, for an account without a phone, the binding form. */
 export function showMode(arg: unknown): void {
   mode = editMode(arg);
-  const spec = MODES[mode];
+  const modeInfo = MODES[mode];
   const title = byId('header_title');
   const phoneAccount = isPhoneAccount();
-  if (title) title.textContent = phoneAccount ? spec.header : '绑定手机';
+  if (title) title.textContent = phoneAccount ? modeInfo.header : '绑定手机';
   const pass = byId('mode_password');
   const phone = byId('mode_phone');
   if (pass) pass.hidden = mode === 'replace_phone';
   if (phone) phone.hidden = mode !== 'replace_phone';
   const np = byId('new_password');
-  if (np instanceof HTMLInputElement && spec.placeholder) np.placeholder = spec.placeholder;
+  if (np instanceof HTMLInputElement && modeInfo.placeholder) np.placeholder = modeInfo.placeholder;
   if (!phoneAccount) {
     const verify = byId('verify_password');
     if (verify) verify.hidden = true;

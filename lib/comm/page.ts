@@ -48,7 +48,8 @@ export function installCallDispatcher(): void {
 }
 
 export function onReady(fn: () => void): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
   else queueMicrotask(fn);
 }
 

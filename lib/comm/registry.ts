@@ -59,7 +59,7 @@ export function runAction(text: unknown, ...handedOver: unknown[]): boolean {
  */
 export function acceptServerAction(text: unknown): ActionCall | null {
   const calls = tryParseAction(text);
-  if (!calls || calls.length !== 1 || !ops.has(calls[0].name)) return null;
+  if (calls?.length !== 1 || !ops.has(calls[0].name)) return null;
   return calls[0];
 }
 

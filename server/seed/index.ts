@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { getMeta, setMeta } from '../db/index.js';
 import type { Settings } from '../settings.js';
+import * as ads from './ads.js';
 import * as catalogue from './catalogue.js';
 import * as dialogs from './dialogs.js';
+import * as startup from './startup.js';
 import * as users from './users.js';
 
 export interface SeedOptions {
@@ -18,7 +20,9 @@ export type SeedModule = { seed(db: Database, settings: Settings, opts: Required
 export const SEED_MODULES: [string, SeedModule][] = [
   ['users', users],
   ['dialogs', dialogs],
+  ['startup', startup],
   ['catalogue', catalogue],
+  ['ads', ads],
 ];
 
 export function isSeeded(db: Database): boolean {

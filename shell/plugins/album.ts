@@ -6,6 +6,15 @@ import { fullLayer, h } from './ui';
 
 const THUMB_TIMEOUT_MS = 3000;
 
+// The files picked in this page by their addresses: reading a blob address back with fetch
+// needs connect-src blob:, which the pages' policy does not grant.
+const picked = new Map<string, File>();
+
+/** The picked file behind an address of this page, if it is one. */
+export function pickedFile(path: string): File | undefined {
+  return picked.get(path);
+}
+
 /** A still of a video's first moments, as a JPEG address; empty when the browser cannot decode it. */
 export function videoThumb(src: string): Promise<string> {
   return new Promise((resolve) => {
@@ -72,8 +81,16 @@ export function browserAlbum(): AlbumPlugin {
         });
         if (max > 1) input.multiple = true;
         const title = h('div', { class: 'hv-album-title' });
-        const cancel = h('button', { type: 'button', class: 'hv-album-cancel', text: opts.cancelText ?? '返回' });
-        const finish = h('button', { type: 'button', class: 'hv-album-finish', text: opts.finishText ?? '使用' });
+        const cancel = h('button', {
+          type: 'button',
+          class: 'hv-album-cancel',
+          text: opts.cancelText ?? '返回',
+        });
+        const finish = h('button', {
+          type: 'button',
+          class: 'hv-album-finish',
+          text: opts.finishText ?? '使用',
+        });
         const grid = h('div', { class: 'hv-album-grid' });
         const add = h('label', { class: 'hv-album-add', text: '+' });
         add.append(input);
@@ -96,7 +113,8 @@ export function browserAlbum(): AlbumPlugin {
           const files = Array.from(input.files ?? []);
           input.value = '';
           for (const file of files) {
-            const wanted = opts.kind === 'video' ? file.type.startsWith('video/') : file.type.startsWith('image/');
+            const wanted =
+              opts.kind === 'video' ? file.type.startsWith('video/') : file.type.startsWith('image/');
             if (!wanted) continue;
             if (opts.kind === 'video') for (const t of tiles) t.chosen = false;
             const path = URL.createObjectURL(file);
@@ -119,12 +137,18 @@ export function browserAlbum(): AlbumPlugin {
         });
         cancel.addEventListener('click', () => close({ status: 'cancel' }));
         finish.addEventListener('click', async () => {
-          const picked = chosen();
-          if (picked.length === 0) return;
+          const chosenTiles = chosen();
+          if (chosenTiles.length === 0) return;
           finish.disabled = true;
           const items: PickedItem[] = [];
-          for (const t of picked) {
-            const item: PickedItem = { path: t.path, name: t.file.name, mime: t.file.type, size: t.file.size };
+          for (const t of chosenTiles) {
+            picked.set(t.path, t.file);
+            const item: PickedItem = {
+              path: t.path,
+              name: t.file.name,
+              mime: t.file.type,
+              size: t.file.size,
+            };
             if (opts.kind === 'video') item.thumb = await videoThumb(t.path);
             items.push(item);
           }

@@ -25,9 +25,8 @@ export function browserCarousel(): CarouselPlugin {
       opts.pictures.forEach((p, i) => {
         const slide = h('div', { class: 'hv-carousel-slide', 'data-i': String(i) });
         slide.append(h('img', { alt: '', src: safeMediaUrl(p), draggable: 'false' }));
-        slide.addEventListener('click', () => {
-          if (!embla || embla.clickAllowed()) opts.onTap(i);
-        });
+        // Embla swallows the click that ends a drag, so a click here is a tap
+        slide.addEventListener('click', () => opts.onTap(i));
         track.append(slide);
         dots.append(h('span', { class: i === 0 ? 'on' : '' }));
       });

@@ -49,7 +49,7 @@ export async function mountCropper(
   box.style.cssText = `left:${frame.x}px;top:${frame.y}px;width:${frame.w}px;height:${frame.h}px;box-shadow:0 0 0 9999px rgba(0,0,0,${dim})`;
   area.append(img, box);
 
-  const fit = () => {
+  const settle = () => {
     scale = Math.max(scale, minScale);
     x = clamp(x, frame.x + frame.w - nw * scale, frame.x);
     y = clamp(y, frame.y + frame.h - nh * scale, frame.y);
@@ -60,9 +60,9 @@ export async function mountCropper(
     x = cx - ((cx - x) * next) / scale;
     y = cy - ((cy - y) * next) / scale;
     scale = next;
-    fit();
+    settle();
   };
-  fit();
+  settle();
 
   const pts = new Map<number, { x: number; y: number }>();
   let pinch = 0;
@@ -87,7 +87,7 @@ export async function mountCropper(
       x += p.x - prev.x;
       y += p.y - prev.y;
       pts.set(ev.pointerId, p);
-      fit();
+      settle();
       return;
     }
     pts.set(ev.pointerId, p);

@@ -43,12 +43,16 @@ export function browserPermissions(): PermissionsPlugin {
         const box = h('input', { type: 'checkbox', class: 'hv-perm-never-box' });
         never.append(box, '拒绝且不再询问');
         const deny = btn('拒绝', 'denied', 'hv-perm-deny');
-        deny.addEventListener('click', (ev) => {
-          if (box.checked) {
-            ev.stopImmediatePropagation();
-            finish('never');
-          }
-        }, { capture: true });
+        deny.addEventListener(
+          'click',
+          (ev) => {
+            if (box.checked) {
+              ev.stopImmediatePropagation();
+              finish('never');
+            }
+          },
+          { capture: true },
+        );
         layer.append(
           h(
             'div',

@@ -23,9 +23,7 @@ export interface PickedItem {
 }
 
 export type PickResult =
-  | { status: 'ok'; items: PickedItem[] }
-  | { status: 'cancel' }
-  | { status: 'error'; msg: string };
+  { status: 'ok'; items: PickedItem[] } | { status: 'cancel' } | { status: 'error'; msg: string };
 
 export interface AlbumOptions {
   kind: 'image' | 'video';
@@ -49,9 +47,7 @@ export interface CropFrame {
 }
 
 export type CropResult =
-  | { status: 'ok'; path: string; blob: Blob }
-  | { status: 'cancel' }
-  | { status: 'error'; msg: string };
+  { status: 'ok'; path: string; blob: Blob } | { status: 'cancel' } | { status: 'error'; msg: string };
 
 export interface CropperHandle {
   /** the picture under the frame as JPEG (or the given type) */
@@ -61,7 +57,12 @@ export interface CropperHandle {
 
 export interface CropperPlugin {
   /** a cropper drawn into a screen's own area (the upload screen) */
-  mount(area: HTMLElement, src: string, frame: CropFrame | ((areaW: number, areaH: number) => CropFrame), dim?: number): Promise<CropperHandle>;
+  mount(
+    area: HTMLElement,
+    src: string,
+    frame: CropFrame | ((areaW: number, areaH: number) => CropFrame),
+    dim?: number,
+  ): Promise<CropperHandle>;
   /** the editing step of a single pick: full screen, "取消" and "完成" */
   edit(src: string, opts?: { quality?: number; aspect?: number }): Promise<CropResult>;
 }

@@ -69,10 +69,22 @@ export function browserVideo(): VideoPlugin {
       };
       centre.addEventListener('click', toggle);
       play.addEventListener('click', toggle);
+      // without the browser's full screen, the player grows over the whole page
+      let saved = '';
+      const toggleMax = () => {
+        if (el.dataset.max) {
+          el.style.cssText = saved;
+          delete el.dataset.max;
+        } else {
+          saved = el.style.cssText;
+          el.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;z-index:19000';
+          el.dataset.max = '1';
+        }
+      };
       full.addEventListener('click', () => {
         if (document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
-        else if (el.requestFullscreen) el.requestFullscreen().catch(() => el.classList.toggle('hv-video-max'));
-        else el.classList.toggle('hv-video-max');
+        else if (el.requestFullscreen) el.requestFullscreen().catch(toggleMax);
+        else toggleMax();
       });
       let seeking = false;
       seek.addEventListener('input', () => {

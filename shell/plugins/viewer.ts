@@ -5,7 +5,6 @@ import type { ViewerPlugin } from './types';
 import { fullLayer, h, safeMediaUrl } from './ui';
 
 const CLOSE_SWIPE_PX = 80;
-const TAP_SLOP_PX = 10;
 
 export function browserViewer(): ViewerPlugin {
   let layer: HTMLElement | null = null;
@@ -83,9 +82,9 @@ export function browserViewer(): ViewerPlugin {
         viewport.style.transform = '';
         el.style.background = '';
         if (Math.abs(dy) > CLOSE_SWIPE_PX && Math.abs(dy) > Math.abs(dx)) close();
-        else if (Math.abs(dx) < TAP_SLOP_PX && Math.abs(dy) < TAP_SLOP_PX && (!embla || embla.clickAllowed()))
-          close();
       };
+      // Embla swallows the click that ends a drag, so a click is a tap
+      viewport.addEventListener('click', () => close());
       viewport.addEventListener('pointerup', release);
       viewport.addEventListener('pointercancel', () => {
         tracking = false;

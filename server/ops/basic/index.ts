@@ -1,7 +1,9 @@
 import type { OpTable } from '../types.js';
 import { dialogOps } from './dialog.js';
 import { loginOps } from './login.js';
+import { navAdlistOps } from './nav_adlist.js';
 import { settingOps } from './setting.js';
+import { socialOps } from './social.js';
 import { systemEditOps } from './system_edit.js';
 import { wxLoginOps } from './wx_login.js';
 
@@ -12,4 +14,6 @@ export const basicOps: OpTable = {
   ...wxLoginOps,
   ...systemEditOps,
   ...dialogOps,
+  ...navAdlistOps,
+  ...socialOps,
 };

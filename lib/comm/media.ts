@@ -1,0 +1,400 @@
+// Pictures, uploads, video and permissions: the album permission, single and multiple picks,
+// the picture box of the composers, the picture viewer, the video upload with its progress
+// dialog, the player and its frame, and the countdowns of goods and orders.
+import { config } from '../../own/js/config';
+import { getShell } from '../../shell/index';
+import { pickedFile } from '../../shell/plugins/album';
+import { onLongPress } from '../../shell/plugins/longpress';
+import { plugin } from '../../shell/plugins/registry';
+import type { UploadCredential } from '../../shell/plugins/types';
+import { buildAction } from './action';
+import { apiUrl, Comm_Ajax, isOk } from './ajax';
+import { Msg } from './msg';
+import { closeDialogs, Confirm_Dialog, openDialog } from './overlay';
+import { runOperation } from './registry';
+import { IsNull, RandStr, Storage_Set, Storage_Text } from './store';
+import { KeyBack_Set, pageUrl, Win_Comm } from './win';
+
+// ---------------------------------------------------------------- permissions
+
+export const POWER_TITLE = '授权通知';
+
+function powerDialog(permission: string, name: string): void {
+  Confirm_Dialog(
+    `${POWER_TITLE}\n您未授权${config.app_name}使用${name}，要授权吗？`,
+    '立即授权',
+    buildAction('Power_Request', permission, name, 'again'),
+  );
+}
+
+/** Synchronous: true when granted; otherwise false, and the request flow starts unless request is "off". */
+export function Power_Check(
+  permission: unknown = 'photos',
+  name: unknown = '相册',
+  request: unknown = '',
+): boolean {
+  const perm = IsNull(permission) ? 'photos' : String(permission);
+  if (plugin('permissions').check(perm)) return true;
+  if (String(request ?? '') !== 'off') void Power_Request(perm, name);
+  return false;
+}
+
+/** Asks the system; a refusal is remembered as "off" and, outside the "again" round, explained. */
+export async function Power_Request(
+  permission: unknown = 'photos',
+  name: unknown = '相册',
+  again: unknown = '',
+): Promise<boolean> {
+  const perm = IsNull(permission) ? 'photos' : String(permission);
+  const label = IsNull(name) ? '相册' : String(name);
+  const isAgain = String(again ?? '') === 'again';
+  const key = `prompt_${perm}`;
+  if (Storage_Text(key) !== 'off' || isAgain) {
+    const answer = await plugin('permissions').request(perm);
+    if (answer === 'granted') return true;
+    Storage_Set(key, 'off');
+    if (!isAgain) powerDialog(perm, label);
+    return false;
+  }
+  powerDialog(perm, label);
+  return false;
+}
+
+// ---------------------------------------------------------------- single picture
+
+export const CANCELLED_TEXT = '已取消选择';
+
+/** One picture from the album with the editing step, as JPEG at quality 50, for the upload screen. */
+export async function Upload_Img(
+  screen: unknown = 'html/basic/setting_upload',
+  kind: unknown = 'avatar',
+): Promise<void> {
+  if (!Power_Check('photos', '相册')) return;
+  const picked = await plugin('album').pick({ kind: 'image', max: 1 });
+  if (picked.status === 'cancel') return Msg(CANCELLED_TEXT);
+  if (picked.status === 'error') return Msg(picked.msg);
+  const first = picked.items[0];
+  if (!first) return Msg(CANCELLED_TEXT);
+  const edited = await plugin('cropper').edit(first.path, { quality: 0.5 });
+  if (edited.status === 'cancel') return Msg(CANCELLED_TEXT);
+  if (edited.status === 'error') return Msg(edited.msg);
+  Storage_Set('img_src', edited.path);
+  Win_Comm(IsNull(screen) ? 'html/basic/setting_upload' : String(screen), String(kind ?? ''), 'Upload_Img');
+}
+
+// ---------------------------------------------------------------- the picture box
+
+export const ADD_BUTTON_ID = 'uim_addsubmit';
+const ITEM_PREFIX = 'uim_box_';
+
+function boxItems(box: Element): Element[] {
+  return Array.from(box.querySelectorAll(`[id^="${ITEM_PREFIX}"]`));
+}
+
+/** The label of the add button: its `.uim_label` (made when missing). */
+function addLabel(button: HTMLElement): HTMLElement {
+  let label = button.querySelector<HTMLElement>('.uim_label');
+  if (!label) {
+    label = document.createElement('span');
+    label.className = 'uim_label';
+    button.append(label);
+  }
+  return label;
+}
+
+function refreshAdd(box: Element, max: number): void {
+  const button = document.getElementById(ADD_BUTTON_ID);
+  if (!button) return;
+  const left = Math.max(0, max - boxItems(box).length);
+  button.hidden = left === 0;
+  button.style.display = left === 0 ? 'none' : '';
+  addLabel(button).textContent = `还可以添加${left}张图片~`;
+}
+
+function setField(id: string, value: string): void {
+  const el = (document.getElementById(id) ??
+    document.querySelector(`[name="${id}"]`)) as HTMLInputElement | null;
+  if (el) el.value = value;
+}
+
+function intArg(v: unknown, fallback: number): number {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** The composers' picker: pictures into the box, or one video with a paused preview. */
+export async function Upload_Img_Multi(
+  boxId: unknown = 'from_img_box',
+  kind: unknown = 'image',
+  max: unknown = 1,
+): Promise<void> {
+  const limit = intArg(max, 1);
+  const k = String(kind ?? '') === 'video' ? 'video' : 'image';
+  const box = document.getElementById(IsNull(boxId) ? 'from_img_box' : String(boxId));
+  if (!box) return;
+  const allowed = limit - boxItems(box).length;
+  if (allowed <= 0 && k === 'image') return;
+  if (!Power_Check('photos', '相册')) return;
+  const picked = await plugin('album').pick({
+    kind: k,
+    max: k === 'video' ? 1 : allowed,
+    cancelText: '返回',
+    finishText: '使用',
+  });
+  if (picked.status === 'cancel') return Msg(CANCELLED_TEXT);
+  if (picked.status === 'error') return Msg(picked.msg);
+  if (k === 'video') {
+    const v = picked.items[0];
+    if (!v) return;
+    setField('video', v.path);
+    setField('thumb', v.thumb ?? '');
+    const dev = getShell().device();
+    const top = Number.parseInt(Storage_Text('safearea_top'), 10) || dev.safeAreaTop || 0;
+    const w = dev.winWidth - 20;
+    Video_Open(v.path, 10, top + 238, w, w, 'stop');
+    const button = document.getElementById(ADD_BUTTON_ID);
+    if (button) {
+      addLabel(button).textContent = `已选择 ${v.name || v.path.split('/').pop()}`;
+      button.classList.add('uim_edit');
+    }
+    return;
+  }
+  for (const item of picked.items.slice(0, allowed)) {
+    const rand = RandStr(6);
+    const el = document.createElement('div');
+    el.id = ITEM_PREFIX + rand;
+    el.className = 'uim_item';
+    const img = document.createElement('img');
+    img.id = `uim_${rand}`;
+    img.alt = '';
+    img.src = item.path;
+    el.append(img);
+    const button = document.getElementById(ADD_BUTTON_ID);
+    if (button && button.parentElement === box) box.insertBefore(el, button);
+    else box.append(el);
+    el.addEventListener('click', () => Comm_ImgViewer([item.path], 0));
+    onLongPress(el, () => runOperation('Uim_Del', [limit, el.id, box.id]));
+    if (boxItems(box).length >= limit) refreshAdd(box, limit);
+  }
+  refreshAdd(box, limit);
+}
+
+/** Removes a picked picture after the confirmation. */
+export function Uim_Del(
+  max: unknown = 9,
+  name: unknown = '',
+  boxId: unknown = 'from_img_box',
+  confirmation: unknown = '',
+): void {
+  const limit = intArg(max, 9);
+  const id = String(name ?? '');
+  const boxName = IsNull(boxId) ? 'from_img_box' : String(boxId);
+  if (String(confirmation ?? '') !== 'on') {
+    Confirm_Dialog('确定要删除这张图片吗？', '删除', buildAction('Uim_Del', limit, id, boxName, 'on'), '1');
+    return;
+  }
+  const box = document.getElementById(boxName);
+  if (!box) return;
+  const item = id.startsWith(ITEM_PREFIX) ? document.getElementById(id) : null;
+  if (item && box.contains(item)) item.remove();
+  refreshAdd(box, limit);
+}
+
+// ---------------------------------------------------------------- picture viewer
+
+function pictureList(pictures: unknown): string[] {
+  if (Array.isArray(pictures)) return pictures.map((p) => String(p ?? '')).filter(Boolean);
+  return String(pictures ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+}
+
+export function Comm_ImgViewer(pictures: unknown = '', index: unknown = 0): void {
+  const list = pictureList(pictures);
+  if (list.length === 0) return;
+  KeyBack_Set('add', 'imgviewer');
+  const i = Math.floor(Number(index)) || 0;
+  plugin('viewer').open(list, i, () => KeyBack_Set('del', 'imgviewer'));
+}
+
+/** Run by the back rule for the token "imgviewer". */
+export function Img_Viewer_Close(): void {
+  plugin('viewer').close();
+  KeyBack_Set('del', 'imgviewer');
+}
+
+// ---------------------------------------------------------------- video upload
+
+export const UPLOAD_TEXT = '正在上传视频中，请耐心等待...';
+export const UPLOAD_DONE_TITLE = '上传完成 正在保存';
+export const CREDENTIAL_URL = '/data/data_basic.php';
+
+/** "hvn/" + year + "/" + month + "/" + day + "/" + file name, by the phone's date. */
+export function videoKey(date: Date, fileName: string): string {
+  return `hvn/${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}/${fileName}`;
+}
+
+export function progressPercent(sent: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.floor((sent / total) * 100)));
+}
+
+/** The progress dialog: a title line, the text and a bar, no button. */
+function progressDialog(): { title: HTMLElement; bar: HTMLElement } {
+  const content = document.createElement('div');
+  content.className = 'hv-upload';
+  const title = document.createElement('div');
+  title.className = 'hv-upload-title';
+  const text = document.createElement('div');
+  text.className = 'hv-upload-text';
+  text.textContent = UPLOAD_TEXT;
+  const track = document.createElement('div');
+  track.className = 'hv-upload-track';
+  track.style.cssText = 'height:6px;background:#eee;border-radius:3px;overflow:hidden;margin-top:10px';
+  const bar = document.createElement('div');
+  bar.className = 'hv-upload-bar';
+  bar.style.cssText = 'height:100%;width:0%;background:#ffd200';
+  track.append(bar);
+  content.append(title, text, track);
+  openDialog({ content, backdrop: 'rgba(0,0,0,.55)', buttons: [] });
+  return { title, bar };
+}
+
+export async function Video_Upload(
+  path: unknown = '',
+  _thumb: unknown = '',
+  fileName: unknown = '',
+): Promise<void> {
+  Video_Hide();
+  closeDialogs();
+  const { title, bar } = progressDialog();
+  const key = videoKey(new Date(), String(fileName ?? ''));
+  const reply = await Comm_Ajax(apiUrl(CREDENTIAL_URL, 'upload_credential', { key }));
+  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
+  let file: Blob | undefined = pickedFile(String(path ?? ''));
+  try {
+    file ??= await (await fetch(String(path ?? ''))).blob();
+  } catch {
+    return;
+  }
+  const result = await plugin('storage').upload(file, reply.data as UploadCredential, (sent, total) => {
+    const p = progressPercent(sent, total);
+    title.textContent = p < 100 ? `${p}%` : UPLOAD_DONE_TITLE;
+    bar.style.width = `${p}%`;
+  });
+  // failures of the storage service stay unshown: the dialog waits until the user leaves
+  if (result.ok) runOperation('Submit_Start', [key]);
+}
+
+// ---------------------------------------------------------------- the player
+
+export function Video_Open(
+  address: unknown = '',
+  x: unknown = 0,
+  y: unknown = 0,
+  width: unknown = '',
+  height: unknown = '',
+  mode: unknown = '',
+  _frameName: unknown = '',
+): void {
+  const dev = getShell().device();
+  const w = Number(width) > 0 ? Number(width) : dev.winWidth;
+  const h = Number(height) > 0 ? Number(height) : w;
+  plugin('video').open({
+    url: String(address ?? ''),
+    rect: { x: Number(x) || 0, y: Number(y) || 0, w, h },
+    pauseOnStart: String(mode ?? '') === 'stop',
+    onError: (text) => Msg(text),
+  });
+}
+
+export function Video_Hide(): void {
+  plugin('video').hide();
+}
+
+export const VIDEO_PAGE = 'html/bbs/bbs_detail_video';
+
+export function Video_Win(address: unknown = '', type: unknown = ''): void {
+  const shell = getShell();
+  const dev = shell.device();
+  const y = Number.parseInt(Storage_Text('safearea_header'), 10) || dev.safeAreaTop + 44;
+  const q = `path=${encodeURIComponent(String(address ?? ''))}&type=${encodeURIComponent(String(type ?? ''))}`;
+  shell.openFrame({
+    name: 'video_win',
+    url: `${pageUrl(VIDEO_PAGE)}?${q}`,
+    rect: { x: 0, y, w: dev.winWidth, h: dev.winWidth },
+    bgColor: '#000000',
+  });
+}
+
+// ---------------------------------------------------------------- countdown
+
+export const ENDED_TEXT = '已经结束';
+export const ENDED_TAP_TEXT = '活动结束无法购买';
+const counting = new WeakSet<Element>();
+
+/** The text of a remaining time in ms for the parts of the format ("h,m,s"). */
+export function countdownText(ms: number, format = 'h,m,s'): string {
+  const total = Math.floor(ms / 1000);
+  const parts: Record<string, string> = {
+    h: `${String(Math.floor(total / 3600)).padStart(2, '0')}时`,
+    m: `${String(Math.floor(total / 60) % 60).padStart(2, '0')}分`,
+    s: `${String(total % 60).padStart(2, '0')}秒`,
+  };
+  return format
+    .split(',')
+    .map((p) => parts[p.trim()] ?? '')
+    .filter((t) => t !== '' && t !== '00时' && t !== '00分')
+    .join('');
+}
+
+function endBuying(): void {
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.CountDown_Submit'))) {
+    b.textContent = ENDED_TEXT;
+    if (b.dataset.countdownEnded) continue;
+    b.dataset.countdownEnded = '1';
+    b.addEventListener(
+      'click',
+      (ev) => {
+        ev.preventDefault();
+        ev.stopImmediatePropagation();
+        Msg(ENDED_TAP_TEXT);
+      },
+      { capture: true },
+    );
+  }
+}
+
+export function CountDown(selector: unknown = '', format: unknown = 'h,m,s'): void {
+  const fmt = IsNull(format) ? 'h,m,s' : String(format);
+  let els: Element[];
+  try {
+    els = Array.from(document.querySelectorAll(String(selector ?? '')));
+  } catch {
+    return;
+  }
+  for (const el of els) {
+    const text = (el.textContent ?? '').trim();
+    if (counting.has(el) || text.includes('秒') || text === '') continue;
+    let left = Number(text);
+    if (!Number.isFinite(left)) continue;
+    counting.add(el);
+    const tick = () => {
+      if (!el.isConnected) {
+        clearInterval(timer);
+        return;
+      }
+      if (left > 0) {
+        el.textContent = countdownText(left, fmt);
+        left -= 1000;
+        return;
+      }
+      clearInterval(timer);
+      el.textContent = ENDED_TEXT;
+      endBuying();
+    };
+    const timer = setInterval(tick, 1000);
+    tick();
+  }
+}

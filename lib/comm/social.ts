@@ -1,0 +1,369 @@
+// Shared social actions: openers of often-reached screens, the editor and payment guards,
+// collect and report, WeChat share and customer service, copy and paste, long press, the
+// advertisement carousel, the area picker, the phone's browser and downloads.
+import { getShell } from '../../shell/index';
+import { onLongPress } from '../../shell/plugins/longpress';
+import { plugin } from '../../shell/plugins/registry';
+import { buildAction, buildReplyAction } from './action';
+import { apiUrl, Comm_Ajax, isOk, type Reply } from './ajax';
+import { Power_Check } from './media';
+import { Msg, Msg_Dbug } from './msg';
+import { Confirm_Dialog, Loading_H5 } from './overlay';
+import { runAction, runServerAction } from './registry';
+import { IsNull, Login_Require } from './store';
+import { KeyBack_Set, Win_Back, Win_Comm } from './win';
+
+const BASIC = '/data/data_basic.php';
+const BBS = '/data/data_bbs.php';
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+// ---------------------------------------------------------------- openers
+
+export function User_Home(uid: unknown = ''): void {
+  Win_Comm('html/bbs/user_home', text(uid), `user_home_${text(uid)}`);
+}
+export function Goods_Detail(id: unknown = ''): void {
+  Win_Comm('html/mall/goods_detail', text(id), `goods_detail_${text(id)}`);
+}
+export function Search_Open(kind: unknown = ''): void {
+  Win_Comm('own/search/search', text(kind), 'comm_search');
+}
+export function Bidding_Index(): void {
+  Win_Comm('own/bidding/bidding_index', '', 'bidding_index');
+}
+export function Comm_Pay(id: unknown = ''): void {
+  Win_Comm('html/pay/index', text(id), 'comm_pay');
+}
+
+/** The user lists: screen and window name by list. */
+export const USER_BASIC: Record<string, { screen: string; win: string }> = {
+  follow: { screen: 'html/bbs/basic_list_user', win: 'user_basic_follow_' },
+  fans: { screen: 'html/bbs/basic_list_user', win: 'user_basicfans_' },
+  friend: { screen: 'html/bbs/basic_list_user', win: 'user_basicfriend_' },
+  collection: { screen: 'html/bbs/basic_list_bbs', win: 'user_basiccollection_' },
+  praise: { screen: 'html/bbs/basic_list_bbs', win: 'user_basicpraise_' },
+  history: { screen: 'html/bbs/basic_list_bbs', win: 'user_basichistory_' },
+};
+
+export function User_Basic(list: unknown = '', uid: unknown = ''): void {
+  const l = text(list);
+  const row = Object.hasOwn(USER_BASIC, l) ? USER_BASIC[l] : undefined;
+  if (!row) return;
+  Win_Comm(row.screen, `${l}|${text(uid)}`, row.win + text(uid));
+}
+
+// ---------------------------------------------------------------- guards
+
+export function Close_Edit(): void {
+  Confirm_Dialog('确定要关闭吗？关闭窗口后编辑内容将丢失', '关闭', buildAction('Close_Edit_Run'), '1');
+}
+export function Close_Edit_Run(): void {
+  KeyBack_Set('del', 'addwin');
+  Win_Back(0);
+}
+export function Close_Pay(): void {
+  Confirm_Dialog('确定要关闭支付吗？只差一步就买到宝贝了', '关闭', buildAction('Close_Pay_Run'), '1');
+}
+export function Close_Pay_Run(): void {
+  KeyBack_Set('del', 'paywin');
+  Win_Back(0);
+}
+
+// ---------------------------------------------------------------- collect and report
+
+export const OVERLAY_PICTURE = '/lib/img/ld_001.png';
+export const COLLECTION_BUTTON = 'goods_collection';
+
+export async function Comm_Collection(table: unknown = '', id: unknown = ''): Promise<string> {
+  if (!Login_Require()) return '';
+  const t = text(table);
+  const reply = await Comm_Ajax(apiUrl(BASIC, 'basic_collection', { table_name: t, table_id: text(id) }));
+  const status = text(reply.collection_status);
+  if (t.includes('goods')) {
+    const on = status === 'on';
+    const button = document.getElementById(COLLECTION_BUTTON);
+    if (button) {
+      button.classList.toggle('on', on);
+      button.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
+    if (on) Loading_H5('正在收藏', '收藏成功', 500, 500, OVERLAY_PICTURE, 'transparent');
+    else Loading_H5('取消收藏', '取消成功', 500, 500, OVERLAY_PICTURE, 'transparent');
+  }
+  return status;
+}
+
+export async function Comm_Report(
+  id: unknown = '',
+  table: unknown = '',
+  title: unknown = '',
+  confirmation: unknown = '',
+): Promise<void> {
+  if (text(confirmation) !== 'confirm') {
+    Confirm_Dialog(
+      `确定${text(title)}有违反法律或公序良俗内容吗？`,
+      '举报',
+      buildAction('Comm_Report', text(id), text(table), text(title), 'confirm'),
+    );
+    return;
+  }
+  const reply = await Comm_Ajax(
+    apiUrl(BASIC, 'basic_report', { id: text(id), table: text(table), title: text(title) }),
+  );
+  const after = buildAction('Msg_Dialog', text(reply.msg), '我知道了', '', 'off');
+  if (isOk(reply)) Loading_H5('正在举报', '举报成功', 1000, 1000, '', '', after);
+  else Loading_H5('正在举报', '举报失败', 100, 1000, '', '', after);
+}
+
+// ---------------------------------------------------------------- WeChat share
+
+/** The forum post of a page address ".../pages/bbs_12.html", or null. */
+export function forumShareTarget(pageAddress: string): { table: string; id: string } | null {
+  const path = pageAddress.split(/[?#]/)[0];
+  const m = /\/pages\/(\w+)_(\d+)(?:\.[A-Za-z]+)?\/?$/.exec(path);
+  return m ? { table: m[1], id: m[2] } : null;
+}
+
+export async function Share_Wx(
+  target: unknown = 'session',
+  title: unknown = '',
+  description: unknown = '',
+  picture: unknown = '',
+  page: unknown = '',
+): Promise<void> {
+  const pic = text(picture);
+  if (pic === '') return Share_Wx_Run(target, title, description, '', page);
+  const forum = forumShareTarget(text(page));
+  if (forum?.table === 'bbs') {
+    await Comm_Ajax(apiUrl(BBS, 'comment_share', { table: 'bbs_list', table_id: forum.id }));
+  }
+  if (!Power_Check('photos', '相册')) return;
+  // progress reports are of no use here: the share waits for the whole picture
+  const got = await plugin('files').download(pic, `share_thumb_${Date.now()}.jpeg`, () => undefined, {
+    cache: false,
+  });
+  if (got.ok) return Share_Wx_Run(target, title, description, got.path, page);
+  Msg_Dbug(got.msg);
+  return Share_Wx_Run(target, title, description, '', page);
+}
+
+export async function Share_Wx_Run(
+  target: unknown = 'session',
+  title: unknown = '',
+  description: unknown = '',
+  localPicture: unknown = '',
+  page: unknown = '',
+): Promise<void> {
+  const wx = plugin('wxShare');
+  const address = text(page);
+  if (await wx.isInstalled()) {
+    const r = await wx.shareWebpage({
+      scene: text(target),
+      title: text(title),
+      description: text(description),
+      thumb: text(localPicture),
+      url: address,
+    });
+    if (!r.ok) Msg(`分享失败，错误代码：${r.code}`);
+  } else {
+    Msg('当前设备未安装微信客户端');
+  }
+  void Comm_Ajax(
+    apiUrl(BASIC, 'share_count', { url: address.replace(/^https?:\/\//i, '') }),
+    'post',
+    '',
+    '',
+    'true',
+    buildReplyAction('Share_Count'),
+  );
+}
+
+/** The follow-up of the share count: nothing to do with the reply. */
+export function Share_Count(_reply?: Reply): void {}
+
+// ---------------------------------------------------------------- copy and paste
+
+function elementOf(target: unknown): HTMLElement | null {
+  if (typeof Element !== 'undefined' && target instanceof HTMLElement) return target;
+  const id = text(target);
+  return id ? document.getElementById(id) : null;
+}
+
+export async function Copy_Paste(
+  target: unknown = '',
+  mode: unknown = 'copy',
+  confirmation: unknown = '',
+): Promise<void> {
+  const c = text(confirmation);
+  const clip = plugin('clipboard');
+  if (text(mode) === 'paste') {
+    if (c === '') {
+      Confirm_Dialog(
+        '你确定要将粘贴板中的内容复制到这里吗？',
+        '确定',
+        buildAction('Copy_Paste', text(target), 'paste', 'confirm'),
+      );
+      return;
+    }
+    const content = await clip.read();
+    if (content === '') return Msg('粘贴板中没有内容');
+    const field = elementOf(target) as HTMLInputElement | null;
+    if (field && 'value' in field) {
+      field.value = content;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    return;
+  }
+  let content: string;
+  if (c === 'text') content = text(target);
+  else if (c === '') {
+    Confirm_Dialog(
+      '你确定要将这些内容复制到粘贴板中吗？',
+      '确定',
+      buildAction('Copy_Paste', text(target), 'copy', 'confirm'),
+    );
+    return;
+  } else {
+    const el = elementOf(target);
+    if (!el) return;
+    content = (el.textContent ?? '').trim() || ((el as HTMLInputElement).value ?? '');
+  }
+  if (await clip.write(content)) Msg('复制成功');
+  else Msg('复制失败');
+}
+
+export function Long_Press(elementId: unknown = '', action: unknown = ''): void {
+  const el = elementOf(elementId);
+  const act = text(action);
+  if (!el || act === '') return;
+  onLongPress(el, () => runAction(act));
+}
+
+// ---------------------------------------------------------------- customer service
+
+export async function Service_Manager(kind: unknown = '', uid: unknown = ''): Promise<void> {
+  if (!Login_Require()) return;
+  const setting = await Comm_Ajax(apiUrl(BASIC, 'setting'));
+  if (!isOk(setting)) return Msg(text(setting.msg));
+  const corpId = text(setting.data?.wx_work_cid);
+  let url = text(setting.data?.wx_work_url);
+  if (text(kind) === 'user') {
+    const seller = await Comm_Ajax(apiUrl(BASIC, 'user_wx', { uid: text(uid) }));
+    if (!isOk(seller)) return Msg(text(seller.msg));
+    url = text(seller.data?.mall_wxurl);
+  }
+  const wx = plugin('wxShare');
+  if (!(await wx.isInstalled())) return Msg('对不起，请先安装微信才能使用');
+  const r = await wx.openCustomerService({ corpId, url });
+  if (!r.ok) Msg(`${r.msg}(错误码：${r.code})`);
+}
+
+// ---------------------------------------------------------------- advertisement carousel
+
+export const AD_BOX = 'mti_adbox';
+
+export function adCarouselHeight(winWidth: number): number {
+  return Math.trunc((winWidth - 30) / 3);
+}
+
+export function UIScroll_Adimg(top: unknown = 0, reply: Reply = {}): void {
+  const carousel = plugin('carousel');
+  const data = reply?.data;
+  if (!isOk(reply) || !Array.isArray(data) || data.length < 3) {
+    carousel.close();
+    return;
+  }
+  const items = data.slice(0, 3) as { img?: unknown; event?: unknown }[];
+  const w = getShell().device().winWidth;
+  const h = adCarouselHeight(w);
+  const box = document.getElementById(AD_BOX);
+  if (box) box.style.height = `${h}px`;
+  carousel.open({
+    rect: { x: 10, y: Number(top) || 0, w: w - 20, h },
+    pictures: items.map((i) => text(i?.img)),
+    interval: 8000,
+    radius: 10,
+    onTap: (i) => {
+      runServerAction(items[i]?.event);
+    },
+  });
+}
+
+// ---------------------------------------------------------------- area picker
+
+export interface AreaEntry {
+  name: string;
+  sub?: AreaEntry[];
+}
+
+/** Splits a stored area ("广东省 深圳市 南山区") into its names. */
+export function areaParts(area: string): string[] {
+  return area
+    .split(/[\s,，/\-|]+/)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** The start indexes of the three columns for a stored area; a name not found starts its column (and the rest) at 0. */
+export function areaStart(tree: AreaEntry[], area: string): number[] {
+  const parts = areaParts(area);
+  const out = [0, 0, 0];
+  let level: AreaEntry[] | undefined = tree;
+  for (let i = 0; i < 3 && i < parts.length && level; i++) {
+    const k = level.findIndex((e) => e.name === parts[i]);
+    if (k < 0) break;
+    out[i] = k;
+    level = level[k].sub;
+  }
+  return out;
+}
+
+export function areaColumn(tree: AreaEntry[], level: number, chosen: number[]): string[] {
+  let list: AreaEntry[] = tree;
+  for (let l = 0; l < level; l++) list = list[chosen[l]]?.sub ?? [];
+  return list.map((e) => e.name);
+}
+
+export const AREA_JOIN = ' ';
+
+let areaTree: Promise<AreaEntry[]> | null = null;
+export function loadAreaTree(): Promise<AreaEntry[]> {
+  areaTree ??= import('./data/area.json').then((m) => (m.default ?? m) as AreaEntry[]);
+  return areaTree;
+}
+
+/** The three-column province/city/district picker on a read-only area field. */
+export async function Area_Select(fieldId: unknown = 'area'): Promise<string> {
+  const field = elementOf(fieldId) as HTMLInputElement | null;
+  if (!field) return '';
+  const tree = await loadAreaTree();
+  const start = areaStart(tree, field.value ?? '');
+  const chosen = await plugin('picker').open(
+    { levels: 3, column: (level, c) => areaColumn(tree, level, c) },
+    start,
+    '选择地区',
+  );
+  if (!chosen) return field.value;
+  const names: string[] = [];
+  for (let l = 0; l < 3; l++) {
+    const col = areaColumn(tree, l, chosen);
+    if (col[chosen[l]]) names.push(col[chosen[l]]);
+  }
+  field.value = names.join(AREA_JOIN);
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+  return field.value;
+}
+
+// ---------------------------------------------------------------- browser and downloads
+
+export function Open_Browser(address: unknown = ''): void {
+  if (!plugin('files').openBrowser(text(address))) Msg('打开浏览器失败');
+}
+
+export async function Download(address: unknown = '', fileName: unknown = ''): Promise<void> {
+  if (!Power_Check('photos', '相册')) return;
+  const name = IsNull(fileName) ? `download_${Date.now()}` : text(fileName);
+  const files = plugin('files');
+  const got = await files.download(text(address), name);
+  if (!got.ok) return Msg('保存失败');
+  Msg((await files.saveToAlbum(got.path, name)) ? '已成功保存到手机' : '保存到手机失败');
+}
