@@ -8,7 +8,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'dom', include: ['{shell,lib,own,html}/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'dom',
+          include: ['{shell,lib,own,html}/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['lib/test-setup/dom.ts'],
+        },
       },
       {
         extends: true,

@@ -138,6 +138,8 @@ function sectionHead(): TemplateResult {
 }
 
 function scrollTop(): void {
+  // the page may be gone by the time the timer fires
+  if (typeof window === 'undefined') return;
   try {
     window.scrollTo({ top: 0, behavior: 'smooth' });
   } catch {
