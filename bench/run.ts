@@ -48,12 +48,31 @@ async function containerFigures(app: App): Promise<Record<string, number>> {
   };
 }
 
+/** Requests per second of the data server over real HTTP, with a fixed number in flight. */
+async function throughput(url: string, total = 3000, inFlight = 32): Promise<number> {
+  const body = 'login_uid=&login_username=&data=';
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  let sent = 0;
+  const worker = async () => {
+    while (sent < total) {
+      sent++;
+      const r = await fetch(`${url}/data/data_watch.php?t=watch_brand`, { method: 'POST', body, headers });
+      await r.text();
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  return total / ((performance.now() - t0) / 1000);
+}
+
 async function main(): Promise<void> {
   const app = await startApp({ seed: false });
   try {
     const figures = await containerFigures(app);
     console.log(`container and runtime (median of ${RUNS} runs; Comm_Ajax of 50):`);
     for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${fmt(v)}`);
+    const rps = await throughput(app.url);
+    console.log(`  data server throughput (watch_brand, 32 in flight): ${Math.round(rps)} requests/s`);
   } finally {
     await app.close();
   }
@@ -63,7 +82,9 @@ async function main(): Promise<void> {
   for (const c of wl.cases) console.log(`  ${c.name}: median ${fmt(c.medianMs)}, p95 ${fmt(c.p95Ms)}`);
   try {
     const { benchWatchPaint } = await import('./watch-paint');
-    await benchWatchPaint();
+    const wp = await benchWatchPaint();
+    console.log(`watch list page appended in the browser (reply to items painted, ${wp.pages} pages of ${wp.itemsPerPage}):`);
+    console.log(`  median ${fmt(wp.medianMs)}, min ${fmt(wp.minMs)}, max ${fmt(wp.maxMs)}`);
   } catch (e) {
     if ((e as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw e;
   }
