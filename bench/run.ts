@@ -83,7 +83,9 @@ async function main(): Promise<void> {
   try {
     const { benchWatchPaint } = await import('./watch-paint');
     const wp = await benchWatchPaint();
-    console.log(`watch list page appended in the browser (reply to items painted, ${wp.pages} pages of ${wp.itemsPerPage}):`);
+    console.log(
+      `watch list page appended in the browser (reply to items painted, ${wp.pages} pages of ${wp.itemsPerPage}):`,
+    );
     console.log(`  median ${fmt(wp.medianMs)}, min ${fmt(wp.minMs)}, max ${fmt(wp.maxMs)}`);
   } catch (e) {
     if ((e as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw e;

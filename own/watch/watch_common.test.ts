@@ -177,21 +177,25 @@ describe('Watch_List_Show', () => {
   });
 
   it.each([
-    [2, 'show'],
-    [0, 'hide'],
-  ])('search overview with %i items: one page only, its head, marker %s', async (n, look) => {
-    replies.push({ status: '9999', data: models(n) });
-    await Search_Z('box', 'search-all-z', 2, '瓦朗');
-    expect(sent().searchParams.get('num')).toBe('2');
-    expect(Storage_Text('box_search-all-z_')).toBe('8888');
-    expect(!!box().querySelector('.watch_section_head')).toBe(n > 0);
-    expect(box().querySelector('.hv-list-empty')).toBeNull();
-    expect(shell.log.calls.at(-1)).toEqual({
-      target: { win: 'comm_search' },
-      op: 'Search_Dot',
-      args: [1, look],
-    });
-  });
+    [2, 'show', true],
+    [0, 'hide', false],
+  ])(
+    'search overview with %i items: one page only, its head, marker %s, end line %s',
+    async (n, look, end) => {
+      replies.push({ status: '9999', data: models(n) });
+      await Search_Z('box', 'search-all-z', 2, '瓦朗');
+      expect(endShown()).toBe(end);
+      expect(sent().searchParams.get('num')).toBe('2');
+      expect(Storage_Text('box_search-all-z_')).toBe('8888');
+      expect(!!box().querySelector('.watch_section_head')).toBe(n > 0);
+      expect(box().querySelector('.hv-list-empty')).toBeNull();
+      expect(shell.log.calls.at(-1)).toEqual({
+        target: { win: 'comm_search' },
+        op: 'Search_Dot',
+        args: [1, look],
+      });
+    },
+  );
 
   it('mode html replaces the box; a failed page renders nothing and keeps the old items', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

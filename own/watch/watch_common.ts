@@ -6,6 +6,7 @@ import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from './filter_options';
 import { apiUrl, Comm_Ajax, isLastPage, isOk, type Reply } from '../../lib/comm/ajax';
 import {
   appendPage,
+  hideEndLine,
   hideIndicators,
   LIST_END,
   listPage,
@@ -157,6 +158,10 @@ function mark(name: string): void {
   }
 }
 
+// Rebuilds per page counter: a page still on its way when its list is rebuilt (a new order or
+// filter) belongs to the old list and is dropped, so it cannot end or extend the new one.
+const rebuilds = new Map<string, number>();
+
 /**
  * Loads the next page of a model list into the box boxid. The counter advances before the
  * request; mode "html" replaces the box's content when the page arrives.
@@ -179,7 +184,11 @@ export async function Watch_List_Show(
   const replace = String(mode ?? '') === 'html';
   const counter = counterKey(boxName, kind, subKey);
 
-  if (replace) setTimeout(scrollTop, 100);
+  if (replace) {
+    setTimeout(scrollTop, 100);
+    rebuilds.set(counter, (rebuilds.get(counter) ?? 0) + 1);
+  }
+  const generation = rebuilds.get(counter) ?? 0;
   const page = Math.min(listPage(counter), LIST_END);
   setListPage(counter, page + 1);
   Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
@@ -196,6 +205,7 @@ export async function Watch_List_Show(
     'post',
     '',
   );
+  if ((rebuilds.get(counter) ?? 0) !== generation) return;
   mark('watch-list-reply');
   const ok = isOk(reply) || isLastPage(reply);
   const items = ok ? watchItems(reply) : [];
@@ -207,7 +217,11 @@ export async function Watch_List_Show(
       if (title !== null) setText(TITLE_ID, title);
       setText(INFO_ID, infoLine(items[0].count));
     }
-    if (replace) box.replaceChildren();
+    if (replace) {
+      box.replaceChildren();
+      // the rebuilt list starts over; its own last page shows the end line again
+      hideEndLine(END_LINE_ID);
+    }
   }
   // the search box holds other sections too: its empty text shows only while it has nothing else
   const searchBoxEmpty = box.innerHTML.length < 150;
@@ -229,9 +243,7 @@ export async function Watch_List_Show(
     page,
   );
   if (ok) Loading_H5_Close();
-  if (ok && page === 0 && items.length === 0 && kind !== 'search-z' && !overview) {
-    setText(INFO_ID, infoLine(0));
-  }
+  if (ok && page === 0 && items.length === 0 && kind !== 'search-z') setText(INFO_ID, infoLine(0));
   if (overview && !isLastPage(reply)) {
     // the overview shows one page only
     showEndLine(END_LINE_ID);
@@ -241,6 +253,7 @@ export async function Watch_List_Show(
   if (overview) {
     hideIndicators();
     for (const e of Array.from(box.querySelectorAll<HTMLElement>('.hv-list-empty'))) e.style.display = 'none';
+    if (ok && page === 0 && items.length === 0) hideEndLine(END_LINE_ID);
     Call_Win(SEARCH_WINDOW, SEARCH_DOT_OP, [1, items.length > 0 ? 'show' : 'hide']);
   }
   if (ok) paintMark();

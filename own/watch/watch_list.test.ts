@@ -132,6 +132,35 @@ describe('the watch list screen', () => {
     expect($('#watch_title').textContent).toBe('瓦朗子午线');
   });
 
+  it('a new order after the end hides the end line until the new list ends', async () => {
+    replies.push(page(10, 1), page(10, 11), page(5, 21, '8888'), page(10, 1));
+    for (let i = 0; i < 3; i++) await Watch_List_Ajax();
+    expect($('#list_end').style.display).not.toBe('none');
+    await Watch_List_Order('价格');
+    expect($('#list_end').style.display).toBe('none');
+    expect(document.querySelectorAll('.watch_item')).toHaveLength(10);
+    expect(Storage_Text('watch_list_series_12')).toBe('1');
+  });
+
+  it('a page still on its way when the order changes is dropped and cannot end the new list', async () => {
+    replies.push(page(10, 1));
+    await Watch_List_Ajax();
+    let answer: (r: Response) => void = () => {};
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (answer = r)));
+    const stale = Watch_List_Ajax();
+    await tick();
+    replies.push(page(10, 31));
+    const sorted = Watch_List_Order('价格');
+    answer(new Response(JSON.stringify(page(5, 11, '8888'))));
+    await Promise.all([stale, sorted]);
+    expect(orders()).toEqual(['id desc', 'id desc', 'price asc']);
+    const names = Array.from(document.querySelectorAll('.watch_name')).map((e) => e.textContent);
+    expect(names).toHaveLength(10);
+    expect(names[0]).toBe('瓦朗子午线VR-31');
+    expect(Storage_Text('watch_list_series_12')).toBe('1');
+    expect($('#list_end').style.display).toBe('none');
+  });
+
   it('tapping 价格 three times sends asc, desc, asc from page 0, with the pictures', async () => {
     await Watch_List_Ajax();
     for (const want of ['arrow_desc', 'arrow_asc', 'arrow_desc']) {
