@@ -1,6 +1,7 @@
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { writeAreaFile } from './scripts/area-data.mjs';
 
 const root = import.meta.dirname;
 
@@ -37,11 +38,22 @@ function copyStatic(): Plugin {
   };
 }
 
+// The region table is converted from its data package at every build.
+function areaTable(): Plugin {
+  return {
+    name: 'horvane-area-table',
+    apply: 'build',
+    buildStart() {
+      writeAreaFile();
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [copyStatic()],
+  plugins: [areaTable(), copyStatic()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

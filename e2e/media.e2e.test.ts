@@ -141,6 +141,11 @@ describe('video', () => {
     expect(await f.textContent('#uim_addsubmit .uim_label')).toBe('已选择 clip.webm');
     const video = await f.inputValue('#video');
     expect(video).toMatch(/^blob:/);
+    // the preview starts muted; the user's own tap on play brings the sound
+    const muted = () => f.evaluate(() => document.querySelector<HTMLVideoElement>('.hv-video video')?.muted);
+    expect(await muted()).toBe(true);
+    await f.click('.hv-video-centre');
+    expect(await muted()).toBe(false);
 
     const uid = (await f.evaluate(() => localStorage.getItem('hv:login_uid')))!;
     const name = `${uid}_${Date.now()}.webm`;

@@ -242,4 +242,31 @@ describe('video upload', () => {
     expect(String(submitted[0])).toMatch(/^hvn\/\d{4}\/[1-9]\d?\/[1-9]\d?\/u_1\.mp4$/);
     expect(document.querySelector('.hv-dialog button')).toBeNull();
   });
+
+  it.each([
+    ['no path', '', null, '视频读取失败，请重新选择'],
+    ['a path that reads as an error page', '/gone.mp4', null, '视频读取失败，请重新选择'],
+    ['a refused credential', 'blob:v', { status: '1001', msg: '上传文件名无效' }, '上传文件名无效'],
+    ['no answer for the credential', 'blob:v', {}, '上传失败，请重试'],
+  ])('%s: nothing is uploaded, the dialog closes and a toast says why', async (_w, path, cred, toast) => {
+    const upload = vi.fn();
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        asked.push(String(url));
+        if (String(url).includes('upload_credential')) return new Response(JSON.stringify(cred));
+        return String(url).includes('gone') ? new Response('not found', { status: 404 }) : new Response('v');
+      }),
+    );
+    usePlugins({
+      video: { open: vi.fn(), pause: vi.fn(), hide: vi.fn(), close: vi.fn() },
+      storage: { upload },
+    });
+    await Video_Upload(path, '', 'u_1.mp4');
+    expect(upload).not.toHaveBeenCalled();
+    expect(asked.some((u) => u.includes('upload_credential'))).toBe(cred !== null);
+    expect(document.querySelector('.hv-upload')).toBeNull();
+    expect(shell.log.toasts.at(-1)?.text).toBe(toast);
+  });
 });

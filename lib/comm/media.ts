@@ -261,6 +261,30 @@ function progressDialog(): { title: HTMLElement; bar: HTMLElement } {
   return { title, bar };
 }
 
+export const VIDEO_READ_FAILED_TEXT = '视频读取失败，请重新选择';
+export const CREDENTIAL_FAILED_TEXT = '上传失败，请重试';
+
+/** The picked file behind a path; null when it cannot be read (never an error page or this page). */
+async function videoFile(path: string): Promise<Blob | null> {
+  const picked = pickedFile(path);
+  if (picked) return picked;
+  if (path === '') return null;
+  try {
+    const res = await fetch(path);
+    if (!res.ok) return null;
+    const blob = await res.blob();
+    return blob.size > 0 ? blob : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Our own refusals (no file, no credential) close the dialog and say so, so the user can retry. */
+function uploadRefused(text: string): void {
+  closeDialogs();
+  Msg(text);
+}
+
 export async function Video_Upload(
   path: unknown = '',
   _thumb: unknown = '',
@@ -270,13 +294,11 @@ export async function Video_Upload(
   closeDialogs();
   const { title, bar } = progressDialog();
   const key = videoKey(new Date(), String(fileName ?? ''));
+  const file = await videoFile(String(path ?? ''));
+  if (!file) return uploadRefused(VIDEO_READ_FAILED_TEXT);
   const reply = await Comm_Ajax(apiUrl(CREDENTIAL_URL, 'upload_credential', { key }));
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return;
-  let file: Blob | undefined = pickedFile(String(path ?? ''));
-  try {
-    file ??= await (await fetch(String(path ?? ''))).blob();
-  } catch {
-    return;
+  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
+    return uploadRefused(String(reply.msg ?? '') || CREDENTIAL_FAILED_TEXT);
   }
   const result = await plugin('storage').upload(file, reply.data as UploadCredential, (sent, total) => {
     const p = progressPercent(sent, total);

@@ -64,8 +64,11 @@ export function browserVideo(): VideoPlugin {
         play.setAttribute('aria-label', v.paused ? '播放' : '暂停');
       };
       const toggle = () => {
-        if (v.paused) v.play().catch(() => undefined);
-        else v.pause();
+        if (v.paused) {
+          // a preview starts muted so that it may start at all; the user's own tap brings the sound
+          v.muted = false;
+          v.play().catch(() => undefined);
+        } else v.pause();
       };
       centre.addEventListener('click', toggle);
       play.addEventListener('click', toggle);
