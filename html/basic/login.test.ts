@@ -202,15 +202,11 @@ describe('Wx_Login', () => {
   });
 
   it.each([
-    ['authorisation', 1, () => ({})],
-    ['exchange', 2, () => ({ status: '1001', msg: 'x', data: { step: 'exchange' } })],
-    ['exchange without reply', 2, () => null],
-    ['profile', 3, () => ({ status: '1001', msg: 'x', data: { step: 'profile' } })],
-    [
-      'login',
-      4,
-      (url: string) => (url.endsWith('t=wx_token') ? { status: '9999', data: { openid: 'o1' } } : null),
-    ],
+    ['authorisation', 1, (): unknown => ({})],
+    ['exchange', 2, (): unknown => ({ status: '1001', msg: 'x', data: { step: 'exchange' } })],
+    ['profile', 3, (): unknown => ({ status: '1001', msg: 'x', data: { step: 'profile' } })],
+    ['login', 4, (): unknown => ({ status: '1001', msg: '该账号已申请注销，无法登录', data: {} })],
+    ['login without reply', 4, (): unknown => null],
   ] as const)('a failed %s step toasts wx00%i and closes the window 1 s later', async (_s, step, reply) => {
     plugin(true, step === 1 ? { ok: false, error: 'denied' } : { ok: true, code: 'sbx.code' });
     answer = reply;
@@ -221,14 +217,9 @@ describe('Wx_Login', () => {
     expect(shell.log.closed.map((c) => c.name)).toEqual(['login']);
   });
 
-  it('the profile goes to wx_login with the ticket, and its pair to the login', async () => {
+  it('the code goes to wx_login, and the pair it answers to the login', async () => {
     plugin(true, { ok: true, code: 'sbx.code' });
     answer = (url) => {
-      if (url.endsWith('t=wx_token'))
-        return {
-          status: '9999',
-          data: { openid: 'o1', nickname: '微信表友', headimgurl: '', sex: 1, wx_ticket: 'T.1' },
-        };
       if (url.endsWith('t=wx_login'))
         return { status: '9999', data: { uid_en: 'U.wx', username_en: 'N.wx' } };
       return {
@@ -237,14 +228,9 @@ describe('Wx_Login', () => {
       };
     };
     await Wx_Login();
-    expect(sentTo('wx_token')[0].fields).toEqual({ code: 'sbx.code' });
-    expect(sentTo('wx_login')[0].fields).toEqual({
-      wx_openid: 'o1',
-      wx_nickname: '微信表友',
-      wx_headimgurl: '',
-      wx_sex: '1',
-      wx_ticket: 'T.1',
-    });
+    // the app never sees the access token: only the code leaves the device
+    expect(sent.map((r) => r.url.split('t=')[1])).toEqual(['setting', 'wx_login', 'login']);
+    expect(sentTo('wx_login')[0].fields).toEqual({ wx_code: 'sbx.code' });
     expect(sentTo('login')[0].fields).toMatchObject({
       login_type: 'atuo',
       login_uid: 'U.wx',

@@ -151,23 +151,12 @@ export async function Wx_Login(): Promise<void> {
       wxFail(1);
       return;
     }
-    // the server exchanges the code with the app secret and reads the profile
-    const token = await Form_Post(`${BASIC_ENDPOINT}?t=wx_token`, { code: auth.code });
-    const p = token.data;
-    if (!isOk(token) || !p || typeof p !== 'object') {
-      wxFail(p && typeof p === 'object' && p.step === 'profile' ? 3 : 2);
-      return;
-    }
-    const reply = await Form_Post(`${BASIC_ENDPOINT}?t=wx_login`, {
-      wx_openid: p.openid ?? '',
-      wx_nickname: p.nickname ?? '',
-      wx_headimgurl: p.headimgurl ?? '',
-      wx_sex: p.sex ?? '',
-      wx_ticket: p.wx_ticket ?? '',
-    });
+    // wx_login carries the code: the server exchanges it with the app secret and reads the profile
+    const reply = await Form_Post(`${BASIC_ENDPOINT}?t=wx_login`, { wx_code: auth.code });
     const d = reply.data;
     if (!isOk(reply) || !d || typeof d !== 'object') {
-      wxFail(4);
+      const step = d && typeof d === 'object' ? d.step : '';
+      wxFail(step === 'exchange' ? 2 : step === 'profile' ? 3 : 4);
       return;
     }
     await Login_Submit(d.uid_en ?? '', d.username_en ?? '', 'wx_login');

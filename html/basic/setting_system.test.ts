@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../lib/comm';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
@@ -29,6 +29,9 @@ beforeEach(() => {
   shell = new MemoryShell({ winName: 'setting_system', frameName: '' });
   useShell(shell);
   resetOverlays();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 describe('the settings rows', () => {
@@ -71,13 +74,21 @@ describe('the settings rows', () => {
     expect(dialogButtons()).toEqual(['取消', label]);
   });
 
-  it('"残忍销毁" ends the login in mode 2', () => {
+  it('"残忍销毁" ends the login in mode 2', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"status":"9999"}'));
+    vi.stubGlobal('fetch', fetch);
     Storage_Set('login_uid', 'U.en');
     open();
     row('close').click();
     okButton().click();
     expect(Storage_Text('login_uid')).toBe('');
     expect(shell.log.badge).toEqual([0]);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    const [url, init] = fetch.mock.calls[0];
+    expect([String(url).split('t=')[1], new URLSearchParams(String(init.body)).get('mode')]).toEqual([
+      'exit',
+      '2',
+    ]);
   });
 
   it('the version dialog shows the app version', () => {

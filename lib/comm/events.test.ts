@@ -148,6 +148,12 @@ describe('My_Update', () => {
   it.each([
     ['the empty reply', {}, 0],
     ['a refusal with data (status is not read)', { status: '4001', data: counts }, 9],
+    [
+      'a refusal with an empty data object',
+      { status: '4001', msg: '身份验证失败，请重新登录...', data: {} },
+      0,
+    ],
+    ['a reply whose data is a list', { status: '9999', data: [] }, 0],
   ])('My_Update_Run with %s sends %i notices', (_what, reply, n) => {
     My_Update_Run(reply);
     expect(shell.log.events).toHaveLength(n);

@@ -119,5 +119,7 @@ export function My_Update(): void {
 export function My_Update_Run(reply: Reply | null | undefined): void {
   const data = reply?.data;
   if (!data || typeof data !== 'object') return;
+  // a refusal comes with an empty data object: blanking every count would lose what is shown
+  if (!COUNT_NAMES.some((name) => name in data)) return;
   for (const name of COUNT_NAMES) Send_Event(name, data[name] ?? '');
 }

@@ -54,6 +54,24 @@ describe('the watcher of a page', () => {
     expect(shell.log.events).toEqual([{ name: 'Comm_Event', value: { name: 'refresh', value: 'root' } }]);
   });
 
+  it('the network overlay: its texts, times, picture and mask', () => {
+    Network_Check();
+    shell.setDevice({ connectionType: 'none' });
+    vi.advanceTimersByTime(2000);
+    expect(shell.store.get('network')).toBe('100');
+    stopNetworkCheck(); // let the one overlay run its own timeline
+    const layer = document.querySelector<HTMLElement>('.hv-loading')!;
+    expect(layer.style.background.replace(/\s/g, '')).toBe('rgba(31,30,115,0.25)');
+    expect(layer.textContent).toBe('请检查网络');
+    vi.advanceTimersByTime(499999);
+    expect(layer.querySelector('img')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(layer.textContent).toBe('网络断开');
+    expect(layer.querySelector('img')?.getAttribute('src')).toBe('/lib/img/ld_003.png');
+    vi.advanceTimersByTime(1000);
+    expect(loadingShown()).toBe(false);
+  });
+
   it('only closes the overlay when the root had started online', () => {
     shell.store.set('network_init', 'on');
     Network_Check();

@@ -263,6 +263,30 @@ describe('Msg_Dialog', () => {
     expect(Storage_Text('keyback')).toBe('');
   });
 
+  it('unreachable server: nothing until the 5000 ms timeout, then the toast and the caller text', async () => {
+    // a request that hangs until the client gives up on it
+    const fetch = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('The operation was aborted.', 'AbortError')),
+          );
+        }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const done = Msg_Dialog('请填写招标金额', '我知道了', 'bidding.price');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(shell.log.toasts).toEqual([]);
+    expect(dialogs()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(shell.log.toasts.map((t) => t.text)).toEqual([DIALOG_ERROR_TEXT]);
+    expect(dialogs()).toHaveLength(1);
+    expect(document.querySelector('.hv-dialog-text')?.textContent).toBe('请填写招标金额');
+    expect(button('我知道了')).toBeDefined();
+  });
+
   it('server text goes through the markup renderer; its label replaces the caller one', async () => {
     const text = '<p>招标说明</p>';
     vi.stubGlobal('fetch', fetchReplying({ status: '9999', msg: '', data: { text, submit: '好的' } }));

@@ -3,6 +3,7 @@ import { makeTestServer, type TestServer } from '../../testing.js';
 import { DEMO_NICKNAME, DEMO_PHONE } from '../../seed/users.js';
 import { WeChatSandbox } from '../../sandbox/wechat.js';
 import { purgeClosedAccounts } from './account.js';
+import { SMS_UNAVAILABLE } from './sms.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -110,6 +111,14 @@ describe('SMS codes', () => {
       expect((await codeFrom(`1370000${String(i).padStart(4, '0')}`, '10.0.0.9')).status).toBe('9999');
     expect((await codeFrom('13799999999', '10.0.0.9')).msg).toBe('当前网络获取验证码过于频繁，请稍后再试');
     expect((await codeFrom('13799999999', '10.0.0.10')).status).toBe('9999');
+  });
+
+  test('without a real sender, production issues no code instead of claiming it was sent', async () => {
+    await s.close();
+    s = await makeTestServer({ seed: ['users'], settings: { production: true } });
+    expect(await codeFrom(PHONE)).toMatchObject({ status: '1001', msg: SMS_UNAVAILABLE });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
   });
 });
 
@@ -336,27 +345,7 @@ async function authorize(user: string): Promise<string> {
 }
 
 async function wxLogin(user: string) {
-  const token = await s.post('basic', 'wx_token', {}, { code: await authorize(user) });
-  expect(token.status).toBe('9999');
-  const p = token.data as {
-    openid: string;
-    nickname: string;
-    headimgurl: string;
-    sex: number;
-    wx_ticket: string;
-  };
-  return s.post(
-    'basic',
-    'wx_login',
-    {},
-    {
-      wx_openid: p.openid,
-      wx_nickname: p.nickname,
-      wx_headimgurl: p.headimgurl,
-      wx_sex: String(p.sex),
-      wx_ticket: p.wx_ticket,
-    },
-  );
+  return s.post('basic', 'wx_login', {}, { wx_code: await authorize(user) });
 }
 
 describe('WeChat login', () => {
@@ -370,35 +359,29 @@ describe('WeChat login', () => {
     expect((await login({ login_type: 'atuo', ...pairOf(first) })).status).toBe('9999');
   });
 
-  test('the code can go straight to wx_login', async () => {
-    const env = await s.post('basic', 'wx_login', {}, { wx_code: await authorize('bob') });
-    expect(env.status).toBe('9999');
-  });
-
   test.each([
     ['fail_exchange', '授权失败 返回登录！[wx002]', 'exchange'],
     ['fail_profile', '授权失败 返回登录！[wx003]', 'profile'],
   ])('a %s code fails its step', async (user, msg, step) => {
     const code = await authorize(user);
     expect(code.startsWith(user)).toBe(true);
-    expect(await s.post('basic', 'wx_token', {}, { code })).toMatchObject({
+    // the step tells the app wx002 from wx003
+    expect(await s.post('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
       status: '1001',
       msg,
       data: { step },
     });
-    expect((await s.post('basic', 'wx_login', {}, { wx_code: await authorize(user) })).msg).toBe(msg);
   });
 
-  test('a code is good once; made-up codes, bare open ids and forged tickets prove nothing', async () => {
+  test('a code is good once; made-up codes and bare open ids prove nothing', async () => {
     const code = await authorize('carol');
-    expect((await s.post('basic', 'wx_token', {}, { code })).status).toBe('9999');
-    expect((await s.post('basic', 'wx_token', {}, { code })).data).toMatchObject({ step: 'exchange' });
-    expect((await s.post('basic', 'wx_token', {}, { code: 'sbx.made.up' })).status).toBe('1001');
+    expect((await s.post('basic', 'wx_login', {}, { wx_code: code })).status).toBe('9999');
+    expect((await s.post('basic', 'wx_login', {}, { wx_code: code })).data).toMatchObject({
+      step: 'exchange',
+    });
+    expect((await s.post('basic', 'wx_login', {}, { wx_code: 'sbx.made.up' })).status).toBe('1001');
     const openid = new WeChatSandbox(s.settings).openidOf('carol');
     expect((await s.post('basic', 'wx_login', {}, { wx_openid: openid })).status).toBe('1001');
-    expect(
-      (await s.post('basic', 'wx_login', {}, { wx_openid: openid, wx_ticket: 'e30.forged' })).status,
-    ).toBe('1001');
   });
 
   test('authorize refuses another app id', async () => {

@@ -7,6 +7,8 @@ import { addEvent, countEvents, PHONE_RE } from './account.js';
 
 const HOUR = 3600 * 1000;
 
+export const SMS_UNAVAILABLE = '短信服务暂未开通，请使用密码或微信登录';
+
 function codeHash(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`sms:${phone}:${code}`).digest('hex');
 }
@@ -17,6 +19,9 @@ export function requestCode(ctx: OpContext, phoneRaw: string): Envelope {
   const phone = phoneRaw.trim();
   if (phone === '') return fail('请填写手机号码');
   if (!PHONE_RE.test(phone)) return fail('请正确填写手机号码');
+  // Only the development sender exists: in production nothing would deliver the code, and the
+  // outbox would keep it in clear, so no code is issued rather than "sent" to nobody.
+  if (settings.production) return fail(SMS_UNAVAILABLE);
   const now = ctx.now();
   const sent = db.transaction((): Envelope | string => {
     const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ?').get(phone) as
@@ -50,8 +55,7 @@ export function requestCode(ctx: OpContext, phoneRaw: string): Envelope {
   })();
   if (typeof sent !== 'string') return sent;
   // The development sender: the outbox row above and this line are the whole delivery.
-  if (settings.production) ctx.req.log.info({ phone }, 'sms code sent');
-  else ctx.req.log.info({ phone, code: sent }, 'sms code sent (development sender)');
+  ctx.req.log.info({ phone, code: sent }, 'sms code sent (development sender)');
   return ok({}, '验证码已发送');
 }
 
