@@ -144,6 +144,8 @@ function groupOpts(v: unknown): FrameGroupOptions | null {
   if (isNum(v.index)) o.index = Math.trunc(v.index);
   if (isNum(v.preload)) o.preload = Math.trunc(v.preload);
   if (typeof v.swipe === 'boolean') o.swipe = v.swipe;
+  if (typeof v.bounces === 'boolean') o.bounces = v.bounces;
+  if (typeof v.scrollbar === 'boolean') o.scrollbar = v.scrollbar;
   return o;
 }
 

@@ -52,6 +52,10 @@ export interface FrameGroupOptions {
   preload?: number;
   /** false: the user cannot swipe between frames */
   swipe?: boolean;
+  /** false: the frames' pages do not bounce at their ends */
+  bounces?: boolean;
+  /** false: the frames' pages show no scroll bar */
+  scrollbar?: boolean;
 }
 
 export interface DeviceInfo {

@@ -218,6 +218,9 @@ export function Comm_FrameGroup(
       bgColor: bg,
       index: Number(index) || 0,
       preload: Number.isFinite(pre) && pre >= 0 ? pre : n,
+      // the frames scroll with a vertical bar and do not bounce
+      bounces: false,
+      scrollbar: true,
       frames: Array.from({ length: n }, (_, i) => ({
         name: `${name}_${i}`,
         url: withQuery(url, 'fg_page', String(i)),

@@ -203,6 +203,8 @@ export function Load_Page(): void {
     index: 0,
     preload: TABS.length,
     swipe: false,
+    bounces: false,
+    scrollbar: false,
     frames: TABS.map((t, i) => ({ name: t.frame, url: `${pageUrl(t.page)}?fg_page=${i}`, bgColor: bg })),
   });
 }

@@ -126,6 +126,30 @@ describe('windows', () => {
     expect(menu.parentElement).toBe(root.parentElement);
     expect(menu.name).toBe('win_frame');
   });
+
+  it.each([
+    [{ bounces: false, scrollbar: false }, 'false', 'false'],
+    [{}, 'true', 'true'],
+  ])('gives a group %j to every member, the lazily loaded ones too', (looks, bounces, scrollbar) => {
+    const root = frame('root');
+    send(root, {
+      t: 'openFrameGroup',
+      opts: {
+        name: 'G',
+        rect: { x: 0, y: 0 },
+        preload: 1,
+        ...looks,
+        frames: [
+          { name: 'G_0', url: '/a.html' },
+          { name: 'G_1', url: '/b.html' },
+        ],
+      },
+    });
+    send(root, { t: 'setFrameGroupIndex', name: 'G', index: 1, reload: false });
+    for (const name of ['G_0', 'G_1']) {
+      expect(frame('root', name).dataset).toMatchObject({ bounces, scrollbar });
+    }
+  });
 });
 
 describe('deliveries', () => {

@@ -49,6 +49,7 @@ export class Host {
   private readonly frameEls = new WeakMap<FrameRec, HTMLIFrameElement | HTMLElement>();
   private readonly groupEls = new WeakMap<GroupRec, HTMLElement>();
   private readonly groupBgs = new WeakMap<GroupRec, (string | undefined)[]>();
+  private readonly groupLooks = new WeakMap<GroupRec, { scrollbar: boolean; bounces: boolean }>();
   private launchTemplate: HTMLElement | null = null;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private alerts: string[] = [];
@@ -375,9 +376,10 @@ export class Host {
     gel.dataset.swipe = String(group.swipe);
     if (o.bgColor) gel.style.background = o.bgColor;
     place(gel, o.rect);
+    this.groupLooks.set(group, { scrollbar: o.scrollbar !== false, bounces: o.bounces !== false });
     group.members.forEach((m, i) => {
       const bg = o.frames[i].bgColor;
-      const slot = m.loaded ? this.makeMember(win, m, bg) : this.makeSlot(m, bg);
+      const slot = m.loaded ? this.makeMember(win, m, bg, group) : this.makeSlot(m, bg);
       gel.append(slot);
     });
     if (old) old.replaceWith(gel);
@@ -391,11 +393,16 @@ export class Host {
     this.alignGroup(group, gel);
   }
 
-  private makeMember(win: WinRec, m: FrameRec, bg?: string): HTMLIFrameElement {
+  private makeMember(win: WinRec, m: FrameRec, bg?: string, g?: GroupRec): HTMLIFrameElement {
     const f = this.makeFrame(win, m.name, m.url, false);
     f.className = 'hv-member';
     f.dataset.group = m.group ?? '';
     if (bg) f.style.background = bg;
+    const looks = g && this.groupLooks.get(g);
+    if (looks) {
+      f.dataset.scrollbar = String(looks.scrollbar);
+      f.dataset.bounces = String(looks.bounces);
+    }
     this.frameEls.set(m, f);
     return f;
   }
@@ -414,7 +421,7 @@ export class Host {
     for (const m of load) {
       const slot = this.frameEls.get(m);
       if (!slot || slot instanceof HTMLIFrameElement) continue;
-      slot.replaceWith(this.makeMember(win, m, bgs[g.members.indexOf(m)]));
+      slot.replaceWith(this.makeMember(win, m, bgs[g.members.indexOf(m)], g));
     }
   }
 
