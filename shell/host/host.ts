@@ -528,7 +528,8 @@ export class Host {
       const root = f.contentDocument?.documentElement;
       if (!root) return;
       if (f.dataset.scrollbar === 'false') root.style.scrollbarWidth = 'none';
-      if (f.dataset.bounces === 'false') root.style.overscrollBehavior = 'none';
+      // only the vertical bounce: sideways swipes must still reach a frame group's row
+      if (f.dataset.bounces === 'false') root.style.overscrollBehaviorY = 'none';
     } catch {
       // not our document (an error page): leave it
     }
