@@ -21,9 +21,11 @@ afterAll(async () => {
 const store = (key: string) => app.page.evaluate((k) => localStorage.getItem(`hv:${k}`) ?? '', key);
 const toast = (text: string) => app.page.waitForSelector(`#toast:not([hidden]):has-text("${text}")`);
 const windows = () =>
-  app.page.$$eval('iframe[data-frame=""]', (els) =>
-    els.filter((e) => !e.closest('[data-closing]')).map((e) => e.getAttribute('data-win')),
-  );
+  app.page
+    .locator('iframe[data-frame=""]')
+    .evaluateAll((els) =>
+      els.filter((e) => !e.closest('[data-closing]')).map((e) => e.getAttribute('data-win')),
+    );
 const gone = (win: string) =>
   app.page.waitForFunction(
     (w) => !document.querySelector(`.hv-win:not([data-closing]) iframe[data-win="${w}"][data-frame=""]`),

@@ -12,7 +12,7 @@ const ready = async (f: Frame) => {
   return f;
 };
 const openWindows = () =>
-  app.page.$$eval('iframe[data-frame=""]', (els) => els.map((e) => e.getAttribute('data-win')));
+  app.page.locator('iframe[data-frame=""]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
 
 beforeAll(async () => {
   app = await startApp({ seed: false });

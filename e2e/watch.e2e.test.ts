@@ -13,7 +13,7 @@ let defaultBrand: { id: number; brand_name: string };
 
 const watchRequests = (t: string) => sent.filter((u) => u.searchParams.get('t') === t);
 const tabRows = () =>
-  tab.$$eval('.brand_row', (els) => els.map((e) => e.className.replace('brand_row', '').trim()));
+  tab.locator('.brand_row').evaluateAll((els) => els.map((e) => e.className.replace('brand_row', '').trim()));
 const noOverlay = (f: Frame) => f.waitForFunction(() => !document.querySelector('.hv-loading'));
 const listReply = () => app.page.waitForResponse((r) => r.url().includes('t=watch_list'));
 
@@ -63,9 +63,9 @@ describe('the watch library tab', () => {
     expect(watchRequests('watch_series').map((u) => u.searchParams.get('brandid'))).toEqual(['0']);
     // the tiles' pictures wait until they come into view
     await tab.waitForFunction(() => !document.querySelector('.series_tile img')?.hasAttribute('data-src'));
-    const tiles = await tab.$$eval('.series_tile img', (els) =>
-      els.map((e) => (e.hasAttribute('data-src') ? 'waiting' : 'loaded')),
-    );
+    const tiles = await tab
+      .locator('.series_tile img')
+      .evaluateAll((els) => els.map((e) => (e.hasAttribute('data-src') ? 'waiting' : 'loaded')));
     expect(tiles[0]).toBe('loaded');
     expect(tiles.at(-1)).toBe('waiting');
   });
@@ -89,7 +89,9 @@ describe('the watch library tab', () => {
     );
     expect((await tabRows()).slice(0, 6)).toEqual(['', '', 'on_prev', 'on', 'on_next', '']);
     expect(watchRequests('watch_series').at(-1)?.searchParams.get('brandid')).toBe(String(third.id));
-    expect(await tab.$$eval('.series_name', (els) => els.map((e) => e.textContent))).toEqual(names);
+    expect(await tab.locator('.series_name').evaluateAll((els) => els.map((e) => e.textContent))).toEqual(
+      names,
+    );
   });
 
   it('the favourites list without a login opens the login screen', async () => {
@@ -126,7 +128,9 @@ describe('the watch list of a series', () => {
     await list.waitForSelector('.watch_item');
     expect(await list.textContent('#watch_title')).toBe(`${defaultBrand.brand_name}${SERIES_NAME}`);
     expect(await list.textContent('#watch_count')).toBe('共找到25款腕表');
-    expect(await list.$$eval('.sort_entry.on', (els) => els.map((e) => e.textContent))).toEqual(['推荐']);
+    expect(await list.locator('.sort_entry.on').evaluateAll((els) => els.map((e) => e.textContent))).toEqual([
+      '推荐',
+    ]);
     for (let n = 10; n <= 25; n = Math.min(25, n + 10)) {
       await list.waitForFunction((k) => document.querySelectorAll('.watch_item').length === k, n);
       if (n === 25) break;
@@ -143,7 +147,7 @@ describe('the watch list of a series', () => {
     expect(pages[0].searchParams.get('sub')).toBe(String(SERIES_ID));
     expect(pages[0].searchParams.get('key')).toBe('==');
     // the last row holds the odd 25th model alone
-    expect(await list.$$eval('.watch_row', (els) => els.at(-1)?.children.length)).toBe(1);
+    expect(await list.locator('.watch_row').evaluateAll((els) => els.at(-1)?.children.length)).toBe(1);
     await list.evaluate(() => window.scrollTo(0, 0));
     await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await list.waitForTimeout(600);
