@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -93,6 +93,12 @@ export function parseForm(data: string | undefined): Record<string, unknown> | n
 
 const envelopeStatus = new WeakMap<FastifyRequest, string>();
 
+/** Whether a decoded file path of the app's folder lies among the test screens. */
+function isTestScreen(pathname: string): boolean {
+  const p = posix.normalize(`/${pathname}`);
+  return p === '/e2e' || p.startsWith('/e2e/');
+}
+
 export function buildApp({ db, settings, logger = false, now = Date.now }: BuildOptions): FastifyInstance {
   const isLogger = typeof logger === 'object' && logger !== null;
   const app = Fastify({
@@ -139,7 +145,8 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
   app.addHook('onSend', (req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (req.url.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_CSP);
+    // the matched route, not the raw address: '/%6Dedia/...' reaches the media files too
+    if (req.routeOptions.url?.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_CSP);
     else if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CSP);
     done(null, payload);
   });
@@ -173,13 +180,19 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
     const files: UploadedFile[] = [];
     if (req.isMultipart()) {
       body = Object.create(null);
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-        } else if (!(part.fieldname in body)) {
-          body[part.fieldname] = asText(part.value);
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer();
+            files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+          } else if (!(part.fieldname in body)) {
+            body[part.fieldname] = asText(part.value);
+          }
         }
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+        // the parser's own errors (no boundary, cut-off parts) are the sender's, not ours
+        throw new ReplyError(fail('请求格式有误，请重试'));
       }
     } else {
       body = asTextRecord(req.body);
@@ -248,7 +261,14 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
-  app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: ['index.html'], wildcard: true });
+  app.register(fastifyStatic, {
+    root: settings.distDir,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    // the decoded path: '/%652e/', '//e2e/' and 'e2e%2F' slip past the address check above
+    allowedPath: (pathname) => settings.serveTestScreens || !isTestScreen(pathname),
+  });
 
   return app;
 }

@@ -32,6 +32,15 @@ test.each([
   expect(loadSettings({ DB_FILE: ':memory:', WX_LOGIN: v }).wxLogin).toBe(want);
 });
 
+test.each([
+  [{}, true],
+  [{ NODE_ENV: 'production' }, false],
+  [{ NODE_ENV: 'production', WX_SANDBOX: '1' }, true],
+  [{ WX_SANDBOX: '0' }, false],
+])('the WeChat sandbox with %j is %s', (env, on) => {
+  expect(loadSettings({ DB_FILE: ':memory:', ...env }).wxSandbox).toBe(on);
+});
+
 test('without SECRET a secret is made once beside the database, readable by the owner only', () => {
   const dir = mkdtempSync(join(tmpdir(), 'horvane-set-'));
   try {

@@ -26,7 +26,7 @@ export interface Settings {
   wxAppId: string;
   /** WX_APP_SECRET: the WeChat app secret (32 hex characters), server-side only; sandbox default */
   wxAppSecret: string;
-  /** WX_SANDBOX: '0' turns off the sandbox WeChat service under /sandbox/wechat/; on */
+  /** WX_SANDBOX: the sandbox WeChat service under /sandbox/wechat/ ('1' on, '0' off); on except in production */
   wxSandbox: boolean;
   /** WX_WORK_CID: enterprise id of the WeChat customer service; sandbox default */
   wxWorkCid: string;
@@ -106,7 +106,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxLogin: onOff(env.WX_LOGIN, 'on'),
     wxAppId: env.WX_APP_ID || 'wxa1b2c3d4e5f60718',
     wxAppSecret: env.WX_APP_SECRET || '5f3c9a0d7e2b4c6a8f1e0d9c7b5a3e21',
-    wxSandbox: env.WX_SANDBOX !== '0',
+    // in production the sandbox would let anyone mint a login, so it is on only when asked for
+    wxSandbox:
+      env.WX_SANDBOX === undefined || env.WX_SANDBOX === ''
+        ? env.NODE_ENV !== 'production'
+        : env.WX_SANDBOX !== '0',
     wxWorkCid: env.WX_WORK_CID || 'ww0000000000sandbox',
     wxWorkUrl: env.WX_WORK_URL || 'https://work.weixin.qq.com/kfid/kfc0000sandbox',
     demoPassword: env.DEMO_PASSWORD || 'horvane2026',

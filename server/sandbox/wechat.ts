@@ -117,9 +117,16 @@ export class WeChatSandbox implements WeChatApi {
 const instances = new WeakMap<object, WeChatApi>();
 
 /** The WeChat service of one server (keyed by its settings object); the sandbox unless one was installed. */
+/** Without the sandbox and without a real client put in place, no WeChat code is ever good. */
+const NO_WECHAT: WeChatApi = {
+  exchange: async () => ({ ok: false, errcode: -1, errmsg: 'WeChat is not configured' }),
+  profile: async () => ({ ok: false, errcode: -1, errmsg: 'WeChat is not configured' }),
+};
+
 export function wechatFor(settings: Settings, now: () => number = Date.now): WeChatApi {
   let wx = instances.get(settings);
   if (!wx) {
+    if (!settings.wxSandbox) return NO_WECHAT;
     wx = new WeChatSandbox(settings, now);
     instances.set(settings, wx);
   }

@@ -349,6 +349,18 @@ async function wxLogin(user: string) {
 }
 
 describe('WeChat login', () => {
+  test('with the sandbox off and no real WeChat, no code logs anyone in', async () => {
+    const code = await authorize('mallory');
+    await s.close();
+    s = await makeTestServer({ seed: ['users'], settings: { wxSandbox: false } });
+    expect(await s.post('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
+      status: '1001',
+      data: { step: 'exchange' },
+    });
+    const res = await s.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: {} });
+    expect(res.statusCode).toBe(404);
+  });
+
   test('exchange, profile and login; the same WeChat user gets the same account', async () => {
     const first = await wxLogin('alice');
     expect(first).toMatchObject({ status: '9999', data: { nickname: '微信表友' } });

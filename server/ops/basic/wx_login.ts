@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { USER_COLUMNS, type UserRow } from '../../auth.js';
-import { fail, ok } from '../../envelope.js';
+import { fail } from '../../envelope.js';
 import { type WeChatProfile, wechatFor } from '../../sandbox/wechat.js';
 import type { Envelope, OpContext, OpTable } from '../types.js';
 import { CLOSING_MSG, loginReply } from './account.js';
