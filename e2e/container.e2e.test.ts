@@ -63,8 +63,18 @@ describe('the container', () => {
   });
 
   it('the back key closes the frontmost window (Escape and the browser back)', async () => {
+    // a closing window must not load its page again while it slides away
+    const reloads: string[] = [];
+    const onNav = (f: Frame) => {
+      if (f.url().includes('win_get=a')) reloads.push(f.url());
+    };
+    app.page.on('framenavigated', onNav);
     await app.page.keyboard.press('Escape');
     await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="second"]'));
+    app.page.off('framenavigated', onNav);
+    expect(reloads).toEqual([]);
+    // Win_Back's last step reaches the host from the closing window
+    await app.page.waitForSelector('#phone[data-orientation="portrait"]', { state: 'attached' });
     const root = await app.win('root');
     await run(root, 'Win_Comm', 'e2e/screens/probe', '', 'third');
     await ready(await app.win('third'));

@@ -8,14 +8,18 @@ import { ensureChromium } from './chromium.mjs';
 const tmp = mkdtempSync(join(tmpdir(), 'horvane-test-'));
 let passed = 0;
 let failed = 0;
-let broken = false;
+// steps that failed or did not run a test: named in the closing line
+const brokenSteps = [];
+const fail = (title) => {
+  if (!brokenSteps.includes(title)) brokenSteps.push(title);
+};
 
 function run(title, cmd, args, env = {}) {
   console.log(`\n=== ${title}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) {
-    console.log(`=== ${title}: FAILED (exit ${r.status ?? r.signal})`);
-    broken = true;
+    console.log(`=== ${title}: FAILED (exit ${r.status ?? r.signal ?? r.error?.message})`);
+    fail(title);
   }
   return r.status === 0;
 }
@@ -33,13 +37,16 @@ function vitest(title, args, file) {
     const res = JSON.parse(readFileSync(file, 'utf8'));
     passed += res.numPassedTests;
     failed += res.numFailedTests;
-    if (res.numTotalTests === 0) {
+    // all skipped counts as nothing run
+    if (res.numPassedTests + res.numFailedTests === 0) {
       console.log(`=== ${title}: no test ran`);
-      broken = true;
+      fail(title);
     }
   } catch {
-    if (ok) broken = true;
+    console.log(`=== ${title}: no test report`);
+    fail(title);
   }
+  return ok;
 }
 
 run('type check', 'npx', ['tsc', '--noEmit']);
@@ -51,12 +58,15 @@ try {
   chromium = ensureChromium();
 } catch (e) {
   console.log(`=== browser journeys: ${e.message}`);
-  broken = true;
+  fail('browser journeys');
 }
 if (chromium) {
   process.env.CHROMIUM_PATH = chromium;
   vitest('browser journeys', ['--config', 'vitest.e2e.config.ts'], join(tmp, 'e2e.json'));
 }
 
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
-process.exit(broken || failed > 0 ? 1 : 0);
+const ok = brokenSteps.length === 0 && failed === 0;
+console.log(`\n${ok ? 'all steps passed' : `FAILED: ${brokenSteps.join(', ') || 'tests'}`}`);
+// the closing line stays in the plain form CI reads; a broken step still fails the exit code
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(ok ? 0 : 1);

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../own/js/config';
 import { startServer } from '../../server/start';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -24,6 +25,11 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ url: req.url ?? '', body });
       if (req.url?.includes('hang')) return; // never answers
+      if (req.url?.includes('boom')) {
+        res.statusCode = 500;
+        res.end('down');
+        return;
+      }
       res.setHeader('content-type', 'application/json');
       if (req.url?.includes('html')) res.end('<html>not json</html>');
       else if (req.url?.includes('num')) res.end('{"status":9999,"msg":"","data":{"n":1}}');
@@ -41,8 +47,10 @@ afterAll(async () => {
   await real.close();
 });
 
+let shell: MemoryShell;
 beforeEach(() => {
-  useShell(new MemoryShell());
+  shell = new MemoryShell();
+  useShell(shell);
   seen.length = 0;
 });
 
@@ -130,6 +138,76 @@ describe('Comm_Ajax', () => {
       expect(await pending).toEqual({});
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  describe('failures, with the debug switch on', () => {
+    const settings = config as { dbug: number; domain_web: string };
+    beforeEach(() => {
+      settings.dbug = 1;
+    });
+    afterEach(() => {
+      settings.dbug = 0;
+      settings.domain_web = '';
+    });
+
+    it.each([
+      [
+        'a reply that is not JSON',
+        '/html',
+        /^error：http:\/\/127\.0\.0\.1:\d+\/html html：\{"body":"<html>not json<\/html>"\}$/,
+      ],
+      [
+        'an HTTP failure, by its status word',
+        '/boom',
+        /^Internal Server Error：http:\/\/\S+\/boom html：\{"status":500,"body":"down"\}$/,
+      ],
+      [
+        'a server that is not there',
+        'closed',
+        /^error：http:\/\/127\.0\.0\.1:1\/x html：\{"message":".+"\}$/,
+      ],
+    ])('%s: the empty reply, and the alert text', async (_t, path, text) => {
+      const url = path === 'closed' ? 'http://127.0.0.1:1/x' : `${rawUrl}${path}`;
+      expect(await Comm_Ajax(url)).toEqual({});
+      expect(shell.log.alerts).toHaveLength(1);
+      expect(shell.log.alerts[0]).toMatch(text);
+    });
+
+    it('an asynchronous request that fails runs no action', async () => {
+      const got: unknown[] = [];
+      defineOperations({ Probe_Fail: (r: unknown) => got.push(r) });
+      await Comm_Ajax(`${rawUrl}/html`, '', '', '', 'true', 'Probe_Fail()');
+      await vi.waitFor(() => expect(shell.log.alerts).toHaveLength(1));
+      expect(got).toEqual([]);
+    });
+
+    it('prefixes the web base address unless the url begins with "http"', async () => {
+      settings.domain_web = rawUrl;
+      await Comm_Ajax('/data/data_basic.php?t=setting');
+      expect(seen[0].url).toBe('/data/data_basic.php?t=setting');
+      expect(shell.log.alerts).toEqual([]);
+    });
+
+    it('stays silent with the switch off', async () => {
+      settings.dbug = 0;
+      await Comm_Ajax(`${rawUrl}/html`);
+      expect(shell.log.alerts).toEqual([]);
+    });
+  });
+
+  it('says "timeout：" when it gives up', async () => {
+    (config as { dbug: number }).dbug = 1;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = Comm_Ajax(`${rawUrl}/hang2`);
+      while (seen.length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await pending).toEqual({});
+      expect(shell.log.alerts[0]).toMatch(/^timeout：http:\/\/\S+\/hang2 html：\{"message":".*"\}$/);
+    } finally {
+      vi.useRealTimers();
+      (config as { dbug: number }).dbug = 0;
     }
   });
 });

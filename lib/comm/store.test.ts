@@ -1,5 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { cleanMoneyText, GetLength, IsNull, Num_Cur, RAND_ALPHABET, RandStr, Str_Json } from './store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useShell } from '../../shell/index';
+import { MemoryShell } from '../../shell/memory';
+import {
+  Clear_Cache,
+  cleanMoneyText,
+  GetLength,
+  Input_Cur,
+  IsNull,
+  Login_Require,
+  Num_Cur,
+  RAND_ALPHABET,
+  RandStr,
+  Storage_Get,
+  Storage_Set,
+  Str_Json,
+} from './store';
 
 describe('IsNull', () => {
   it.each([
@@ -47,7 +62,9 @@ describe('money input cleaning', () => {
     ['abc12.999', '12.99', false],
     ['1.2.3', '1.23', false],
     ['.5', '5', false],
+    ['..5', '.5', false],
     ['1..5', '1.5', false],
+    ['1.2..3.4', '1.23', false],
     ['１２3', '3', false],
     ['99999999.999', '99999999.99', false],
     ['100000000', '', true],
@@ -88,5 +105,60 @@ describe('Str_Json', () => {
     ['', undefined],
   ])('%j', (t, v) => {
     expect(Str_Json(t)).toEqual(v);
+  });
+});
+
+describe('with a container', () => {
+  let shell: MemoryShell;
+  beforeEach(() => {
+    shell = new MemoryShell();
+    useShell(shell);
+  });
+
+  it.each([
+    ['', false, 1],
+    ['x1', true, 0],
+    ['0', true, 0],
+  ])('Login_Require with login_uid %j → %s', (uid, want, opened) => {
+    Storage_Set('login_uid', uid);
+    expect(Login_Require()).toBe(want);
+    expect(shell.log.opened).toHaveLength(opened);
+    if (opened) {
+      expect(shell.log.opened[0]).toMatchObject({
+        name: 'login',
+        url: `/html/basic/login.html?win_get=${encodeURIComponent('请先登录')}`,
+      });
+    }
+  });
+
+  it.each([
+    [7, '7'],
+    [
+      ['a.png', 'b.png'],
+      ['a.png', 'b.png'],
+    ],
+    [null, ''],
+  ])('the store keeps %j as %j', (v, want) => {
+    Storage_Set('k', v);
+    expect(Storage_Get('k')).toEqual(want);
+    expect(Storage_Get('never')).toBe('');
+  });
+
+  it.each([
+    ['abc12.999', '12.99', []],
+    ['100000000', '', ['金额太大']],
+    ['99999999.999', '99999999.99', []],
+  ])('Input_Cur on %j leaves %j', (typed, left, toasts) => {
+    const field = document.createElement('input');
+    field.value = typed;
+    Input_Cur(field);
+    expect(field.value).toBe(left);
+    expect(shell.log.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
+  it('Clear_Cache toasts once the container is done', async () => {
+    Clear_Cache();
+    await vi.waitFor(() => expect(shell.log.toasts.map((t) => t.text)).toEqual(['清理完成']));
+    expect(shell.log.cacheCleared).toBe(1);
   });
 });

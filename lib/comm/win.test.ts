@@ -15,6 +15,8 @@ describe('Get', () => {
     [`${base}?x=1#win_get=3`, 'win_get', null],
     [`${base}`, 'win_get', null],
     [`${base}?fg_page=2`, 'FG_PAGE', '2'],
+    [`${base}?win_get&x=1`, 'win_get', null],
+    ['http://h/html/x/win_get/7?win_get', 'win_get', '7'],
   ])('%s %s → %j', (href, name, want) => {
     expect(Get(name, href)).toBe(want);
   });
@@ -46,12 +48,14 @@ import { defineOperations, resetOperations } from './registry';
 import { Storage_Set, Storage_Text } from './store';
 import {
   backRule,
+  Comm_FrameGroup,
   Exit_App,
   KeyBack_Set,
   resetBackHandler,
   setBackHandler,
   Win_Back,
   Win_Frame,
+  Win_Frame_Close,
 } from './win';
 
 describe('with a container', () => {
@@ -140,6 +144,21 @@ describe('with a container', () => {
       expect(ran).toEqual(['Close_Edit']);
       expect(shell.log.closed).toHaveLength(0);
     });
+
+    it.each([[undefined], [0], ['0'], ['addwin']])('%j: "frame" goes first, portrait comes last', (code) => {
+      const order: string[] = [];
+      Storage_Set('keyback', 'addwinframe');
+      const real = { set: shell.storeSet.bind(shell) };
+      vi.spyOn(shell, 'storeSet').mockImplementation((k, v) => {
+        if (k === 'keyback') order.push(`keyback=${v}`);
+        real.set(k, v);
+      });
+      vi.spyOn(shell, 'closeWindow').mockImplementation(() => order.push('close'));
+      vi.spyOn(shell, 'setPortrait').mockImplementation(() => order.push('portrait'));
+      defineOperations({ Close_Edit: () => order.push('Close_Edit') });
+      Win_Back(code);
+      expect(order).toEqual(['keyback=addwin', code === 'addwin' ? 'Close_Edit' : 'close', 'portrait']);
+    });
   });
 
   describe('the exit rule', () => {
@@ -184,10 +203,80 @@ describe('with a container', () => {
       expect(shell.log.frames[0].rect).toMatchObject({ x: 0, y, h });
     });
 
+    it("lays no mask when the address is not one of the app's pages", () => {
+      Win_Frame('https://elsewhere.example/menu', 'editor', '0', '440');
+      expect(shell.log.frames).toHaveLength(0);
+      expect(document.getElementById('hv-frame-mask')).toBeNull();
+    });
+
     it('lays a mask over the page when a parent is named', () => {
       Win_Frame('html/mall/tool', 'editor', '0', '440');
       expect(Storage_Text('win_frame_parent')).toBe('editor');
       expect(document.getElementById('hv-frame-mask')).not.toBeNull();
+    });
+  });
+
+  describe('Win_Frame_Close', () => {
+    it('drops "frame", removes the mask in the parent window by a call, and closes the frame', () => {
+      shell.place = { winName: 'order_list', frameName: 'win_frame' };
+      Storage_Set('keyback', 'frameloading');
+      Storage_Set('win_frame_parent', 'order_list');
+      Win_Frame_Close();
+      expect(Storage_Text('keyback')).toBe('loading');
+      expect(shell.log.calls).toEqual([
+        { target: { win: 'order_list' }, op: 'Win_Frame_Mask_Remove', args: [] },
+      ]);
+      expect(Storage_Text('win_frame_parent')).toBe('');
+      expect(shell.log.closedFrames).toEqual(['win_frame']);
+    });
+
+    it('removes the mask at once when the window itself closes its frame', () => {
+      Win_Frame('html/mall/tool', 'editor', '0', '440');
+      Win_Frame_Close();
+      expect(document.getElementById('hv-frame-mask')).toBeNull();
+      expect(shell.log.calls).toEqual([]);
+    });
+  });
+
+  describe('Comm_FrameGroup', () => {
+    it.each([
+      [
+        'defaults',
+        [0, 'html/bbs/list?x=1', 3],
+        { name: 'commframegroup', index: 0, preload: 3, y: 0, h: 844 },
+      ],
+      [
+        'preload 0 and a bottom bar',
+        [88, 'html/bbs/list', 2, '', 'G', '', 1, 50, 0],
+        { name: 'G', index: 1, preload: 0, y: 88, h: 706 },
+      ],
+      [
+        'a preload that is no number',
+        [0, 'html/bbs/list', 2, '', 'G', '', '', '', 'x'],
+        { name: 'G', index: 0, preload: 2, y: 0, h: 844 },
+      ],
+    ] as const)('%s', (_t, args, want) => {
+      Storage_Set('style_bg', '#ffffff');
+      (Comm_FrameGroup as (...a: unknown[]) => void)(...args);
+      const g = shell.log.groups[0];
+      expect(g).toMatchObject({
+        name: want.name,
+        index: want.index,
+        preload: want.preload,
+        bgColor: '#ffffff',
+      });
+      expect(g.rect).toEqual({ x: 0, y: want.y, h: want.h });
+      expect(g.frames[1].name).toBe(`${want.name}_1`);
+      expect(g.frames[1].url).toMatch(/^\/html\/bbs\/list\.html\?(x=1&)?fg_page=1$/);
+    });
+
+    it('stores the change action and runs it with the new index appended', () => {
+      const got: unknown[][] = [];
+      defineOperations({ Switch_List: (...a: unknown[]) => got.push(a) });
+      Comm_FrameGroup(0, 'html/bbs/list', 3, 'Switch_List();', 'Bbs_Group');
+      expect(Storage_Text('jsfun')).toBe('Switch_List();');
+      shell.changeGroup('Bbs_Group', 2);
+      expect(got).toEqual([[2]]);
     });
   });
 });

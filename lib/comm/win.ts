@@ -72,9 +72,9 @@ export function Get(name: string, href: string = location.href): string | null {
   const qi = noHash.indexOf('?');
   if (qi >= 0) {
     for (const field of noHash.slice(qi + 1).split('&')) {
+      // only name=value fields count; a bare name falls through to the path
       const eq = field.indexOf('=');
-      const key = eq < 0 ? field : field.slice(0, eq);
-      if (key.toLowerCase() === want) return eq < 0 ? '' : field.slice(eq + 1);
+      if (eq >= 0 && field.slice(0, eq).toLowerCase() === want) return field.slice(eq + 1);
     }
   }
   const path = (qi >= 0 ? noHash.slice(0, qi) : noHash).replace(/^[a-z]+:\/\/[^/]*/i, '');
@@ -111,18 +111,19 @@ export function Open_Close(
 export function Win_Back(code: unknown = 0): void {
   KeyBack_Set('del', 'frame');
   const shell = getShell();
-  shell.setPortrait();
   const c = IsNull(code) ? '0' : String(code);
   if (c === '9') {
     setTimeout(() => {
-      shell.setPortrait();
       Open_Close('');
+      shell.setPortrait();
     }, 1000);
   } else if (c === 'addwin') {
     runOperation('Close_Edit');
   } else {
     Open_Close('');
   }
+  // the host still takes this from a window that is closing
+  shell.setPortrait();
 }
 
 export const FRAME_MASK_ID = 'hv-frame-mask';
@@ -146,12 +147,13 @@ export function Win_Frame(
     h = Number(height);
     y = dev.winHeight - h;
   }
+  // no frame, no mask: a mask without its frame would lock the page
+  const url = pageUrl(address);
+  if (!url) return;
   if (!IsNull(parent)) {
     Storage_Set('win_frame_parent', String(parent));
     showFrameMask();
   }
-  const url = pageUrl(address);
-  if (!url) return;
   shell.openFrame({
     name: 'win_frame',
     url,

@@ -92,6 +92,10 @@ describe('who may talk to the host', () => {
     send(a, { t: 'closeWindow' });
     send(a, { t: 'openWindow', opts: { name: 'b', url: '/b.html' } });
     expect(openWins()).toEqual(['root']);
+    // except its last word, the portrait wish of Win_Back
+    expect(host.phone.dataset.orientation).toBeUndefined();
+    send(a, { t: 'portrait' });
+    expect(host.phone.dataset.orientation).toBe('portrait');
   });
 });
 

@@ -98,10 +98,15 @@ export class Host {
 
   onMessage(ev: MessageEvent): void {
     if (ev.origin !== this.origin) return;
-    const sender = this.senderOf(ev.source);
-    if (!sender) return;
     const msg = parsePageMsg(ev.data);
     if (!msg) return;
+    // a window closing itself asks for portrait as its last word (Win_Back); nothing else from it counts
+    if (msg.t === 'portrait' && this.isOurs(ev.source)) {
+      this.portrait();
+      return;
+    }
+    const sender = this.senderOf(ev.source);
+    if (!sender) return;
     try {
       this.handle(msg, sender);
     } catch (e) {
@@ -125,6 +130,13 @@ export class Host {
       return frame && this.frameEls.get(frame) === f ? { win, frame, el: f } : undefined;
     }
     return undefined;
+  }
+
+  /** A page of one of our windows, open or still closing. */
+  private isOurs(source: MessageEventSource | null): boolean {
+    if (!source) return false;
+    for (const f of this.layerEl.querySelectorAll('iframe')) if (f.contentWindow === source) return true;
+    return false;
   }
 
   private handle(m: PageMsg, s: Sender): void {
@@ -296,8 +308,8 @@ export class Host {
       layer.remove();
       return;
     }
-    // the leaving layer stays above the one it uncovers until it is gone
-    this.layerEl.append(layer);
+    // the leaving layer stays above the one it uncovers until it is gone (by z-index in the
+    // style sheet: moving it in the DOM would reload its page during the animation)
     this.animate(layer, mo, top && this.layers.get(top.id)).then(() => layer.remove());
   }
 
