@@ -5,44 +5,10 @@ import type { Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../own/watch/filter_options.js';
 import { openDb } from '../db/index.js';
-import { seed } from './catalogue.js';
+import { PARAMETER_FIELDS, seed } from './catalogue.js';
 
-// The detail screen shows these fields row by row; a seeded model must fill every one.
-const DETAIL_FIELDS = [
-  'jbcs_xinghao',
-  'jbcs_jixinleixing',
-  'jbcs_xingbie',
-  'jbcs_xianliang',
-  'wgxq_biaojing',
-  'wgxq_fangshuishendu',
-  'wgxq_biaokehoudu',
-  'wgxq_biaopanyanse',
-  'wgxq_biaopanxingzhuang',
-  'wgxq_biaodaiyanse',
-  'wgxq_biaokouleixing',
-  'wgxq_beitou',
-  'wgxq_zhongliang',
-  'wbcz_biaokecaizhi',
-  'wbcz_biaopancaizhi',
-  'wbcz_biaoquancaizhi',
-  'wbcz_biaojingcaizhi',
-  'wbcz_biaoguancaizhi',
-  'wbcz_biaodaicaizhi',
-  'wbcz_biaokoucaizhi',
-  'jxxq_chuchanchangshang',
-  'jxxq_jixinxinghao',
-  'jxxq_jixinzhijing',
-  'jxxq_jixinhoudu',
-  'jxxq_bailun',
-  'jxxq_zhenpin',
-  'jxxq_yousi',
-  'jxxq_bizhen',
-  'jxxq_baoshishu',
-  'jxxq_lingjianshu',
-  'jxxq_donglichubei',
-  'gn_gongneng',
-  'img',
-];
+// A seeded model fills every parameter field and has its picture.
+const DETAIL_FIELDS = [...PARAMETER_FIELDS, 'img'];
 
 let dir: string;
 let db: Database;
