@@ -2,7 +2,7 @@
 // watch sections of search, and the openers of the watch screens.
 import './watch_common.css';
 import { html, type TemplateResult } from 'lit-html';
-import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from './filter_options';
+import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
 import { apiUrl, Comm_Ajax, isLastPage, isOk, type Reply } from '../../lib/comm/ajax';
 import {
   appendPage,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../own/watch/filter_options.js';
+import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options.js';
 import { openDb } from '../db/index.js';
 import { PARAMETER_FIELDS, seed } from './catalogue.js';
 

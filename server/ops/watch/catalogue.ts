@@ -3,8 +3,8 @@ import { fail, LAST_PAGE, OK, ok, yuan } from '../../envelope.js';
 import type { Envelope, OpContext, OpTable } from '../types.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
-export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../own/watch/filter_options.js';
-import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../own/watch/filter_options.js';
+export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
+import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
 
 /** Page size when `num` is missing or not a number, and the most one page may hold. */
 export const DEFAULT_PAGE_SIZE = 10;
