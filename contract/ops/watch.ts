@@ -12,3 +12,30 @@ export interface WatchItem {
   watch_bottom: string;
   count: number;
 }
+
+/** The kinds of watch list: a series or brand (`sub` its id), the user's collection, all, the two searches. */
+export type WatchListType = 'series' | 'brand' | 'collection' | 'all' | 'search-z' | 'search-all-z';
+
+export interface WatchListFields {
+  type: WatchListType;
+  /** the series or brand id of those lists */
+  sub?: string;
+  /** filter groups ("钢|黄金==白色"), or the search words of the search lists */
+  key?: string;
+  order?: string;
+  page?: string;
+  num?: string;
+}
+
+export interface WatchBrand {
+  id: number;
+  brand_name: string;
+  brand_img: string;
+}
+
+export interface WatchOps {
+  /** one page of watch cards; "8888" marks the last page */
+  watch_list: import('./index.js').OpSpec<WatchListFields, WatchItem[]>;
+  watch_brand: import('./index.js').OpSpec<Record<never, never>, WatchBrand[]>;
+  watch_series: import('./index.js').OpSpec<{ brandid?: string }, unknown>;
+}
