@@ -20,6 +20,8 @@ export interface App {
   frame(win: string, frame: string): Promise<Frame>;
   /** opens the host at a path, with the local store preset */
   open(path?: string, store?: Record<string, string>, prefs?: Record<string, string>): Promise<void>;
+  /** cuts or restores the link: requests fail and every document reports it, loaded or still to load */
+  setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,17 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
     isMobile: true,
     locale: 'zh-CN',
   });
+  // Some Chromium builds forget the emulated offline state at each navigation, so navigator.onLine
+  // also reads a cookie the harness sets while offline.
+  await context.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get(this: Navigator) {
+        return document.cookie.includes('hv_e2e_offline=1') ? false : (real?.call(this) ?? true);
+      },
+    });
+  });
   const page = await context.newPage();
   const url = server.url;
 
@@ -84,6 +97,17 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
         [store, prefs] as const,
       );
       await page.goto(url + path);
+    },
+    async setOffline(offline) {
+      if (offline) await context.addCookies([{ name: 'hv_e2e_offline', value: '1', url }]);
+      else await context.clearCookies({ name: 'hv_e2e_offline' });
+      await context.setOffline(offline);
+      // documents loaded since the emulation was lost get no event of their own; a second one is harmless
+      for (const f of page.frames()) {
+        await f
+          .evaluate((off) => window.dispatchEvent(new Event(off ? 'offline' : 'online')), offline)
+          .catch(() => undefined);
+      }
     },
     async close() {
       await browser.close().catch(() => undefined);

@@ -127,10 +127,10 @@ describe('the network watcher', () => {
     await app.open('/', {}, CONSENT);
     const root = await rootReady();
     await expect.poll(() => tabFrames().count()).toBe(5);
-    await app.context.setOffline(true);
+    await app.setOffline(true);
     await overlay(root).waitFor({ state: 'visible', timeout: 2500 });
     await overlay(await app.frame('root', 'index_0')).waitFor({ state: 'visible', timeout: 2500 });
-    await app.context.setOffline(false);
+    await app.setOffline(false);
     await overlay(root).waitFor({ state: 'detached', timeout: 2500 });
   });
 
@@ -142,14 +142,14 @@ describe('the network watcher', () => {
         () => route.abort().catch(() => undefined),
       ),
     );
-    await app.context.setOffline(true);
+    await app.setOffline(true);
     await app.open('/', {}, CONSENT);
     const root = await rootReady();
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('hv:network_init'))).toBe('off');
     await overlay(root).waitFor({ state: 'visible', timeout: 2500 });
     expect(await tabFrames().count()).toBe(0);
 
-    await app.context.setOffline(false);
+    await app.setOffline(false);
     await expect.poll(() => tabFrames().count(), { timeout: 6000 }).toBe(5);
     expect(await app.page.evaluate(() => localStorage.getItem('hv:network_init'))).toBe('on');
     await overlay(await app.win('root')).waitFor({ state: 'detached' });
