@@ -45,7 +45,7 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
 
 /** The newest layer's back action, run as the back key; false when no layer takes it. */
 export function backToLayer(): boolean {
-  prune();
+  settle();
   const top = [...held].reverse().find((h) => h.onBack);
   if (!top?.onBack) return false;
   try {
@@ -53,14 +53,13 @@ export function backToLayer(): boolean {
   } catch (e) {
     console.error('layer back failed', e);
   }
-  prune();
-  sync();
+  settle();
   return true;
 }
 
 /** For tests: whether any layer is open. */
 export function layersOpen(): number {
-  prune();
+  settle();
   return held.length;
 }
 
@@ -80,24 +79,20 @@ function name(el: HTMLElement, label?: string): void {
 
 function watch(doc: Document): void {
   if (observer || typeof MutationObserver !== 'function') return;
-  observer = new MutationObserver(() => {
-    const n = held.length;
-    prune();
-    if (held.length !== n) sync();
-  });
+  observer = new MutationObserver(settle);
   observer.observe(doc.body, { childList: true, subtree: true });
 }
 
-/** Layers whose element has gone end, and focus goes back to where it was. */
-function prune(): void {
+/** Layers whose element has gone end; when the last one goes, focus returns to where it was. */
+function settle(): void {
   const gone = held.filter((h) => !h.el.isConnected);
   if (gone.length === 0) return;
   held = held.filter((h) => h.el.isConnected);
-  for (const g of gone.reverse()) {
-    const back = g.before as HTMLElement | null;
-    if (held.length === 0 && back?.isConnected && typeof back.focus === 'function')
-      back.focus({ preventScroll: true });
-  }
+  sync();
+  // after sync: the element may have been inert until now
+  const back = gone[0].before as HTMLElement | null;
+  if (held.length === 0 && back?.isConnected && typeof back.focus === 'function')
+    back.focus({ preventScroll: true });
 }
 
 /** The background is inert under the newest layer; the container hears the new state. */
