@@ -200,6 +200,21 @@ describe('the root window', () => {
   });
 });
 
+describe('a swiping frame group', () => {
+  it('moves with the finger only: a member scrolling into view does not move the row', async () => {
+    await app.open(PROBE, {}, CONSENT);
+    const root = await ready(await app.win('root'));
+    await run(root, 'Probe_Group', 3);
+    const last = await ready(await app.frame('root', 'Probe_Group_2'));
+    await expect.poll(() => hostAt(5, 500)).toBe('root|Probe_Group_0');
+    await last.evaluate(() => document.getElementById('title')?.scrollIntoView());
+    await app.page.waitForTimeout(300);
+    expect(await hostAt(5, 500)).toBe('root|Probe_Group_0');
+    expect(await root.textContent('#changes')).toBe('');
+    await run(root, 'Probe_Group_Close');
+  });
+});
+
 describe('a refresh of a window with an overlay frame', () => {
   it('reloads the page, keeps the frame and its token, and one back press closes the frame', async () => {
     await app.open(PROBE, {}, CONSENT);

@@ -23,6 +23,8 @@ interface FrameState {
 export interface FrameHooks {
   /** the back button of a failure screen */
   back(f: HTMLIFrameElement): void;
+  /** the page in the iframe has loaded */
+  loaded?(f: HTMLIFrameElement): void;
 }
 
 let layerClock = 0;
@@ -78,6 +80,7 @@ export class Frames {
     this.styleInside(f);
     const queued = st.pending.splice(0);
     for (const d of queued) f.contentWindow?.postMessage(d, this.origin);
+    this.hooks.loaded?.(f);
   }
 
   /** A page that does not load within the bound counts as failed. */

@@ -15,6 +15,9 @@ export interface GroupHooks {
   memberEl(m: FrameRec): HTMLElement | undefined;
 }
 
+/** A swipe counts as the user's for this long after the last touch in a member. */
+const GESTURE_MS = 1000;
+
 interface GroupLook {
   bgs: (string | undefined)[];
   scrollbar: boolean;
@@ -24,6 +27,8 @@ interface GroupLook {
 export class FrameGroups {
   private readonly els = new WeakMap<GroupRec, HTMLElement>();
   private readonly looks = new WeakMap<GroupRec, GroupLook>();
+  /** when the user last touched a member of the group (element) */
+  private readonly touched = new WeakMap<HTMLElement, number>();
 
   constructor(
     private readonly doc: Document,
@@ -63,6 +68,28 @@ export class FrameGroups {
     this.els.set(group, gel);
     this.watch(win, group, gel);
     this.align(group, gel);
+  }
+
+  /**
+   * A swiping group moves with the user's finger only. Touches land in the members' documents,
+   * never in the host's, so each member reports them; a scroll without one (a member's
+   * scrollIntoView) is undone.
+   */
+  memberLoaded(f: HTMLIFrameElement): void {
+    const gel = f.parentElement;
+    if (!f.classList.contains('hv-member') || !gel?.classList.contains('hv-group')) return;
+    const mark = () => this.touched.set(gel, Date.now());
+    try {
+      const w = f.contentWindow;
+      for (const type of ['touchstart', 'touchmove', 'touchend', 'pointerdown', 'pointerup', 'wheel'])
+        w?.addEventListener(type, mark, { passive: true, capture: true });
+    } catch {
+      // not our document: its swipes still scroll, unguarded
+    }
+  }
+
+  private userScrolling(gel: HTMLElement): boolean {
+    return Date.now() - (this.touched.get(gel) ?? 0) < GESTURE_MS;
   }
 
   close(win: WinRec, name: string): void {
@@ -146,6 +173,11 @@ export class FrameGroups {
       }
       const w = gel.clientWidth;
       if (w === 0) return;
+      if (!this.userScrolling(gel)) {
+        if (Math.abs(gel.scrollLeft - g.index * w) > 1)
+          gel.scrollTo({ left: g.index * w, behavior: 'instant' });
+        return;
+      }
       const x = gel.scrollLeft / w;
       // frames sliding into view load before the swipe settles
       this.realize(win, g, this.stack.markLoaded(g, [Math.floor(x), Math.ceil(x)]));
@@ -156,7 +188,7 @@ export class FrameGroups {
       }
     });
     gel.addEventListener('scrollend', () => {
-      if (!g.swipe) return;
+      if (!g.swipe || !this.userScrolling(gel)) return;
       clearTimeout(settleTimer);
       settle();
     });

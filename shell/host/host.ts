@@ -68,7 +68,12 @@ export class Host {
     const launch = doc.getElementById('launch');
     if (launch) this.launchTemplate = launch.cloneNode(true) as HTMLElement;
     this.feedback = new Feedback(doc, this.phone);
-    this.frames = new Frames(doc, this.origin, { back: (f) => this.failBack(f) }, opts.readyMs ?? READY_MS);
+    this.frames = new Frames(
+      doc,
+      this.origin,
+      { back: (f) => this.failBack(f), loaded: (f) => this.windows.groups.memberLoaded(f) },
+      opts.readyMs ?? READY_MS,
+    );
     this.windows = new WindowLayers(doc, this.stack, this.frames, layers);
     this.handlers = pageHandlers(this);
   }
