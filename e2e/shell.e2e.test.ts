@@ -151,6 +151,29 @@ describe('layers a page draws over its window', () => {
   );
 });
 
+describe('a window with an overlay frame', () => {
+  it('shows the permission prompt of its page above the frame, and the back key closes the prompt first', async () => {
+    await app.open(PROBE, {}, CONSENT);
+    const root = await ready(await app.win('root'));
+    await run(root, 'Win_Comm', 'e2e/screens/layers', '', 'w');
+    const w = await ready(await app.win('w'));
+    await run(w, 'Win_Frame', 'e2e/screens/probe.html?menu=1', '', '0', '');
+    await ready(await app.frame('w', 'win_frame'));
+    await expect.poll(() => hostAt(195, 600)).toBe('w|win_frame');
+    await run(w, 'Layers_Open', 'permission');
+    const box = w.locator('.hv-perm-box');
+    await box.waitFor({ state: 'visible' });
+    const r = await box.boundingBox();
+    if (!r) throw new Error('prompt not laid out');
+    await expect.poll(() => hostAt(r.x + r.width / 2, r.y + r.height / 2)).toBe('w|');
+    await app.page.keyboard.press('Escape');
+    await box.waitFor({ state: 'detached' });
+    expect(await w.textContent('#result')).toBe('denied');
+    expect(await openWindows()).toEqual(['root', 'w']);
+    await expect.poll(() => hostAt(195, 600)).toBe('w|win_frame');
+  });
+});
+
 describe('the root window', () => {
   it('shows the service sheet of the bargain tab above the tab frames, and the back key closes it', async () => {
     await app.open('/', loginStore(), CONSENT);
