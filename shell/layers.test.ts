@@ -44,6 +44,23 @@ describe('a layer over the page', () => {
     expect(shell.log.layers.at(-1)).toEqual({ open: false, closable: false });
   });
 
+  it('one over another: closing the upper one puts focus back in the lower one', async () => {
+    document.getElementById('opener')?.focus();
+    const sheet = layer('<button id="in-sheet">a</button>');
+    holdLayer(sheet);
+    const dialog = layer('<button id="in-dialog">b</button>');
+    holdLayer(dialog);
+    expect(document.activeElement?.id).toBe('in-dialog');
+    expect(sheet.inert).toBe(true);
+    dialog.remove();
+    await tick();
+    expect(sheet.inert).toBe(false);
+    expect(document.activeElement?.id).toBe('in-sheet');
+    sheet.remove();
+    await tick();
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
   it('keeps a title it already has, and leaves alone what was inert before', () => {
     const off = document.createElement('aside');
     off.inert = true;

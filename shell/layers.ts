@@ -38,6 +38,10 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
   });
   watch(doc);
   sync();
+  focusInto(el);
+}
+
+function focusInto(el: HTMLElement): void {
   const first = el.querySelector<HTMLElement>(FOCUSABLE) ?? dialogOf(el);
   if (!first.hasAttribute('tabindex') && !first.matches(FOCUSABLE)) first.tabIndex = -1;
   first.focus({ preventScroll: true });
@@ -89,10 +93,19 @@ function settle(): void {
   if (gone.length === 0) return;
   held = held.filter((h) => h.el.isConnected);
   sync();
-  // after sync: the element may have been inert until now
-  const back = gone[0].before as HTMLElement | null;
-  if (held.length === 0 && back?.isConnected && typeof back.focus === 'function')
-    back.focus({ preventScroll: true });
+  // after sync: the element may have been inert until now; with a layer left, focus stays in it
+  const top = held.at(-1);
+  if (top) {
+    if (!top.el.contains(top.el.ownerDocument.activeElement)) focusInto(top.el);
+  } else {
+    const back = gone[0].before as HTMLElement | null;
+    if (back?.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true });
+  }
+  if (!top) {
+    // nothing left to watch: page mutations cost nothing again
+    observer?.disconnect();
+    observer = null;
+  }
 }
 
 /** The background is inert under the newest layer; the container hears the new state. */
