@@ -5,7 +5,7 @@ import { el } from './dom';
 export const TOAST_MS = 2000;
 export const APP_NAME = 'Horvane';
 
-/** Why a page cannot be shown: no network, or anything else (an error status, no answer). */
+/** Why a page cannot be shown: no connection, or anything else (an error status, no load in time). */
 export type Failure = 'offline' | 'missing';
 
 export const FAIL_TEXT: Record<Failure, { text: string; hint: string }> = {

@@ -99,11 +99,12 @@ export class Frames {
 
   private failureOf(f: HTMLIFrameElement): Failure | null {
     try {
-      // the browser's own error page (no network, refused) is of another origin: this throws
+      // the browser's own error page (no network, no server) is of another origin: this throws
       const href = f.contentWindow?.location.href;
       if (typeof href === 'string' && href.startsWith('chrome-error:')) throw new Error(href);
     } catch {
-      return this.offline() ? 'offline' : 'missing';
+      // no answer at all is a connection failure to the user, offline or not
+      return 'offline';
     }
     try {
       const nav = f.contentWindow?.performance?.getEntriesByType?.('navigation')[0] as
@@ -137,7 +138,7 @@ export class Frames {
     f.dataset.failed = kind;
     f.title = screen.dataset.text ?? '';
     f.after(screen);
-    if (f.classList.contains('hv-page'))
+    if (f.classList.contains('hv-page') && !f.closest('[inert]'))
       screen.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
   }
 

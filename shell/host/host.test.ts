@@ -276,7 +276,7 @@ const failScreen = (win: string) =>
 describe('a page that cannot be shown', () => {
   it.each<[string, 'error page' | 404, boolean, string]>([
     ['an error status', 404, true, 'missing'],
-    ['the browser’s error page while online', 'error page', true, 'missing'],
+    ['the browser’s error page while online (no server)', 'error page', true, 'offline'],
     ['the browser’s error page while offline', 'error page', false, 'offline'],
   ])('after %s gets the failure screen, and the back key closes its window', (_n, how, online, kind) => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
