@@ -78,14 +78,14 @@ describe('a window whose page fails', () => {
 
   it('opened offline shows "网络连接失败", and loads by itself when the link returns', async () => {
     const root = await ready(await app.win('root'));
-    await app.context.setOffline(true);
+    await app.setOffline(true);
     await run(root, 'Win_Comm', 'e2e/screens/probe', 'later', 'offline_win');
     const fail = app.page.locator('.hv-win[data-win="offline_win"] .hv-fail');
     await fail.waitFor({ state: 'visible' });
     expect(await fail.getAttribute('data-fail')).toBe('offline');
     expect(await fail.locator('.hv-fail-text').textContent()).toBe('网络连接失败');
     expect(await fail.locator('.hv-fail-retry').textContent()).toBe('重新加载');
-    await app.context.setOffline(false);
+    await app.setOffline(false);
     const win = await ready(await app.win('offline_win'));
     expect(await win.textContent('#win-get')).toBe('later');
     await fail.waitFor({ state: 'detached' });
