@@ -33,6 +33,6 @@ export function backStep(f: BackFacts): BackStep {
 }
 
 /** How long a page has to take the back key before the container closes its window. */
-export const BACK_ANSWER_MS = 700;
+export const BACK_ANSWER_MS = 1200;
 /** The container's own exit rule, for a root window without a working page. */
 export const EXIT_WINDOW_MS = 2000;

@@ -187,7 +187,8 @@ export class WindowLayers {
    */
   reloadPage(win: WinRec): void {
     for (const g of [...win.groups.values()]) this.groups.close(win, g.name);
-    this.frames.reload(this.pageEls.get(win.id) as HTMLIFrameElement);
+    const page = this.pageEls.get(win.id);
+    if (page) this.frames.reload(page);
   }
 
   private dropFrames(gone: Gone): void {
