@@ -3,7 +3,6 @@ import { join, posix } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -12,28 +11,28 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { verifyPair } from './auth.js';
-import { authFailed, fail, ReplyError } from './envelope.js';
-import { basicOps } from './ops/basic/index.js';
-import { bbsOps } from './ops/bbs/index.js';
-import { mallOps } from './ops/mall/index.js';
+import type { Store } from './db/index.js';
+import { authFailed, type Envelope, fail, ReplyError, SERVER_ERROR, UNKNOWN_OP } from './envelope.js';
+import { basicOps } from './features/basic/index.js';
+import { bbsOps } from './features/bbs/index.js';
+import { mallOps } from './features/mall/index.js';
+import { payOps } from './features/pay/index.js';
+import { watchOps } from './features/watch/index.js';
 import { registerDevObjectStore } from './objectstore.js';
-import { payOps } from './ops/pay/index.js';
-import type { Envelope, Op, OpContext, OpTable, UploadedFile } from './ops/types.js';
-import { watchOps } from './ops/watch/index.js';
+import type { Op, OpContext, OpTable, UploadedFile, User } from './ops.js';
 import { registerWeChatSandbox } from './sandbox/wechat.js';
 import type { Settings } from './settings.js';
 
+export { SERVER_ERROR, UNKNOWN_OP };
+
 export interface BuildOptions {
-  db: Database;
+  store: Store;
   settings: Settings;
   /** false (default) for silence, true for the standard logger, or a logger instance */
   logger?: boolean | FastifyBaseLogger;
   /** the clock in unix ms; tests move it */
   now?: () => number;
 }
-
-export const SERVER_ERROR = '1000';
-export const UNKNOWN_OP = '1002';
 
 export const CSP = [
   "default-src 'self'",
@@ -49,7 +48,7 @@ export const CSP = [
 // Uploaded media is never a page of the app: no scripts, no framing of it as a document.
 const MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
-const ENDPOINTS: Record<string, OpTable> = {
+export const ENDPOINT_TABLES: Record<string, OpTable> = {
   '/data/data_basic.php': basicOps,
   '/data/data_bbs.php': bbsOps,
   '/data/data_mall.php': mallOps,
@@ -99,7 +98,8 @@ function isTestScreen(pathname: string): boolean {
   return p === '/e2e' || p.startsWith('/e2e/');
 }
 
-export function buildApp({ db, settings, logger = false, now = Date.now }: BuildOptions): FastifyInstance {
+export function buildApp({ store, settings, logger = false, now = Date.now }: BuildOptions): FastifyInstance {
+  const { db } = store;
   const isLogger = typeof logger === 'object' && logger !== null;
   const app = Fastify({
     ...(isLogger ? { loggerInstance: logger } : { logger }),
@@ -174,7 +174,7 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
       .send({ error: 'error' });
   });
 
-  async function makeContext(req: FastifyRequest): Promise<OpContext> {
+  async function makeContext(req: FastifyRequest, op: Op): Promise<OpContext> {
     const query = asTextRecord(req.query);
     let body: Record<string, string>;
     const files: UploadedFile[] = [];
@@ -200,9 +200,10 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
     const form = parseForm(body.data);
     const uid = body.login_uid ?? '';
     const uname = body.login_username ?? '';
-    const user = uid && uname ? verifyPair(db, settings.secret, uid, uname) : null;
+    const user: User | null = uid && uname ? await verifyPair(db, settings.secret, uid, uname) : null;
     return {
       db,
+      engine: store.engine,
       settings,
       query,
       body,
@@ -215,8 +216,14 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
       },
       ip: req.ip,
       now,
+      log: req.log,
       req,
     };
+  }
+
+  /** The fields an operation's schema reads: the form's, then the body's, then the address's. */
+  function inputOf(ctx: OpContext): Record<string, unknown> {
+    return { ...(ctx.form ?? {}), ...ctx.body, ...ctx.query };
   }
 
   async function run(req: FastifyRequest, reply: FastifyReply, op: Op | undefined, t: string) {
@@ -225,8 +232,8 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
       if (!op) {
         env = fail(`未知的操作：${t}`, UNKNOWN_OP);
       } else {
-        const ctx = await makeContext(req);
-        env = await op(ctx);
+        const ctx = await makeContext(req, op);
+        env = await op.call(ctx, inputOf(ctx));
       }
     } catch (err) {
       if (err instanceof ReplyError) env = err.envelope;
@@ -240,16 +247,15 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
     return answer(req, reply, env);
   }
 
-  for (const [path, table] of Object.entries(ENDPOINTS)) {
+  for (const [path, table] of Object.entries(ENDPOINT_TABLES)) {
     const handler = (req: FastifyRequest, reply: FastifyReply) => {
       const t = asText((req.query as Record<string, unknown>).t);
-      const op = t && Object.hasOwn(table, t) ? table[t] : undefined;
-      return run(req, reply, op, t);
+      return run(req, reply, table.get(t), t);
     };
     app.post(path, handler);
     app.get(path, handler);
   }
-  for (const [name, op] of Object.entries(payOps)) {
+  for (const [name, op] of payOps) {
     const handler = (req: FastifyRequest, reply: FastifyReply) => run(req, reply, op, name);
     app.post(`/pay/${name}.php`, handler);
     app.get(`/pay/${name}.php`, handler);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { claimMeta, type Db } from './db/index.js';
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {
@@ -8,13 +9,15 @@ export interface Settings {
   port: number;
   /** HOST: listening address; '0.0.0.0' */
   host: string;
+  /** DATABASE_URL: empty for SQLite at dbFile; postgres://… for PostgreSQL (several instances may share it) */
+  databaseUrl: string;
   /** DB_FILE: the SQLite file, or ':memory:'; './data/horvane.db' */
   dbFile: string;
-  /** folder of dbFile; uploaded media live in `<dataDir>/media`, the generated secret in `<dataDir>/secret` */
+  /** DATA_DIR, else the folder of dbFile; uploaded media live in `<dataDir>/media` */
   dataDir: string;
   /** DIST_DIR: the built app served at '/'; './dist' */
   distDir: string;
-  /** SECRET: signing key of login tokens; unset: generated once and kept in `<dataDir>/secret` (mode 0600) */
+  /** SECRET: signing key of login tokens; unset: generated once and kept in the database, the same for every instance */
   secret: string;
   /** NODE_ENV === 'production' */
   production: boolean;
@@ -73,34 +76,37 @@ function onOff(text: string | undefined, fallback: 'on' | 'off'): 'on' | 'off' {
   return ['1', 'on', 'true', 'yes'].includes(text.trim().toLowerCase()) ? 'on' : 'off';
 }
 
-/** The secret from the environment, else the one kept beside the database (made on first use). */
-export function resolveSecret(envSecret: string | undefined, dataDir: string, inMemory: boolean): string {
-  if (envSecret && envSecret.length > 0) return envSecret;
-  // An in-memory database lives for one process; so may its secret.
-  if (inMemory) return randomBytes(32).toString('hex');
+/**
+ * The signing key kept in the database: made by the first instance that needs one, read by
+ * every other. A key an older server kept in `<dataDir>/secret` becomes it, so logins survive.
+ */
+export async function databaseSecret(db: Db, dataDir: string): Promise<string> {
   const file = join(dataDir, 'secret');
+  let made = randomBytes(32).toString('hex');
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
-    if (kept.length >= 32) return kept;
+    if (kept.length >= 32) made = kept;
   }
-  mkdirSync(dataDir, { recursive: true });
-  const made = randomBytes(32).toString('hex');
-  writeFileSync(file, made, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return made;
+  return claimMeta(db, 'token_secret', made);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbFile = env.DB_FILE && env.DB_FILE.trim() !== '' ? env.DB_FILE : './data/horvane.db';
-  const inMemory = dbFile === ':memory:';
-  const dataDir = inMemory ? resolve(env.DATA_DIR ?? './data') : resolve(dirname(dbFile));
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  const dataDir =
+    env.DATA_DIR && env.DATA_DIR.trim() !== ''
+      ? resolve(env.DATA_DIR)
+      : dbFile === ':memory:' || databaseUrl !== ''
+        ? resolve('./data')
+        : resolve(dirname(dbFile));
   return {
+    databaseUrl,
     port: int(env.PORT, 8080),
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST : '0.0.0.0',
     dbFile,
     dataDir,
     distDir: resolve(env.DIST_DIR && env.DIST_DIR.trim() !== '' ? env.DIST_DIR : './dist'),
-    secret: resolveSecret(env.SECRET, dataDir, inMemory),
+    secret: env.SECRET ?? '',
     production: env.NODE_ENV === 'production',
     serveTestScreens: env.SERVE_TEST_SCREENS === '1',
     wxLogin: onOff(env.WX_LOGIN, 'on'),
