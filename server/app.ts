@@ -18,6 +18,7 @@ import { bbsOps } from './features/bbs/index.js';
 import { mallOps } from './features/mall/index.js';
 import { payOps } from './features/pay/index.js';
 import { watchOps } from './features/watch/index.js';
+import { text } from './fields.js';
 import { registerDevObjectStore } from './objectstore.js';
 import type { Op, OpContext, OpTable, UploadedFile, User } from './ops.js';
 import { registerWeChatSandbox } from './sandbox/wechat.js';
@@ -55,19 +56,8 @@ export const ENDPOINT_TABLES: Record<string, OpTable> = {
   '/data/data_watch.php': watchOps,
 };
 
-/** Any request value as text: the first of repeated fields, objects as their JSON. */
-export function asText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (Array.isArray(v)) return asText(v[0]);
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  if (Buffer.isBuffer(v)) return v.toString('utf8');
-  try {
-    return JSON.stringify(v) ?? '';
-  } catch {
-    return '';
-  }
-}
+/** Any request value as text (one coercion for the whole server). */
+export const asText = text;
 
 export function asTextRecord(v: unknown): Record<string, string> {
   const out: Record<string, string> = Object.create(null);

@@ -2,12 +2,22 @@
 // one escaper.
 import * as v from 'valibot';
 
-/** Any request value as text: numbers and booleans as written, anything else (objects, null) empty. */
+/**
+ * Any request value as text: numbers and booleans as written, the first of repeated fields,
+ * bytes as UTF-8, objects as their JSON; nothing (undefined, null) as ''.
+ */
 export function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
-  return '';
+  if (Array.isArray(value)) return text(value[0]);
+  if (Buffer.isBuffer(value)) return value.toString('utf8');
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** A positive whole number from a text, or null. */

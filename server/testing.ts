@@ -89,7 +89,8 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
   });
   if (shared && !PG_TEST_URL) throw new Error('a second instance needs a shared database: set PG_TEST_URL');
   const { db } = store;
-  const clock = {
+  // a second instance shares the first one's clock, as machines with synchronised clocks would
+  const clock = shared?.clock ?? {
     now: Date.now(),
     advance(ms: number) {
       clock.now += ms;

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../../db/index.js';
+import { escapeHtml } from '../../../fields.js';
 import type { Settings } from '../../../settings.js';
 
 /** An action text of one call with literal text arguments, quoted as the app's parser reads them. */
@@ -84,8 +85,6 @@ export const ADS: AdSeed[] = [
   },
 ];
 
-const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 export function adPicture(title: string, sub: string, [a, b]: [string, string], n: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 240" width="720" height="240">
 <defs><linearGradient id="g${n}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
@@ -93,8 +92,8 @@ export function adPicture(title: string, sub: string, [a, b]: [string, string], 
 <circle cx="600" cy="120" r="84" fill="none" stroke="#ffffff" stroke-opacity=".5" stroke-width="6"/>
 <line x1="600" y1="120" x2="600" y2="62" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
 <line x1="600" y1="120" x2="640" y2="140" stroke="#ffd200" stroke-width="6" stroke-linecap="round"/>
-<text x="48" y="116" font-family="sans-serif" font-size="56" font-weight="700" fill="#fff">${esc(title)}</text>
-<text x="48" y="172" font-family="sans-serif" font-size="30" fill="#fff" fill-opacity=".85">${esc(sub)}</text>
+<text x="48" y="116" font-family="sans-serif" font-size="56" font-weight="700" fill="#fff">${escapeHtml(title)}</text>
+<text x="48" y="172" font-family="sans-serif" font-size="30" fill="#fff" fill-opacity=".85">${escapeHtml(sub)}</text>
 </svg>`;
 }
 

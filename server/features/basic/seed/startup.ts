@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../../db/index.js';
+import { escapeHtml } from '../../../fields.js';
 import type { Settings } from '../../../settings.js';
 
 /** The root header's advertisement per tab: its picture text and the action of a tap. */
@@ -50,10 +51,6 @@ const BIDDING_HELP: [string, string, string][] = [
   ],
 ];
 
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** A 300×60 banner: gold line art on the header's dark ground. */
 export function navAdPicture(line: string, sub: string, slot: number): string {
   const hue = ['#c9a45c', '#d9b77a', '#b8934f', '#e0c48e', '#c2a064'][slot % 5];
@@ -61,8 +58,8 @@ export function navAdPicture(line: string, sub: string, slot: number): string {
 <rect width="300" height="60" rx="8" fill="#2d2d3a"/>
 <circle cx="30" cy="30" r="19" fill="none" stroke="${hue}" stroke-width="2.5"/>
 <path d="M30 30V18M30 30l8 5" stroke="${hue}" stroke-width="2.5" stroke-linecap="round"/>
-<text x="62" y="28" font-family="sans-serif" font-size="19" font-weight="bold" fill="${hue}">${escapeXml(line)}</text>
-<text x="62" y="48" font-family="sans-serif" font-size="13" fill="#c8c8d0">${escapeXml(sub)}</text>
+<text x="62" y="28" font-family="sans-serif" font-size="19" font-weight="bold" fill="${hue}">${escapeHtml(line)}</text>
+<text x="62" y="48" font-family="sans-serif" font-size="13" fill="#c8c8d0">${escapeHtml(sub)}</text>
 </svg>
 `;
 }

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CASE_MATERIALS, DIAL_COLOURS } from '../../../../contract/watch_options.js';
 import { type Db, inTx, sql, syncIds } from '../../../db/index.js';
+import { escapeHtml } from '../../../fields.js';
 import type { Settings } from '../../../settings.js';
 import { makeRand, type Rand } from '../../../seed/rand.js';
 
@@ -200,16 +201,12 @@ function fmt(n: number, digits = 1): string {
   return Number(n.toFixed(digits)).toString();
 }
 
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function brandLogo(latin: string, zh: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
 <circle cx="60" cy="60" r="56" fill="${colour}"/>
 <circle cx="60" cy="60" r="48" fill="none" stroke="#e8d9a8" stroke-width="2"/>
-<text x="60" y="70" text-anchor="middle" font-family="Georgia, serif" font-size="36" fill="#f4ecd2">${escapeXml(latin.slice(0, 2).toUpperCase())}</text>
-<text x="60" y="94" text-anchor="middle" font-family="sans-serif" font-size="12" fill="#e8d9a8">${escapeXml(zh)}</text>
+<text x="60" y="70" text-anchor="middle" font-family="Georgia, serif" font-size="36" fill="#f4ecd2">${escapeHtml(latin.slice(0, 2).toUpperCase())}</text>
+<text x="60" y="94" text-anchor="middle" font-family="sans-serif" font-size="12" fill="#e8d9a8">${escapeHtml(zh)}</text>
 </svg>
 `;
 }
