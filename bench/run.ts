@@ -2,6 +2,7 @@
 // Win_Comm to the new window's page ready, a Comm_Ajax round trip, and the watch list.
 import type { Frame } from 'playwright-core';
 import { type App, startApp } from '../e2e/harness';
+import { benchLoginFlood, printLoginFlood } from './login-flood';
 import { benchEngines, benchWatchList, printWatchList } from './watch-list';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   }
   const scale = Number(process.env.BENCH_SCALE ?? 20);
   for (const engine of benchEngines()) printWatchList(await benchWatchList({ scale, engine }));
+  printLoginFlood(await benchLoginFlood());
   try {
     const { benchWatchPaint } = await import('./watch-paint');
     const wp = await benchWatchPaint();

@@ -5,7 +5,7 @@ import { CSP, parseForm } from './app.js';
 import { ok } from './envelope.js';
 import { basicOps } from './features/basic/index.js';
 import type { Op, OpContext } from './ops.js';
-import { makeTestServer, type TestServer } from './testing.js';
+import { makeTestServer, multipart, type TestServer } from './testing.js';
 
 let s: TestServer;
 
@@ -115,21 +115,8 @@ describe('request fields', () => {
     expect(parseForm(text)).toEqual(want);
   });
 
-  test('multipart fields and files reach the op', async () => {
-    const boundary = 'XyZ';
-    const payload = [
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="title"',
-      '',
-      '表盘 & 表带',
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="img"; filename="a.png"',
-      'Content-Type: image/png',
-      '',
-      'PNGDATA',
-      `--${boundary}--`,
-      '',
-    ].join('\r\n');
+  test('multipart fields and files reach an operation that takes files, from a verified user', async () => {
+    const pair = await s.loginAs(1);
     addOp(
       '__files',
       (ctx) =>
@@ -140,8 +127,12 @@ describe('request fields', () => {
       const res = await s.app.inject({
         method: 'POST',
         url: '/data/data_basic.php?t=__files',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload,
+        ...multipart([
+          ['login_uid', pair.login_uid],
+          ['login_username', pair.login_username],
+          ['title', '表盘 & 表带'],
+          ['img', 'PNGDATA', 'a.png'],
+        ]),
       });
       expect(res.json().data).toEqual({ title: '表盘 & 表带', files: [['img', 'a.png', 'PNGDATA']] });
     } finally {

@@ -19,6 +19,8 @@ import { mallOps } from './features/mall/index.js';
 import { payOps } from './features/pay/index.js';
 import { watchOps } from './features/watch/index.js';
 import { text } from './fields.js';
+import { servedType } from './media.js';
+import { NOT_FOUND_PAGE } from './notfound.js';
 import { registerDevObjectStore } from './objectstore.js';
 import type { Op, OpContext, OpTable, UploadedFile, User } from './ops.js';
 import { registerWeChatSandbox } from './sandbox/wechat.js';
@@ -82,6 +84,18 @@ export function parseForm(data: string | undefined): Record<string, unknown> | n
 
 const envelopeStatus = new WeakMap<FastifyRequest, string>();
 
+export const BODY_TOO_LARGE = '提交的内容过大，请精简后再试';
+
+/** The path of an address, decoded where it can be. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /** Whether a decoded file path of the app's folder lies among the test screens. */
 function isTestScreen(pathname: string): boolean {
   const p = posix.normalize(`/${pathname}`);
@@ -94,7 +108,14 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   const app = Fastify({
     ...(isLogger ? { loggerInstance: logger } : { logger }),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // only the proxies the operator names may say who the client is
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops) => (_addr: string, i: number) =>
+              i < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
   }) as unknown as FastifyInstance;
 
@@ -126,18 +147,28 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   app.addHook('onRequest', (req, reply, done) => {
     const path = req.url.split('?')[0];
     if (!settings.serveTestScreens && (path === '/e2e' || path.startsWith('/e2e/'))) {
-      reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      reply.callNotFound();
       return;
     }
     done();
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
-    const type = String(reply.getHeader('content-type') ?? '');
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
     // the matched route, not the raw address: '/%6Dedia/...' reaches the media files too
-    if (req.routeOptions.url?.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_CSP);
-    else if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CSP);
+    if (req.routeOptions.url?.startsWith('/media/') && reply.statusCode < 400) {
+      reply.header('Content-Security-Policy', MEDIA_CSP);
+      // a stored file is a picture or a video, or it is only ever downloaded
+      const type = servedType(decodedPath(req.url));
+      if (type) reply.header('Content-Type', type);
+      else {
+        reply.header('Content-Type', 'application/octet-stream');
+        reply.header('Content-Disposition', 'attachment');
+      }
+    } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', CSP);
+    }
     done(null, payload);
   });
 
@@ -149,9 +180,8 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/data/') || path.startsWith('/pay/')) {
-      if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-        return answer(req, reply, fail(`上传内容过大，单个文件不能超过${settings.uploadMaxMb}MB`));
-      }
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') return answer(req, reply, fileTooLarge());
+      if (err.statusCode === 413) return answer(req, reply, fail(BODY_TOO_LARGE));
       if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
         return answer(req, reply, fail('请求格式有误，请重试'));
       }
@@ -164,6 +194,21 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
       .send({ error: 'error' });
   });
 
+  const checked = new WeakMap<Record<string, string>, Promise<User | null>>();
+  /** The user of the login pair among the fields, checked once per request. */
+  function verifiedPair(body: Record<string, string>): Promise<User | null> {
+    let user = checked.get(body);
+    if (!user) {
+      const uid = body.login_uid ?? '';
+      const uname = body.login_username ?? '';
+      user = uid && uname ? verifyPair(db, settings.secret, uid, uname) : Promise.resolve(null);
+      checked.set(body, user);
+    }
+    return user;
+  }
+
+  const fileTooLarge = () => fail(`上传内容过大，单个文件不能超过${settings.uploadMaxMb}MB`);
+
   async function makeContext(req: FastifyRequest, op: Op): Promise<OpContext> {
     const query = asTextRecord(req.query);
     let body: Record<string, string>;
@@ -171,15 +216,34 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     if (req.isMultipart()) {
       body = Object.create(null);
       try {
+        let total = 0;
         for await (const part of req.parts()) {
           if (part.type === 'file') {
-            const data = await part.toBuffer();
-            files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+            // refused before a byte of it is read: operations without files, files without a login
+            if (!op.files) throw new ReplyError(fail('该操作不接受上传文件'));
+            if (!(await verifiedPair(body))) throw authFailed();
+            if (files.length >= op.files.max) throw new ReplyError(fail(`一次最多上传${op.files.max}个文件`));
+            const limit = op.files.totalMb * 1024 * 1024;
+            const chunks: Buffer[] = [];
+            for await (const chunk of part.file) {
+              total += chunk.length;
+              if (total > limit) throw new ReplyError(fail(`上传内容过大，一次最多${op.files.totalMb}MB`));
+              chunks.push(chunk);
+            }
+            if (part.file.truncated)
+              throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+            files.push({
+              field: part.fieldname,
+              filename: part.filename,
+              mimetype: part.mimetype,
+              data: Buffer.concat(chunks),
+            });
           } else if (!(part.fieldname in body)) {
             body[part.fieldname] = asText(part.value);
           }
         }
       } catch (err) {
+        if (err instanceof ReplyError) throw err;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
         // the parser's own errors (no boundary, cut-off parts) are the sender's, not ours
         throw new ReplyError(fail('请求格式有误，请重试'));
@@ -188,9 +252,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
       body = asTextRecord(req.body);
     }
     const form = parseForm(body.data);
-    const uid = body.login_uid ?? '';
-    const uname = body.login_username ?? '';
-    const user: User | null = uid && uname ? await verifyPair(db, settings.secret, uid, uname) : null;
+    const user = await verifiedPair(body);
     return {
       db,
       engine: store.engine,
@@ -228,7 +290,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     } catch (err) {
       if (err instanceof ReplyError) env = err.envelope;
       else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        env = fail(`上传内容过大，单个文件不能超过${settings.uploadMaxMb}MB`);
+        env = fileTooLarge();
       } else {
         req.log.error({ err, t }, 'operation failed');
         env = fail('服务器错误，请稍后再试', SERVER_ERROR);
@@ -250,6 +312,21 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     app.post(`/pay/${name}.php`, handler);
     app.get(`/pay/${name}.php`, handler);
   }
+
+  // a missing page of the app is a page, not JSON; the data endpoints answer their envelope
+  app.setNotFoundHandler((req, reply) => {
+    const path = decodedPath(req.url);
+    if (path.startsWith('/data/') || path.startsWith('/pay/')) {
+      envelopeStatus.set(req, UNKNOWN_OP);
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(fail('请求的接口不存在', UNKNOWN_OP));
+    }
+    if (/^\/(media|cos)\//.test(path))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+  });
 
   if (settings.wxSandbox) registerWeChatSandbox(app, settings, now);
   registerDevObjectStore(app, settings, now);

@@ -35,7 +35,7 @@ export interface Settings {
   wxWorkCid: string;
   /** WX_WORK_URL: address of the WeChat customer service; sandbox default */
   wxWorkUrl: string;
-  /** DEMO_PASSWORD: password of the seeded demo account 13800138000; 'horvane2026' */
+  /** DEMO_PASSWORD: password of the seeded demo account 13800138000; 'horvane2026', in production none (no demo account) */
   demoPassword: string;
   /** SMS_TTL_S: seconds an SMS code stays valid; 300 */
   smsTtlS: number;
@@ -47,8 +47,18 @@ export interface Settings {
   smsPerIpHour: number;
   /** SMS_MAX_TRIES: wrong entries after which a code is spent; 5 */
   smsMaxTries: number;
-  /** LOGIN_MAX_FAILS: wrong passwords per account per 15 minutes before password login pauses; 10 */
+  /**
+   * LOGIN_MAX_FAILS: wrong passwords from one address for one account per 15 minutes before that
+   * address may try no more; from all addresses together, further tries only slow down; 10
+   */
   loginMaxFails: number;
+  /** LOGIN_PER_IP: password tries one client address may make per 15 minutes; 30 */
+  loginPerIp: number;
+  /**
+   * TRUST_PROXY: the proxies whose X-Forwarded-For names the client: addresses or CIDR ranges,
+   * comma-separated, or a hop count; empty (default): none, the peer is the client
+   */
+  trustProxy: string[] | number | false;
   /** UPLOAD_MAX_MB: largest uploaded file in MB; 20 */
   uploadMaxMb: number;
   /** COS_APP_ID: the object storage's application id (10 digits); empty: the development store */
@@ -74,6 +84,17 @@ function int(text: string | undefined, fallback: number): number {
 function onOff(text: string | undefined, fallback: 'on' | 'off'): 'on' | 'off' {
   if (text === undefined || text.trim() === '') return fallback;
   return ['1', 'on', 'true', 'yes'].includes(text.trim().toLowerCase()) ? 'on' : 'off';
+}
+
+/** The trusted proxies of TRUST_PROXY: a hop count, or a list of addresses and ranges. */
+function proxies(text: string | undefined): string[] | number | false {
+  const t = (text ?? '').trim();
+  if (t === '' || t === '0' || t.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
 }
 
 /**
@@ -119,13 +140,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : env.WX_SANDBOX !== '0',
     wxWorkCid: env.WX_WORK_CID || 'ww0000000000sandbox',
     wxWorkUrl: env.WX_WORK_URL || 'https://work.weixin.qq.com/kfid/kfc0000sandbox',
-    demoPassword: env.DEMO_PASSWORD || 'horvane2026',
+    // a documented default password would be the one working login of a fresh production server
+    demoPassword: env.DEMO_PASSWORD || (env.NODE_ENV === 'production' ? '' : 'horvane2026'),
     smsTtlS: int(env.SMS_TTL_S, 300),
     smsIntervalS: int(env.SMS_INTERVAL_S, 60),
     smsPerPhoneHour: int(env.SMS_PER_PHONE_HOUR, 10),
     smsPerIpHour: int(env.SMS_PER_IP_HOUR, 30),
     smsMaxTries: int(env.SMS_MAX_TRIES, 5),
     loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
+    loginPerIp: int(env.LOGIN_PER_IP, 30),
+    trustProxy: proxies(env.TRUST_PROXY),
     uploadMaxMb: int(env.UPLOAD_MAX_MB, 20),
     cosAppId: env.COS_APP_ID ?? '',
     cosSecretId: env.COS_SECRET_ID ?? '',

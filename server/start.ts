@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
-import { openStore, type Store, takeLease } from './db/index.js';
+import { openStore, restrictFiles, type Store, takeLease } from './db/index.js';
 import { purgeClosedAccounts } from './features/basic/account.js';
 import { isSeeded, seedAll } from './seed/index.js';
 import { databaseSecret, loadSettings, type Settings } from './settings.js';
@@ -42,6 +42,8 @@ export async function prepareStore(
     if (await takeLease(store.db, 'seed', me, Date.now(), 10 * 60 * 1000)) await seedAll(store.db, settings);
     else await new Promise((r) => setTimeout(r, 200));
   }
+  // the WAL and shared-memory files appear with the first write
+  if (store.sqlite && settings.dbFile !== ':memory:') restrictFiles(settings.dbFile);
   return store;
 }
 

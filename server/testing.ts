@@ -78,6 +78,7 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
     SECRET: 'test-secret-0123456789abcdef0123456789',
     DIST_DIR: join(dir, 'dist'),
     DATABASE_URL: PG_TEST_URL,
+    DATA_DIR: dir,
   });
   const settings: Settings = { ...base, ...opts.settings };
   const shared = opts.sameDatabaseAs;
@@ -153,4 +154,25 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
   };
   if (schema) schemas.set(server, schema);
   return server;
+}
+
+/** A multipart body of fields and (with a file name) file parts. */
+export function multipart(parts: [name: string, value: string, filename?: string][]) {
+  const boundary = 'XyZ';
+  const lines: string[] = [];
+  for (const [name, value, filename] of parts) {
+    lines.push(`--${boundary}`);
+    if (filename) {
+      lines.push(
+        `Content-Disposition: form-data; name="${name}"; filename="${filename}"`,
+        'Content-Type: image/png',
+      );
+    } else lines.push(`Content-Disposition: form-data; name="${name}"`);
+    lines.push('', value);
+  }
+  lines.push(`--${boundary}--`, '');
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: lines.join('\r\n'),
+  };
 }

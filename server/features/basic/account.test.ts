@@ -302,9 +302,19 @@ describe('setting_system_edit', () => {
     const other = (await s.one('SELECT phone FROM users WHERE id != ? LIMIT 1', await demoId())) as {
       phone: string;
     };
+    // a taken number is named only once its code is right
     expect(await edit(pair, { ...f, replace_phone: other.phone, vcode_newphone: '1' })).toMatchObject({
-      msg: '该手机号已绑定其他账号',
+      msg: '验证码已失效，请重新获取',
     });
+    await codeFrom(other.phone);
+    s.clock.advance(61 * 1000);
+    expect(
+      await edit(pair, {
+        ...f,
+        replace_phone: other.phone,
+        vcode_newphone: (await s.lastCode(other.phone))!,
+      }),
+    ).toMatchObject({ msg: '该手机号已绑定其他账号' });
     await codeFrom(PHONE);
     const env = await edit(pair, { ...f, vcode_newphone: (await s.lastCode(PHONE))! });
     expect(env).toMatchObject({ status: '9999', login_username_de: PHONE });

@@ -1,9 +1,10 @@
 import * as v from 'valibot';
 import { type UserRow, verifyPairRow } from '../../auth.js';
 import { inTx } from '../../db/index.js';
-import { AUTH_FAILED, authFailed, fail, ok } from '../../envelope.js';
+import type { LoginData } from '../../../contract/ops/basic.js';
+import { AUTH_FAILED, authFailed, fail, ok, type Reply } from '../../envelope.js';
 import { matching, required, str } from '../../fields.js';
-import { defineOp } from '../../ops.js';
+import { defineOp, type OpContext } from '../../ops.js';
 import {
   addEvent,
   CLOSE_AFTER_DAYS,
@@ -14,10 +15,51 @@ import {
   loginReply,
   PHONE_RE,
   passwordMatches,
+  spendAllowance,
 } from './account.js';
 import { checkCode, smsOps } from './sms.js';
 
 const FAIL_WINDOW_MS = 15 * 60 * 1000;
+/** Per wrong try of an account beyond the limit, from all addresses together; never above the cap. */
+const SLOWDOWN_STEP_MS = 250;
+const SLOWDOWN_MAX_MS = 4000;
+
+const TOO_MANY = '密码错误次数过多，请15分钟后再试或使用验证码登录';
+
+/**
+ * A password login. Wrong tries count per account and client address: one address that reaches
+ * the limit is refused for that account, while the owner elsewhere still gets in; the account's
+ * total from all addresses only slows further tries down. Each address also has a budget of
+ * tries per window, so unknown names cannot keep the hashing busy.
+ */
+async function passwordLogin(ctx: OpContext, name: string, password: string): Promise<Reply<LoginData>> {
+  const { db, settings } = ctx;
+  const now = ctx.now();
+  const since = now - FAIL_WINDOW_MS;
+  if (!(await spendAllowance(db, 'pass_ip', ctx.ip, settings.loginPerIp, since, now))) {
+    return fail('当前网络登录尝试过于频繁，请稍后再试或使用验证码登录');
+  }
+  const row = await findByLogin(db, name);
+  const pairKey = row ? `${row.id}|${ctx.ip}` : '';
+  if (row && (await countEvents(db, 'login_fail', pairKey, since)) >= settings.loginMaxFails)
+    return fail(TOO_MANY);
+  if (row) {
+    const total = await countEvents(db, 'login_fail_all', String(row.id), since);
+    const over = total - settings.loginMaxFails + 1;
+    if (over > 0) await sleep(Math.min(SLOWDOWN_MAX_MS, over * SLOWDOWN_STEP_MS));
+  }
+  if (!(await passwordMatches(password, row?.password_hash ?? null)) || !row) {
+    if (row) {
+      await addEvent(db, 'login_fail', pairKey, now);
+      await addEvent(db, 'login_fail_all', String(row.id), now);
+    }
+    return fail('账号或密码错误');
+  }
+  if (row.status !== 'active') return fail(CLOSING_MSG);
+  return loginReply(db, settings, row, now);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const pair = { login_uid: str(), login_username: str() };
 const loginName = required('请输入手机号/账号');
@@ -67,22 +109,7 @@ export const loginOps = [
         if (!row) return fail(CLOSING_MSG);
         return loginReply(db, settings, row, now);
       }
-      if (f.login_type === 'pass') {
-        const row = await findByLogin(db, f.username);
-        if (
-          row &&
-          (await countEvents(db, 'login_fail', String(row.id), now - FAIL_WINDOW_MS)) >=
-            settings.loginMaxFails
-        ) {
-          return fail('密码错误次数过多，请15分钟后再试或使用验证码登录');
-        }
-        if (!(await passwordMatches(f.password, row?.password_hash ?? null)) || !row) {
-          if (row) await addEvent(db, 'login_fail', String(row.id), now);
-          return fail('账号或密码错误');
-        }
-        if (row.status !== 'active') return fail(CLOSING_MSG);
-        return loginReply(db, settings, row, now);
-      }
+      if (f.login_type === 'pass') return passwordLogin(ctx, f.username, f.password);
       // the automatic login: the stored pair is checked and, when it holds, answered like a login
       if (f.login_uid === '' || f.login_username === '') return fail('登录信息为空，请重新登录', AUTH_FAILED);
       const row = await verifyPairRow(db, settings.secret, f.login_uid, f.login_username);

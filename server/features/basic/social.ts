@@ -2,8 +2,9 @@ import * as v from 'valibot';
 import { type Db, inTx } from '../../db/index.js';
 import { fail, ok } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
-import { credentialFor, isObjectKey } from '../../objectstore.js';
+import { credentialFor, isMediaKey, isObjectKey } from '../../objectstore.js';
 import { defineOp } from '../../ops.js';
+import { spendAllowance } from './account.js';
 
 /**
  * What may be collected or reported, and whether the item exists. A kind whose table arrives
@@ -34,7 +35,10 @@ async function itemExists(db: Db, kind: string, id: number): Promise<boolean> {
 
 const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
 const REPORTS_PER_IP_DAY = 50;
-const MAX_URL = 500;
+/** Share counts anyone may add: per client address and hour. */
+export const SHARES_PER_IP_HOUR = 60;
+const HOUR = 3600 * 1000;
+export const MAX_URL = 200;
 const AD_KINDS = /^[A-Za-z0-9_]{1,32}$/;
 
 export const socialOps = [
@@ -117,6 +121,9 @@ export const socialOps = [
     }),
     async run(ctx, f) {
       const now = ctx.now();
+      if (!(await spendAllowance(ctx.db, 'share_ip', ctx.ip, SHARES_PER_IP_HOUR, now - HOUR, now))) {
+        return fail('分享太频繁，请稍后再试');
+      }
       await ctx.db
         .insertInto('share_counts')
         .values({ url: f.url, count: 1, updated_at: now })
@@ -179,6 +186,7 @@ export const socialOps = [
       key: v.pipe(
         str({ trim: true }),
         v.check((k) => isObjectKey(k), '上传文件名无效'),
+        v.check((k) => isMediaKey(k), '只能上传图片或视频'),
       ),
     }),
     run(ctx, f) {

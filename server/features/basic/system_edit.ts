@@ -111,12 +111,13 @@ export const systemEditOps = [
         if (!PHONE_RE.test(phone)) return fail('请正确填写手机号码');
         if (phone === u.phone || phone === u.username) return fail('新绑定手机与原绑定没有变化');
         if (vcodeNew === '') return fail('请输入新绑手机验证码');
-        const holder = await findByLogin(db, phone);
-        if (holder && holder.id !== u.id) return fail('该手机号已绑定其他账号');
         const refused = await verifyOwner(ctx, u, editType, oldPassword, vcodeTest);
         if (refused) return refused;
+        // the new number's code first: until it is right, a taken number answers like a free one
         const check = await checkCode(db, ctx.settings, phone, vcodeNew, ctx.now(), false);
         if (!check.ok) return fail(check.msg);
+        const holder = await findByLogin(db, phone);
+        if (holder && holder.id !== u.id) return fail('该手机号已绑定其他账号');
         // Phone accounts are named by their number; a named account keeps its name.
         const renamed = !u.phone || u.username === u.phone;
         const username = renamed ? phone : u.username;

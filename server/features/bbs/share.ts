@@ -2,6 +2,8 @@ import * as v from 'valibot';
 import { fail, ok } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { spendAllowance } from '../basic/account.js';
+import { SHARES_PER_IP_HOUR } from '../basic/social.js';
 
 export const shareOps = [
   /** Counts a share of a forum post (table "bbs_list"); the app does not read the reply. */
@@ -20,6 +22,9 @@ export const shareOps = [
         .executeTakeFirst();
       if (!post) return fail('分享的内容不存在');
       const now = ctx.now();
+      if (!(await spendAllowance(ctx.db, 'share_ip', ctx.ip, SHARES_PER_IP_HOUR, now - 3600 * 1000, now))) {
+        return fail('分享太频繁，请稍后再试');
+      }
       await ctx.db
         .insertInto('item_shares')
         .values({ table_name: f.table, table_id: f.table_id, count: 1, updated_at: now })

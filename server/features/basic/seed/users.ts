@@ -64,16 +64,19 @@ export async function seed(db: Db, settings: Settings, opts: { scale: number; no
     created_at: number,
   ) => ({ username, phone, nickname, avatar: '', sex, signature, password_hash, push_on, created_at });
   const insert = { run: (...r: Parameters<typeof row>) => rows.push(r) };
-  insert.run(
-    DEMO_PHONE,
-    DEMO_PHONE,
-    DEMO_NICKNAME,
-    1,
-    '喜欢老表，也喜欢新表',
-    await hashPassword(settings.demoPassword),
-    1,
-    opts.now - 400 * 86400000,
-  );
+  // without a password given in production there is no demo account at all
+  if (settings.demoPassword !== '') {
+    insert.run(
+      DEMO_PHONE,
+      DEMO_PHONE,
+      DEMO_NICKNAME,
+      1,
+      '喜欢老表，也喜欢新表',
+      await hashPassword(settings.demoPassword),
+      1,
+      opts.now - 400 * 86400000,
+    );
+  }
   const count = Math.max(3, Math.round(30 * opts.scale));
   const used = new Set<string>([DEMO_NICKNAME]);
   for (let i = 0; i < count; i++) {
