@@ -70,3 +70,53 @@ describe('login pair', () => {
     await store.close();
   });
 });
+
+describe('bad token pairs', () => {
+  const secret = 's'.repeat(40);
+  test('every kind of forged, mixed, cut or stale pair is refused', async () => {
+    const store = await openStore({ file: ':memory:' });
+    const db = store.db;
+    const add = async (phone: string) =>
+      await db
+        .insertInto('users')
+        .values({ username: phone, phone, nickname: phone, created_at: 0 })
+        .returning(['id', 'username', 'token_version'])
+        .executeTakeFirstOrThrow();
+    const a = await add('13800000011');
+    const b = await add('13800000012');
+    const pa = issueTokens(secret, a);
+    const pb = issueTokens(secret, b);
+    const other = issueTokens('another-secret-of-forty-characters-long', a);
+    const [uid, ver, sig] = pa.uid_en.split('.');
+    const nameParts = pa.username_en.split('.');
+    const cases: [string, string, string][] = [
+      ['swapped', pa.username_en, pa.uid_en],
+      ['uid of another account', pb.uid_en, pa.username_en],
+      ['name of another account', pa.uid_en, pb.username_en],
+      ['signed with another secret', other.uid_en, other.username_en],
+      ['uid signature cut', `${uid}.${ver}.${sig.slice(0, -1)}`, pa.username_en],
+      ['uid without signature', `${uid}.${ver}`, pa.username_en],
+      ['uid with an extra part', `${pa.uid_en}.x`, pa.username_en],
+      ['uid id changed', `${b.id}.${ver}.${sig}`, pa.username_en],
+      ['uid version changed', `${uid}.${Number(ver) + 1}.${sig}`, pa.username_en],
+      [
+        'name changed',
+        pa.uid_en,
+        [nameParts[0], nameParts[1], Buffer.from('13800000012').toString('base64url'), nameParts[3]].join(
+          '.',
+        ),
+      ],
+      ['empty uid', '', pa.username_en],
+      ['empty name', pa.uid_en, ''],
+      ['numbers only', String(a.id), a.username],
+      ['huge', 'x'.repeat(10000), 'y'.repeat(10000)],
+      ['unicode', '用户.0.签名', '用户.0.名.签名'],
+      ['dots only', '...', '....'],
+    ];
+    for (const [name, u, n] of cases) expect(await verifyPair(db, secret, u, n), name).toBeNull();
+    expect(await verifyPair(db, secret, pa.uid_en, pa.username_en)).not.toBeNull();
+    await rawQuery(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?', [a.id]);
+    expect(await verifyPair(db, secret, pa.uid_en, pa.username_en), 'after logout').toBeNull();
+    await store.close();
+  });
+});
