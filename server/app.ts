@@ -328,7 +328,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
   });
 
-  if (settings.wxSandbox) registerWeChatSandbox(app, settings, now);
+  if (settings.wxSandbox) registerWeChatSandbox(app, settings, now, db);
   registerDevObjectStore(app, settings, now);
 
   const mediaDir = join(settings.dataDir, 'media');

@@ -1,6 +1,7 @@
 // Parallel requests on a row that may change once change it exactly once, on either engine and,
 // on PostgreSQL, across two instances.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { takeLease } from './db/index.js';
 import { makeTestServer, PG_TEST_URL, type TestServer } from './testing.js';
 
 let a: TestServer;
@@ -67,6 +68,18 @@ describe(`parallel requests (${PG_TEST_URL ? 'PostgreSQL, two instances' : 'SQLi
     const replies = await parallelLogins(phone, () => right, 20);
     expect(replies.filter((r) => r.status === '9999')).toHaveLength(1);
     expect(await a.sql('SELECT id FROM users WHERE username = ?', phone)).toHaveLength(1);
+  });
+
+  test('a long job is taken by one holder at a time, and by another once its lease ran out', async () => {
+    const now = Date.now();
+    const took = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => takeLease((i % 2 ? b : a).db, 'job', `holder-${i}`, now, 1000)),
+    );
+    expect(took.filter(Boolean)).toHaveLength(1);
+    const holder = `holder-${took.indexOf(true)}`;
+    expect(await takeLease(a.db, 'job', 'late', now + 500, 1000)).toBe(false);
+    expect(await takeLease(b.db, 'job', holder, now + 500, 1000)).toBe(true);
+    expect(await takeLease(a.db, 'job', 'late', now + 2000, 1000)).toBe(true);
   });
 
   test('an SMS limit lets exactly its number through', async () => {

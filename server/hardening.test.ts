@@ -391,6 +391,30 @@ describe('anonymous writes', () => {
   });
 });
 
+describe("another user's rows", () => {
+  test('one user cannot read or change what another collected', async () => {
+    const s = await makeTestServer({ seed: ['users', 'catalogue'], scale: 0.02 });
+    try {
+      const [u1, u2] = await s.sql<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 2');
+      const [p1, p2] = [await s.loginAs(u1.id), await s.loginAs(u2.id)];
+      const q = { table_name: 'watch_goods', table_id: '3' };
+      expect((await s.post('basic', 'basic_collection', q, p1)).collection_status).toBe('on');
+      // the other user's toggle is their own collection, and their list holds only theirs
+      expect((await s.post('basic', 'basic_collection', q, p2)).collection_status).toBe('on');
+      expect((await s.post('basic', 'basic_collection', q, p2)).collection_status).toBe('off');
+      const list = (p: typeof p1) => s.post('watch', 'watch_list', { type: 'collection', num: '10' }, p);
+      expect(((await list(p1)).data as { id: number }[]).map((i) => i.id)).toEqual([3]);
+      expect((await list(p2)).data).toEqual([]);
+      // a pair mixing the two users is nobody's
+      const mixed = { login_uid: p1.login_uid, login_username: p2.login_username };
+      expect((await s.post('basic', 'basic_collection', q, mixed)).status).toBe('4001');
+      expect(((await list(p1)).data as { id: number }[]).map((i) => i.id)).toEqual([3]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('headers, body limits and missing pages', () => {
   let s: TestServer;
   beforeAll(async () => {

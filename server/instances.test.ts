@@ -68,6 +68,19 @@ describe.skipIf(!PG_TEST_URL)('two instances on one database', () => {
     expect((await a.post('watch', 'watch_series', { brandid: '0' })).brand_id).toBe(fresh);
   });
 
+  test('a WeChat code taken on one is refused on the other', async () => {
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/authorize',
+      payload: { appid: a.settings.wxAppId, user: 'twice' },
+    });
+    const { code } = res.json() as { code: string };
+    const [first, second] = await Promise.all(
+      [a, b].map((s) => s.post('basic', 'wx_login', {}, { wx_code: code })),
+    );
+    expect([first.status, second.status].sort()).toEqual(['1001', '9999']);
+  });
+
   test('without SECRET both sign with the one key kept in the database', async () => {
     const first = await databaseSecret(a.db, a.settings.dataDir);
     expect(first).toHaveLength(64);

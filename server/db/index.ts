@@ -325,6 +325,20 @@ export async function takeLease(
   });
 }
 
+/**
+ * Marks `key` as done unless it is marked already; true for the one caller that marked it.
+ * Expired marks go on the way.
+ */
+export async function markOnce(db: Db, key: string, until: number, now: number): Promise<boolean> {
+  await db.deleteFrom('once_marks').where('until', '<', now).execute();
+  const r = await db
+    .insertInto('once_marks')
+    .values({ key, until })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
 /** After rows were written with their own ids, PostgreSQL's id counters move past them. */
 export async function syncIds(db: Db, tables: (keyof Tables)[]): Promise<void> {
   if (engineOf(db) !== 'pg') return;

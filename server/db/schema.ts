@@ -229,6 +229,12 @@ export interface LeasesTable {
   until: number;
 }
 
+/** Something that may happen once, marked until `until` (unix ms). */
+export interface OnceMarksTable {
+  key: string;
+  until: number;
+}
+
 /** Applied migrations. */
 export interface SchemaMigrationsTable {
   name: string;
@@ -259,5 +265,6 @@ export interface Tables {
   ads: AdsTable;
   seller_service: SellerServiceTable;
   leases: LeasesTable;
+  once_marks: OnceMarksTable;
   schema_migrations: SchemaMigrationsTable;
 }

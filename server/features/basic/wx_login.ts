@@ -18,7 +18,7 @@ async function readProfile(
   ctx: OpContext,
   code: string,
 ): Promise<{ profile: WeChatProfile } | { failure: Refusal }> {
-  const wx = wechatFor(ctx.settings, ctx.now);
+  const wx = wechatFor(ctx.settings, ctx.now, ctx.db);
   const token = await wx.exchange(code);
   if (!token.ok) return { failure: fail(WX_FAILED.exchange, '1001', { step: 'exchange' }) };
   const profile = await wx.profile(token.value.access_token, token.value.openid);
