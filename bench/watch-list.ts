@@ -119,6 +119,7 @@ export async function benchWatchList(
     DIST_DIR: dir,
     SECRET: 'bench-secret-0123456789abcdef0123456789',
     DATABASE_URL: pgDb?.url ?? '',
+    DATA_DIR: dir,
   });
   const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile });
   const app = buildApp({ store, settings });
