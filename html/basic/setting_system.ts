@@ -4,12 +4,11 @@ import './basic.css';
 import {
   buildAction,
   Confirm_Dialog,
-  defineOperations,
-  Listener_SendEvent,
+  defineScreen,
   Msg,
   Msg_Dialog,
-  onReady,
   SafeArea,
+  tap,
   Storage_Set,
   Storage_Text,
   Win_Back,
@@ -71,19 +70,16 @@ export const ROWS: Record<string, RowAction> = {
     Confirm_Dialog('确定销毁账号吗？七天完成销毁，无法恢复', '残忍销毁', buildAction('Login_Phone_Exit', 2)),
 };
 
-defineOperations({ Push_Switch });
-
 export function settingReady(): void {
   SafeArea();
-  Listener_SendEvent();
   showPush();
   const version = document.getElementById('version_text');
   if (version) version.textContent = getShell().device().appVersion;
-  document.getElementById('back_button')?.addEventListener('click', () => Win_Back(0));
+  tap('back_button', () => Win_Back(0));
   for (const row of Array.from(document.querySelectorAll<HTMLElement>('[data-row]'))) {
     const act = ROWS[row.dataset.row ?? ''];
     if (act) row.addEventListener('click', act);
   }
 }
 
-if (!import.meta.env?.VITEST) onReady(settingReady);
+export const screen = defineScreen({ operations: { Push_Switch }, ready: settingReady });

@@ -3,27 +3,27 @@
 import './basic.css';
 import {
   apiUrl,
-  BASIC_ENDPOINT,
   buildAction,
+  byId,
   CODE_URL,
   Comm_Ajax,
-  defineOperations,
+  defineScreen,
   Form_Post,
   formData,
   GetText,
   isOk,
   isPhone,
-  Listener_SendEvent,
   Loading_H5,
   Msg,
-  onReady,
   PICTURE_STANDARD,
   type Reply,
   SafeArea,
+  tap,
   Storage_Set,
   Storage_Text,
   Win_Back,
 } from '../../lib/comm';
+import { ENDPOINTS } from '../../contract/endpoints';
 
 export type EditMode = 'login_password' | 'transaction_password' | 'replace_phone';
 
@@ -54,7 +54,6 @@ const BUTTONS: Record<CodeButton, { button: string; field: string }> = {
   test: { button: 'code_test', field: 'test_phone' },
 };
 
-const byId = (id: string) => document.getElementById(id);
 const value = (id: string) => {
   const el = byId(id);
   return el instanceof HTMLInputElement ? el.value.trim() : '';
@@ -220,7 +219,7 @@ export async function Submit_Start(): Promise<void> {
   submitting = true;
   let reply: Reply;
   try {
-    reply = await Comm_Ajax(apiUrl(BASIC_ENDPOINT, 'setting_system_edit'), 'post', formData(form));
+    reply = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'setting_system_edit'), 'post', formData(form));
   } finally {
     submitting = false;
   }
@@ -235,19 +234,9 @@ export async function Submit_Start(): Promise<void> {
   Msg(reply.status === undefined ? '网络连接失败' : (reply.msg ?? ''));
 }
 
-defineOperations({ Switch_Verification, Code_Sub, settime, Submit_Start });
-
-function tap(id: string, fn: () => void): void {
-  byId(id)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    fn();
-  });
-}
-
 export function editReady(): void {
   showMode(GetText('win_get'));
   SafeArea();
-  Listener_SendEvent();
   tap('back_button', () => Win_Back(0));
   tap('switch_link', () =>
     Switch_Verification(byId('switch_link')?.textContent === LINK_USE_PASSWORD ? 0 : 1),
@@ -268,4 +257,7 @@ export function resetEdit(): void {
   mode = 'login_password';
 }
 
-if (!import.meta.env?.VITEST) onReady(editReady);
+export const screen = defineScreen({
+  operations: { Switch_Verification, Code_Sub, settime, Submit_Start },
+  ready: editReady,
+});

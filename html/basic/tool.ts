@@ -2,11 +2,9 @@
 import './basic.css';
 import './tool.css';
 import {
-  defineOperations,
+  defineScreen,
   KeyBack_Set,
-  Listener_SendEvent,
   Login_Require,
-  onReady,
   SafeArea,
   Win_Comm,
   Win_Frame_Close,
@@ -27,8 +25,6 @@ export function Tool_Close(): void {
   setTimeout(Win_Frame_Close, TOOL_CLOSE_MS);
 }
 
-defineOperations({ Bbs_Add, Tool_Close });
-
 let touchInstalled = false;
 
 /** As the panel loads: the back key closes the panel, not the tab's window. */
@@ -38,7 +34,6 @@ export function toolLoad(): void {
 
 export function toolReady(): void {
   SafeArea();
-  Listener_SendEvent();
   if (!touchInstalled) {
     touchInstalled = true;
     // a touch outside the menu closes the panel at once; one on the menu stays with it
@@ -56,7 +51,4 @@ export function toolReady(): void {
   }
 }
 
-if (!import.meta.env?.VITEST) {
-  toolLoad();
-  onReady(toolReady);
-}
+export const screen = defineScreen({ operations: { Bbs_Add, Tool_Close }, load: toolLoad, ready: toolReady });

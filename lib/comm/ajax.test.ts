@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../own/js/config';
+import { settings as runtimeSettings } from './settings';
 import { startServer } from '../../server/start';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -142,7 +142,7 @@ describe('Comm_Ajax', () => {
   });
 
   describe('failures, with the debug switch on', () => {
-    const settings = config as { dbug: number; domain_web: string };
+    const settings = runtimeSettings;
     beforeEach(() => {
       settings.dbug = 1;
     });
@@ -197,7 +197,7 @@ describe('Comm_Ajax', () => {
   });
 
   it('says "timeout：" when it gives up', async () => {
-    (config as { dbug: number }).dbug = 1;
+    runtimeSettings.dbug = 1;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const pending = Comm_Ajax(`${rawUrl}/hang2`);
@@ -207,7 +207,7 @@ describe('Comm_Ajax', () => {
       expect(shell.log.alerts[0]).toMatch(/^timeout：http:\/\/\S+\/hang2 html：\{"message":".*"\}$/);
     } finally {
       vi.useRealTimers();
-      (config as { dbug: number }).dbug = 0;
+      runtimeSettings.dbug = 0;
     }
   });
 });

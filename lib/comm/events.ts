@@ -3,8 +3,8 @@
 import type { Json } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { buildAction } from './action';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { apiUrl, Comm_Ajax, type Reply } from './ajax';
-import { onListen } from './page';
 import { hasOperation, runOperation } from './registry';
 
 export const COMM_EVENT = 'Comm_Event';
@@ -101,18 +101,14 @@ export function Comm_Event(payload: Json | undefined): void {
   }
 }
 
-onListen(() => getShell().addEventListener(COMM_EVENT, Comm_Event));
+/** Every page's listener for app events (installed by the page's Listener_SendEvent). */
+export function listenEvents(): void {
+  getShell().addEventListener(COMM_EVENT, Comm_Event);
+}
 
 /** Asks for the user's counts; the reply goes to My_Update_Run. */
 export function My_Update(): void {
-  Comm_Ajax(
-    apiUrl('/data/data_bbs.php', 'my_update'),
-    'post',
-    '',
-    'json',
-    'true',
-    buildAction('My_Update_Run'),
-  );
+  Comm_Ajax(apiUrl(ENDPOINTS.bbs, 'my_update'), 'post', '', 'json', 'true', buildAction('My_Update_Run'));
 }
 
 /** Broadcasts the nine counts of a my_update reply, whatever its status; nothing without data. */

@@ -4,7 +4,7 @@
 import './list.css';
 import { render as litRender, type TemplateResult } from 'lit-html';
 import { isTemplateResult } from 'lit-html/directive-helpers.js';
-import { STYLE_BG, config } from '../../own/js/config';
+import { STYLE_BG, settings } from './settings';
 import { tryParseAction } from './action';
 import { Comm_Ajax, isLastPage, isOk, type Reply } from './ajax';
 import { runOperation } from './registry';
@@ -464,7 +464,7 @@ export function Pull_Refresh(action: unknown = ''): void {
   }
   const header = document.createElement('div');
   header.className = 'hv-refresh';
-  const look = (document.documentElement.dataset.style as 'light' | 'dark' | undefined) ?? config.style;
+  const look = (document.documentElement.dataset.style as 'light' | 'dark' | undefined) ?? settings.style;
   header.style.background = STYLE_BG[look] ?? STYLE_BG.light;
   const img = document.createElement('img');
   img.alt = '';

@@ -3,17 +3,17 @@
 // Login_Phone_Exit.
 import { getShell } from '../../shell/index';
 import { buildAction } from './action';
-import { Form_Post, isOk, type Reply } from './ajax';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { apiUrl, Form_Post, isOk, type Reply } from './ajax';
 import { Send_Event } from './events';
 import { Msg } from './msg';
 import { Confirm_Close, Loading_H5 } from './overlay';
 import { IsNull, Storage_Set, Storage_Text } from './store';
 import { Call_Win } from './win';
 
-export const BASIC_ENDPOINT = '/data/data_basic.php';
-export const LOGIN_URL = `${BASIC_ENDPOINT}?t=login`;
-export const EXIT_URL = `${BASIC_ENDPOINT}?t=exit`;
-export const CODE_URL = `${BASIC_ENDPOINT}?t=code`;
+export const LOGIN_URL = apiUrl(ENDPOINTS.basic, 'login');
+export const EXIT_URL = apiUrl(ENDPOINTS.basic, 'exit');
+export const CODE_URL = apiUrl(ENDPOINTS.basic, 'code');
 
 /** Pictures of the loading overlay: the standard one and the green success one. */
 export const PICTURE_STANDARD = '/lib/img/ld_001.png';

@@ -1,13 +1,14 @@
 // Pictures, uploads, video and permissions: the album permission, single and multiple picks,
 // the picture box of the composers, the picture viewer, the video upload with its progress
 // dialog, the player and its frame, and the countdowns of goods and orders.
-import { config } from '../../own/js/config';
+import { settings } from './settings';
 import { getShell } from '../../shell/index';
 import { pickedFile } from '../../shell/plugins/album';
 import { onLongPress } from '../../shell/plugins/longpress';
 import { plugin } from '../../shell/plugins/registry';
 import type { UploadCredential } from '../../shell/plugins/types';
 import { buildAction } from './action';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { apiUrl, Comm_Ajax, isOk } from './ajax';
 import { Msg } from './msg';
 import { closeDialogs, Confirm_Dialog, openDialog } from './overlay';
@@ -21,7 +22,7 @@ export const POWER_TITLE = '授权通知';
 
 function powerDialog(permission: string, name: string): void {
   Confirm_Dialog(
-    `${POWER_TITLE}\n您未授权${config.app_name}使用${name}，要授权吗？`,
+    `${POWER_TITLE}\n您未授权${settings.app_name}使用${name}，要授权吗？`,
     '立即授权',
     buildAction('Power_Request', permission, name, 'again'),
   );
@@ -228,7 +229,6 @@ export function Img_Viewer_Close(): void {
 
 export const UPLOAD_TEXT = '正在上传视频中，请耐心等待...';
 export const UPLOAD_DONE_TITLE = '上传完成 正在保存';
-export const CREDENTIAL_URL = '/data/data_basic.php';
 
 /** "hvn/" + year + "/" + month + "/" + day + "/" + file name, by the phone's date. */
 export function videoKey(date: Date, fileName: string): string {
@@ -296,7 +296,7 @@ export async function Video_Upload(
   const key = videoKey(new Date(), String(fileName ?? ''));
   const file = await videoFile(String(path ?? ''));
   if (!file) return uploadRefused(VIDEO_READ_FAILED_TEXT);
-  const reply = await Comm_Ajax(apiUrl(CREDENTIAL_URL, 'upload_credential', { key }));
+  const reply = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'upload_credential', { key }));
   if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
     return uploadRefused(String(reply.msg ?? '') || CREDENTIAL_FAILED_TEXT);
   }

@@ -1,5 +1,5 @@
 // Toasts and the debug alert.
-import { config } from '../../own/js/config';
+import { settings } from './settings';
 import { getShell } from '../../shell/index';
 
 /** A toast at the middle of the screen; 2000 ms unless given. */
@@ -10,5 +10,5 @@ export function Msg(text: unknown, duration: unknown = 2000, location: 'middle' 
 
 /** Request failures stay silent unless the debug switch is on. */
 export function Msg_Dbug(text: unknown): void {
-  if (Number(config.dbug) === 1) getShell().alert(String(text ?? ''));
+  if (Number(settings.dbug) === 1) getShell().alert(String(text ?? ''));
 }

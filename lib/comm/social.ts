@@ -5,16 +5,15 @@ import { getShell } from '../../shell/index';
 import { onLongPress } from '../../shell/plugins/longpress';
 import { plugin } from '../../shell/plugins/registry';
 import { buildAction, buildReplyAction } from './action';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { apiUrl, Comm_Ajax, isOk, type Reply } from './ajax';
 import { Power_Check } from './media';
 import { Msg, Msg_Dbug } from './msg';
 import { Confirm_Dialog, Loading_H5 } from './overlay';
 import { runAction, runServerAction } from './registry';
-import { IsNull, Login_Require } from './store';
-import { KeyBack_Set, Win_Back, Win_Comm } from './win';
+import { IsNull } from './store';
+import { KeyBack_Set, Login_Require, Win_Back, Win_Comm } from './win';
 
-const BASIC = '/data/data_basic.php';
-const BBS = '/data/data_bbs.php';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 // ---------------------------------------------------------------- openers
@@ -77,7 +76,9 @@ export const COLLECTION_BUTTON = 'goods_collection';
 export async function Comm_Collection(table: unknown = '', id: unknown = ''): Promise<string> {
   if (!Login_Require()) return '';
   const t = text(table);
-  const reply = await Comm_Ajax(apiUrl(BASIC, 'basic_collection', { table_name: t, table_id: text(id) }));
+  const reply = await Comm_Ajax(
+    apiUrl(ENDPOINTS.basic, 'basic_collection', { table_name: t, table_id: text(id) }),
+  );
   const status = text(reply.collection_status);
   if (t.includes('goods')) {
     const on = status === 'on';
@@ -107,7 +108,7 @@ export async function Comm_Report(
     return;
   }
   const reply = await Comm_Ajax(
-    apiUrl(BASIC, 'basic_report', { id: text(id), table: text(table), title: text(title) }),
+    apiUrl(ENDPOINTS.basic, 'basic_report', { id: text(id), table: text(table), title: text(title) }),
   );
   const after = buildAction('Msg_Dialog', text(reply.msg), '我知道了', '', 'off');
   if (isOk(reply)) Loading_H5('正在举报', '举报成功', 1000, 1000, '', '', after);
@@ -134,7 +135,7 @@ export async function Share_Wx(
   if (pic === '') return Share_Wx_Run(target, title, description, '', page);
   const forum = forumShareTarget(text(page));
   if (forum?.table === 'bbs') {
-    await Comm_Ajax(apiUrl(BBS, 'comment_share', { table: 'bbs_list', table_id: forum.id }));
+    await Comm_Ajax(apiUrl(ENDPOINTS.bbs, 'comment_share', { table: 'bbs_list', table_id: forum.id }));
   }
   if (!Power_Check('photos', '相册')) return;
   // progress reports are of no use here: the share waits for the whole picture
@@ -168,7 +169,7 @@ export async function Share_Wx_Run(
     Msg('当前设备未安装微信客户端');
   }
   void Comm_Ajax(
-    apiUrl(BASIC, 'share_count', { url: address.replace(/^https?:\/\//i, '') }),
+    apiUrl(ENDPOINTS.basic, 'share_count', { url: address.replace(/^https?:\/\//i, '') }),
     'post',
     '',
     '',
@@ -242,12 +243,12 @@ export function Long_Press(elementId: unknown = '', action: unknown = ''): void 
 
 export async function Service_Manager(kind: unknown = '', uid: unknown = ''): Promise<void> {
   if (!Login_Require()) return;
-  const setting = await Comm_Ajax(apiUrl(BASIC, 'setting'));
+  const setting = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'setting'));
   if (!isOk(setting)) return Msg(text(setting.msg));
   const corpId = text(setting.data?.wx_work_cid);
   let url = text(setting.data?.wx_work_url);
   if (text(kind) === 'user') {
-    const seller = await Comm_Ajax(apiUrl(BASIC, 'user_wx', { uid: text(uid) }));
+    const seller = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'user_wx', { uid: text(uid) }));
     if (!isOk(seller)) return Msg(text(seller.msg));
     url = text(seller.data?.mall_wxurl);
   }

@@ -1,7 +1,6 @@
 // The local store, the login state and the small helpers every screen uses.
 import { getShell } from '../../shell/index';
 import { Msg } from './msg';
-import { Win_Comm } from './win';
 
 export type StoreValue = string | string[];
 
@@ -27,16 +26,6 @@ export function Storage_Text(key: string): string {
 export function IsNull(value: unknown): boolean {
   // biome-ignore lint/suspicious/noDoubleEquals: the loose comparison is the rule itself
   return value === undefined || value === null || value == '';
-}
-
-export function Login_Require(): boolean {
-  if (!IsNull(Storage_Text('login_uid'))) return true;
-  Login_Phone('请先登录');
-  return false;
-}
-
-export function Login_Phone(title: unknown = '请先登录'): void {
-  Win_Comm('html/basic/login', String(title ?? ''), 'login');
 }
 
 export function Timestamp(): number {

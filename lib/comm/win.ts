@@ -1,5 +1,5 @@
 // Windows, frames, frame groups, calls between windows and the back key.
-import { STYLE_BG, config } from '../../own/js/config';
+import { STYLE_BG, settings } from './settings';
 import type { AnimSubtype, AnimType, Json } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { Msg } from './msg';
@@ -37,7 +37,18 @@ function withQuery(url: string, field: string, value: string): string {
 }
 
 function styleBg(): string {
-  return Storage_Text('style_bg') || STYLE_BG[config.style];
+  return Storage_Text('style_bg') || STYLE_BG[settings.style];
+}
+
+// The login gate opens the login window, so it lives with the windows.
+export function Login_Require(): boolean {
+  if (!IsNull(Storage_Text('login_uid'))) return true;
+  Login_Phone('请先登录');
+  return false;
+}
+
+export function Login_Phone(title: unknown = '请先登录'): void {
+  Win_Comm('html/basic/login', String(title ?? ''), 'login');
 }
 
 export function Win_Comm(

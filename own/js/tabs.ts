@@ -1,11 +1,12 @@
 // The tab shell of the root window: header, five-tab footer, the tab frame group IndexGroup,
 // the header menus and the header advertisements.
+import { ENDPOINTS } from '../../contract/endpoints';
 import { buildAction } from '../../lib/comm/action';
 import { apiUrl, Comm_Ajax, isOk, type Reply } from '../../lib/comm/ajax';
 import { My_Update } from '../../lib/comm/events';
 import { runAction, runOperation, runServerAction } from '../../lib/comm/registry';
-import { IsNull, Login_Require, Storage_Text } from '../../lib/comm/store';
-import { Call_Win, pageUrl, Win_Frame } from '../../lib/comm/win';
+import { IsNull, Storage_Text } from '../../lib/comm/store';
+import { Call_Win, Login_Require, pageUrl, Win_Frame } from '../../lib/comm/win';
 import { getShell } from '../../shell/index';
 import { STYLE_BG, config } from './config';
 
@@ -272,14 +273,7 @@ export function Nav_Adlist(reply: Reply | null | undefined): void {
 }
 
 export function requestNavAdlist(): void {
-  Comm_Ajax(
-    apiUrl('/data/data_basic.php', 'nav_adlist'),
-    'post',
-    '',
-    'json',
-    'true',
-    buildAction('Nav_Adlist'),
-  );
+  Comm_Ajax(apiUrl(ENDPOINTS.basic, 'nav_adlist'), 'post', '', 'json', 'true', buildAction('Nav_Adlist'));
 }
 
 /** The operations the root window answers, for itself and for calls from other windows. */

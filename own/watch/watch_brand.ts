@@ -6,17 +6,16 @@ import {
   apiUrl,
   buildAction,
   Comm_Ajax,
-  defineOperations,
+  defineScreen,
   GetLength,
   isOk,
-  Listener_SendEvent,
   Loading_H5,
   Loading_H5_Close,
   lazyImages,
-  onReady,
   type Reply,
 } from '../../lib/comm';
-import { WATCH_ENDPOINT, Watch_Detail, Watch_List, watchOperations } from './watch_common';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { Watch_Detail, Watch_List, watchOperations } from './watch_common';
 
 export const BRAND_BOX = 'brand_list';
 export const SERIES_BOX = 'series_list';
@@ -93,7 +92,7 @@ export function Brand_Select(row: unknown = 0, brandId: unknown = 0): void {
   // the overlay covers the wait for the reply; a lost reply ends in "加载失败"
   Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
   Comm_Ajax(
-    apiUrl(WATCH_ENDPOINT, 'watch_series', { brandid: String(brandId ?? '') }),
+    apiUrl(ENDPOINTS.watch, 'watch_series', { brandid: String(brandId ?? '') }),
     'post',
     '',
     'json',
@@ -139,12 +138,12 @@ export function Series_List(reply: Reply | null | undefined): void {
   Loading_H5_Close();
 }
 
-defineOperations({ ...watchOperations, Brand_List, Brand_Select, Series_List });
-
 export function watchBrandReady(): void {
-  Listener_SendEvent();
-  Comm_Ajax(apiUrl(WATCH_ENDPOINT, 'watch_brand'), 'post', '', 'json', 'true', buildAction('Brand_List'));
+  Comm_Ajax(apiUrl(ENDPOINTS.watch, 'watch_brand'), 'post', '', 'json', 'true', buildAction('Brand_List'));
   setTimeout(() => Brand_Select(0, 0), FIRST_SELECT_MS);
 }
 
-if (!import.meta.env?.VITEST) onReady(watchBrandReady);
+export const screen = defineScreen({
+  operations: { ...watchOperations, Brand_List, Brand_Select, Series_List },
+  ready: watchBrandReady,
+});

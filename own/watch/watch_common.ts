@@ -2,8 +2,9 @@
 // watch sections of search, and the openers of the watch screens.
 import './watch_common.css';
 import { html, type TemplateResult } from 'lit-html';
+import type { WatchItem, WatchListType } from '../../contract/ops/watch';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
-import { apiUrl, Comm_Ajax, isLastPage, isOk, type Reply } from '../../lib/comm/ajax';
+import { callOp, isLastPage, isOk, type Reply } from '../../lib/comm/ajax';
 import {
   appendPage,
   hideEndLine,
@@ -16,10 +17,8 @@ import {
 import { markupFragment } from '../../lib/comm/markup';
 import { Loading_H5, Loading_H5_Close } from '../../lib/comm/overlay';
 import { runOperation } from '../../lib/comm/registry';
-import { IsNull, Login_Require } from '../../lib/comm/store';
-import { Call_Win, Win_Comm } from '../../lib/comm/win';
-
-export const WATCH_ENDPOINT = '/data/data_watch.php';
+import { IsNull } from '../../lib/comm/store';
+import { Call_Win, Login_Require, Win_Comm } from '../../lib/comm/win';
 
 /** Elements a screen gives the renderer; each is optional. */
 export const TITLE_ID = 'watch_title';
@@ -34,19 +33,7 @@ export const SECTION_MORE = '更多';
 export const SEARCH_DOT_OP = 'Search_Dot';
 export const SEARCH_WINDOW = 'comm_search';
 
-export type WatchListType = 'series' | 'brand' | 'collection' | 'all' | 'search-z' | 'search-all-z';
-
-export interface WatchItem {
-  id: number | string;
-  img: string;
-  brand_name: string;
-  series_name: string;
-  jbcs_xinghao: string;
-  watch_info: string;
-  jine_CHINA_text: string;
-  watch_bottom: string;
-  count: number | string;
-}
+export type { WatchItem, WatchListType };
 
 /** Filter options in panel order; the stored keys list the chosen ones in this order. */
 export const FILTER_GROUPS = {
@@ -107,7 +94,7 @@ export function pairs<T>(items: readonly T[]): T[][] {
   return rows;
 }
 
-function watchItems(reply: Reply): WatchItem[] {
+function watchItems(reply: Reply<WatchItem[]>): WatchItem[] {
   return Array.isArray(reply.data)
     ? (reply.data as unknown[]).filter((x): x is WatchItem => !!x && typeof x === 'object')
     : [];
@@ -193,18 +180,15 @@ export async function Watch_List_Show(
   setListPage(counter, page + 1);
   Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
 
-  const reply = await Comm_Ajax(
-    apiUrl(WATCH_ENDPOINT, 'watch_list', {
-      type: kind,
-      sub: subKey,
-      page,
-      num: size,
-      order: order == null ? 'id desc' : String(order),
-      key: key == null ? '' : String(key),
-    }),
-    'post',
-    '',
-  );
+  const reply = await callOp('watch', 'watch_list', {
+    // an unknown kind still goes out: the server answers it with its refusal
+    type: kind as WatchListType,
+    sub: subKey,
+    page: String(page),
+    num: String(size),
+    order: order == null ? 'id desc' : String(order),
+    key: key == null ? '' : String(key),
+  });
   if ((rebuilds.get(counter) ?? 0) !== generation) return;
   mark('watch-list-reply');
   const ok = isOk(reply) || isLastPage(reply);

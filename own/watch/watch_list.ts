@@ -5,16 +5,15 @@ import { html, render } from 'lit-html';
 import {
   Bottom_Event,
   buildAction,
-  defineOperations,
+  defineScreen,
   GetText,
   LIST_END,
-  Listener_SendEvent,
   listPage,
   loading_Box_Hide,
-  onReady,
   resetListPage,
   Storage_Set,
   Storage_Text,
+  tap,
   Win_Back,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
@@ -256,13 +255,6 @@ function renderPanel(): void {
   );
 }
 
-function tap(id: string, fn: () => unknown): void {
-  document.getElementById(id)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    fn();
-  });
-}
-
 /** Wires the static parts of the page (header, sort bar, panel). */
 export function wireScreen(): void {
   renderPanel();
@@ -279,17 +271,15 @@ export function wireScreen(): void {
   tap('filter_close', () => Watch_Filter('show'));
 }
 
-defineOperations({ ...watchOperations, Watch_List_Ajax, Watch_List_Order, Watch_Filter });
-
 export function watchListReady(): void {
   wireScreen();
-  Listener_SendEvent();
   Bottom_Event(getShell().device().winHeight / 2.2, buildAction('Watch_List_Ajax'));
   void Watch_List_Ajax();
   setTimeout(loading_Box_Hide, 1000);
 }
 
-if (!import.meta.env?.VITEST) {
-  startList();
-  onReady(watchListReady);
-}
+export const screen = defineScreen({
+  operations: { ...watchOperations, Watch_List_Ajax, Watch_List_Order, Watch_Filter },
+  load: () => startList(),
+  ready: watchListReady,
+});

@@ -1,0 +1,31 @@
+// A runtime feature that a page loads on first use (a separate chunk), then holds.
+export interface Feature<M> {
+  /** the module once loaded, else null */
+  loaded(): M | null;
+  load(): Promise<M>;
+  /** runs fn with the module: at once when it is there, else once it has loaded */
+  use(fn: (m: M) => void): void;
+}
+
+export function feature<M>(importer: () => Promise<M>): Feature<M> {
+  let mod: M | null = null;
+  let pending: Promise<M> | null = null;
+  const load = (): Promise<M> => {
+    pending ??= importer().then((m) => {
+      mod = m;
+      return m;
+    });
+    return pending;
+  };
+  return {
+    loaded: () => mod,
+    load,
+    use(fn) {
+      if (mod) fn(mod);
+      else
+        load().then(fn, (e) => {
+          console.error('feature failed to load', e);
+        });
+    },
+  };
+}
