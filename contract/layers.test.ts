@@ -61,7 +61,7 @@ const folderOf = (path: string) => path.split('/')[0] as Folder;
 const isTest = (path: string) => /\.test\.ts$|^lib\/test-setup\//.test(path);
 
 /** Why an import is not allowed, or null. */
-export function upward(from: string, to: string): string | null {
+function upward(from: string, to: string): string | null {
   const a = folderOf(from);
   const b = folderOf(to);
   if (!FOLDERS.includes(b)) return `${b} is outside the layers`;

@@ -198,4 +198,20 @@ describe('the watch list of a series', () => {
     expect(await list.isVisible('#list_end')).toBe(false);
     await list.waitForSelector('#filter_panel', { state: 'hidden' });
   });
+
+  it('with the filter panel open the back key closes only the panel, and the filter stays', async () => {
+    await noOverlay(list);
+    await list.tap('#sort_filter');
+    await list.waitForSelector('#filter_panel.open', { state: 'visible' });
+    const before = watchRequests('watch_list').length;
+    await app.page.keyboard.press('Escape');
+    await list.waitForSelector('#filter_panel', { state: 'hidden' });
+    expect(await app.page.$('iframe[data-win="watch_list"]')).not.toBeNull();
+    expect(await list.textContent('#sort_filter')).toBe('有筛选');
+    expect(await list.locator('.filter_option.on').allTextContents()).toEqual(['钢', '黄金', '白色']);
+    expect(watchRequests('watch_list')).toHaveLength(before);
+    // with the panel closed the same key closes the window
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="watch_list"]'));
+  });
 });

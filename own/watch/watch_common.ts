@@ -87,6 +87,11 @@ export function itemTitle(it: Pick<WatchItem, 'brand_name' | 'series_name' | 'jb
   return `${it.brand_name ?? ''}${it.series_name ?? ''}${it.jbcs_xinghao ?? ''}`;
 }
 
+/** The title's brand, series and model number; the title breaks between them, never inside. */
+export function titleParts(it: Pick<WatchItem, 'brand_name' | 'series_name' | 'jbcs_xinghao'>): string[] {
+  return [it.brand_name, it.series_name, it.jbcs_xinghao].map((p) => String(p ?? '')).filter((p) => p !== '');
+}
+
 /** Items two to a row, in reply order; an odd last item stands alone. */
 export function pairs<T>(items: readonly T[]): T[][] {
   const rows: T[][] = [];
@@ -108,7 +113,7 @@ function setText(id: string, text: string): void {
 function itemView(it: WatchItem): TemplateResult {
   return html`<div class="watch_item" role="link" tabindex="0" @click=${() => Watch_Detail(String(it.id))}>
     <div class="watch_pic"><img alt="" data-src=${String(it.img ?? '')} /></div>
-    <div class="watch_name">${itemTitle(it)}</div>
+    <div class="watch_name">${titleParts(it).map((p) => html`<span class="watch_name_part">${p}</span>`)}</div>
     <div class="watch_info">${markupFragment(it.watch_info)}</div>
     <div class="watch_price">${String(it.jine_CHINA_text ?? '')}</div>
     <div class="watch_bottom">${markupFragment(it.watch_bottom)}</div>

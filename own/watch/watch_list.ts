@@ -4,6 +4,7 @@ import './watch_list.css';
 import { html, render } from 'lit-html';
 import {
   Bottom_Event,
+  backRule,
   buildAction,
   defineScreen,
   GetText,
@@ -11,6 +12,7 @@ import {
   listPage,
   loading_Box_Hide,
   resetListPage,
+  setBackHandler,
   Storage_Set,
   Storage_Text,
   tap,
@@ -271,8 +273,15 @@ export function wireScreen(): void {
   tap('filter_close', () => Watch_Filter('show'));
 }
 
+/** The back key closes an open filter panel first (its choices stay); otherwise the usual rule. */
+export function watchListBack(): void {
+  if (panelOpen()) Watch_Filter('show');
+  else backRule();
+}
+
 export function watchListReady(): void {
   wireScreen();
+  setBackHandler(watchListBack);
   Bottom_Event(getShell().device().winHeight / 2.2, buildAction('Watch_List_Ajax'));
   void Watch_List_Ajax();
   setTimeout(loading_Box_Hide, 1000);
