@@ -56,7 +56,11 @@ const URL_ATTRS = [
 const SAFE_DATA = /^data:image\//i;
 
 function urlProblem(el: Element, name: string, value: string): string | null {
-  const v = value.replace(/[\s\u0000-\u001f]+/g, '').toLowerCase();
+  // browsers ignore whitespace and control characters inside a scheme ("jav\tascript:")
+  const v = Array.from(value)
+    .filter((ch) => ch.charCodeAt(0) > 0x20)
+    .join('')
+    .toLowerCase();
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(v)?.[1];
   if (!scheme || scheme === 'http' || scheme === 'https') return null;
   if (scheme === 'data' && el.localName === 'img' && name === 'src' && SAFE_DATA.test(value.trim()))
