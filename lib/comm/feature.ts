@@ -11,10 +11,17 @@ export function feature<M>(importer: () => Promise<M>): Feature<M> {
   let mod: M | null = null;
   let pending: Promise<M> | null = null;
   const load = (): Promise<M> => {
-    pending ??= importer().then((m) => {
-      mod = m;
-      return m;
-    });
+    pending ??= importer().then(
+      (m) => {
+        mod = m;
+        return m;
+      },
+      (e) => {
+        // a failed fetch (no link) is tried again by the next use
+        pending = null;
+        throw e;
+      },
+    );
     return pending;
   };
   return {

@@ -2,10 +2,12 @@
 // defineScreen (screen.ts); what a page does not import stays out of its bundle.
 export * from './action';
 export * from './ajax';
+export * from './args';
 export * from './dom';
 export * from './events';
 export * from './feature';
 export * from './list';
+export * from './list_screen';
 export * from './login';
 export * from './markup';
 export * from './media';

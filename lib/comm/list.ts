@@ -195,7 +195,8 @@ function defaultItems<T>(reply: Reply): T[] {
   return Array.isArray(reply.data) ? (reply.data as T[]) : [];
 }
 
-function toNodes(view: ItemView): Node[] {
+/** The nodes of one item's view (a template is rendered into them). */
+export function viewNodes(view: ItemView): Node[] {
   if (view == null) return [];
   if (isTemplateResult(view)) {
     const frag = document.createDocumentFragment();
@@ -217,7 +218,7 @@ export function appendPage<T>(opts: ListOptions<T>, reply: Reply, page: number):
   const batch = document.createDocumentFragment();
   items.forEach((item, i) => {
     try {
-      for (const n of toNodes(opts.render(item, i, reply))) batch.append(n);
+      for (const n of viewNodes(opts.render(item, i, reply))) batch.append(n);
     } catch (e) {
       // one bad item must not cost the others
       console.error('list item failed', e);

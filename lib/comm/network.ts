@@ -4,7 +4,8 @@ import { Send_Event } from './events';
 import { feature } from './feature';
 import { Storage_Set, Storage_Text } from './store';
 
-// the overlay (and the markup renderer under it) loads only when the link first goes down
+// the watcher's overlay is a chunk of its own, fetched while the link is up: once it is down
+// there is no fetching it
 export const networkOverlay = feature(() => import('./overlay'));
 
 export const NETWORK_TICK_MS = 2000;
@@ -66,6 +67,7 @@ let watcher: ReturnType<typeof setInterval> | null = null;
 export function Network_Check(): void {
   if (watcher !== null) return;
   Storage_Set('network', '0');
+  networkOverlay.load().catch(() => undefined);
   watcher = setInterval(() => {
     try {
       networkTick();

@@ -3,19 +3,18 @@
 import './watch_list.css';
 import { html, render } from 'lit-html';
 import {
-  Bottom_Event,
   backRule,
-  buildAction,
   defineScreen,
   GetText,
-  LIST_END,
-  listPage,
+  type ListScreen,
+  listScreen,
   loading_Box_Hide,
   resetListPage,
   setBackHandler,
   Storage_Set,
   Storage_Text,
   tap,
+  textArg,
   Win_Back,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
@@ -26,7 +25,7 @@ import {
   type FilterGroup,
   filterKey,
   groupValue,
-  Watch_List_Show,
+  watchListOptions,
   watchOperations,
 } from './watch_common';
 
@@ -74,6 +73,7 @@ export function filterLabel(key: string): string {
 
 let listType = '';
 let listSub = '';
+let list: ListScreen | null = null;
 const pending: Record<FilterGroup, string> = { cm: '', sx: '', dc: '' };
 
 /** Reads win_get and resets order, filter and counter, as every opening of the screen does. */
@@ -89,6 +89,12 @@ export function startList(winGet: string = GetText('win_get')): void {
   const key = counterKey(BOX_ID, listType, listSub);
   resetListPage(key);
   Storage_Set('WatchPageId', key);
+  list = listScreen(
+    watchListOptions(BOX_ID, listType, listSub, '10', () => ({
+      order: Storage_Text('Watch_List_Order'),
+      key: storedKey(),
+    })),
+  );
 }
 
 function storedKey(): string {
@@ -96,17 +102,7 @@ function storedKey(): string {
 }
 
 export async function Watch_List_Ajax(mode: unknown = 'append'): Promise<void> {
-  if (listPage(Storage_Text('WatchPageId')) < LIST_END) {
-    await Watch_List_Show(
-      BOX_ID,
-      listType,
-      listSub,
-      10,
-      Storage_Text('Watch_List_Order'),
-      mode == null ? 'append' : mode,
-      storedKey(),
-    );
-  }
+  if (list) await (textArg(mode) === 'html' ? list.rebuild() : list.more());
   const entry = document.getElementById('sort_filter');
   if (entry) entry.textContent = filterLabel(storedKey());
 }
@@ -282,7 +278,7 @@ export function watchListBack(): void {
 export function watchListReady(): void {
   wireScreen();
   setBackHandler(watchListBack);
-  Bottom_Event(getShell().device().winHeight / 2.2, buildAction('Watch_List_Ajax'));
+  list?.listen({ bottom: getShell().device().winHeight / 2.2 });
   void Watch_List_Ajax();
   setTimeout(loading_Box_Hide, 1000);
 }
