@@ -8,12 +8,12 @@ import {
   Comm_Ajax,
   defineScreen,
   GetText,
+  goBack,
   isOk,
-  type Reply,
   renderMarkup,
+  type Reply,
   SafeArea,
   tap,
-  Win_Back,
 } from '../../lib/comm';
 import { ENDPOINTS } from '../../contract/endpoints';
 
@@ -35,7 +35,7 @@ export function agreementReady(): void {
   if (title) title.textContent = kind?.header ?? '';
   SafeArea();
   Clear_Setting();
-  tap('back_button', () => Win_Back(0));
+  tap('back_button', () => goBack('0'));
   if (!kind) return;
   Comm_Ajax(
     apiUrl(ENDPOINTS.basic, 'dialog', { iden: kind.iden }),

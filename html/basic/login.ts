@@ -1,4 +1,5 @@
 // The login screen: SMS code or password, and WeChat when the server allows it.
+import { givenArg } from '../../lib/comm/args';
 import './basic.css';
 import './login.css';
 import {
@@ -10,6 +11,7 @@ import {
   defineScreen,
   Form_Post,
   GetText,
+  goBack,
   isOk,
   isPhone,
   LOGIN_FORM,
@@ -19,7 +21,6 @@ import {
   runAction,
   SafeArea,
   tap,
-  Win_Back,
 } from '../../lib/comm';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { getWeChat } from '../../shell/plugins/wechat';
@@ -49,7 +50,7 @@ function setLoginButton(active: boolean, action?: string): void {
 
 /** "pass" / "code" switch the box shown; "active" turns the login button active. */
 export function change_login(what: unknown = ''): void {
-  const w = String(what ?? '');
+  const w = givenArg(what);
   const codeBox = byId(LOGIN_FORM.codeBox);
   const passBox = byId(LOGIN_FORM.passBox);
   if (w === 'pass' || w === 'code') {
@@ -133,7 +134,7 @@ export function Wxlogin_Setting(reply: Reply | null | undefined): void {
 
 function wxFail(step: 1 | 2 | 3 | 4): void {
   Msg(WX_FAILED(step));
-  Win_Back(9);
+  goBack('9');
 }
 
 export async function Wx_Login(): Promise<void> {
@@ -169,7 +170,7 @@ export function loginReady(): void {
   if (title) title.textContent = GetText('win_get');
   SafeArea();
 
-  tap('login_close', () => Win_Back(0));
+  tap('login_close', () => goBack('0'));
   tap('login_prefix', () => Msg('暂时仅限中国大陆手机号'));
   tap('to_pass', () => change_login('pass'));
   tap('to_code', () => change_login('code'));

@@ -1,5 +1,6 @@
 // The security forms: login password, transaction password and bound phone, each confirmed
 // with the old password or with a code sent to the bound phone.
+import { givenArg } from '../../lib/comm/args';
 import './basic.css';
 import {
   apiUrl,
@@ -11,6 +12,7 @@ import {
   Form_Post,
   formData,
   GetText,
+  goBack,
   isOk,
   isPhone,
   Loading_H5,
@@ -18,10 +20,9 @@ import {
   PICTURE_STANDARD,
   type Reply,
   SafeArea,
-  tap,
   Storage_Set,
   Storage_Text,
-  Win_Back,
+  tap,
 } from '../../lib/comm';
 import { ENDPOINTS } from '../../contract/endpoints';
 
@@ -64,7 +65,7 @@ const rawValue = (id: string) => {
 };
 
 export function editMode(arg: unknown): EditMode {
-  const m = String(arg ?? '');
+  const m = givenArg(arg);
   return m === 'transaction_password' || m === 'replace_phone' ? m : 'login_password';
 }
 
@@ -80,7 +81,7 @@ const pending: Record<CodeButton, boolean> = { newphone: false, test: false };
 let submitting = false;
 
 function buttonOf(which: unknown): CodeButton | null {
-  const w = String(which ?? '');
+  const w = givenArg(which);
   return w === 'newphone' || w === 'test' ? w : null;
 }
 
@@ -109,7 +110,7 @@ export function showMode(arg: unknown): void {
 
 /** 1: code verification; 0: password verification. */
 export function Switch_Verification(to: unknown = 0): void {
-  const codes = String(to ?? '') === '1';
+  const codes = givenArg(to) === '1';
   const pass = byId('verify_password');
   const code = byId('verify_code');
   if (pass) pass.hidden = codes;
@@ -237,7 +238,7 @@ export async function Submit_Start(): Promise<void> {
 export function editReady(): void {
   showMode(GetText('win_get'));
   SafeArea();
-  tap('back_button', () => Win_Back(0));
+  tap('back_button', () => goBack('0'));
   tap('switch_link', () =>
     Switch_Verification(byId('switch_link')?.textContent === LINK_USE_PASSWORD ? 0 : 1),
   );

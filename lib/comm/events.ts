@@ -1,5 +1,6 @@
 // The app's own notices: one app event, Comm_Event, carrying {name, value}. Every page that runs
 // Listener_SendEvent listens and updates the elements it marked for the notice.
+import { givenArg } from './args';
 import type { Json } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { buildAction } from './action';
@@ -29,7 +30,7 @@ export const COUNT_NAMES = [
 const COUNTS = new Set<string>(COUNT_NAMES);
 
 export function Send_Event(name: unknown, value: unknown = ''): void {
-  getShell().sendEvent(COMM_EVENT, { name: String(name ?? ''), value: value == null ? '' : String(value) });
+  getShell().sendEvent(COMM_EVENT, { name: givenArg(name), value: value == null ? '' : String(value) });
 }
 
 function marked(className: string): HTMLElement[] {

@@ -1,6 +1,7 @@
 // Pictures, uploads, video and permissions: the album permission, single and multiple picks,
 // the picture box of the composers, the picture viewer, the video upload with its progress
 // dialog, the player and its frame, and the countdowns of goods and orders.
+import { givenArg, numArg, textArg } from './args';
 import { settings } from './settings';
 import { getShell } from '../../shell/index';
 import { pickedFile } from '../../shell/plugins/album';
@@ -13,8 +14,8 @@ import { apiUrl, Comm_Ajax, isOk } from './ajax';
 import { Msg } from './msg';
 import { closeDialogs, Confirm_Dialog, openDialog } from './overlay';
 import { runOperation } from './registry';
-import { IsNull, RandStr, Storage_Set, Storage_Text } from './store';
-import { KeyBack_Set, pageUrl, Win_Comm } from './win';
+import { RandStr, Storage_Set, Storage_Text } from './store';
+import { KeyBack_Set, openWin, pageUrl } from './win';
 
 // ---------------------------------------------------------------- permissions
 
@@ -34,9 +35,9 @@ export function Power_Check(
   name: unknown = '相册',
   request: unknown = '',
 ): boolean {
-  const perm = IsNull(permission) ? 'photos' : String(permission);
+  const perm = textArg(permission, 'photos');
   if (plugin('permissions').check(perm)) return true;
-  if (String(request ?? '') !== 'off') void Power_Request(perm, name);
+  if (givenArg(request) !== 'off') void Power_Request(perm, name);
   return false;
 }
 
@@ -46,9 +47,9 @@ export async function Power_Request(
   name: unknown = '相册',
   again: unknown = '',
 ): Promise<boolean> {
-  const perm = IsNull(permission) ? 'photos' : String(permission);
-  const label = IsNull(name) ? '相册' : String(name);
-  const isAgain = String(again ?? '') === 'again';
+  const perm = textArg(permission, 'photos');
+  const label = textArg(name, '相册');
+  const isAgain = givenArg(again) === 'again';
   const key = `prompt_${perm}`;
   if (Storage_Text(key) !== 'off' || isAgain) {
     const answer = await plugin('permissions').request(perm);
@@ -80,7 +81,11 @@ export async function Upload_Img(
   if (edited.status === 'cancel') return Msg(CANCELLED_TEXT);
   if (edited.status === 'error') return Msg(edited.msg);
   Storage_Set('img_src', edited.path);
-  Win_Comm(IsNull(screen) ? 'html/basic/setting_upload' : String(screen), String(kind ?? ''), 'Upload_Img');
+  openWin({
+    address: textArg(screen, 'html/basic/setting_upload'),
+    winGet: givenArg(kind),
+    name: 'Upload_Img',
+  });
 }
 
 // ---------------------------------------------------------------- the picture box
@@ -130,8 +135,8 @@ export async function Upload_Img_Multi(
   max: unknown = 1,
 ): Promise<void> {
   const limit = intArg(max, 1);
-  const k = String(kind ?? '') === 'video' ? 'video' : 'image';
-  const box = document.getElementById(IsNull(boxId) ? 'from_img_box' : String(boxId));
+  const k = givenArg(kind) === 'video' ? 'video' : 'image';
+  const box = document.getElementById(textArg(boxId, 'from_img_box'));
   if (!box) return;
   const allowed = limit - boxItems(box).length;
   if (allowed <= 0 && k === 'image') return;
@@ -188,9 +193,9 @@ export function Uim_Del(
   confirmation: unknown = '',
 ): void {
   const limit = intArg(max, 9);
-  const id = String(name ?? '');
-  const boxName = IsNull(boxId) ? 'from_img_box' : String(boxId);
-  if (String(confirmation ?? '') !== 'on') {
+  const id = givenArg(name);
+  const boxName = textArg(boxId, 'from_img_box');
+  if (givenArg(confirmation) !== 'on') {
     Confirm_Dialog('确定要删除这张图片吗？', '删除', buildAction('Uim_Del', limit, id, boxName, 'on'), '1');
     return;
   }
@@ -205,7 +210,7 @@ export function Uim_Del(
 
 function pictureList(pictures: unknown): string[] {
   if (Array.isArray(pictures)) return pictures.map((p) => String(p ?? '')).filter(Boolean);
-  return String(pictures ?? '')
+  return givenArg(pictures)
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
@@ -293,8 +298,8 @@ export async function Video_Upload(
   Video_Hide();
   closeDialogs();
   const { title, bar } = progressDialog();
-  const key = videoKey(new Date(), String(fileName ?? ''));
-  const file = await videoFile(String(path ?? ''));
+  const key = videoKey(new Date(), givenArg(fileName));
+  const file = await videoFile(givenArg(path));
   if (!file) return uploadRefused(VIDEO_READ_FAILED_TEXT);
   const reply = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'upload_credential', { key }));
   if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
@@ -324,9 +329,9 @@ export function Video_Open(
   const w = Number(width) > 0 ? Number(width) : dev.winWidth;
   const h = Number(height) > 0 ? Number(height) : w;
   plugin('video').open({
-    url: String(address ?? ''),
-    rect: { x: Number(x) || 0, y: Number(y) || 0, w, h },
-    pauseOnStart: String(mode ?? '') === 'stop',
+    url: givenArg(address),
+    rect: { x: numArg(x, 0), y: numArg(y, 0), w, h },
+    pauseOnStart: givenArg(mode) === 'stop',
     onError: (text) => Msg(text),
   });
 }
@@ -341,7 +346,7 @@ export function Video_Win(address: unknown = '', type: unknown = ''): void {
   const shell = getShell();
   const dev = shell.device();
   const y = Number.parseInt(Storage_Text('safearea_header'), 10) || dev.safeAreaTop + 44;
-  const q = `path=${encodeURIComponent(String(address ?? ''))}&type=${encodeURIComponent(String(type ?? ''))}`;
+  const q = `path=${encodeURIComponent(givenArg(address))}&type=${encodeURIComponent(givenArg(type))}`;
   shell.openFrame({
     name: 'video_win',
     url: `${pageUrl(VIDEO_PAGE)}?${q}`,
@@ -389,10 +394,10 @@ function endBuying(): void {
 }
 
 export function CountDown(selector: unknown = '', format: unknown = 'h,m,s'): void {
-  const fmt = IsNull(format) ? 'h,m,s' : String(format);
+  const fmt = textArg(format, 'h,m,s');
   let els: Element[];
   try {
-    els = Array.from(document.querySelectorAll(String(selector ?? '')));
+    els = Array.from(document.querySelectorAll(givenArg(selector)));
   } catch {
     return;
   }

@@ -1,5 +1,6 @@
 // The local store, the login state and the small helpers every screen uses.
 import { getShell } from '../../shell/index';
+import { isEmptyArg, numArg } from './args';
 import { Msg } from './msg';
 
 export type StoreValue = string | string[];
@@ -24,8 +25,7 @@ export function Storage_Text(key: string): string {
 
 /** Loose emptiness: absent, null, "", 0, false. The text "0" is not empty. */
 export function IsNull(value: unknown): boolean {
-  // biome-ignore lint/suspicious/noDoubleEquals: the loose comparison is the rule itself
-  return value === undefined || value === null || value == '';
+  return isEmptyArg(value);
 }
 
 export function Timestamp(): number {
@@ -35,7 +35,7 @@ export function Timestamp(): number {
 export const RAND_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
 
 export function RandStr(len: unknown = 32): string {
-  const n = IsNull(len) ? 32 : Math.max(0, Math.floor(Number(len)) || 0);
+  const n = IsNull(len) ? 32 : Math.max(0, Math.floor(numArg(len, 0)));
   const bytes = new Uint32Array(n);
   crypto.getRandomValues(bytes);
   let out = '';

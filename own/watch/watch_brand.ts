@@ -1,5 +1,6 @@
 // The watch library tab (frame index_3 of the root, and the tender form's model chooser):
 // brands on the left, the chosen brand's series with a row of models on the right.
+import { givenArg } from '../../lib/comm/args';
 import './watch_brand.css';
 import { html, render } from 'lit-html';
 import {
@@ -92,7 +93,7 @@ export function Brand_Select(row: unknown = 0, brandId: unknown = 0): void {
   // the overlay covers the wait for the reply; a lost reply ends in "加载失败"
   Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
   Comm_Ajax(
-    apiUrl(ENDPOINTS.watch, 'watch_series', { brandid: String(brandId ?? '') }),
+    apiUrl(ENDPOINTS.watch, 'watch_series', { brandid: givenArg(brandId) }),
     'post',
     '',
     'json',

@@ -12,8 +12,7 @@ import { setText } from '../../lib/comm/dom';
 import { markupFragment } from '../../lib/comm/markup';
 import { Loading_H5, Loading_H5_Close } from '../../lib/comm/overlay';
 import { runOperation } from '../../lib/comm/registry';
-import { IsNull } from '../../lib/comm/store';
-import { Call_Win, Login_Require, Win_Comm } from '../../lib/comm/win';
+import { Call_Win, Login_Require, openWin } from '../../lib/comm/win';
 
 /** Elements a screen gives the renderer; each is optional. */
 export const TITLE_ID = 'watch_title';
@@ -245,17 +244,21 @@ function paintMark(): void {
 
 /** Opens the paged list of a kind; the favourites need a login first. */
 export function Watch_List(type: unknown = '', sub: unknown = ''): void {
-  const kind = String(type ?? '');
+  const kind = givenArg(type);
   if (kind === 'collection' && !Login_Require()) return;
-  Win_Comm('own/watch/watch_list', `${kind}|${IsNull(sub) ? '' : String(sub)}`, 'watch_list');
+  openWin({
+    address: 'own/watch/watch_list',
+    winGet: `${kind}|${textArg(sub)}`,
+    name: 'watch_list',
+  });
 }
 
 export function Watch_Detail(id: unknown = ''): void {
-  Win_Comm('own/watch/watch_detail', String(id ?? ''), 'watch_detail');
+  openWin({ address: 'own/watch/watch_detail', winGet: givenArg(id), name: 'watch_detail' });
 }
 
 export function Watch_Process(id: unknown = ''): void {
-  Win_Comm('own/watch/watch_process', String(id ?? ''), 'watch_process');
+  openWin({ address: 'own/watch/watch_process', winGet: givenArg(id), name: 'watch_process' });
 }
 
 /** The search sections' loader: no sub-key, the server's own order, appended. */

@@ -6,8 +6,10 @@ import {
   backRule,
   defineScreen,
   GetText,
-  type ListScreen,
+  givenArg,
+  goBack,
   listScreen,
+  type ListScreen,
   loading_Box_Hide,
   resetListPage,
   setBackHandler,
@@ -15,7 +17,6 @@ import {
   Storage_Text,
   tap,
   textArg,
-  Win_Back,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 import {
@@ -38,7 +39,7 @@ export type SortEntry = '推荐' | '新品' | '价格' | '表径';
 
 /** The sort entry an argument names: the entry's label or an order text of it. */
 export function entryOf(arg: unknown): SortEntry | null {
-  const s = String(arg ?? '').trim();
+  const s = givenArg(arg).trim();
   if (s === '推荐' || s.startsWith('recommend')) return '推荐';
   if (s === '新品' || s.startsWith('new')) return '新品';
   if (s === '价格' || s.startsWith('price')) return '价格';
@@ -191,7 +192,7 @@ export function pendingValue(group: FilterGroup): string {
 }
 
 export function Watch_Filter(type: unknown = '', group: unknown = '', option: unknown = ''): unknown {
-  switch (String(type ?? '')) {
+  switch (givenArg(type)) {
     case 'show':
       if (panelOpen()) closePanel();
       else {
@@ -201,10 +202,10 @@ export function Watch_Filter(type: unknown = '', group: unknown = '', option: un
       }
       return undefined;
     case 'select': {
-      const g = String(group ?? '');
+      const g = givenArg(group);
       if (!isGroup(g)) return undefined;
       const els = optionEls(g);
-      const el = els.find((e) => e.dataset.option === String(option ?? ''));
+      const el = els.find((e) => e.dataset.option === givenArg(option));
       if (!el) return undefined;
       el.classList.toggle('on');
       el.setAttribute('aria-pressed', String(el.classList.contains('on')));
@@ -256,7 +257,7 @@ function renderPanel(): void {
 /** Wires the static parts of the page (header, sort bar, panel). */
 export function wireScreen(): void {
   renderPanel();
-  tap('wl_back', () => Win_Back(0));
+  tap('wl_back', () => goBack('0'));
   for (const e of sortEntries()) {
     const label = e.dataset.entry ?? '';
     e.addEventListener('click', () => {
