@@ -36,3 +36,20 @@ export function feature<M>(importer: () => Promise<M>): Feature<M> {
     },
   };
 }
+
+// biome-ignore lint/suspicious/noExplicitAny: any function of the feature's module
+type Fn = (...args: any[]) => unknown;
+
+/**
+ * A call into a feature the page does not carry: it runs once the chunk is there (at once when it
+ * is), in the order the calls were made.
+ */
+export function later<M, K extends keyof M>(
+  f: Feature<M>,
+  name: K,
+): (...args: M[K] extends Fn ? Parameters<M[K]> : never) => void {
+  return (...args) =>
+    f.use((m) => {
+      (m[name] as Fn)(...args);
+    });
+}

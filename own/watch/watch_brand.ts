@@ -1,6 +1,5 @@
 // The watch library tab (frame index_3 of the root, and the tender form's model chooser):
 // brands on the left, the chosen brand's series with a row of models on the right.
-import { givenArg } from '../../lib/comm/args';
 import './watch_brand.css';
 import { html, render } from 'lit-html';
 import {
@@ -10,13 +9,18 @@ import {
   defineScreen,
   GetLength,
   isOk,
-  Loading_H5,
-  Loading_H5_Close,
+  givenArg,
+  later,
+  overlayFeature,
   lazyImages,
   type Reply,
 } from '../../lib/comm';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { Watch_Detail, Watch_List, watchOperations } from './watch_common';
+import { Watch_Detail, Watch_List, watchOpeners } from './watch_open';
+
+// the loading overlay is the one feature of its chunk this tab needs: it comes on first use
+const Loading_H5 = later(overlayFeature, 'Loading_H5');
+const Loading_H5_Close = later(overlayFeature, 'Loading_H5_Close');
 
 export const BRAND_BOX = 'brand_list';
 export const SERIES_BOX = 'series_list';
@@ -145,6 +149,6 @@ export function watchBrandReady(): void {
 }
 
 export const screen = defineScreen({
-  operations: { ...watchOperations, Brand_List, Brand_Select, Series_List },
+  operations: { ...watchOpeners, Brand_List, Brand_Select, Series_List },
   ready: watchBrandReady,
 });

@@ -12,7 +12,10 @@ import { setText } from '../../lib/comm/dom';
 import { markupFragment } from '../../lib/comm/markup';
 import { Loading_H5, Loading_H5_Close } from '../../lib/comm/overlay';
 import { runOperation } from '../../lib/comm/registry';
-import { Call_Win, Login_Require, openWin } from '../../lib/comm/win';
+import { Call_Win } from '../../lib/comm/win';
+import { Watch_Detail, Watch_List, Watch_Process } from './watch_open';
+
+export { Watch_Detail, Watch_List, Watch_Process };
 
 /** Elements a screen gives the renderer; each is optional. */
 export const TITLE_ID = 'watch_title';
@@ -240,25 +243,6 @@ function paintMark(): void {
       }
     }, 0),
   );
-}
-
-/** Opens the paged list of a kind; the favourites need a login first. */
-export function Watch_List(type: unknown = '', sub: unknown = ''): void {
-  const kind = givenArg(type);
-  if (kind === 'collection' && !Login_Require()) return;
-  openWin({
-    address: 'own/watch/watch_list',
-    winGet: `${kind}|${textArg(sub)}`,
-    name: 'watch_list',
-  });
-}
-
-export function Watch_Detail(id: unknown = ''): void {
-  openWin({ address: 'own/watch/watch_detail', winGet: givenArg(id), name: 'watch_detail' });
-}
-
-export function Watch_Process(id: unknown = ''): void {
-  openWin({ address: 'own/watch/watch_process', winGet: givenArg(id), name: 'watch_process' });
 }
 
 /** The search sections' loader: no sub-key, the server's own order, appended. */
