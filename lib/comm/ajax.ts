@@ -88,6 +88,17 @@ async function request(
   }
 }
 
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+/** Every request carries the login pair beside its data. */
+function requestBody(data: string): string {
+  return form([
+    ['login_uid', Storage_Text('login_uid')],
+    ['login_username', Storage_Text('login_username')],
+    ['data', data],
+  ]);
+}
+
 // Waiting requests of this screen run strictly one after another.
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -101,12 +112,8 @@ export function Comm_Ajax(
 ): Promise<Reply> {
   const address = fullUrl(String(url));
   const method = type ? String(type).toUpperCase() : 'POST';
-  const body = form([
-    ['login_uid', Storage_Text('login_uid')],
-    ['login_username', Storage_Text('login_username')],
-    ['data', data == null ? '' : String(data)],
-  ]);
-  const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  const body = requestBody(data == null ? '' : String(data));
+  const headers = FORM_HEADERS;
   if (asyncFlag === 'true') {
     request(address, method, body, AJAX_TIMEOUT_MS, headers).then((reply) => {
       if (reply) runAction(action, reply);
@@ -130,6 +137,28 @@ export function callOp<A extends OpArea, T extends OpName<A>>(
   data = '',
 ): Promise<Reply<OpData<A, T>>> {
   return Comm_Ajax(apiUrl(ENDPOINTS[area], t, fields as Record<string, unknown>), 'post', data);
+}
+
+/**
+ * The same call without waiting: not queued behind this screen's waiting requests, and onReply
+ * runs only when a reply came (a failed request runs nothing), as Comm_Ajax's asynchronous form.
+ */
+export function sendOp<A extends OpArea, T extends OpName<A>>(
+  area: A,
+  t: T,
+  fields: OpFields<A, T>,
+  onReply: (reply: Reply<OpData<A, T>>) => void,
+  data = '',
+): void {
+  const address = fullUrl(apiUrl(ENDPOINTS[area], t, fields as Record<string, unknown>));
+  request(address, 'POST', requestBody(data), AJAX_TIMEOUT_MS, FORM_HEADERS).then((reply) => {
+    if (!reply) return;
+    try {
+      onReply(reply);
+    } catch (e) {
+      console.error(`reply of ${t} failed`, e);
+    }
+  });
 }
 
 /** The JSON text of one form object, as forms send it in `data`. */

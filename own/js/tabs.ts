@@ -3,6 +3,7 @@
 import { textArg, givenArg } from '../../lib/comm/args';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { buildAction } from '../../lib/comm/action';
+import { byId } from '../../lib/comm/dom';
 import { apiUrl, Comm_Ajax, isOk, type Reply } from '../../lib/comm/ajax';
 import { My_Update } from '../../lib/comm/events';
 import { runAction, runOperation, runServerAction } from '../../lib/comm/registry';
@@ -100,8 +101,6 @@ export function switchCurrent(stored: string): number {
 }
 
 // ---------------------------------------------------------------- the root window's chrome
-
-const byId = (id: string) => document.getElementById(id);
 
 let iconAction = TABS[0].action;
 const adActions: string[] = ['', '', '', '', ''];

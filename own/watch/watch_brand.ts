@@ -3,19 +3,16 @@
 import './watch_brand.css';
 import { html, render } from 'lit-html';
 import {
-  apiUrl,
-  buildAction,
-  Comm_Ajax,
   defineScreen,
   GetLength,
-  isOk,
   givenArg,
+  isOk,
   later,
-  overlayFeature,
   lazyImages,
+  overlayFeature,
   type Reply,
+  sendOp,
 } from '../../lib/comm';
-import { ENDPOINTS } from '../../contract/endpoints';
 import { Watch_Detail, Watch_List, watchOpeners } from './watch_open';
 
 // the loading overlay is the one feature of its chunk this tab needs: it comes on first use
@@ -96,14 +93,7 @@ export function Brand_Select(row: unknown = 0, brandId: unknown = 0): void {
   rows[i]?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   // the overlay covers the wait for the reply; a lost reply ends in "加载失败"
   Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
-  Comm_Ajax(
-    apiUrl(ENDPOINTS.watch, 'watch_series', { brandid: givenArg(brandId) }),
-    'post',
-    '',
-    'json',
-    'true',
-    buildAction('Series_List'),
-  );
+  sendOp('watch', 'watch_series', { brandid: givenArg(brandId) }, Series_List);
 }
 
 function tile(g: SeriesGoods) {
@@ -144,7 +134,7 @@ export function Series_List(reply: Reply | null | undefined): void {
 }
 
 export function watchBrandReady(): void {
-  Comm_Ajax(apiUrl(ENDPOINTS.watch, 'watch_brand'), 'post', '', 'json', 'true', buildAction('Brand_List'));
+  sendOp('watch', 'watch_brand', {}, Brand_List);
   setTimeout(() => Brand_Select(0, 0), FIRST_SELECT_MS);
 }
 
