@@ -148,6 +148,30 @@ describe('the watch list of a series', () => {
     expect(pages[0].searchParams.get('key')).toBe('==');
     // the last row holds the odd 25th model alone
     expect(await list.locator('.watch_row').evaluateAll((els) => els.at(-1)?.children.length)).toBe(1);
+    // on a narrow phone the titles wrap: between brand, series and model number, never inside one
+    try {
+      let wrapped = 0;
+      for (const width of [260, 280, 300, 320, 340]) {
+        await app.page.setViewportSize({ width, height: 844 });
+        const titles = await list.locator('.watch_name').evaluateAll((els) =>
+          els.map((e) => {
+            const line = Number.parseFloat(getComputedStyle(e).lineHeight);
+            const split = Array.from(e.children).filter(
+              (c) => c.getClientRects().length > 1 || c.getBoundingClientRect().height > line * 1.5,
+            );
+            return { lines: Math.round(e.getBoundingClientRect().height / line), split: split.length };
+          }),
+        );
+        wrapped += titles.filter((t) => t.lines > 1).length;
+        expect(
+          titles.filter((t) => t.split > 0),
+          `at ${width} px`,
+        ).toEqual([]);
+      }
+      expect(wrapped).toBeGreaterThan(0);
+    } finally {
+      await app.page.setViewportSize({ width: 390, height: 844 });
+    }
     await list.evaluate(() => window.scrollTo(0, 0));
     await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await list.waitForTimeout(600);
