@@ -9,9 +9,6 @@ const LAYER = { contract: 0, shell: 1, lib: 2, own: 3, html: 3 } as const;
 type Folder = keyof typeof LAYER | 'server';
 const FOLDERS: Folder[] = ['contract', 'shell', 'lib', 'own', 'html', 'server'];
 
-// removed by the container split
-const ALLOWED = new Set(['shell/plugins/wechat.ts -> own/js/config.ts']);
-
 function files(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
@@ -97,7 +94,6 @@ describe('layers', () => {
   it('no import runs upward', () => {
     const bad = all
       .filter((e) => !isTest(e.from))
-      .filter((e) => !ALLOWED.has(`${e.from} -> ${e.to}`))
       .map((e) => ({ edge: `${e.from} -> ${e.to}`, why: upward(e.from, e.to) }))
       .filter((e) => e.why);
     expect(bad).toEqual([]);

@@ -37,15 +37,15 @@ export interface BuildOptions {
   now?: () => number;
 }
 
+// Each built page carries its own policy from the build settings (which data server, picture and
+// storage hosts it may reach); the header adds what a page's meta tag cannot say and never
+// narrows what the build allowed.
 export const CSP = [
-  "default-src 'self'",
   "script-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  "form-action 'self'",
   "frame-ancestors 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
 ].join('; ');
 
 // Uploaded media is never a page of the app: no scripts, no framing of it as a document.

@@ -1,6 +1,6 @@
 // The request client: every screen asks the data server through Comm_Ajax, or through callOp
 // for the operations the contract types.
-import { ENDPOINTS } from '../../contract/endpoints';
+import { type Area, ENDPOINTS } from '../../contract/endpoints';
 import type { Reply } from '../../contract/envelope';
 import type { OpArea, OpData, OpFields, OpName } from '../../contract/ops/index';
 import { STATUS } from '../../contract/status';
@@ -125,12 +125,15 @@ export function Comm_Ajax(
   return run;
 }
 
+/** The areas asked through a data endpoint (the payment servers are reached by the pay flow). */
+type DataArea = OpArea & Area;
+
 /**
  * Calls one operation the contract types: its fields go into the address, as every request of
  * the app sends them, and the reply's data has the operation's type. Same client as Comm_Ajax
  * (this screen's waiting requests one after another, the timeout, the login pair, {} on failure).
  */
-export function callOp<A extends OpArea, T extends OpName<A>>(
+export function callOp<A extends DataArea, T extends OpName<A>>(
   area: A,
   t: T,
   fields: OpFields<A, T>,
@@ -143,7 +146,7 @@ export function callOp<A extends OpArea, T extends OpName<A>>(
  * The same call without waiting: not queued behind this screen's waiting requests, and onReply
  * runs only when a reply came (a failed request runs nothing), as Comm_Ajax's asynchronous form.
  */
-export function sendOp<A extends OpArea, T extends OpName<A>>(
+export function sendOp<A extends DataArea, T extends OpName<A>>(
   area: A,
   t: T,
   fields: OpFields<A, T>,
