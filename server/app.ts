@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { verifyPair } from './auth.js';
+import { registerCors } from './cors.js';
 import type { Store } from './db/index.js';
 import { authFailed, type Envelope, fail, ReplyError, SERVER_ERROR, UNKNOWN_OP } from './envelope.js';
 import { basicOps } from './features/basic/index.js';
@@ -143,6 +144,8 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     );
     done();
   });
+
+  registerCors(app, settings.appOrigins);
 
   app.addHook('onRequest', (req, reply, done) => {
     const path = req.url.split('?')[0];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
 
 /** Settings of the data server, read from the environment once at start. */
@@ -59,6 +60,11 @@ export interface Settings {
    * comma-separated, or a hop count; empty (default): none, the peer is the client
    */
   trustProxy: string[] | number | false;
+  /**
+   * APP_ORIGINS: origins of app builds served elsewhere that may call this server, separated by
+   * commas or spaces (`https://app.example, http://localhost:5173`); empty (default): own origin only
+   */
+  appOrigins: string[];
   /** UPLOAD_MAX_MB: largest uploaded file in MB; 20 */
   uploadMaxMb: number;
   /** COS_APP_ID: the object storage's application id (10 digits); empty: the development store */
@@ -150,6 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
     loginPerIp: int(env.LOGIN_PER_IP, 30),
     trustProxy: proxies(env.TRUST_PROXY),
+    appOrigins: parseOrigins(env.APP_ORIGINS),
     uploadMaxMb: int(env.UPLOAD_MAX_MB, 20),
     cosAppId: env.COS_APP_ID ?? '',
     cosSecretId: env.COS_SECRET_ID ?? '',
