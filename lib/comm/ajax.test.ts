@@ -6,7 +6,7 @@ import { settings as runtimeSettings } from './settings';
 import { startServer } from '../../server/start';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { Comm_Ajax, callOp, isOk, type Reply, sendOp } from './ajax';
+import { Comm_Ajax, callOp, dataUrl, fullUrl, isOk, type Reply, sendOp } from './ajax';
 import { defineOperations } from './registry';
 import { Storage_Set } from './store';
 
@@ -264,5 +264,33 @@ describe('the typed calls', () => {
     sendOp('watch', 'watch_brand', {}, (r) => got.push(r));
     await new Promise((r) => setTimeout(r, 200));
     expect(got).toEqual([]);
+  });
+});
+
+describe('addresses of the data server', () => {
+  afterEach(() => {
+    runtimeSettings.domain_web = '';
+  });
+
+  it.each([
+    // [data server, what the server gave, shown as]
+    ['', '/media/ad/1.png', '/media/ad/1.png'],
+    ['http://data.test:8080', '/media/ad/1.png', 'http://data.test:8080/media/ad/1.png'],
+    ['http://data.test:8080/', '/media/cos/hvn/a.mp4', 'http://data.test:8080/media/cos/hvn/a.mp4'],
+    ['http://data.test:8080', 'https://pics.example/a.png', 'https://pics.example/a.png'],
+    ['http://data.test:8080', '//pics.example/a.png', '//pics.example/a.png'],
+    ['http://data.test:8080', 'own/img/0_a.png', 'own/img/0_a.png'],
+    ['http://data.test:8080', 'blob:http://app.test/1', 'blob:http://app.test/1'],
+    ['http://data.test:8080', '', ''],
+  ])('with the data server %j the server address %j is %j', (domain, given, want) => {
+    runtimeSettings.domain_web = domain;
+    expect(dataUrl(given)).toBe(want);
+  });
+
+  it('requests go to the data server once, with one slash', () => {
+    runtimeSettings.domain_web = 'http://data.test:8080/';
+    expect(fullUrl('/data/data_basic.php?t=setting')).toBe(
+      'http://data.test:8080/data/data_basic.php?t=setting',
+    );
   });
 });

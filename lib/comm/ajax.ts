@@ -22,11 +22,21 @@ export const isLastPage = (r: Reply | null | undefined) => statusOf(r) === STATU
 export const isAuthFailed = (r: Reply | null | undefined) => statusOf(r) === STATUS.authFailed;
 
 export function baseUrl(): string {
-  return settings.domain_web || (typeof location !== 'undefined' ? location.origin : '');
+  // "https://data.example/" and "https://data.example" are the same server
+  return settings.domain_web.replace(/\/+$/, '') || (typeof location !== 'undefined' ? location.origin : '');
 }
 
 export function fullUrl(url: string): string {
   return url.slice(0, 4) === 'http' ? url : baseUrl() + url;
+}
+
+/**
+ * An address the data server gave (a picture, an upload target): a path of its own
+ * ("/media/...") lies on the data server, not on the origin the app was loaded from.
+ */
+export function dataUrl(address: unknown): string {
+  const a = String(address ?? '').trim();
+  return settings.domain_web && /^\/(?!\/)/.test(a) ? baseUrl() + a : a;
 }
 
 /** Builds an endpoint address whose field values are percent-encoded as UTF-8. */

@@ -5,7 +5,7 @@ import type { Json } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { buildAction } from './action';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { apiUrl, Comm_Ajax, type Reply } from './ajax';
+import { apiUrl, Comm_Ajax, dataUrl, type Reply } from './ajax';
 import { hasOperation, runOperation } from './registry';
 
 export const COMM_EVENT = 'Comm_Event';
@@ -39,7 +39,8 @@ function marked(className: string): HTMLElement[] {
   return Array.from(document.getElementsByClassName(className)) as HTMLElement[];
 }
 
-function showPicture(e: HTMLElement, src: string): void {
+function showPicture(e: HTMLElement, picture: string): void {
+  const src = dataUrl(picture);
   if (e instanceof HTMLImageElement) e.src = src;
   else e.style.backgroundImage = `url(${JSON.stringify(src)})`;
 }

@@ -1,6 +1,7 @@
 // The one renderer of server markup: sanitised display markup, and tap actions accepted only when
 // they are one call of a registered operation with literal arguments.
 import DOMPurify from 'dompurify';
+import { dataUrl } from './ajax';
 import { acceptServerAction, runOperation } from './registry';
 
 const TAP_ATTR = 'data-hv-tap';
@@ -60,6 +61,13 @@ export function markupFragment(html: unknown): DocumentFragment {
       ev.stopPropagation();
       runOperation(call.name, [...call.args]);
     });
+  }
+  // the server's pictures are paths of the data server, wherever the app was loaded from
+  for (const img of Array.from(frag.querySelectorAll('img'))) {
+    for (const attr of ['src', 'data-src', 'data-original']) {
+      const v = img.getAttribute(attr);
+      if (v) img.setAttribute(attr, dataUrl(v));
+    }
   }
   for (const a of Array.from(frag.querySelectorAll('a[href]'))) {
     a.addEventListener('click', (ev) => {

@@ -15,6 +15,7 @@ import {
 } from './media';
 import { Confirm_Close, Confirm_Dialog, resetOverlays } from './overlay';
 import { defineOperations, resetOperations } from './registry';
+import { configure } from './settings';
 import { Storage_Set, Storage_Text } from './store';
 
 let shell: MemoryShell;
@@ -241,6 +242,38 @@ describe('video upload', () => {
     expect(submitted).toHaveLength(1);
     expect(String(submitted[0])).toMatch(/^hvn\/\d{4}\/[1-9]\d?\/[1-9]\d?\/u_1\.mp4$/);
     expect(document.querySelector('.hv-dialog button')).toBeNull();
+  });
+
+  it.each([
+    ['', '/cos/hvn/k?sig=1', '/cos/hvn/k?sig=1'],
+    ['http://data.test:8080/', '/cos/hvn/k?sig=1', 'http://data.test:8080/cos/hvn/k?sig=1'],
+    ['http://data.test:8080', 'https://bucket.cos.example/hvn/k?q=1', 'https://bucket.cos.example/hvn/k?q=1'],
+  ])('with the data server %j a credential for %s uploads to %s', async (domain, url, want) => {
+    configure({ domain_web: domain });
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (u: string) => {
+        asked.push(String(u));
+        return String(u).includes('upload_credential')
+          ? new Response(JSON.stringify({ status: '9999', msg: '', data: { method: 'PUT', url, key: 'k' } }))
+          : new Response(new Blob(['v']));
+      }),
+    );
+    const upload = vi.fn(async (_f: Blob, _c: UploadCredential) => ({ ok: true as const, key: 'k' }));
+    usePlugins({
+      video: { open: vi.fn(), pause: vi.fn(), hide: vi.fn(), close: vi.fn() },
+      storage: { upload },
+    });
+    try {
+      await Video_Upload('blob:v', '', 'u_1.mp4');
+    } finally {
+      configure({ domain_web: '' });
+    }
+    expect(upload.mock.calls[0]?.[1]).toMatchObject({ url: want, key: 'k' });
+    // the credential itself comes from the data server too, one slash between base and path
+    const credentialAt = asked.find((u) => u.includes('upload_credential')) ?? '';
+    expect(domain === '' || credentialAt.startsWith('http://data.test:8080/data/')).toBe(true);
   });
 
   it.each([

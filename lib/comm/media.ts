@@ -10,7 +10,7 @@ import { plugin } from '../../shell/plugins/registry';
 import type { UploadCredential } from '../../shell/plugins/types';
 import { buildAction } from './action';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { apiUrl, Comm_Ajax, isOk } from './ajax';
+import { apiUrl, Comm_Ajax, dataUrl, isOk } from './ajax';
 import { Msg } from './msg';
 import { closeDialogs, Confirm_Dialog, openDialog } from './overlay';
 import { runOperation } from './registry';
@@ -305,7 +305,10 @@ export async function Video_Upload(
   if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
     return uploadRefused(String(reply.msg ?? '') || CREDENTIAL_FAILED_TEXT);
   }
-  const result = await plugin('storage').upload(file, reply.data as UploadCredential, (sent, total) => {
+  const given = reply.data as UploadCredential;
+  // the development store's credential is a path of the data server
+  const credential = { ...given, url: dataUrl(given.url) };
+  const result = await plugin('storage').upload(file, credential, (sent, total) => {
     const p = progressPercent(sent, total);
     title.textContent = p < 100 ? `${p}%` : UPLOAD_DONE_TITLE;
     bar.style.width = `${p}%`;

@@ -7,7 +7,7 @@ import { onLongPress } from '../../shell/plugins/longpress';
 import { plugin } from '../../shell/plugins/registry';
 import { buildAction, buildReplyAction } from './action';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { apiUrl, Comm_Ajax, isOk, type Reply } from './ajax';
+import { apiUrl, Comm_Ajax, dataUrl, isOk, type Reply } from './ajax';
 import { Power_Check } from './media';
 import { Msg, Msg_Dbug } from './msg';
 import { Confirm_Dialog, Loading_H5 } from './overlay';
@@ -282,7 +282,7 @@ export function UIScroll_Adimg(top: unknown = 0, reply: Reply = {}): void {
   if (box) box.style.height = `${h}px`;
   carousel.open({
     rect: { x: 10, y: numArg(top, 0), w: w - 20, h },
-    pictures: items.map((i) => givenArg(i?.img)),
+    pictures: items.map((i) => dataUrl(givenArg(i?.img))),
     interval: 8000,
     radius: 10,
     onTap: (i) => {

@@ -4,7 +4,7 @@ import { textArg, givenArg } from '../../lib/comm/args';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { buildAction } from '../../lib/comm/action';
 import { byId } from '../../lib/comm/dom';
-import { apiUrl, Comm_Ajax, isOk, type Reply } from '../../lib/comm/ajax';
+import { apiUrl, Comm_Ajax, dataUrl, isOk, type Reply } from '../../lib/comm/ajax';
 import { My_Update } from '../../lib/comm/events';
 import { runAction, runOperation, runServerAction } from '../../lib/comm/registry';
 import { Storage_Text } from '../../lib/comm/store';
@@ -270,7 +270,7 @@ export function Nav_Adlist(reply: Reply | null | undefined): void {
     adActions[i] = typeof action === 'string' ? action : '';
     if (!slot) continue;
     if (pic) {
-      slot.src = pic;
+      slot.src = dataUrl(pic);
       slot.classList.add('filled');
     } else {
       slot.removeAttribute('src');

@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import {
   defineScreen,
   GetLength,
+  dataUrl,
   givenArg,
   isOk,
   later,
@@ -78,7 +79,7 @@ export function Brand_List(reply: Reply | null | undefined): void {
         b,
         i,
       ) => html`<button type="button" class="brand_row" data-row=${i} @click=${() => Brand_Select(i, b.id)}>
-        <img class="brand_logo" alt="" src=${String(b.brand_img ?? '')} />
+        <img class="brand_logo" alt="" src=${dataUrl(b.brand_img)} />
         <span class="brand_name ${isLongName(b.brand_name) ? 'small' : ''}">${String(b.brand_name ?? '')}</span>
       </button>`,
     ),
@@ -98,7 +99,7 @@ export function Brand_Select(row: unknown = 0, brandId: unknown = 0): void {
 
 function tile(g: SeriesGoods) {
   return html`<button type="button" class="series_tile" @click=${() => Watch_Detail(String(g.id))}>
-    <span class="tile_pic"><img class="lazy" alt="" src=${LOADING_PICTURE} data-src=${String(g.img ?? '')}
+    <span class="tile_pic"><img class="lazy" alt="" src=${LOADING_PICTURE} data-src=${dataUrl(g.img)}
       @load=${(ev: Event) => {
         const img = ev.target as HTMLImageElement;
         if (!img.hasAttribute('data-src')) img.classList.add('loaded');

@@ -4,7 +4,7 @@ import './watch_common.css';
 import { html, type TemplateResult } from 'lit-html';
 import type { WatchItem, WatchListType } from '../../contract/ops/watch';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
-import { callOp, isLastPage, isOk } from '../../lib/comm/ajax';
+import { callOp, dataUrl, isLastPage, isOk } from '../../lib/comm/ajax';
 import { hideEndLine, hideIndicators, LIST_END, setListPage, showEndLine } from '../../lib/comm/list';
 import { givenArg, textArg } from '../../lib/comm/args';
 import { type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
@@ -98,7 +98,7 @@ export function pairs<T>(items: readonly T[]): T[][] {
 
 function itemView(it: WatchItem): TemplateResult {
   return html`<div class="watch_item" role="link" tabindex="0" data-list-key=${String(it.id)} @click=${() => Watch_Detail(String(it.id))}>
-    <div class="watch_pic"><img alt="" data-src=${String(it.img ?? '')} /></div>
+    <div class="watch_pic"><img alt="" data-src=${dataUrl(it.img)} /></div>
     <div class="watch_name">${titleParts(it).map((p) => html`<span class="watch_name_part">${p}</span>`)}</div>
     <div class="watch_info">${markupFragment(it.watch_info)}</div>
     <div class="watch_price">${String(it.jine_CHINA_text ?? '')}</div>

@@ -12,14 +12,18 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the WeChat sandbox', () => {
-  it('authorises at the data server and with the app id the container was given', async () => {
-    const fetch = vi.fn(
-      async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ code: 'c1' })),
-    );
-    vi.stubGlobal('fetch', fetch);
-    expect(await new SandboxWeChat().authorize()).toEqual({ ok: true, code: 'c1' });
-    const [url, init] = fetch.mock.calls[0];
-    expect(url).toBe('http://data.test:8080/sandbox/wechat/authorize');
-    expect(JSON.parse(String(init?.body)).appid).toBe('wx_from_container');
-  });
+  it.each(['http://data.test:8080', 'http://data.test:8080/'])(
+    'authorises at the data server (%s) and with the app id the container was given',
+    async (server) => {
+      shell.shellSettings = { ...shell.shellSettings, dataServer: server };
+      const fetch = vi.fn(
+        async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ code: 'c1' })),
+      );
+      vi.stubGlobal('fetch', fetch);
+      expect(await new SandboxWeChat().authorize()).toEqual({ ok: true, code: 'c1' });
+      const [url, init] = fetch.mock.calls[0];
+      expect(url).toBe('http://data.test:8080/sandbox/wechat/authorize');
+      expect(JSON.parse(String(init?.body)).appid).toBe('wx_from_container');
+    },
+  );
 });

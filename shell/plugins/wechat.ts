@@ -58,7 +58,7 @@ export class SandboxWeChat implements WeChatPlugin {
   async authorize(): Promise<WeChatAuth> {
     const user = deviceLabel();
     if (user === 'deny') return { ok: false, error: 'denied' };
-    const base = this.base || (typeof location !== 'undefined' ? location.origin : '');
+    const base = (this.base || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '');
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), this.timeoutMs);
     try {
