@@ -32,13 +32,18 @@ export function pageEntries(): Record<string, string> {
 }
 
 function copyStatic(): Plugin {
+  // where this build writes (--outDir too), not always dist/
+  let outDir = resolve(root, 'dist');
   return {
     name: 'horvane-static-dirs',
     apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
     closeBundle() {
       for (const d of STATIC_DIRS) {
         const from = resolve(root, d);
-        if (existsSync(from)) cpSync(from, resolve(root, 'dist', d), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(outDir, d), { recursive: true });
       }
     },
   };
