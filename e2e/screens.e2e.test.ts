@@ -1,0 +1,230 @@
+// Every screen the app has, opened as a user reaches it (the start, the tabs and their header
+// menus, a window through Win_Comm for every other page), with the frames they open: none may
+// show a raw error page (a JSON body, the browser's error page, an error status, the container's
+// failure screen) or throw an uncaught error. A screen still to come gets the not-available screen.
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Frame, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueTokens } from '../server/auth';
+import { DEMO_PHONE } from '../server/seed/users';
+import { type App, startApp } from './harness';
+
+const ROOT = join(import.meta.dirname, '..');
+const SCREEN_DIRS = ['html', 'own'];
+// reached by the start itself: the root screen and its privacy gate
+const START_PAGES = ['html/default/default', 'html/default/privacy'];
+const CONSENT = { privacy_agreement: 'ok' };
+
+/** The screen pages of the app's source folders ("html/basic/login"). */
+function screenPages(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.endsWith('.html')) out.push(relative(ROOT, full).replace(/\.html$/, ''));
+    }
+  };
+  for (const d of SCREEN_DIRS) walk(join(ROOT, d));
+  return out.sort();
+}
+
+let app: App;
+/** uncaught errors of any document, frames included */
+const errors: string[] = [];
+/** documents answered with an error status */
+const badDocuments: string[] = [];
+
+function loginStore() {
+  const row = app.server.db
+    .prepare('SELECT id, username, token_version, nickname FROM users WHERE username = ?')
+    .get(DEMO_PHONE) as { id: number; username: string; token_version: number; nickname: string };
+  const t = issueTokens(app.server.settings.secret, row);
+  return {
+    login_uid: t.uid_en,
+    login_username: t.username_en,
+    login_username_de: row.username,
+    login_nickname: row.nickname,
+  };
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  await app.context.addInitScript(() => {
+    window.addEventListener('error', (e) => console.error(`uncaught-error ${e.message}`));
+    window.addEventListener('unhandledrejection', (e) =>
+      console.error(`uncaught-error ${String((e.reason as Error)?.stack ?? e.reason)}`),
+    );
+  });
+  app.page.on('pageerror', (e) => errors.push(`${e.message}`));
+  app.page.on('console', (m) => {
+    if (m.text().startsWith('uncaught-error')) errors.push(m.text());
+  });
+  app.page.on('response', (r: Response) => {
+    if (r.request().resourceType() === 'document' && r.status() >= 400) badDocuments.push(r.url());
+  });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** What is wrong with what a document shows; null when it is a page of the app. */
+async function rawError(f: Frame): Promise<string | null> {
+  const url = f.url();
+  if (!url.startsWith(app.url)) return `not a page of the app: ${url}`;
+  const doc = await f.evaluate(() => ({
+    type: document.contentType,
+    text: (document.body?.textContent ?? '').trim().slice(0, 200),
+  }));
+  if (doc.type !== 'text/html') return `${doc.type} at ${url}: ${doc.text}`;
+  if (/^[{[]/.test(doc.text) || /Route \w+:\/.* not found/.test(doc.text))
+    return `raw body at ${url}: ${doc.text}`;
+  return null;
+}
+
+/** Every iframe of the host, what each shows and whether the container put its failure screen there. */
+async function problems(): Promise<string[]> {
+  const out: string[] = [];
+  const fails = await app.page
+    .locator('.hv-fail')
+    .evaluateAll((els) =>
+      els.map((e) => `${e.previousElementSibling?.getAttribute('data-url')}: ${e.textContent}`),
+    );
+  for (const f of fails) out.push(`failure screen for ${f}`);
+  for (const el of await app.page.locator('iframe[data-win]').elementHandles()) {
+    const f = await el.contentFrame();
+    const where = `${await el.getAttribute('data-win')}|${await el.getAttribute('data-frame')}`;
+    if (!f) continue;
+    const why = await rawError(f).catch((e: Error) => `unreadable: ${e.message}`);
+    if (why) out.push(`${where}: ${why}`);
+  }
+  return out;
+}
+
+const openWindows = () =>
+  app.page
+    .locator('#stack > .hv-win:not([data-closing])')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
+
+/** Runs an operation in a window or frame as another page's call would. */
+const callIn = (from: Frame, win: string, frame: string, op: string, args: string[]) =>
+  from.evaluate(
+    ([w, fr, o, a]) =>
+      window.top?.postMessage(
+        { hv: 'hv-p2h', t: 'call', target: { win: w, frame: fr }, op: o, args: a },
+        location.origin,
+      ),
+    [win, frame, op, args] as const,
+  );
+
+/** Lets a page load and run its first steps. */
+async function settled(f: Frame): Promise<void> {
+  await f.waitForLoadState('load');
+  await f.waitForTimeout(600);
+}
+
+/** Whether anything is open above the root's tabs: a window, an overlay frame, a layer of the root page. */
+async function somethingOpen(): Promise<boolean> {
+  if ((await openWindows()).length > 1) return true;
+  const overlayFrames = await app.page
+    .locator('iframe[data-win="root"]:not([data-frame=""]):not([data-frame^="index_"])')
+    .count();
+  if (overlayFrames > 0) return true;
+  const root = await app.win('root');
+  return (await root.locator('.hv-plugin-layer, .hv-dialog-layer').count()) > 0;
+}
+
+/** The back key until only the root is left, each press given time to close what it closes. */
+async function backToRoot(): Promise<void> {
+  for (let i = 0; i < 5 && (await somethingOpen()); i++) {
+    await app.page.keyboard.press('Escape');
+    await expect
+      .poll(somethingOpen, { timeout: 3000 })
+      .toBe(false)
+      .catch(() => undefined);
+  }
+  expect(await openWindows()).toEqual(['root']);
+  expect(await somethingOpen()).toBe(false);
+}
+
+const tabFrames = () =>
+  app.page
+    .locator('iframe[data-win="root"][data-frame^="index_"]')
+    .evaluateAll((els) => els.map((e) => (e.getAttribute('data-url') ?? '').replace(/^\/|\.html.*$/g, '')));
+
+let framePages: string[] = [];
+
+describe('every screen and frame', () => {
+  it('the privacy gate of a first start', async () => {
+    await app.open('/');
+    const gate = await app.win('root');
+    await gate.locator('#privacy_box').waitFor({ state: 'visible' });
+    expect(await problems()).toEqual([]);
+  });
+
+  it('the root with each tab and the header menu of each tab, logged in', async () => {
+    await app.open('/', loginStore(), CONSENT);
+    const root = await app.win('root');
+    await root.waitForSelector('#footer_4');
+    framePages = await tabFrames();
+    expect(framePages.length).toBe(5);
+    for (let i = 0; i < framePages.length; i++) {
+      await root.tap(`#footer_${i}`);
+      await settled(await app.frame('root', `index_${i}`));
+      expect(await problems(), `tab ${i}`).toEqual([]);
+      // the header icon opens the tab's menu, sheet or window; each must show, then the back key closes it
+      await root.tap('#header_icon');
+      await app.page.waitForTimeout(800);
+      for (const el of await app.page.locator('iframe[data-win]').elementHandles()) {
+        const f = await el.contentFrame();
+        if (f) await f.waitForLoadState('load');
+      }
+      expect(await problems(), `menu of tab ${i}`).toEqual([]);
+      await backToRoot();
+    }
+  });
+
+  it('every other screen in a window of its own through Win_Comm, with the frames it opens', async () => {
+    const root = await app.win('root');
+    const pages = screenPages().filter((p) => !START_PAGES.includes(p) && !framePages.includes(p));
+    expect(pages.length).toBeGreaterThan(0);
+    const seen: Record<string, string[]> = {};
+    for (const page of pages) {
+      const name = `screen_${page.replace(/\W/g, '_')}`;
+      await callIn(root, 'root', '', 'Win_Comm', [page, '', name]);
+      const win = await app.win(name);
+      await settled(win);
+      for (const el of await app.page.locator(`iframe[data-win="${name}"]`).elementHandles()) {
+        const f = await el.contentFrame();
+        if (f) await f.waitForLoadState('load');
+      }
+      seen[page] = await problems();
+      await backToRoot();
+    }
+    expect(seen).toEqual(Object.fromEntries(pages.map((p) => [p, []])));
+  });
+
+  it('no page threw and no page was answered with an error status', () => {
+    expect(errors).toEqual([]);
+    expect(badDocuments).toEqual([]);
+  });
+});
+
+describe('a screen still to come', () => {
+  it('a watch tile opens the watch detail: the not-available screen, which the back key closes', async () => {
+    const root = await app.win('root');
+    await root.tap('#footer_3');
+    const tab = await app.frame('root', 'index_3');
+    await tab.waitForSelector('.series_tile');
+    await tab.waitForFunction(() => !document.querySelector('.hv-loading'));
+    await tab.tap('.series_tile >> nth=0');
+    const fail = app.page.locator('.hv-win[data-win="watch_detail"] .hv-fail');
+    await fail.waitFor({ state: 'visible' });
+    expect(await fail.getAttribute('data-fail')).toBe('missing');
+    expect(await fail.locator('.hv-fail-text').textContent()).toBe('页面暂不可用');
+    await app.page.keyboard.press('Escape');
+    await expect.poll(openWindows).toEqual(['root']);
+    expect(errors).toEqual([]);
+  });
+});
