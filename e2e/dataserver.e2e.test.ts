@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueTokens } from '../server/auth';
+import { DEMO_PHONE } from '../server/seed/users';
 import { type RunningServer, startServer } from '../server/start';
 import { type App, startApp } from './harness';
 
@@ -19,7 +21,7 @@ let app: App;
 let b: RunningServer;
 /** B's request log: method, path and operation of every request it answered */
 const bLog: { method: string; path: string; t: string; status: string }[] = [];
-/** every request the browser sent, and the ones that failed or were refused */
+/** every request the app's own pages sent (not the journeys' test screens), and B's that failed */
 const sent: URL[] = [];
 const failed: string[] = [];
 const violations: string[] = [];
@@ -84,7 +86,7 @@ beforeAll(async () => {
     }
   });
   app.page.on('request', (r) => {
-    if (r.url().startsWith('http')) sent.push(new URL(r.url()));
+    if (r.url().startsWith('http') && !r.frame().url().includes('/e2e/')) sent.push(new URL(r.url()));
   });
   // a page navigation the container replaces is aborted by design; B's answers never are
   app.page.on('requestfailed', (r) => {
@@ -137,14 +139,64 @@ describe('a build whose data server is another server', () => {
     await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="watch_list"]'));
   });
 
-  it('the login screen asks B for the settings', async () => {
-    const root = await app.win('root');
+  it('WeChat login goes to B’s sandbox and makes the account on B', async () => {
+    await app.open('/', {}, { ...CONSENT, wx_sandbox_user: 'e2e_remote', wx_sandbox_nickname: '远端表友' });
+    const root = await rootReady();
     await root.tap('#footer_4');
     const login = await app.win('login');
-    await login.waitForSelector('body');
-    await expect.poll(() => bAsked('setting'), { timeout: 10000 }).toBe(true);
-    await app.page.keyboard.press('Escape');
-    await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="login"]'));
+    // the WeChat button shows only once B's settings reply was read
+    await login.waitForSelector('#wx_box:not([hidden])', { timeout: 10000 });
+    expect(bAsked('setting')).toBe(true);
+    await login.tap('#wx_button');
+    await expect
+      .poll(() => app.page.evaluate(() => localStorage.getItem('hv:login_nickname')), { timeout: 10000 })
+      .toBe('远端表友');
+    expect(bLog.some((l) => l.method === 'OPTIONS' && l.path === '/sandbox/wechat/authorize')).toBe(true);
+    expect(bAsked('wx_login')).toBe(true);
+    const on = (s: { db: RunningServer['db'] }) =>
+      s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE nickname = ?').get('远端表友') as { n: number };
+    expect(on(b).n).toBe(1);
+    expect(on(app.server).n).toBe(0);
+  });
+
+  it('a video goes to B’s object store, with B’s credential and the login B issued', async () => {
+    const row = b.db
+      .prepare('SELECT id, username, token_version, nickname FROM users WHERE username = ?')
+      .get(DEMO_PHONE) as { id: number; username: string; token_version: number; nickname: string };
+    const t = issueTokens(b.settings.secret, row);
+    await app.open(
+      '/?start=/e2e/screens/media.html',
+      { login_uid: t.uid_en, login_username: t.username_en, login_username_de: row.username },
+      { ...CONSENT, 'perm:photos': 'granted' },
+    );
+    const f = await app.win('root');
+    await f.waitForSelector('body[data-ready="1"]');
+    await f.evaluate(() => localStorage.setItem('hv.shell:perm:photos', 'granted'));
+    const run = (op: string, ...args: unknown[]) =>
+      f.evaluate(([o, a]) => void window.hvRun?.(o as string, ...(a as unknown[])), [op, args] as const);
+    await run('Upload_Img_Multi', 'from_img_box', 'video', '1');
+    const input = await f.waitForSelector('.hv-album-input', { state: 'attached' });
+    const clip = Buffer.from('1a45dfa3010000000000001f4286810142f7810142f2810442f381084282847765626d', 'hex');
+    await input.setInputFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+    await f.click('.hv-album-finish');
+    const video = await f.waitForFunction(
+      () => (document.getElementById('video') as HTMLInputElement)?.value,
+    );
+    const name = `${row.id}_${Date.now()}.webm`;
+    await run('Video_Upload', await video.jsonValue(), '', name);
+    await f.waitForFunction(() => document.getElementById('submitted')?.textContent !== '', undefined, {
+      timeout: 10000,
+    });
+    const key = String(await f.textContent('#submitted'));
+    expect(bAsked('upload_credential')).toBe(true);
+    // the upload declares its type: the browser asked B first, and B allowed A's origin
+    expect(bLog.some((l) => l.method === 'OPTIONS' && l.path.startsWith('/cos/'))).toBe(true);
+    expect(bLog.some((l) => l.method === 'PUT' && l.path.startsWith('/cos/') && l.status === '200')).toBe(
+      true,
+    );
+    const stored = await app.page.request.get(`${b.url}/media/cos/${key}`);
+    expect(stored.status()).toBe(200);
+    expect((await stored.body()).length).toBe(clip.length);
   });
 
   it('sent no data request to A, and nothing was refused by a policy or failed', async () => {
@@ -152,7 +204,8 @@ describe('a build whose data server is another server', () => {
     expect(data.length).toBeGreaterThan(0);
     expect(data.filter((u) => u.origin !== originOf(b.url)).map(String)).toEqual([]);
     // B's log holds what the browser sent it: the replies were read, not refused
-    for (const t of ['nav_adlist', 'watch_brand', 'watch_list', 'setting']) expect(bAsked(t), t).toBe(true);
+    for (const t of ['nav_adlist', 'watch_brand', 'watch_list', 'setting', 'wx_login', 'upload_credential'])
+      expect(bAsked(t), t).toBe(true);
     expect(
       bLog.filter((l) => l.path.startsWith('/data/') && l.status !== '9999' && l.status !== '8888'),
     ).toEqual([]);

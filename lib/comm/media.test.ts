@@ -4,12 +4,14 @@ import { MemoryShell } from '../../shell/memory';
 import { resetPlugins, usePlugins } from '../../shell/plugins/registry';
 import type { AlbumOptions, PermissionAnswer, PickResult, UploadCredential } from '../../shell/plugins/types';
 import {
+  Comm_ImgViewer,
   CountDown,
   countdownText,
   Power_Check,
   Power_Request,
   Uim_Del,
   Upload_Img_Multi,
+  Video_Open,
   Video_Upload,
   videoKey,
 } from './media';
@@ -301,5 +303,28 @@ describe('video upload', () => {
     expect(asked.some((u) => u.includes('upload_credential'))).toBe(cred !== null);
     expect(document.querySelector('.hv-upload')).toBeNull();
     expect(shell.log.toasts.at(-1)?.text).toBe(toast);
+  });
+});
+
+describe('the server’s pictures and videos with another data server', () => {
+  afterEach(() => configure({ domain_web: '' }));
+
+  it('the viewer and the player take them from the data server, picked files as they are', () => {
+    configure({ domain_web: 'http://data.test:8080' });
+    const viewer = { open: vi.fn(), close: vi.fn(), isOpen: () => false };
+    const video = { open: vi.fn(), pause: vi.fn(), hide: vi.fn(), close: vi.fn() };
+    usePlugins({ viewer, video });
+    Comm_ImgViewer('/media/watch/face/1.svg, blob:http://app.test/2,https://pics.example/3.png', 1);
+    expect(viewer.open.mock.calls[0]?.[0]).toEqual([
+      'http://data.test:8080/media/watch/face/1.svg',
+      'blob:http://app.test/2',
+      'https://pics.example/3.png',
+    ]);
+    Video_Open('/media/cos/hvn/2026/1/2/a.mp4');
+    Video_Open('blob:http://app.test/4');
+    expect(video.open.mock.calls.map((c) => c[0].url)).toEqual([
+      'http://data.test:8080/media/cos/hvn/2026/1/2/a.mp4',
+      'blob:http://app.test/4',
+    ]);
   });
 });

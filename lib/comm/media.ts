@@ -208,12 +208,10 @@ export function Uim_Del(
 
 // ---------------------------------------------------------------- picture viewer
 
+/** The viewer's pictures: picked ones as they are, the server's on the data server. */
 function pictureList(pictures: unknown): string[] {
-  if (Array.isArray(pictures)) return pictures.map((p) => String(p ?? '')).filter(Boolean);
-  return givenArg(pictures)
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean);
+  const list = Array.isArray(pictures) ? pictures.map((p) => String(p ?? '')) : givenArg(pictures).split(',');
+  return list.map(dataUrl).filter(Boolean);
 }
 
 export function Comm_ImgViewer(pictures: unknown = '', index: unknown = 0): void {
@@ -332,7 +330,7 @@ export function Video_Open(
   const w = Number(width) > 0 ? Number(width) : dev.winWidth;
   const h = Number(height) > 0 ? Number(height) : w;
   plugin('video').open({
-    url: givenArg(address),
+    url: dataUrl(givenArg(address)),
     rect: { x: numArg(x, 0), y: numArg(y, 0), w, h },
     pauseOnStart: givenArg(mode) === 'stop',
     onError: (text) => Msg(text),
