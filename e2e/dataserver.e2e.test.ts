@@ -47,8 +47,8 @@ function requestLog(): FastifyBaseLogger {
 
 const originOf = (u: string) => new URL(u).origin;
 const bAsked = (t: string) => bLog.some((l) => l.path.startsWith('/data/') && l.t === t);
-const dataSent = () =>
-  sent.filter((u) => u.pathname.startsWith('/data/') || u.pathname.startsWith('/media/'));
+const SERVER_PATHS = ['/data/', '/pay/', '/cos/', '/sandbox/', '/media/'];
+const dataSent = () => sent.filter((u) => SERVER_PATHS.some((p) => u.pathname.startsWith(p)));
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'horvane-dataserver-'));
@@ -167,7 +167,7 @@ describe('a build whose data server is another server', () => {
     await app.open(
       '/?start=/e2e/screens/media.html',
       { login_uid: t.uid_en, login_username: t.username_en, login_username_de: row.username },
-      { ...CONSENT, 'perm:photos': 'granted' },
+      CONSENT,
     );
     const f = await app.win('root');
     await f.waitForSelector('body[data-ready="1"]');
