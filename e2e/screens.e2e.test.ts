@@ -92,11 +92,12 @@ async function problems(): Promise<string[]> {
       els.map((e) => `${e.previousElementSibling?.getAttribute('data-url')}: ${e.textContent}`),
     );
   for (const f of fails) out.push(`failure screen for ${f}`);
-  for (const el of await app.page.locator('iframe[data-win]').elementHandles()) {
+  for (const el of await app.page.locator('.hv-win:not([data-closing]) iframe[data-win]').elementHandles()) {
     const f = await el.contentFrame();
     const where = `${await el.getAttribute('data-win')}|${await el.getAttribute('data-frame')}`;
     if (!f) continue;
-    const why = await rawError(f).catch((e: Error) => `unreadable: ${e.message}`);
+    // a window closing meanwhile takes its frames with it
+    const why = await rawError(f).catch((e: Error) => (/detached/i.test(e.message) ? null : e.message));
     if (why) out.push(`${where}: ${why}`);
   }
   return out;
