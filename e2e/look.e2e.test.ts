@@ -49,6 +49,7 @@ interface Candidate {
   x: number;
   y: number;
   size?: number;
+  /** Chinese text that is the topmost thing at its centre: where the font is sampled */
   cjk?: boolean;
 }
 
@@ -59,14 +60,24 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
   const H = innerHeight;
   const name = (el: Element) => {
     const id = el.id ? `#${el.id}` : '';
-    const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+    const cls =
+      typeof el.className === 'string' && el.className
+        ? `.${el.className.trim().split(/\s+/).join('.')}`
+        : '';
     const text = (el.textContent ?? '').trim().slice(0, 16);
     return `${el.tagName.toLowerCase()}${id}${cls}${text ? ` "${text}"` : ''}`;
   };
   const shows = (el: Element) =>
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
-  const inside = (r: DOMRect) => r.width > 0 && r.height > 0 && r.left >= -0.5 && r.top >= -0.5 && r.right <= W + 0.5 && r.bottom <= H + 0.5;
-  const onScreen = (r: DOMRect) => r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < W && r.top < H;
+  const inside = (r: DOMRect) =>
+    r.width > 0 &&
+    r.height > 0 &&
+    r.left >= -0.5 &&
+    r.top >= -0.5 &&
+    r.right <= W + 0.5 &&
+    r.bottom <= H + 0.5;
+  const onScreen = (r: DOMRect) =>
+    r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < W && r.top < H;
 
   // text: each element with a text node of its own, measured where the text is
   const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
@@ -74,7 +85,7 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const el = n.parentElement;
     if (!el || seenText.has(el) || !n.textContent?.trim()) continue;
-    if (el.closest("script, style, noscript, template")) continue;
+    if (el.closest('script, style, noscript, template')) continue;
     seenText.add(el);
     if (!shows(el)) continue;
     const range = document.createRange();
@@ -85,9 +96,11 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
     const size = Number.parseFloat(cs.fontSize);
     const cx = Math.min(Math.max(r.left + r.width / 2, 0), W - 1);
     const cy = Math.min(Math.max(r.top + r.height / 2, 0), H - 1);
-    const cjk = /[\u4e00-\u9fff]/.test(n.textContent);
+    const hit = document.elementFromPoint(cx, cy);
+    const cjk = /[\u4e00-\u9fff]/.test(n.textContent) && !!hit && el.contains(hit);
     out.push({ kind: 'text', what: name(el), x: cx, y: cy, size, cjk });
-    if (!cs.fontFamily.includes('Noto Sans CJK SC')) out.push({ kind: 'stack', what: `${name(el)}: ${cs.fontFamily}`, x: cx, y: cy });
+    if (!cs.fontFamily.includes('Noto Sans CJK SC'))
+      out.push({ kind: 'stack', what: `${name(el)}: ${cs.fontFamily}`, x: cx, y: cy });
   }
   // generated text (the "›" after a link and the like)
   for (const el of Array.from(document.querySelectorAll('body *'))) {
@@ -99,13 +112,20 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
       const r = el.getBoundingClientRect();
       if (!onScreen(r)) continue;
       const size = Number.parseFloat(ps.fontSize);
-      out.push({ kind: 'text', what: `${name(el)}${pseudo} ${c}`, x: r.left + r.width / 2, y: r.top + r.height / 2, size });
+      out.push({
+        kind: 'text',
+        what: `${name(el)}${pseudo} ${c}`,
+        x: r.left + r.width / 2,
+        y: r.top + r.height / 2,
+        size,
+      });
     }
   }
 
   // targets: controls, links, bound items; hit area measured by hit-testing out from the centre
   const taps = (window as unknown as { __hvTaps?: WeakSet<Element> }).__hvTaps;
-  const controls = 'a[href], button, [role=button], [role=link], [role=tab], [onclick], input:not([type=hidden]), select, textarea, summary';
+  const controls =
+    'a[href], button, [role=button], [role=link], [role=tab], [onclick], input:not([type=hidden]), select, textarea, summary';
   const all = Array.from(document.querySelectorAll('body *')).filter(
     (el) => el.matches(controls) || taps?.has(el) || typeof (el as HTMLElement).onclick === 'function',
   );
@@ -113,8 +133,10 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
     const hit = document.elementFromPoint(x, y);
     return !!hit && (hit === el || el.contains(hit));
   };
-  for (const el of all) {
-    if (!shows(el)) continue;
+  for (const control of all) {
+    if (!shows(control)) continue;
+    // a tap on its label works the box, so the label is the target
+    const el = (control.matches('input, select, textarea') && control.closest('label')) || control;
     const r = el.getBoundingClientRect();
     if (!inside(r)) continue;
     const cx = r.left + r.width / 2;
@@ -132,7 +154,8 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
     };
     const w = reach(-1, 0) + reach(1, 0) + 1;
     const h = reach(0, -1) + reach(0, 1) + 1;
-    if (w < limits.target || h < limits.target) out.push({ kind: 'target', what: `${name(el)} ${w}×${h}`, x: cx, y: cy });
+    if (w < limits.target || h < limits.target)
+      out.push({ kind: 'target', what: `${name(el)} ${w}×${h}`, x: cx, y: cy });
   }
   return out;
 }
@@ -147,7 +170,9 @@ async function frameLabel(f: Frame): Promise<string> {
 async function platformFonts(x: number, y: number): Promise<string[]> {
   await cdp.send('DOM.getDocument', { depth: 0 });
   const at = await cdp.send('DOM.getNodeForLocation', { x: Math.round(x), y: Math.round(y) });
-  const { nodeIds } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', { backendNodeIds: [at.backendNodeId] });
+  const { nodeIds } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', {
+    backendNodeIds: [at.backendNodeId],
+  });
   const nodeId = nodeIds[0];
   if (!nodeId) return [];
   const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
@@ -167,7 +192,9 @@ async function audit(state: string): Promise<Audit> {
     if (el) {
       if (await el.evaluate((e) => !!(e as Element).closest('[data-closing]'))) continue;
       const box = await el.boundingBox();
+      const view = app.page.viewportSize() ?? { width: 390, height: 844 };
       if (!box || box.width === 0 || box.height === 0) continue;
+      if (box.x >= view.width || box.y >= view.height || box.x + box.width <= 0 || box.y + box.height <= 0) continue;
       ox = box.x;
       oy = box.y;
     }
@@ -186,16 +213,17 @@ async function audit(state: string): Promise<Audit> {
         )
       : found.map(() => true);
     const visible = found.filter((_, i) => shown[i]);
-    if (!visible.length) continue;
     for (const c of visible) {
-      if (c.kind === 'text' && (c.size ?? 0) < MIN_TEXT) a.smallText.push({ frame: label, what: `${c.what} ${c.size}px` });
+      if (c.kind === 'text' && (c.size ?? 0) < MIN_TEXT)
+        a.smallText.push({ frame: label, what: `${c.what} ${c.size}px` });
       if (c.kind === 'target') a.smallTargets.push({ frame: label, what: c.what });
       if (c.kind === 'stack') a.offStack.push({ frame: label, what: c.what });
     }
     const sample = visible.find((c) => c.kind === 'text' && c.cjk);
     if (sample) {
       const fonts = await platformFonts(sample.x + ox, sample.y + oy);
-      if (!fonts.some((n) => CJK_FONT.test(n))) a.fonts.push({ frame: label, what: `${sample.what}: ${fonts.join(', ')}` });
+      if (!fonts.some((n) => CJK_FONT.test(n)))
+        a.fonts.push({ frame: label, what: `${sample.what}: ${fonts.join(', ')}` });
     }
     if (!(await f.evaluate(() => 'axe' in window))) await f.evaluate(axe.source);
     const res = await f.evaluate(async () => {
@@ -218,7 +246,9 @@ async function audit(state: string): Promise<Audit> {
 }
 
 function expectClean(a: Audit): void {
-  const lines = (Object.keys(a) as (keyof Audit)[]).flatMap((k) => a[k].map((s) => `${k} ${s.frame} ${s.what}`));
+  const lines = (Object.keys(a) as (keyof Audit)[]).flatMap((k) =>
+    a[k].map((s) => `${k} ${s.frame} ${s.what}`),
+  );
   expect(lines.join('\n')).toBe('');
 }
 
@@ -415,7 +445,9 @@ beforeAll(async () => {
   await cdp.send('CSS.enable');
 });
 afterAll(async () => {
-  const lines = [...remaining].flatMap(([state, found]) => (found.length ? [`${state}:`, ...found.map((f) => `  ${f}`)] : []));
+  const lines = [...remaining].flatMap(([state, found]) =>
+    found.length ? [`${state}:`, ...found.map((f) => `  ${f}`)] : [],
+  );
   if (lines.length) console.log(`axe: serious and critical findings left\n${lines.join('\n')}`);
   await app?.close();
 });

@@ -1,5 +1,6 @@
 // Page start-up: every screen imports the runtime, which writes the look, answers calls from
 // other windows through the registry and installs the listeners when the screen is ready.
+import '../../shell/theme.css';
 import { STYLE_BG, config } from '../../own/js/config';
 import { getShell } from '../../shell/index';
 import { runOperation } from './registry';
