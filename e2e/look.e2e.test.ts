@@ -29,6 +29,8 @@ interface Audit {
 }
 /** serious and critical findings of the full rule set, per state, printed at the end */
 const remaining = new Map<string, string[]>();
+/** contrast the engine could not decide (text on pictures and the like), printed at the end */
+const undecided: string[] = [];
 
 // Marks every element that gets a tap listener, so bound items count as targets too.
 const MARK_TAPS = `(() => {
@@ -183,6 +185,10 @@ async function platformFonts(x: number, y: number): Promise<string[]> {
 async function audit(state: string): Promise<Audit> {
   const a: Audit = { smallText: [], smallTargets: [], offStack: [], fonts: [], contrast: [] };
   const serious: string[] = [];
+  await app.page
+    .locator('#launch')
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => undefined);
   await app.page.waitForTimeout(400); // let slides and fades end
   for (const f of app.page.frames()) {
     if (f.isDetached() || f.url() === 'about:blank') continue;
@@ -194,7 +200,8 @@ async function audit(state: string): Promise<Audit> {
       const box = await el.boundingBox();
       const view = app.page.viewportSize() ?? { width: 390, height: 844 };
       if (!box || box.width === 0 || box.height === 0) continue;
-      if (box.x >= view.width || box.y >= view.height || box.x + box.width <= 0 || box.y + box.height <= 0) continue;
+      if (box.x >= view.width || box.y >= view.height || box.x + box.width <= 0 || box.y + box.height <= 0)
+        continue;
       ox = box.x;
       oy = box.y;
     }
@@ -228,14 +235,21 @@ async function audit(state: string): Promise<Audit> {
     if (!(await f.evaluate(() => 'axe' in window))) await f.evaluate(axe.source);
     const res = await f.evaluate(async () => {
       const ax = (window as unknown as { axe: typeof import('axe-core') }).axe;
-      const r = await ax.run(document, { iframes: false, resultTypes: ['violations'] });
-      return r.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}${n.any[0]?.message ? `: ${n.any[0].message}` : ''}`),
-      }));
+      const r = await ax.run(document, { iframes: false, resultTypes: ['violations', 'incomplete'] });
+      const describe = (n: (typeof r.violations)[number]['nodes'][number]) =>
+        `${n.target.join(' ')}${n.any[0]?.message ? `: ${n.any[0].message}` : ''}`;
+      return {
+        violations: r.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact ?? '',
+          nodes: v.nodes.map(describe),
+        })),
+        // pictures, gradients and overlaps behind the text: the engine cannot decide these
+        unsure: (r.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []).map(describe),
+      };
     });
-    for (const v of res) {
+    for (const n of res.unsure) undecided.push(`${state} ${label} ${n}`);
+    for (const v of res.violations) {
       if (v.id === 'color-contrast') for (const n of v.nodes) a.contrast.push({ frame: label, what: n });
       else if (v.impact === 'serious' || v.impact === 'critical')
         serious.push(`${label} ${v.id} (${v.impact}): ${v.nodes.map((n) => n.split(':')[0]).join(', ')}`);
@@ -449,6 +463,7 @@ afterAll(async () => {
     found.length ? [`${state}:`, ...found.map((f) => `  ${f}`)] : [],
   );
   if (lines.length) console.log(`axe: serious and critical findings left\n${lines.join('\n')}`);
+  if (undecided.length) console.log(`axe: contrast it could not decide\n${undecided.join('\n')}`);
   await app?.close();
 });
 
@@ -456,7 +471,11 @@ describe('every built screen reads on a phone', () => {
   for (const [state, reach] of STATES) {
     it(`${state}: type, targets, font and contrast`, async () => {
       await reach();
-      expectClean(await audit(state));
+      const found = await audit(state);
+      const shots = process.env.LOOK_SHOTS; // a folder: keep a picture of each state to look at
+      if (shots)
+        await app.page.screenshot({ path: `${shots}/${STATES.findIndex(([s]) => s === state)}.png` });
+      expectClean(found);
     });
   }
 });
