@@ -345,8 +345,8 @@ const STATES: [string, () => Promise<unknown>][] = [
     },
   ],
   ['the home tab', () => root()],
-  ['the forum tab', () => tab(1)],
-  ['the bargain tab', () => tab(2)],
+  ['the bargain tab', () => tab(1)],
+  ['the forum tab', () => tab(2)],
   ['the watch library tab', () => watchTab()],
   ['a series’ watch list', () => watchList()],
   [
