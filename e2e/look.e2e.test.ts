@@ -442,6 +442,23 @@ const STATES: [string, () => Promise<unknown>][] = [
     },
   ],
   [
+    'the picture viewer',
+    async () => {
+      const f = await probe();
+      await run(f, 'Comm_ImgViewer', '/media/ad/ad_100_0.svg,/media/ad/ad_100_1.svg', 0);
+      await f.waitForSelector('.hv-viewer-count');
+    },
+  ],
+  [
+    'the album picker',
+    async () => {
+      const f = await probe();
+      await f.evaluate(() => localStorage.setItem('hv.shell:perm:photos', 'granted'));
+      await run(f, 'Upload_Img_Multi', 'from_img_box', 'image', '9');
+      await f.waitForSelector('.hv-album-finish');
+    },
+  ],
+  [
     'the customer-service sheet',
     async () => {
       const f = await probe();
