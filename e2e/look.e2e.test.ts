@@ -13,6 +13,8 @@ const CONSENT = { privacy_agreement: 'ok' };
 const PROBE = '/?start=/e2e/screens/media.html';
 const MIN_TEXT = 12;
 const MIN_TARGET = 44;
+// the layers the runtime and the plug-ins draw over a page
+const DRAWN_ON_PAGES = '.hv-plugin-layer, .hv-dialog-layer, .hv-loading, .hv-video, .hv-carousel';
 // families a phone or this machine renders Chinese with; anything else means empty boxes
 const CJK_FONT = /CJK|PingFang|Hiragino|HarmonyOS|MiSans|YaHei|Source Han/i;
 
@@ -56,8 +58,10 @@ interface Candidate {
 }
 
 /** Runs in a frame: visible text under the minimum, clickable things with a small hit area. */
-function scanFrame(limits: { text: number; target: number }): Candidate[] {
+function scanFrame(limits: { text: number; target: number; scope: string }): Candidate[] {
   const out: Candidate[] = [];
+  const roots = Array.from(document.querySelectorAll(limits.scope));
+  const elements = roots.flatMap((r) => [r, ...Array.from(r.querySelectorAll('*'))]);
   const W = innerWidth;
   const H = innerHeight;
   const name = (el: Element) => {
@@ -82,9 +86,14 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
     r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < W && r.top < H;
 
   // text: each element with a text node of its own, measured where the text is
-  const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
   const seenText = new Set<Element>();
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+  const texts = roots.flatMap((r) => {
+    const walker = document.createTreeWalker(r, NodeFilter.SHOW_TEXT);
+    const found: Node[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) found.push(n);
+    return found;
+  });
+  for (const n of texts) {
     const el = n.parentElement;
     if (!el || seenText.has(el) || !n.textContent?.trim()) continue;
     if (el.closest('script, style, noscript, template')) continue;
@@ -105,7 +114,7 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
       out.push({ kind: 'stack', what: `${name(el)}: ${cs.fontFamily}`, x: cx, y: cy });
   }
   // generated text (the "›" after a link and the like)
-  for (const el of Array.from(document.querySelectorAll('body *'))) {
+  for (const el of elements) {
     for (const pseudo of ['::before', '::after']) {
       const ps = getComputedStyle(el, pseudo);
       const c = ps.content;
@@ -128,7 +137,7 @@ function scanFrame(limits: { text: number; target: number }): Candidate[] {
   const taps = (window as unknown as { __hvTaps?: WeakSet<Element> }).__hvTaps;
   const controls =
     'a[href], button, [role=button], [role=link], [role=tab], [onclick], input:not([type=hidden]), select, textarea, summary';
-  const all = Array.from(document.querySelectorAll('body *')).filter(
+  const all = elements.filter(
     (el) => el.matches(controls) || taps?.has(el) || typeof (el as HTMLElement).onclick === 'function',
   );
   const within = (el: Element, x: number, y: number) => {
@@ -206,7 +215,11 @@ async function audit(state: string): Promise<Audit> {
       oy = box.y;
     }
     const label = await frameLabel(f);
-    const found = await f.evaluate(scanFrame, { text: MIN_TEXT, target: MIN_TARGET }).catch(() => null);
+    // a test screen stands in for a page: only what the app draws on it counts
+    const scope = f.url().includes('/e2e/screens/') ? DRAWN_ON_PAGES : 'body';
+    const found = await f
+      .evaluate(scanFrame, { text: MIN_TEXT, target: MIN_TARGET, scope })
+      .catch(() => null);
     if (!found) continue;
     // keep what shows in the host: the point must land on this frame's iframe, not on another window
     const shown = el
@@ -232,10 +245,14 @@ async function audit(state: string): Promise<Audit> {
       if (!fonts.some((n) => CJK_FONT.test(n)))
         a.fonts.push({ frame: label, what: `${sample.what}: ${fonts.join(', ')}` });
     }
+    if (!(await f.evaluate((sel) => !!document.querySelector(sel), scope))) continue;
     if (!(await f.evaluate(() => 'axe' in window))) await f.evaluate(axe.source);
-    const res = await f.evaluate(async () => {
+    const res = await f.evaluate(async (sel) => {
       const ax = (window as unknown as { axe: typeof import('axe-core') }).axe;
-      const r = await ax.run(document, { iframes: false, resultTypes: ['violations', 'incomplete'] });
+      const r = await ax.run(
+        { include: Array.from(document.querySelectorAll(sel)) },
+        { iframes: false, resultTypes: ['violations', 'incomplete'] },
+      );
       const describe = (n: (typeof r.violations)[number]['nodes'][number]) =>
         `${n.target.join(' ')}${n.any[0]?.message ? `: ${n.any[0].message}` : ''}`;
       return {
@@ -247,7 +264,7 @@ async function audit(state: string): Promise<Audit> {
         // pictures, gradients and overlaps behind the text: the engine cannot decide these
         unsure: (r.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []).map(describe),
       };
-    });
+    }, scope);
     for (const n of res.unsure) undecided.push(`${state} ${label} ${n}`);
     for (const v of res.violations) {
       if (v.id === 'color-contrast') for (const n of v.nodes) a.contrast.push({ frame: label, what: n });
@@ -439,6 +456,14 @@ const STATES: [string, () => Promise<unknown>][] = [
       const f = await probe();
       await run(f, 'Area_Select', 'paste_field');
       await f.waitForSelector('.hv-picker-row.on');
+    },
+  ],
+  [
+    'a toast',
+    async () => {
+      const f = await probe();
+      await run(f, 'Msg', '收藏成功', 60000);
+      await app.page.waitForSelector('#toast:not([hidden])');
     },
   ],
   [
