@@ -205,7 +205,13 @@ async function audit(state: string): Promise<Audit> {
     let ox = 0;
     let oy = 0;
     if (el) {
-      if (await el.evaluate((e) => !!(e as Element).closest('[data-closing]'))) continue;
+      // a closing window, or a group member that is not the chosen one
+      const hidden = await el.evaluate(
+        (e) =>
+          !!(e as Element).closest('[data-closing]') ||
+          !(e as Element).checkVisibility({ visibilityProperty: true }),
+      );
+      if (hidden) continue;
       const box = await el.boundingBox();
       const view = app.page.viewportSize() ?? { width: 390, height: 844 };
       if (!box || box.width === 0 || box.height === 0) continue;
