@@ -1,12 +1,16 @@
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { type HeadSettings, withHead } from './own/js/head';
 import { writeAreaFile } from './scripts/area-data.mjs';
 
 const root = import.meta.dirname;
 
-// Every screen page is its own entry; the folders below are where screens live.
-const SCREEN_DIRS = ['shell', 'html', 'own', 'e2e/screens'];
+// Every screen page is its own entry; the folders below are where screens live. The journeys'
+// test screens build only when the journeys ask for them.
+const TEST_SCREEN_DIR = 'e2e/screens';
+const SCREEN_DIRS = ['shell', 'html', 'own'];
+const withTestScreens = () => process.env.HORVANE_TEST_SCREENS === '1';
 // Pictures and data files that screens address by path at run time, not by import.
 const STATIC_DIRS = ['own/img', 'lib/img', 'html/bbs/public'];
 
@@ -21,7 +25,9 @@ function findPages(dir: string, out: Record<string, string>): void {
 
 export function pageEntries(): Record<string, string> {
   const pages: Record<string, string> = { index: resolve(root, 'index.html') };
-  for (const d of SCREEN_DIRS) findPages(resolve(root, d), pages);
+  for (const d of withTestScreens() ? [...SCREEN_DIRS, TEST_SCREEN_DIR] : SCREEN_DIRS) {
+    findPages(resolve(root, d), pages);
+  }
   return pages;
 }
 
@@ -49,16 +55,33 @@ function areaTable(): Plugin {
   };
 }
 
-export default defineConfig({
-  root,
-  base: '/',
-  publicDir: false,
-  plugins: [areaTable(), copyStatic()],
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: true,
-    rollupOptions: { input: pageEntries() },
-  },
+// Every page's head starts with the common charset, viewport and policy (own/js/head.ts).
+function commonHead(settings: HeadSettings): Plugin {
+  return {
+    name: 'horvane-common-head',
+    transformIndexHtml: { order: 'pre', handler: (html) => withHead(html, settings) },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, 'VITE_');
+  const head: HeadSettings = {
+    domainWeb: env.VITE_DOMAIN_WEB,
+    pictureHosts: env.VITE_PICTURE_HOSTS,
+    storageHost: env.VITE_STORAGE_HOST,
+  };
+  return {
+    root,
+    base: '/',
+    publicDir: false,
+    plugins: [commonHead(head), areaTable(), copyStatic()],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      // no source maps in what ships
+      sourcemap: false,
+      rollupOptions: { input: pageEntries() },
+    },
+  };
 });

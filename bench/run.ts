@@ -2,7 +2,8 @@
 // Win_Comm to the new window's page ready, a Comm_Ajax round trip, and the watch list.
 import type { Frame } from 'playwright-core';
 import { type App, startApp } from '../e2e/harness';
-import { benchWatchList } from './watch-list';
+import { benchLoginFlood, printLoginFlood } from './login-flood';
+import { benchEngines, benchWatchList, printWatchList } from './watch-list';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
@@ -77,9 +78,8 @@ async function main(): Promise<void> {
     await app.close();
   }
   const scale = Number(process.env.BENCH_SCALE ?? 20);
-  const wl = await benchWatchList({ scale });
-  console.log(`watch_list on ${wl.models} models (seeded in ${fmt(wl.seedMs)}):`);
-  for (const c of wl.cases) console.log(`  ${c.name}: median ${fmt(c.medianMs)}, p95 ${fmt(c.p95Ms)}`);
+  for (const engine of benchEngines()) printWatchList(await benchWatchList({ scale, engine }));
+  printLoginFlood(await benchLoginFlood());
   try {
     const { benchWatchPaint } = await import('./watch-paint');
     const wp = await benchWatchPaint();

@@ -191,7 +191,7 @@ describe('social actions', () => {
 
   it('a report asks first and shows the server message', async () => {
     const f = await openScreen({ login: true });
-    await run(f, 'Comm_Report', '1', 'mall_goods', '商品');
+    await run(f, 'Comm_Report', '1', 'watch_goods', '商品');
     await f.waitForSelector('.hv-dialog:has-text("确定商品有违反法律或公序良俗内容吗？")');
     await f.click('.hv-dialog button:has-text("举报")');
     await f.waitForSelector('.hv-loading:has-text("举报成功")');

@@ -148,6 +148,30 @@ describe('the watch list of a series', () => {
     expect(pages[0].searchParams.get('key')).toBe('==');
     // the last row holds the odd 25th model alone
     expect(await list.locator('.watch_row').evaluateAll((els) => els.at(-1)?.children.length)).toBe(1);
+    // on a narrow phone the titles wrap: between brand, series and model number, never inside one
+    try {
+      let wrapped = 0;
+      for (const width of [260, 280, 300, 320, 340]) {
+        await app.page.setViewportSize({ width, height: 844 });
+        const titles = await list.locator('.watch_name').evaluateAll((els) =>
+          els.map((e) => {
+            const line = Number.parseFloat(getComputedStyle(e).lineHeight);
+            const split = Array.from(e.children).filter(
+              (c) => c.getClientRects().length > 1 || c.getBoundingClientRect().height > line * 1.5,
+            );
+            return { lines: Math.round(e.getBoundingClientRect().height / line), split: split.length };
+          }),
+        );
+        wrapped += titles.filter((t) => t.lines > 1).length;
+        expect(
+          titles.filter((t) => t.split > 0),
+          `at ${width} px`,
+        ).toEqual([]);
+      }
+      expect(wrapped).toBeGreaterThan(0);
+    } finally {
+      await app.page.setViewportSize({ width: 390, height: 844 });
+    }
     await list.evaluate(() => window.scrollTo(0, 0));
     await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await list.waitForTimeout(600);
@@ -197,5 +221,21 @@ describe('the watch list of a series', () => {
     expect(await list.$$('.watch_item')).toHaveLength(0);
     expect(await list.isVisible('#list_end')).toBe(false);
     await list.waitForSelector('#filter_panel', { state: 'hidden' });
+  });
+
+  it('with the filter panel open the back key closes only the panel, and the filter stays', async () => {
+    await noOverlay(list);
+    await list.tap('#sort_filter');
+    await list.waitForSelector('#filter_panel.open', { state: 'visible' });
+    const before = watchRequests('watch_list').length;
+    await app.page.keyboard.press('Escape');
+    await list.waitForSelector('#filter_panel', { state: 'hidden' });
+    expect(await app.page.$('iframe[data-win="watch_list"]')).not.toBeNull();
+    expect(await list.textContent('#sort_filter')).toBe('有筛选');
+    expect(await list.locator('.filter_option.on').allTextContents()).toEqual(['钢', '黄金', '白色']);
+    expect(watchRequests('watch_list')).toHaveLength(before);
+    // with the panel closed the same key closes the window
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="watch_list"]'));
   });
 });

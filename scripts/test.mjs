@@ -24,15 +24,13 @@ function run(title, cmd, args, env = {}) {
   return r.status === 0;
 }
 
-function vitest(title, args, file) {
-  const ok = run(title, 'npx', [
-    'vitest',
-    'run',
-    ...args,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${file}`,
-  ]);
+function vitest(title, args, file, env = {}) {
+  const ok = run(
+    title,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    env,
+  );
   try {
     const res = JSON.parse(readFileSync(file, 'utf8'));
     passed += res.numPassedTests;
@@ -51,7 +49,16 @@ function vitest(title, args, file) {
 
 run('type check', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npx', ['biome', 'check', '.']);
-vitest('unit and server tests', [], join(tmp, 'unit.json'));
+// the unit run has the server on SQLite only; a PostgreSQL server, when named, gets its own run
+const pgUrl = (process.env.PG_TEST_URL ?? '').trim();
+vitest('unit and server tests (SQLite)', [], join(tmp, 'unit.json'), { PG_TEST_URL: '' });
+if (pgUrl) {
+  vitest('server tests on PostgreSQL', ['--project', 'server'], join(tmp, 'server-pg.json'), {
+    PG_TEST_URL: pgUrl,
+  });
+} else {
+  console.log('\n=== server tests on PostgreSQL: skipped (PG_TEST_URL is not set)');
+}
 
 let chromium = null;
 try {

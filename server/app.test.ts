@@ -3,25 +3,34 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CSP, parseForm } from './app.js';
 import { ok } from './envelope.js';
-import { basicOps } from './ops/basic/index.js';
-import { makeTestServer, type TestServer } from './testing.js';
+import { basicOps } from './features/basic/index.js';
+import type { Op, OpContext } from './ops.js';
+import { makeTestServer, multipart, type TestServer } from './testing.js';
 
 let s: TestServer;
 
 beforeAll(async () => {
   s = await makeTestServer();
   // A throwaway op that echoes what the context saw, and one that fails inside.
-  basicOps.__echo = (ctx) => ok({ query: ctx.query, body: ctx.body, form: ctx.form, user: ctx.user });
-  basicOps.__boom = () => {
+  addOp('__echo', (ctx) => ok({ query: ctx.query, body: ctx.body, form: ctx.form, user: ctx.user }));
+  addOp('__boom', () => {
     throw new Error('boom');
-  };
+  });
 });
 
 afterAll(async () => {
-  delete basicOps.__echo;
-  delete basicOps.__boom;
+  dropOp('__echo');
+  dropOp('__boom');
   await s.close();
 });
+
+const table = basicOps as Map<string, Op>;
+function addOp(t: string, run: (ctx: OpContext) => unknown, extra: Partial<Op> = {}) {
+  table.set(t, { area: 'basic', t, login: 'optional', call: async (ctx) => run(ctx) as never, ...extra });
+}
+function dropOp(t: string) {
+  table.delete(t);
+}
 
 describe('dispatch and envelope', () => {
   test.each([
@@ -106,42 +115,37 @@ describe('request fields', () => {
     expect(parseForm(text)).toEqual(want);
   });
 
-  test('multipart fields and files reach the op', async () => {
-    const boundary = 'XyZ';
-    const payload = [
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="title"',
-      '',
-      '表盘 & 表带',
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="img"; filename="a.png"',
-      'Content-Type: image/png',
-      '',
-      'PNGDATA',
-      `--${boundary}--`,
-      '',
-    ].join('\r\n');
-    basicOps.__files = (ctx) =>
-      ok({ title: ctx.body.title, files: ctx.files.map((f) => [f.field, f.filename, f.data.toString()]) });
+  test('multipart fields and files reach an operation that takes files, from a verified user', async () => {
+    const pair = await s.loginAs(1);
+    addOp(
+      '__files',
+      (ctx) =>
+        ok({ title: ctx.body.title, files: ctx.files.map((f) => [f.field, f.filename, f.data.toString()]) }),
+      { files: { max: 4, totalMb: 1 } },
+    );
     try {
       const res = await s.app.inject({
         method: 'POST',
         url: '/data/data_basic.php?t=__files',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload,
+        ...multipart([
+          ['login_uid', pair.login_uid],
+          ['login_username', pair.login_username],
+          ['title', '表盘 & 表带'],
+          ['img', 'PNGDATA', 'a.png'],
+        ]),
       });
       expect(res.json().data).toEqual({ title: '表盘 & 表带', files: [['img', 'a.png', 'PNGDATA']] });
     } finally {
-      delete basicOps.__files;
+      dropOp('__files');
     }
   });
 });
 
 describe('login pair', () => {
   test('a verified pair gives the user; forged or mismatched pairs give none and 4001 where a login is needed', async () => {
-    const [a, b] = s.db.prepare('SELECT id FROM users ORDER BY id LIMIT 2').all() as { id: number }[];
-    const pa = s.loginAs(a.id);
-    const pb = s.loginAs(b.id);
+    const [a, b] = await s.sql<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 2');
+    const pa = await await s.loginAs(a.id);
+    const pb = await await s.loginAs(b.id);
     const seen = await s.post('basic', '__echo', {}, pa);
     expect((seen.data as { user: { id: number } }).user.id).toBe(a.id);
 

@@ -3,7 +3,6 @@ import { join, posix } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -12,19 +11,25 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { verifyPair } from './auth.js';
-import { authFailed, fail, ReplyError } from './envelope.js';
-import { basicOps } from './ops/basic/index.js';
-import { bbsOps } from './ops/bbs/index.js';
-import { mallOps } from './ops/mall/index.js';
+import type { Store } from './db/index.js';
+import { authFailed, type Envelope, fail, ReplyError, SERVER_ERROR, UNKNOWN_OP } from './envelope.js';
+import { basicOps } from './features/basic/index.js';
+import { bbsOps } from './features/bbs/index.js';
+import { mallOps } from './features/mall/index.js';
+import { payOps } from './features/pay/index.js';
+import { watchOps } from './features/watch/index.js';
+import { text } from './fields.js';
+import { servedType } from './media.js';
+import { NOT_FOUND_PAGE } from './notfound.js';
 import { registerDevObjectStore } from './objectstore.js';
-import { payOps } from './ops/pay/index.js';
-import type { Envelope, Op, OpContext, OpTable, UploadedFile } from './ops/types.js';
-import { watchOps } from './ops/watch/index.js';
+import type { Op, OpContext, OpTable, UploadedFile, User } from './ops.js';
 import { registerWeChatSandbox } from './sandbox/wechat.js';
 import type { Settings } from './settings.js';
 
+export { SERVER_ERROR, UNKNOWN_OP };
+
 export interface BuildOptions {
-  db: Database;
+  store: Store;
   settings: Settings;
   /** false (default) for silence, true for the standard logger, or a logger instance */
   logger?: boolean | FastifyBaseLogger;
@@ -32,43 +37,29 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-export const SERVER_ERROR = '1000';
-export const UNKNOWN_OP = '1002';
-
+// Each built page carries its own policy from the build settings (which data server, picture and
+// storage hosts it may reach); the header adds what a page's meta tag cannot say and never
+// narrows what the build allowed.
 export const CSP = [
-  "default-src 'self'",
   "script-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  "form-action 'self'",
   "frame-ancestors 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
 ].join('; ');
 
 // Uploaded media is never a page of the app: no scripts, no framing of it as a document.
 const MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
-const ENDPOINTS: Record<string, OpTable> = {
+export const ENDPOINT_TABLES: Record<string, OpTable> = {
   '/data/data_basic.php': basicOps,
   '/data/data_bbs.php': bbsOps,
   '/data/data_mall.php': mallOps,
   '/data/data_watch.php': watchOps,
 };
 
-/** Any request value as text: the first of repeated fields, objects as their JSON. */
-export function asText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (Array.isArray(v)) return asText(v[0]);
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  if (Buffer.isBuffer(v)) return v.toString('utf8');
-  try {
-    return JSON.stringify(v) ?? '';
-  } catch {
-    return '';
-  }
-}
+/** Any request value as text (one coercion for the whole server). */
+export const asText = text;
 
 export function asTextRecord(v: unknown): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
@@ -93,18 +84,38 @@ export function parseForm(data: string | undefined): Record<string, unknown> | n
 
 const envelopeStatus = new WeakMap<FastifyRequest, string>();
 
+export const BODY_TOO_LARGE = '提交的内容过大，请精简后再试';
+
+/** The path of an address, decoded where it can be. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /** Whether a decoded file path of the app's folder lies among the test screens. */
 function isTestScreen(pathname: string): boolean {
   const p = posix.normalize(`/${pathname}`);
   return p === '/e2e' || p.startsWith('/e2e/');
 }
 
-export function buildApp({ db, settings, logger = false, now = Date.now }: BuildOptions): FastifyInstance {
+export function buildApp({ store, settings, logger = false, now = Date.now }: BuildOptions): FastifyInstance {
+  const { db } = store;
   const isLogger = typeof logger === 'object' && logger !== null;
   const app = Fastify({
     ...(isLogger ? { loggerInstance: logger } : { logger }),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // only the proxies the operator names may say who the client is
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops) => (_addr: string, i: number) =>
+              i < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
   }) as unknown as FastifyInstance;
 
@@ -136,18 +147,28 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
   app.addHook('onRequest', (req, reply, done) => {
     const path = req.url.split('?')[0];
     if (!settings.serveTestScreens && (path === '/e2e' || path.startsWith('/e2e/'))) {
-      reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      reply.callNotFound();
       return;
     }
     done();
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
-    const type = String(reply.getHeader('content-type') ?? '');
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
     // the matched route, not the raw address: '/%6Dedia/...' reaches the media files too
-    if (req.routeOptions.url?.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_CSP);
-    else if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CSP);
+    if (req.routeOptions.url?.startsWith('/media/') && reply.statusCode < 400) {
+      reply.header('Content-Security-Policy', MEDIA_CSP);
+      // a stored file is a picture or a video, or it is only ever downloaded
+      const type = servedType(decodedPath(req.url));
+      if (type) reply.header('Content-Type', type);
+      else {
+        reply.header('Content-Type', 'application/octet-stream');
+        reply.header('Content-Disposition', 'attachment');
+      }
+    } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', CSP);
+    }
     done(null, payload);
   });
 
@@ -159,9 +180,8 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/data/') || path.startsWith('/pay/')) {
-      if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-        return answer(req, reply, fail(`上传内容过大，单个文件不能超过${settings.uploadMaxMb}MB`));
-      }
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') return answer(req, reply, fileTooLarge());
+      if (err.statusCode === 413) return answer(req, reply, fail(BODY_TOO_LARGE));
       if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
         return answer(req, reply, fail('请求格式有误，请重试'));
       }
@@ -174,22 +194,56 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
       .send({ error: 'error' });
   });
 
-  async function makeContext(req: FastifyRequest): Promise<OpContext> {
+  const checked = new WeakMap<Record<string, string>, Promise<User | null>>();
+  /** The user of the login pair among the fields, checked once per request. */
+  function verifiedPair(body: Record<string, string>): Promise<User | null> {
+    let user = checked.get(body);
+    if (!user) {
+      const uid = body.login_uid ?? '';
+      const uname = body.login_username ?? '';
+      user = uid && uname ? verifyPair(db, settings.secret, uid, uname) : Promise.resolve(null);
+      checked.set(body, user);
+    }
+    return user;
+  }
+
+  const fileTooLarge = () => fail(`上传内容过大，单个文件不能超过${settings.uploadMaxMb}MB`);
+
+  async function makeContext(req: FastifyRequest, op: Op): Promise<OpContext> {
     const query = asTextRecord(req.query);
     let body: Record<string, string>;
     const files: UploadedFile[] = [];
     if (req.isMultipart()) {
       body = Object.create(null);
       try {
+        let total = 0;
         for await (const part of req.parts()) {
           if (part.type === 'file') {
-            const data = await part.toBuffer();
-            files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+            // refused before a byte of it is read: operations without files, files without a login
+            if (!op.files) throw new ReplyError(fail('该操作不接受上传文件'));
+            if (!(await verifiedPair(body))) throw authFailed();
+            if (files.length >= op.files.max) throw new ReplyError(fail(`一次最多上传${op.files.max}个文件`));
+            const limit = op.files.totalMb * 1024 * 1024;
+            const chunks: Buffer[] = [];
+            for await (const chunk of part.file) {
+              total += chunk.length;
+              if (total > limit) throw new ReplyError(fail(`上传内容过大，一次最多${op.files.totalMb}MB`));
+              chunks.push(chunk);
+            }
+            if (part.file.truncated)
+              throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+            files.push({
+              field: part.fieldname,
+              filename: part.filename,
+              mimetype: part.mimetype,
+              data: Buffer.concat(chunks),
+            });
           } else if (!(part.fieldname in body)) {
             body[part.fieldname] = asText(part.value);
           }
         }
       } catch (err) {
+        if (err instanceof ReplyError) throw err;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
         // the parser's own errors (no boundary, cut-off parts) are the sender's, not ours
         throw new ReplyError(fail('请求格式有误，请重试'));
@@ -198,11 +252,10 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
       body = asTextRecord(req.body);
     }
     const form = parseForm(body.data);
-    const uid = body.login_uid ?? '';
-    const uname = body.login_username ?? '';
-    const user = uid && uname ? verifyPair(db, settings.secret, uid, uname) : null;
+    const user = await verifiedPair(body);
     return {
       db,
+      engine: store.engine,
       settings,
       query,
       body,
@@ -215,8 +268,14 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
       },
       ip: req.ip,
       now,
+      log: req.log,
       req,
     };
+  }
+
+  /** The fields an operation's schema reads: the form's, then the body's, then the address's. */
+  function inputOf(ctx: OpContext): Record<string, unknown> {
+    return { ...(ctx.form ?? {}), ...ctx.body, ...ctx.query };
   }
 
   async function run(req: FastifyRequest, reply: FastifyReply, op: Op | undefined, t: string) {
@@ -225,13 +284,13 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
       if (!op) {
         env = fail(`未知的操作：${t}`, UNKNOWN_OP);
       } else {
-        const ctx = await makeContext(req);
-        env = await op(ctx);
+        const ctx = await makeContext(req, op);
+        env = await op.call(ctx, inputOf(ctx));
       }
     } catch (err) {
       if (err instanceof ReplyError) env = err.envelope;
       else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        env = fail(`上传内容过大，单个文件不能超过${settings.uploadMaxMb}MB`);
+        env = fileTooLarge();
       } else {
         req.log.error({ err, t }, 'operation failed');
         env = fail('服务器错误，请稍后再试', SERVER_ERROR);
@@ -240,22 +299,36 @@ export function buildApp({ db, settings, logger = false, now = Date.now }: Build
     return answer(req, reply, env);
   }
 
-  for (const [path, table] of Object.entries(ENDPOINTS)) {
+  for (const [path, table] of Object.entries(ENDPOINT_TABLES)) {
     const handler = (req: FastifyRequest, reply: FastifyReply) => {
       const t = asText((req.query as Record<string, unknown>).t);
-      const op = t && Object.hasOwn(table, t) ? table[t] : undefined;
-      return run(req, reply, op, t);
+      return run(req, reply, table.get(t), t);
     };
     app.post(path, handler);
     app.get(path, handler);
   }
-  for (const [name, op] of Object.entries(payOps)) {
+  for (const [name, op] of payOps) {
     const handler = (req: FastifyRequest, reply: FastifyReply) => run(req, reply, op, name);
     app.post(`/pay/${name}.php`, handler);
     app.get(`/pay/${name}.php`, handler);
   }
 
-  if (settings.wxSandbox) registerWeChatSandbox(app, settings, now);
+  // a missing page of the app is a page, not JSON; the data endpoints answer their envelope
+  app.setNotFoundHandler((req, reply) => {
+    const path = decodedPath(req.url);
+    if (path.startsWith('/data/') || path.startsWith('/pay/')) {
+      envelopeStatus.set(req, UNKNOWN_OP);
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(fail('请求的接口不存在', UNKNOWN_OP));
+    }
+    if (/^\/(media|cos)\//.test(path))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+  });
+
+  if (settings.wxSandbox) registerWeChatSandbox(app, settings, now, db);
   registerDevObjectStore(app, settings, now);
 
   const mediaDir = join(settings.dataDir, 'media');

@@ -1,6 +1,6 @@
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import type { User } from './ops/types.js';
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db/index.js';
+import type { User } from './ops.js';
 
 /** The columns of an account that token checks and replies need. */
 export interface UserRow {
@@ -65,54 +65,92 @@ function parseToken(secret: string, token: string, kind: 'uid' | 'name'): Parsed
   return { id, version, username: Buffer.from(parts[2], 'base64url').toString('utf8') };
 }
 
-export const USER_COLUMNS = 'id, username, nickname, avatar, phone, token_version, status';
+export const USER_COLUMNS = [
+  'id',
+  'username',
+  'nickname',
+  'avatar',
+  'phone',
+  'token_version',
+  'status',
+] as const;
 
-export function findUserRow(db: Database, id: number): UserRow | null {
-  return (
-    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null
-  );
+export async function findUserRow(db: Db, id: number): Promise<UserRow | null> {
+  return (await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** The account of a login pair, or null when the pair is forged, mismatched, outdated or the account is not active. */
-export function verifyPairRow(
-  db: Database,
+export async function verifyPairRow(
+  db: Db,
   secret: string,
   uid_en: string,
   username_en: string,
-): UserRow | null {
+): Promise<UserRow | null> {
   const uid = parseToken(secret, uid_en, 'uid');
   const name = parseToken(secret, username_en, 'name');
   if (!uid || !name || uid.id !== name.id || uid.version !== name.version) return null;
-  const row = findUserRow(db, uid.id);
+  const row = await findUserRow(db, uid.id);
   if (row?.status !== 'active') return null;
   if (row.token_version !== uid.version || row.username !== name.username) return null;
   return row;
 }
 
-export function verifyPair(db: Database, secret: string, uid_en: string, username_en: string): User | null {
-  const row = verifyPairRow(db, secret, uid_en, username_en);
+export async function verifyPair(
+  db: Db,
+  secret: string,
+  uid_en: string,
+  username_en: string,
+): Promise<User | null> {
+  const row = await verifyPairRow(db, secret, uid_en, username_en);
   return row ? { id: row.id, username: row.username, nickname: row.nickname } : null;
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+// Each hash holds 16 MB and some 50 ms of a pool thread; more at once would only queue there
+// and starve the file system work that shares the pool.
+const MAX_HASHING = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
 
-/** scrypt with a random salt: `scrypt$N$r$p$salt$hash`. */
-export function hashPassword(password: string): string {
+async function scryptBounded(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  opts: { N: number; r: number; p: number },
+): Promise<Buffer> {
+  if (hashing >= MAX_HASHING) await new Promise<void>((r) => waiting.push(r));
+  hashing++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
+    );
+  } finally {
+    hashing--;
+    waiting.shift()?.();
+  }
+}
+
+/** scrypt with a random salt: `scrypt$N$r$p$salt$hash`. Runs off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const hash = await scryptBounded(password, salt, SCRYPT.keylen, SCRYPT);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts;
+  const N = Number(n);
+  const R = Number(r);
+  const P = Number(p);
+  // only the parameters this server writes: a stored text cannot make it hash for minutes
+  if (N !== SCRYPT.N || R !== SCRYPT.r || P !== SCRYPT.p) return false;
   const want = Buffer.from(hash, 'base64url');
-  const got = scryptSync(password, Buffer.from(salt, 'base64url'), want.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return want.length === got.length && timingSafeEqual(want, got);
+  if (want.length !== SCRYPT.keylen) return false;
+  const got = await scryptBounded(password, Buffer.from(salt, 'base64url'), want.length, { N, r: R, p: P });
+  return timingSafeEqual(want, got);
 }

@@ -1,26 +1,42 @@
-import type { Envelope } from './ops/types.js';
+import type { Envelope } from '../contract/envelope.js';
+
+export type { Envelope };
 
 export const OK = '9999';
 export const LAST_PAGE = '8888';
 export const AUTH_FAILED = '4001';
 export const FAILED = '1001';
+export const SERVER_ERROR = '1000';
+export const UNKNOWN_OP = '1002';
 
-export function ok(data: unknown = {}, msg = '', extra: Record<string, unknown> = {}): Envelope {
-  return { status: OK, msg, data, ...extra };
+/** A successful reply: its `data` is the operation's payload. */
+export interface Done<D> extends Envelope<D> {
+  status: typeof OK | typeof LAST_PAGE;
 }
 
-export function fail(msg: string, status = FAILED, data: unknown = {}): Envelope {
+/** A refusal: the message says why; `data` is whatever helps the screen (mostly empty). */
+export interface Refusal extends Envelope<unknown> {
+  status: typeof FAILED | typeof AUTH_FAILED | typeof SERVER_ERROR | typeof UNKNOWN_OP;
+}
+
+export type Reply<D> = Done<D> | Refusal;
+
+export function ok<D>(data: D, msg = '', extra: Record<string, unknown> = {}): Done<D> {
+  return { ...extra, status: OK, msg, data };
+}
+
+export function fail(msg: string, status: Refusal['status'] = FAILED, data: unknown = {}): Refusal {
   return { status, msg, data };
 }
 
 /** A paged list: the last page (fewer than a full page) answers 8888 with its items. */
-export function page(items: unknown[], pageSize: number, extra: Record<string, unknown> = {}): Envelope {
-  return { status: items.length < pageSize ? LAST_PAGE : OK, msg: '', data: items, ...extra };
+export function page<T>(items: T[], pageSize: number, extra: Record<string, unknown> = {}): Done<T[]> {
+  return { ...extra, status: items.length < pageSize ? LAST_PAGE : OK, msg: '', data: items };
 }
 
-/** Thrown by requireUser; the route turns it into the 4001 reply. */
+/** Thrown by requireUser and field checks; the route turns it into its reply. */
 export class ReplyError extends Error {
-  constructor(readonly envelope: Envelope) {
+  constructor(readonly envelope: Refusal) {
     super(envelope.msg);
   }
 }

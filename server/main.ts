@@ -1,7 +1,8 @@
 import { startServer } from './start.js';
 
 const server = await startServer({ logger: true });
-console.log(`Horvane data server at ${server.url} (database ${server.settings.dbFile})`);
+const where = server.settings.databaseUrl ? 'PostgreSQL' : server.settings.dbFile;
+console.log(`Horvane data server at ${server.url} (database ${where})`);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

@@ -6,6 +6,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { declaredTypeFits, uploadType } from './media.js';
 import type { Settings } from './settings.js';
 
 /** "hvn/" year "/" month "/" day "/" file name: no leading zeros, a plain file name. */
@@ -14,6 +15,11 @@ export const OBJECT_KEY =
 
 export function isObjectKey(key: string): boolean {
   return OBJECT_KEY.test(key) && !key.includes('..');
+}
+
+/** A key the app may upload to: a well-formed key of a picture or a video. */
+export function isMediaKey(key: string): boolean {
+  return isObjectKey(key) && uploadType(key) !== null;
 }
 
 export interface Credential {
@@ -64,6 +70,12 @@ export function cosPresign(s: Settings, method: string, key: string, startS: num
   }).toString();
 }
 
+/** The upload declares the one type its key allows. */
+function typeHeader(key: string): Record<string, string> {
+  const type = uploadType(key);
+  return type ? { 'Content-Type': type } : {};
+}
+
 /** A credential for exactly one key, for the given user. */
 export function credentialFor(s: Settings, key: string, uid: number, nowMs: number): Credential {
   const expires = nowMs + s.uploadTtlS * 1000;
@@ -71,7 +83,7 @@ export function credentialFor(s: Settings, key: string, uid: number, nowMs: numb
   if (cosConfigured(s)) {
     const base = `https://${cosHost(s)}/${path}`;
     const q = cosPresign(s, 'PUT', key, Math.floor(nowMs / 1000), Math.floor(expires / 1000));
-    return { method: 'PUT', url: `${base}?${q}`, headers: {}, key, expires, public_url: base };
+    return { method: 'PUT', url: `${base}?${q}`, headers: typeHeader(key), key, expires, public_url: base };
   }
   const q = new URLSearchParams({
     expires: String(expires),
@@ -81,7 +93,7 @@ export function credentialFor(s: Settings, key: string, uid: number, nowMs: numb
   return {
     method: 'PUT',
     url: `/cos/${path}?${q}`,
-    headers: {},
+    headers: typeHeader(key),
     key,
     expires,
     public_url: `/media/cos/${path}`,
@@ -95,7 +107,7 @@ export function checkDevUpload(
   q: Record<string, unknown>,
   nowMs: number,
 ): string | null {
-  if (!isObjectKey(key)) return 'bad key';
+  if (!isMediaKey(key)) return 'bad key';
   const expires = Number(q.expires);
   const uid = Number(q.uid);
   const sig = typeof q.sig === 'string' ? q.sig : '';
@@ -130,6 +142,9 @@ export function registerDevObjectStore(
       }
       const why = checkDevUpload(s, key, (req.query ?? {}) as Record<string, unknown>, now());
       if (why) return reply.code(why === 'bad key' ? 400 : 403).send({ error: why });
+      if (!declaredTypeFits(key, req.headers['content-type'])) {
+        return reply.code(415).send({ error: 'not a picture or video of this key' });
+      }
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ error: 'empty body' });
       const file = join(root, key);

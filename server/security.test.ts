@@ -10,7 +10,7 @@ describe('static files behind encoded addresses', () => {
   beforeAll(async () => {
     t = await makeTestServer({ seed: false });
     mkdirSync(join(t.settings.distDir, 'e2e'), { recursive: true });
-    writeFileSync(join(t.settings.distDir, 'e2e', 'probe.html'), '<!doctype html>');
+    writeFileSync(join(t.settings.distDir, 'e2e', 'probe.html'), '<!doctype html><p>test-screen-probe</p>');
     const cos = join(t.settings.dataDir, 'media', 'cos');
     mkdirSync(cos, { recursive: true });
     writeFileSync(join(cos, 'x.html'), '<script src="/media/cos/x.js"></script>');
@@ -28,7 +28,7 @@ describe('static files behind encoded addresses', () => {
   ])('test screens stay hidden at %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
-    expect(res.body).not.toContain('<!doctype html>');
+    expect(res.body).not.toContain('test-screen-probe');
   });
 
   test.each(['/media/cos/x.html', '/%6Dedia/cos/x.html', '/%6dedia/cos/x.svg', '/media/./cos/x.svg'])(

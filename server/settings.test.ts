@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { loadSettings } from './settings.js';
+import { openStore } from './db/index.js';
+import { databaseSecret, loadSettings } from './settings.js';
 
 test('defaults', () => {
   const s = loadSettings({ DB_FILE: ':memory:' });
@@ -41,16 +42,33 @@ test.each([
   expect(loadSettings({ DB_FILE: ':memory:', ...env }).wxSandbox).toBe(on);
 });
 
-test('without SECRET a secret is made once beside the database, readable by the owner only', () => {
+test('without SECRET the signing key is made once and kept in the database, for every instance', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'horvane-set-'));
   try {
-    const a = loadSettings({ DB_FILE: join(dir, 'h.db') });
-    const b = loadSettings({ DB_FILE: join(dir, 'h.db') });
-    expect(a.secret).toHaveLength(64);
-    expect(b.secret).toBe(a.secret);
-    expect(statSync(join(dir, 'secret')).mode & 0o777).toBe(0o600);
-    expect(a.dataDir).toBe(dir);
-    expect(loadSettings({ DB_FILE: join(dir, 'h.db'), SECRET: 'given' }).secret).toBe('given');
+    const file = join(dir, 'h.db');
+    expect(loadSettings({ DB_FILE: file }).secret).toBe('');
+    const first = await openStore({ file });
+    const a = await databaseSecret(first.db, dir);
+    await first.close();
+    const again = await openStore({ file });
+    const b = await databaseSecret(again.db, dir);
+    await again.close();
+    expect(a).toHaveLength(64);
+    expect(b).toBe(a);
+    expect(existsSync(join(dir, 'secret'))).toBe(false);
+    expect(loadSettings({ DB_FILE: file, SECRET: 'given' }).secret).toBe('given');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a key an older server kept beside the database carries over', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'horvane-set-'));
+  try {
+    writeFileSync(join(dir, 'secret'), 'K'.repeat(64));
+    const store = await openStore({ file: join(dir, 'h.db') });
+    expect(await databaseSecret(store.db, dir)).toBe('K'.repeat(64));
+    await store.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { claimMeta, type Db } from './db/index.js';
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {
@@ -8,13 +9,15 @@ export interface Settings {
   port: number;
   /** HOST: listening address; '0.0.0.0' */
   host: string;
+  /** DATABASE_URL: empty for SQLite at dbFile; postgres://… for PostgreSQL (several instances may share it) */
+  databaseUrl: string;
   /** DB_FILE: the SQLite file, or ':memory:'; './data/horvane.db' */
   dbFile: string;
-  /** folder of dbFile; uploaded media live in `<dataDir>/media`, the generated secret in `<dataDir>/secret` */
+  /** DATA_DIR, else the folder of dbFile; uploaded media live in `<dataDir>/media` */
   dataDir: string;
   /** DIST_DIR: the built app served at '/'; './dist' */
   distDir: string;
-  /** SECRET: signing key of login tokens; unset: generated once and kept in `<dataDir>/secret` (mode 0600) */
+  /** SECRET: signing key of login tokens; unset: generated once and kept in the database, the same for every instance */
   secret: string;
   /** NODE_ENV === 'production' */
   production: boolean;
@@ -32,7 +35,7 @@ export interface Settings {
   wxWorkCid: string;
   /** WX_WORK_URL: address of the WeChat customer service; sandbox default */
   wxWorkUrl: string;
-  /** DEMO_PASSWORD: password of the seeded demo account 13800138000; 'horvane2026' */
+  /** DEMO_PASSWORD: password of the seeded demo account 13800138000; 'horvane2026', in production none (no demo account) */
   demoPassword: string;
   /** SMS_TTL_S: seconds an SMS code stays valid; 300 */
   smsTtlS: number;
@@ -44,8 +47,18 @@ export interface Settings {
   smsPerIpHour: number;
   /** SMS_MAX_TRIES: wrong entries after which a code is spent; 5 */
   smsMaxTries: number;
-  /** LOGIN_MAX_FAILS: wrong passwords per account per 15 minutes before password login pauses; 10 */
+  /**
+   * LOGIN_MAX_FAILS: wrong passwords from one address for one account per 15 minutes before that
+   * address may try no more; from all addresses together, further tries only slow down; 10
+   */
   loginMaxFails: number;
+  /** LOGIN_PER_IP: password tries one client address may make per 15 minutes; 30 */
+  loginPerIp: number;
+  /**
+   * TRUST_PROXY: the proxies whose X-Forwarded-For names the client: addresses or CIDR ranges,
+   * comma-separated, or a hop count; empty (default): none, the peer is the client
+   */
+  trustProxy: string[] | number | false;
   /** UPLOAD_MAX_MB: largest uploaded file in MB; 20 */
   uploadMaxMb: number;
   /** COS_APP_ID: the object storage's application id (10 digits); empty: the development store */
@@ -73,34 +86,48 @@ function onOff(text: string | undefined, fallback: 'on' | 'off'): 'on' | 'off' {
   return ['1', 'on', 'true', 'yes'].includes(text.trim().toLowerCase()) ? 'on' : 'off';
 }
 
-/** The secret from the environment, else the one kept beside the database (made on first use). */
-export function resolveSecret(envSecret: string | undefined, dataDir: string, inMemory: boolean): string {
-  if (envSecret && envSecret.length > 0) return envSecret;
-  // An in-memory database lives for one process; so may its secret.
-  if (inMemory) return randomBytes(32).toString('hex');
+/** The trusted proxies of TRUST_PROXY: a hop count, or a list of addresses and ranges. */
+function proxies(text: string | undefined): string[] | number | false {
+  const t = (text ?? '').trim();
+  if (t === '' || t === '0' || t.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+/**
+ * The signing key kept in the database: made by the first instance that needs one, read by
+ * every other. A key an older server kept in `<dataDir>/secret` becomes it, so logins survive.
+ */
+export async function databaseSecret(db: Db, dataDir: string): Promise<string> {
   const file = join(dataDir, 'secret');
+  let made = randomBytes(32).toString('hex');
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
-    if (kept.length >= 32) return kept;
+    if (kept.length >= 32) made = kept;
   }
-  mkdirSync(dataDir, { recursive: true });
-  const made = randomBytes(32).toString('hex');
-  writeFileSync(file, made, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return made;
+  return claimMeta(db, 'token_secret', made);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbFile = env.DB_FILE && env.DB_FILE.trim() !== '' ? env.DB_FILE : './data/horvane.db';
-  const inMemory = dbFile === ':memory:';
-  const dataDir = inMemory ? resolve(env.DATA_DIR ?? './data') : resolve(dirname(dbFile));
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  const dataDir =
+    env.DATA_DIR && env.DATA_DIR.trim() !== ''
+      ? resolve(env.DATA_DIR)
+      : dbFile === ':memory:' || databaseUrl !== ''
+        ? resolve('./data')
+        : resolve(dirname(dbFile));
   return {
+    databaseUrl,
     port: int(env.PORT, 8080),
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST : '0.0.0.0',
     dbFile,
     dataDir,
     distDir: resolve(env.DIST_DIR && env.DIST_DIR.trim() !== '' ? env.DIST_DIR : './dist'),
-    secret: resolveSecret(env.SECRET, dataDir, inMemory),
+    secret: env.SECRET ?? '',
     production: env.NODE_ENV === 'production',
     serveTestScreens: env.SERVE_TEST_SCREENS === '1',
     wxLogin: onOff(env.WX_LOGIN, 'on'),
@@ -113,13 +140,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : env.WX_SANDBOX !== '0',
     wxWorkCid: env.WX_WORK_CID || 'ww0000000000sandbox',
     wxWorkUrl: env.WX_WORK_URL || 'https://work.weixin.qq.com/kfid/kfc0000sandbox',
-    demoPassword: env.DEMO_PASSWORD || 'horvane2026',
+    // a documented default password would be the one working login of a fresh production server
+    demoPassword: env.DEMO_PASSWORD || (env.NODE_ENV === 'production' ? '' : 'horvane2026'),
     smsTtlS: int(env.SMS_TTL_S, 300),
     smsIntervalS: int(env.SMS_INTERVAL_S, 60),
     smsPerPhoneHour: int(env.SMS_PER_PHONE_HOUR, 10),
     smsPerIpHour: int(env.SMS_PER_IP_HOUR, 30),
     smsMaxTries: int(env.SMS_MAX_TRIES, 5),
     loginMaxFails: int(env.LOGIN_MAX_FAILS, 10),
+    loginPerIp: int(env.LOGIN_PER_IP, 30),
+    trustProxy: proxies(env.TRUST_PROXY),
     uploadMaxMb: int(env.UPLOAD_MAX_MB, 20),
     cosAppId: env.COS_APP_ID ?? '',
     cosSecretId: env.COS_SECRET_ID ?? '',

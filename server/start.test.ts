@@ -18,8 +18,11 @@ test('the server starts on a free port with a seeded database and answers over H
       body: 'login_uid=&login_username=&data=',
     });
     expect((await res.json()).status).toBe('9999');
-    const users = server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    expect(users.n).toBeGreaterThan(30);
+    const users = await server.store.db
+      .selectFrom('users')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(users.n)).toBeGreaterThan(30);
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });

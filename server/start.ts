@@ -1,37 +1,75 @@
-import type { Database } from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
-import { openDb } from './db/index.js';
-import { purgeClosedAccounts } from './ops/basic/account.js';
+import { openStore, restrictFiles, type Store, takeLease } from './db/index.js';
+import { purgeClosedAccounts } from './features/basic/account.js';
 import { isSeeded, seedAll } from './seed/index.js';
-import { loadSettings, type Settings } from './settings.js';
+import { databaseSecret, loadSettings, type Settings } from './settings.js';
 
 export interface StartOptions {
   settings?: Partial<Settings>;
   /** false: never seed; otherwise a fresh database is seeded */
   seed?: boolean;
   logger?: boolean | FastifyBaseLogger;
+  /** a PostgreSQL schema to work in (tests) */
+  schema?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
-  db: Database;
+  store: Store;
+  /** a test's window into the SQLite file; absent on PostgreSQL */
+  db: NonNullable<Store['sqlite']>;
   settings: Settings;
   close(): Promise<void>;
 }
 
 const HOUR = 3600 * 1000;
 
+/** Opens the database, brings it up to date, seeds it when fresh and settles the signing key. */
+export async function prepareStore(
+  settings: Settings,
+  opts: { seed?: boolean; schema?: string } = {},
+): Promise<Store> {
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile, schema: opts.schema });
+  if (!settings.secret) settings.secret = await databaseSecret(store.db, settings.dataDir);
+  // instances starting together on one database: the lease lets one seed it
+  const me = randomUUID();
+  while (opts.seed !== false && !(await isSeeded(store.db))) {
+    if (await takeLease(store.db, 'seed', me, Date.now(), 10 * 60 * 1000)) await seedAll(store.db, settings);
+    else await new Promise((r) => setTimeout(r, 200));
+  }
+  // the WAL and shared-memory files appear with the first write
+  if (store.sqlite && settings.dbFile !== ':memory:') restrictFiles(settings.dbFile);
+  return store;
+}
+
+/** The account purge, hourly, on whichever instance holds its lease. */
+export function startJobs(store: Store, instance: string): () => void {
+  const purge = async () => {
+    try {
+      const now = Date.now();
+      if (await takeLease(store.db, 'purge', instance, now, HOUR / 2))
+        await purgeClosedAccounts(store.db, now);
+    } catch {
+      // the next round tries again
+    }
+  };
+  void purge();
+  const timer = setInterval(() => void purge(), HOUR);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const base = loadSettings({ ...process.env, ...envOf(opts.settings) });
   const settings: Settings = { ...base, ...opts.settings };
-  const db = openDb(settings.dbFile);
-  if (opts.seed !== false && !isSeeded(db)) seedAll(db, settings);
-  purgeClosedAccounts(db, Date.now());
-  const purge = setInterval(() => purgeClosedAccounts(db, Date.now()), HOUR);
-  purge.unref();
-  const app = buildApp({ db, settings, logger: opts.logger ?? false });
+  const store = await prepareStore(settings, { seed: opts.seed, schema: opts.schema });
+  const stopJobs = startJobs(store, randomUUID());
+  const app = buildApp({ store, settings, logger: opts.logger ?? false });
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
@@ -40,22 +78,24 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    db,
+    store,
+    db: store.sqlite as NonNullable<Store['sqlite']>,
     settings,
     async close() {
       if (closed) return;
       closed = true;
-      clearInterval(purge);
+      stopJobs();
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }
 
-/** A db file given as an override decides the data folder, and so where a generated secret lives. */
+/** A db file given as an override decides the data folder. */
 function envOf(s: Partial<Settings> | undefined): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   if (s?.dbFile) env.DB_FILE = s.dbFile;
   if (s?.secret) env.SECRET = s.secret;
+  if (s?.databaseUrl !== undefined) env.DATABASE_URL = s.databaseUrl;
   return env;
 }

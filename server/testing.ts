@@ -1,16 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from './app.js';
-import { issueTokens, type UserRow } from './auth.js';
-import { openDb } from './db/index.js';
-import type { Envelope } from './ops/types.js';
+import { issueTokens } from './auth.js';
+import { type Db, type Engine, openStore, rawQuery, type Store } from './db/index.js';
+import type { Envelope } from './envelope.js';
 import { seedAll } from './seed/index.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export type Endpoint = 'basic' | 'bbs' | 'mall' | 'watch';
+
+/** The PostgreSQL server the tests run on when set; SQLite otherwise. */
+export const PG_TEST_URL = (process.env.PG_TEST_URL ?? '').trim();
 
 export interface TestServerOptions {
   /** seed modules to run: 'users' (default), 'all', or none (false / []) */
@@ -18,13 +22,17 @@ export interface TestServerOptions {
   /** seed scale; small by default */
   scale?: number;
   settings?: Partial<Settings>;
-  /** true: a temp-file database (WAL) instead of an in-memory one */
+  /** true: a temp-file database (WAL) instead of an in-memory one (SQLite) */
   file?: boolean;
+  /** share the database of another test server (a second instance) */
+  sameDatabaseAs?: TestServer;
 }
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Database;
+  store: Store;
+  db: Db;
+  engine: Engine;
   settings: Settings;
   /** the server clock; move it with `advance` */
   clock: { now: number; advance(ms: number): void };
@@ -35,12 +43,33 @@ export interface TestServer {
     query?: Record<string, string>,
     body?: Record<string, string>,
   ): Promise<Envelope>;
+  /** rows of a query written with `?` placeholders, on either engine */
+  sql<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
+  /** the first row of such a query, or undefined */
+  one<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R | undefined>;
   /** the login pair of a user, as the app sends it */
-  loginAs(userId: number): { login_uid: string; login_username: string };
+  loginAs(userId: number): Promise<{ login_uid: string; login_username: string }>;
   /** the code the development sender last sent to a phone */
-  lastCode(phone: string): string | null;
+  lastCode(phone: string): Promise<string | null>;
   close(): Promise<void>;
 }
+
+/** A fresh PostgreSQL schema for one test database; dropped when its last server closes. */
+function freshSchema(): string {
+  return `t_${randomBytes(6).toString('hex')}`;
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const c = new pg.Client({ connectionString: PG_TEST_URL });
+  await c.connect();
+  try {
+    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await c.end();
+  }
+}
+
+const schemas = new WeakMap<TestServer, string>();
 
 export async function makeTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'horvane-test-'));
@@ -48,25 +77,38 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
     DB_FILE: join(dir, 'test.db'),
     SECRET: 'test-secret-0123456789abcdef0123456789',
     DIST_DIR: join(dir, 'dist'),
+    DATABASE_URL: PG_TEST_URL,
+    DATA_DIR: dir,
   });
   const settings: Settings = { ...base, ...opts.settings };
-  const db = openDb(opts.file ? settings.dbFile : ':memory:');
-  const clock = {
+  const shared = opts.sameDatabaseAs;
+  const schema = PG_TEST_URL ? (shared ? schemas.get(shared) : freshSchema()) : undefined;
+  const store = await openStore({
+    url: settings.databaseUrl,
+    file: shared ? shared.settings.dbFile : opts.file ? settings.dbFile : ':memory:',
+    schema,
+  });
+  if (shared && !PG_TEST_URL) throw new Error('a second instance needs a shared database: set PG_TEST_URL');
+  const { db } = store;
+  // a second instance shares the first one's clock, as machines with synchronised clocks would
+  const clock = shared?.clock ?? {
     now: Date.now(),
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  const seed = opts.seed ?? ['users'];
-  if (seed === 'all') seedAll(db, settings, { scale: opts.scale ?? 0.2, now: clock.now });
+  const seed = shared ? false : (opts.seed ?? ['users']);
+  if (seed === 'all') await seedAll(db, settings, { scale: opts.scale ?? 0.2, now: clock.now });
   else if (seed && seed.length > 0)
-    seedAll(db, settings, { scale: opts.scale ?? 0.2, now: clock.now, only: seed });
-  const app = buildApp({ db, settings, now: () => clock.now });
+    await seedAll(db, settings, { scale: opts.scale ?? 0.2, now: clock.now, only: seed });
+  const app = buildApp({ store, settings, now: () => clock.now });
   await app.ready();
 
-  return {
+  const server: TestServer = {
     app,
+    store,
     db,
+    engine: store.engine,
     settings,
     clock,
     async post(endpoint, t, query = {}, body = {}) {
@@ -79,24 +121,58 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
       });
       return res.json() as Envelope;
     },
-    loginAs(userId) {
-      const row = db.prepare('SELECT id, username, token_version FROM users WHERE id = ?').get(userId) as
-        | Pick<UserRow, 'id' | 'username' | 'token_version'>
-        | undefined;
+    sql: (text, ...params) => rawQuery(db, text, params),
+    async one(text, ...params) {
+      return (await rawQuery(db, text, params))[0] as never;
+    },
+    async loginAs(userId) {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'username', 'token_version'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
       if (!row) throw new Error(`no user ${userId}`);
       const t = issueTokens(settings.secret, row);
       return { login_uid: t.uid_en, login_username: t.username_en };
     },
-    lastCode(phone) {
-      const row = db
-        .prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-        .get(phone) as { code: string } | undefined;
+    async lastCode(phone) {
+      const row = await db
+        .selectFrom('sms_outbox')
+        .select('code')
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       return row ? row.code : null;
     },
     async close() {
       await app.close();
-      db.close();
+      await store.close();
+      if (schema && !shared) await dropSchema(schema);
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+  if (schema) schemas.set(server, schema);
+  return server;
+}
+
+/** A multipart body of fields and (with a file name) file parts. */
+export function multipart(parts: [name: string, value: string, filename?: string][]) {
+  const boundary = 'XyZ';
+  const lines: string[] = [];
+  for (const [name, value, filename] of parts) {
+    lines.push(`--${boundary}`);
+    if (filename) {
+      lines.push(
+        `Content-Disposition: form-data; name="${name}"; filename="${filename}"`,
+        'Content-Type: image/png',
+      );
+    } else lines.push(`Content-Disposition: form-data; name="${name}"`);
+    lines.push('', value);
+  }
+  lines.push(`--${boundary}--`, '');
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: lines.join('\r\n'),
   };
 }

@@ -14,6 +14,7 @@ import type {
   OpenWindowOptions,
   PagePlace,
   ShellEventHandler,
+  ShellSettings,
 } from './types';
 
 export interface Recorded {
@@ -39,6 +40,8 @@ export interface Recorded {
   launchRemoved: (number | undefined)[];
   badge: number[];
   cacheCleared: number;
+  /** each layer state the page reported */
+  layers: { open: boolean; closable: boolean }[];
 }
 
 export class MemoryShell implements AppShell {
@@ -60,6 +63,8 @@ export class MemoryShell implements AppShell {
   private dispatcher: CallDispatcher | null = null;
   private readonly listeners = new Map<string, ShellEventHandler[]>();
   private backHandler: (() => void) | null = null;
+  private layerBackHandler: (() => void) | null = null;
+  shellSettings: ShellSettings = { dataServer: '', wxAppId: 'wx_test_app' };
   private readonly groupHandlers = new Map<string, (index: number) => void>();
 
   constructor(place: PagePlace = { winName: ROOT, frameName: '' }) {
@@ -92,6 +97,7 @@ export class MemoryShell implements AppShell {
       launchRemoved: [],
       badge: [],
       cacheCleared: 0,
+      layers: [],
     };
   }
 
@@ -105,6 +111,11 @@ export class MemoryShell implements AppShell {
   /** The back key reaching this page. */
   pressBack(): void {
     this.backHandler?.();
+  }
+  /** The back key as the container gives it: to a closable layer first, else to the page. */
+  pressContainerBack(): void {
+    if (this.log.layers.at(-1)?.closable) this.layerBackHandler?.();
+    else this.backHandler?.();
   }
   /** The frame group reporting a swipe or a selection. */
   changeGroup(name: string, index: number): void {
@@ -183,8 +194,17 @@ export class MemoryShell implements AppShell {
   onKeyBack(handler: () => void): void {
     this.backHandler = handler;
   }
+  setLayers(open: boolean, closable: boolean): void {
+    this.log.layers.push({ open, closable });
+  }
+  onLayerBack(handler: () => void): void {
+    this.layerBackHandler = handler;
+  }
   device(): DeviceInfo {
     return { ...this.deviceInfo };
+  }
+  settings(): ShellSettings {
+    return { ...this.shellSettings };
   }
   setStatusBarStyle(style: 'light' | 'dark'): void {
     this.log.statusBar.push(style);

@@ -2,7 +2,8 @@
 // the host's deliveries (calls, app events, the back key, frame-group changes) come back the
 // same way. The stores are localStorage, read and written here directly.
 import { readDevice, connectionType } from './device';
-import { type PageMsg, parseHostMsg, TO_HOST, wire } from './protocol';
+import { type HostMsg, type PageMsg, parseHostMsg, TO_HOST, wire } from './protocol';
+import { readSettings } from './settings';
 import { decodeValue, encodeValue, PREF_PREFIX, readRaw, STORE_PREFIX, writeRaw } from './store';
 import type {
   Animation,
@@ -16,6 +17,7 @@ import type {
   OpenWindowOptions,
   PagePlace,
   ShellEventHandler,
+  ShellSettings,
 } from './types';
 
 const MAX_EARLY_CALLS = 100;
@@ -47,6 +49,7 @@ export class PageShell implements AppShell {
   private early: [string, Json[]][] = [];
   private readonly events = new Map<string, ShellEventHandler[]>();
   private backHandler: (() => void) | null = null;
+  private layerBackHandler: (() => void) | null = null;
   private readonly groupHandlers = new Map<string, (index: number) => void>();
   private readonly cacheWaits = new Map<number, () => void>();
   private nextId = 1;
@@ -74,35 +77,41 @@ export class PageShell implements AppShell {
   onMessage(ev: MessageEvent): void {
     if (!this.hosted || ev.source !== this.w.top || ev.origin !== this.w.location.origin) return;
     const m = parseHostMsg(ev.data);
-    if (!m) return;
-    switch (m.t) {
-      case 'call':
-        if (this.dispatcher) {
-          const d = this.dispatcher;
-          guard(() => d(m.op, m.args));
-        } else if (this.early.length < MAX_EARLY_CALLS) this.early.push([m.op, m.args]);
-        return;
-      case 'event':
-        for (const h of this.events.get(m.name) ?? []) guard(() => h(m.value));
-        return;
-      case 'back': {
-        const h = this.backHandler;
-        if (h) guard(h);
-        return;
-      }
-      case 'groupChange': {
-        const h = this.groupHandlers.get(m.name);
-        if (h) guard(() => h(m.index));
-        return;
-      }
-      case 'cacheCleared': {
-        const done = this.cacheWaits.get(m.id);
-        this.cacheWaits.delete(m.id);
-        done?.();
-        return;
-      }
-    }
+    if (m) (this.receivers[m.t] as (msg: HostMsg) => void)(m);
   }
+
+  // One receiver per kind the host sends; a new kind without a row fails the type check.
+  private readonly receivers: { [K in HostMsg['t']]: (m: Extract<HostMsg, { t: K }>) => void } = {
+    call: (m) => {
+      if (this.dispatcher) {
+        const d = this.dispatcher;
+        guard(() => d(m.op, m.args));
+      } else if (this.early.length < MAX_EARLY_CALLS) this.early.push([m.op, m.args]);
+    },
+    event: (m) => {
+      for (const h of this.events.get(m.name) ?? []) guard(() => h(m.value));
+    },
+    back: () => {
+      const h = this.backHandler;
+      if (!h) return;
+      // the host closes the window itself when no page answers
+      this.post({ t: 'backTaken' });
+      guard(h);
+    },
+    layerBack: () => {
+      const h = this.layerBackHandler;
+      if (h) guard(h);
+    },
+    groupChange: (m) => {
+      const h = this.groupHandlers.get(m.name);
+      if (h) guard(() => h(m.index));
+    },
+    cacheCleared: (m) => {
+      const done = this.cacheWaits.get(m.id);
+      this.cacheWaits.delete(m.id);
+      done?.();
+    },
+  };
 
   // windows
   openWindow(opts: OpenWindowOptions): void {
@@ -167,7 +176,17 @@ export class PageShell implements AppShell {
     this.backHandler = handler;
   }
 
+  setLayers(open: boolean, closable: boolean): void {
+    this.post({ t: 'layers', open, closable });
+  }
+  onLayerBack(handler: () => void): void {
+    this.layerBackHandler = handler;
+  }
+
   // device
+  settings(): ShellSettings {
+    return readSettings();
+  }
   device(): DeviceInfo {
     const d = readDevice();
     // the link can change between the host's notices; the page sees the same browser state

@@ -44,6 +44,11 @@ describe('messages from pages', () => {
     ['hidden as text', p({ t: 'setFrameGroupHidden', name: 'g', hidden: 'true' })],
     ['status bar of another kind', p({ t: 'statusBar', style: 'blue' })],
     ['toast without text', p({ t: 'toast' })],
+    // the parsers are a table: names every object has must not count as kinds
+    ['a kind named after an object property', p({ t: 'constructor' })],
+    ['a kind named toString', p({ t: 'toString' })],
+    ['a kind named hasOwnProperty', p({ t: 'hasOwnProperty' })],
+    ['a layer state without open', p({ t: 'layers', closable: true })],
   ])('ignores %s', (_name, data) => {
     expect(parsePageMsg(data)).toBeNull();
   });
@@ -89,6 +94,14 @@ describe('messages from pages', () => {
     });
   });
 
+  it('reads a closed layer as not closable, whatever it claims', () => {
+    expect(parsePageMsg(p({ t: 'layers', open: false, closable: true }))).toEqual({
+      t: 'layers',
+      open: false,
+      closable: false,
+    });
+  });
+
   it('closes the current window when no name is given', () => {
     expect(parsePageMsg(p({ t: 'closeWindow' }))).toEqual({ t: 'closeWindow', name: '' });
   });
@@ -100,6 +113,7 @@ describe('messages from the host', () => {
     ['a call without an operation', { hv: TO_PAGE, t: 'call', op: '', args: [] }],
     ['a change without an index', { hv: TO_PAGE, t: 'groupChange', name: 'g' }],
     ['an event carrying a function', { hv: TO_PAGE, t: 'event', name: 'e', value: { f: () => 1 } }],
+    ['a kind named after an object property', { hv: TO_PAGE, t: 'valueOf' }],
   ])('ignores %s', (_name, data) => {
     expect(parseHostMsg(data)).toBeNull();
   });

@@ -16,6 +16,7 @@ import type {
 export const TO_HOST = 'hv-p2h';
 export const TO_PAGE = 'hv-h2p';
 
+/** Every kind of page→host message; the host's handler table is keyed by it. */
 export type PageMsg =
   | { t: 'openWindow'; opts: OpenWindowOptions }
   | { t: 'closeWindow'; name: string; animation?: Animation }
@@ -31,6 +32,10 @@ export type PageMsg =
   | { t: 'call'; target: CallTarget; op: string; args: Json[] }
   | { t: 'event'; name: string; value: Json }
   | { t: 'back' }
+  /** the page has a back handler and took the back key just delivered */
+  | { t: 'backTaken' }
+  /** the page shows a layer over its whole window (sheet, picker, dialog…), or no longer */
+  | { t: 'layers'; open: boolean; closable: boolean }
   | { t: 'statusBar'; style: 'light' | 'dark' }
   | { t: 'portrait' }
   | { t: 'removeLaunch'; fadeMs?: number }
@@ -45,8 +50,13 @@ export type HostMsg =
   | { t: 'call'; op: string; args: Json[] }
   | { t: 'event'; name: string; value: Json }
   | { t: 'back' }
+  /** close the newest layer that the back key may close */
+  | { t: 'layerBack' }
   | { t: 'groupChange'; name: string; index: number }
   | { t: 'cacheCleared'; id: number };
+
+export type PageKind = PageMsg['t'];
+export type PageMsgOf<K extends PageKind> = Extract<PageMsg, { t: K }>;
 
 type Obj = Record<string, unknown>;
 
@@ -153,104 +163,113 @@ function jsonArgs(v: unknown): Json[] | null {
   return Array.isArray(v) && isJson(v) ? v : null;
 }
 
+type Parser<M extends { t: string }> = { [K in M['t']]: (d: Obj) => Extract<M, { t: K }> | null };
+
+const bare =
+  <K extends string>(t: K) =>
+  () => ({ t });
+
+const named =
+  <K extends 'closeFrame' | 'closeFrameGroup'>(t: K) =>
+  (d: Obj) =>
+    nonEmpty(d.name) ? { t, name: d.name } : null;
+
+// One parser per kind: a new kind in PageMsg that has no row here fails the type check.
+const PAGE_PARSERS: Parser<PageMsg> = {
+  openWindow: (d) => {
+    const opts = windowOpts(d.opts);
+    return opts && { t: 'openWindow', opts };
+  },
+  closeWindow: (d) => {
+    const name = d.name === undefined || d.name === null ? '' : d.name;
+    if (!isStr(name)) return null;
+    const a = animation(d.animation);
+    return a ? { t: 'closeWindow', name, animation: a } : { t: 'closeWindow', name };
+  },
+  closeToRoot: bare('closeToRoot'),
+  replacePage: (d) => (nonEmpty(d.url) ? { t: 'replacePage', url: d.url } : null),
+  reload: bare('reload'),
+  openFrame: (d) => {
+    const opts = frameOpts(d.opts);
+    return opts && { t: 'openFrame', opts };
+  },
+  closeFrame: named('closeFrame'),
+  openFrameGroup: (d) => {
+    const opts = groupOpts(d.opts);
+    return opts && { t: 'openFrameGroup', opts };
+  },
+  setFrameGroupIndex: (d) =>
+    nonEmpty(d.name) && isNum(d.index)
+      ? { t: 'setFrameGroupIndex', name: d.name, index: Math.trunc(d.index), reload: d.reload === true }
+      : null,
+  setFrameGroupHidden: (d) =>
+    nonEmpty(d.name) && typeof d.hidden === 'boolean'
+      ? { t: 'setFrameGroupHidden', name: d.name, hidden: d.hidden }
+      : null,
+  closeFrameGroup: named('closeFrameGroup'),
+  call: (d) => {
+    const args = jsonArgs(d.args);
+    const tg = d.target;
+    if (!args || !nonEmpty(d.op) || !isObj(tg) || !nonEmpty(tg.win)) return null;
+    if (tg.frame !== undefined && tg.frame !== null && !isStr(tg.frame)) return null;
+    const target: CallTarget =
+      isStr(tg.frame) && tg.frame ? { win: tg.win, frame: tg.frame } : { win: tg.win };
+    return { t: 'call', target, op: d.op, args };
+  },
+  event: (d) => (nonEmpty(d.name) && isJson(d.value) ? { t: 'event', name: d.name, value: d.value } : null),
+  back: bare('back'),
+  backTaken: bare('backTaken'),
+  layers: (d) =>
+    typeof d.open === 'boolean'
+      ? { t: 'layers', open: d.open, closable: d.open && d.closable === true }
+      : null,
+  statusBar: (d) => (d.style === 'light' || d.style === 'dark' ? { t: 'statusBar', style: d.style } : null),
+  portrait: bare('portrait'),
+  removeLaunch: (d) =>
+    isNum(d.fadeMs) && d.fadeMs >= 0
+      ? { t: 'removeLaunch', fadeMs: Math.min(d.fadeMs, 10000) }
+      : { t: 'removeLaunch' },
+  restart: bare('restart'),
+  closeApp: bare('closeApp'),
+  badge: (d) => (isNum(d.n) ? { t: 'badge', n: Math.trunc(d.n) } : null),
+  clearCache: (d) => (isNum(d.id) ? { t: 'clearCache', id: d.id } : null),
+  toast: (d) => {
+    if (!isStr(d.text)) return null;
+    const m: Extract<PageMsg, { t: 'toast' }> = { t: 'toast', text: d.text };
+    if (isNum(d.duration) && d.duration > 0) m.duration = Math.min(d.duration, 60000);
+    if (d.location === 'middle' || d.location === 'bottom') m.location = d.location;
+    return m;
+  },
+  alert: (d) => (isStr(d.text) ? { t: 'alert', text: d.text } : null),
+};
+
+const HOST_PARSERS: Parser<HostMsg> = {
+  call: (d) => {
+    const args = jsonArgs(d.args);
+    return args && nonEmpty(d.op) ? { t: 'call', op: d.op, args } : null;
+  },
+  event: (d) => (nonEmpty(d.name) && isJson(d.value) ? { t: 'event', name: d.name, value: d.value } : null),
+  back: bare('back'),
+  layerBack: bare('layerBack'),
+  groupChange: (d) =>
+    nonEmpty(d.name) && isNum(d.index) ? { t: 'groupChange', name: d.name, index: d.index } : null,
+  cacheCleared: (d) => (isNum(d.id) ? { t: 'cacheCleared', id: d.id } : null),
+};
+
+function parseWith<M extends { t: string }>(parsers: Parser<M>, tag: string, data: unknown): M | null {
+  if (!isObj(data) || data.hv !== tag || !isStr(data.t) || !Object.hasOwn(parsers, data.t)) return null;
+  const parse = parsers[data.t as M['t']] as (d: Obj) => M | null;
+  return parse(data);
+}
+
 /** A message a page sent to the host, or null when it is not one. */
 export function parsePageMsg(data: unknown): PageMsg | null {
-  if (!isObj(data) || data.hv !== TO_HOST || !isStr(data.t)) return null;
-  const d = data;
-  switch (d.t) {
-    case 'openWindow': {
-      const opts = windowOpts(d.opts);
-      return opts && { t: 'openWindow', opts };
-    }
-    case 'closeWindow': {
-      const name = d.name === undefined || d.name === null ? '' : d.name;
-      if (!isStr(name)) return null;
-      const a = animation(d.animation);
-      return a ? { t: 'closeWindow', name, animation: a } : { t: 'closeWindow', name };
-    }
-    case 'closeToRoot':
-    case 'reload':
-    case 'back':
-    case 'portrait':
-    case 'restart':
-    case 'closeApp':
-      return { t: d.t };
-    case 'replacePage':
-      return nonEmpty(d.url) ? { t: 'replacePage', url: d.url } : null;
-    case 'openFrame': {
-      const opts = frameOpts(d.opts);
-      return opts && { t: 'openFrame', opts };
-    }
-    case 'openFrameGroup': {
-      const opts = groupOpts(d.opts);
-      return opts && { t: 'openFrameGroup', opts };
-    }
-    case 'closeFrame':
-    case 'closeFrameGroup':
-      return nonEmpty(d.name) ? { t: d.t, name: d.name } : null;
-    case 'setFrameGroupIndex':
-      return nonEmpty(d.name) && isNum(d.index)
-        ? { t: 'setFrameGroupIndex', name: d.name, index: Math.trunc(d.index), reload: d.reload === true }
-        : null;
-    case 'setFrameGroupHidden':
-      return nonEmpty(d.name) && typeof d.hidden === 'boolean'
-        ? { t: 'setFrameGroupHidden', name: d.name, hidden: d.hidden }
-        : null;
-    case 'call': {
-      const args = jsonArgs(d.args);
-      const tg = d.target;
-      if (!args || !nonEmpty(d.op) || !isObj(tg) || !nonEmpty(tg.win)) return null;
-      if (tg.frame !== undefined && tg.frame !== null && !isStr(tg.frame)) return null;
-      const target: CallTarget =
-        isStr(tg.frame) && tg.frame ? { win: tg.win, frame: tg.frame } : { win: tg.win };
-      return { t: 'call', target, op: d.op, args };
-    }
-    case 'event':
-      return nonEmpty(d.name) && isJson(d.value) ? { t: 'event', name: d.name, value: d.value } : null;
-    case 'statusBar':
-      return d.style === 'light' || d.style === 'dark' ? { t: 'statusBar', style: d.style } : null;
-    case 'removeLaunch':
-      return isNum(d.fadeMs) && d.fadeMs >= 0
-        ? { t: 'removeLaunch', fadeMs: Math.min(d.fadeMs, 10000) }
-        : { t: 'removeLaunch' };
-    case 'badge':
-      return isNum(d.n) ? { t: 'badge', n: Math.trunc(d.n) } : null;
-    case 'clearCache':
-      return isNum(d.id) ? { t: 'clearCache', id: d.id } : null;
-    case 'toast': {
-      if (!isStr(d.text)) return null;
-      const m: PageMsg = { t: 'toast', text: d.text };
-      if (isNum(d.duration) && d.duration > 0) m.duration = Math.min(d.duration, 60000);
-      if (d.location === 'middle' || d.location === 'bottom') m.location = d.location;
-      return m;
-    }
-    case 'alert':
-      return isStr(d.text) ? { t: 'alert', text: d.text } : null;
-    default:
-      return null;
-  }
+  return parseWith(PAGE_PARSERS, TO_HOST, data);
 }
 
 /** A message the host sent to a page, or null when it is not one. */
 export function parseHostMsg(data: unknown): HostMsg | null {
-  if (!isObj(data) || data.hv !== TO_PAGE || !isStr(data.t)) return null;
-  const d = data;
-  switch (d.t) {
-    case 'call': {
-      const args = jsonArgs(d.args);
-      return args && nonEmpty(d.op) ? { t: 'call', op: d.op, args } : null;
-    }
-    case 'event':
-      return nonEmpty(d.name) && isJson(d.value) ? { t: 'event', name: d.name, value: d.value } : null;
-    case 'back':
-      return { t: 'back' };
-    case 'groupChange':
-      return nonEmpty(d.name) && isNum(d.index) ? { t: 'groupChange', name: d.name, index: d.index } : null;
-    case 'cacheCleared':
-      return isNum(d.id) ? { t: 'cacheCleared', id: d.id } : null;
-    default:
-      return null;
-  }
+  return parseWith(HOST_PARSERS, TO_PAGE, data);
 }
 
 /** Wraps a message for the wire; the result is plain JSON (functions and undefined drop out). */

@@ -4,6 +4,7 @@
 export const STORE_PREFIX = 'hv:';
 export const PREF_PREFIX = 'hv.pref:';
 export const DEVICE_KEY = 'hv.shell:device';
+export const SETTINGS_KEY = 'hv.shell:settings';
 
 // Encoding of a local-store value in localStorage:
 //  - a text is kept as it is, unless it begins with the marker U+0000; then it is kept as

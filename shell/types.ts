@@ -72,6 +72,14 @@ export interface DeviceInfo {
   appVersion: string;
 }
 
+/** What the app tells its container at start-up; pages read them, the container never reads the app. */
+export interface ShellSettings {
+  /** the data server's base address; empty: the origin the app was loaded from */
+  dataServer: string;
+  /** the WeChat app identifier the WeChat plug-in presents */
+  wxAppId: string;
+}
+
 /** Where the current page sits: its window and, inside it, its frame (empty for the window's own page). */
 export interface PagePlace {
   winName: string;
@@ -121,8 +129,19 @@ export interface AppShell {
   /** the back key (browser back, Escape) delivered to the frontmost window; a later handler replaces the earlier one */
   onKeyBack(handler: () => void): void;
 
+  /**
+   * This page shows a layer over its whole window (sheet, picker, viewer, dialog, prompt), or no
+   * longer. While one is open the container shows the page above its window's frames; with
+   * `closable` the back key goes to the layer-back handler before anything else.
+   */
+  setLayers(open: boolean, closable: boolean): void;
+  /** closes the newest layer the back key may close */
+  onLayerBack(handler: () => void): void;
+
   // device
   device(): DeviceInfo;
+  /** the settings the app gave the container at start-up */
+  settings(): ShellSettings;
   setStatusBarStyle(style: 'light' | 'dark'): void;
   setPortrait(): void;
   removeLaunchView(fadeMs?: number): void;

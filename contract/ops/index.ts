@@ -1,8 +1,16 @@
 // Every operation by area: the fields it reads (query fields, plus the form a screen posts)
 // and the `data` of its successful reply. The client's typed call and the server's
 // operation definitions both read this map, so the two sides cannot drift apart.
+import type { BasicOps } from './basic.js';
+import type { BbsOps } from './bbs.js';
+import type { MallOps } from './mall.js';
+import type { PayOps } from './pay.js';
 import type { WatchOps } from './watch.js';
 
+export * from './basic.js';
+export * from './bbs.js';
+export * from './mall.js';
+export * from './pay.js';
 export * from './watch.js';
 
 /** One operation: its request fields and the payload of its "9999" reply. */
@@ -11,15 +19,13 @@ export interface OpSpec<Fields extends object, Data> {
   data: Data;
 }
 
-/** Operations by endpoint area, then by `t`. Areas fill in as their operations are typed. */
+/** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
   watch: WatchOps;
-  // biome-ignore lint/complexity/noBannedTypes: typed as the area's operations move onto the contract
-  basic: {};
-  // biome-ignore lint/complexity/noBannedTypes: as above
-  bbs: {};
-  // biome-ignore lint/complexity/noBannedTypes: as above
-  mall: {};
+  basic: BasicOps;
+  bbs: BbsOps;
+  mall: MallOps;
+  pay: PayOps;
 }
 
 export type OpArea = keyof Operations;

@@ -33,9 +33,17 @@ export interface WatchBrand {
   brand_img: string;
 }
 
+/** One series row of the library tab, with its first models. */
+export interface WatchSeriesRow {
+  id: number;
+  series_name: string;
+  goods: { id: number; img: string; jbcs_xinghao: string }[];
+}
+
 export interface WatchOps {
   /** one page of watch cards; "8888" marks the last page */
   watch_list: import('./index.js').OpSpec<WatchListFields, WatchItem[]>;
   watch_brand: import('./index.js').OpSpec<Record<never, never>, WatchBrand[]>;
-  watch_series: import('./index.js').OpSpec<{ brandid?: string }, unknown>;
+  /** the series of a brand (the first brand for "" or "0"); `brand_id` at the top level */
+  watch_series: import('./index.js').OpSpec<{ brandid?: string }, WatchSeriesRow[]>;
 }

@@ -4,30 +4,29 @@ import {
   buildReplyAction,
   Comm_Ajax,
   Comm_ImgViewer,
-  defineOperations,
-  Listener_SendEvent,
-  onReady,
+  defineScreen,
   runOperation,
 } from '../../lib/comm';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { getShell } from '../../shell/index';
 
 export const GALLERY = ['/media/ad/ad_100_0.svg', '/media/ad/ad_100_1.svg', '/media/ad/ad_100_2.svg'];
 
-defineOperations({
+const operations = {
   Submit_Start: (key: unknown = '') => {
     const el = document.getElementById('submitted');
     if (el) el.textContent = String(key);
   },
   Probe_Ads: (kind: unknown = '100') =>
     Comm_Ajax(
-      apiUrl('/data/data_basic.php', 'adlist', { type: String(kind), num: 3 }),
+      apiUrl(ENDPOINTS.basic, 'adlist', { type: String(kind), num: 3 }),
       'post',
       '',
       '',
       'true',
       buildReplyAction('UIScroll_Adimg', 300),
     ),
-});
+};
 
 declare global {
   interface Window {
@@ -36,18 +35,20 @@ declare global {
 }
 window.hvRun = (op, ...args) => runOperation(op, args);
 
-onReady(() => {
-  const gallery = document.getElementById('gallery');
-  GALLERY.forEach((src, i) => {
-    const img = document.createElement('img');
-    img.src = src;
-    img.alt = '';
-    img.dataset.i = String(i);
-    img.addEventListener('click', () => Comm_ImgViewer(GALLERY.join(','), i));
-    gallery?.append(img);
-  });
-  Listener_SendEvent();
-  // this screen stands in for the home tab, which removes the launch picture
-  getShell().removeLaunchView(0);
-  document.body.dataset.ready = '1';
+defineScreen({
+  operations,
+  ready() {
+    const gallery = document.getElementById('gallery');
+    GALLERY.forEach((src, i) => {
+      const img = document.createElement('img');
+      img.src = src;
+      img.alt = '';
+      img.dataset.i = String(i);
+      img.addEventListener('click', () => Comm_ImgViewer(GALLERY.join(','), i));
+      gallery?.append(img);
+    });
+    // this screen stands in for the home tab, which removes the launch picture
+    getShell().removeLaunchView(0);
+    document.body.dataset.ready = '1';
+  },
 });

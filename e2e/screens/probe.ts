@@ -1,16 +1,16 @@
 // A screen the journeys drive: it shows what it received and exposes the page registry to the test.
 import {
+  apiUrl,
   Comm_Ajax,
   Comm_FrameGroup,
-  defineOperations,
+  defineScreen,
   GetText,
   KeyBack_Set,
-  Listener_SendEvent,
-  onReady,
   renderMarkup,
   runOperation,
   Storage_Text,
 } from '../../lib/comm';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { getShell } from '../../shell/index';
 
 const text = (id: string, v: string) => {
@@ -22,7 +22,7 @@ const append = (id: string, v: string) => {
   if (el) el.textContent = el.textContent ? `${el.textContent},${v}` : v;
 };
 
-defineOperations({
+const operations = {
   Probe_Mark: (v = '') => append('calls', String(v)),
   Probe_Store: (key = '') => text('calls', Storage_Text(String(key))),
   Probe_Change: (i = '') => append('changes', String(i)),
@@ -41,12 +41,12 @@ defineOperations({
     const times: number[] = [];
     for (let i = 0; i < Number(n); i++) {
       const t0 = performance.now();
-      await Comm_Ajax('/data/data_basic.php?t=setting');
+      await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'setting'));
       times.push(performance.now() - t0);
     }
     text('calls', times.join(' '));
   },
-});
+};
 
 declare global {
   interface Window {
@@ -55,11 +55,13 @@ declare global {
 }
 window.hvRun = (op, ...args) => runOperation(op, args);
 
-onReady(() => {
-  text('win-get', GetText('win_get'));
-  const place = getShell().place;
-  text('place', `${place.winName}|${place.frameName}`);
-  Listener_SendEvent();
-  if (!place.frameName) getShell().removeLaunchView(0);
-  document.body.dataset.ready = '1';
+defineScreen({
+  operations,
+  ready() {
+    text('win-get', GetText('win_get'));
+    const place = getShell().place;
+    text('place', `${place.winName}|${place.frameName}`);
+    if (!place.frameName) getShell().removeLaunchView(0);
+    document.body.dataset.ready = '1';
+  },
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../lib/comm';
 import { renderMarkup } from '../../lib/comm/markup';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { agreementReady } from './agreement';
+import { mountScreen } from '../../lib/comm/screen';
+import { screen } from './agreement';
 
 // sanitising is the markup renderer's business; here it matters that the text goes through it
 vi.mock('../../lib/comm/markup', async (orig) => {
@@ -24,7 +24,7 @@ function open(arg: string, reply: unknown) {
       return new Response(JSON.stringify(reply), { status: 200 });
     }),
   );
-  agreementReady();
+  mountScreen(screen);
 }
 
 beforeEach(() => {

@@ -3,20 +3,19 @@ import './basic.css';
 import './agreement.css';
 import {
   apiUrl,
-  BASIC_ENDPOINT,
   buildAction,
   Clear_Setting,
   Comm_Ajax,
-  defineOperations,
+  defineScreen,
   GetText,
+  goBack,
   isOk,
-  Listener_SendEvent,
-  onReady,
-  type Reply,
   renderMarkup,
+  type Reply,
   SafeArea,
-  Win_Back,
+  tap,
 } from '../../lib/comm';
+import { ENDPOINTS } from '../../contract/endpoints';
 
 export const AGREEMENTS: Record<string, { header: string; iden: string }> = {
   privacy_policy: { header: '隐私政策', iden: 'web.privacy' },
@@ -30,19 +29,16 @@ export function Agreement_Detail(reply: Reply | null | undefined): void {
   if (content) renderMarkup(content, reply?.data?.text ?? '');
 }
 
-defineOperations({ Agreement_Detail });
-
 export function agreementReady(): void {
   const kind = Object.hasOwn(AGREEMENTS, GetText('win_get')) ? AGREEMENTS[GetText('win_get')] : undefined;
   const title = document.getElementById('header_title');
   if (title) title.textContent = kind?.header ?? '';
   SafeArea();
   Clear_Setting();
-  Listener_SendEvent();
-  document.getElementById('back_button')?.addEventListener('click', () => Win_Back(0));
+  tap('back_button', () => goBack('0'));
   if (!kind) return;
   Comm_Ajax(
-    apiUrl(BASIC_ENDPOINT, 'dialog', { iden: kind.iden }),
+    apiUrl(ENDPOINTS.basic, 'dialog', { iden: kind.iden }),
     'post',
     '',
     'json',
@@ -51,4 +47,4 @@ export function agreementReady(): void {
   );
 }
 
-if (!import.meta.env?.VITEST) onReady(agreementReady);
+export const screen = defineScreen({ operations: { Agreement_Detail }, ready: agreementReady });

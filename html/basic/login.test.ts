@@ -8,8 +8,8 @@ import { Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { useWeChat, type WeChatAuth } from '../../shell/plugins/wechat';
-import '../../lib/comm';
-import { Code_Get, loginReady, resetLoginScreen, Wx_Login, Wxlogin_Setting } from './login';
+import { mountScreen } from '../../lib/comm/screen';
+import { Code_Get, screen, resetLoginScreen, Wx_Login, Wxlogin_Setting } from './login';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'login.html'), 'utf8'),
@@ -55,7 +55,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   history.replaceState(null, '', `/html/basic/login.html?win_get=${encodeURIComponent('请先登录')}`);
   document.body.innerHTML = BODY;
-  loginReady();
+  mountScreen(screen);
 });
 
 afterEach(() => {

@@ -1,27 +1,28 @@
 // The login screen: SMS code or password, and WeChat when the server allows it.
+import { givenArg } from '../../lib/comm/args';
 import './basic.css';
 import './login.css';
 import {
   apiUrl,
-  BASIC_ENDPOINT,
   buildAction,
+  byId,
   CODE_URL,
   Comm_Ajax,
-  defineOperations,
+  defineScreen,
   Form_Post,
   GetText,
+  goBack,
   isOk,
   isPhone,
-  Listener_SendEvent,
   LOGIN_FORM,
   Login_Submit,
   Msg,
-  onReady,
   type Reply,
   runAction,
   SafeArea,
-  Win_Back,
+  tap,
 } from '../../lib/comm';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { getWeChat } from '../../shell/plugins/wechat';
 
 export const COUNTDOWN_FROM = 60;
@@ -31,7 +32,6 @@ export const WX_FAILED = (step: 1 | 2 | 3 | 4) => `授权失败 返回登录！[
 const ACTIVE_ACTION = buildAction('Login_Submit');
 const INACTIVE_ACTION = buildAction('Msg', INCOMPLETE_TEXT);
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const input = (id: string) => {
   const el = byId(id);
   return el instanceof HTMLInputElement ? el : null;
@@ -50,7 +50,7 @@ function setLoginButton(active: boolean, action?: string): void {
 
 /** "pass" / "code" switch the box shown; "active" turns the login button active. */
 export function change_login(what: unknown = ''): void {
-  const w = String(what ?? '');
+  const w = givenArg(what);
   const codeBox = byId(LOGIN_FORM.codeBox);
   const passBox = byId(LOGIN_FORM.passBox);
   if (w === 'pass' || w === 'code') {
@@ -134,7 +134,7 @@ export function Wxlogin_Setting(reply: Reply | null | undefined): void {
 
 function wxFail(step: 1 | 2 | 3 | 4): void {
   Msg(WX_FAILED(step));
-  Win_Back(9);
+  goBack('9');
 }
 
 export async function Wx_Login(): Promise<void> {
@@ -152,7 +152,7 @@ export async function Wx_Login(): Promise<void> {
       return;
     }
     // wx_login carries the code: the server exchanges it with the app secret and reads the profile
-    const reply = await Form_Post(`${BASIC_ENDPOINT}?t=wx_login`, { wx_code: auth.code });
+    const reply = await Form_Post(apiUrl(ENDPOINTS.basic, 'wx_login'), { wx_code: auth.code });
     const d = reply.data;
     if (!isOk(reply) || !d || typeof d !== 'object') {
       const step = d && typeof d === 'object' ? d.step : '';
@@ -165,22 +165,12 @@ export async function Wx_Login(): Promise<void> {
   }
 }
 
-defineOperations({ change_login, code_sub, Code_Get, settime, Wx_Login, Wxlogin_Setting });
-
-function tap(id: string, fn: () => void): void {
-  byId(id)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    fn();
-  });
-}
-
 export function loginReady(): void {
   const title = byId('header_title');
   if (title) title.textContent = GetText('win_get');
   SafeArea();
-  Listener_SendEvent();
 
-  tap('login_close', () => Win_Back(0));
+  tap('login_close', () => goBack('0'));
   tap('login_prefix', () => Msg('暂时仅限中国大陆手机号'));
   tap('to_pass', () => change_login('pass'));
   tap('to_code', () => change_login('code'));
@@ -200,7 +190,7 @@ export function loginReady(): void {
   password?.addEventListener('keyup', () => change_login('active'));
   password?.addEventListener('input', () => change_login('active'));
 
-  Comm_Ajax(apiUrl(BASIC_ENDPOINT, 'setting'), 'post', '', 'json', 'true', buildAction('Wxlogin_Setting'));
+  Comm_Ajax(apiUrl(ENDPOINTS.basic, 'setting'), 'post', '', 'json', 'true', buildAction('Wxlogin_Setting'));
 }
 
 /** For tests. */
@@ -212,4 +202,7 @@ export function resetLoginScreen(): void {
   wxPending = false;
 }
 
-if (!import.meta.env?.VITEST) onReady(loginReady);
+export const screen = defineScreen({
+  operations: { change_login, code_sub, Code_Get, settime, Wx_Login, Wxlogin_Setting },
+  ready: loginReady,
+});

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../lib/comm';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { settingReady } from './setting_system';
+import { mountScreen } from '../../lib/comm/screen';
+import { screen } from './setting_system';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'setting_system.html'), 'utf8'),
@@ -22,7 +22,7 @@ const okButton = () => document.querySelector<HTMLElement>('.hv-dialog-ok')!;
 function open(push?: string) {
   if (push !== undefined) Storage_Set('push_switch', push);
   document.body.innerHTML = BODY;
-  settingReady();
+  mountScreen(screen);
 }
 
 beforeEach(() => {
@@ -81,7 +81,8 @@ describe('the settings rows', () => {
     open();
     row('close').click();
     okButton().click();
-    expect(Storage_Text('login_uid')).toBe('');
+    // the login feature loads with its first call
+    await vi.waitFor(() => expect(Storage_Text('login_uid')).toBe(''));
     expect(shell.log.badge).toEqual([0]);
     await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     const [url, init] = fetch.mock.calls[0];

@@ -1,19 +1,19 @@
 // The system settings: security forms, agreements, account switching and ending, version,
 // cache and the targeted-push switch.
+import { givenArg } from '../../lib/comm/args';
 import './basic.css';
 import {
   buildAction,
   Confirm_Dialog,
-  defineOperations,
-  Listener_SendEvent,
+  defineScreen,
+  goBack,
   Msg,
   Msg_Dialog,
-  onReady,
+  openWin,
   SafeArea,
   Storage_Set,
   Storage_Text,
-  Win_Back,
-  Win_Comm,
+  tap,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 
@@ -29,7 +29,7 @@ function showPush(): void {
 /** Without an argument it asks; "confirm" (the dialog's button) turns the switch over. */
 export function Push_Switch(confirm: unknown = ''): void {
   const on = Storage_Text(PUSH_KEY) === 'on';
-  if (String(confirm ?? '') !== 'confirm') {
+  if (givenArg(confirm) !== 'confirm') {
     if (on)
       Confirm_Dialog(
         '确定关闭定向推送功能吗？关闭将立即生效',
@@ -51,8 +51,10 @@ export function Push_Switch(confirm: unknown = ''): void {
 
 type RowAction = () => void;
 
-const edit = (mode: string) => () => Win_Comm('html/basic/setting_system_edit', mode, 'setting_edit');
-const agreement = (kind: string) => () => Win_Comm('html/basic/agreement', kind, 'agreement');
+const edit = (mode: string) => () =>
+  openWin({ address: 'html/basic/setting_system_edit', winGet: mode, name: 'setting_edit' });
+const agreement = (kind: string) => () =>
+  openWin({ address: 'html/basic/agreement', winGet: kind, name: 'agreement' });
 
 export const ROWS: Record<string, RowAction> = {
   login_password: edit('login_password'),
@@ -71,19 +73,16 @@ export const ROWS: Record<string, RowAction> = {
     Confirm_Dialog('确定销毁账号吗？七天完成销毁，无法恢复', '残忍销毁', buildAction('Login_Phone_Exit', 2)),
 };
 
-defineOperations({ Push_Switch });
-
 export function settingReady(): void {
   SafeArea();
-  Listener_SendEvent();
   showPush();
   const version = document.getElementById('version_text');
   if (version) version.textContent = getShell().device().appVersion;
-  document.getElementById('back_button')?.addEventListener('click', () => Win_Back(0));
+  tap('back_button', () => goBack('0'));
   for (const row of Array.from(document.querySelectorAll<HTMLElement>('[data-row]'))) {
     const act = ROWS[row.dataset.row ?? ''];
     if (act) row.addEventListener('click', act);
   }
 }
 
-if (!import.meta.env?.VITEST) onReady(settingReady);
+export const screen = defineScreen({ operations: { Push_Switch }, ready: settingReady });

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../lib/comm';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { Code_Sub, editReady, resetEdit, Submit_Start, Switch_Verification } from './setting_system_edit';
+import { mountScreen } from '../../lib/comm/screen';
+import { Code_Sub, resetEdit, screen, Submit_Start, Switch_Verification } from './setting_system_edit';
 
 const page = (name: string) =>
   /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(import.meta.dirname, name), 'utf8'))![1];
@@ -28,7 +28,7 @@ function open(mode: string, account = '13800138000') {
   Storage_Set('login_username_de', account);
   history.replaceState(null, '', `/html/basic/setting_system_edit.html?win_get=${mode}`);
   document.body.innerHTML = BODY;
-  editReady();
+  mountScreen(screen);
 }
 
 beforeEach(() => {

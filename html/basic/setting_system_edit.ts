@@ -1,29 +1,30 @@
 // The security forms: login password, transaction password and bound phone, each confirmed
 // with the old password or with a code sent to the bound phone.
+import { givenArg } from '../../lib/comm/args';
 import './basic.css';
 import {
   apiUrl,
-  BASIC_ENDPOINT,
   buildAction,
+  byId,
   CODE_URL,
   Comm_Ajax,
-  defineOperations,
+  defineScreen,
   Form_Post,
   formData,
   GetText,
+  goBack,
   isOk,
   isPhone,
-  Listener_SendEvent,
   Loading_H5,
   Msg,
-  onReady,
   PICTURE_STANDARD,
   type Reply,
   SafeArea,
   Storage_Set,
   Storage_Text,
-  Win_Back,
+  tap,
 } from '../../lib/comm';
+import { ENDPOINTS } from '../../contract/endpoints';
 
 export type EditMode = 'login_password' | 'transaction_password' | 'replace_phone';
 
@@ -54,7 +55,6 @@ const BUTTONS: Record<CodeButton, { button: string; field: string }> = {
   test: { button: 'code_test', field: 'test_phone' },
 };
 
-const byId = (id: string) => document.getElementById(id);
 const value = (id: string) => {
   const el = byId(id);
   return el instanceof HTMLInputElement ? el.value.trim() : '';
@@ -65,7 +65,7 @@ const rawValue = (id: string) => {
 };
 
 export function editMode(arg: unknown): EditMode {
-  const m = String(arg ?? '');
+  const m = givenArg(arg);
   return m === 'transaction_password' || m === 'replace_phone' ? m : 'login_password';
 }
 
@@ -81,7 +81,7 @@ const pending: Record<CodeButton, boolean> = { newphone: false, test: false };
 let submitting = false;
 
 function buttonOf(which: unknown): CodeButton | null {
-  const w = String(which ?? '');
+  const w = givenArg(which);
   return w === 'newphone' || w === 'test' ? w : null;
 }
 
@@ -110,7 +110,7 @@ export function showMode(arg: unknown): void {
 
 /** 1: code verification; 0: password verification. */
 export function Switch_Verification(to: unknown = 0): void {
-  const codes = String(to ?? '') === '1';
+  const codes = givenArg(to) === '1';
   const pass = byId('verify_password');
   const code = byId('verify_code');
   if (pass) pass.hidden = codes;
@@ -220,7 +220,7 @@ export async function Submit_Start(): Promise<void> {
   submitting = true;
   let reply: Reply;
   try {
-    reply = await Comm_Ajax(apiUrl(BASIC_ENDPOINT, 'setting_system_edit'), 'post', formData(form));
+    reply = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'setting_system_edit'), 'post', formData(form));
   } finally {
     submitting = false;
   }
@@ -235,20 +235,10 @@ export async function Submit_Start(): Promise<void> {
   Msg(reply.status === undefined ? '网络连接失败' : (reply.msg ?? ''));
 }
 
-defineOperations({ Switch_Verification, Code_Sub, settime, Submit_Start });
-
-function tap(id: string, fn: () => void): void {
-  byId(id)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    fn();
-  });
-}
-
 export function editReady(): void {
   showMode(GetText('win_get'));
   SafeArea();
-  Listener_SendEvent();
-  tap('back_button', () => Win_Back(0));
+  tap('back_button', () => goBack('0'));
   tap('switch_link', () =>
     Switch_Verification(byId('switch_link')?.textContent === LINK_USE_PASSWORD ? 0 : 1),
   );
@@ -268,4 +258,7 @@ export function resetEdit(): void {
   mode = 'login_password';
 }
 
-if (!import.meta.env?.VITEST) onReady(editReady);
+export const screen = defineScreen({
+  operations: { Switch_Verification, Code_Sub, settime, Submit_Start },
+  ready: editReady,
+});

@@ -1,15 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../lib/comm';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { toolLoad, toolReady } from './tool';
+import { mountScreen } from '../../lib/comm/screen';
+import { pageBody } from '../../lib/test-setup/page';
+import { screen } from './tool';
 
-const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
-  readFileSync(join(import.meta.dirname, 'tool.html'), 'utf8'),
-)![1];
+const BODY = pageBody(import.meta.dirname, 'tool.html');
 
 let shell: MemoryShell;
 const item = (kind: string) => document.querySelector<HTMLElement>(`[data-kind="${kind}"]`)!;
@@ -19,9 +16,7 @@ beforeEach(() => {
   useShell(shell);
   vi.useFakeTimers();
   Storage_Set('keyback', '');
-  toolLoad();
-  document.body.innerHTML = BODY;
-  toolReady();
+  mountScreen(screen, BODY);
 });
 afterEach(() => vi.useRealTimers());
 

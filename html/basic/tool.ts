@@ -1,33 +1,23 @@
 // The tool panel over the home and watch-library tabs: it starts the forum's composers.
+import { givenArg } from '../../lib/comm/args';
 import './basic.css';
 import './tool.css';
-import {
-  defineOperations,
-  KeyBack_Set,
-  Listener_SendEvent,
-  Login_Require,
-  onReady,
-  SafeArea,
-  Win_Comm,
-  Win_Frame_Close,
-} from '../../lib/comm';
+import { defineScreen, KeyBack_Set, Login_Require, openWin, SafeArea, Win_Frame_Close } from '../../lib/comm';
 
 export const TOOL_CLOSE_MS = 500;
 
 /** Opens a composer: 1 forum post, 2 news, 3 short video; a login comes first. */
 export function Bbs_Add(kind: unknown = 1): void {
-  const k = String(kind ?? '').trim();
+  const k = givenArg(kind).trim();
   if (k !== '1' && k !== '2' && k !== '3') return;
   if (!Login_Require()) return;
-  if (k === '3') Win_Comm('html/bbs/add_bbs_video', '3|', 'add_bbs_video');
-  else Win_Comm('html/bbs/add_bbs', k, 'add_bbs');
+  if (k === '3') openWin({ address: 'html/bbs/add_bbs_video', winGet: '3|', name: 'add_bbs_video' });
+  else openWin({ address: 'html/bbs/add_bbs', winGet: k, name: 'add_bbs' });
 }
 
 export function Tool_Close(): void {
   setTimeout(Win_Frame_Close, TOOL_CLOSE_MS);
 }
-
-defineOperations({ Bbs_Add, Tool_Close });
 
 let touchInstalled = false;
 
@@ -38,7 +28,6 @@ export function toolLoad(): void {
 
 export function toolReady(): void {
   SafeArea();
-  Listener_SendEvent();
   if (!touchInstalled) {
     touchInstalled = true;
     // a touch outside the menu closes the panel at once; one on the menu stays with it
@@ -56,7 +45,4 @@ export function toolReady(): void {
   }
 }
 
-if (!import.meta.env?.VITEST) {
-  toolLoad();
-  onReady(toolReady);
-}
+export const screen = defineScreen({ operations: { Bbs_Add, Tool_Close }, load: toolLoad, ready: toolReady });

@@ -2,10 +2,8 @@
 import './default.css';
 import {
   Clear_Setting,
-  defineOperations,
+  defineScreen,
   Exit_App,
-  Listener_SendEvent,
-  onReady,
   SafeArea,
   Statusbar_Light,
   Storage_Set,
@@ -26,14 +24,11 @@ export function Root_Shade_Hide(): void {
   if (shade) shade.hidden = true;
 }
 
-defineOperations({ ...tabOperations, Root_Shade_Show, Root_Shade_Hide });
-
 export function rootReady(): void {
   const header = document.getElementById('root_header');
   const footer = document.getElementById('root_footer');
   if (header && footer && !document.getElementById('header_title')) renderChrome(header, footer);
   SafeArea();
-  Listener_SendEvent();
   Clear_Setting();
   Exit_App();
   Statusbar_Light();
@@ -55,7 +50,8 @@ export function scheduleNavAdlist(): void {
   else window.addEventListener('load', later, { once: true });
 }
 
-if (!import.meta.env?.VITEST) {
-  scheduleNavAdlist();
-  onReady(rootReady);
-}
+export const screen = defineScreen({
+  operations: { ...tabOperations, Root_Shade_Show, Root_Shade_Hide },
+  load: scheduleNavAdlist,
+  ready: rootReady,
+});

@@ -1,6 +1,6 @@
 // The first screen: the consent to the privacy terms, then the root screen in the same window.
 import './privacy.css';
-import { Exit_App_Plain, Listener_SendEvent, onReady, Storage_Set } from '../../lib/comm';
+import { defineScreen, Exit_App_Plain, Storage_Set, tap } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 
 export const ROOT_PAGE = '/html/default/default.html';
@@ -24,16 +24,8 @@ function openAgreement(kind: 'privacy_policy' | 'Service_agreement'): void {
   });
 }
 
-function tap(id: string, fn: () => void): void {
-  document.getElementById(id)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    fn();
-  });
-}
-
 export function privacyReady(): void {
   const shell = getShell();
-  Listener_SendEvent();
   Exit_App_Plain();
   if (shell.prefGet(CONSENT_KEY) === 'ok') {
     storeSafeArea();
@@ -57,4 +49,4 @@ export function privacyReady(): void {
   });
 }
 
-if (!import.meta.env?.VITEST) onReady(privacyReady);
+export const screen = defineScreen({ ready: privacyReady });

@@ -3,8 +3,9 @@ import { stopNetworkCheck } from '../../lib/comm/network';
 import { resetBackHandler } from '../../lib/comm/win';
 import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
-import { rootReady, scheduleNavAdlist } from './default';
-import { privacyReady, ROOT_PAGE } from './privacy';
+import { mountScreen } from '../../lib/comm/screen';
+import { screen as rootScreen, scheduleNavAdlist } from './default';
+import { screen as privacyScreen, ROOT_PAGE } from './privacy';
 
 let shell: MemoryShell;
 
@@ -36,7 +37,7 @@ describe('the privacy screen', () => {
   it('with consent stored: safe area at once, the root 200 ms later, the launch view left up', () => {
     privacyPage();
     shell.prefs.set('privacy_agreement', 'ok');
-    privacyReady();
+    mountScreen(privacyScreen);
     expect(shell.store.get('safearea_top')).toBe('24');
     expect(shell.store.get('safearea_header')).toBe('68');
     expect(document.getElementById('privacy_box')!.hidden).toBe(true);
@@ -50,7 +51,7 @@ describe('the privacy screen', () => {
 
   it('without consent: the box, the launch view fading 500 ms later, "同意" replaces 100 ms later', () => {
     privacyPage();
-    privacyReady();
+    mountScreen(privacyScreen);
     expect(document.getElementById('privacy_box')!.hidden).toBe(false);
     vi.advanceTimersByTime(499);
     expect(shell.log.launchRemoved).toEqual([]);
@@ -67,7 +68,7 @@ describe('the privacy screen', () => {
 
   it('"拒绝" closes the app and stores nothing; the links open the agreement window', () => {
     privacyPage();
-    privacyReady();
+    mountScreen(privacyScreen);
     click('link_privacy');
     click('privacy_refuse');
     expect(shell.log.appClosed).toBe(1);
@@ -85,7 +86,7 @@ describe('the privacy screen', () => {
 
   it('uses the plain exit rule: the tokens do not stop a double press', () => {
     privacyPage();
-    privacyReady();
+    mountScreen(privacyScreen);
     shell.store.set('keyback', 'dialog');
     vi.advanceTimersByTime(1500);
     shell.pressBack();
@@ -109,7 +110,7 @@ describe('the root screen', () => {
     rootPage();
     shell.setDevice({ connectionType: conn });
     shell.store.set('keyback', 'frameloading');
-    rootReady();
+    mountScreen(rootScreen);
     expect(shell.store.get('network_init')).toBe(init);
     expect(shell.log.groups).toHaveLength(groups);
     expect(shell.store.get('keyback')).toBe('');

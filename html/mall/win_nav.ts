@@ -1,4 +1,4 @@
 // Tab screen of the root window; its content comes with its own feature.
-import { Listener_SendEvent, onReady } from '../../lib/comm';
+import { defineScreen } from '../../lib/comm';
 
-onReady(() => Listener_SendEvent());
+export const screen = defineScreen({});

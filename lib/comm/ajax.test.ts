@@ -2,11 +2,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../own/js/config';
+import { settings as runtimeSettings } from './settings';
 import { startServer } from '../../server/start';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { Comm_Ajax, isOk, type Reply } from './ajax';
+import { Comm_Ajax, callOp, isOk, type Reply, sendOp } from './ajax';
 import { defineOperations } from './registry';
 import { Storage_Set } from './store';
 
@@ -142,7 +142,7 @@ describe('Comm_Ajax', () => {
   });
 
   describe('failures, with the debug switch on', () => {
-    const settings = config as { dbug: number; domain_web: string };
+    const settings = runtimeSettings;
     beforeEach(() => {
       settings.dbug = 1;
     });
@@ -197,7 +197,7 @@ describe('Comm_Ajax', () => {
   });
 
   it('says "timeout：" when it gives up', async () => {
-    (config as { dbug: number }).dbug = 1;
+    runtimeSettings.dbug = 1;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const pending = Comm_Ajax(`${rawUrl}/hang2`);
@@ -207,7 +207,62 @@ describe('Comm_Ajax', () => {
       expect(shell.log.alerts[0]).toMatch(/^timeout：http:\/\/\S+\/hang2 html：\{"message":".*"\}$/);
     } finally {
       vi.useRealTimers();
-      (config as { dbug: number }).dbug = 0;
+      runtimeSettings.dbug = 0;
     }
+  });
+});
+
+describe('the typed calls', () => {
+  beforeEach(() => {
+    runtimeSettings.domain_web = rawUrl;
+  });
+  afterEach(() => {
+    runtimeSettings.domain_web = '';
+  });
+
+  it("callOp sends the operation's fields in the address and the login pair in the body", async () => {
+    Storage_Set('login_uid', 'U.en');
+    Storage_Set('login_username', 'N.en');
+    const reply = await callOp('watch', 'watch_list', { type: 'series', sub: '12', page: '0', num: '10' });
+    expect(isOk(reply)).toBe(true);
+    expect(seen[0].url).toBe('/data/data_watch.php?t=watch_list&type=series&sub=12&page=0&num=10');
+    expect(params(seen[0].body)).toEqual([
+      ['login_uid', 'U.en'],
+      ['login_username', 'N.en'],
+      ['data', ''],
+    ]);
+  });
+
+  it('callOp waits behind the waiting requests of the screen; sendOp does not', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const order: string[] = [];
+      const hanging = Comm_Ajax(`${rawUrl}/hang3`);
+      const waiting = callOp('watch', 'watch_brand', {}).then(() => order.push('callOp'));
+      const got = new Promise<Reply>((done) =>
+        sendOp('watch', 'watch_series', { brandid: '3' }, (r) => {
+          order.push('sendOp');
+          done(r);
+        }),
+      );
+      expect(isOk(await got)).toBe(true);
+      expect(order).toEqual(['sendOp']);
+      expect(seen.map((x) => x.url)).not.toContain('/data/data_watch.php?t=watch_brand');
+      // the hanging request gives up; only then does the waiting call go out
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await hanging).toEqual({});
+      await waiting;
+      expect(order).toEqual(['sendOp', 'callOp']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sendOp runs nothing for a failed request', async () => {
+    runtimeSettings.domain_web = 'http://127.0.0.1:1';
+    const got: unknown[] = [];
+    sendOp('watch', 'watch_brand', {}, (r) => got.push(r));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(got).toEqual([]);
   });
 });

@@ -1,17 +1,15 @@
-// The request client: every screen asks the data server through Comm_Ajax.
-import { config } from '../../own/js/config';
+// The request client: every screen asks the data server through Comm_Ajax, or through callOp
+// for the operations the contract types.
+import { type Area, ENDPOINTS } from '../../contract/endpoints';
+import type { Reply } from '../../contract/envelope';
+import type { OpArea, OpData, OpFields, OpName } from '../../contract/ops/index';
+import { STATUS } from '../../contract/status';
 import { Msg_Dbug } from './msg';
 import { runAction } from './registry';
+import { settings } from './settings';
 import { Storage_Text, Str_Json } from './store';
 
-/** The parsed server reply; the empty reply {} stands for a failed request. */
-export interface Reply {
-  status?: string | number;
-  msg?: string;
-  // biome-ignore lint/suspicious/noExplicitAny: payloads differ per operation; each screen reads its own fields
-  data?: any;
-  [extra: string]: unknown;
-}
+export type { Reply };
 
 export const AJAX_TIMEOUT_MS = 5000;
 
@@ -19,11 +17,12 @@ export const AJAX_TIMEOUT_MS = 5000;
 export function statusOf(r: Reply | null | undefined): string {
   return r && r.status !== undefined && r.status !== null ? String(r.status) : '';
 }
-export const isOk = (r: Reply | null | undefined) => statusOf(r) === '9999';
-export const isLastPage = (r: Reply | null | undefined) => statusOf(r) === '8888';
+export const isOk = (r: Reply | null | undefined) => statusOf(r) === STATUS.ok;
+export const isLastPage = (r: Reply | null | undefined) => statusOf(r) === STATUS.lastPage;
+export const isAuthFailed = (r: Reply | null | undefined) => statusOf(r) === STATUS.authFailed;
 
 export function baseUrl(): string {
-  return config.domain_web || (typeof location !== 'undefined' ? location.origin : '');
+  return settings.domain_web || (typeof location !== 'undefined' ? location.origin : '');
 }
 
 export function fullUrl(url: string): string {
@@ -89,6 +88,17 @@ async function request(
   }
 }
 
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+/** Every request carries the login pair beside its data. */
+function requestBody(data: string): string {
+  return form([
+    ['login_uid', Storage_Text('login_uid')],
+    ['login_username', Storage_Text('login_username')],
+    ['data', data],
+  ]);
+}
+
 // Waiting requests of this screen run strictly one after another.
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -102,12 +112,8 @@ export function Comm_Ajax(
 ): Promise<Reply> {
   const address = fullUrl(String(url));
   const method = type ? String(type).toUpperCase() : 'POST';
-  const body = form([
-    ['login_uid', Storage_Text('login_uid')],
-    ['login_username', Storage_Text('login_username')],
-    ['data', data == null ? '' : String(data)],
-  ]);
-  const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  const body = requestBody(data == null ? '' : String(data));
+  const headers = FORM_HEADERS;
   if (asyncFlag === 'true') {
     request(address, method, body, AJAX_TIMEOUT_MS, headers).then((reply) => {
       if (reply) runAction(action, reply);
@@ -117,6 +123,45 @@ export function Comm_Ajax(
   const run = queue.then(async () => (await request(address, method, body, AJAX_TIMEOUT_MS, headers)) ?? {});
   queue = run.catch(() => undefined);
   return run;
+}
+
+/** The areas asked through a data endpoint (the payment servers are reached by the pay flow). */
+type DataArea = OpArea & Area;
+
+/**
+ * Calls one operation the contract types: its fields go into the address, as every request of
+ * the app sends them, and the reply's data has the operation's type. Same client as Comm_Ajax
+ * (this screen's waiting requests one after another, the timeout, the login pair, {} on failure).
+ */
+export function callOp<A extends DataArea, T extends OpName<A>>(
+  area: A,
+  t: T,
+  fields: OpFields<A, T>,
+  data = '',
+): Promise<Reply<OpData<A, T>>> {
+  return Comm_Ajax(apiUrl(ENDPOINTS[area], t, fields as Record<string, unknown>), 'post', data);
+}
+
+/**
+ * The same call without waiting: not queued behind this screen's waiting requests, and onReply
+ * runs only when a reply came (a failed request runs nothing), as Comm_Ajax's asynchronous form.
+ */
+export function sendOp<A extends DataArea, T extends OpName<A>>(
+  area: A,
+  t: T,
+  fields: OpFields<A, T>,
+  onReply: (reply: Reply<OpData<A, T>>) => void,
+  data = '',
+): void {
+  const address = fullUrl(apiUrl(ENDPOINTS[area], t, fields as Record<string, unknown>));
+  request(address, 'POST', requestBody(data), AJAX_TIMEOUT_MS, FORM_HEADERS).then((reply) => {
+    if (!reply) return;
+    try {
+      onReply(reply);
+    } catch (e) {
+      console.error(`reply of ${t} failed`, e);
+    }
+  });
 }
 
 /** The JSON text of one form object, as forms send it in `data`. */

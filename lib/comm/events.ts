@@ -1,10 +1,11 @@
 // The app's own notices: one app event, Comm_Event, carrying {name, value}. Every page that runs
 // Listener_SendEvent listens and updates the elements it marked for the notice.
+import { givenArg } from './args';
 import type { Json } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { buildAction } from './action';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { apiUrl, Comm_Ajax, type Reply } from './ajax';
-import { onListen } from './page';
 import { hasOperation, runOperation } from './registry';
 
 export const COMM_EVENT = 'Comm_Event';
@@ -29,7 +30,7 @@ export const COUNT_NAMES = [
 const COUNTS = new Set<string>(COUNT_NAMES);
 
 export function Send_Event(name: unknown, value: unknown = ''): void {
-  getShell().sendEvent(COMM_EVENT, { name: String(name ?? ''), value: value == null ? '' : String(value) });
+  getShell().sendEvent(COMM_EVENT, { name: givenArg(name), value: value == null ? '' : String(value) });
 }
 
 function marked(className: string): HTMLElement[] {
@@ -101,18 +102,14 @@ export function Comm_Event(payload: Json | undefined): void {
   }
 }
 
-onListen(() => getShell().addEventListener(COMM_EVENT, Comm_Event));
+/** Every page's listener for app events (installed by the page's Listener_SendEvent). */
+export function listenEvents(): void {
+  getShell().addEventListener(COMM_EVENT, Comm_Event);
+}
 
 /** Asks for the user's counts; the reply goes to My_Update_Run. */
 export function My_Update(): void {
-  Comm_Ajax(
-    apiUrl('/data/data_bbs.php', 'my_update'),
-    'post',
-    '',
-    'json',
-    'true',
-    buildAction('My_Update_Run'),
-  );
+  Comm_Ajax(apiUrl(ENDPOINTS.bbs, 'my_update'), 'post', '', 'json', 'true', buildAction('My_Update_Run'));
 }
 
 /** Broadcasts the nine counts of a my_update reply, whatever its status; nothing without data. */

@@ -4,7 +4,7 @@
 import './list.css';
 import { render as litRender, type TemplateResult } from 'lit-html';
 import { isTemplateResult } from 'lit-html/directive-helpers.js';
-import { STYLE_BG, config } from '../../own/js/config';
+import { STYLE_BG, settings } from './settings';
 import { tryParseAction } from './action';
 import { Comm_Ajax, isLastPage, isOk, type Reply } from './ajax';
 import { runOperation } from './registry';
@@ -195,7 +195,8 @@ function defaultItems<T>(reply: Reply): T[] {
   return Array.isArray(reply.data) ? (reply.data as T[]) : [];
 }
 
-function toNodes(view: ItemView): Node[] {
+/** The nodes of one item's view (a template is rendered into them). */
+export function viewNodes(view: ItemView): Node[] {
   if (view == null) return [];
   if (isTemplateResult(view)) {
     const frag = document.createDocumentFragment();
@@ -217,7 +218,7 @@ export function appendPage<T>(opts: ListOptions<T>, reply: Reply, page: number):
   const batch = document.createDocumentFragment();
   items.forEach((item, i) => {
     try {
-      for (const n of toNodes(opts.render(item, i, reply))) batch.append(n);
+      for (const n of viewNodes(opts.render(item, i, reply))) batch.append(n);
     } catch (e) {
       // one bad item must not cost the others
       console.error('list item failed', e);
@@ -464,7 +465,7 @@ export function Pull_Refresh(action: unknown = ''): void {
   }
   const header = document.createElement('div');
   header.className = 'hv-refresh';
-  const look = (document.documentElement.dataset.style as 'light' | 'dark' | undefined) ?? config.style;
+  const look = (document.documentElement.dataset.style as 'light' | 'dark' | undefined) ?? settings.style;
   header.style.background = STYLE_BG[look] ?? STYLE_BG.light;
   const img = document.createElement('img');
   img.alt = '';

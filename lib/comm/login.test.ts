@@ -4,7 +4,8 @@ import { MemoryShell } from '../../shell/memory';
 import { App_Restart, isPhone, LOGIN_FAILED_TEXT, Login_Phone_Exit, Login_Submit, resetLogin } from './login';
 import { Loading_H5, resetOverlays } from './overlay';
 import { defineOperations, resetOperations } from './registry';
-import { Login_Phone, Storage_Set, Storage_Text } from './store';
+import { Storage_Set, Storage_Text } from './store';
+import { Login_Phone } from './win';
 
 let shell: MemoryShell;
 let sent: { url: string; fields: Record<string, string> }[];

@@ -1,19 +1,20 @@
 // Starting and ending a login. The login screen, the My page (automatic login) and the WeChat
 // login all send their login through Login_Submit; the settings screen ends it through
 // Login_Phone_Exit.
+import { textArg, givenArg } from './args';
 import { getShell } from '../../shell/index';
 import { buildAction } from './action';
-import { Form_Post, isOk, type Reply } from './ajax';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { apiUrl, Form_Post, isOk, type Reply } from './ajax';
 import { Send_Event } from './events';
 import { Msg } from './msg';
 import { Confirm_Close, Loading_H5 } from './overlay';
-import { IsNull, Storage_Set, Storage_Text } from './store';
+import { Storage_Set, Storage_Text } from './store';
 import { Call_Win } from './win';
 
-export const BASIC_ENDPOINT = '/data/data_basic.php';
-export const LOGIN_URL = `${BASIC_ENDPOINT}?t=login`;
-export const EXIT_URL = `${BASIC_ENDPOINT}?t=exit`;
-export const CODE_URL = `${BASIC_ENDPOINT}?t=code`;
+export const LOGIN_URL = apiUrl(ENDPOINTS.basic, 'login');
+export const EXIT_URL = apiUrl(ENDPOINTS.basic, 'exit');
+export const CODE_URL = apiUrl(ENDPOINTS.basic, 'code');
 
 /** Pictures of the loading overlay: the standard one and the green success one. */
 export const PICTURE_STANDARD = '/lib/img/ld_001.png';
@@ -95,11 +96,10 @@ export function manualLoginFields(): LoginFields | null {
 
 /** Writes the login state from a successful login reply. */
 export function storeLogin(data: Record<string, unknown>): void {
-  const text = (v: unknown) => (v == null ? '' : String(v));
-  Storage_Set('login_uid', text(data.uid_en));
-  Storage_Set('login_username', text(data.username_en));
-  Storage_Set('login_username_de', text(data.username));
-  Storage_Set('login_nickname', text(data.nickname));
+  Storage_Set('login_uid', givenArg(data.uid_en));
+  Storage_Set('login_username', givenArg(data.username_en));
+  Storage_Set('login_username_de', givenArg(data.username));
+  Storage_Set('login_nickname', givenArg(data.nickname));
 }
 
 let manualPending = false;
@@ -113,7 +113,7 @@ export async function Login_Submit(
   login_username: unknown = '',
   login_type_auto: unknown = '',
 ): Promise<void> {
-  const kind = IsNull(login_type_auto) ? '' : String(login_type_auto);
+  const kind = textArg(login_type_auto);
   const silent = kind === 'auto';
   let fields: LoginFields | null;
   if (kind === 'auto' || kind === 'wx_login') {
@@ -122,8 +122,8 @@ export async function Login_Submit(
       username: '',
       code: '',
       password: '',
-      login_uid: IsNull(login_uid) ? '' : String(login_uid),
-      login_username: IsNull(login_username) ? '' : String(login_username),
+      login_uid: textArg(login_uid),
+      login_username: textArg(login_username),
     };
   } else {
     // a second tap while the first login is on its way sends nothing
@@ -154,7 +154,7 @@ export async function Login_Submit(
 export type ExitMode = '0' | '1' | '2';
 
 export function exitMode(mode: unknown): ExitMode | null {
-  const m = String(mode ?? '').trim();
+  const m = givenArg(mode).trim();
   return m === '0' || m === '1' || m === '2' ? m : null;
 }
 

@@ -4,6 +4,24 @@ import DOMPurify from 'dompurify';
 import { acceptServerAction, runOperation } from './registry';
 
 const TAP_ATTR = 'data-hv-tap';
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+// forms and their controls, documents in documents, styles, and image maps (whose areas are links)
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'area',
+  'map',
+];
+const FORBID_ATTR = ['style', 'target', 'usemap', 'formaction'];
 let hooked = false;
 
 function purifier() {
@@ -20,11 +38,19 @@ function purifier() {
 
 /** Sanitises server markup into a fragment with its accepted tap actions bound as listeners. */
 export function markupFragment(html: unknown): DocumentFragment {
-  const frag = purifier().sanitize(String(html ?? ''), {
-    RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-  }) as DocumentFragment;
+  // markup that leaves no body (a frameset) comes back as nothing
+  const frag =
+    (purifier().sanitize(String(html ?? ''), {
+      RETURN_DOM_FRAGMENT: true,
+      FORBID_TAGS,
+      FORBID_ATTR,
+    }) as DocumentFragment | null) ?? document.createDocumentFragment();
+  // the only links are HTML anchors, whose taps are handled below; drawings keep their text
+  for (const a of Array.from(frag.querySelectorAll('a'))) {
+    if (a.namespaceURI === HTML_NS) continue;
+    a.removeAttribute('href');
+    a.removeAttributeNS('http://www.w3.org/1999/xlink', 'href');
+  }
   for (const el of Array.from(frag.querySelectorAll(`[${TAP_ATTR}]`))) {
     const call = acceptServerAction(el.getAttribute(TAP_ATTR));
     el.removeAttribute(TAP_ATTR);

@@ -1,19 +1,21 @@
 // Pictures, uploads, video and permissions: the album permission, single and multiple picks,
 // the picture box of the composers, the picture viewer, the video upload with its progress
 // dialog, the player and its frame, and the countdowns of goods and orders.
-import { config } from '../../own/js/config';
+import { givenArg, numArg, textArg } from './args';
+import { settings } from './settings';
 import { getShell } from '../../shell/index';
 import { pickedFile } from '../../shell/plugins/album';
 import { onLongPress } from '../../shell/plugins/longpress';
 import { plugin } from '../../shell/plugins/registry';
 import type { UploadCredential } from '../../shell/plugins/types';
 import { buildAction } from './action';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { apiUrl, Comm_Ajax, isOk } from './ajax';
 import { Msg } from './msg';
 import { closeDialogs, Confirm_Dialog, openDialog } from './overlay';
 import { runOperation } from './registry';
-import { IsNull, RandStr, Storage_Set, Storage_Text } from './store';
-import { KeyBack_Set, pageUrl, Win_Comm } from './win';
+import { RandStr, Storage_Set, Storage_Text } from './store';
+import { KeyBack_Set, openWin, pageUrl } from './win';
 
 // ---------------------------------------------------------------- permissions
 
@@ -21,7 +23,7 @@ export const POWER_TITLE = '授权通知';
 
 function powerDialog(permission: string, name: string): void {
   Confirm_Dialog(
-    `${POWER_TITLE}\n您未授权${config.app_name}使用${name}，要授权吗？`,
+    `${POWER_TITLE}\n您未授权${settings.app_name}使用${name}，要授权吗？`,
     '立即授权',
     buildAction('Power_Request', permission, name, 'again'),
   );
@@ -33,9 +35,9 @@ export function Power_Check(
   name: unknown = '相册',
   request: unknown = '',
 ): boolean {
-  const perm = IsNull(permission) ? 'photos' : String(permission);
+  const perm = textArg(permission, 'photos');
   if (plugin('permissions').check(perm)) return true;
-  if (String(request ?? '') !== 'off') void Power_Request(perm, name);
+  if (givenArg(request) !== 'off') void Power_Request(perm, name);
   return false;
 }
 
@@ -45,9 +47,9 @@ export async function Power_Request(
   name: unknown = '相册',
   again: unknown = '',
 ): Promise<boolean> {
-  const perm = IsNull(permission) ? 'photos' : String(permission);
-  const label = IsNull(name) ? '相册' : String(name);
-  const isAgain = String(again ?? '') === 'again';
+  const perm = textArg(permission, 'photos');
+  const label = textArg(name, '相册');
+  const isAgain = givenArg(again) === 'again';
   const key = `prompt_${perm}`;
   if (Storage_Text(key) !== 'off' || isAgain) {
     const answer = await plugin('permissions').request(perm);
@@ -79,7 +81,11 @@ export async function Upload_Img(
   if (edited.status === 'cancel') return Msg(CANCELLED_TEXT);
   if (edited.status === 'error') return Msg(edited.msg);
   Storage_Set('img_src', edited.path);
-  Win_Comm(IsNull(screen) ? 'html/basic/setting_upload' : String(screen), String(kind ?? ''), 'Upload_Img');
+  openWin({
+    address: textArg(screen, 'html/basic/setting_upload'),
+    winGet: givenArg(kind),
+    name: 'Upload_Img',
+  });
 }
 
 // ---------------------------------------------------------------- the picture box
@@ -129,8 +135,8 @@ export async function Upload_Img_Multi(
   max: unknown = 1,
 ): Promise<void> {
   const limit = intArg(max, 1);
-  const k = String(kind ?? '') === 'video' ? 'video' : 'image';
-  const box = document.getElementById(IsNull(boxId) ? 'from_img_box' : String(boxId));
+  const k = givenArg(kind) === 'video' ? 'video' : 'image';
+  const box = document.getElementById(textArg(boxId, 'from_img_box'));
   if (!box) return;
   const allowed = limit - boxItems(box).length;
   if (allowed <= 0 && k === 'image') return;
@@ -187,9 +193,9 @@ export function Uim_Del(
   confirmation: unknown = '',
 ): void {
   const limit = intArg(max, 9);
-  const id = String(name ?? '');
-  const boxName = IsNull(boxId) ? 'from_img_box' : String(boxId);
-  if (String(confirmation ?? '') !== 'on') {
+  const id = givenArg(name);
+  const boxName = textArg(boxId, 'from_img_box');
+  if (givenArg(confirmation) !== 'on') {
     Confirm_Dialog('确定要删除这张图片吗？', '删除', buildAction('Uim_Del', limit, id, boxName, 'on'), '1');
     return;
   }
@@ -204,7 +210,7 @@ export function Uim_Del(
 
 function pictureList(pictures: unknown): string[] {
   if (Array.isArray(pictures)) return pictures.map((p) => String(p ?? '')).filter(Boolean);
-  return String(pictures ?? '')
+  return givenArg(pictures)
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
@@ -228,7 +234,6 @@ export function Img_Viewer_Close(): void {
 
 export const UPLOAD_TEXT = '正在上传视频中，请耐心等待...';
 export const UPLOAD_DONE_TITLE = '上传完成 正在保存';
-export const CREDENTIAL_URL = '/data/data_basic.php';
 
 /** "hvn/" + year + "/" + month + "/" + day + "/" + file name, by the phone's date. */
 export function videoKey(date: Date, fileName: string): string {
@@ -293,10 +298,10 @@ export async function Video_Upload(
   Video_Hide();
   closeDialogs();
   const { title, bar } = progressDialog();
-  const key = videoKey(new Date(), String(fileName ?? ''));
-  const file = await videoFile(String(path ?? ''));
+  const key = videoKey(new Date(), givenArg(fileName));
+  const file = await videoFile(givenArg(path));
   if (!file) return uploadRefused(VIDEO_READ_FAILED_TEXT);
-  const reply = await Comm_Ajax(apiUrl(CREDENTIAL_URL, 'upload_credential', { key }));
+  const reply = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'upload_credential', { key }));
   if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
     return uploadRefused(String(reply.msg ?? '') || CREDENTIAL_FAILED_TEXT);
   }
@@ -324,9 +329,9 @@ export function Video_Open(
   const w = Number(width) > 0 ? Number(width) : dev.winWidth;
   const h = Number(height) > 0 ? Number(height) : w;
   plugin('video').open({
-    url: String(address ?? ''),
-    rect: { x: Number(x) || 0, y: Number(y) || 0, w, h },
-    pauseOnStart: String(mode ?? '') === 'stop',
+    url: givenArg(address),
+    rect: { x: numArg(x, 0), y: numArg(y, 0), w, h },
+    pauseOnStart: givenArg(mode) === 'stop',
     onError: (text) => Msg(text),
   });
 }
@@ -341,7 +346,7 @@ export function Video_Win(address: unknown = '', type: unknown = ''): void {
   const shell = getShell();
   const dev = shell.device();
   const y = Number.parseInt(Storage_Text('safearea_header'), 10) || dev.safeAreaTop + 44;
-  const q = `path=${encodeURIComponent(String(address ?? ''))}&type=${encodeURIComponent(String(type ?? ''))}`;
+  const q = `path=${encodeURIComponent(givenArg(address))}&type=${encodeURIComponent(givenArg(type))}`;
   shell.openFrame({
     name: 'video_win',
     url: `${pageUrl(VIDEO_PAGE)}?${q}`,
@@ -389,10 +394,10 @@ function endBuying(): void {
 }
 
 export function CountDown(selector: unknown = '', format: unknown = 'h,m,s'): void {
-  const fmt = IsNull(format) ? 'h,m,s' : String(format);
+  const fmt = textArg(format, 'h,m,s');
   let els: Element[];
   try {
-    els = Array.from(document.querySelectorAll(String(selector ?? '')));
+    els = Array.from(document.querySelectorAll(givenArg(selector)));
   } catch {
     return;
   }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
-import { NETWORK_DOWN_TEXT, Network_Check, networkStep, SafeArea, stopNetworkCheck } from './network';
+import {
+  NETWORK_DOWN_TEXT,
+  Network_Check,
+  networkOverlay,
+  networkStep,
+  SafeArea,
+  stopNetworkCheck,
+} from './network';
 import { loadingShown, resetOverlays } from './overlay';
 
 describe('networkStep', () => {
@@ -23,7 +30,9 @@ describe('networkStep', () => {
 
 describe('the watcher of a page', () => {
   let shell: MemoryShell;
-  beforeEach(() => {
+  beforeEach(async () => {
+    // the overlay is the watcher's own chunk; loaded here so the ticks below act at once
+    await networkOverlay.load();
     vi.useFakeTimers();
     shell = new MemoryShell({ winName: 'root', frameName: '' });
     useShell(shell);

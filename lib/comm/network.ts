@@ -1,9 +1,12 @@
 // The network watcher every page runs, the safe-area spacers of page headers and the status bar.
 import { getShell } from '../../shell/index';
 import { Send_Event } from './events';
-import { Loading_H5, Loading_H5_Close } from './overlay';
-import { onListen } from './page';
+import { feature } from './feature';
 import { Storage_Set, Storage_Text } from './store';
+
+// the watcher's overlay is a chunk of its own, fetched while the link is up: once it is down
+// there is no fetching it
+export const networkOverlay = feature(() => import('./overlay'));
 
 export const NETWORK_TICK_MS = 2000;
 export const NETWORK_DOWN_TEXT = '请检查网络';
@@ -46,9 +49,13 @@ export function networkTick(): void {
     Storage_Text('network'),
     Storage_Text('network_init'),
   );
-  if (step.overlay !== 'none') Loading_H5_Close();
-  if (step.overlay === 'show') {
-    Loading_H5(NETWORK_DOWN_TEXT, NETWORK_DOWN_END_TEXT, 500000, 1000, NETWORK_PICTURE, NETWORK_MASK);
+  if (step.overlay !== 'none') {
+    networkOverlay.use(({ Loading_H5, Loading_H5_Close }) => {
+      Loading_H5_Close();
+      if (step.overlay === 'show') {
+        Loading_H5(NETWORK_DOWN_TEXT, NETWORK_DOWN_END_TEXT, 500000, 1000, NETWORK_PICTURE, NETWORK_MASK);
+      }
+    });
   }
   Storage_Set('network', step.network);
   if (step.refreshRoot) Send_Event('refresh', 'root');
@@ -60,6 +67,7 @@ let watcher: ReturnType<typeof setInterval> | null = null;
 export function Network_Check(): void {
   if (watcher !== null) return;
   Storage_Set('network', '0');
+  networkOverlay.load().catch(() => undefined);
   watcher = setInterval(() => {
     try {
       networkTick();
@@ -95,5 +103,3 @@ export function SafeArea(): void {
 export function Statusbar_Light(): void {
   getShell().setStatusBarStyle('light');
 }
-
-onListen(() => Network_Check());

@@ -3,6 +3,7 @@
 // and footer through its shade while a dialog is open anywhere.
 import './overlay.css';
 import { getShell } from '../../shell/index';
+import { holdLayer } from '../../shell/layers';
 import { apiUrl, Comm_Ajax, isOk } from './ajax';
 import { markupFragment } from './markup';
 import { Msg } from './msg';
@@ -92,6 +93,8 @@ export function Loading_H5(
   el.addEventListener('click', swallow);
   loadingBox(el, String(startText ?? ''), '');
   document.body.append(el);
+  // above the window's frames too; the back key keeps the loading rule ("正在处理...")
+  holdLayer(el, { label: String(startText ?? '') || '正在处理' });
 
   const state: LoadingState = { el, timers: [] };
   loading = state;
@@ -248,6 +251,8 @@ export function openDialog(opts: DialogOptions): HTMLElement {
   layer.append(box);
   document.body.append(layer);
   dialog = layer;
+  // shown above the window's frames; the back key reaches it through the page's token rule
+  holdLayer(layer, { label: title ?? lines[0] });
   return box;
 }
 

@@ -1,8 +1,10 @@
-// Page start-up: every screen imports the runtime, which writes the look, answers calls from
+// Page start-up: the screen scaffold starts the page, which writes the look, answers calls from
 // other windows through the registry and installs the listeners when the screen is ready.
 import '../../shell/theme.css';
-import { STYLE_BG, config } from '../../own/js/config';
+import { STYLE_BG, settings } from './settings';
 import { getShell } from '../../shell/index';
+import { listenEvents } from './events';
+import { Network_Check } from './network';
 import { runOperation } from './registry';
 import { Storage_Set } from './store';
 import { backRule, setBackHandler } from './win';
@@ -13,9 +15,9 @@ export function startPage(): void {
   if (started) return;
   started = true;
   installCallDispatcher();
-  Storage_Set('style', config.style);
-  Storage_Set('style_bg', STYLE_BG[config.style]);
-  document.documentElement.dataset.style = config.style;
+  Storage_Set('style', settings.style);
+  Storage_Set('style_bg', STYLE_BG[settings.style]);
+  document.documentElement.dataset.style = settings.style;
 }
 
 const listenHooks: (() => void)[] = [];
@@ -32,7 +34,7 @@ export function Listener_SendEvent(): void {
   if (listening) return;
   listening = true;
   setBackHandler(backRule);
-  for (const fn of listenHooks) {
+  for (const fn of [listenEvents, Network_Check, ...listenHooks]) {
     try {
       fn();
     } catch (e) {

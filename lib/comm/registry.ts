@@ -7,21 +7,54 @@ export type Operation = (...args: any[]) => unknown;
 
 const ops = new Map<string, Operation>();
 
+/** A feature module loaded on the first call of one of its operations. */
+export type FeatureLoader = () => Promise<object>;
+const lazy = new Map<string, FeatureLoader>();
+
 /** Registers the page's operations; a later definition of a name replaces the earlier one. */
 export function defineOperations(table: Record<string, Operation>): void {
   for (const [name, fn] of Object.entries(table)) {
-    if (typeof fn === 'function') ops.set(name, fn);
+    if (typeof fn !== 'function') continue;
+    ops.set(name, fn);
+    lazy.delete(name);
   }
 }
 
+/**
+ * Registers operations of a feature the page has not loaded: the first call loads the module and
+ * runs its export of that name (the call's result is then a promise). A screen's own definition
+ * of a name still replaces it.
+ */
+export function defineLazyOperations(names: readonly string[], load: FeatureLoader): void {
+  for (const name of names) if (!ops.has(name)) lazy.set(name, load);
+}
+
 export function hasOperation(name: string): boolean {
-  return ops.has(name);
+  return ops.has(name) || lazy.has(name);
+}
+
+function runLazy(name: string, load: FeatureLoader, args: unknown[]): Promise<unknown> {
+  const run = load().then((m) => {
+    const fn = (m as Record<string, unknown>)[name];
+    if (typeof fn !== 'function') return undefined;
+    // later calls go straight to the loaded function, unless the page defined the name meanwhile
+    if (lazy.get(name) === load) {
+      lazy.delete(name);
+      ops.set(name, fn as Operation);
+    }
+    return (fn as Operation)(...args);
+  });
+  run.catch((e) => reportFault(name, e));
+  return run;
 }
 
 /** Runs one operation; unknown names do nothing; a fault ends the handler quietly. */
 export function runOperation(name: string, args: unknown[] = []): unknown {
   const fn = ops.get(name);
-  if (!fn) return undefined;
+  if (!fn) {
+    const load = lazy.get(name);
+    return load ? runLazy(name, load, args) : undefined;
+  }
   try {
     const result = fn(...args);
     if (result instanceof Promise) result.catch((e) => reportFault(name, e));
@@ -59,7 +92,7 @@ export function runAction(text: unknown, ...handedOver: unknown[]): boolean {
  */
 export function acceptServerAction(text: unknown): ActionCall | null {
   const calls = tryParseAction(text);
-  if (calls?.length !== 1 || !ops.has(calls[0].name)) return null;
+  if (calls?.length !== 1 || !hasOperation(calls[0].name)) return null;
   return calls[0];
 }
 
@@ -73,4 +106,5 @@ export function runServerAction(text: unknown): boolean {
 /** For tests: forget every registration. */
 export function resetOperations(): void {
   ops.clear();
+  lazy.clear();
 }

@@ -1,38 +1,35 @@
 // Shared social actions: openers of often-reached screens, the editor and payment guards,
 // collect and report, WeChat share and customer service, copy and paste, long press, the
 // advertisement carousel, the area picker, the phone's browser and downloads.
+import { givenArg, numArg, textArg } from './args';
 import { getShell } from '../../shell/index';
 import { onLongPress } from '../../shell/plugins/longpress';
 import { plugin } from '../../shell/plugins/registry';
 import { buildAction, buildReplyAction } from './action';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { apiUrl, Comm_Ajax, isOk, type Reply } from './ajax';
 import { Power_Check } from './media';
 import { Msg, Msg_Dbug } from './msg';
 import { Confirm_Dialog, Loading_H5 } from './overlay';
 import { runAction, runServerAction } from './registry';
-import { IsNull, Login_Require } from './store';
-import { KeyBack_Set, Win_Back, Win_Comm } from './win';
-
-const BASIC = '/data/data_basic.php';
-const BBS = '/data/data_bbs.php';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { goBack, KeyBack_Set, Login_Require, openWin } from './win';
 
 // ---------------------------------------------------------------- openers
 
 export function User_Home(uid: unknown = ''): void {
-  Win_Comm('html/bbs/user_home', text(uid), `user_home_${text(uid)}`);
+  openWin({ address: 'html/bbs/user_home', winGet: givenArg(uid), name: `user_home_${givenArg(uid)}` });
 }
 export function Goods_Detail(id: unknown = ''): void {
-  Win_Comm('html/mall/goods_detail', text(id), `goods_detail_${text(id)}`);
+  openWin({ address: 'html/mall/goods_detail', winGet: givenArg(id), name: `goods_detail_${givenArg(id)}` });
 }
 export function Search_Open(kind: unknown = ''): void {
-  Win_Comm('own/search/search', text(kind), 'comm_search');
+  openWin({ address: 'own/search/search', winGet: givenArg(kind), name: 'comm_search' });
 }
 export function Bidding_Index(): void {
-  Win_Comm('own/bidding/bidding_index', '', 'bidding_index');
+  openWin({ address: 'own/bidding/bidding_index', winGet: '', name: 'bidding_index' });
 }
 export function Comm_Pay(id: unknown = ''): void {
-  Win_Comm('html/pay/index', text(id), 'comm_pay');
+  openWin({ address: 'html/pay/index', winGet: givenArg(id), name: 'comm_pay' });
 }
 
 /** The user lists: screen and window name by list. */
@@ -46,10 +43,10 @@ export const USER_BASIC: Record<string, { screen: string; win: string }> = {
 };
 
 export function User_Basic(list: unknown = '', uid: unknown = ''): void {
-  const l = text(list);
+  const l = givenArg(list);
   const row = Object.hasOwn(USER_BASIC, l) ? USER_BASIC[l] : undefined;
   if (!row) return;
-  Win_Comm(row.screen, `${l}|${text(uid)}`, row.win + text(uid));
+  openWin({ address: row.screen, winGet: `${l}|${givenArg(uid)}`, name: row.win + givenArg(uid) });
 }
 
 // ---------------------------------------------------------------- guards
@@ -59,14 +56,14 @@ export function Close_Edit(): void {
 }
 export function Close_Edit_Run(): void {
   KeyBack_Set('del', 'addwin');
-  Win_Back(0);
+  goBack('0');
 }
 export function Close_Pay(): void {
   Confirm_Dialog('确定要关闭支付吗？只差一步就买到宝贝了', '关闭', buildAction('Close_Pay_Run'), '1');
 }
 export function Close_Pay_Run(): void {
   KeyBack_Set('del', 'paywin');
-  Win_Back(0);
+  goBack('0');
 }
 
 // ---------------------------------------------------------------- collect and report
@@ -76,9 +73,11 @@ export const COLLECTION_BUTTON = 'goods_collection';
 
 export async function Comm_Collection(table: unknown = '', id: unknown = ''): Promise<string> {
   if (!Login_Require()) return '';
-  const t = text(table);
-  const reply = await Comm_Ajax(apiUrl(BASIC, 'basic_collection', { table_name: t, table_id: text(id) }));
-  const status = text(reply.collection_status);
+  const t = givenArg(table);
+  const reply = await Comm_Ajax(
+    apiUrl(ENDPOINTS.basic, 'basic_collection', { table_name: t, table_id: givenArg(id) }),
+  );
+  const status = givenArg(reply.collection_status);
   if (t.includes('goods')) {
     const on = status === 'on';
     const button = document.getElementById(COLLECTION_BUTTON);
@@ -98,18 +97,22 @@ export async function Comm_Report(
   title: unknown = '',
   confirmation: unknown = '',
 ): Promise<void> {
-  if (text(confirmation) !== 'confirm') {
+  if (givenArg(confirmation) !== 'confirm') {
     Confirm_Dialog(
-      `确定${text(title)}有违反法律或公序良俗内容吗？`,
+      `确定${givenArg(title)}有违反法律或公序良俗内容吗？`,
       '举报',
-      buildAction('Comm_Report', text(id), text(table), text(title), 'confirm'),
+      buildAction('Comm_Report', givenArg(id), givenArg(table), givenArg(title), 'confirm'),
     );
     return;
   }
   const reply = await Comm_Ajax(
-    apiUrl(BASIC, 'basic_report', { id: text(id), table: text(table), title: text(title) }),
+    apiUrl(ENDPOINTS.basic, 'basic_report', {
+      id: givenArg(id),
+      table: givenArg(table),
+      title: givenArg(title),
+    }),
   );
-  const after = buildAction('Msg_Dialog', text(reply.msg), '我知道了', '', 'off');
+  const after = buildAction('Msg_Dialog', givenArg(reply.msg), '我知道了', '', 'off');
   if (isOk(reply)) Loading_H5('正在举报', '举报成功', 1000, 1000, '', '', after);
   else Loading_H5('正在举报', '举报失败', 100, 1000, '', '', after);
 }
@@ -130,11 +133,11 @@ export async function Share_Wx(
   picture: unknown = '',
   page: unknown = '',
 ): Promise<void> {
-  const pic = text(picture);
+  const pic = givenArg(picture);
   if (pic === '') return Share_Wx_Run(target, title, description, '', page);
-  const forum = forumShareTarget(text(page));
+  const forum = forumShareTarget(givenArg(page));
   if (forum?.table === 'bbs') {
-    await Comm_Ajax(apiUrl(BBS, 'comment_share', { table: 'bbs_list', table_id: forum.id }));
+    await Comm_Ajax(apiUrl(ENDPOINTS.bbs, 'comment_share', { table: 'bbs_list', table_id: forum.id }));
   }
   if (!Power_Check('photos', '相册')) return;
   // progress reports are of no use here: the share waits for the whole picture
@@ -154,13 +157,13 @@ export async function Share_Wx_Run(
   page: unknown = '',
 ): Promise<void> {
   const wx = plugin('wxShare');
-  const address = text(page);
+  const address = givenArg(page);
   if (await wx.isInstalled()) {
     const r = await wx.shareWebpage({
-      scene: text(target),
-      title: text(title),
-      description: text(description),
-      thumb: text(localPicture),
+      scene: givenArg(target),
+      title: givenArg(title),
+      description: givenArg(description),
+      thumb: givenArg(localPicture),
       url: address,
     });
     if (!r.ok) Msg(`分享失败，错误代码：${r.code}`);
@@ -168,7 +171,7 @@ export async function Share_Wx_Run(
     Msg('当前设备未安装微信客户端');
   }
   void Comm_Ajax(
-    apiUrl(BASIC, 'share_count', { url: address.replace(/^https?:\/\//i, '') }),
+    apiUrl(ENDPOINTS.basic, 'share_count', { url: address.replace(/^https?:\/\//i, '') }),
     'post',
     '',
     '',
@@ -184,7 +187,7 @@ export function Share_Count(_reply?: Reply): void {}
 
 function elementOf(target: unknown): HTMLElement | null {
   if (typeof Element !== 'undefined' && target instanceof HTMLElement) return target;
-  const id = text(target);
+  const id = givenArg(target);
   return id ? document.getElementById(id) : null;
 }
 
@@ -193,14 +196,14 @@ export async function Copy_Paste(
   mode: unknown = 'copy',
   confirmation: unknown = '',
 ): Promise<void> {
-  const c = text(confirmation);
+  const c = givenArg(confirmation);
   const clip = plugin('clipboard');
-  if (text(mode) === 'paste') {
+  if (givenArg(mode) === 'paste') {
     if (c === '') {
       Confirm_Dialog(
         '你确定要将粘贴板中的内容复制到这里吗？',
         '确定',
-        buildAction('Copy_Paste', text(target), 'paste', 'confirm'),
+        buildAction('Copy_Paste', givenArg(target), 'paste', 'confirm'),
       );
       return;
     }
@@ -214,12 +217,12 @@ export async function Copy_Paste(
     return;
   }
   let content: string;
-  if (c === 'text') content = text(target);
+  if (c === 'text') content = givenArg(target);
   else if (c === '') {
     Confirm_Dialog(
       '你确定要将这些内容复制到粘贴板中吗？',
       '确定',
-      buildAction('Copy_Paste', text(target), 'copy', 'confirm'),
+      buildAction('Copy_Paste', givenArg(target), 'copy', 'confirm'),
     );
     return;
   } else {
@@ -233,7 +236,7 @@ export async function Copy_Paste(
 
 export function Long_Press(elementId: unknown = '', action: unknown = ''): void {
   const el = elementOf(elementId);
-  const act = text(action);
+  const act = givenArg(action);
   if (!el || act === '') return;
   onLongPress(el, () => runAction(act));
 }
@@ -242,14 +245,14 @@ export function Long_Press(elementId: unknown = '', action: unknown = ''): void 
 
 export async function Service_Manager(kind: unknown = '', uid: unknown = ''): Promise<void> {
   if (!Login_Require()) return;
-  const setting = await Comm_Ajax(apiUrl(BASIC, 'setting'));
-  if (!isOk(setting)) return Msg(text(setting.msg));
-  const corpId = text(setting.data?.wx_work_cid);
-  let url = text(setting.data?.wx_work_url);
-  if (text(kind) === 'user') {
-    const seller = await Comm_Ajax(apiUrl(BASIC, 'user_wx', { uid: text(uid) }));
-    if (!isOk(seller)) return Msg(text(seller.msg));
-    url = text(seller.data?.mall_wxurl);
+  const setting = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'setting'));
+  if (!isOk(setting)) return Msg(givenArg(setting.msg));
+  const corpId = givenArg(setting.data?.wx_work_cid);
+  let url = givenArg(setting.data?.wx_work_url);
+  if (givenArg(kind) === 'user') {
+    const seller = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'user_wx', { uid: givenArg(uid) }));
+    if (!isOk(seller)) return Msg(givenArg(seller.msg));
+    url = givenArg(seller.data?.mall_wxurl);
   }
   const wx = plugin('wxShare');
   if (!(await wx.isInstalled())) return Msg('对不起，请先安装微信才能使用');
@@ -278,8 +281,8 @@ export function UIScroll_Adimg(top: unknown = 0, reply: Reply = {}): void {
   const box = document.getElementById(AD_BOX);
   if (box) box.style.height = `${h}px`;
   carousel.open({
-    rect: { x: 10, y: Number(top) || 0, w: w - 20, h },
-    pictures: items.map((i) => text(i?.img)),
+    rect: { x: 10, y: numArg(top, 0), w: w - 20, h },
+    pictures: items.map((i) => givenArg(i?.img)),
     interval: 8000,
     radius: 10,
     onTap: (i) => {
@@ -356,14 +359,14 @@ export async function Area_Select(fieldId: unknown = 'area'): Promise<string> {
 // ---------------------------------------------------------------- browser and downloads
 
 export function Open_Browser(address: unknown = ''): void {
-  if (!plugin('files').openBrowser(text(address))) Msg('打开浏览器失败');
+  if (!plugin('files').openBrowser(givenArg(address))) Msg('打开浏览器失败');
 }
 
 export async function Download(address: unknown = '', fileName: unknown = ''): Promise<void> {
   if (!Power_Check('photos', '相册')) return;
-  const name = IsNull(fileName) ? `download_${Date.now()}` : text(fileName);
+  const name = textArg(fileName, `download_${Date.now()}`);
   const files = plugin('files');
-  const got = await files.download(text(address), name);
+  const got = await files.download(givenArg(address), name);
   if (!got.ok) return Msg('保存失败');
   Msg((await files.saveToAlbum(got.path, name)) ? '已成功保存到手机' : '保存到手机失败');
 }

@@ -7,7 +7,6 @@ import {
   GetLength,
   Input_Cur,
   IsNull,
-  Login_Require,
   Num_Cur,
   RAND_ALPHABET,
   RandStr,
@@ -15,6 +14,7 @@ import {
   Storage_Set,
   Str_Json,
 } from './store';
+import { Login_Require } from './win';
 
 describe('IsNull', () => {
   it.each([

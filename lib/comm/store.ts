@@ -1,7 +1,7 @@
 // The local store, the login state and the small helpers every screen uses.
 import { getShell } from '../../shell/index';
+import { isEmptyArg, numArg } from './args';
 import { Msg } from './msg';
-import { Win_Comm } from './win';
 
 export type StoreValue = string | string[];
 
@@ -25,18 +25,7 @@ export function Storage_Text(key: string): string {
 
 /** Loose emptiness: absent, null, "", 0, false. The text "0" is not empty. */
 export function IsNull(value: unknown): boolean {
-  // biome-ignore lint/suspicious/noDoubleEquals: the loose comparison is the rule itself
-  return value === undefined || value === null || value == '';
-}
-
-export function Login_Require(): boolean {
-  if (!IsNull(Storage_Text('login_uid'))) return true;
-  Login_Phone('请先登录');
-  return false;
-}
-
-export function Login_Phone(title: unknown = '请先登录'): void {
-  Win_Comm('html/basic/login', String(title ?? ''), 'login');
+  return isEmptyArg(value);
 }
 
 export function Timestamp(): number {
@@ -46,7 +35,7 @@ export function Timestamp(): number {
 export const RAND_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
 
 export function RandStr(len: unknown = 32): string {
-  const n = IsNull(len) ? 32 : Math.max(0, Math.floor(Number(len)) || 0);
+  const n = IsNull(len) ? 32 : Math.max(0, Math.floor(numArg(len, 0)));
   const bytes = new Uint32Array(n);
   crypto.getRandomValues(bytes);
   let out = '';

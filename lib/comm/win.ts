@@ -1,7 +1,8 @@
 // Windows, frames, frame groups, calls between windows and the back key.
-import { STYLE_BG, config } from '../../own/js/config';
+import { STYLE_BG, settings } from './settings';
 import type { AnimSubtype, AnimType, Json } from '../../shell/types';
 import { getShell } from '../../shell/index';
+import { givenArg, numArg, textArg } from './args';
 import { Msg } from './msg';
 import { runAction, runOperation } from './registry';
 import { IsNull, Storage_Set, Storage_Text } from './store';
@@ -37,28 +38,59 @@ function withQuery(url: string, field: string, value: string): string {
 }
 
 function styleBg(): string {
-  return Storage_Text('style_bg') || STYLE_BG[config.style];
+  return Storage_Text('style_bg') || STYLE_BG[settings.style];
+}
+
+// The login gate opens the login window, so it lives with the windows.
+export function Login_Require(): boolean {
+  if (!IsNull(Storage_Text('login_uid'))) return true;
+  Login_Phone('请先登录');
+  return false;
+}
+
+export function Login_Phone(title: unknown = '请先登录'): void {
+  openWin({ address: 'html/basic/login', winGet: givenArg(title), name: 'login' });
+}
+
+export interface WindowOpen {
+  /** app page ("html/basic/login"), or a page of the app's own origin */
+  address: string;
+  /** what the page reads as win_get */
+  winGet?: string;
+  name?: string;
+  /** the window's colour while it loads; default the look's background */
+  background?: string;
+  animType?: AnimType;
+  animSubtype?: AnimSubtype;
+}
+
+/** Opens a window (a window of the same name is brought up again). */
+export function openWin(o: WindowOpen): void {
+  const url = pageUrl(o.address);
+  if (!url) return;
+  getShell().openWindow({
+    name: o.name || 'Win_Comm',
+    url: withQuery(url, 'win_get', encodeArg(o.winGet ?? '')),
+    bgColor: o.background || styleBg(),
+    animation: { type: o.animType || 'movein', subtype: o.animSubtype || 'from_right', duration: 280 },
+  });
 }
 
 export function Win_Comm(
-  address: string,
+  address: unknown,
   win_get: unknown = '',
   name: unknown = 'Win_Comm',
   background: unknown = '',
   animType: unknown = 'movein',
   animSubtype: unknown = 'from_right',
 ): void {
-  const url = pageUrl(address);
-  if (!url) return;
-  getShell().openWindow({
-    name: IsNull(name) ? 'Win_Comm' : String(name),
-    url: withQuery(url, 'win_get', encodeArg(win_get)),
-    bgColor: IsNull(background) ? styleBg() : String(background),
-    animation: {
-      type: (IsNull(animType) ? 'movein' : String(animType)) as AnimType,
-      subtype: (IsNull(animSubtype) ? 'from_right' : String(animSubtype)) as AnimSubtype,
-      duration: 280,
-    },
+  openWin({
+    address: givenArg(address),
+    winGet: givenArg(win_get),
+    name: textArg(name, 'Win_Comm'),
+    background: textArg(background),
+    animType: textArg(animType, 'movein') as AnimType,
+    animSubtype: textArg(animSubtype, 'from_right') as AnimSubtype,
   });
 }
 
@@ -96,62 +128,81 @@ export function GetText(name: string, href?: string): string {
   }
 }
 
+/** Closes the named window, or this page's own ("") window. */
+export function closeWin(
+  name = '',
+  animType: AnimType = 'reveal',
+  animSubtype: AnimSubtype = 'from_left',
+): void {
+  getShell().closeWindow(name, { type: animType, subtype: animSubtype, duration: 380 });
+}
+
 export function Open_Close(
   name: unknown = '',
   animType: unknown = 'reveal',
   animSubtype: unknown = 'from_left',
 ): void {
-  getShell().closeWindow(IsNull(name) ? '' : String(name), {
-    type: (IsNull(animType) ? 'reveal' : String(animType)) as AnimType,
-    subtype: (IsNull(animSubtype) ? 'from_left' : String(animSubtype)) as AnimSubtype,
-    duration: 380,
-  });
+  closeWin(
+    textArg(name),
+    textArg(animType, 'reveal') as AnimType,
+    textArg(animSubtype, 'from_left') as AnimSubtype,
+  );
 }
 
-export function Win_Back(code: unknown = 0): void {
+/** Back from this window: "9" waits a second, "addwin" closes the edit sheet, else it closes. */
+export function goBack(c: string): void {
   KeyBack_Set('del', 'frame');
   const shell = getShell();
-  const c = IsNull(code) ? '0' : String(code);
   if (c === '9') {
     setTimeout(() => {
-      Open_Close('');
+      closeWin();
       shell.setPortrait();
     }, 1000);
   } else if (c === 'addwin') {
     runOperation('Close_Edit');
   } else {
-    Open_Close('');
+    closeWin();
   }
   // the host still takes this from a window that is closing
   shell.setPortrait();
 }
 
+export function Win_Back(code: unknown = 0): void {
+  goBack(textArg(code, '0'));
+}
+
 export const FRAME_MASK_ID = 'hv-frame-mask';
 
-export function Win_Frame(
-  address: string,
-  parent: unknown = '',
-  top: unknown = '',
-  height: unknown = '',
-  animType: unknown = 'fade',
-  animSubtype: unknown = 'from_bottom',
-): void {
+export interface FrameOpen {
+  address: string;
+  /** the window that gets the mask until the frame closes; none: no mask */
+  parent?: string;
+  /** the frame's top; default below the page header */
+  top?: string;
+  /** a height anchors the frame at the bottom; "auto" covers the whole window */
+  height?: string;
+  animType?: AnimType;
+  animSubtype?: AnimSubtype;
+}
+
+/** Opens the overlay frame win_frame over this window. */
+export function openOverlayFrame(o: FrameOpen): void {
   const shell = getShell();
   const dev = shell.device();
-  let y = Number.parseInt(IsNull(top) ? Storage_Text('safearea_header') : String(top), 10);
+  let y = Number.parseInt(o.top || Storage_Text('safearea_header'), 10);
   if (!(y > 0)) y = dev.safeAreaTop + 44;
   let h: number | undefined;
-  if (String(height) === 'auto') {
+  if (o.height === 'auto') {
     y = 0;
-  } else if (!IsNull(height) && Number.isFinite(Number(height))) {
-    h = Number(height);
+  } else if (o.height && Number.isFinite(Number(o.height))) {
+    h = Number(o.height);
     y = dev.winHeight - h;
   }
   // no frame, no mask: a mask without its frame would lock the page
-  const url = pageUrl(address);
+  const url = pageUrl(o.address);
   if (!url) return;
-  if (!IsNull(parent)) {
-    Storage_Set('win_frame_parent', String(parent));
+  if (o.parent) {
+    Storage_Set('win_frame_parent', o.parent);
     showFrameMask();
   }
   shell.openFrame({
@@ -159,11 +210,25 @@ export function Win_Frame(
     url,
     rect: { x: 0, y, h },
     bgColor: 'rgba(0,0,0,0)',
-    animation: {
-      type: (IsNull(animType) ? 'fade' : String(animType)) as AnimType,
-      subtype: (IsNull(animSubtype) ? 'from_bottom' : String(animSubtype)) as AnimSubtype,
-      duration: 300,
-    },
+    animation: { type: o.animType || 'fade', subtype: o.animSubtype || 'from_bottom', duration: 300 },
+  });
+}
+
+export function Win_Frame(
+  address: unknown,
+  parent: unknown = '',
+  top: unknown = '',
+  height: unknown = '',
+  animType: unknown = 'fade',
+  animSubtype: unknown = 'from_bottom',
+): void {
+  openOverlayFrame({
+    address: givenArg(address),
+    parent: textArg(parent),
+    top: textArg(top),
+    height: textArg(height),
+    animType: textArg(animType, 'fade') as AnimType,
+    animSubtype: textArg(animSubtype, 'from_bottom') as AnimSubtype,
   });
 }
 
@@ -192,33 +257,40 @@ export function Win_Frame_Close(): void {
   shell.closeFrame('win_frame');
 }
 
-export function Comm_FrameGroup(
-  top: unknown = 0,
-  address = '',
-  count: unknown = 1,
-  action: unknown = '',
-  groupName: unknown = 'commframegroup',
-  background: unknown = '',
-  index: unknown = 0,
-  bottomHeight: unknown = 0,
-  preload: unknown = '',
-): void {
+export interface FrameGroupOpen {
+  /** every member's page; member i reads fg_page=i */
+  address: string;
+  count: number;
+  name?: string;
+  top?: number;
+  /** what stays free below the group (a footer) */
+  bottomHeight?: number;
+  /** the action a change of member runs, handed the member's index */
+  action?: string;
+  background?: string;
+  index?: number;
+  /** members loaded at once; default all */
+  preload?: number;
+}
+
+/** Opens a frame group over this window: members side by side, one shown. */
+export function openGroup(o: FrameGroupOpen): void {
   const shell = getShell();
-  const n = Math.max(0, Number.parseInt(String(count), 10) || 0);
-  const name = IsNull(groupName) ? 'commframegroup' : String(groupName);
-  const y = Number(top) || 0;
-  const bottom = Number(bottomHeight) || 0;
-  const pre = IsNull(preload) && String(preload) !== '0' ? n : Number(preload);
-  const act = IsNull(action) ? '' : String(action);
+  const n = Math.max(0, Math.floor(o.count) || 0);
+  const name = o.name || 'commframegroup';
+  const y = o.top || 0;
+  const bottom = o.bottomHeight || 0;
+  const pre = o.preload ?? n;
+  const act = o.action ?? '';
   Storage_Set('jsfun', act);
-  const url = pageUrl(address);
-  const bg = IsNull(background) ? styleBg() : String(background);
+  const url = pageUrl(o.address);
+  const bg = o.background || styleBg();
   shell.openFrameGroup(
     {
       name,
       rect: { x: 0, y, h: shell.device().winHeight - y - bottom },
       bgColor: bg,
-      index: Number(index) || 0,
+      index: o.index || 0,
       preload: Number.isFinite(pre) && pre >= 0 ? pre : n,
       // the frames scroll with a vertical bar and do not bounce
       bounces: false,
@@ -233,6 +305,32 @@ export function Comm_FrameGroup(
       if (act) runAction(act, i);
     },
   );
+}
+
+export function Comm_FrameGroup(
+  top: unknown = 0,
+  address: unknown = '',
+  count: unknown = 1,
+  action: unknown = '',
+  groupName: unknown = 'commframegroup',
+  background: unknown = '',
+  index: unknown = 0,
+  bottomHeight: unknown = 0,
+  preload: unknown = '',
+): void {
+  // "0" preloads none; other empty values preload every member
+  const pre = IsNull(preload) && String(preload) !== '0' ? undefined : Number(preload);
+  openGroup({
+    address: givenArg(address),
+    count: Number.parseInt(String(count), 10) || 0,
+    name: textArg(groupName, 'commframegroup'),
+    top: numArg(top, 0),
+    bottomHeight: numArg(bottomHeight, 0),
+    action: textArg(action),
+    background: textArg(background),
+    index: numArg(index, 0),
+    preload: pre,
+  });
 }
 
 export function KeyBack_Set(type: 'add' | 'del' | string, token: string): void {
@@ -254,7 +352,7 @@ export function Call_Win(win: string, op: string, args: Json[] = [], frame = '')
 export function backRule(): void {
   const keys = Storage_Text('keyback');
   if (keys === '') {
-    Win_Back(0);
+    goBack('0');
     return;
   }
   if (keys.includes('loading')) Msg('正在处理...');
@@ -265,7 +363,7 @@ export function backRule(): void {
     KeyBack_Set('del', 'imgviewer');
   } else if (keys.includes('addwin')) runOperation('Close_Edit');
   else if (keys.includes('paywin')) runOperation('Close_Pay');
-  else Win_Back(0);
+  else goBack('0');
 }
 
 let lastBackPress = 0;

@@ -1,11 +1,15 @@
 // The tab shell of the root window: header, five-tab footer, the tab frame group IndexGroup,
 // the header menus and the header advertisements.
+import { textArg, givenArg } from '../../lib/comm/args';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { buildAction } from '../../lib/comm/action';
+import { byId } from '../../lib/comm/dom';
 import { apiUrl, Comm_Ajax, isOk, type Reply } from '../../lib/comm/ajax';
 import { My_Update } from '../../lib/comm/events';
 import { runAction, runOperation, runServerAction } from '../../lib/comm/registry';
-import { IsNull, Login_Require, Storage_Text } from '../../lib/comm/store';
-import { Call_Win, pageUrl, Win_Frame } from '../../lib/comm/win';
+import { Storage_Text } from '../../lib/comm/store';
+import { Call_Win, Login_Require, openOverlayFrame, pageUrl } from '../../lib/comm/win';
+import type { AnimSubtype } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { STYLE_BG, config } from './config';
 
@@ -86,7 +90,7 @@ export const iconPicture = (icon: HeaderIcon) => `/own/img/icon_${icon}.png`;
 
 /** A tab index from an argument ("2", 2); null for anything else. */
 export function tabIndex(tab: unknown): number | null {
-  const s = String(tab ?? '').trim();
+  const s = givenArg(tab).trim();
   if (!/^[0-4]$/.test(s)) return null;
   return Number(s);
 }
@@ -97,8 +101,6 @@ export function switchCurrent(stored: string): number {
 }
 
 // ---------------------------------------------------------------- the root window's chrome
-
-const byId = (id: string) => document.getElementById(id);
 
 let iconAction = TABS[0].action;
 const adActions: string[] = ['', '', '', '', ''];
@@ -222,7 +224,7 @@ export function Toggle_Navigation(tab: unknown = 0): void {
 }
 
 export function Switch_List_Bbs(index: unknown = 1, type: unknown = ''): void {
-  Call_Win('root', 'Switch_List', [String(index ?? ''), IsNull(type) ? '' : String(type)], 'index_2');
+  Call_Win('root', 'Switch_List', [givenArg(index), textArg(type)], 'index_2');
 }
 
 /** Whether a page of the app is there to show (menus of features still to come are not). */
@@ -236,11 +238,17 @@ async function pageExists(url: string): Promise<boolean> {
 }
 
 export async function Tool_Open(arg: unknown = ''): Promise<void> {
-  const menu = TOOL_MENUS[String(arg ?? '').trim()];
+  const menu = TOOL_MENUS[givenArg(arg).trim()];
   if (!menu) return;
   if (menu.login && !Login_Require()) return;
   if (!(await pageExists(pageUrl(menu.page)))) return;
-  Win_Frame(menu.page, '', '0', 'auto', 'fade', 'fade');
+  openOverlayFrame({
+    address: menu.page,
+    top: '0',
+    height: 'auto',
+    animType: 'fade',
+    animSubtype: 'fade' as AnimSubtype,
+  });
 }
 
 /** Picture addresses of the app or the data server only. */
@@ -272,14 +280,7 @@ export function Nav_Adlist(reply: Reply | null | undefined): void {
 }
 
 export function requestNavAdlist(): void {
-  Comm_Ajax(
-    apiUrl('/data/data_basic.php', 'nav_adlist'),
-    'post',
-    '',
-    'json',
-    'true',
-    buildAction('Nav_Adlist'),
-  );
+  Comm_Ajax(apiUrl(ENDPOINTS.basic, 'nav_adlist'), 'post', '', 'json', 'true', buildAction('Nav_Adlist'));
 }
 
 /** The operations the root window answers, for itself and for calls from other windows. */

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingShown, resetOverlays } from '../../lib/comm/overlay';
+import { overlayFeature } from '../../lib/comm/runtime';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { Brand_List, Brand_Select, isLongName, rowLooks, Series_List, watchBrandReady } from './watch_brand';
+import { Brand_List, Brand_Select, isLongName, rowLooks, screen, Series_List } from './watch_brand';
+import { mountScreen } from '../../lib/comm/screen';
 
 let shell: MemoryShell;
 let fetchMock: ReturnType<typeof vi.fn>;
 let replies: Record<string, unknown>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // the tab's overlay is a chunk of its own; loaded here so its calls act at once
+  await overlayFeature.load();
   shell = new MemoryShell({ winName: 'root', frameName: 'index_3' });
   useShell(shell);
   resetOverlays();
@@ -107,7 +111,7 @@ describe('series', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     replies.watch_brand = { status: '9999', data: brands(3) };
     replies.watch_series = reply;
-    watchBrandReady();
+    mountScreen(screen);
     await vi.advanceTimersByTimeAsync(999);
     expect(rows()).toHaveLength(3);
     expect(fetchMock.mock.calls.map((c) => new URL(String(c[0])).searchParams.get('t'))).toEqual([

@@ -3,20 +3,21 @@
 import './watch_brand.css';
 import { html, render } from 'lit-html';
 import {
-  apiUrl,
-  buildAction,
-  Comm_Ajax,
-  defineOperations,
+  defineScreen,
   GetLength,
+  givenArg,
   isOk,
-  Listener_SendEvent,
-  Loading_H5,
-  Loading_H5_Close,
+  later,
   lazyImages,
-  onReady,
+  overlayFeature,
   type Reply,
+  sendOp,
 } from '../../lib/comm';
-import { WATCH_ENDPOINT, Watch_Detail, Watch_List, watchOperations } from './watch_common';
+import { Watch_Detail, Watch_List, watchOpeners } from './watch_open';
+
+// the loading overlay is the one feature of its chunk this tab needs: it comes on first use
+const Loading_H5 = later(overlayFeature, 'Loading_H5');
+const Loading_H5_Close = later(overlayFeature, 'Loading_H5_Close');
 
 export const BRAND_BOX = 'brand_list';
 export const SERIES_BOX = 'series_list';
@@ -92,14 +93,7 @@ export function Brand_Select(row: unknown = 0, brandId: unknown = 0): void {
   rows[i]?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   // the overlay covers the wait for the reply; a lost reply ends in "加载失败"
   Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
-  Comm_Ajax(
-    apiUrl(WATCH_ENDPOINT, 'watch_series', { brandid: String(brandId ?? '') }),
-    'post',
-    '',
-    'json',
-    'true',
-    buildAction('Series_List'),
-  );
+  sendOp('watch', 'watch_series', { brandid: givenArg(brandId) }, Series_List);
 }
 
 function tile(g: SeriesGoods) {
@@ -139,12 +133,12 @@ export function Series_List(reply: Reply | null | undefined): void {
   Loading_H5_Close();
 }
 
-defineOperations({ ...watchOperations, Brand_List, Brand_Select, Series_List });
-
 export function watchBrandReady(): void {
-  Listener_SendEvent();
-  Comm_Ajax(apiUrl(WATCH_ENDPOINT, 'watch_brand'), 'post', '', 'json', 'true', buildAction('Brand_List'));
+  sendOp('watch', 'watch_brand', {}, Brand_List);
   setTimeout(() => Brand_Select(0, 0), FIRST_SELECT_MS);
 }
 
-if (!import.meta.env?.VITEST) onReady(watchBrandReady);
+export const screen = defineScreen({
+  operations: { ...watchOpeners, Brand_List, Brand_Select, Series_List },
+  ready: watchBrandReady,
+});

@@ -131,6 +131,10 @@ describe('Watch_List_Show', () => {
     expect(rows).toEqual([2, 1]);
     const item = box().querySelector('.watch_item')!;
     expect(item.querySelector('.watch_name')?.textContent).toBe('瓦朗子午线VR-1');
+    // the title breaks only between brand, series and model number
+    expect(Array.from(item.querySelectorAll('.watch_name > .watch_name_part'), (e) => e.textContent)).toEqual(
+      ['瓦朗', '子午线', 'VR-1'],
+    );
     expect(item.querySelector('.watch_price')?.textContent).toBe('公价 ¥52,000.00');
     expect(item.querySelector('.watch_info')?.textContent).toBe('40mm · 自动机械');
     expect(loadingShown()).toBe(false);

@@ -2,24 +2,20 @@
 // watch sections of search, and the openers of the watch screens.
 import './watch_common.css';
 import { html, type TemplateResult } from 'lit-html';
+import type { WatchItem, WatchListType } from '../../contract/ops/watch';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
-import { apiUrl, Comm_Ajax, isLastPage, isOk, type Reply } from '../../lib/comm/ajax';
-import {
-  appendPage,
-  hideEndLine,
-  hideIndicators,
-  LIST_END,
-  listPage,
-  setListPage,
-  showEndLine,
-} from '../../lib/comm/list';
+import { callOp, isLastPage, isOk } from '../../lib/comm/ajax';
+import { hideEndLine, hideIndicators, LIST_END, setListPage, showEndLine } from '../../lib/comm/list';
+import { givenArg, textArg } from '../../lib/comm/args';
+import { type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
+import { setText } from '../../lib/comm/dom';
 import { markupFragment } from '../../lib/comm/markup';
 import { Loading_H5, Loading_H5_Close } from '../../lib/comm/overlay';
 import { runOperation } from '../../lib/comm/registry';
-import { IsNull, Login_Require } from '../../lib/comm/store';
-import { Call_Win, Win_Comm } from '../../lib/comm/win';
+import { Call_Win } from '../../lib/comm/win';
+import { Watch_Detail, Watch_List, Watch_Process } from './watch_open';
 
-export const WATCH_ENDPOINT = '/data/data_watch.php';
+export { Watch_Detail, Watch_List, Watch_Process };
 
 /** Elements a screen gives the renderer; each is optional. */
 export const TITLE_ID = 'watch_title';
@@ -34,19 +30,7 @@ export const SECTION_MORE = '更多';
 export const SEARCH_DOT_OP = 'Search_Dot';
 export const SEARCH_WINDOW = 'comm_search';
 
-export type WatchListType = 'series' | 'brand' | 'collection' | 'all' | 'search-z' | 'search-all-z';
-
-export interface WatchItem {
-  id: number | string;
-  img: string;
-  brand_name: string;
-  series_name: string;
-  jbcs_xinghao: string;
-  watch_info: string;
-  jine_CHINA_text: string;
-  watch_bottom: string;
-  count: number | string;
-}
+export type { WatchItem, WatchListType };
 
 /** Filter options in panel order; the stored keys list the chosen ones in this order. */
 export const FILTER_GROUPS = {
@@ -100,6 +84,11 @@ export function itemTitle(it: Pick<WatchItem, 'brand_name' | 'series_name' | 'jb
   return `${it.brand_name ?? ''}${it.series_name ?? ''}${it.jbcs_xinghao ?? ''}`;
 }
 
+/** The title's brand, series and model number; the title breaks between them, never inside. */
+export function titleParts(it: Pick<WatchItem, 'brand_name' | 'series_name' | 'jbcs_xinghao'>): string[] {
+  return [it.brand_name, it.series_name, it.jbcs_xinghao].map((p) => String(p ?? '')).filter((p) => p !== '');
+}
+
 /** Items two to a row, in reply order; an odd last item stands alone. */
 export function pairs<T>(items: readonly T[]): T[][] {
   const rows: T[][] = [];
@@ -107,21 +96,10 @@ export function pairs<T>(items: readonly T[]): T[][] {
   return rows;
 }
 
-function watchItems(reply: Reply): WatchItem[] {
-  return Array.isArray(reply.data)
-    ? (reply.data as unknown[]).filter((x): x is WatchItem => !!x && typeof x === 'object')
-    : [];
-}
-
-function setText(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-}
-
 function itemView(it: WatchItem): TemplateResult {
-  return html`<div class="watch_item" role="link" tabindex="0" @click=${() => Watch_Detail(String(it.id))}>
+  return html`<div class="watch_item" role="link" tabindex="0" data-list-key=${String(it.id)} @click=${() => Watch_Detail(String(it.id))}>
     <div class="watch_pic"><img alt="" data-src=${String(it.img ?? '')} /></div>
-    <div class="watch_name">${itemTitle(it)}</div>
+    <div class="watch_name">${titleParts(it).map((p) => html`<span class="watch_name_part">${p}</span>`)}</div>
     <div class="watch_info">${markupFragment(it.watch_info)}</div>
     <div class="watch_price">${String(it.jine_CHINA_text ?? '')}</div>
     <div class="watch_bottom">${markupFragment(it.watch_bottom)}</div>
@@ -158,9 +136,79 @@ function mark(name: string): void {
   }
 }
 
-// Rebuilds per page counter: a page still on its way when its list is rebuilt (a new order or
-// filter) belongs to the old list and is dropped, so it cannot end or extend the new one.
-const rebuilds = new Map<string, number>();
+/** What the list screen asks with: the order and filter key at the time of each request. */
+export interface WatchQuery {
+  order: string;
+  key: string;
+}
+
+/** One model list on the list-screen pattern: rows of two, the counter line, title and empty texts. */
+export function watchListOptions(
+  boxName: string,
+  kind: string,
+  subKey: string,
+  size: string,
+  query: () => WatchQuery,
+): ListScreenOptions<WatchItem[], WatchItem> {
+  const overview = kind === 'search-all-z';
+  // the search box holds other sections too: its empty text shows only while it has nothing else
+  let searchBoxEmpty = false;
+  return {
+    box: boxName,
+    counterKey: counterKey(boxName, kind, subKey),
+    indicatorKey: indicatorKey(boxName, kind),
+    endLine: END_LINE_ID,
+    emptyText: overview ? '' : kind === 'search-z' ? SEARCH_EMPTY_TEXT : EMPTY_TEXT,
+    emptyWhen: () => (kind === 'search-z' ? searchBoxEmpty : !overview),
+    indicator: !overview,
+    request: (page) =>
+      callOp('watch', 'watch_list', {
+        // an unknown kind still goes out: the server answers it with its refusal
+        type: kind as WatchListType,
+        sub: subKey,
+        page: String(page),
+        num: size,
+        ...query(),
+      }),
+    items: pairs,
+    render: (row, i) =>
+      html`${overview && i === 0 ? sectionHead() : ''}<div class="watch_row">${row.map(itemView)}</div>`,
+    counter: { id: INFO_ID, text: (first) => infoLine(first[0].count) },
+    onRequest: (_page, m) => {
+      if (m === 'html') setTimeout(scrollTop, 100);
+      Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
+    },
+    onReply: (reply, page, items, box) => {
+      mark('watch-list-reply');
+      if (page === 0 && items.length > 0 && (isOk(reply) || isLastPage(reply))) {
+        const title = listTitle(kind, items[0]);
+        if (title !== null) setText(TITLE_ID, title);
+      }
+      searchBoxEmpty = box.innerHTML.length < 150;
+    },
+    onShown: (reply, page, items) => {
+      const ok = isOk(reply) || isLastPage(reply);
+      const box = document.getElementById(boxName);
+      if (ok) Loading_H5_Close();
+      if (ok && page === 0 && items.length === 0 && kind !== 'search-z') setText(INFO_ID, infoLine(0));
+      if (overview && !isLastPage(reply)) {
+        // the overview shows one page only
+        showEndLine(END_LINE_ID);
+        hideIndicators(3000);
+        setListPage(counterKey(boxName, kind, subKey), LIST_END);
+      }
+      if (overview) {
+        hideIndicators();
+        for (const e of Array.from(box?.querySelectorAll<HTMLElement>('.hv-list-empty') ?? [])) {
+          e.style.display = 'none';
+        }
+        if (ok && page === 0 && items.length === 0) hideEndLine(END_LINE_ID);
+        Call_Win(SEARCH_WINDOW, SEARCH_DOT_OP, [1, items.length > 0 ? 'show' : 'hide']);
+      }
+      if (ok) paintMark();
+    },
+  };
+}
 
 /**
  * Loads the next page of a model list into the box boxid. The counter advances before the
@@ -175,88 +223,11 @@ export async function Watch_List_Show(
   mode: unknown = 'append',
   key: unknown = '',
 ): Promise<void> {
-  const boxName = String(boxid ?? '');
-  const box = boxName ? document.getElementById(boxName) : null;
-  if (!box) return;
-  const kind = String(type ?? '');
-  const subKey = IsNull(sub) ? '' : String(sub);
-  const size = IsNull(num) ? 10 : String(num);
-  const replace = String(mode ?? '') === 'html';
-  const counter = counterKey(boxName, kind, subKey);
-
-  if (replace) {
-    setTimeout(scrollTop, 100);
-    rebuilds.set(counter, (rebuilds.get(counter) ?? 0) + 1);
-  }
-  const generation = rebuilds.get(counter) ?? 0;
-  const page = Math.min(listPage(counter), LIST_END);
-  setListPage(counter, page + 1);
-  Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
-
-  const reply = await Comm_Ajax(
-    apiUrl(WATCH_ENDPOINT, 'watch_list', {
-      type: kind,
-      sub: subKey,
-      page,
-      num: size,
-      order: order == null ? 'id desc' : String(order),
-      key: key == null ? '' : String(key),
-    }),
-    'post',
-    '',
-  );
-  if ((rebuilds.get(counter) ?? 0) !== generation) return;
-  mark('watch-list-reply');
-  const ok = isOk(reply) || isLastPage(reply);
-  const items = ok ? watchItems(reply) : [];
-  const overview = kind === 'search-all-z';
-
-  if (ok) {
-    if (page === 0 && items.length > 0) {
-      const title = listTitle(kind, items[0]);
-      if (title !== null) setText(TITLE_ID, title);
-      setText(INFO_ID, infoLine(items[0].count));
-    }
-    if (replace) {
-      box.replaceChildren();
-      // the rebuilt list starts over; its own last page shows the end line again
-      hideEndLine(END_LINE_ID);
-    }
-  }
-  // the search box holds other sections too: its empty text shows only while it has nothing else
-  const searchBoxEmpty = box.innerHTML.length < 150;
-
-  appendPage<WatchItem[]>(
-    {
-      box,
-      counterKey: counter,
-      indicatorKey: indicatorKey(boxName, kind),
-      endLine: END_LINE_ID,
-      emptyText: overview ? '' : kind === 'search-z' ? SEARCH_EMPTY_TEXT : EMPTY_TEXT,
-      emptyWhen: () => (kind === 'search-z' ? searchBoxEmpty : !overview),
-      indicator: !overview,
-      items: () => pairs(items),
-      render: (row, i) =>
-        html`${overview && i === 0 ? sectionHead() : ''}<div class="watch_row">${row.map(itemView)}</div>`,
-    },
-    reply,
-    page,
-  );
-  if (ok) Loading_H5_Close();
-  if (ok && page === 0 && items.length === 0 && kind !== 'search-z') setText(INFO_ID, infoLine(0));
-  if (overview && !isLastPage(reply)) {
-    // the overview shows one page only
-    showEndLine(END_LINE_ID);
-    hideIndicators(3000);
-    setListPage(counter, LIST_END);
-  }
-  if (overview) {
-    hideIndicators();
-    for (const e of Array.from(box.querySelectorAll<HTMLElement>('.hv-list-empty'))) e.style.display = 'none';
-    if (ok && page === 0 && items.length === 0) hideEndLine(END_LINE_ID);
-    Call_Win(SEARCH_WINDOW, SEARCH_DOT_OP, [1, items.length > 0 ? 'show' : 'hide']);
-  }
-  if (ok) paintMark();
+  const boxName = textArg(boxid);
+  if (!boxName || !document.getElementById(boxName)) return;
+  const query = { order: givenArg(order, 'id desc'), key: givenArg(key) };
+  const opts = watchListOptions(boxName, textArg(type), textArg(sub), textArg(num, '10'), () => query);
+  await loadListPage(opts, textArg(mode) === 'html' ? 'html' : 'append');
 }
 
 /** After the frame that shows the new items: the measure "watch-list-paint" runs from the reply. */
@@ -272,21 +243,6 @@ function paintMark(): void {
       }
     }, 0),
   );
-}
-
-/** Opens the paged list of a kind; the favourites need a login first. */
-export function Watch_List(type: unknown = '', sub: unknown = ''): void {
-  const kind = String(type ?? '');
-  if (kind === 'collection' && !Login_Require()) return;
-  Win_Comm('own/watch/watch_list', `${kind}|${IsNull(sub) ? '' : String(sub)}`, 'watch_list');
-}
-
-export function Watch_Detail(id: unknown = ''): void {
-  Win_Comm('own/watch/watch_detail', String(id ?? ''), 'watch_detail');
-}
-
-export function Watch_Process(id: unknown = ''): void {
-  Win_Comm('own/watch/watch_process', String(id ?? ''), 'watch_process');
 }
 
 /** The search sections' loader: no sub-key, the server's own order, appended. */

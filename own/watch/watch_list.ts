@@ -3,19 +3,20 @@
 import './watch_list.css';
 import { html, render } from 'lit-html';
 import {
-  Bottom_Event,
-  buildAction,
-  defineOperations,
+  backRule,
+  defineScreen,
   GetText,
-  LIST_END,
-  Listener_SendEvent,
-  listPage,
+  givenArg,
+  goBack,
+  listScreen,
+  type ListScreen,
   loading_Box_Hide,
-  onReady,
   resetListPage,
+  setBackHandler,
   Storage_Set,
   Storage_Text,
-  Win_Back,
+  tap,
+  textArg,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 import {
@@ -25,7 +26,7 @@ import {
   type FilterGroup,
   filterKey,
   groupValue,
-  Watch_List_Show,
+  watchListOptions,
   watchOperations,
 } from './watch_common';
 
@@ -38,7 +39,7 @@ export type SortEntry = '推荐' | '新品' | '价格' | '表径';
 
 /** The sort entry an argument names: the entry's label or an order text of it. */
 export function entryOf(arg: unknown): SortEntry | null {
-  const s = String(arg ?? '').trim();
+  const s = givenArg(arg).trim();
   if (s === '推荐' || s.startsWith('recommend')) return '推荐';
   if (s === '新品' || s.startsWith('new')) return '新品';
   if (s === '价格' || s.startsWith('price')) return '价格';
@@ -73,6 +74,7 @@ export function filterLabel(key: string): string {
 
 let listType = '';
 let listSub = '';
+let list: ListScreen | null = null;
 const pending: Record<FilterGroup, string> = { cm: '', sx: '', dc: '' };
 
 /** Reads win_get and resets order, filter and counter, as every opening of the screen does. */
@@ -88,6 +90,12 @@ export function startList(winGet: string = GetText('win_get')): void {
   const key = counterKey(BOX_ID, listType, listSub);
   resetListPage(key);
   Storage_Set('WatchPageId', key);
+  list = listScreen(
+    watchListOptions(BOX_ID, listType, listSub, '10', () => ({
+      order: Storage_Text('Watch_List_Order'),
+      key: storedKey(),
+    })),
+  );
 }
 
 function storedKey(): string {
@@ -95,17 +103,7 @@ function storedKey(): string {
 }
 
 export async function Watch_List_Ajax(mode: unknown = 'append'): Promise<void> {
-  if (listPage(Storage_Text('WatchPageId')) < LIST_END) {
-    await Watch_List_Show(
-      BOX_ID,
-      listType,
-      listSub,
-      10,
-      Storage_Text('Watch_List_Order'),
-      mode == null ? 'append' : mode,
-      storedKey(),
-    );
-  }
+  if (list) await (textArg(mode) === 'html' ? list.rebuild() : list.more());
   const entry = document.getElementById('sort_filter');
   if (entry) entry.textContent = filterLabel(storedKey());
 }
@@ -194,7 +192,7 @@ export function pendingValue(group: FilterGroup): string {
 }
 
 export function Watch_Filter(type: unknown = '', group: unknown = '', option: unknown = ''): unknown {
-  switch (String(type ?? '')) {
+  switch (givenArg(type)) {
     case 'show':
       if (panelOpen()) closePanel();
       else {
@@ -204,10 +202,10 @@ export function Watch_Filter(type: unknown = '', group: unknown = '', option: un
       }
       return undefined;
     case 'select': {
-      const g = String(group ?? '');
+      const g = givenArg(group);
       if (!isGroup(g)) return undefined;
       const els = optionEls(g);
-      const el = els.find((e) => e.dataset.option === String(option ?? ''));
+      const el = els.find((e) => e.dataset.option === givenArg(option));
       if (!el) return undefined;
       el.classList.toggle('on');
       el.setAttribute('aria-pressed', String(el.classList.contains('on')));
@@ -256,17 +254,10 @@ function renderPanel(): void {
   );
 }
 
-function tap(id: string, fn: () => unknown): void {
-  document.getElementById(id)?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    fn();
-  });
-}
-
 /** Wires the static parts of the page (header, sort bar, panel). */
 export function wireScreen(): void {
   renderPanel();
-  tap('wl_back', () => Win_Back(0));
+  tap('wl_back', () => goBack('0'));
   for (const e of sortEntries()) {
     const label = e.dataset.entry ?? '';
     e.addEventListener('click', () => {
@@ -279,17 +270,22 @@ export function wireScreen(): void {
   tap('filter_close', () => Watch_Filter('show'));
 }
 
-defineOperations({ ...watchOperations, Watch_List_Ajax, Watch_List_Order, Watch_Filter });
+/** The back key closes an open filter panel first (its choices stay); otherwise the usual rule. */
+export function watchListBack(): void {
+  if (panelOpen()) Watch_Filter('show');
+  else backRule();
+}
 
 export function watchListReady(): void {
   wireScreen();
-  Listener_SendEvent();
-  Bottom_Event(getShell().device().winHeight / 2.2, buildAction('Watch_List_Ajax'));
+  setBackHandler(watchListBack);
+  list?.listen({ bottom: getShell().device().winHeight / 2.2 });
   void Watch_List_Ajax();
   setTimeout(loading_Box_Hide, 1000);
 }
 
-if (!import.meta.env?.VITEST) {
-  startList();
-  onReady(watchListReady);
-}
+export const screen = defineScreen({
+  operations: { ...watchOperations, Watch_List_Ajax, Watch_List_Order, Watch_Filter },
+  load: () => startList(),
+  ready: watchListReady,
+});

@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { type Db, markOnce } from '../db/index.js';
+import { text } from '../fields.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -41,9 +43,14 @@ export class WeChatSandbox implements WeChatApi {
   private readonly key: Buffer;
   private readonly used = new Set<string>();
 
+  /**
+   * `spend` marks a code used where every instance sees it (the database); without it the marks
+   * live in this object, as for a sandbox on its own.
+   */
   constructor(
     private readonly settings: Pick<Settings, 'wxAppId' | 'wxAppSecret'>,
     private readonly now: () => number = Date.now,
+    private readonly spend?: (code: string, until: number) => Promise<boolean>,
   ) {
     this.key = createHash('sha256').update(`wechat-sandbox:${settings.wxAppSecret}`).digest();
   }
@@ -96,11 +103,18 @@ export class WeChatSandbox implements WeChatApi {
   async exchange(code: string): Promise<WeChatResult<{ access_token: string; openid: string }>> {
     if (code.startsWith('fail_exchange')) return { ok: false, errcode: 40029, errmsg: 'invalid code' };
     const grant = this.unpack('code', code);
-    if (!grant || this.used.has(code)) return { ok: false, errcode: 40029, errmsg: 'invalid code' };
-    this.used.add(code);
+    if (!grant || !(await this.spendOnce(code, grant.e)))
+      return { ok: false, errcode: 40029, errmsg: 'invalid code' };
     const prefix = code.startsWith('fail_profile') ? 'fail_profile' : 'sbx';
     const token = this.pack('token', { ...grant, e: this.now() + TOKEN_TTL_MS }, prefix);
     return { ok: true, value: { access_token: token, openid: this.openidOf(grant.u) } };
+  }
+
+  private async spendOnce(code: string, until: number): Promise<boolean> {
+    if (this.spend) return this.spend(code, until);
+    if (this.used.has(code)) return false;
+    this.used.add(code);
+    return true;
   }
 
   async profile(accessToken: string, openid: string): Promise<WeChatResult<WeChatProfile>> {
@@ -123,11 +137,16 @@ const NO_WECHAT: WeChatApi = {
   profile: async () => ({ ok: false, errcode: -1, errmsg: 'WeChat is not configured' }),
 };
 
-export function wechatFor(settings: Settings, now: () => number = Date.now): WeChatApi {
+export function wechatFor(settings: Settings, now: () => number = Date.now, db?: Db): WeChatApi {
   let wx = instances.get(settings);
   if (!wx) {
     if (!settings.wxSandbox) return NO_WECHAT;
-    wx = new WeChatSandbox(settings, now);
+    // a code is single-use across every instance on the database
+    const spend = db
+      ? (code: string, until: number) =>
+          markOnce(db, `wx_code:${createHash('sha256').update(code).digest('base64url')}`, until, now())
+      : undefined;
+    wx = new WeChatSandbox(settings, now, spend);
     instances.set(settings, wx);
   }
   return wx;
@@ -147,12 +166,12 @@ export function registerWeChatSandbox(
   app: FastifyInstance,
   settings: Settings,
   now: () => number = Date.now,
+  db?: Db,
 ): void {
-  const found = wechatFor(settings, now);
+  const found = wechatFor(settings, now, db);
   const wx = found instanceof WeChatSandbox ? found : new WeChatSandbox(settings, now);
   app.post('/sandbox/wechat/authorize', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '');
     const label = text(b.user).slice(0, 64) || randomBytes(6).toString('hex');
     const r = wx.authorize(text(b.appid), label, text(b.nickname).slice(0, 32), Number(text(b.sex)) || 0);
     reply.type('application/json; charset=utf-8');

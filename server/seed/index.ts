@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3';
-import { getMeta, setMeta } from '../db/index.js';
+import { type Db, getMeta, inTx, setMeta } from '../db/index.js';
+import * as ads from '../features/basic/seed/ads.js';
+import * as dialogs from '../features/basic/seed/dialogs.js';
+import * as startup from '../features/basic/seed/startup.js';
+import * as users from '../features/basic/seed/users.js';
+import * as catalogue from '../features/watch/seed/catalogue.js';
 import type { Settings } from '../settings.js';
-import * as ads from './ads.js';
-import * as catalogue from './catalogue.js';
-import * as dialogs from './dialogs.js';
-import * as startup from './startup.js';
-import * as users from './users.js';
 
 export interface SeedOptions {
   /** 1 is the full demo size; tests use less */
@@ -14,9 +13,9 @@ export interface SeedOptions {
   now?: number;
 }
 
-export type SeedModule = { seed(db: Database, settings: Settings, opts: Required<SeedOptions>): unknown };
+export type SeedModule = { seed(db: Db, settings: Settings, opts: Required<SeedOptions>): Promise<unknown> };
 
-/** Seed modules in the order they run; later ones may read what earlier ones wrote. */
+/** Seed modules of the feature modules in the order they run; later ones may read what earlier ones wrote. */
 export const SEED_MODULES: [string, SeedModule][] = [
   ['users', users],
   ['dialogs', dialogs],
@@ -25,20 +24,20 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['ads', ads],
 ];
 
-export function isSeeded(db: Database): boolean {
-  return getMeta(db, 'seeded') !== null;
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await getMeta(db, 'seeded')) !== null;
 }
 
 /** Runs every seed module (or the named ones), each in its own transaction, and marks the database seeded. */
-export function seedAll(
-  db: Database,
+export async function seedAll(
+  db: Db,
   settings: Settings,
   opts: SeedOptions & { only?: string[] } = {},
-): void {
+): Promise<void> {
   const full: Required<SeedOptions> = { scale: opts.scale ?? 1, now: opts.now ?? Date.now() };
   for (const [name, mod] of SEED_MODULES) {
     if (opts.only && !opts.only.includes(name)) continue;
-    db.transaction(() => mod.seed(db, settings, full))();
+    await inTx(db, (tx) => mod.seed(tx, settings, full));
   }
-  setMeta(db, 'seeded', new Date(full.now).toISOString());
+  await setMeta(db, 'seeded', new Date(full.now).toISOString());
 }

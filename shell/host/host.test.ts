@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TO_HOST, TO_PAGE } from '../protocol';
+import { type PageKind, TO_HOST, TO_PAGE } from '../protocol';
 import { Host } from './host';
 
 // happy-dom loads no iframe pages: each iframe gets a stand-in window that records what the
@@ -249,5 +249,232 @@ describe('app life', () => {
     expect(t.length).toBe(1);
     expect(t[0].textContent).toBe('second');
     expect((t[0] as HTMLElement).dataset.location).toBe('bottom');
+  });
+});
+
+/** The page in the iframe as a failed navigation leaves it. */
+function failedLoad(f: HTMLIFrameElement, how: 'error page' | 404): HTMLIFrameElement {
+  const box = inbox(f);
+  const stand = {
+    postMessage: (d: unknown) => box.push(d),
+    location: {
+      replace: () => undefined,
+      get href(): string {
+        if (how === 'error page') throw new DOMException('Blocked a frame', 'SecurityError');
+        return 'http://localhost/x.html';
+      },
+    },
+    performance: { getEntriesByType: () => (how === 404 ? [{ responseStatus: 404 }] : []) },
+  };
+  Object.defineProperty(f, 'contentWindow', { value: stand, configurable: true });
+  return loaded(f);
+}
+
+const failScreen = (win: string) =>
+  document.querySelector<HTMLElement>(`.hv-win[data-win="${win}"] .hv-fail`);
+
+describe('a page that cannot be shown', () => {
+  it.each<[string, 'error page' | 404, boolean, string]>([
+    ['an error status', 404, true, 'missing'],
+    ['the browser’s error page while online (no server)', 'error page', true, 'offline'],
+    ['the browser’s error page while offline', 'error page', false, 'offline'],
+  ])('after %s gets the failure screen, and the back key closes its window', (_n, how, online, kind) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    send(frame('root'), { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });
+    const a = failedLoad(frame('a'), how);
+    expect(failScreen('a')?.dataset.fail).toBe(kind);
+    expect(a.dataset.failed).toBe(kind);
+    expect(failScreen('a')?.querySelector('.hv-fail-retry') !== null).toBe(kind === 'offline');
+    // nothing reaches a page that is not there
+    send(frame('root'), { t: 'call', target: { win: 'a' }, op: 'X', args: [] });
+    expect(inbox(a)).toEqual([]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    host.back();
+    expect(openWins()).toEqual(['root']);
+  });
+
+  it('that never loads within the bound gets it too, and a later load takes it away', async () => {
+    document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
+    host = new Host(document, { probe: async () => true, readyMs: 20 });
+    host.openWindow('root', '/root.html', undefined, { type: 'none' });
+    await vi.waitFor(() => expect(failScreen('root')?.dataset.fail).toBe('missing'));
+    loaded(frame('root'));
+    expect(failScreen('root')).toBeNull();
+    expect(frame('root').dataset.failed).toBeUndefined();
+  });
+
+  it('in a frame: the back key closes that frame first, and its back button does too', () => {
+    send(frame('root'), { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });
+    const a = loaded(frame('a'));
+    send(a, { t: 'openFrame', opts: { name: 'win_frame', url: '/menu.html', rect: { x: 0, y: 0 } } });
+    failedLoad(frame('a', 'win_frame'), 404);
+    host.back();
+    expect(document.querySelector('iframe[data-frame="win_frame"]')).toBeNull();
+    expect(document.querySelector('.hv-fail')).toBeNull();
+    expect(openWins()).toEqual(['root', 'a']);
+
+    send(a, { t: 'openFrame', opts: { name: 'win_frame', url: '/menu.html', rect: { x: 0, y: 0 } } });
+    failedLoad(frame('a', 'win_frame'), 404);
+    document.querySelector<HTMLButtonElement>('.hv-fail .hv-fail-back')?.click();
+    expect(document.querySelector('iframe[data-frame="win_frame"]')).toBeNull();
+    expect(openWins()).toEqual(['root', 'a']);
+  });
+});
+
+describe('the back key', () => {
+  it('closes a window whose page does not take it, and leaves one whose page does', async () => {
+    document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
+    host = new Host(document, { probe: async () => true, backAnswerMs: 20 });
+    host.openWindow('root', '/root.html', undefined, { type: 'none' });
+    loaded(frame('root'));
+    send(frame('root'), { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });
+    const a = loaded(frame('a'));
+    host.back();
+    send(a, { t: 'backTaken' });
+    await new Promise((r) => setTimeout(r, 40));
+    expect(openWins()).toEqual(['root', 'a']);
+    host.back();
+    await vi.waitFor(() => expect(openWins()).toEqual(['root']));
+  });
+
+  it('goes to the newest closable layer of the frontmost window before its page', () => {
+    const root = frame('root');
+    send(root, { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });
+    const a = loaded(frame('a'));
+    send(a, { t: 'openFrame', opts: { name: 'f', url: '/f.html', rect: { x: 0, y: 0 } } });
+    const f = loaded(frame('a', 'f'));
+    send(a, { t: 'layers', open: true, closable: true });
+    send(f, { t: 'layers', open: true, closable: true });
+    // a layer in a covered window does not count
+    send(root, { t: 'layers', open: true, closable: true });
+    host.back();
+    expect(inbox(f)).toEqual([{ hv: TO_PAGE, t: 'layerBack' }]);
+    send(f, { t: 'layers', open: false, closable: false });
+    host.back();
+    expect(inbox(a)).toEqual([{ hv: TO_PAGE, t: 'layerBack' }]);
+    // a layer the page's own rule closes (a dialog) leaves the key to the page
+    send(a, { t: 'layers', open: true, closable: false });
+    host.back();
+    expect(inbox(a).at(-1)).toEqual({ hv: TO_PAGE, t: 'back' });
+    expect(inbox(root)).toEqual([]);
+  });
+});
+
+describe('layers and what is covered', () => {
+  it('draws a page with an open layer above its window’s frames until the layer closes', () => {
+    const root = frame('root');
+    send(root, {
+      t: 'openFrameGroup',
+      opts: {
+        name: 'IndexGroup',
+        rect: { x: 0, y: 88 },
+        swipe: false,
+        frames: [{ name: 'index_0', url: '/h.html' }],
+      },
+    });
+    send(root, { t: 'layers', open: true, closable: true });
+    expect(root.dataset.raised).toBe('');
+    send(root, { t: 'layers', open: false, closable: false });
+    expect(root.dataset.raised).toBeUndefined();
+  });
+
+  it('makes covered windows and the members not shown inert and hidden from screen readers', () => {
+    const root = frame('root');
+    send(root, {
+      t: 'openFrameGroup',
+      opts: {
+        name: 'IndexGroup',
+        rect: { x: 0, y: 88 },
+        swipe: false,
+        frames: [0, 1, 2].map((i) => ({ name: `index_${i}`, url: `/t${i}.html` })),
+      },
+    });
+    const exposed = () =>
+      [0, 1, 2].filter(
+        (i) => !frame('root', `index_${i}`).inert && !frame('root', `index_${i}`).hasAttribute('aria-hidden'),
+      );
+    expect(exposed()).toEqual([0]);
+    send(root, { t: 'setFrameGroupIndex', name: 'IndexGroup', index: 2, reload: false });
+    expect(exposed()).toEqual([2]);
+
+    const rootLayer = root.closest<HTMLElement>('.hv-win')!;
+    send(root, { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });
+    expect(rootLayer.inert).toBe(true);
+    expect(rootLayer.getAttribute('aria-hidden')).toBe('true');
+    send(loaded(frame('a')), { t: 'closeWindow' });
+    expect(rootLayer.inert).toBe(false);
+    expect(rootLayer.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('a group without swiping never scrolls, whatever a member scrolls into view', () => {
+    const root = frame('root');
+    send(root, {
+      t: 'openFrameGroup',
+      opts: {
+        name: 'IndexGroup',
+        rect: { x: 0, y: 88 },
+        swipe: false,
+        frames: [0, 1].map((i) => ({ name: `index_${i}`, url: `/t${i}.html` })),
+      },
+    });
+    const gel = document.querySelector<HTMLElement>('.hv-group')!;
+    gel.scrollLeft = 390;
+    gel.dispatchEvent(new Event('scroll'));
+    expect(gel.scrollLeft).toBe(0);
+    expect(inbox(root)).toEqual([]);
+  });
+});
+
+describe('a refresh of a window', () => {
+  it('reloads its page, keeps the overlay frame and drops the groups the page lays out again', () => {
+    send(frame('root'), { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });
+    const a = loaded(frame('a'));
+    send(a, { t: 'openFrame', opts: { name: 'win_frame', url: '/menu.html', rect: { x: 0, y: 0 } } });
+    send(a, {
+      t: 'openFrameGroup',
+      opts: { name: 'G', rect: { x: 0, y: 0 }, frames: [{ name: 'G_0', url: '/g.html' }] },
+    });
+    const menu = frame('a', 'win_frame');
+    send(a, { t: 'reload' });
+    expect(frame('a', 'win_frame')).toBe(menu);
+    expect(document.querySelector('iframe[data-frame="G_0"]')).toBeNull();
+    expect(host.stack.find('a', 'win_frame')).toBeDefined();
+  });
+});
+
+describe('the message table', () => {
+  // one well-formed message of every kind: a kind added without a sample fails the type check
+  const SAMPLES: Record<PageKind, Record<string, unknown>> = {
+    openWindow: { opts: { name: 'w', url: '/w.html', delay: 5 } },
+    closeWindow: { name: 'nope' },
+    closeToRoot: {},
+    replacePage: { url: '/r.html' },
+    reload: {},
+    openFrame: { opts: { name: 'f', url: '/f.html', rect: { x: 0, y: 0 } } },
+    closeFrame: { name: 'f' },
+    openFrameGroup: { opts: { name: 'G', rect: { x: 0, y: 0 }, frames: [{ name: 'G_0', url: '/g.html' }] } },
+    setFrameGroupIndex: { name: 'G', index: 0 },
+    setFrameGroupHidden: { name: 'G', hidden: true },
+    closeFrameGroup: { name: 'G' },
+    call: { target: { win: 'root' }, op: 'X', args: [] },
+    event: { name: 'refresh', value: '' },
+    back: {},
+    backTaken: {},
+    layers: { open: true, closable: true },
+    statusBar: { style: 'dark' },
+    portrait: {},
+    removeLaunch: { fadeMs: 0 },
+    restart: {},
+    closeApp: {},
+    badge: { n: 2 },
+    clearCache: { id: 1 },
+    toast: { text: 't' },
+    alert: { text: 'a' },
+  };
+
+  it.each(Object.entries(SAMPLES))('handles %s without an error', (t, rest) => {
+    const err = vi.spyOn(console, 'error');
+    send(frame('root'), { t, ...rest });
+    expect(err).not.toHaveBeenCalled();
   });
 });

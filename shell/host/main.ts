@@ -1,6 +1,7 @@
 // Entry of the host page.
 import './host.css';
 import { appUrl } from '../protocol';
+import type { ShellSettings } from '../types';
 import { Host } from './host';
 
 // "?start=<app page>" starts the container at another page of the app (journeys, benchmarks);
@@ -10,6 +11,16 @@ function startPage(): string | undefined {
   return asked ? (appUrl(asked, location.href) ?? undefined) : undefined;
 }
 
+// What the build tells the container about the app it carries (the same build settings the
+// app's own configuration reads), handed to the pages through the shell.
+function settings(): ShellSettings {
+  const env = import.meta.env ?? {};
+  return {
+    dataServer: String(env.VITE_DOMAIN_WEB ?? ''),
+    wxAppId: String(env.VITE_WX_APPID ?? 'wxa1b2c3d4e5f60718'),
+  };
+}
+
 // Only the top page may be the container: a page address that falls back to the host page must
 // not start a second container inside a window.
-if (window.top === window) new Host(document, { startPage: startPage() }).start();
+if (window.top === window) new Host(document, { startPage: startPage(), settings: settings() }).start();

@@ -72,7 +72,10 @@ export function browserAlbum(): AlbumPlugin {
     pick(opts: AlbumOptions): Promise<PickResult> {
       const max = Math.max(1, Math.floor(opts.kind === 'video' ? 1 : opts.max || 1));
       return new Promise((resolve) => {
-        const layer = fullLayer('hv-album');
+        const layer = fullLayer('hv-album', {
+          label: opts.kind === 'video' ? '选择视频' : '选择图片',
+          onBack: () => close({ status: 'cancel' }),
+        });
         layer.dataset.kind = opts.kind;
         const input = h('input', {
           type: 'file',

@@ -149,7 +149,7 @@ export function browserCropper(): CropperPlugin {
     mount: mountCropper,
     edit(src, opts = {}) {
       return new Promise<CropResult>((resolve) => {
-        const layer = fullLayer('hv-cropper');
+        const layer = fullLayer('hv-cropper', { label: '裁剪图片', onBack: () => end({ status: 'cancel' }) });
         const area = h('div', { class: 'hv-cropper-area' });
         const cancel = h('button', { type: 'button', class: 'hv-cropper-cancel', text: '取消' });
         const done = h('button', { type: 'button', class: 'hv-cropper-done', text: '完成' });

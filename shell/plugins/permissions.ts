@@ -27,7 +27,8 @@ export function browserPermissions(): PermissionsPlugin {
       if (known === 'granted' || known === 'never') return Promise.resolve(known);
       // one prompt at a time, as on a phone
       open ??= new Promise<PermissionAnswer>((resolve) => {
-        const layer = fullLayer('hv-perm');
+        const title = `允许 Horvane ${LABELS[name] ?? `使用 ${name}`}？`;
+        const layer = fullLayer('hv-perm', { label: title, onBack: () => finish('denied') });
         const finish = (a: PermissionAnswer) => {
           writeRaw(PERM_PREFIX + name, a);
           layer.remove();
@@ -57,7 +58,7 @@ export function browserPermissions(): PermissionsPlugin {
           h(
             'div',
             { class: 'hv-perm-box', role: 'alertdialog' },
-            h('div', { class: 'hv-perm-title', text: `允许 Horvane ${LABELS[name] ?? `使用 ${name}`}？` }),
+            h('div', { class: 'hv-perm-title', text: title }),
             never,
             h('div', { class: 'hv-perm-buttons' }, deny, btn('允许', 'granted', 'hv-perm-allow')),
           ),

@@ -8,7 +8,7 @@ export function browserPicker(): PickerPlugin {
   return {
     open(source: PickerColumnsSource, start: number[], title = '') {
       return new Promise<number[] | null>((resolve) => {
-        const layer = fullLayer('hv-picker');
+        const layer = fullLayer('hv-picker', { label: title || '选择', onBack: () => end(null) });
         const cancel = h('button', { type: 'button', class: 'hv-picker-cancel', text: '取消' });
         const ok = h('button', { type: 'button', class: 'hv-picker-ok', text: '确定' });
         const cols = h('div', { class: 'hv-picker-cols' });

@@ -1,5 +1,6 @@
 // Small DOM helpers shared by the plug-ins drawn inside a page.
 import './plugins.css';
+import { holdLayer, type LayerOptions } from '../layers';
 
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -16,10 +17,16 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-/** A layer over the whole page (the page of a window fills the phone column). */
-export function fullLayer(cls: string): HTMLDivElement {
+/**
+ * A layer over the whole page (the page of a window fills the phone column). Call it once the
+ * layer holds its content, so it takes focus inside; it ends when the element is removed.
+ */
+export function fullLayer(cls: string, opts: LayerOptions = {}): HTMLDivElement {
   const layer = h('div', { class: `hv-plugin-layer ${cls}` });
   document.body.append(layer);
+  queueMicrotask(() => {
+    if (layer.isConnected) holdLayer(layer, opts);
+  });
   return layer;
 }
 

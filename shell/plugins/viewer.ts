@@ -34,7 +34,7 @@ export function browserViewer(): ViewerPlugin {
       }
       const start = Math.min(Math.max(0, Math.floor(index) || 0), pics.length - 1);
       onClosed = onClose;
-      const el = fullLayer('hv-viewer');
+      const el = fullLayer('hv-viewer', { label: '查看图片', onBack: close });
       layer = el;
       el.dataset.index = String(start);
       const container = h('div', { class: 'hv-viewer-track' });

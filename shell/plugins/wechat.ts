@@ -1,7 +1,6 @@
 // The container's WeChat plug-in: whether WeChat is there, and the user's authorisation, which
 // ends in an authorisation code. Exchanging the code happens on the data server (the app secret
 // lives there only). The sandbox stands in for the WeChat app and talks to the server's sandbox.
-import { config } from '../../own/js/config';
 import { getShell } from '../index';
 
 export type WeChatAuth = { ok: true; code: string } | { ok: false; error: string };
@@ -45,8 +44,10 @@ export class SandboxWeChat implements WeChatPlugin {
   private readonly timeoutMs: number;
 
   constructor(opts: SandboxOptions = {}) {
-    this.base = opts.baseUrl ?? config.domain_web;
-    this.appId = opts.appId ?? config.wx_appid;
+    // the app's settings reach the plug-in through the container
+    const given = getShell().settings();
+    this.base = opts.baseUrl ?? given.dataServer;
+    this.appId = opts.appId ?? given.wxAppId;
     this.timeoutMs = opts.timeoutMs ?? 20000;
   }
 

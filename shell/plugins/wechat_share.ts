@@ -9,7 +9,10 @@ export const WX_CANCEL = -2;
 
 function sheet(title: string, lines: string[], picture: string, okText: string): Promise<WxResult> {
   return new Promise((resolve) => {
-    const layer = fullLayer('hv-wx');
+    const layer = fullLayer('hv-wx', {
+      label: title,
+      onBack: () => end({ ok: false, code: WX_CANCEL, msg: '用户取消' }),
+    });
     const card = h('div', { class: 'hv-wx-card' });
     const pic = safeMediaUrl(picture);
     if (pic) card.append(h('img', { src: pic, alt: '' }));

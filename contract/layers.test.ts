@@ -1,0 +1,123 @@
+// Imports run one way: contract ← shell ← lib ← screens (own/, html/); the server stands beside
+// them on the contract. The runtime (lib/comm) has no import cycle.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const LAYER = { contract: 0, shell: 1, lib: 2, own: 3, html: 3 } as const;
+type Folder = keyof typeof LAYER | 'server';
+const FOLDERS: Folder[] = ['contract', 'shell', 'lib', 'own', 'html', 'server'];
+
+function files(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) files(full, out);
+    else if (/\.tsx?$/.test(name)) out.push(full);
+  }
+  return out;
+}
+
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s*(?:type\s+)?(?:[^'"`;]*?\sfrom\s*)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function resolveTs(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
+  // data files (package.json, tables) carry no code and belong to no layer
+  for (const c of [`${base}.ts`, join(base, 'index.ts')]) {
+    try {
+      if (statSync(c).isFile()) return c;
+    } catch {
+      // next candidate
+    }
+  }
+  return null;
+}
+
+interface Edge {
+  from: string;
+  to: string;
+}
+
+function edges(): Edge[] {
+  const out: Edge[] = [];
+  for (const f of FOLDERS) {
+    for (const file of files(join(root, f))) {
+      const src = readFileSync(file, 'utf8');
+      for (const m of src.matchAll(IMPORT)) {
+        const to = resolveTs(file, m[1] ?? m[2]);
+        if (to) out.push({ from: relative(root, file), to: relative(root, to) });
+      }
+    }
+  }
+  return out;
+}
+
+const folderOf = (path: string) => path.split('/')[0] as Folder;
+const isTest = (path: string) => /\.test\.ts$|^lib\/test-setup\//.test(path);
+
+/** Why an import is not allowed, or null. */
+function upward(from: string, to: string): string | null {
+  const a = folderOf(from);
+  const b = folderOf(to);
+  if (!FOLDERS.includes(b)) return `${b} is outside the layers`;
+  if (a === 'server' || b === 'server') {
+    if (a === b || (a === 'server' && b === 'contract')) return null;
+    return a === 'server' ? 'the server imports only server/ and contract/' : 'nothing imports the server';
+  }
+  const la = LAYER[a as keyof typeof LAYER];
+  const lb = LAYER[b as keyof typeof LAYER];
+  if (lb > la) return `${a} imports the higher layer ${b}`;
+  return null;
+}
+
+describe('layers', () => {
+  const all = edges();
+
+  it('reads the imports', () => {
+    expect(all.length).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['lib/comm/ajax.ts', 'contract/status.ts', null],
+    ['shell/index.ts', 'lib/comm/store.ts', 'shell imports the higher layer lib'],
+    ['lib/comm/win.ts', 'own/js/config.ts', 'lib imports the higher layer own'],
+    ['contract/index.ts', 'shell/types.ts', 'contract imports the higher layer shell'],
+    ['server/app.ts', 'lib/comm/action.ts', 'the server imports only server/ and contract/'],
+    ['own/js/tabs.ts', 'server/app.ts', 'nothing imports the server'],
+    ['html/basic/login.ts', 'own/js/config.ts', null],
+  ])('the rule: %s -> %s', (from, to, want) => {
+    expect(upward(from, to)).toBe(want);
+  });
+
+  it('no import runs upward', () => {
+    const bad = all
+      .filter((e) => !isTest(e.from))
+      .map((e) => ({ edge: `${e.from} -> ${e.to}`, why: upward(e.from, e.to) }))
+      .filter((e) => e.why);
+    expect(bad).toEqual([]);
+  });
+
+  it('the runtime has no import cycle', () => {
+    const graph = new Map<string, string[]>();
+    for (const e of all) {
+      if (!e.from.startsWith('lib/comm/') || !e.to.startsWith('lib/comm/') || isTest(e.from)) continue;
+      graph.set(e.from, [...(graph.get(e.from) ?? []), e.to]);
+    }
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const visit = (n: string, path: string[]) => {
+      if (state.get(n) === 'done') return;
+      if (state.get(n) === 'open') {
+        cycles.push([...path.slice(path.indexOf(n)), n].join(' -> '));
+        return;
+      }
+      state.set(n, 'open');
+      for (const m of graph.get(n) ?? []) visit(m, [...path, n]);
+      state.set(n, 'done');
+    };
+    for (const n of graph.keys()) visit(n, []);
+    expect(cycles).toEqual([]);
+  });
+});

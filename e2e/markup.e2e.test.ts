@@ -1,0 +1,143 @@
+// The one renderer of server markup in Chromium, against payloads from the public XSS corpora
+// (OWASP's filter evasion cheat sheet, PortSwigger's XSS cheat sheet, DOMPurify's own vectors).
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MarkupReport } from './screens/markup';
+import { type App, startApp } from './harness';
+
+let app: App;
+let page: Frame;
+
+const render = (html: string): Promise<MarkupReport> => page.evaluate((h) => window.hvMarkup!(h), html);
+
+beforeAll(async () => {
+  app = await startApp({ seed: false });
+  await app.open('/?start=/e2e/screens/markup.html');
+  page = await app.win('root');
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const MARK = "Probe_Mark('x')";
+
+// Each must come out with nothing that runs, loads a document, submits, restyles or navigates.
+const HOSTILE: [string, string][] = [
+  ['script element', `<script>${MARK}</script>`],
+  ['script with src', '<script src="/e2e/screens/markup.ts"></script>'],
+  ['script split by a null', `<scr\u0000ipt>${MARK}</scr\u0000ipt>`],
+  ['img onerror', `<img src=x onerror="${MARK}">`],
+  ['img onerror, no quotes', `<img src=x onerror=${MARK}>`],
+  ['svg onload', `<svg onload="${MARK}"></svg>`],
+  ['body onload', `<body onload="${MARK}">`],
+  ['details ontoggle', `<details open ontoggle="${MARK}">x</details>`],
+  ['mixed-case handler', `<p OnMouseOver="${MARK}">x</p>`],
+  ['handler after a slash', `<img/src=x/onerror=${MARK}>`],
+  ['javascript: link', `<a href="javascript:${MARK}">x</a>`],
+  ['javascript: with entities', '<a href="&#106;avascript:alert(1)">x</a>'],
+  ['javascript: with a tab', '<a href="jav\tascript:alert(1)">x</a>'],
+  ['javascript: in capitals and spaces', '<a href="  JaVaScRiPt:alert(1)">x</a>'],
+  ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+  ['data: html link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
+  ['data: svg image src', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">'],
+  ['svg anchor, xlink', '<svg><a xlink:href="javascript:alert(1)"><text y="20">x</text></a></svg>'],
+  ['svg anchor, relative', '<svg><a href="/e2e/screens/blank.html"><text y="20">x</text></a></svg>'],
+  [
+    'svg anchor, relative xlink',
+    '<svg><a xlink:href="/e2e/screens/blank.html"><text y="20">x</text></a></svg>',
+  ],
+  [
+    'svg animate href',
+    '<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text y="20">x</text></a></svg>',
+  ],
+  ['svg set', '<svg><set attributeName="onmouseover" to="alert(1)"/></svg>'],
+  ['svg use of a data document', '<svg><use href="data:image/svg+xml,<svg id=x onload=alert(1)>#x"/></svg>'],
+  ['svg foreignObject', '<svg><foreignObject><iframe src="/"></iframe></foreignObject></svg>'],
+  ['svg script', '<svg><script>alert(1)</script></svg>'],
+  ['svg style', '<svg><style>*{display:none}</style></svg>'],
+  ['MathML mglyph mutation', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+  ['MathML href', '<math href="javascript:alert(1)"><mi>x</mi></math>'],
+  [
+    'MathML maction',
+    '<math><maction actiontype="statusline" xlink:href="javascript:alert(1)">x</maction></math>',
+  ],
+  ['noscript mutation', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
+  ['style attribute', '<p style="position:fixed;inset:0;background:red">cover</p>'],
+  ['style attribute with url', '<div style="background:url(javascript:alert(1))">x</div>'],
+  ['style element', '<style>body{display:none}</style>'],
+  ['link stylesheet', '<link rel="stylesheet" href="/x.css">'],
+  [
+    'form with a submit',
+    '<form action="/data/data_basic.php?t=exit" method="post"><button>go</button></form>',
+  ],
+  ['input autofocus onfocus', `<input autofocus onfocus="${MARK}">`],
+  ['button formaction', '<button formaction="javascript:alert(1)">x</button>'],
+  ['textarea and select', '<textarea>x</textarea><select><option>x</option></select>'],
+  ['iframe', '<iframe src="/"></iframe>'],
+  ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+  ['frameset', '<frameset><frame src="/"></frameset>'],
+  ['object', '<object data="/"></object>'],
+  ['embed', '<embed src="/">'],
+  ['meta refresh', '<meta http-equiv="refresh" content="0;url=/e2e/screens/blank.html">'],
+  ['base href', '<base href="https://evil.example/">'],
+  ['template', '<template><img src=x onerror=alert(1)></template>'],
+  ['relative link', '<a href="/e2e/screens/blank.html">x</a>'],
+  ['link to another site, in the frame', '<a href="https://evil.example/">x</a>'],
+  ['link with a target', '<a href="https://evil.example/" target="_top">x</a>'],
+  [
+    'image map area',
+    '<img src="/x.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,9,9" href="/e2e/screens/blank.html"></map>',
+  ],
+  ['custom element with is', '<p is="x-evil">x</p>'],
+];
+
+describe('the markup renderer against the corpus', () => {
+  it.each(HOSTILE)('%s', async (_name, payload) => {
+    const r = await render(payload);
+    expect(r.problems, r.html).toEqual([]);
+    expect(r.calls).not.toContain('Probe_Mark(x)');
+  });
+});
+
+// What must come through: display markup, and exactly one registered call with literal arguments.
+describe('what survives', () => {
+  it.each([
+    [
+      'paragraphs, emphasis, lists',
+      '<p>一<b>二</b><i>三</i></p><ul><li>四</li></ul>',
+      '<p>一<b>二</b><i>三</i></p><ul><li>四</li></ul>',
+    ],
+    ['a picture', '<img src="/own/img/0_a.png" alt="表">', '<img src="/own/img/0_a.png" alt="表">'],
+    [
+      'a table',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+    [
+      'an svg drawing',
+      '<svg width="10" height="10"><circle cx="5" cy="5" r="4"></circle></svg>',
+      '<circle cx="5" cy="5" r="4">',
+    ],
+  ])('%s', async (_name, payload, kept) => {
+    const r = await render(payload);
+    expect(r.problems).toEqual([]);
+    expect(r.html).toContain(kept);
+  });
+
+  it.each([
+    ['one registered call with literals', `<p onclick="Probe_Mark('好', 2)">x</p>`, ['Probe_Mark(好,2)']],
+    ['two calls', `<p onclick="Probe_Mark('a');Probe_Mark('b')">x</p>`, []],
+    ['an unknown operation', `<p onclick="Not_An_Op('a')">x</p>`, []],
+    ['an argument that is no literal', '<p onclick="Probe_Mark(document.cookie)">x</p>', []],
+    [
+      'a web link: the phone browser, not the frame',
+      '<a href="https://example.com/a">x</a>',
+      ['Open_Browser(https://example.com/a)'],
+    ],
+  ])('a tap: %s', async (_name, payload, want) => {
+    const r = await render(payload);
+    expect(r.problems).toEqual([]);
+    expect(r.calls).toEqual(want);
+  });
+});

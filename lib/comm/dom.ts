@@ -1,0 +1,24 @@
+// Small DOM helpers every screen uses.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** A click on the element runs fn; the default action (a link's navigation) never runs. */
+export function tap(target: string | Element | null | undefined, fn: (ev: Event) => unknown): void {
+  const el = typeof target === 'string' ? document.getElementById(target) : target;
+  el?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    try {
+      const r = fn(ev);
+      if (r instanceof Promise) r.catch((e) => console.error('tap handler failed', e));
+    } catch (e) {
+      console.error('tap handler failed', e);
+    }
+  });
+}
+
+export function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}

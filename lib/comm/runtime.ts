@@ -1,0 +1,124 @@
+// The runtime's public operations: the names action texts, other windows and server markup
+// call. The core is registered as it is; features register stand-ins that load their chunk on
+// the first call, so a page carries only the features it imports itself.
+import { Comm_Ajax } from './ajax';
+import { My_Update, My_Update_Run, Send_Event } from './events';
+import { feature } from './feature';
+import { Msg, Msg_Dbug } from './msg';
+import { Network_Check, SafeArea, Statusbar_Light } from './network';
+import { Listener_SendEvent } from './page';
+import { defineLazyOperations, defineOperations } from './registry';
+import { Clear_Cache, IsNull, Num_Cur, RandStr, Storage_Get, Storage_Set, Timestamp } from './store';
+import {
+  Call_Win,
+  Clear_Setting,
+  Comm_FrameGroup,
+  Exit_App,
+  KeyBack_Set,
+  Login_Phone,
+  Login_Require,
+  Open_Close,
+  Win_Back,
+  Win_Comm,
+  Win_Frame,
+  Win_Frame_Close,
+  Win_Frame_Mask_Remove,
+} from './win';
+
+export const overlayFeature = feature(() => import('./overlay'));
+export const listFeature = feature(() => import('./list'));
+export const loginFeature = feature(() => import('./login'));
+export const mediaFeature = feature(() => import('./media'));
+export const socialFeature = feature(() => import('./social'));
+
+/** Operations of the features, by the chunk that holds them. */
+export const FEATURE_OPERATIONS = {
+  overlay: ['Loading_H5', 'Loading_H5_Close', 'Confirm_Dialog', 'Confirm_Close', 'Msg_Dialog'],
+  list: ['Bottom_Event', 'Pull_Refresh', 'loading_Box_Hide'],
+  login: ['Login_Submit', 'Login_Phone_Exit', 'App_Restart'],
+  media: [
+    'Power_Check',
+    'Power_Request',
+    'Upload_Img',
+    'Upload_Img_Multi',
+    'Uim_Del',
+    'Comm_ImgViewer',
+    'Img_Viewer_Close',
+    'Video_Upload',
+    'Video_Open',
+    'Video_Hide',
+    'Video_Win',
+    'CountDown',
+  ],
+  social: [
+    'User_Home',
+    'Goods_Detail',
+    'Search_Open',
+    'Bidding_Index',
+    'Comm_Pay',
+    'User_Basic',
+    'Close_Edit',
+    'Close_Edit_Run',
+    'Close_Pay',
+    'Close_Pay_Run',
+    'Comm_Collection',
+    'Comm_Report',
+    'Share_Wx',
+    'Share_Wx_Run',
+    'Share_Count',
+    'Copy_Paste',
+    'Long_Press',
+    'Service_Manager',
+    'UIScroll_Adimg',
+    'Area_Select',
+    'Open_Browser',
+    'Download',
+  ],
+} as const;
+
+const FEATURES = {
+  overlay: overlayFeature,
+  list: listFeature,
+  login: loginFeature,
+  media: mediaFeature,
+  social: socialFeature,
+} satisfies Record<keyof typeof FEATURE_OPERATIONS, unknown>;
+
+/** Puts the runtime's operations into the page's registry (the screen's own come after). */
+export function defineRuntimeOperations(): void {
+  defineOperations({
+    Storage_Set,
+    Storage_Get,
+    IsNull,
+    Login_Require,
+    Login_Phone,
+    Timestamp,
+    RandStr,
+    Num_Cur,
+    Clear_Cache,
+    Comm_Ajax,
+    Msg,
+    Msg_Dbug,
+    Win_Comm,
+    Win_Back,
+    Open_Close,
+    Win_Frame,
+    Win_Frame_Close,
+    Win_Frame_Mask_Remove,
+    Call_Win,
+    Comm_FrameGroup,
+    KeyBack_Set,
+    Clear_Setting,
+    Exit_App,
+    Listener_SendEvent,
+    Network_Check,
+    SafeArea,
+    Statusbar_Light,
+    Send_Event,
+    My_Update,
+    My_Update_Run,
+  });
+  for (const [name, names] of Object.entries(FEATURE_OPERATIONS)) {
+    defineLazyOperations(names, FEATURES[name as keyof typeof FEATURES].load);
+  }
+}

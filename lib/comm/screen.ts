@@ -1,0 +1,57 @@
+// The screen scaffold: a screen module declares its operations and its load and ready steps in
+// one call. In the app the page starts at once; tests mount the same screen with mountScreen.
+import { Listener_SendEvent, onReady, startPage } from './page';
+import { defineOperations, type Operation } from './registry';
+import { defineRuntimeOperations } from './runtime';
+
+export interface ScreenSpec {
+  /** the screen's named operations (actions, other windows, events and markup taps call them) */
+  operations?: Record<string, Operation>;
+  /** runs as the module loads, before the document is ready */
+  load?: () => void;
+  /** runs once the document is ready, after the page's listener (back rule, events, network) */
+  ready?: () => unknown;
+}
+
+export interface Screen extends ScreenSpec {
+  /** registers the operations, runs load, then ready once the document is ready */
+  start(): void;
+}
+
+// Under the unit tests the module only declares; the test mounts the screen itself.
+const underTest = !!import.meta.env?.VITEST;
+
+function readyStep(spec: ScreenSpec): void {
+  Listener_SendEvent();
+  const r = spec.ready?.();
+  if (r instanceof Promise) r.catch((e) => console.error('screen ready failed', e));
+}
+
+export function defineScreen(spec: ScreenSpec): Screen {
+  const screen: Screen = {
+    ...spec,
+    start() {
+      startPage();
+      defineRuntimeOperations();
+      if (spec.operations) defineOperations(spec.operations);
+      spec.load?.();
+      onReady(() => readyStep(spec));
+    },
+  };
+  if (!underTest && typeof document !== 'undefined') screen.start();
+  return screen;
+}
+
+/**
+ * For tests: mounts the screen as the app would, with body as the page's body (the HTML of its
+ * page file, or any fixture) put in place between the load and the ready step.
+ */
+export function mountScreen(screen: Screen, body?: string): unknown {
+  defineRuntimeOperations();
+  if (screen.operations) defineOperations(screen.operations);
+  screen.load?.();
+  // test fixtures only: the page's own static body
+  if (body !== undefined) document.body.innerHTML = body;
+  Listener_SendEvent();
+  return screen.ready?.();
+}

@@ -1,0 +1,270 @@
+// The tables as the query layer sees them, written once for both engines. Times are unix ms,
+// money whole fen; `Generated` marks columns the database fills.
+import type { ColumnType, Generated } from 'kysely';
+
+type Id = Generated<number>;
+/** A column with a database default: optional on insert. */
+type Def<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Id;
+  username: string;
+  phone: string | null;
+  nickname: Def<string>;
+  avatar: Def<string>;
+  background: Def<string>;
+  sex: Def<number>;
+  signature: Def<string>;
+  password_hash: string | null;
+  trade_password_hash: string | null;
+  wx_openid: string | null;
+  token_version: Def<number>;
+  push_on: Def<number>;
+  status: Def<'active' | 'closing' | 'closed'>;
+  closing_requested_at: number | null;
+  created_at: number;
+  last_login_at: number | null;
+  rank_points: Def<number>;
+}
+
+export interface CollectionsTable {
+  id: Id;
+  user_id: number;
+  table_name: string;
+  table_id: number;
+  created_at: number;
+}
+
+export interface DialogsTable {
+  iden: string;
+  title: string | null;
+  content: string | null;
+  submit: Def<string>;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string | null;
+}
+
+export interface FollowsTable {
+  user_id: number;
+  target_id: number;
+  created_at: number;
+}
+
+export interface PostsTable {
+  id: Id;
+  user_id: number;
+  status: Def<number>;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Id;
+  user_id: number;
+  table_name: string;
+  table_id: number;
+  status: Def<number>;
+  created_at: number;
+}
+
+export interface PraisesTable {
+  id: Id;
+  user_id: number;
+  table_name: 'bbs' | 'comment';
+  table_id: number;
+  created_at: number;
+}
+
+export interface RedPacketsTable {
+  id: Id;
+  user_id: number;
+  amount_fen: number;
+  status: Def<'usable' | 'used'>;
+  expires_at: number | null;
+  created_at: number;
+}
+
+export interface NavAdsTable {
+  slot: number;
+  img: Def<string>;
+  event: Def<string>;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Def<number>;
+  spent: Def<number>;
+}
+
+export interface SmsOutboxTable {
+  id: Id;
+  phone: string;
+  code: string;
+  text: string;
+  ip: Def<string>;
+  created_at: number;
+}
+
+export interface RateEventsTable {
+  id: Id;
+  kind: string;
+  key: string;
+  at: number;
+}
+
+export interface WatchBrandTable {
+  id: Id;
+  brand_name: string;
+  brand_img: Def<string>;
+  sort: Def<number>;
+  created_at: Def<number>;
+}
+
+export interface WatchSeriesTable {
+  id: Id;
+  brand_id: number;
+  series_name: string;
+  sort: Def<number>;
+  created_at: Def<number>;
+}
+
+/** The parameter texts of a model, shown unchanged. */
+export interface WatchParameters {
+  jbcs_xinghao: string;
+  jbcs_jixinleixing: string;
+  jbcs_xingbie: string;
+  jbcs_xianliang: string;
+  wgxq_biaojing: string;
+  wgxq_fangshuishendu: string;
+  wgxq_biaokehoudu: string;
+  wgxq_biaopanyanse: string;
+  wgxq_biaopanxingzhuang: string;
+  wgxq_biaodaiyanse: string;
+  wgxq_biaokouleixing: string;
+  wgxq_beitou: string;
+  wgxq_zhongliang: string;
+  wbcz_biaokecaizhi: string;
+  wbcz_biaopancaizhi: string;
+  wbcz_biaoquancaizhi: string;
+  wbcz_biaojingcaizhi: string;
+  wbcz_biaoguancaizhi: string;
+  wbcz_biaodaicaizhi: string;
+  wbcz_biaokoucaizhi: string;
+  jxxq_chuchanchangshang: string;
+  jxxq_jixinxinghao: string;
+  jxxq_jixinzhijing: string;
+  jxxq_jixinhoudu: string;
+  jxxq_bailun: string;
+  jxxq_zhenpin: string;
+  jxxq_yousi: string;
+  jxxq_bizhen: string;
+  jxxq_baoshishu: string;
+  jxxq_lingjianshu: string;
+  jxxq_donglichubei: string;
+  gn_gongneng: string;
+}
+
+export type WatchGoodsTable = { [K in keyof WatchParameters]: Def<string> } & {
+  id: Id;
+  brand_id: number;
+  series_id: number;
+  img: Def<string>;
+  price_fen: Def<number>;
+  case_mm: Def<number>;
+  recommend: Def<number>;
+  released_on: Def<string>;
+  search_text: Def<string>;
+  created_at: Def<number>;
+};
+
+export interface ReportsTable {
+  id: Id;
+  user_id: number | null;
+  ip: Def<string>;
+  table_name: string;
+  table_id: number;
+  title: Def<string>;
+  status: Def<'open' | 'done'>;
+  created_at: number;
+}
+
+export interface ShareCountsTable {
+  url: string;
+  count: Def<number>;
+  updated_at: number;
+}
+
+export interface ItemSharesTable {
+  table_name: string;
+  table_id: number;
+  count: Def<number>;
+  updated_at: number;
+}
+
+export interface AdsTable {
+  id: Id;
+  kind: string;
+  title: Def<string>;
+  img: Def<string>;
+  event: Def<string>;
+  sort: Def<number>;
+  status: Def<number>;
+  created_at: number;
+}
+
+export interface SellerServiceTable {
+  user_id: number;
+  mall_wxurl: Def<string>;
+}
+
+/** Who holds a long job now, and until when (unix ms). */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
+/** Something that may happen once, marked until `until` (unix ms). */
+export interface OnceMarksTable {
+  key: string;
+  until: number;
+}
+
+/** Applied migrations. */
+export interface SchemaMigrationsTable {
+  name: string;
+  version: number;
+  applied_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  collections: CollectionsTable;
+  dialogs: DialogsTable;
+  meta: MetaTable;
+  follows: FollowsTable;
+  posts: PostsTable;
+  comments: CommentsTable;
+  praises: PraisesTable;
+  red_packets: RedPacketsTable;
+  nav_ads: NavAdsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  rate_events: RateEventsTable;
+  watch_brand: WatchBrandTable;
+  watch_series: WatchSeriesTable;
+  watch_goods: WatchGoodsTable;
+  reports: ReportsTable;
+  share_counts: ShareCountsTable;
+  item_shares: ItemSharesTable;
+  ads: AdsTable;
+  seller_service: SellerServiceTable;
+  leases: LeasesTable;
+  once_marks: OnceMarksTable;
+  schema_migrations: SchemaMigrationsTable;
+}

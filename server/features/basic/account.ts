@@ -1,0 +1,130 @@
+import { issueTokens, USER_COLUMNS, type UserRow, verifyPassword } from '../../auth.js';
+import { type Db, inTx, sql } from '../../db/index.js';
+import { type Done, ok } from '../../envelope.js';
+import type { Settings } from '../../settings.js';
+import type { LoginData } from '../../../contract/ops/basic.js';
+
+/** Mainland mobile numbers: 1, then 3-9, then nine digits. */
+export const PHONE_RE = /^1[3-9]\d{9}$/;
+
+export const CLOSING_MSG = '该账号已申请注销，无法登录';
+
+/** Days between a closure request and the removal of the account. */
+export const CLOSE_AFTER_DAYS = 7;
+
+export type LoginRow = UserRow & { password_hash: string | null };
+
+/** An account by its login name or bound phone; the login name wins. */
+export async function findByLogin(db: Db, name: string): Promise<LoginRow | null> {
+  const rows = await db
+    .selectFrom('users')
+    .select([...USER_COLUMNS, 'password_hash'])
+    .where((w) => w.or([w('username', '=', name), w('phone', '=', name)]))
+    .limit(2)
+    .execute();
+  return rows.find((r) => r.username === name) ?? rows[0] ?? null;
+}
+
+export async function createPhoneUser(db: Db, phone: string, now: number): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({ username: phone, phone, nickname: `表友${phone.slice(-4)}`, created_at: now })
+    .returning(USER_COLUMNS)
+    .executeTakeFirstOrThrow();
+}
+
+/** The reply of every successful login: the two tokens, the plain name and the display name. */
+export async function loginReply(
+  db: Db,
+  settings: Settings,
+  row: UserRow,
+  now: number,
+): Promise<Done<LoginData>> {
+  await db.updateTable('users').set({ last_login_at: now }).where('id', '=', row.id).execute();
+  const tokens = issueTokens(settings.secret, row);
+  return ok(
+    {
+      uid_en: tokens.uid_en,
+      username_en: tokens.username_en,
+      username: row.username,
+      nickname: row.nickname,
+      avatar: row.avatar,
+    },
+    '登录成功',
+  );
+}
+
+// Checked against unknown accounts too, so a miss takes as long as a wrong password.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) {
+    await verifyPassword(password, DUMMY_HASH);
+    return false;
+  }
+  return verifyPassword(password, stored);
+}
+
+/** Counts events of one kind and key since a moment. */
+export async function countEvents(db: Db, kind: string, key: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function addEvent(db: Db, kind: string, key: string, at: number): Promise<void> {
+  await db.insertInto('rate_events').values({ kind, key, at }).execute();
+  // Counters look back a day at most.
+  await db
+    .deleteFrom('rate_events')
+    .where('at', '<', at - 24 * 3600 * 1000)
+    .execute();
+}
+
+/**
+ * Counts an event unless `limit` of its kind and key happened since `since`; false when the
+ * limit is reached. One transaction, so parallel requests on any instance count once each.
+ */
+export async function spendAllowance(
+  db: Db,
+  kind: string,
+  key: string,
+  limit: number,
+  since: number,
+  at: number,
+): Promise<boolean> {
+  return inTx(db, async (tx) => {
+    if ((await countEvents(tx, kind, key, since)) >= limit) return false;
+    await addEvent(tx, kind, key, at);
+    return true;
+  });
+}
+
+/** Removes accounts whose closure was asked for more than seven days ago; their content stays, anonymous. */
+export async function purgeClosedAccounts(db: Db, now: number): Promise<number> {
+  const before = now - CLOSE_AFTER_DAYS * 24 * 3600 * 1000;
+  const r = await db
+    .updateTable('users')
+    .set({
+      status: 'closed',
+      username: sql<string>`'closed_' || id`,
+      phone: null,
+      wx_openid: null,
+      nickname: '已注销用户',
+      avatar: '',
+      background: '',
+      signature: '',
+      password_hash: null,
+      trade_password_hash: null,
+      token_version: sql<number>`token_version + 1`,
+    })
+    .where('status', '=', 'closing')
+    .where('closing_requested_at', '<=', before)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}

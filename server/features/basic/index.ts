@@ -1,0 +1,19 @@
+import { opTable } from '../../ops.js';
+import { dialogOps } from './dialog.js';
+import { loginOps } from './login.js';
+import { navAdlistOps } from './nav_adlist.js';
+import { settingOps } from './setting.js';
+import { socialOps } from './social.js';
+import { systemEditOps } from './system_edit.js';
+import { wxLoginOps } from './wx_login.js';
+
+/** Operations of /data/data_basic.php. */
+export const basicOps = opTable(
+  settingOps,
+  loginOps,
+  wxLoginOps,
+  systemEditOps,
+  dialogOps,
+  navAdlistOps,
+  socialOps,
+);

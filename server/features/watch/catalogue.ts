@@ -1,0 +1,295 @@
+import * as v from 'valibot';
+import type { WatchBrand, WatchItem, WatchListType, WatchSeriesRow } from '../../../contract/ops/watch.js';
+import { type Engine, rawQuery } from '../../db/index.js';
+import { type Done, fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
+import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
+import { defineOp, type OpContext } from '../../ops.js';
+
+// The filter panel's options; the stored parameter texts use exactly these words.
+export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
+import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
+
+/** Page size when `num` is missing or not a number, and the most one page may hold. */
+export const DEFAULT_PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 50;
+/** Models shown in each series row of the library tab. */
+export const SERIES_ROW_SIZE = 6;
+
+// The only ORDER BY texts that ever reach SQL; id breaks ties so pages never overlap.
+const ORDERS: Record<string, string> = {
+  'id desc': 'g.id DESC',
+  'recommend desc': 'g.recommend DESC, g.id DESC',
+  'new desc': 'g.released_on DESC, g.id DESC',
+  'price asc': 'g.price_fen ASC, g.id ASC',
+  'price desc': 'g.price_fen DESC, g.id DESC',
+  'size desc': 'g.case_mm DESC, g.id DESC',
+  'size asc': 'g.case_mm ASC, g.id ASC',
+};
+
+// Filter groups of `key`, in their order within the key: column and allowed options.
+const FILTER_GROUPS: ReadonlyArray<{ column: string; options: readonly string[] }> = [
+  { column: 'g.wbcz_biaokecaizhi', options: CASE_MATERIALS },
+  { column: 'g.jbcs_xingbie', options: WEARERS },
+  { column: 'g.wgxq_biaopanyanse', options: DIAL_COLOURS },
+];
+
+const MAX_SEARCH_WORDS = 5;
+const MAX_SEARCH_LENGTH = 50;
+
+const LIST_TYPES: readonly WatchListType[] = [
+  'series',
+  'brand',
+  'collection',
+  'all',
+  'search-z',
+  'search-all-z',
+];
+
+interface Where {
+  engine: Engine;
+  /** an index hint or a join right after `watch_goods g` */
+  join: string;
+  clauses: string[];
+  params: unknown[];
+}
+
+/** A condition no row meets, in the engine's words. */
+const NEVER: Record<Engine, string> = { sqlite: '0', pg: 'FALSE' };
+
+/**
+ * Adds the filter `key` ("钢|黄金==白色"): options within a group are alternatives, groups must all hold.
+ * An option outside the panel's list matches no model; the SQL only gains placeholders.
+ */
+export function addFilter(where: Where, key: string): void {
+  const parts = key.split('=');
+  FILTER_GROUPS.forEach((group, i) => {
+    const chosen = (parts[i] ?? '')
+      .split('|')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+    if (chosen.length === 0) return;
+    const known = [...new Set(chosen.filter((s) => group.options.includes(s)))];
+    if (known.length === 0) {
+      where.clauses.push(NEVER[where.engine]);
+      return;
+    }
+    where.clauses.push(`${group.column} IN (${known.map(() => '?').join(', ')})`);
+    where.params.push(...known);
+  });
+}
+
+function searchWords(key: string): string[] {
+  return [
+    ...new Set(
+      key
+        .slice(0, MAX_SEARCH_LENGTH)
+        .toLowerCase()
+        .split(/\s+/)
+        .filter((w) => w !== ''),
+    ),
+  ].slice(0, MAX_SEARCH_WORDS);
+}
+
+interface ListRow {
+  id: number;
+  img: string;
+  brand_name: string;
+  series_name: string;
+  jbcs_xinghao: string;
+  price_fen: number;
+  wgxq_biaojing: string;
+  jbcs_jixinleixing: string;
+  wbcz_biaokecaizhi: string;
+  jbcs_xingbie: string;
+  wgxq_fangshuishendu: string;
+  released_on: string;
+}
+
+export type { WatchItem };
+
+export function priceText(fen: number): string {
+  return fen > 0 ? `公价 ¥${yuan(fen)}` : '暂无公价';
+}
+
+function toItem(row: ListRow, count: number): WatchItem {
+  const info = [row.wgxq_biaojing, row.jbcs_jixinleixing, row.wbcz_biaokecaizhi].filter((s) => s !== '');
+  const bottom = [row.released_on.slice(0, 4) && `${row.released_on.slice(0, 4)}年款`, row.jbcs_xingbie];
+  if (row.wgxq_fangshuishendu) bottom.push(`防水${row.wgxq_fangshuishendu}`);
+  return {
+    id: row.id,
+    img: row.img,
+    brand_name: row.brand_name,
+    series_name: row.series_name,
+    jbcs_xinghao: row.jbcs_xinghao,
+    watch_info: `<span>${escapeHtml(info.join(' · '))}</span>`,
+    jine_CHINA_text: priceText(row.price_fen),
+    watch_bottom: `<span>${escapeHtml(bottom.filter((s) => s !== '').join(' · '))}</span>`,
+    count,
+  };
+}
+
+/** A search word inside the model texts: SQLite's instr over the narrow index, PostgreSQL's trigram LIKE. */
+function addWord(where: Where, word: string): void {
+  if (where.engine === 'pg') {
+    where.clauses.push("g.search_text LIKE ? ESCAPE '\\'");
+    where.params.push(`%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  } else {
+    where.clauses.push('instr(g.search_text, ?) > 0');
+    where.params.push(word);
+  }
+}
+
+const listFields = v.object({
+  type: v.pipe(str({ trim: true }), v.picklist(LIST_TYPES, '未知的腕表列表')),
+  sub: str({ trim: true }),
+  key: str({ max: 500 }),
+  order: str({ trim: true }),
+  page: v.pipe(
+    str(),
+    v.transform((p) => toInt(p, 0, 0, 1_000_000)),
+  ),
+  num: v.pipe(
+    str(),
+    v.transform((n) => toInt(n, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)),
+  ),
+});
+
+async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): Promise<Reply<WatchItem[]>> {
+  const { type, key } = q;
+  const engine = ctx.engine;
+  const where: Where = { engine, join: '', clauses: [], params: [] };
+  let defaultOrder = 'id desc';
+  switch (type) {
+    case 'series':
+    case 'brand': {
+      const id = toId(q.sub);
+      if (id === null) return fail(type === 'series' ? '请指定腕表系列' : '请指定腕表品牌');
+      where.clauses.push(type === 'series' ? 'g.series_id = ?' : 'g.brand_id = ?');
+      where.params.push(id);
+      addFilter(where, key);
+      break;
+    }
+    case 'collection': {
+      const user = ctx.requireUser();
+      where.join = "JOIN collections c ON c.table_name = 'watch_goods' AND c.table_id = g.id";
+      where.clauses.push('c.user_id = ?');
+      where.params.push(user.id);
+      addFilter(where, key);
+      break;
+    }
+    case 'all':
+      addFilter(where, key);
+      break;
+    default: {
+      // search lists: `key` holds the search words; every word must occur
+      const words = searchWords(key);
+      // one scan of the narrow search index costs the same for every page; the row scan does not
+      if (engine === 'sqlite') where.join = 'INDEXED BY watch_goods_search';
+      if (words.length === 0) where.clauses.push(NEVER[engine]);
+      for (const w of words) addWord(where, w);
+      defaultOrder = 'recommend desc';
+    }
+  }
+  const orderSql = ORDERS[q.order] ?? ORDERS[defaultOrder];
+  const num = q.num;
+  const offset = q.page * num;
+  const whereSql = where.clauses.length > 0 ? `WHERE ${where.clauses.join(' AND ')}` : '';
+  const [{ n }] = await rawQuery<{ n: number }>(
+    ctx.db,
+    `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`,
+    where.params,
+  );
+  const count = Number(n);
+  let rows: ListRow[] = [];
+  if (offset < count) {
+    // ids of the page first (from an index alone), then only those rows; on SQLite CROSS JOIN keeps that order
+    const pageJoin = engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN';
+    rows = await rawQuery<ListRow>(
+      ctx.db,
+      `SELECT g.id, g.img, b.brand_name, s.series_name, g.jbcs_xinghao, g.price_fen, g.wgxq_biaojing,
+         g.jbcs_jixinleixing, g.wbcz_biaokecaizhi, g.jbcs_xingbie, g.wgxq_fangshuishendu, g.released_on
+       FROM (SELECT g.id AS id FROM watch_goods g ${where.join} ${whereSql}
+             ORDER BY ${orderSql} LIMIT ? OFFSET ?) p
+       ${pageJoin} watch_goods g ON g.id = p.id
+       JOIN watch_brand b ON b.id = g.brand_id
+       JOIN watch_series s ON s.id = g.series_id
+       ORDER BY ${orderSql}`,
+      [...where.params, num, offset],
+    );
+  }
+  const last = offset + rows.length >= count;
+  return {
+    status: last ? LAST_PAGE : OK,
+    msg: '',
+    data: rows.map((r) => toItem(r, count)),
+  };
+}
+
+async function watchSeries(ctx: OpContext, brandid: string): Promise<Reply<WatchSeriesRow[]>> {
+  const { db } = ctx;
+  let brandId: number | null;
+  if (brandid === '' || brandid === '0') {
+    const first = await db
+      .selectFrom('watch_brand')
+      .select('id')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!first) return ok([], '', { brand_id: 0 });
+    brandId = first.id;
+  } else {
+    brandId = toId(brandid);
+    if (brandId === null) return fail('品牌编号不正确');
+    if (!(await db.selectFrom('watch_brand').select('id').where('id', '=', brandId).executeTakeFirst())) {
+      return fail('该品牌不存在');
+    }
+  }
+  const series = await db
+    .selectFrom('watch_series')
+    .select(['id', 'series_name'])
+    .where('brand_id', '=', brandId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  // the first models of every series in one query: ranked within their series
+  const goods = await rawQuery<{ id: number; img: string; jbcs_xinghao: string; series_id: number }>(
+    db,
+    `SELECT id, img, jbcs_xinghao, series_id FROM (
+       SELECT id, img, jbcs_xinghao, series_id,
+         ROW_NUMBER() OVER (PARTITION BY series_id ORDER BY recommend DESC, id DESC) AS r
+       FROM watch_goods WHERE series_id IN (SELECT id FROM watch_series WHERE brand_id = ?)) t
+     WHERE r <= ? ORDER BY series_id, r`,
+    [brandId, SERIES_ROW_SIZE],
+  );
+  const bySeries = new Map<number, WatchSeriesRow['goods']>();
+  for (const g of goods) {
+    const list = bySeries.get(g.series_id) ?? [];
+    list.push({ id: g.id, img: g.img, jbcs_xinghao: g.jbcs_xinghao });
+    bySeries.set(g.series_id, list);
+  }
+  const data = series.map((s) => ({ id: s.id, series_name: s.series_name, goods: bySeries.get(s.id) ?? [] }));
+  return ok(data, '', { brand_id: brandId });
+}
+
+export const catalogueOps = [
+  defineOp('watch', 'watch_list', { login: 'optional', fields: listFields, run: watchList }),
+  defineOp('watch', 'watch_brand', {
+    login: 'optional',
+    fields: noFields,
+    async run(ctx): Promise<Done<WatchBrand[]>> {
+      const rows = await ctx.db
+        .selectFrom('watch_brand')
+        .select(['id', 'brand_name', 'brand_img'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok(rows);
+    },
+  }),
+  defineOp('watch', 'watch_series', {
+    login: 'optional',
+    fields: v.object({ brandid: str({ trim: true }) }),
+    run: (ctx, f) => watchSeries(ctx, f.brandid),
+  }),
+];

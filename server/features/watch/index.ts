@@ -1,0 +1,5 @@
+import { opTable } from '../../ops.js';
+import { catalogueOps } from './catalogue.js';
+
+/** Operations of /data/data_watch.php. */
+export const watchOps = opTable(catalogueOps);

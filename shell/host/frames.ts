@@ -1,0 +1,279 @@
+// The iframes of the host: one per window page, frame and group member. Each holds the host's
+// deliveries until its page has loaded, gets its screen's title, and shows the container's own
+// failure screen in its place when its page cannot be shown: an error status, no network, or
+// no load within a bound. The failure is read from the navigation's status, never the body.
+import { TO_PAGE, type HostMsg, wire } from '../protocol';
+import type { Json } from '../types';
+import { el, setCovered } from './dom';
+import { failScreen, type Failure } from './feedback';
+
+const MAX_PENDING = 200;
+export const READY_MS = 15000;
+
+interface FrameState {
+  ready: boolean;
+  pending: Json[];
+  failed: Failure | null;
+  failEl: HTMLElement | null;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** what the page last said about its full-window layers */
+  layers: { open: boolean; closable: boolean; at: number };
+}
+
+export interface FrameHooks {
+  /** the back button of a failure screen */
+  back(f: HTMLIFrameElement): void;
+  /** the page in the iframe has loaded */
+  loaded?(f: HTMLIFrameElement): void;
+}
+
+let layerClock = 0;
+
+export class Frames {
+  private readonly state = new WeakMap<HTMLIFrameElement, FrameState>();
+
+  constructor(
+    private readonly doc: Document,
+    private readonly origin: string,
+    private readonly hooks: FrameHooks,
+    private readonly readyMs = READY_MS,
+  ) {}
+
+  private get win(): Window {
+    return this.doc.defaultView as Window;
+  }
+
+  make(winName: string, frameName: string, url: string): HTMLIFrameElement {
+    const f = el(this.doc, 'iframe', {}) as HTMLIFrameElement;
+    f.name = frameName || winName;
+    f.title = frameName || winName;
+    f.dataset.win = winName;
+    f.dataset.frame = frameName;
+    f.dataset.url = url;
+    f.setAttribute('allow', 'fullscreen; autoplay; clipboard-read; clipboard-write');
+    const st: FrameState = {
+      ready: false,
+      pending: [],
+      failed: null,
+      failEl: null,
+      timer: undefined,
+      layers: { open: false, closable: false, at: 0 },
+    };
+    this.state.set(f, st);
+    f.addEventListener('load', () => this.loaded(f, st));
+    this.arm(f, st);
+    f.src = url;
+    return f;
+  }
+
+  private loaded(f: HTMLIFrameElement, st: FrameState): void {
+    clearTimeout(st.timer);
+    this.loadingDone(f);
+    const failure = this.failureOf(f);
+    if (failure) {
+      this.fail(f, failure);
+      return;
+    }
+    this.unfail(f, st);
+    st.ready = true;
+    this.titleFrom(f);
+    this.styleInside(f);
+    const queued = st.pending.splice(0);
+    for (const d of queued) f.contentWindow?.postMessage(d, this.origin);
+    this.hooks.loaded?.(f);
+  }
+
+  /** A page that does not load within the bound counts as failed. */
+  private arm(f: HTMLIFrameElement, st: FrameState): void {
+    clearTimeout(st.timer);
+    st.timer = setTimeout(() => {
+      if (st.ready || !f.isConnected) return;
+      this.loadingDone(f);
+      this.fail(f, this.offline() ? 'offline' : 'missing');
+    }, this.readyMs);
+  }
+
+  private offline(): boolean {
+    return this.win.navigator.onLine === false;
+  }
+
+  private failureOf(f: HTMLIFrameElement): Failure | null {
+    try {
+      // the browser's own error page (no network, no server) is of another origin: this throws
+      const href = f.contentWindow?.location.href;
+      if (typeof href === 'string' && href.startsWith('chrome-error:')) throw new Error(href);
+    } catch {
+      // no answer at all is a connection failure to the user, offline or not
+      return 'offline';
+    }
+    try {
+      const nav = f.contentWindow?.performance?.getEntriesByType?.('navigation')[0] as
+        | (PerformanceNavigationTiming & { responseStatus?: number })
+        | undefined;
+      if (typeof nav?.responseStatus === 'number' && nav.responseStatus >= 400) return 'missing';
+    } catch {
+      // no timing to read: the page loaded
+    }
+    return null;
+  }
+
+  private fail(f: HTMLIFrameElement, kind: Failure): void {
+    const st = this.state.get(f);
+    if (!st) return;
+    st.ready = false;
+    st.failed = kind;
+    st.layers = { open: false, closable: false, at: 0 };
+    delete f.dataset.raised;
+    const screen = failScreen(this.doc, kind, {
+      retry: () => this.retry(f),
+      back: () => this.hooks.back(f),
+    });
+    // the screen takes the iframe's place, whatever kind of place that is
+    screen.className = `${f.className} hv-fail`;
+    screen.style.cssText = f.style.cssText;
+    if (f.dataset.off !== undefined) screen.dataset.off = '';
+    if (f.inert) setCovered(screen, true);
+    st.failEl?.remove();
+    st.failEl = screen;
+    f.dataset.failed = kind;
+    f.title = screen.dataset.text ?? '';
+    f.after(screen);
+    if (f.classList.contains('hv-page') && !f.closest('[inert]'))
+      screen.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  }
+
+  private unfail(f: HTMLIFrameElement, st: FrameState): void {
+    st.failed = null;
+    st.failEl?.remove();
+    st.failEl = null;
+    delete f.dataset.failed;
+  }
+
+  failure(f: HTMLIFrameElement | undefined): Failure | null {
+    return (f && this.state.get(f)?.failed) ?? null;
+  }
+
+  /** Loads a failed page again; the failure screen stays until the page is there. */
+  retry(f: HTMLIFrameElement): void {
+    const screen = this.state.get(f)?.failEl;
+    if (screen) screen.dataset.retrying = '';
+    this.navigate(f, f.dataset.url ?? f.src);
+  }
+
+  /** Every failed iframe among the given ones loads again (the link came back). */
+  retryAll(frames: Iterable<HTMLIFrameElement>): void {
+    for (const f of frames) if (this.state.get(f)?.failed) this.retry(f);
+  }
+
+  /** A new address in a live iframe; replace() keeps the back key's history entry on top. */
+  navigate(f: HTMLIFrameElement | undefined, url: string): void {
+    if (!f) return;
+    const st = this.state.get(f);
+    if (st) {
+      st.ready = false;
+      st.layers = { open: false, closable: false, at: 0 };
+      this.arm(f, st);
+    }
+    delete f.dataset.raised;
+    f.dataset.url = url;
+    if (f.classList.contains('hv-page')) f.parentElement?.classList.add('hv-loading');
+    try {
+      f.contentWindow?.location.replace(url);
+    } catch {
+      f.src = url;
+    }
+  }
+
+  reload(f: HTMLIFrameElement): void {
+    this.navigate(f, f.dataset.url ?? f.src);
+  }
+
+  /** Posts to a page, holding the message until the page has loaded so it is not lost. */
+  deliver(f: HTMLIFrameElement, msg: HostMsg): void {
+    const data = wire(TO_PAGE, msg);
+    if (data === null) return;
+    const st = this.state.get(f);
+    if (!st) return;
+    if (!st.ready) {
+      if (st.pending.length < MAX_PENDING) st.pending.push(data);
+      return;
+    }
+    f.contentWindow?.postMessage(data, this.origin);
+  }
+
+  /**
+   * The page shows a layer over its whole window, or no longer: while it does, it is drawn above
+   * its window's frames, with its own background see-through so they stay visible under the shade.
+   */
+  setLayers(f: HTMLIFrameElement, open: boolean, closable: boolean): void {
+    const st = this.state.get(f);
+    if (!st) return;
+    st.layers = { open, closable, at: open ? ++layerClock : 0 };
+    if (open) f.dataset.raised = '';
+    else delete f.dataset.raised;
+    try {
+      const d = f.contentDocument;
+      for (const e of [d?.documentElement, d?.body]) {
+        if (!e) continue;
+        if (open) e.style.setProperty('background', 'transparent', 'important');
+        else e.style.removeProperty('background');
+      }
+    } catch {
+      // not our document
+    }
+  }
+
+  /** Of the given iframes, the one whose closable layer opened last. */
+  newestClosable(frames: Iterable<HTMLIFrameElement>): HTMLIFrameElement | undefined {
+    let best: HTMLIFrameElement | undefined;
+    let at = 0;
+    for (const f of frames) {
+      const l = this.state.get(f)?.layers;
+      if (l?.closable && l.at > at) {
+        best = f;
+        at = l.at;
+      }
+    }
+    return best;
+  }
+
+  private loadingDone(f: HTMLIFrameElement): void {
+    if (f.classList.contains('hv-page')) f.parentElement?.classList.remove('hv-loading');
+  }
+
+  private titleFrom(f: HTMLIFrameElement): void {
+    try {
+      const t = f.contentDocument?.title?.trim();
+      if (t) f.title = t;
+    } catch {
+      // not our document
+    }
+  }
+
+  /** Scroll bar and bounce are properties of the document inside, reachable as it is our origin. */
+  private styleInside(f: HTMLIFrameElement): void {
+    try {
+      const root = f.contentDocument?.documentElement;
+      if (!root) return;
+      if (f.dataset.scrollbar === 'false') root.style.scrollbarWidth = 'none';
+      // only the vertical bounce: sideways swipes must still reach a frame group's row
+      if (f.dataset.bounces === 'false') root.style.overscrollBehaviorY = 'none';
+    } catch {
+      // not our document
+    }
+  }
+
+  /** The iframe goes; its pending timer with it. */
+  forget(f: HTMLIFrameElement | HTMLElement | undefined): void {
+    if (!(f instanceof HTMLIFrameElement)) {
+      f?.remove();
+      return;
+    }
+    const st = this.state.get(f);
+    if (st) {
+      clearTimeout(st.timer);
+      st.failEl?.remove();
+    }
+    f.remove();
+  }
+}

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useShell } from './index';
+import { backToLayer, holdLayer, layersOpen, resetLayers } from './layers';
+import { MemoryShell } from './memory';
+
+let shell: MemoryShell;
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+function layer(html: string): HTMLElement {
+  const e = document.createElement('div');
+  e.className = 'layer';
+  e.innerHTML = html;
+  document.body.append(e);
+  return e;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<main><button id="opener">open</button></main><footer>f</footer>';
+  shell = new MemoryShell();
+  useShell(shell);
+  resetLayers();
+});
+afterEach(() => resetLayers());
+
+describe('a layer over the page', () => {
+  it('is named, takes focus, makes the rest inert, and on removal gives all of it back', async () => {
+    document.getElementById('opener')?.focus();
+    const e = layer('<div class="sheet"><button id="ok">确定</button></div>');
+    holdLayer(e, { label: '选择款式' });
+    expect(e.getAttribute('role')).toBe('dialog');
+    expect(e.getAttribute('aria-label')).toBe('选择款式');
+    expect(e.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement?.id).toBe('ok');
+    expect(document.querySelector('main')?.inert).toBe(true);
+    expect(document.querySelector('footer')?.inert).toBe(true);
+    expect(shell.log.layers).toEqual([{ open: true, closable: false }]);
+
+    e.remove();
+    await tick();
+    expect(layersOpen()).toBe(0);
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.activeElement?.id).toBe('opener');
+    expect(shell.log.layers.at(-1)).toEqual({ open: false, closable: false });
+  });
+
+  it('one over another: closing the upper one puts focus back in the lower one', async () => {
+    document.getElementById('opener')?.focus();
+    const sheet = layer('<button id="in-sheet">a</button>');
+    holdLayer(sheet);
+    const dialog = layer('<button id="in-dialog">b</button>');
+    holdLayer(dialog);
+    expect(document.activeElement?.id).toBe('in-dialog');
+    expect(sheet.inert).toBe(true);
+    dialog.remove();
+    await tick();
+    expect(sheet.inert).toBe(false);
+    expect(document.activeElement?.id).toBe('in-sheet');
+    sheet.remove();
+    await tick();
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
+  it('keeps a title it already has, and leaves alone what was inert before', () => {
+    const off = document.createElement('aside');
+    off.inert = true;
+    document.body.append(off);
+    const e = layer('<div role="alertdialog" aria-labelledby="t"><p id="t">允许？</p></div>');
+    holdLayer(e, { label: 'other' });
+    expect(e.querySelector('[role="alertdialog"]')?.hasAttribute('aria-label')).toBe(false);
+    e.remove();
+    backToLayer();
+    expect(off.inert).toBe(true);
+  });
+
+  it('closes with the back key, the newest closable first; one without a back action is the page’s', () => {
+    const closed: string[] = [];
+    const a = layer('<button>a</button>');
+    holdLayer(a, {
+      onBack: () => {
+        closed.push('a');
+        a.remove();
+      },
+    });
+    const b = layer('<button>b</button>');
+    holdLayer(b, {
+      onBack: () => {
+        closed.push('b');
+        b.remove();
+      },
+    });
+    const dialog = layer('<button>d</button>');
+    holdLayer(dialog);
+    expect(shell.log.layers.at(-1)).toEqual({ open: true, closable: true });
+    shell.pressContainerBack();
+    expect(closed).toEqual(['b']);
+    expect(backToLayer()).toBe(true);
+    expect(closed).toEqual(['b', 'a']);
+    // only the dialog is left: the container gives the key to the page's own rule
+    expect(shell.log.layers.at(-1)).toEqual({ open: true, closable: false });
+    expect(backToLayer()).toBe(false);
+  });
+});
