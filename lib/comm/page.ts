@@ -1,5 +1,6 @@
 // Page start-up: the screen scaffold starts the page, which writes the look, answers calls from
 // other windows through the registry and installs the listeners when the screen is ready.
+import '../../shell/theme.css';
 import { STYLE_BG, settings } from './settings';
 import { getShell } from '../../shell/index';
 import { listenEvents } from './events';

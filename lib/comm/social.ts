@@ -7,7 +7,7 @@ import { onLongPress } from '../../shell/plugins/longpress';
 import { plugin } from '../../shell/plugins/registry';
 import { buildAction, buildReplyAction } from './action';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { apiUrl, Comm_Ajax, dataUrl, isOk, type Reply } from './ajax';
+import { apiUrl, Comm_Ajax, callOp, dataUrl, isOk, type Reply } from './ajax';
 import { Power_Check } from './media';
 import { Msg, Msg_Dbug } from './msg';
 import { Confirm_Dialog, Loading_H5 } from './overlay';
@@ -74,9 +74,7 @@ export const COLLECTION_BUTTON = 'goods_collection';
 export async function Comm_Collection(table: unknown = '', id: unknown = ''): Promise<string> {
   if (!Login_Require()) return '';
   const t = givenArg(table);
-  const reply = await Comm_Ajax(
-    apiUrl(ENDPOINTS.basic, 'basic_collection', { table_name: t, table_id: givenArg(id) }),
-  );
+  const reply = await callOp('basic', 'basic_collection', { table_name: t, table_id: givenArg(id) });
   const status = givenArg(reply.collection_status);
   if (t.includes('goods')) {
     const on = status === 'on';
@@ -105,13 +103,11 @@ export async function Comm_Report(
     );
     return;
   }
-  const reply = await Comm_Ajax(
-    apiUrl(ENDPOINTS.basic, 'basic_report', {
-      id: givenArg(id),
-      table: givenArg(table),
-      title: givenArg(title),
-    }),
-  );
+  const reply = await callOp('basic', 'basic_report', {
+    id: givenArg(id),
+    table: givenArg(table),
+    title: givenArg(title),
+  });
   const after = buildAction('Msg_Dialog', givenArg(reply.msg), '我知道了', '', 'off');
   if (isOk(reply)) Loading_H5('正在举报', '举报成功', 1000, 1000, '', '', after);
   else Loading_H5('正在举报', '举报失败', 100, 1000, '', '', after);
@@ -137,7 +133,7 @@ export async function Share_Wx(
   if (pic === '') return Share_Wx_Run(target, title, description, '', page);
   const forum = forumShareTarget(givenArg(page));
   if (forum?.table === 'bbs') {
-    await Comm_Ajax(apiUrl(ENDPOINTS.bbs, 'comment_share', { table: 'bbs_list', table_id: forum.id }));
+    await callOp('bbs', 'comment_share', { table: 'bbs_list', table_id: forum.id });
   }
   if (!Power_Check('photos', '相册')) return;
   // progress reports are of no use here: the share waits for the whole picture
@@ -245,12 +241,12 @@ export function Long_Press(elementId: unknown = '', action: unknown = ''): void 
 
 export async function Service_Manager(kind: unknown = '', uid: unknown = ''): Promise<void> {
   if (!Login_Require()) return;
-  const setting = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'setting'));
+  const setting = await callOp('basic', 'setting', {});
   if (!isOk(setting)) return Msg(givenArg(setting.msg));
   const corpId = givenArg(setting.data?.wx_work_cid);
   let url = givenArg(setting.data?.wx_work_url);
   if (givenArg(kind) === 'user') {
-    const seller = await Comm_Ajax(apiUrl(ENDPOINTS.basic, 'user_wx', { uid: givenArg(uid) }));
+    const seller = await callOp('basic', 'user_wx', { uid: givenArg(uid) });
     if (!isOk(seller)) return Msg(givenArg(seller.msg));
     url = givenArg(seller.data?.mall_wxurl);
   }

@@ -2,7 +2,7 @@
 import type { PickerColumnsSource, PickerPlugin } from './types';
 import { fullLayer, h } from './ui';
 
-export const ROW_PX = 40;
+export const ROW_PX = 44;
 
 export function browserPicker(): PickerPlugin {
   return {

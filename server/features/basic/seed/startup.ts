@@ -5,12 +5,12 @@ import { escapeHtml } from '../../../fields.js';
 import type { Settings } from '../../../settings.js';
 
 /** The root header's advertisement per tab: its picture text and the action of a tap. */
-export const NAV_ADS: { slot: number; line: string; sub: string; event: string }[] = [
-  { slot: 0, line: '腕表库', sub: '查型号 看公价', event: 'Toggle_Navigation(3)' },
-  { slot: 1, line: '社区热帖', sub: '玩表心得', event: 'Toggle_Navigation(2)' },
-  { slot: 2, line: '今日捡漏', sub: '好价好表', event: 'Toggle_Navigation(1)' },
-  { slot: 3, line: '发帖晒表', sub: '分享你的表', event: 'Tool_Open(2)' },
-  { slot: 4, line: '在线客服', sub: '有问必答', event: 'Service_Manager()' },
+export const NAV_ADS: { slot: number; line: string; event: string }[] = [
+  { slot: 0, line: '腕表库', event: 'Toggle_Navigation(3)' },
+  { slot: 1, line: '社区热帖', event: 'Toggle_Navigation(2)' },
+  { slot: 2, line: '今日捡漏', event: 'Toggle_Navigation(1)' },
+  { slot: 3, line: '发帖晒表', event: 'Tool_Open(2)' },
+  { slot: 4, line: '在线客服', event: 'Service_Manager()' },
 ];
 
 const BIDDING_HELP: [string, string, string][] = [
@@ -51,15 +51,15 @@ const BIDDING_HELP: [string, string, string][] = [
   ],
 ];
 
-/** A 300×60 banner: gold line art on the header's dark ground. */
-export function navAdPicture(line: string, sub: string, slot: number): string {
+/** A 300×60 banner: gold line art on the header's dark ground. It shows 30 px high, so it carries
+ *  one line in large type: a second line would be a few pixels tall there. */
+export function navAdPicture(line: string, slot: number): string {
   const hue = ['#c9a45c', '#d9b77a', '#b8934f', '#e0c48e', '#c2a064'][slot % 5];
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 60" width="300" height="60">
 <rect width="300" height="60" rx="8" fill="#2d2d3a"/>
 <circle cx="30" cy="30" r="19" fill="none" stroke="${hue}" stroke-width="2.5"/>
 <path d="M30 30V18M30 30l8 5" stroke="${hue}" stroke-width="2.5" stroke-linecap="round"/>
-<text x="62" y="28" font-family="sans-serif" font-size="19" font-weight="bold" fill="${hue}">${escapeHtml(line)}</text>
-<text x="62" y="48" font-family="sans-serif" font-size="13" fill="#c8c8d0">${escapeHtml(sub)}</text>
+<text x="62" y="39" font-family="sans-serif" font-size="26" font-weight="bold" fill="${hue}">${escapeHtml(line)}</text>
 </svg>
 `;
 }
@@ -70,7 +70,7 @@ export async function seed(db: Db, settings: Pick<Settings, 'dataDir'>): Promise
   mkdirSync(dir, { recursive: true });
   const ads = NAV_ADS.map((ad) => {
     const file = `nav_${ad.slot}.svg`;
-    writeFileSync(join(dir, file), navAdPicture(ad.line, ad.sub, ad.slot));
+    writeFileSync(join(dir, file), navAdPicture(ad.line, ad.slot));
     return { slot: ad.slot, img: `/media/ad/${file}`, event: ad.event };
   });
   await db

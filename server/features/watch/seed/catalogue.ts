@@ -201,12 +201,12 @@ function fmt(n: number, digits = 1): string {
   return Number(n.toFixed(digits)).toString();
 }
 
-function brandLogo(latin: string, zh: string, colour: string): string {
+// Initials only: the roundel shows at 34 px, where a line of Chinese would be a few pixels high.
+function brandLogo(latin: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
 <circle cx="60" cy="60" r="56" fill="${colour}"/>
 <circle cx="60" cy="60" r="48" fill="none" stroke="#e8d9a8" stroke-width="2"/>
-<text x="60" y="70" text-anchor="middle" font-family="Georgia, serif" font-size="36" fill="#f4ecd2">${escapeHtml(latin.slice(0, 2).toUpperCase())}</text>
-<text x="60" y="94" text-anchor="middle" font-family="sans-serif" font-size="12" fill="#e8d9a8">${escapeHtml(zh)}</text>
+<text x="60" y="73" text-anchor="middle" font-family="Georgia, serif" font-size="38" fill="#f4ecd2">${escapeHtml(latin.slice(0, 2).toUpperCase())}</text>
 </svg>
 `;
 }
@@ -280,10 +280,10 @@ function writePictures(mediaDir: string): void {
     for (let t = 0; t < TONES.length; t++)
       for (let l = 0; l < LAYOUTS; l++)
         writeFileSync(join(mediaDir, 'face', faceFile(d, t, l)), watchFace(d, t, l));
-  BRANDS.forEach(([latin, zh], i) => {
+  BRANDS.forEach(([latin], i) => {
     writeFileSync(
       join(mediaDir, 'brand', `${i + 1}.svg`),
-      brandLogo(latin, zh, BRAND_COLOURS[i % BRAND_COLOURS.length]),
+      brandLogo(latin, BRAND_COLOURS[i % BRAND_COLOURS.length]),
     );
   });
 }
