@@ -12,7 +12,7 @@ const ALLOW_HEADERS = 'Content-Type';
 const PREFLIGHT_MAX_AGE_S = '600';
 
 /** The origin of one entry of the list, or null when it names none. */
-export function originOf(entry: string): string | null {
+function originOf(entry: string): string | null {
   const e = entry.trim();
   if (!e) return null;
   try {
