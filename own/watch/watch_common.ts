@@ -119,10 +119,7 @@ function itemView(it: WatchItem): TemplateResult {
 function sectionHead(): TemplateResult {
   return html`<div class="watch_section_head">
     <span class="watch_section_title">${SECTION_HEAD}</span>
-    <a class="watch_section_more" href="#" role="button" @click=${(ev: Event) => {
-      ev.preventDefault();
-      runOperation('Nav_Go', [1]);
-    }}>${SECTION_MORE}</a>
+    <button type="button" class="watch_section_more" @click=${() => runOperation('Nav_Go', [1])}>${SECTION_MORE}</button>
   </div>`;
 }
 
