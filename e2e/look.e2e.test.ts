@@ -1,5 +1,5 @@
-// How the built screens look and read on a phone: type size, tap targets, a real CJK font and
-// colour contrast, measured in every frame that shows on screen, state by state.
+// How the built screens look and read on a phone: type size, tap targets, a real CJK font,
+// colour contrast and the engine's serious findings, in every frame on screen, state by state.
 import axe from 'axe-core';
 import type { CDPSession, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,9 +28,9 @@ interface Audit {
   offStack: Seen[];
   fonts: Seen[];
   contrast: Seen[];
+  /** serious and critical findings of the full rule set */
+  serious: Seen[];
 }
-/** serious and critical findings of the full rule set, per state, printed at the end */
-const remaining = new Map<string, string[]>();
 /** contrast the engine could not decide (text on pictures and the like), printed at the end */
 const undecided: string[] = [];
 
@@ -190,10 +190,9 @@ async function platformFonts(x: number, y: number): Promise<string[]> {
   return fonts.filter((f) => f.glyphCount > 0).map((f) => f.familyName);
 }
 
-/** Audits every frame of the host that shows on screen; the full rule set goes to `remaining`. */
+/** Audits every frame of the host that shows on screen. */
 async function audit(state: string): Promise<Audit> {
-  const a: Audit = { smallText: [], smallTargets: [], offStack: [], fonts: [], contrast: [] };
-  const serious: string[] = [];
+  const a: Audit = { smallText: [], smallTargets: [], offStack: [], fonts: [], contrast: [], serious: [] };
   await app.page
     .locator('#launch')
     .waitFor({ state: 'detached', timeout: 5000 })
@@ -275,10 +274,9 @@ async function audit(state: string): Promise<Audit> {
     for (const v of res.violations) {
       if (v.id === 'color-contrast') for (const n of v.nodes) a.contrast.push({ frame: label, what: n });
       else if (v.impact === 'serious' || v.impact === 'critical')
-        serious.push(`${label} ${v.id} (${v.impact}): ${v.nodes.map((n) => n.split(':')[0]).join(', ')}`);
+        for (const n of v.nodes) a.serious.push({ frame: label, what: `${v.id} (${v.impact}) ${n}` });
     }
   }
-  remaining.set(state, serious);
   return a;
 }
 
@@ -368,6 +366,13 @@ const STATES: [string, () => Promise<unknown>][] = [
     },
   ],
   ['the home tab', () => root()],
+  [
+    'the home tab with its header picture',
+    async () => {
+      const r = await root();
+      await r.locator('#navad_0.filled').waitFor({ state: 'visible', timeout: 5000 });
+    },
+  ],
   ['the bargain tab', () => tab(1)],
   ['the forum tab', () => tab(2)],
   ['the watch library tab', () => watchTab()],
@@ -507,17 +512,13 @@ beforeAll(async () => {
   await cdp.send('CSS.enable');
 });
 afterAll(async () => {
-  const lines = [...remaining].flatMap(([state, found]) =>
-    found.length ? [`${state}:`, ...found.map((f) => `  ${f}`)] : [],
-  );
-  if (lines.length) console.log(`axe: serious and critical findings left\n${lines.join('\n')}`);
   if (undecided.length) console.log(`axe: contrast it could not decide\n${undecided.join('\n')}`);
   await app?.close();
 });
 
 describe('every built screen reads on a phone', () => {
   for (const [state, reach] of STATES) {
-    it(`${state}: type, targets, font and contrast`, async () => {
+    it(`${state}: type, targets, font, contrast and the engine's serious findings`, async () => {
       await reach();
       const found = await audit(state);
       const shots = process.env.LOOK_SHOTS; // a folder: keep a picture of each state to look at

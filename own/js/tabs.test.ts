@@ -60,6 +60,10 @@ describe('Toggle_Navigation', () => {
     expect(shell.log.groupHidden).toEqual([{ name: 'Bbs_Group', hidden: selected !== 2 }]);
     expect(activeFooter()).toBe(selected);
     expect(shownSlot()).toBe(selected);
+    const announced = TABS.map((_, i) =>
+      document.getElementById(`footer_${i}`)!.getAttribute('aria-current'),
+    );
+    expect(announced).toEqual(TABS.map((_, i) => (i === selected ? 'page' : null)));
   });
 
   it('asks for the My counts before showing the My tab', () => {
@@ -81,8 +85,34 @@ describe('Toggle_Navigation', () => {
     Toggle_Navigation(2);
     expect(title().hidden).toBe(true);
     expect(document.getElementById('bbs_switch')!.hidden).toBe(false);
-    const marked = [0, 1, 2].filter((n) => document.getElementById(`sl_${n}`)!.classList.contains('current'));
-    expect(marked).toEqual([current]);
+    const entries = [0, 1, 2].map((n) => document.getElementById(`sl_${n}`)!);
+    expect(entries.flatMap((e, n) => (e.classList.contains('current') ? [n] : []))).toEqual([current]);
+    expect(entries.map((e) => e.getAttribute('role'))).toEqual(['tab', 'tab', 'tab']);
+    expect(entries.map((e) => e.getAttribute('aria-selected'))).toEqual(
+      [0, 1, 2].map((n) => String(n === current)),
+    );
+    // one stop in the tab order: the current entry
+    expect(entries.map((e) => e.tabIndex)).toEqual([0, 1, 2].map((n) => (n === current ? 0 : -1)));
+  });
+
+  it.each([
+    // from, key → the entry chosen
+    [1, 'ArrowRight', 2],
+    [2, 'ArrowRight', 0],
+    [0, 'ArrowLeft', 2],
+    [1, 'Home', 0],
+    [0, 'End', 2],
+    [1, 'Enter', null],
+  ])('the forum switch from entry %i with %s chooses %j', (from, key, chosen) => {
+    setup({ switch_bi: String(from) });
+    Toggle_Navigation(2);
+    const seen: unknown[][] = [];
+    defineOperations({ Switch_List_Bbs: (...a: unknown[]) => seen.push(a) });
+    document
+      .getElementById(`sl_${from}`)!
+      .dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(seen).toEqual(chosen === null ? [] : [[chosen, 'true']]);
+    if (chosen !== null) expect(document.activeElement?.id).toBe(`sl_${chosen}`);
   });
 
   it('runs the header icon of the tab shown', () => {
@@ -137,6 +167,49 @@ describe('header advertisements', () => {
     expect(seen).toEqual([['x', 2]]);
     expect(document.getElementById('navad_0')!.getAttribute('src')).toBe('/media/ad/0.svg');
     expect(document.getElementById('navad_1')!.hasAttribute('src')).toBe(false);
+  });
+
+  it('names the pictures that do something and makes them buttons that Enter and Space run', () => {
+    setup();
+    const seen: unknown[][] = [];
+    defineOperations({
+      Toggle_Navigation: (...a: unknown[]) => seen.push(['tab', ...a]),
+      Tool_Open: (...a: unknown[]) => seen.push(['tool', ...a]),
+      Service_Manager: () => seen.push(['service']),
+    });
+    Nav_Adlist({
+      status: 9999,
+      data: {
+        navad_0: '/media/ad/0.svg',
+        event_0: 'Toggle_Navigation(3)',
+        navad_1: '/media/ad/1.svg',
+        event_1: 'Tool_Open(2)',
+        navad_2: '/media/ad/2.svg',
+        event_2: 'Service_Manager()',
+        navad_3: '/media/ad/3.svg',
+        event_3: "Unknown_Op('x')",
+        event_4: 'Service_Manager()',
+      },
+    });
+    const slots = TABS.map((_, i) => document.getElementById(`navad_${i}`) as HTMLImageElement);
+    expect(slots.map((s) => [s.getAttribute('role'), s.alt, s.getAttribute('tabindex')])).toEqual([
+      ['button', '广告：前往腕表库', '0'],
+      ['button', '广告：发帖', '0'],
+      ['button', '广告：联系客服', '0'],
+      // an action nothing answers, or no picture: decoration, out of the tab order
+      [null, '', null],
+      [null, '', null],
+    ]);
+    for (const [i, key] of [
+      [0, 'Enter'],
+      [1, ' '],
+      [2, 'a'],
+    ] as const)
+      slots[i].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(seen).toEqual([
+      ['tab', 3],
+      ['tool', 2],
+    ]);
   });
 
   it('leaves the slots empty on a failed reply', () => {

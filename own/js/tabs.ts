@@ -2,11 +2,11 @@
 // the header menus and the header advertisements.
 import { textArg, givenArg } from '../../lib/comm/args';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { buildAction } from '../../lib/comm/action';
+import { type ActionCall, buildAction } from '../../lib/comm/action';
 import { byId } from '../../lib/comm/dom';
 import { apiUrl, Comm_Ajax, dataUrl, isOk, type Reply } from '../../lib/comm/ajax';
 import { My_Update } from '../../lib/comm/events';
-import { runAction, runOperation, runServerAction } from '../../lib/comm/registry';
+import { acceptServerAction, runAction, runOperation, runServerAction } from '../../lib/comm/registry';
 import { Storage_Text } from '../../lib/comm/store';
 import { Call_Win, Login_Require, openOverlayFrame, pageUrl } from '../../lib/comm/win';
 import type { AnimSubtype } from '../../shell/types';
@@ -120,18 +120,37 @@ function el<K extends keyof HTMLElementTagNameMap>(
 export function renderChrome(header: HTMLElement, footer: HTMLElement): void {
   const bar = el('div', { class: 'header_bar' });
   const title = el('div', { id: 'header_title', class: 'header_title' }, WELCOME_TITLE);
-  const sw = el('div', { id: 'bbs_switch', class: 'bbs_switch', hidden: '' });
+  const sw = el('div', {
+    id: 'bbs_switch',
+    class: 'bbs_switch',
+    role: 'tablist',
+    'aria-label': '帖子列表',
+    hidden: '',
+  });
   BBS_SWITCH.forEach((label, n) => {
-    const b = el('button', { id: `sl_${n}`, type: 'button', class: 'sl' }, label);
+    const b = el(
+      'button',
+      { id: `sl_${n}`, type: 'button', class: 'sl', role: 'tab', 'aria-selected': 'false', tabindex: '-1' },
+      label,
+    );
     b.addEventListener('click', () => runOperation('Switch_List_Bbs', [n, 'true']));
+    b.addEventListener('keydown', (ev) => switchKey(ev, n));
     sw.append(b);
   });
   const ads = el('div', { class: 'navad_box' });
   for (let i = 0; i < TABS.length; i++) {
     const slot = el('img', { id: `navad_${i}`, class: 'navad', alt: '' });
     if (i !== 0) slot.hidden = true;
-    slot.addEventListener('click', () => {
+    const run = () => {
       if (adActions[i]) runServerAction(adActions[i]);
+    };
+    slot.addEventListener('click', run);
+    // the slot keeps its picture element (its address is what the reply fills), so the keys of a
+    // button are bound here
+    slot.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Enter' && ev.key !== ' ') return;
+      ev.preventDefault();
+      run();
     });
     ads.append(slot);
   }
@@ -146,6 +165,7 @@ export function renderChrome(header: HTMLElement, footer: HTMLElement): void {
   bar.append(title, sw, ads, icon);
   header.append(bar);
 
+  footer.setAttribute('aria-label', '主导航');
   TABS.forEach((t, i) => {
     const b = el('button', { id: `footer_${i}`, type: 'button', class: 'footer_item' });
     b.append(
@@ -162,7 +182,10 @@ export function showTabChrome(n: number): void {
   TABS.forEach((_, i) => {
     const pic = byId(`footer_${i}`)?.querySelector<HTMLImageElement>('.footer_pic');
     if (pic) pic.src = footerPicture(i, i === n);
-    byId(`footer_${i}`)?.classList.toggle('current', i === n);
+    const item = byId(`footer_${i}`);
+    item?.classList.toggle('current', i === n);
+    if (i === n) item?.setAttribute('aria-current', 'page');
+    else item?.removeAttribute('aria-current');
     const slot = byId(`navad_${i}`);
     if (slot) slot.hidden = i !== n;
   });
@@ -183,7 +206,30 @@ export function showTabChrome(n: number): void {
 /** Marks forum switch entry n as current; the forum tab calls it after each list change. */
 export function Switch_Mark(n: unknown): void {
   const cur = Number(n);
-  for (let i = 0; i < BBS_SWITCH.length; i++) byId(`sl_${i}`)?.classList.toggle('current', i === cur);
+  for (let i = 0; i < BBS_SWITCH.length; i++) {
+    const b = byId(`sl_${i}`);
+    if (!b) continue;
+    b.classList.toggle('current', i === cur);
+    b.setAttribute('aria-selected', String(i === cur));
+    // one stop in the tab order; the arrows move between entries
+    b.tabIndex = i === cur ? 0 : -1;
+  }
+}
+
+/** Arrow keys, Home and End move along the forum switch and choose the entry they reach. */
+function switchKey(ev: KeyboardEvent, n: number): void {
+  const last = BBS_SWITCH.length - 1;
+  const to: Record<string, number> = {
+    ArrowLeft: n === 0 ? last : n - 1,
+    ArrowRight: n === last ? 0 : n + 1,
+    Home: 0,
+    End: last,
+  };
+  const next = to[ev.key];
+  if (next === undefined) return;
+  ev.preventDefault();
+  byId(`sl_${next}`)?.focus();
+  runOperation('Switch_List_Bbs', [next, 'true']);
 }
 
 // ---------------------------------------------------------------- operations of the root window
@@ -258,6 +304,23 @@ function adPicture(v: unknown): string {
   return /^(https?:\/\/|\/[^/])/i.test(s) ? s : '';
 }
 
+/** What a header picture's tap does, as its name: the reply carries pictures and actions only. */
+export function adName(call: ActionCall): string {
+  const arg = String(call.args[0] ?? '');
+  switch (call.name) {
+    case 'Toggle_Navigation': {
+      const n = tabIndex(arg);
+      return n === null ? '广告' : `广告：前往${TABS[n].label}`;
+    }
+    case 'Tool_Open':
+      return arg === '2' ? '广告：发帖' : '广告：打开菜单';
+    case 'Service_Manager':
+      return '广告：联系客服';
+    default:
+      return '广告';
+  }
+}
+
 /** Fills the header slots from the nav_adlist reply; anything but success leaves them empty. */
 export function Nav_Adlist(reply: Reply | null | undefined): void {
   if (!isOk(reply)) return;
@@ -275,6 +338,19 @@ export function Nav_Adlist(reply: Reply | null | undefined): void {
     } else {
       slot.removeAttribute('src');
       slot.classList.remove('filled');
+    }
+    // a picture that does something is a button with a name; an empty or inert one stays decoration
+    const call = pic ? acceptServerAction(adActions[i]) : null;
+    if (call) {
+      slot.setAttribute('role', 'button');
+      slot.tabIndex = 0;
+      slot.alt = adName(call);
+      slot.setAttribute('aria-label', slot.alt);
+    } else {
+      slot.removeAttribute('role');
+      slot.removeAttribute('tabindex');
+      slot.removeAttribute('aria-label');
+      slot.alt = '';
     }
   }
 }

@@ -121,10 +121,7 @@ export function Series_List(reply: Reply | null | undefined): void {
       return html`<section class="series">
         <div class="series_head">
           <span class="series_name">${String(s.series_name ?? '')}</span>
-          <a class="series_more" href="#" role="button" @click=${(ev: Event) => {
-            ev.preventDefault();
-            Watch_List('series', String(s.id));
-          }}>更多</a>
+          <button type="button" class="series_more" @click=${() => Watch_List('series', String(s.id))}>更多</button>
         </div>
         ${goods.length ? html`<div class="series_goods">${goods.map(tile)}</div>` : ''}
       </section>`;

@@ -149,6 +149,22 @@ describe('Watch_List_Show', () => {
     expect(shell.log.opened.at(-1)?.url).toBe('/own/watch/watch_detail.html?win_get=7');
   });
 
+  it.each([
+    // key, held down → opens
+    ['Enter', false, true],
+    [' ', false, true],
+    ['Enter', true, false],
+    ['a', false, false],
+  ])('the key %j on an item (repeat %s) opens its detail: %s', async (key, repeat, opens) => {
+    replies.push({ status: '8888', data: models(1, 7) });
+    await Watch_List_Show('box', 'all');
+    const before = shell.log.opened.length;
+    const ev = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
+    box().querySelector('.watch_item')!.dispatchEvent(ev);
+    expect(shell.log.opened.length - before).toBe(opens ? 1 : 0);
+    expect(ev.defaultPrevented).toBe(opens); // Space does not scroll the page as well
+  });
+
   it('the last page shows the end line, marks the end, and later pages keep the title', async () => {
     Storage_Set('box_series_12', '2');
     replies.push({ status: '8888', data: models(5, 21) });

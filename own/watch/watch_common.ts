@@ -96,8 +96,18 @@ export function pairs<T>(items: readonly T[]): T[][] {
   return rows;
 }
 
+/** Enter and Space open a list item, as a tap does (the item holds blocks, so it stays a div). */
+export function openKey(ev: KeyboardEvent, open: () => void): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  if (ev.repeat || ev.target !== ev.currentTarget) return; // a control inside keeps its own keys
+  ev.preventDefault();
+  open();
+}
+
 function itemView(it: WatchItem): TemplateResult {
-  return html`<div class="watch_item" role="link" tabindex="0" data-list-key=${String(it.id)} @click=${() => Watch_Detail(String(it.id))}>
+  const open = () => Watch_Detail(String(it.id));
+  return html`<div class="watch_item" role="link" tabindex="0" data-list-key=${String(it.id)} @click=${open}
+    @keydown=${(ev: KeyboardEvent) => openKey(ev, open)}>
     <div class="watch_pic"><img alt="" data-src=${dataUrl(it.img)} /></div>
     <div class="watch_name">${titleParts(it).map((p) => html`<span class="watch_name_part">${p}</span>`)}</div>
     <div class="watch_info">${markupFragment(it.watch_info)}</div>
@@ -109,10 +119,7 @@ function itemView(it: WatchItem): TemplateResult {
 function sectionHead(): TemplateResult {
   return html`<div class="watch_section_head">
     <span class="watch_section_title">${SECTION_HEAD}</span>
-    <a class="watch_section_more" href="#" role="button" @click=${(ev: Event) => {
-      ev.preventDefault();
-      runOperation('Nav_Go', [1]);
-    }}>${SECTION_MORE}</a>
+    <button type="button" class="watch_section_more" @click=${() => runOperation('Nav_Go', [1])}>${SECTION_MORE}</button>
   </div>`;
 }
 

@@ -174,6 +174,13 @@ describe('the watch list screen', () => {
     expect(entry('价格').classList.contains('on')).toBe(true);
     expect(entry('推荐').classList.contains('on')).toBe(false);
     expect(($('#arrow_size') as HTMLImageElement).src).toContain('arrow_no');
+    // the mark is announced, with the direction
+    const current = Array.from(document.querySelectorAll('.sort_entry')).filter((e) =>
+      e.hasAttribute('aria-current'),
+    );
+    expect(current).toEqual([entry('价格')]);
+    expect(($('#arrow_price') as HTMLImageElement).alt).toBe('升序');
+    expect(($('#arrow_size') as HTMLImageElement).alt).toBe('');
   });
 
   it('钢, 黄金 and 白色 then 确定 send 钢|黄金==白色 and the header reads 有筛选', async () => {
@@ -201,6 +208,27 @@ describe('the watch list screen', () => {
     Watch_Filter('select', 'zz', '钢');
     await Watch_Filter('filter');
     expect(Storage_Text('key_cm')).toBe('黄金');
+  });
+
+  it('the panel is a named region that takes focus, with 筛选 reporting it open and getting focus back', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const filter = $('#sort_filter');
+    expect([filter.getAttribute('aria-expanded'), filter.getAttribute('aria-controls')]).toEqual([
+      'false',
+      'filter_panel',
+    ]);
+    expect($('#filter_panel').tagName).toBe('SECTION');
+    expect($('#filter_panel').getAttribute('aria-label')).toBeTruthy();
+    filter.focus();
+    filter.click();
+    vi.advanceTimersByTime(20);
+    expect(filter.getAttribute('aria-expanded')).toBe('true');
+    expect(filter.getAttribute('aria-current')).toBe('true');
+    expect(document.activeElement).toBe($('#filter_panel'));
+    $('#filter_close').focus();
+    $('#filter_close').click();
+    expect(filter.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(filter);
   });
 
   it('重置 then 关闭筛选 leaves the list and the stored filter as they were', async () => {

@@ -61,6 +61,11 @@ export function nextOrder(entry: SortEntry, previous: string): string {
   }
 }
 
+/** What the direction picture says to a screen reader. */
+export function arrowText(order: string): string {
+  return order.endsWith(' desc') ? '降序' : '升序';
+}
+
 /** The direction picture of the price and size entries for an order. */
 export function arrowFor(order: string): string {
   return ARROW(order.endsWith(' desc') ? 'arrow_asc' : 'arrow_desc');
@@ -117,13 +122,23 @@ function sortEntries(): HTMLElement[] {
 function resetSortLook(): void {
   for (const id of ['arrow_price', 'arrow_size']) {
     const img = document.getElementById(id) as HTMLImageElement | null;
-    if (img) img.src = ARROW('arrow_no');
+    if (img) {
+      img.src = ARROW('arrow_no');
+      img.alt = '';
+    }
   }
-  for (const e of sortEntries()) e.classList.remove('on');
+  for (const e of sortEntries()) {
+    e.classList.remove('on');
+    e.removeAttribute('aria-current');
+  }
 }
 
 function markEntry(label: string): void {
-  for (const e of sortEntries()) if (e.dataset.entry === label) e.classList.add('on');
+  for (const e of sortEntries())
+    if (e.dataset.entry === label) {
+      e.classList.add('on');
+      e.setAttribute('aria-current', 'true');
+    }
 }
 
 export function Watch_List_Order(arg: unknown = ''): Promise<void> | undefined {
@@ -135,7 +150,10 @@ export function Watch_List_Order(arg: unknown = ''): Promise<void> | undefined {
   markEntry(entry);
   const arrowId = entry === '价格' ? 'arrow_price' : entry === '表径' ? 'arrow_size' : '';
   const img = arrowId ? (document.getElementById(arrowId) as HTMLImageElement | null) : null;
-  if (img) img.src = arrowFor(order);
+  if (img) {
+    img.src = arrowFor(order);
+    img.alt = arrowText(order);
+  }
   resetListPage(Storage_Text('WatchPageId'));
   Storage_Set('Watch_List_Order', order);
   return Watch_List_Ajax('html');
@@ -154,12 +172,18 @@ function panelOpen(): boolean {
   return !!p && !p.hidden && !p.classList.contains('closing');
 }
 
+function filterEntry(): HTMLElement | null {
+  return document.getElementById('sort_filter');
+}
+
 function openPanel(): void {
   const p = panel();
   if (!p) return;
   clearTimeout(fadeTimer);
   p.classList.remove('closing');
   p.hidden = false;
+  filterEntry()?.setAttribute('aria-expanded', 'true');
+  p.focus({ preventScroll: true });
   // one frame in the hidden look first, so the fade-in runs
   requestAnimationFrame(() => p.classList.add('open'));
 }
@@ -167,6 +191,11 @@ function openPanel(): void {
 function closePanel(): void {
   const p = panel();
   if (!p) return;
+  const entry = filterEntry();
+  entry?.setAttribute('aria-expanded', 'false');
+  // focus inside the panel would be lost when it hides: it goes back to the entry that opened it
+  const active = document.activeElement;
+  if (active && p.contains(active)) entry?.focus({ preventScroll: true });
   p.classList.remove('open');
   p.classList.add('closing');
   clearTimeout(fadeTimer);
