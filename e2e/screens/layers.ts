@@ -1,14 +1,6 @@
 // A screen under a frame group that covers it all: the journeys open every sheet, picker, viewer,
 // dialog and prompt from here and check that it shows above the frames.
-import {
-  Comm_FrameGroup,
-  Comm_ImgViewer,
-  Confirm_Dialog,
-  defineOperations,
-  Listener_SendEvent,
-  onReady,
-  runOperation,
-} from '../../lib/comm';
+import { Comm_FrameGroup, Comm_ImgViewer, Confirm_Dialog, defineScreen, runOperation } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 import { plugin } from '../../shell/plugins/registry';
 
@@ -50,13 +42,6 @@ const OPENERS: Record<string, () => unknown> = {
   dialog: () => Confirm_Dialog('提示\n确定要这样做吗？', '确定', ''),
 };
 
-defineOperations({
-  Layers_Open: (kind = '') => {
-    document.getElementById('opener')?.focus();
-    void OPENERS[String(kind)]?.();
-  },
-});
-
 declare global {
   interface Window {
     hvRun?: (op: string, ...args: unknown[]) => unknown;
@@ -64,10 +49,17 @@ declare global {
 }
 window.hvRun = (op, ...args) => runOperation(op, args);
 
-onReady(() => {
-  Listener_SendEvent();
-  getShell().removeLaunchView(0);
-  // frames over the whole window, as the tab frames lie over the root screen
-  Comm_FrameGroup(0, 'e2e/screens/probe.html?cover=1', 2, '', 'Cover_Group', '#eef');
-  document.body.dataset.ready = '1';
+defineScreen({
+  operations: {
+    Layers_Open: (kind = '') => {
+      document.getElementById('opener')?.focus();
+      void OPENERS[String(kind)]?.();
+    },
+  },
+  ready() {
+    getShell().removeLaunchView(0);
+    // frames over the whole window, as the tab frames lie over the root screen
+    Comm_FrameGroup(0, 'e2e/screens/probe.html?cover=1', 2, '', 'Cover_Group', '#eef');
+    document.body.dataset.ready = '1';
+  },
 });
