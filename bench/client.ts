@@ -273,6 +273,7 @@ async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
   const entries = await app.page.coverage.stopJSCoverage();
   let evaluated = 0;
   let ran = 0;
+  const perUrl = new Map<string, [number, number]>();
   for (const e of entries) {
     if (!e.url.startsWith(app.url) || !isScript(e.url) || !e.source) continue;
     evaluated += e.source.length;
@@ -282,8 +283,15 @@ async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
       .flatMap((fn) => fn.ranges)
       .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
     for (const r of ranges) counts.fill(r.count, r.startOffset, Math.min(r.endOffset, counts.length));
-    for (const c of counts) if (c > 0) ran++;
+    let used = 0;
+    for (const c of counts) if (c > 0) used++;
+    ran += used;
+    const [ev, ru] = perUrl.get(e.url) ?? [0, 0];
+    perUrl.set(e.url, [ev + e.source.length, ru + used]);
   }
+  if (process.env.BENCH_VERBOSE)
+    for (const [u, [ev, ru]] of perUrl)
+      console.log(`${new URL(u).pathname} evaluated ${kib(ev)} ran ${kib(ru)}`);
   return { evaluated, ran };
 }
 
@@ -414,11 +422,15 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
     await app.open('/', {}, CONSENT);
     await startedUp(app.page);
 
+    // BENCH_CLIENT=window,cold,js,append runs only those groups
+    const only = process.env.BENCH_CLIENT?.split(',');
+    const want = (g: string) => !only || only.includes(g);
+
     for (const [label, delay] of [
       ['unthrottled', 0],
       [`${rtt} ms round trip`, rtt],
     ] as const) {
-      if (label !== 'unthrottled' && !(delay > 0)) continue;
+      if (!want('window') || (label !== 'unthrottled' && !(delay > 0))) continue;
       const [a, f] = await winComm(app, cdp, delay, runs);
       rows.push({
         figure: `Win_Comm → page loaded, ${label}`,
@@ -428,7 +440,7 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
       });
     }
 
-    for (const delay of rtt > 0 ? [0, rtt] : [0]) {
+    for (const delay of !want('cold') ? [] : rtt > 0 ? [0, rtt] : [0]) {
       await throttle(cdp, delay);
       const a: number[] = [];
       const f: number[] = [];
@@ -446,50 +458,65 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
       });
     }
 
-    const s = await startScripts(app, cdp);
-    const sizes = await gzSizes(app.url, [...s.all, ...[...s.tabs.values()].flat()]);
-    const tabGz = [...s.tabs.values()].map((urls) => sum(urls.map((u) => sizes.get(u) ?? 0)));
-    const ownGz = [...s.tabs.values()].map((urls) => sizes.get(urls[0]) ?? 0);
-    rows.push({
-      figure: 'JS per tab screen, gz (largest of the five)',
-      app: kib(Math.max(...tabGz)),
-      floor: `${kib(Math.max(...ownGz))} (own chunk)`,
-      ratio: ratio(Math.max(...tabGz), Math.max(...ownGz)),
-    });
-    const pathGz = sum([...s.all].map((u) => sizes.get(u) ?? 0));
-    const entryGz = sum([...s.entries].map((u) => sizes.get(u) ?? 0));
-    rows.push({
-      figure: 'JS of the whole start-up path, gz',
-      app: kib(pathGz),
-      floor: `${kib(entryGz)} (the pages' own chunks)`,
-      ratio: ratio(pathGz, entryGz),
-    });
-
-    const cov = await startCoverage(app, cdp);
-    rows.push({
-      figure: 'JS evaluated at start-up, summed over documents',
-      app: kib(cov.evaluated),
-      floor: `${kib(cov.ran)} (what runs)`,
-      ratio: ratio(cov.evaluated, cov.ran),
-    });
-
-    const ap = await appendFigures(app, cdp);
-    rows.push({
-      figure: `Append ${APPEND_ITEMS} watch items: reply → JS + layout`,
-      app: ms(ap.appMs),
-      floor: `${ms(ap.floorMs)} (same markup, insertAdjacentHTML)`,
-      ratio: ratio(ap.appMs, ap.floorMs),
-    });
-    rows.push({
-      figure: `Documents retained per appended item (${ap.items} items)`,
-      app: ap.docsPerItem.toFixed(2),
-      floor: '0 (insertAdjacentHTML)',
-      ratio: ap.docsPerItem > 0.01 ? `+${ap.docsPerItem.toFixed(2)}` : '–',
-    });
+    if (want('js')) await scriptFigures(app, cdp, rows);
+    if (want('append')) await appendRows(app, cdp, rows);
   } finally {
     await app.close();
   }
   return rows;
+}
+
+async function scriptFigures(app: App, cdp: CDPSession, rows: Row[]): Promise<void> {
+  const s = await startScripts(app, cdp);
+  const sizes = await gzSizes(app.url, [...s.all, ...[...s.tabs.values()].flat()]);
+  const tabGz = [...s.tabs.values()].map((urls) => sum(urls.map((u) => sizes.get(u) ?? 0)));
+  if (process.env.BENCH_VERBOSE) {
+    for (const [tab, urls] of s.tabs)
+      console.log(tab, urls.map((u) => `${new URL(u).pathname} ${kib(sizes.get(u) ?? 0)}`).join(', '));
+    console.log(
+      'start-up path',
+      [...s.all].map((u) => `${new URL(u).pathname} ${kib(sizes.get(u) ?? 0)}`).join(', '),
+    );
+  }
+  const ownGz = [...s.tabs.values()].map((urls) => sizes.get(urls[0]) ?? 0);
+  rows.push({
+    figure: 'JS per tab screen, gz (largest of the five)',
+    app: kib(Math.max(...tabGz)),
+    floor: `${kib(Math.max(...ownGz))} (own chunk)`,
+    ratio: ratio(Math.max(...tabGz), Math.max(...ownGz)),
+  });
+  const pathGz = sum([...s.all].map((u) => sizes.get(u) ?? 0));
+  const entryGz = sum([...s.entries].map((u) => sizes.get(u) ?? 0));
+  rows.push({
+    figure: 'JS of the whole start-up path, gz',
+    app: kib(pathGz),
+    floor: `${kib(entryGz)} (the pages' own chunks)`,
+    ratio: ratio(pathGz, entryGz),
+  });
+
+  const cov = await startCoverage(app, cdp);
+  rows.push({
+    figure: 'JS evaluated at start-up, summed over documents',
+    app: kib(cov.evaluated),
+    floor: `${kib(cov.ran)} (what runs)`,
+    ratio: ratio(cov.evaluated, cov.ran),
+  });
+}
+
+async function appendRows(app: App, cdp: CDPSession, rows: Row[]): Promise<void> {
+  const ap = await appendFigures(app, cdp);
+  rows.push({
+    figure: `Append ${APPEND_ITEMS} watch items: reply → JS + layout`,
+    app: ms(ap.appMs),
+    floor: `${ms(ap.floorMs)} (same markup, insertAdjacentHTML)`,
+    ratio: ratio(ap.appMs, ap.floorMs),
+  });
+  rows.push({
+    figure: `Documents retained per appended item (${ap.items} items)`,
+    app: ap.docsPerItem.toFixed(2),
+    floor: '0 (insertAdjacentHTML)',
+    ratio: ap.docsPerItem > 0.01 ? `+${ap.docsPerItem.toFixed(2)}` : '–',
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
