@@ -22,29 +22,43 @@ const FORBID_TAGS = [
   'map',
 ];
 const FORBID_ATTR = ['style', 'target', 'usemap', 'formaction'];
-let hooked = false;
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null = null;
 
-function purifier() {
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
-      // the tap action survives as data, never as a handler
-      if (data.attrName === 'onclick' && data.attrValue)
-        (node as Element).setAttribute(TAP_ATTR, data.attrValue);
-    });
+// One sanitiser for the page, configured once: a configuration handed to every call is parsed
+// again by every call.
+function sanitiser(): Purifier {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.setConfig({ FORBID_TAGS, FORBID_ATTR, RETURN_DOM_FRAGMENT: true });
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    // the tap action survives as data, never as a handler
+    if (data.attrName === 'onclick' && data.attrValue)
+      (node as Element).setAttribute(TAP_ATTR, data.attrValue);
+  });
+  purifier = p;
+  return p;
+}
+
+/**
+ * The sanitised fragment belongs to the sanitiser's parser document; a copy in the page's own
+ * document is what is shown, so no parser document stays alive with a rendered item.
+ */
+function sanitised(html: string): DocumentFragment {
+  // plain text needs no parser: it cannot hold an element, a character reference or a handler
+  if (!/[<&]/.test(html)) {
+    const frag = document.createDocumentFragment();
+    if (html !== '') frag.append(document.createTextNode(html));
+    return frag;
   }
-  return DOMPurify;
+  // markup that leaves no body (a frameset) comes back as nothing
+  const parsed = sanitiser().sanitize(html) as unknown as DocumentFragment | null;
+  return parsed ? document.importNode(parsed, true) : document.createDocumentFragment();
 }
 
 /** Sanitises server markup into a fragment with its accepted tap actions bound as listeners. */
 export function markupFragment(html: unknown): DocumentFragment {
-  // markup that leaves no body (a frameset) comes back as nothing
-  const frag =
-    (purifier().sanitize(String(html ?? ''), {
-      RETURN_DOM_FRAGMENT: true,
-      FORBID_TAGS,
-      FORBID_ATTR,
-    }) as DocumentFragment | null) ?? document.createDocumentFragment();
+  const frag = sanitised(String(html ?? ''));
   // the only links are HTML anchors, whose taps are handled below; drawings keep their text
   for (const a of Array.from(frag.querySelectorAll('a'))) {
     if (a.namespaceURI === HTML_NS) continue;

@@ -8,11 +8,11 @@ import {
   givenArg,
   isOk,
   later,
-  lazyImages,
   loadingFeature,
   type Reply,
   sendOp,
 } from '../../lib/comm';
+import { lazyImages } from '../../lib/comm/lazy_images';
 import { Watch_Detail, Watch_List, watchOpeners } from './watch_open';
 
 // the loading overlay is all this tab needs of the overlays: it comes on first use

@@ -5,12 +5,19 @@ import { html, type TemplateResult } from 'lit-html';
 import type { WatchItem, WatchListType } from '../../contract/ops/watch';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
 import { callOp, isLastPage, isOk } from '../../lib/comm/ajax';
-import { hideEndLine, hideIndicators, LIST_END, setListPage, showEndLine } from '../../lib/comm/list';
+import {
+  hideEndLine,
+  hideIndicators,
+  LIST_END,
+  listContentCount,
+  setListPage,
+  showEndLine,
+} from '../../lib/comm/list';
 import { givenArg, textArg } from '../../lib/comm/args';
 import { type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
 import { setText } from '../../lib/comm/dom';
 import { markupFragment } from '../../lib/comm/markup';
-import { Loading_H5, Loading_H5_Close } from '../../lib/comm/overlay';
+import { Loading_H5, Loading_H5_Close } from '../../lib/comm/loading';
 import { runOperation } from '../../lib/comm/registry';
 import { Call_Win } from '../../lib/comm/win';
 import { Watch_Detail, Watch_List, Watch_Process } from './watch_open';
@@ -184,7 +191,8 @@ export function watchListOptions(
         const title = listTitle(kind, items[0]);
         if (title !== null) setText(TITLE_ID, title);
       }
-      searchBoxEmpty = box.innerHTML.length < 150;
+      // counted, not serialised: the box may hold every page shown so far
+      searchBoxEmpty = listContentCount(box) === 0;
     },
     onShown: (reply, page, items) => {
       const ok = isOk(reply) || isLastPage(reply);
