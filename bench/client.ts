@@ -398,6 +398,13 @@ async function appendFigures(app: App, cdp: CDPSession): Promise<AppendFigures> 
     },
     [APPEND_ITEMS / 2, APPEND_PAGES] as const,
   );
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      'append samples',
+      samples.map((x) => x.toFixed(1)).join(' '),
+      'floor',
+      floor.map((x) => x.toFixed(1)).join(' '),
+    );
   return {
     appMs: median(samples.filter((s) => s >= 0)),
     floorMs: median(floor),

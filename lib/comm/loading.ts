@@ -13,6 +13,9 @@ interface LoadingState {
 
 let loading: LoadingState | null = null;
 
+/** a loading overlay that lasts longer than this makes the page inert too (it blocks touches at once) */
+export const LOADING_INERT_MS = 1000;
+
 function ms(v: unknown, fallback: number): number {
   if (IsNull(v) && String(v) !== '0') return fallback;
   const n = Number(v);
@@ -84,7 +87,7 @@ export function Loading_H5(
   loadingBox(el, String(startText ?? ''), '');
   document.body.append(el);
   // above the window's frames too; the back key keeps the loading rule ("正在处理...")
-  holdLayer(el, { label: String(startText ?? '') || '正在处理' });
+  holdLayer(el, { label: String(startText ?? '') || '正在处理', inertAfterMs: LOADING_INERT_MS });
 
   const state: LoadingState = { el, timers: [] };
   loading = state;

@@ -56,9 +56,51 @@ function sanitised(html: string): DocumentFragment {
   return parsed ? document.importNode(parsed, true) : document.createDocumentFragment();
 }
 
+let inert: Document | null = null;
+
+/**
+ * Many pieces of markup (a page of list items) in one sanitiser pass: each piece is parsed on its
+ * own into a template of a document without scripting or loading, so none can close its part or
+ * reach into another; the parts are sanitised together as one tree and taken apart again.
+ */
+function sanitisedMany(htmls: string[]): DocumentFragment[] {
+  const out = htmls.map((h) => (/[<&]/.test(h) ? null : sanitised(h)));
+  const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
+  if (marked.length === 0) return out as DocumentFragment[];
+  inert ??= document.implementation.createHTMLDocument('');
+  const root = inert.createElement('div');
+  const tpl = inert.createElement('template');
+  for (const i of marked) {
+    tpl.innerHTML = htmls[i];
+    const part = inert.createElement('div');
+    part.append(tpl.content);
+    root.append(part);
+  }
+  const clean = sanitiser().sanitize(root) as unknown as DocumentFragment | null;
+  // the fragment holds the root, the root one part per piece, in order
+  const kept = clean ? document.importNode(clean, true).firstElementChild : null;
+  const parts = kept ? Array.from(kept.children) : [];
+  marked.forEach((i, k) => {
+    const frag = document.createDocumentFragment();
+    const part = parts[k];
+    if (part) frag.append(...Array.from(part.childNodes));
+    out[i] = frag;
+  });
+  return out as DocumentFragment[];
+}
+
 /** Sanitises server markup into a fragment with its accepted tap actions bound as listeners. */
 export function markupFragment(html: unknown): DocumentFragment {
-  const frag = sanitised(String(html ?? ''));
+  return bound(sanitised(String(html ?? '')));
+}
+
+/** markupFragment for many pieces at once: one sanitiser pass for a whole page of items. */
+export function markupFragments(htmls: readonly unknown[]): DocumentFragment[] {
+  return sanitisedMany(htmls.map((h) => String(h ?? ''))).map(bound);
+}
+
+/** Links and tap actions of sanitised markup become listeners. */
+function bound(frag: DocumentFragment): DocumentFragment {
   // the only links are HTML anchors, whose taps are handled below; drawings keep their text
   for (const a of Array.from(frag.querySelectorAll('a'))) {
     if (a.namespaceURI === HTML_NS) continue;
