@@ -5,8 +5,10 @@ import { acceptServerAction, runOperation } from './registry';
 
 const TAP_ATTR = 'data-hv-tap';
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
-// forms and their controls, documents in documents, styles, and image maps (whose areas are links)
+// forms and their controls, documents in documents, styles, image maps (whose areas are links),
+// and templates (inert markup a page could bring to life later)
 const FORBID_TAGS = [
+  'template',
   'style',
   'form',
   'input',
