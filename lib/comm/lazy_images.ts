@@ -1,6 +1,7 @@
 // Lazy pictures of lists and screens: the address moves into src when the picture comes near
 // the visible part.
 let observer: IntersectionObserver | null = null;
+const watched = new WeakSet<HTMLImageElement>();
 const LAZY_ATTRS = ['data-src', 'data-original'];
 
 function reveal(img: HTMLImageElement): void {
@@ -30,12 +31,16 @@ export function lazyImages(root: ParentNode = document): void {
       for (const en of entries) {
         if (!en.isIntersecting) continue;
         obs.unobserve(en.target);
+        watched.delete(en.target as HTMLImageElement);
         reveal(en.target as HTMLImageElement);
       }
     },
     { rootMargin: '200px 0px' },
   );
   for (const img of imgs) {
+    // a list calls this for its whole box after every page: the pictures already waiting stay as they are
+    if (watched.has(img)) continue;
+    watched.add(img);
     img.loading = 'lazy';
     observer.observe(img);
   }
