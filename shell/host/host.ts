@@ -2,7 +2,8 @@
 // events between pages through the message table, owns the back key, the device facts, the
 // launch view and the app's life (restart, close).
 import { APP_VERSION, connectionType, systemType } from '../device';
-import { type PageMsg, parsePageMsg } from '../protocol';
+import type { PageMsg } from '../protocol';
+import { parsePageMsg } from './parse';
 import { NO_SETTINGS, writeSettings } from '../settings';
 import { DEVICE_KEY, writeRaw } from '../store';
 import type { Animation, DeviceInfo, ShellSettings } from '../types';
