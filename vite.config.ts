@@ -1,5 +1,8 @@
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type HeadSettings, withHead } from './own/js/head';
 import { writeAreaFile } from './scripts/area-data.mjs';
@@ -60,6 +63,33 @@ function areaTable(): Plugin {
   };
 }
 
+// Hashed assets are written beside their brotli and gzip forms, which the server sends by
+// Accept-Encoding; compressing once at build time lets it use the slowest, smallest settings.
+function precompress(): Plugin {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'horvane-precompress',
+    apply: 'build',
+    async writeBundle(out, bundle) {
+      const dir = out.dir ?? resolve(root, 'dist');
+      const jobs = Object.values(bundle)
+        .filter((f) => f.fileName.startsWith('assets/') && /\.(js|css|svg|json)$/.test(f.fileName))
+        .map(async (f) => {
+          const data = Buffer.from(f.type === 'chunk' ? f.code : f.source);
+          const file = join(dir, f.fileName);
+          const [b, g] = await Promise.all([
+            br(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            gz(data, { level: 9 }),
+          ]);
+          if (b.length < data.length) await writeFile(`${file}.br`, b);
+          if (g.length < data.length) await writeFile(`${file}.gz`, g);
+        });
+      await Promise.all(jobs);
+    },
+  };
+}
+
 // Every page's head starts with the common charset, viewport and policy (own/js/head.ts).
 function commonHead(settings: HeadSettings): Plugin {
   return {
@@ -79,7 +109,7 @@ export default defineConfig(({ mode }) => {
     root,
     base: '/',
     publicDir: false,
-    plugins: [commonHead(head), areaTable(), copyStatic()],
+    plugins: [commonHead(head), areaTable(), copyStatic(), precompress()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -2,7 +2,9 @@
 // Win_Comm to the new window's page ready, a Comm_Ajax round trip, and the watch list.
 import type { Frame } from 'playwright-core';
 import { type App, startApp } from '../e2e/harness';
+import { benchClient } from './client';
 import { benchLoginFlood, printLoginFlood } from './login-flood';
+import { addRows, printTable } from './table';
 import { benchEngines, benchWatchList, printWatchList } from './watch-list';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -90,6 +92,8 @@ async function main(): Promise<void> {
   } catch (e) {
     if ((e as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw e;
   }
+  addRows(...(await benchClient()));
+  printTable();
 }
 
 main().catch((e) => {

@@ -100,6 +100,39 @@ describe('the markup renderer against the corpus', () => {
   });
 });
 
+describe('a page of pieces in one pass', () => {
+  it('the whole corpus with display markup between: nothing gets through, no piece reaches the next', async () => {
+    const pieces = HOSTILE.flatMap(([, p]) => [p, '<b>界</b>']);
+    const reports = await page.evaluate((list) => window.hvMarkupMany!(list), pieces);
+    expect(reports).toHaveLength(pieces.length);
+    reports.forEach((r, i) => {
+      const name = HOSTILE[Math.floor(i / 2)][0];
+      expect(r.problems, `${name}: ${r.html}`).toEqual([]);
+      expect(r.calls, name).not.toContain('Probe_Mark(x)');
+      if (i % 2 === 1) expect(r.html, `after ${name}`).toBe('<b>界</b>');
+    });
+  });
+
+  it('keeps each piece’s one registered call and its web link', async () => {
+    const reports = await page.evaluate(
+      (list) => window.hvMarkupMany!(list),
+      [
+        `<p onclick="Probe_Mark('好', 2)">x</p>`,
+        'plain',
+        '<a href="https://example.com/a">x</a>',
+        `<p onclick="Not_An_Op('a')">x</p>`,
+      ],
+    );
+    expect(reports.map((r) => r.calls)).toEqual([
+      ['Probe_Mark(好,2)'],
+      [],
+      ['Open_Browser(https://example.com/a)'],
+      [],
+    ]);
+    expect(reports[1].html).toBe('plain');
+  });
+});
+
 // What must come through: display markup, and exactly one registered call with literal arguments.
 describe('what survives', () => {
   it.each([

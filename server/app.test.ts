@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CSP, parseForm } from './app.js';
 import { ok } from './envelope.js';
@@ -8,6 +9,7 @@ import type { Op, OpContext } from './ops.js';
 import { makeTestServer, multipart, type TestServer } from './testing.js';
 
 let s: TestServer;
+const ASSET = `export const hello = ${JSON.stringify('hello '.repeat(200))};`;
 
 beforeAll(async () => {
   s = await makeTestServer();
@@ -174,8 +176,69 @@ describe('static files', () => {
     writeFileSync(join(t.settings.distDir, 'e2e', 'probe.html'), '<!doctype html>');
     mkdirSync(join(t.settings.dataDir, 'media'), { recursive: true });
     writeFileSync(join(t.settings.dataDir, 'media', 'a.txt'), 'media');
+    // an asset as the build writes it: the file and its two compressed forms
+    mkdirSync(join(t.settings.distDir, 'assets'), { recursive: true });
+    writeFileSync(join(t.settings.distDir, 'assets', 'comm-AbC123.js'), ASSET);
+    writeFileSync(join(t.settings.distDir, 'assets', 'comm-AbC123.js.br'), brotliCompressSync(ASSET));
+    writeFileSync(join(t.settings.distDir, 'assets', 'comm-AbC123.js.gz'), gzipSync(ASSET));
+    writeFileSync(join(t.settings.distDir, 'assets', 'plain-X1.css'), 'a{color:red}');
   });
   afterAll(() => t.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers });
+
+  test.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ] as const)(
+    'a hashed asset asked with Accept-Encoding %j: %s, cached for a year',
+    async (accept, enc, open) => {
+      const res = await get('/assets/comm-AbC123.js', accept ? { 'accept-encoding': accept } : {});
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(enc);
+      expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(open(res.rawPayload).toString()).toBe(ASSET);
+    },
+  );
+
+  test('an asset without compressed forms is sent as it is, still cached for a year', async () => {
+    const res = await get('/assets/plain-X1.css', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('a{color:red}');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test.each(['/', '/index.html', '/e2e/probe.html'])(
+    'the page %s is revalidated every time and answers 304 while unchanged',
+    async (url) => {
+      const s = url.startsWith('/e2e')
+        ? await makeTestServer({
+            seed: false,
+            settings: { distDir: t.settings.distDir, serveTestScreens: true },
+          })
+        : t;
+      try {
+        const res = await s.app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(res.headers.etag).toBeTruthy();
+        expect(res.headers['last-modified']).toBeTruthy();
+        const again = await s.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'if-none-match': String(res.headers.etag) },
+        });
+        expect(again.statusCode).toBe(304);
+      } finally {
+        if (s !== t) await s.close();
+      }
+    },
+  );
 
   test('/ serves index.html with the strict CSP', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });

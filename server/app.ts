@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { join, posix, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -48,6 +48,9 @@ export const CSP = [
   "form-action 'self'",
   "frame-ancestors 'self'",
 ].join('; ');
+
+export const ASSET_CACHE = 'public, max-age=31536000, immutable';
+export const PAGE_CACHE = 'no-cache';
 
 // Uploaded media is never a page of the app: no scripts, no framing of it as a document.
 const MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
@@ -337,11 +340,20 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
+  const assetsDir = resolve(settings.distDir, 'assets') + sep;
   app.register(fastifyStatic, {
     root: settings.distDir,
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    // the build writes .br and .gz beside each hashed asset
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // a hashed name never changes its content; pages are asked about again every time
+      res.setHeader('Cache-Control', resolve(path).startsWith(assetsDir) ? ASSET_CACHE : PAGE_CACHE);
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
     // the decoded path: '/%652e/', '//e2e/' and 'e2e%2F' slip past the address check above
     allowedPath: (pathname) => settings.serveTestScreens || !isTestScreen(pathname),
   });

@@ -1,4 +1,5 @@
-// Several server instances on one PostgreSQL database: what one learns, every other knows at once.
+// Several server instances on one database (PostgreSQL, or one SQLite file as the workers of one
+// machine share it): what one learns, every other knows at once.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { databaseSecret } from './settings.js';
 import { makeTestServer, PG_TEST_URL, type TestServer } from './testing.js';
@@ -18,12 +19,12 @@ async function sendCode(s: TestServer, phone: string) {
 const codeLogin = (s: TestServer, phone: string, code: string) =>
   s.post('basic', 'login', {}, { login_type: 'code', username: phone, code, password: '' });
 
-describe.skipIf(!PG_TEST_URL)('two instances on one database', () => {
+describe('two instances on one database', () => {
   let a: TestServer;
   let b: TestServer;
   const settings = { smsIntervalS: 0, smsPerPhoneHour: 3 };
   beforeAll(async () => {
-    a = await makeTestServer({ seed: ['users', 'catalogue'], scale: 0.02, settings });
+    a = await makeTestServer({ seed: ['users', 'catalogue'], scale: 0.02, settings, file: !PG_TEST_URL });
     b = await makeTestServer({ sameDatabaseAs: a, settings });
   });
   afterAll(async () => {
@@ -66,6 +67,34 @@ describe.skipIf(!PG_TEST_URL)('two instances on one database', () => {
     const [{ id: fresh }] = await a.sql<{ id: number }>('SELECT id FROM watch_brand WHERE sort = -1');
     expect((await b.post('watch', 'watch_series', { brandid: '0' })).brand_id).toBe(fresh);
     expect((await a.post('watch', 'watch_series', { brandid: '0' })).brand_id).toBe(fresh);
+  });
+
+  test('a model written on one changes the list counts of both at once', async () => {
+    const list = (s: TestServer, page: number) =>
+      s.post('watch', 'watch_list', { type: 'brand', sub: '3', key: '==', num: '2', page: String(page) });
+    const counts = async () => {
+      const out: number[] = [];
+      // both have counted the list (a page with another after it) before the write
+      for (const s of [a, b]) out.push(((await list(s, 0)).data as { count: number }[])[0].count);
+      return out;
+    };
+    const [n] = await counts();
+    expect(await counts()).toEqual([n, n]);
+    const [{ series_id }] = await a.sql<{ series_id: number }>(
+      'SELECT series_id FROM watch_goods WHERE brand_id = 3 LIMIT 1',
+    );
+    await a.sql(
+      'INSERT INTO watch_goods (brand_id, series_id, jbcs_xinghao) VALUES (3, ?, ?)',
+      series_id,
+      'NEW-1',
+    );
+    expect(await counts()).toEqual([n + 1, n + 1]);
+    // the last page is where the new model's place says, on both
+    const lastPage = Math.floor(n / 2);
+    const tails = await Promise.all([a, b].map(async (s) => (await list(s, lastPage)).data as unknown[]));
+    expect(tails.map((t) => t.length)).toEqual([(n % 2) + 1, (n % 2) + 1]);
+    await b.sql("DELETE FROM watch_goods WHERE jbcs_xinghao = 'NEW-1'");
+    expect(await counts()).toEqual([n, n]);
   });
 
   test('a WeChat code taken on one is refused on the other', async () => {

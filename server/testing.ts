@@ -24,7 +24,7 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   /** true: a temp-file database (WAL) instead of an in-memory one (SQLite) */
   file?: boolean;
-  /** share the database of another test server (a second instance) */
+  /** share the database of another test server (a second instance; on SQLite one made with `file`) */
   sameDatabaseAs?: TestServer;
 }
 
@@ -88,7 +88,8 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
     file: shared ? shared.settings.dbFile : opts.file ? settings.dbFile : ':memory:',
     schema,
   });
-  if (shared && !PG_TEST_URL) throw new Error('a second instance needs a shared database: set PG_TEST_URL');
+  if (shared && !PG_TEST_URL && shared.store.sqlite?.memory !== false)
+    throw new Error('a second instance needs a shared database: a file (file: true) or PG_TEST_URL');
   const { db } = store;
   // a second instance shares the first one's clock, as machines with synchronised clocks would
   const clock = shared?.clock ?? {

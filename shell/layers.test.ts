@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell } from './index';
 import { backToLayer, holdLayer, layersOpen, resetLayers } from './layers';
 import { MemoryShell } from './memory';
@@ -59,6 +59,46 @@ describe('a layer over the page', () => {
     sheet.remove();
     await tick();
     expect(document.activeElement?.id).toBe('opener');
+  });
+
+  it.each([
+    ['gone within its time: the page is never touched', 999, false],
+    ['lasting: focus in it and the page inert, then all given back', 1000, true],
+  ])('a passing layer, %s', async (_n, lasts, modal) => {
+    vi.useFakeTimers();
+    try {
+      document.getElementById('opener')?.focus();
+      const spinner = layer('<p>正在加载</p>');
+      holdLayer(spinner, { inertAfterMs: 1000 });
+      expect(document.activeElement?.id).toBe('opener');
+      expect(document.querySelector('[inert]')).toBeNull();
+      expect(shell.log.layers).toEqual([{ open: true, closable: false }]);
+      vi.advanceTimersByTime(lasts);
+      expect(document.querySelector('main')?.inert).toBe(modal);
+      expect(spinner.contains(document.activeElement)).toBe(modal);
+      expect(spinner.inert).toBe(false);
+      spinner.remove();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.querySelector('[inert]')).toBeNull();
+      expect(document.activeElement?.id).toBe('opener');
+      expect(shell.log.layers.at(-1)).toEqual({ open: false, closable: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a passing layer over a dialog stays usable; the dialog keeps the page inert', async () => {
+    const dialog = layer('<button id="in-dialog">b</button>');
+    holdLayer(dialog);
+    const spinner = layer('<p>正在处理</p>');
+    holdLayer(spinner, { inertAfterMs: 1000 });
+    expect(document.querySelector('main')?.inert).toBe(true);
+    expect(spinner.inert).toBe(false);
+    expect(dialog.inert).toBe(false);
+    spinner.remove();
+    await tick();
+    expect(document.querySelector('main')?.inert).toBe(true);
+    expect(document.activeElement?.id).toBe('in-dialog');
   });
 
   it('keeps a title it already has, and leaves alone what was inert before', () => {

@@ -9,6 +9,12 @@ export interface LayerOptions {
   label?: string;
   /** what the back key does to this layer; without it the page's own back rule decides */
   onBack?: () => void;
+  /**
+   * A passing layer (a loading overlay, which takes every touch itself) takes focus and makes the
+   * page inert only once it has lasted this long: turning a long page inert and back restyles all
+   * of it, and most of these are gone within a round trip.
+   */
+  inertAfterMs?: number;
 }
 
 interface Held {
@@ -16,6 +22,10 @@ interface Held {
   onBack?: () => void;
   /** focus before the layer opened */
   before: Element | null;
+  /** from when (performance.now()) the layer is a modal: focus in it, the page inert */
+  modalFrom: number;
+  /** whether it took focus */
+  took: boolean;
 }
 
 let held: Held[] = [];
@@ -31,14 +41,33 @@ const FOCUSABLE =
 export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
   if (held.some((h) => h.el === el)) return;
   const doc = el.ownerDocument;
-  held.push({ el, onBack: opts.onBack, before: doc.activeElement });
+  const wait = Math.max(0, opts.inertAfterMs ?? 0);
+  const rec: Held = {
+    el,
+    onBack: opts.onBack,
+    before: doc.activeElement,
+    modalFrom: performance.now() + wait,
+    took: false,
+  };
+  held.push(rec);
   name(el, opts.label);
   getShell().onLayerBack(() => {
     backToLayer();
   });
   watch(doc);
   sync();
-  focusInto(el);
+  if (wait === 0) take(rec);
+  else
+    setTimeout(() => {
+      if (!held.includes(rec) || !rec.el.isConnected) return;
+      sync();
+      if (held.at(-1) === rec) take(rec);
+    }, wait);
+}
+
+function take(h: Held): void {
+  h.took = true;
+  focusInto(h.el);
 }
 
 function focusInto(el: HTMLElement): void {
@@ -96,8 +125,8 @@ function settle(): void {
   // after sync: the element may have been inert until now; with a layer left, focus stays in it
   const top = held.at(-1);
   if (top) {
-    if (!top.el.contains(top.el.ownerDocument.activeElement)) focusInto(top.el);
-  } else {
+    if (top.modalFrom <= performance.now() && !top.el.contains(top.el.ownerDocument.activeElement)) take(top);
+  } else if (gone.some((h) => h.took)) {
     const back = gone[0].before as HTMLElement | null;
     if (back?.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true });
   }
@@ -110,16 +139,29 @@ function settle(): void {
 
 /** The background is inert under the newest layer; the container hears the new state. */
 function sync(): void {
-  for (const e of madeInert) (e as HTMLElement).inert = false;
-  madeInert.clear();
-  const top = held.at(-1);
+  const now = performance.now();
+  const top = held.filter((h) => h.modalFrom <= now).at(-1);
+  // a newer layer still passing stays usable above the one that makes the page inert
+  const passing = held.filter((h) => h.modalFrom > now);
+  const want = new Set<HTMLElement>();
   if (top) {
     for (const sib of Array.from(top.el.ownerDocument.body.children)) {
       const e = sib as HTMLElement;
-      if (e === top.el || e.contains(top.el) || e.inert || e.tagName === 'SCRIPT') continue;
-      e.inert = true;
-      madeInert.add(e);
+      if (e === top.el || e.contains(top.el) || e.tagName === 'SCRIPT') continue;
+      if ((e.inert && !madeInert.has(e)) || passing.some((h) => e === h.el || e.contains(h.el))) continue;
+      want.add(e);
     }
+  }
+  // only what changes is touched: every flip restyles the element's whole subtree
+  for (const e of madeInert) {
+    if (want.has(e as HTMLElement)) continue;
+    (e as HTMLElement).inert = false;
+    madeInert.delete(e);
+  }
+  for (const e of want) {
+    if (madeInert.has(e)) continue;
+    e.inert = true;
+    madeInert.add(e);
   }
   const state = `${held.length > 0}|${held.some((h) => h.onBack)}`;
   if (state === reported) return;

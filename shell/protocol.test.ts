@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appUrl, isJson, parseHostMsg, parsePageMsg, TO_HOST, TO_PAGE } from './protocol';
+import { parsePageMsg } from './host/parse';
+import { appUrl, isJson, parseHostMsg, TO_HOST, TO_PAGE } from './protocol';
 
 const p = (m: Record<string, unknown>) => ({ hv: TO_HOST, ...m });
 

@@ -1,6 +1,6 @@
 // A screen for the markup renderer's journey: renders a payload with the one renderer and
 // reports what in the result could run, load, navigate or draw over the page.
-import { renderMarkup } from '../../lib/comm/markup';
+import { markupFragments, renderMarkup } from '../../lib/comm/markup';
 import { defineScreen } from '../../lib/comm/screen';
 
 export interface MarkupReport {
@@ -120,6 +120,7 @@ function tapAll(box: HTMLElement, problems: string[]): void {
 declare global {
   interface Window {
     hvMarkup?: (html: string) => MarkupReport;
+    hvMarkupMany?: (htmls: string[]) => MarkupReport[];
   }
 }
 
@@ -131,6 +132,19 @@ window.hvMarkup = (markup) => {
   const html = box.innerHTML;
   tapAll(box, problems);
   return { problems, calls: [...calls], html };
+};
+
+// a list page's way: every piece in one pass, each then shown and inspected on its own
+window.hvMarkupMany = (markups) => {
+  const box = document.getElementById('box')!;
+  return markupFragments(markups).map((frag) => {
+    calls.length = 0;
+    box.replaceChildren(frag);
+    const problems = inspect(box);
+    const html = box.innerHTML;
+    tapAll(box, problems);
+    return { problems, calls: [...calls], html };
+  });
 };
 
 defineScreen({

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOverlays } from '../../lib/comm/overlay';
+import { overlayFeature } from '../../lib/comm/runtime';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -25,7 +26,9 @@ function open(push?: string) {
   mountScreen(screen);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // the dialogs are the screen's first-use chunk; loaded here so a tap shows them at once
+  await overlayFeature.load();
   shell = new MemoryShell({ winName: 'setting_system', frameName: '' });
   useShell(shell);
   resetOverlays();

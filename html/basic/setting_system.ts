@@ -4,12 +4,12 @@ import { givenArg } from '../../lib/comm/args';
 import './basic.css';
 import {
   buildAction,
-  Confirm_Dialog,
   defineScreen,
+  later,
   goBack,
   Msg,
-  Msg_Dialog,
   openWin,
+  overlayFeature,
   SafeArea,
   Storage_Set,
   Storage_Text,
@@ -18,6 +18,10 @@ import {
 import { getShell } from '../../shell/index';
 
 export const PUSH_KEY = 'push_switch';
+
+// the dialogs come on the first tap that asks
+const Confirm_Dialog = later(overlayFeature, 'Confirm_Dialog');
+const Msg_Dialog = later(overlayFeature, 'Msg_Dialog');
 
 const stateText = (on: boolean) => (on ? '已开启' : '已关闭');
 
@@ -66,7 +70,7 @@ export const ROWS: Record<string, RowAction> = {
     Confirm_Dialog('你确定要退出并切换一个账号登录吗？', '切换', buildAction('Login_Phone_Exit', 1)),
   exit: () =>
     Confirm_Dialog('确定退出吗？退出后将无法使用大部分功能', '退出', buildAction('Login_Phone_Exit', 0)),
-  version: () => void Msg_Dialog(`当前版本：${getShell().device().appVersion}`, '我知道了'),
+  version: () => Msg_Dialog(`当前版本：${getShell().device().appVersion}`, '我知道了'),
   cache: () => Confirm_Dialog('确定清理应用缓存吗？如非必要无需清理', '清理', buildAction('Clear_Cache')),
   push: () => Push_Switch(),
   close: () =>

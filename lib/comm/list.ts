@@ -7,6 +7,7 @@ import { isTemplateResult } from 'lit-html/directive-helpers.js';
 import { STYLE_BG, settings } from './settings';
 import { tryParseAction } from './action';
 import { Comm_Ajax, isLastPage, isOk, type Reply } from './ajax';
+import { lazyImages } from './lazy_images';
 import { runOperation } from './registry';
 import { IsNull, Storage_Set, Storage_Text } from './store';
 
@@ -102,9 +103,20 @@ export function hideEndLine(line: HTMLElement | string | null | undefined): void
   if (e) hide(e);
 }
 
+export const EMPTY_CLASS = 'hv-list-empty';
+
+/** How many elements the box holds besides the list's own indicator and empty text. */
+export function listContentCount(box: Element): number {
+  let n = 0;
+  for (const c of Array.from(box.children)) {
+    if (!c.classList.contains(INDICATOR_CLASS) && !c.classList.contains(EMPTY_CLASS)) n++;
+  }
+  return n;
+}
+
 export function appendEmptyText(box: HTMLElement, text: string): HTMLElement {
   const e = document.createElement('div');
-  e.className = 'hv-list-empty';
+  e.className = EMPTY_CLASS;
   e.textContent = text;
   box.append(e);
   return e;
@@ -118,48 +130,8 @@ export function loading_Box_Hide(): void {
   if (r.top < window.innerHeight && r.bottom >= 0) hide(ind);
 }
 
-// ---------------------------------------------------------------- lazy pictures
-
-let observer: IntersectionObserver | null = null;
-const LAZY_ATTRS = ['data-src', 'data-original'];
-
-function reveal(img: HTMLImageElement): void {
-  for (const a of LAZY_ATTRS) {
-    const v = img.getAttribute(a);
-    if (v) {
-      img.src = v;
-      img.removeAttribute(a);
-      return;
-    }
-  }
-}
-
-/**
- * Lazy pictures of a list: every img under root with data-src (or data-original) gets
- * loading="lazy", and its address moves into src when it comes near the visible part.
- */
-export function lazyImages(root: ParentNode = document): void {
-  const imgs = Array.from(root.querySelectorAll<HTMLImageElement>('img[data-src], img[data-original]'));
-  if (!imgs.length) return;
-  if (typeof IntersectionObserver === 'undefined') {
-    for (const img of imgs) reveal(img);
-    return;
-  }
-  observer ??= new IntersectionObserver(
-    (entries, obs) => {
-      for (const en of entries) {
-        if (!en.isIntersecting) continue;
-        obs.unobserve(en.target);
-        reveal(en.target as HTMLImageElement);
-      }
-    },
-    { rootMargin: '200px 0px' },
-  );
-  for (const img of imgs) {
-    img.loading = 'lazy';
-    observer.observe(img);
-  }
-}
+// lazy pictures live in their own small module: screens that only want them take no list code
+export { lazyImages } from './lazy_images';
 
 // ---------------------------------------------------------------- one page
 

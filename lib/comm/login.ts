@@ -8,7 +8,8 @@ import { ENDPOINTS } from '../../contract/endpoints';
 import { apiUrl, Form_Post, isOk, type Reply } from './ajax';
 import { Send_Event } from './events';
 import { Msg } from './msg';
-import { Confirm_Close, Loading_H5 } from './overlay';
+import { feature, later } from './feature';
+import { Loading_H5 } from './loading';
 import { Storage_Set, Storage_Text } from './store';
 import { Call_Win } from './win';
 
@@ -157,6 +158,12 @@ export function exitMode(mode: unknown): ExitMode | null {
   const m = givenArg(mode).trim();
   return m === '0' || m === '1' || m === '2' ? m : null;
 }
+
+// the dialogs come with their chunk when a page has one open; ending a login closes any there is
+const Confirm_Close = later(
+  feature(() => import('./overlay')),
+  'Confirm_Close',
+);
 
 function homeTab(): void {
   Call_Win('root', 'Toggle_Navigation', [0]);

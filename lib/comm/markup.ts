@@ -6,8 +6,10 @@ import { acceptServerAction, runOperation } from './registry';
 
 const TAP_ATTR = 'data-hv-tap';
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
-// forms and their controls, documents in documents, styles, and image maps (whose areas are links)
+// forms and their controls, documents in documents, styles, image maps (whose areas are links),
+// and templates (inert markup a page could bring to life later)
 const FORBID_TAGS = [
+  'template',
   'style',
   'form',
   'input',
@@ -23,29 +25,85 @@ const FORBID_TAGS = [
   'map',
 ];
 const FORBID_ATTR = ['style', 'target', 'usemap', 'formaction'];
-let hooked = false;
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null = null;
 
-function purifier() {
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
-      // the tap action survives as data, never as a handler
-      if (data.attrName === 'onclick' && data.attrValue)
-        (node as Element).setAttribute(TAP_ATTR, data.attrValue);
-    });
+// One sanitiser for the page, configured once: a configuration handed to every call is parsed
+// again by every call.
+function sanitiser(): Purifier {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.setConfig({ FORBID_TAGS, FORBID_ATTR, RETURN_DOM_FRAGMENT: true });
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    // the tap action survives as data, never as a handler
+    if (data.attrName === 'onclick' && data.attrValue)
+      (node as Element).setAttribute(TAP_ATTR, data.attrValue);
+  });
+  purifier = p;
+  return p;
+}
+
+/**
+ * The sanitised fragment belongs to the sanitiser's parser document; a copy in the page's own
+ * document is what is shown, so no parser document stays alive with a rendered item.
+ */
+function sanitised(html: string): DocumentFragment {
+  // plain text needs no parser: it cannot hold an element, a character reference or a handler
+  if (!/[<&]/.test(html)) {
+    const frag = document.createDocumentFragment();
+    if (html !== '') frag.append(document.createTextNode(html));
+    return frag;
   }
-  return DOMPurify;
+  // markup that leaves no body (a frameset) comes back as nothing
+  const parsed = sanitiser().sanitize(html) as unknown as DocumentFragment | null;
+  return parsed ? document.importNode(parsed, true) : document.createDocumentFragment();
+}
+
+let inert: Document | null = null;
+
+/**
+ * Many pieces of markup (a page of list items) in one sanitiser pass: each piece is parsed on its
+ * own into a template of a document without scripting or loading, so none can close its part or
+ * reach into another; the parts are sanitised together as one tree and taken apart again.
+ */
+function sanitisedMany(htmls: string[]): DocumentFragment[] {
+  const out = htmls.map((h) => (/[<&]/.test(h) ? null : sanitised(h)));
+  const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
+  if (marked.length === 0) return out as DocumentFragment[];
+  inert ??= document.implementation.createHTMLDocument('');
+  const root = inert.createElement('div');
+  const tpl = inert.createElement('template');
+  for (const i of marked) {
+    tpl.innerHTML = htmls[i];
+    const part = inert.createElement('div');
+    part.append(tpl.content);
+    root.append(part);
+  }
+  const clean = sanitiser().sanitize(root) as unknown as DocumentFragment | null;
+  // the fragment holds the root, the root one part per piece, in order
+  const kept = clean ? document.importNode(clean, true).firstElementChild : null;
+  const parts = kept ? Array.from(kept.children) : [];
+  marked.forEach((i, k) => {
+    const frag = document.createDocumentFragment();
+    const part = parts[k];
+    if (part) frag.append(...Array.from(part.childNodes));
+    out[i] = frag;
+  });
+  return out as DocumentFragment[];
 }
 
 /** Sanitises server markup into a fragment with its accepted tap actions bound as listeners. */
 export function markupFragment(html: unknown): DocumentFragment {
-  // markup that leaves no body (a frameset) comes back as nothing
-  const frag =
-    (purifier().sanitize(String(html ?? ''), {
-      RETURN_DOM_FRAGMENT: true,
-      FORBID_TAGS,
-      FORBID_ATTR,
-    }) as DocumentFragment | null) ?? document.createDocumentFragment();
+  return bound(sanitised(String(html ?? '')));
+}
+
+/** markupFragment for many pieces at once: one sanitiser pass for a whole page of items. */
+export function markupFragments(htmls: readonly unknown[]): DocumentFragment[] {
+  return sanitisedMany(htmls.map((h) => String(h ?? ''))).map(bound);
+}
+
+/** Links and tap actions of sanitised markup become listeners. */
+function bound(frag: DocumentFragment): DocumentFragment {
   // the only links are HTML anchors, whose taps are handled below; drawings keep their text
   for (const a of Array.from(frag.querySelectorAll('a'))) {
     if (a.namespaceURI === HTML_NS) continue;

@@ -6,7 +6,7 @@ import { Storage_Set, Storage_Text } from './store';
 
 // the watcher's overlay is a chunk of its own, fetched while the link is up: once it is down
 // there is no fetching it
-export const networkOverlay = feature(() => import('./overlay'));
+export const networkOverlay = feature(() => import('./loading'));
 
 export const NETWORK_TICK_MS = 2000;
 export const NETWORK_DOWN_TEXT = '请检查网络';

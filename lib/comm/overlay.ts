@@ -1,134 +1,25 @@
-// The loading overlay and the dialogs: one of each per page. They tell the back key about
-// themselves through the tokens "loading" and "dialog", and darken the root window's header
-// and footer through its shade while a dialog is open anywhere.
+// The dialogs, one per page (and, from loading.ts, the loading overlay). A dialog tells the back
+// key about itself through the token "dialog" and darkens the root window's header and footer
+// through its shade while it is open anywhere. The markup renderer loads only for a dialog that
+// shows server markup.
 import './overlay.css';
 import { getShell } from '../../shell/index';
 import { holdLayer } from '../../shell/layers';
 import { apiUrl, Comm_Ajax, isOk } from './ajax';
-import { markupFragment } from './markup';
+import { feature } from './feature';
+import { resetLoading } from './loading';
 import { Msg } from './msg';
 import { runAction, runOperation } from './registry';
 import { IsNull } from './store';
 import { Call_Win, KeyBack_Set } from './win';
 
+export { Loading_H5, Loading_H5_Close, loadingShown } from './loading';
+
+// the sanitiser comes only with a dialog that shows server markup
+const markupRenderer = feature(() => import('./markup'));
+
 const TAB_FRAMES = ['index_0', 'index_1', 'index_2', 'index_3', 'index_4'];
 const SHADE_BACKDROP = 'rgba(0,0,0,.55)';
-
-// ---------------------------------------------------------------- loading overlay
-
-interface LoadingState {
-  el: HTMLElement;
-  timers: ReturnType<typeof setTimeout>[];
-}
-
-let loading: LoadingState | null = null;
-
-function ms(v: unknown, fallback: number): number {
-  if (IsNull(v) && String(v) !== '0') return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) && n >= 0 ? n : fallback;
-}
-
-function loadingBox(el: HTMLElement, text: string, picture: string): void {
-  const box = document.createElement('div');
-  box.className = 'hv-loading-box';
-  if (picture) {
-    const img = document.createElement('img');
-    img.className = 'hv-loading-pic';
-    img.alt = '';
-    img.src = picture;
-    box.append(img);
-  } else {
-    const spin = document.createElement('div');
-    spin.className = 'hv-spinner';
-    box.append(spin);
-  }
-  const t = document.createElement('div');
-  t.className = 'hv-loading-text';
-  t.textContent = text;
-  box.append(t);
-  el.replaceChildren(box);
-}
-
-function dropLoading(): void {
-  if (!loading) return;
-  for (const t of loading.timers) clearTimeout(t);
-  loading.el.remove();
-  loading = null;
-}
-
-/** Pictures come from the app's assets or the data server; anything scriptable is refused. */
-function safePicture(p: unknown): string {
-  const s = IsNull(p) ? '' : String(p).trim();
-  return /^\s*(javascript|vbscript|data:text)/i.test(s) ? '' : s;
-}
-
-/**
- * Blocks the page: phase 1 (spinner, start text) for startTime ms, then phase 2 (picture, end
- * text) for endTime ms; then the overlay goes, the action runs and "loading" is removed.
- * A missing start time means a long progress overlay that the caller closes with Loading_H5_Close.
- */
-export function Loading_H5(
-  startText: unknown = '',
-  endText: unknown = '',
-  startTime: unknown = 180000,
-  endTime: unknown = 2000,
-  picture: unknown = '',
-  maskColour: unknown = '',
-  action: unknown = '',
-): void {
-  dropLoading();
-  KeyBack_Set('add', 'loading');
-  const el = document.createElement('div');
-  el.className = 'hv-loading';
-  el.setAttribute('role', 'alert');
-  el.setAttribute('aria-busy', 'true');
-  el.style.background = IsNull(maskColour) ? 'transparent' : String(maskColour);
-  // the layer takes every touch: nothing under it scrolls or gets tapped
-  const swallow = (ev: Event) => {
-    ev.preventDefault();
-    ev.stopPropagation();
-  };
-  el.addEventListener('touchmove', swallow, { passive: false });
-  el.addEventListener('click', swallow);
-  loadingBox(el, String(startText ?? ''), '');
-  document.body.append(el);
-  // above the window's frames too; the back key keeps the loading rule ("正在处理...")
-  holdLayer(el, { label: String(startText ?? '') || '正在处理' });
-
-  const state: LoadingState = { el, timers: [] };
-  loading = state;
-  const S = ms(startTime, 180000);
-  const E = ms(endTime, 2000);
-  const followUp = IsNull(action) ? '' : String(action);
-  state.timers.push(
-    setTimeout(() => {
-      if (loading !== state) return;
-      loadingBox(el, String(endText ?? ''), safePicture(picture));
-      el.removeAttribute('aria-busy');
-      state.timers.push(
-        setTimeout(() => {
-          if (loading !== state) return;
-          dropLoading();
-          if (followUp) runAction(followUp);
-          // a follow-up that opened a new overlay keeps its own token
-          if (!loading) KeyBack_Set('del', 'loading');
-        }, E),
-      );
-    }, S),
-  );
-}
-
-/** Removes the overlay at once with everything it still had to do. */
-export function Loading_H5_Close(): void {
-  dropLoading();
-  KeyBack_Set('del', 'loading');
-}
-
-/** For screens and tests: whether this page shows a loading overlay. */
-export function loadingShown(): boolean {
-  return loading !== null;
-}
 
 // ---------------------------------------------------------------- dialogs
 
@@ -142,8 +33,6 @@ export interface DialogButton {
 export interface DialogOptions {
   /** plain text: a first line followed by more lines becomes the title line; breaks are kept */
   text?: unknown;
-  /** server markup for the body, shown through the markup renderer */
-  markup?: unknown;
   /** a body built by the caller (progress dialogs) */
   content?: Node;
   /** a title line given apart from the text */
@@ -223,7 +112,6 @@ export function openDialog(opts: DialogOptions): HTMLElement {
   const body = document.createElement('div');
   body.className = `hv-dialog-text ${textClass(opts.textStyle)}`;
   if (opts.content) body.append(opts.content);
-  else if (opts.markup !== undefined) body.append(markupFragment(opts.markup));
   else linesInto(body, lines);
   if (body.childNodes.length > 0) box.append(body);
 
@@ -320,6 +208,17 @@ export function Confirm_Close(keybackFlag: unknown = '', mode: unknown = ''): vo
   rootOp('Root_Shade_Hide');
 }
 
+/** The server's text rendered, or null when the renderer cannot be had (no link for its chunk). */
+async function markupOf(text: unknown): Promise<DocumentFragment | null> {
+  try {
+    const { markupFragment } = await markupRenderer.load();
+    return markupFragment(text ?? '');
+  } catch (e) {
+    console.error('markup renderer failed to load', e);
+    return null;
+  }
+}
+
 export const DIALOG_ERROR_TEXT = '对不起，发生错误，请重试...';
 
 /**
@@ -333,7 +232,7 @@ export async function Msg_Dialog(
   shade: unknown = '',
   backdropColour: unknown = '',
 ): Promise<void> {
-  let body: Pick<DialogOptions, 'text' | 'markup'> = { text };
+  let body: Pick<DialogOptions, 'text' | 'content'> = { text };
   let button = IsNull(label) ? '我知道了' : String(label);
   if (!IsNull(iden)) {
     const reply = await Comm_Ajax(
@@ -342,8 +241,9 @@ export async function Msg_Dialog(
       '',
     );
     const data = reply.data;
-    if (isOk(reply) && data && typeof data === 'object') {
-      body = { markup: data.text ?? '' };
+    const markup = isOk(reply) && data && typeof data === 'object' ? await markupOf(data.text) : null;
+    if (markup && data) {
+      body = { content: markup };
       if (!IsNull(data.submit)) button = String(data.submit);
     } else {
       Msg(DIALOG_ERROR_TEXT);
@@ -363,6 +263,6 @@ export async function Msg_Dialog(
 
 /** For tests: forget the page's overlay and dialog. */
 export function resetOverlays(): void {
-  dropLoading();
+  resetLoading();
   closeDialogs();
 }

@@ -25,6 +25,7 @@ import {
   Win_Frame_Mask_Remove,
 } from './win';
 
+export const loadingFeature = feature(() => import('./loading'));
 export const overlayFeature = feature(() => import('./overlay'));
 export const listFeature = feature(() => import('./list'));
 export const loginFeature = feature(() => import('./login'));
@@ -33,7 +34,8 @@ export const socialFeature = feature(() => import('./social'));
 
 /** Operations of the features, by the chunk that holds them. */
 export const FEATURE_OPERATIONS = {
-  overlay: ['Loading_H5', 'Loading_H5_Close', 'Confirm_Dialog', 'Confirm_Close', 'Msg_Dialog'],
+  loading: ['Loading_H5', 'Loading_H5_Close'],
+  overlay: ['Confirm_Dialog', 'Confirm_Close', 'Msg_Dialog'],
   list: ['Bottom_Event', 'Pull_Refresh', 'loading_Box_Hide'],
   login: ['Login_Submit', 'Login_Phone_Exit', 'App_Restart'],
   media: [
@@ -77,6 +79,7 @@ export const FEATURE_OPERATIONS = {
 } as const;
 
 const FEATURES = {
+  loading: loadingFeature,
   overlay: overlayFeature,
   list: listFeature,
   login: loginFeature,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingShown, resetOverlays } from '../../lib/comm/overlay';
-import { overlayFeature } from '../../lib/comm/runtime';
+import { loadingFeature } from '../../lib/comm/runtime';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { Brand_List, Brand_Select, isLongName, rowLooks, screen, Series_List } from './watch_brand';
@@ -12,7 +12,7 @@ let replies: Record<string, unknown>;
 
 beforeEach(async () => {
   // the tab's overlay is a chunk of its own; loaded here so its calls act at once
-  await overlayFeature.load();
+  await loadingFeature.load();
   shell = new MemoryShell({ winName: 'root', frameName: 'index_3' });
   useShell(shell);
   resetOverlays();

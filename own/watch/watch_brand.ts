@@ -9,16 +9,16 @@ import {
   givenArg,
   isOk,
   later,
-  lazyImages,
-  overlayFeature,
+  loadingFeature,
   type Reply,
   sendOp,
 } from '../../lib/comm';
+import { lazyImages } from '../../lib/comm/lazy_images';
 import { Watch_Detail, Watch_List, watchOpeners } from './watch_open';
 
-// the loading overlay is the one feature of its chunk this tab needs: it comes on first use
-const Loading_H5 = later(overlayFeature, 'Loading_H5');
-const Loading_H5_Close = later(overlayFeature, 'Loading_H5_Close');
+// the loading overlay is all this tab needs of the overlays: it comes on first use
+const Loading_H5 = later(loadingFeature, 'Loading_H5');
+const Loading_H5_Close = later(loadingFeature, 'Loading_H5_Close');
 
 export const BRAND_BOX = 'brand_list';
 export const SERIES_BOX = 'series_list';

@@ -5,12 +5,19 @@ import { html, type TemplateResult } from 'lit-html';
 import type { WatchItem, WatchListType } from '../../contract/ops/watch';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
 import { callOp, dataUrl, isLastPage, isOk } from '../../lib/comm/ajax';
-import { hideEndLine, hideIndicators, LIST_END, setListPage, showEndLine } from '../../lib/comm/list';
+import {
+  hideEndLine,
+  hideIndicators,
+  LIST_END,
+  listContentCount,
+  setListPage,
+  showEndLine,
+} from '../../lib/comm/list';
 import { givenArg, textArg } from '../../lib/comm/args';
 import { type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
 import { setText } from '../../lib/comm/dom';
-import { markupFragment } from '../../lib/comm/markup';
-import { Loading_H5, Loading_H5_Close } from '../../lib/comm/overlay';
+import { markupFragments } from '../../lib/comm/markup';
+import { Loading_H5, Loading_H5_Close } from '../../lib/comm/loading';
 import { runOperation } from '../../lib/comm/registry';
 import { Call_Win } from '../../lib/comm/win';
 import { Watch_Detail, Watch_List, Watch_Process } from './watch_open';
@@ -104,15 +111,27 @@ export function openKey(ev: KeyboardEvent, open: () => void): void {
   open();
 }
 
-function itemView(it: WatchItem): TemplateResult {
+/** An item with its two markup fields rendered; a page's items are sanitised in one pass. */
+interface ShownItem {
+  it: WatchItem;
+  info: DocumentFragment;
+  bottom: DocumentFragment;
+}
+
+function shownItems(items: readonly WatchItem[]): ShownItem[] {
+  const frags = markupFragments(items.flatMap((it) => [it.watch_info, it.watch_bottom]));
+  return items.map((it, i) => ({ it, info: frags[2 * i], bottom: frags[2 * i + 1] }));
+}
+
+function itemView({ it, info, bottom }: ShownItem): TemplateResult {
   const open = () => Watch_Detail(String(it.id));
   return html`<div class="watch_item" role="link" tabindex="0" data-list-key=${String(it.id)} @click=${open}
     @keydown=${(ev: KeyboardEvent) => openKey(ev, open)}>
     <div class="watch_pic"><img alt="" data-src=${dataUrl(it.img)} /></div>
     <div class="watch_name">${titleParts(it).map((p) => html`<span class="watch_name_part">${p}</span>`)}</div>
-    <div class="watch_info">${markupFragment(it.watch_info)}</div>
+    <div class="watch_info">${info}</div>
     <div class="watch_price">${String(it.jine_CHINA_text ?? '')}</div>
-    <div class="watch_bottom">${markupFragment(it.watch_bottom)}</div>
+    <div class="watch_bottom">${bottom}</div>
   </div>`;
 }
 
@@ -156,7 +175,7 @@ export function watchListOptions(
   subKey: string,
   size: string,
   query: () => WatchQuery,
-): ListScreenOptions<WatchItem[], WatchItem> {
+): ListScreenOptions<ShownItem[], WatchItem> {
   const overview = kind === 'search-all-z';
   // the search box holds other sections too: its empty text shows only while it has nothing else
   let searchBoxEmpty = false;
@@ -177,7 +196,7 @@ export function watchListOptions(
         num: size,
         ...query(),
       }),
-    items: pairs,
+    items: (data) => pairs(shownItems(data)),
     render: (row, i) =>
       html`${overview && i === 0 ? sectionHead() : ''}<div class="watch_row">${row.map(itemView)}</div>`,
     counter: { id: INFO_ID, text: (first) => infoLine(first[0].count) },
@@ -191,7 +210,8 @@ export function watchListOptions(
         const title = listTitle(kind, items[0]);
         if (title !== null) setText(TITLE_ID, title);
       }
-      searchBoxEmpty = box.innerHTML.length < 150;
+      // counted, not serialised: the box may hold every page shown so far
+      searchBoxEmpty = listContentCount(box) === 0;
     },
     onShown: (reply, page, items) => {
       const ok = isOk(reply) || isLastPage(reply);

@@ -163,6 +163,9 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
   return store;
 }
 
+const MMAP_BYTES = 4 * 1024 ** 3;
+const PAGE_CACHE_KIB = 64 * 1024;
+
 function openSqlite(file: string): Store {
   if (file !== ':memory:') {
     const dir = dirname(file);
@@ -172,6 +175,11 @@ function openSqlite(file: string): Store {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // The catalogue's working set (1M models, their indexes: some hundreds of MiB) read through
+  // the memory map, which the workers of one machine share in the OS page cache; the page cache
+  // of each connection then keeps what the map does not serve (writes, temporary b-trees).
+  raw.pragma(`mmap_size = ${MMAP_BYTES}`);
+  raw.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   if (file !== ':memory:') restrictFiles(file);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
   return {

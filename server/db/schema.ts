@@ -223,6 +223,12 @@ export interface SellerServiceTable {
 }
 
 /** Who holds a long job now, and until when (unix ms). */
+/** The write version of a table whose derived figures servers keep. */
+export interface TableVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface LeasesTable {
   name: string;
   holder: string;
@@ -265,6 +271,7 @@ export interface Tables {
   ads: AdsTable;
   seller_service: SellerServiceTable;
   leases: LeasesTable;
+  table_versions: TableVersionsTable;
   once_marks: OnceMarksTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -25,6 +25,8 @@ export interface FrameHooks {
   back(f: HTMLIFrameElement): void;
   /** the page in the iframe has loaded */
   loaded?(f: HTMLIFrameElement): void;
+  /** the navigation ended without the page (an error status or no answer), not by the time bound */
+  failed?(f: HTMLIFrameElement, kind: Failure): void;
 }
 
 let layerClock = 0;
@@ -72,6 +74,7 @@ export class Frames {
     const failure = this.failureOf(f);
     if (failure) {
       this.fail(f, failure);
+      this.hooks.failed?.(f, failure);
       return;
     }
     this.unfail(f, st);

@@ -43,7 +43,7 @@ const openWins = () => host.stack.list().map((w) => w.name);
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="phone"><div id="stack"></div><div id="launch"></div></div>';
-  host = new Host(document, { probe: async () => true });
+  host = new Host(document);
   host.openWindow('root', '/root.html', undefined, { type: 'none' });
   loaded(frame('root'));
 });
@@ -231,14 +231,28 @@ describe('app life', () => {
     expect(document.getElementById('launch')).not.toBeNull();
   });
 
-  it('shows why it cannot start when the start page is missing', async () => {
-    document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
-    host = new Host(document, { probe: async () => false });
+  it('opens the start page without asking the server first, and says why when it is missing', () => {
+    document.body.innerHTML = '<div id="phone"><div id="stack"></div><div id="launch"></div></div>';
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    host = new Host(document);
     host.restart();
-    await vi.waitFor(() =>
-      expect(document.getElementById('start-error')?.textContent).toContain('privacy.html'),
-    );
+    expect(openWins()).toEqual(['root']);
+    expect(fetch).not.toHaveBeenCalled();
+    failedLoad(frame('root'), 404);
+    expect(document.getElementById('start-error')?.textContent).toContain('privacy.html');
+    expect(document.getElementById('launch')).toBeNull();
     expect(openWins()).toEqual([]);
+  });
+
+  it('keeps a start page that failed for want of a network, with its retry, and a later missing page is no start error', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
+    host = new Host(document);
+    host.restart();
+    failedLoad(frame('root'), 'error page');
+    expect(failScreen('root')?.dataset.fail).toBe('offline');
+    expect(document.getElementById('start-error')).toBeNull();
+    expect(openWins()).toEqual(['root']);
   });
 
   it('shows one toast at a time, the newest', () => {
@@ -295,7 +309,7 @@ describe('a page that cannot be shown', () => {
 
   it('that never loads within the bound gets it too, and a later load takes it away', async () => {
     document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
-    host = new Host(document, { probe: async () => true, readyMs: 20 });
+    host = new Host(document, { readyMs: 20 });
     host.openWindow('root', '/root.html', undefined, { type: 'none' });
     await vi.waitFor(() => expect(failScreen('root')?.dataset.fail).toBe('missing'));
     loaded(frame('root'));
@@ -324,7 +338,7 @@ describe('a page that cannot be shown', () => {
 describe('the back key', () => {
   it('closes a window whose page does not take it, and leaves one whose page does', async () => {
     document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
-    host = new Host(document, { probe: async () => true, backAnswerMs: 20 });
+    host = new Host(document, { backAnswerMs: 20 });
     host.openWindow('root', '/root.html', undefined, { type: 'none' });
     loaded(frame('root'));
     send(frame('root'), { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });

@@ -2,13 +2,14 @@
 // events between pages through the message table, owns the back key, the device facts, the
 // launch view and the app's life (restart, close).
 import { APP_VERSION, connectionType, systemType } from '../device';
-import { type PageMsg, parsePageMsg } from '../protocol';
+import type { PageMsg } from '../protocol';
+import { parsePageMsg } from './parse';
 import { NO_SETTINGS, writeSettings } from '../settings';
 import { DEVICE_KEY, writeRaw } from '../store';
 import type { Animation, DeviceInfo, ShellSettings } from '../types';
 import { BACK_ANSWER_MS, type BackStep, backStep, EXIT_WINDOW_MS } from './back';
 import { el } from './dom';
-import { APP_NAME, Feedback } from './feedback';
+import { APP_NAME, type Failure, Feedback } from './feedback';
 import { Frames, READY_MS } from './frames';
 import { type PageHandlers, pageHandlers } from './messages';
 import { ROOT, type WinRec, WindowStack } from './stack';
@@ -20,8 +21,6 @@ export const START_PAGE = '/html/default/privacy.html';
 
 export interface HostOptions {
   startPage?: string;
-  /** checks that an address exists before the first window shows it */
-  probe?: (url: string) => Promise<boolean>;
   /** what the app tells its container; pages read them through the shell */
   settings?: ShellSettings;
   /** how long a page may take to load before it counts as failed */
@@ -40,11 +39,12 @@ export class Host {
   private readonly win: Window;
   private readonly origin: string;
   private readonly startPage: string;
-  private readonly probe: (url: string) => Promise<boolean>;
   private readonly settings: ShellSettings;
   private readonly backAnswerMs: number;
   private readonly handlers: PageHandlers;
   private launchTemplate: HTMLElement | null = null;
+  /** the start page's iframe until its page has loaded */
+  private bootPage: HTMLIFrameElement | null = null;
   private ended = false;
   private generation = 0;
   /** the window whose page has the back key and has not taken it yet */
@@ -56,7 +56,6 @@ export class Host {
     this.win = doc.defaultView as Window;
     this.origin = this.win.location.origin;
     this.startPage = opts.startPage ?? START_PAGE;
-    this.probe = opts.probe ?? defaultProbe;
     this.settings = opts.settings ?? NO_SETTINGS;
     this.backAnswerMs = opts.backAnswerMs ?? BACK_ANSWER_MS;
     this.phone = doc.getElementById('phone') ?? doc.body;
@@ -71,7 +70,14 @@ export class Host {
     this.frames = new Frames(
       doc,
       this.origin,
-      { back: (f) => this.failBack(f), loaded: (f) => this.windows.groups.memberLoaded(f) },
+      {
+        back: (f) => this.failBack(f),
+        loaded: (f) => {
+          if (f === this.bootPage) this.bootPage = null;
+          this.windows.groups.memberLoaded(f);
+        },
+        failed: (f, kind) => this.bootFailed(f, kind),
+      },
       opts.readyMs ?? READY_MS,
     );
     this.windows = new WindowLayers(doc, this.stack, this.frames, layers);
@@ -100,7 +106,7 @@ export class Host {
     conn?.addEventListener?.('change', facts);
     this.pushBackEntry();
     this.writeDevice();
-    void this.boot();
+    this.boot();
   }
 
   // --- messages ---------------------------------------------------------------------------
@@ -232,22 +238,27 @@ export class Host {
 
   // --- app life ---------------------------------------------------------------------------
 
-  private async boot(): Promise<void> {
-    const gen = this.generation;
+  // The start page opens at once; whether it exists is its own navigation's answer, so a start
+  // costs no round trip of its own.
+  private boot(): void {
     this.feedback.clearStartError();
     writeSettings(this.settings);
-    const exists = await this.probe(this.startPage);
-    if (gen !== this.generation) return;
-    if (!exists) {
-      this.feedback.removeLaunch(0);
-      this.feedback.startError(this.startPage);
-      return;
-    }
     this.openWindow(ROOT, this.startPage, undefined, { type: 'none' });
+    this.bootPage = this.windows.page(this.stack.top()) ?? null;
+  }
+
+  /** A start page the server does not have: the container says so instead of an empty window. */
+  private bootFailed(f: HTMLIFrameElement, kind: Failure): void {
+    if (f !== this.bootPage || kind !== 'missing') return;
+    this.bootPage = null;
+    this.windows.clear();
+    this.feedback.removeLaunch(0);
+    this.feedback.startError(this.startPage);
   }
 
   private teardown(): void {
     this.generation++;
+    this.bootPage = null;
     clearTimeout(this.backWait?.timer);
     this.backWait = null;
     this.windows.clear();
@@ -261,7 +272,7 @@ export class Host {
     this.doc.getElementById('launch')?.remove();
     if (this.launchTemplate) this.phone.append(this.launchTemplate.cloneNode(true));
     this.writeDevice();
-    void this.boot();
+    this.boot();
   }
 
   closeApp(): void {
@@ -310,15 +321,5 @@ export class Host {
 
   writeDevice(): void {
     writeRaw(DEVICE_KEY, JSON.stringify(this.measureDevice()));
-  }
-}
-
-async function defaultProbe(url: string): Promise<boolean> {
-  try {
-    const res = await fetch(url, { method: 'HEAD', cache: 'no-store' });
-    return res.ok;
-  } catch {
-    // no answer at all (offline): try to open it anyway
-    return true;
   }
 }

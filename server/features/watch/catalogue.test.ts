@@ -218,6 +218,44 @@ describe('watch_list pages', () => {
     expect(got.map((e) => e.status)).toEqual(statuses);
   });
 
+  const counted: Array<[string, Record<string, string>, string, unknown[]]> = [
+    ['a series', { type: 'series', sub: '9001', key: '==' }, 'series_id = 9001', []],
+    ['all, filtered', { type: 'all', key: '精钢|黄金==' }, "wbcz_biaokecaizhi IN ('精钢', '黄金')", []],
+    ['a brand', { type: 'brand', sub: '2', key: '=男士=' }, "brand_id = 2 AND jbcs_xingbie = '男士'", []],
+    ['a search', { type: 'search-z', key: 't-' }, "search_text LIKE '%t-%'", []],
+  ];
+  it.each(counted)(
+    '%s: every item of every page carries the whole count, in any page order',
+    async (_, q, cond) => {
+      const [{ n }] = await s.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM watch_goods WHERE ${cond}`);
+      const pages = Math.ceil(Number(n) / 7);
+      // from the end first (nothing known yet), then from the start (known), then past the end
+      const order = [...Array(pages).keys()].reverse().concat([...Array(pages + 1).keys()]);
+      for (const page of order) {
+        const env = await call('watch_list', { num: '7', order: 'id desc', ...q, page: String(page) });
+        const items = env.data as WatchItem[];
+        expect(items.length).toBe(Math.max(0, Math.min(7, Number(n) - page * 7)));
+        for (const item of items) expect(item.count).toBe(Number(n));
+        expect(env.status).toBe(page >= pages - 1 ? '8888' : '9999');
+      }
+    },
+  );
+
+  it('a write to the models changes the counts at once: insert, move to another series, delete', async () => {
+    const first = async (sub: string) =>
+      (await call('watch_list', { type: 'series', sub, page: '0', num: '10', key: '==' }))
+        .data as WatchItem[];
+    expect((await first('9001'))[0].count).toBe(25);
+    await s.sql(
+      "INSERT INTO watch_goods (id, brand_id, series_id, jbcs_xinghao, search_text) VALUES (99999, 1, 9001, 'N-1', 'n-1')",
+    );
+    expect((await first('9001'))[0].count).toBe(26);
+    await s.sql('UPDATE watch_goods SET series_id = 9002 WHERE id = 99999');
+    expect([(await first('9001'))[0].count, (await first('9002'))[0].count]).toEqual([25, 21]);
+    await s.sql('DELETE FROM watch_goods WHERE id = 99999');
+    expect((await first('9002'))[0].count).toBe(20);
+  });
+
   it('answers a page past the end, and an empty list, with 8888 and no items', async () => {
     const queries: Record<string, string>[] = [
       { type: 'series', sub: '9001', page: '9' },

@@ -4,6 +4,7 @@ import { type Engine, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
+import { countsAt, keepCount, modelsVersion } from './counts.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
 export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
@@ -194,14 +195,13 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   const num = q.num;
   const offset = q.page * num;
   const whereSql = where.clauses.length > 0 ? `WHERE ${where.clauses.join(' AND ')}` : '';
-  const [{ n }] = await rawQuery<{ n: number }>(
-    ctx.db,
-    `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`,
-    where.params,
-  );
-  const count = Number(n);
+  // the model lists' counts are kept per write version; a user's collection is counted afresh
+  const counts = type === 'collection' ? null : countsAt(ctx.db, await modelsVersion(ctx.db));
+  const countKey = `${where.join}\u0000${whereSql}\u0000${JSON.stringify(where.params)}`;
+  const known = counts?.get(countKey);
   let rows: ListRow[] = [];
-  if (offset < count) {
+  if (known === undefined || offset < known) {
+    // one row more than the page says whether another page follows
     // ids of the page first (from an index alone), then only those rows; on SQLite CROSS JOIN keeps that order
     const pageJoin = engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN';
     rows = await rawQuery<ListRow>(
@@ -214,12 +214,28 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
        JOIN watch_brand b ON b.id = g.brand_id
        JOIN watch_series s ON s.id = g.series_id
        ORDER BY ${orderSql}`,
-      [...where.params, num, offset],
+      [...where.params, num + 1, offset],
     );
   }
-  const last = offset + rows.length >= count;
+  const more = rows.length > num;
+  if (more) rows = rows.slice(0, num);
+  // every item carries the list's count; an empty page shows none, and the last page knows it
+  let count = 0;
+  if (rows.length > 0) {
+    if (!more) count = offset + rows.length;
+    else if (known !== undefined) count = known;
+    else {
+      const [{ n }] = await rawQuery<{ n: number }>(
+        ctx.db,
+        `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`,
+        where.params,
+      );
+      count = Number(n);
+    }
+    if (counts) keepCount(counts, countKey, count);
+  }
   return {
-    status: last ? LAST_PAGE : OK,
+    status: more ? OK : LAST_PAGE,
     msg: '',
     data: rows.map((r) => toItem(r, count)),
   };

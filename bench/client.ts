@@ -1,0 +1,532 @@
+// The client's figures, each beside a floor measured in the same browser run: opening a window
+// against a bare iframe, the cold start against a bare chain of the same frames, the JS a page
+// loads and how much of it runs, and appending watch items against raw insertAdjacentHTML.
+// Needs the build with the journeys' test screens (HORVANE_TEST_SCREENS=1 vite build).
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { type App, startApp } from '../e2e/harness';
+import { kib, ms, type Row, ratio } from './table';
+
+export interface ClientBenchOptions {
+  /** added round trip in ms (0 for none) */
+  rtt?: number;
+  runs?: number;
+}
+
+const CONSENT = { privacy_agreement: 'ok' };
+const TABS = ['index_0', 'index_1', 'index_2', 'index_3', 'index_4'];
+const WINDOW_SCREEN = 'html/basic/setting_system';
+const APPEND_ITEMS = 20;
+const APPEND_PAGES = 12;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length === 0 ? Number.NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** `--name 150` or `--name=150` on the command line, else the fallback. */
+export function argNumber(name: string, fallback: number): number {
+  const argv = process.argv;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === `--${name}` && i + 1 < argv.length) return Number(argv[i + 1]) || fallback;
+    if (a.startsWith(`--${name}=`)) return Number(a.slice(name.length + 3)) || fallback;
+  }
+  return fallback;
+}
+
+async function throttle(cdp: CDPSession, rtt: number): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: rtt,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+// A floor page (the harness's blank page) that builds the frames of a start itself: one iframe,
+// and five iframes inside that one, as the container's root window holds its tabs.
+function floorChainScript(): void {
+  const step = new URLSearchParams(location.search).get('hvfloor');
+  if (!step) return;
+  document.addEventListener('DOMContentLoaded', () => {
+    const add = (next: string) => {
+      const f = document.createElement('iframe');
+      f.src = `${location.pathname}?hvfloor=${next}&r=${Math.random()}`;
+      document.body.append(f);
+    };
+    if (step === 'top') add('mid');
+    else if (step === 'mid') for (let i = 0; i < 5; i++) add('leaf');
+  });
+}
+
+/** Time from the top page's start to the last of its frames' load events (ms). */
+async function framesLoadedAt(page: Page, frames: () => Frame[], count: number): Promise<number> {
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    const list = frames();
+    if (list.length >= count) {
+      const ends = await Promise.all(
+        list.map((f) =>
+          f
+            .evaluate(() => {
+              const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+              return nav && nav.loadEventEnd > 0 ? performance.timeOrigin + nav.loadEventEnd : 0;
+            })
+            .catch(() => 0),
+        ),
+      );
+      if (ends.every((e) => e > 0)) {
+        const top = await page.evaluate(() => performance.timeOrigin);
+        return Math.max(...ends) - top;
+      }
+    }
+    if (Date.now() > deadline) throw new Error('frames did not load');
+    await page.waitForTimeout(20);
+  }
+}
+
+function appFrames(page: Page): Frame[] {
+  return page.frames().filter((f) => {
+    const name = f.name();
+    if (name === 'root') return f.url().includes('/html/default/default.html');
+    return TABS.includes(name) && f.parentFrame() === page.mainFrame();
+  });
+}
+
+async function coldStart(app: App, cdp: CDPSession): Promise<number> {
+  await app.page.goto(`${app.url}/e2e/screens/blank.html`);
+  await cdp.send('Network.clearBrowserCache');
+  await app.page.goto(`${app.url}/`);
+  return framesLoadedAt(app.page, () => appFrames(app.page), 6);
+}
+
+async function coldFloor(app: App, cdp: CDPSession): Promise<number> {
+  await app.page.goto(`${app.url}/e2e/screens/blank.html`);
+  await cdp.send('Network.clearBrowserCache');
+  await app.page.goto(`${app.url}/e2e/screens/blank.html?hvfloor=top`);
+  return framesLoadedAt(app.page, () => app.page.frames().filter((f) => f !== app.page.mainFrame()), 6);
+}
+
+const startedUp = (page: Page) => page.locator('#launch').waitFor({ state: 'detached', timeout: 15000 });
+
+async function rootFrame(app: App): Promise<Frame> {
+  const root = await app.win('root');
+  await root.waitForURL(/\/html\/default\/default\.html$/);
+  return root;
+}
+
+/** Win_Comm in the root window to the new window's page loaded, timed in the browser. */
+async function openWindow(app: App, root: Frame, name: string): Promise<number> {
+  const loaded = app.page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const seek = () => document.querySelector(`iframe[data-win="${n}"][data-frame=""]`);
+        const watch = (f: Element) =>
+          f.addEventListener('load', () => resolve(performance.timeOrigin + performance.now()), {
+            once: true,
+          });
+        const mo = new MutationObserver(() => {
+          const f = seek();
+          if (f) {
+            mo.disconnect();
+            watch(f);
+          }
+        });
+        mo.observe(document.body, { childList: true, subtree: true });
+      }),
+    name,
+  );
+  const t0 = await root.evaluate(
+    ([screen, n]) => {
+      const t = performance.timeOrigin + performance.now();
+      window.top?.postMessage(
+        { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: 'Win_Comm', args: [screen, '', n] },
+        location.origin,
+      );
+      return t;
+    },
+    [WINDOW_SCREEN, name] as const,
+  );
+  const t1 = await loaded;
+  await root.evaluate((n) => {
+    window.top?.postMessage(
+      { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: 'Open_Close', args: [n, 'none'] },
+      location.origin,
+    );
+  }, name);
+  await app.page.locator(`iframe[data-win="${name}"]`).waitFor({ state: 'detached' });
+  return t1 - t0;
+}
+
+/** A bare iframe of a blank page in the same host, to its load event. */
+function bareIframe(page: Page, i: number): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        const f = document.createElement('iframe');
+        f.addEventListener(
+          'load',
+          () => {
+            const t = performance.now() - t0;
+            f.remove();
+            resolve(t);
+          },
+          { once: true },
+        );
+        f.src = `/e2e/screens/blank.html?bare=${n}`;
+        document.body.append(f);
+      }),
+    i,
+  );
+}
+
+async function winComm(app: App, cdp: CDPSession, rtt: number, runs: number): Promise<[number, number]> {
+  await throttle(cdp, 0);
+  await app.page.goto(`${app.url}/`);
+  const root = await rootFrame(app);
+  await startedUp(app.page);
+  await throttle(cdp, rtt);
+  // the first of each warms the cache: an opened window's assets are there the next time
+  await openWindow(app, root, 'bench_warm');
+  await bareIframe(app.page, -1);
+  const appT: number[] = [];
+  const floorT: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    appT.push(await openWindow(app, root, `bench_${i}`));
+    floorT.push(await bareIframe(app.page, i));
+  }
+  await throttle(cdp, 0);
+  return [median(appT), median(floorT)];
+}
+
+/** The gzip size of each script the app sent, fetched once. */
+async function gzSizes(base: string, urls: Iterable<string>): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const u of urls) {
+    if (out.has(u)) continue;
+    const r = await fetch(new URL(u, base), { headers: { 'accept-encoding': 'identity' } });
+    out.set(u, gzipSync(Buffer.from(await r.arrayBuffer()), { level: 9 }).length);
+  }
+  return out;
+}
+
+const isScript = (u: string) => new URL(u).pathname.endsWith('.js');
+
+interface StartScripts {
+  /** per tab frame: the scripts its page loaded, its own entry first */
+  tabs: Map<string, string[]>;
+  /** every script the start fetched, any document */
+  all: Set<string>;
+  /** the pages' own entry chunks */
+  entries: Set<string>;
+}
+
+async function startScripts(app: App, cdp: CDPSession): Promise<StartScripts> {
+  const all = new Set<string>();
+  const onRequest = (r: { url(): string }) => {
+    if (r.url().startsWith(app.url) && isScript(r.url())) all.add(r.url());
+  };
+  app.page.on('request', onRequest);
+  await app.page.goto(`${app.url}/e2e/screens/blank.html`);
+  await cdp.send('Network.clearBrowserCache');
+  await app.page.goto(`${app.url}/`);
+  await rootFrame(app);
+  await startedUp(app.page);
+  app.page.off('request', onRequest);
+  const tabs = new Map<string, string[]>();
+  const entries = new Set<string>();
+  const entryOf = (f: Frame) =>
+    f.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')).map(
+        (s) => s.src,
+      ),
+    );
+  for (const name of TABS) {
+    const f = await app.frame('root', name);
+    const own = await entryOf(f);
+    const loaded = await f.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    for (const e of own) entries.add(e);
+    tabs.set(name, [...new Set([...own, ...loaded.filter(isScript)])]);
+  }
+  for (const f of [app.page.mainFrame(), await rootFrame(app)])
+    for (const e of await entryOf(f)) entries.add(e);
+  for (const e of entries) all.add(e);
+  return { tabs, all, entries };
+}
+
+interface Coverage {
+  evaluated: number;
+  ran: number;
+}
+
+/** Bytes of script compiled in every document of the start, and of them the bytes that ran. */
+async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
+  await app.page.goto(`${app.url}/e2e/screens/blank.html`);
+  await cdp.send('Network.clearBrowserCache');
+  await app.page.coverage.startJSCoverage({ resetOnNavigation: false, reportAnonymousScripts: false });
+  await app.page.goto(`${app.url}/`);
+  await rootFrame(app);
+  await startedUp(app.page);
+  const entries = await app.page.coverage.stopJSCoverage();
+  let evaluated = 0;
+  let ran = 0;
+  const perUrl = new Map<string, [number, number]>();
+  for (const e of entries) {
+    if (!e.url.startsWith(app.url) || !isScript(e.url) || !e.source) continue;
+    evaluated += e.source.length;
+    // inner ranges follow the ranges they sit in, so the last one written wins
+    const counts = new Uint32Array(e.source.length);
+    const ranges = e.functions
+      .flatMap((fn) => fn.ranges)
+      .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+    for (const r of ranges) counts.fill(r.count, r.startOffset, Math.min(r.endOffset, counts.length));
+    let used = 0;
+    for (const c of counts) if (c > 0) used++;
+    ran += used;
+    const [ev, ru] = perUrl.get(e.url) ?? [0, 0];
+    perUrl.set(e.url, [ev + e.source.length, ru + used]);
+  }
+  if (process.env.BENCH_VERBOSE)
+    for (const [u, [ev, ru]] of perUrl)
+      console.log(`${new URL(u).pathname} evaluated ${kib(ev)} ran ${kib(ru)}`);
+  return { evaluated, ran };
+}
+
+interface AppendFigures {
+  appMs: number;
+  floorMs: number;
+  docsPerItem: number;
+  items: number;
+}
+
+/** Counters of the whole renderer after a collection: documents, nodes. */
+async function domCounters(cdp: CDPSession): Promise<{ documents: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return cdp.send('Memory.getDOMCounters') as Promise<{ documents: number; nodes: number }>;
+}
+
+// In the list's page: the next reply's processing (from the screen's reply mark to the end of its
+// task, with a forced layout) is timed; a sample where the browser rendered in between is dropped.
+function armAppendTimer(): void {
+  const w = window as unknown as { hvAppend?: number[]; hvArmed?: boolean };
+  w.hvAppend ??= [];
+  if (w.hvArmed) return;
+  w.hvArmed = true;
+  const mark = performance.mark.bind(performance);
+  performance.mark = ((name: string, opts?: PerformanceMarkOptions) => {
+    const entry = mark(name, opts);
+    if (name === 'watch-list-reply') {
+      const t0 = performance.now();
+      let rendered = false;
+      requestAnimationFrame(() => {
+        rendered = true;
+      });
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        document.documentElement.getBoundingClientRect();
+        const t = performance.now() - t0;
+        w.hvAppend?.push(rendered ? -1 : t);
+      };
+      ch.port2.postMessage(0);
+    }
+    return entry;
+  }) as typeof performance.mark;
+}
+
+async function appendFigures(app: App, cdp: CDPSession): Promise<AppendFigures> {
+  await app.open('/', {}, CONSENT);
+  const tab = await app.frame('root', 'index_3');
+  await tab.waitForSelector('.brand_row');
+  const call = (target: Record<string, string>, op: string, args: unknown[]) =>
+    tab.evaluate(
+      ([t, o, a]) =>
+        window.top?.postMessage({ hv: 'hv-p2h', t: 'call', target: t, op: o, args: a }, location.origin),
+      [target, op, args] as const,
+    );
+  await call({ win: 'root', frame: 'index_3' }, 'Watch_List', ['all', '']);
+  const list = await app.win('watch_list');
+  await list.waitForFunction(() => performance.getEntriesByName('watch-list-paint').length === 1);
+  await list.waitForFunction(() => !document.querySelector('.hv-loading'));
+  await list.evaluate(armAppendTimer);
+  const items = () => list.evaluate(() => document.querySelectorAll('.watch_item').length);
+  const before = await domCounters(cdp);
+  const itemsBefore = await items();
+  for (let i = 0; i < APPEND_PAGES; i++) {
+    const n = await list.evaluate(() => (window as unknown as { hvAppend: number[] }).hvAppend.length);
+    await call({ win: 'watch_list' }, 'Watch_List_Show', [
+      'watch_list',
+      'all',
+      '',
+      APPEND_ITEMS,
+      'id desc',
+      'append',
+      '==',
+    ]);
+    await list.waitForFunction(
+      (k) =>
+        (window as unknown as { hvAppend: number[] }).hvAppend.length > k &&
+        !document.querySelector('.hv-loading'),
+      n,
+    );
+  }
+  const appended = (await items()) - itemsBefore;
+  const after = await domCounters(cdp);
+  const samples = await list.evaluate(() => (window as unknown as { hvAppend: number[] }).hvAppend);
+  // the same markup as the app's last rows, inserted raw into the same list, as often
+  const floor = await list.evaluate(
+    ([rows, runs]) => {
+      const box = document.getElementById('watch_list');
+      if (!box) return [];
+      const html = Array.from(box.querySelectorAll('.watch_row'))
+        .slice(-rows)
+        .map((r) => r.outerHTML)
+        .join('');
+      const out: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const mark = box.lastElementChild;
+        const t0 = performance.now();
+        box.insertAdjacentHTML('beforeend', html);
+        document.documentElement.getBoundingClientRect();
+        out.push(performance.now() - t0);
+        while (box.lastElementChild && box.lastElementChild !== mark) box.lastElementChild.remove();
+      }
+      return out;
+    },
+    [APPEND_ITEMS / 2, APPEND_PAGES] as const,
+  );
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      'append samples',
+      samples.map((x) => x.toFixed(1)).join(' '),
+      'floor',
+      floor.map((x) => x.toFixed(1)).join(' '),
+    );
+  return {
+    appMs: median(samples.filter((s) => s >= 0)),
+    floorMs: median(floor),
+    docsPerItem: appended > 0 ? (after.documents - before.documents) / appended : Number.NaN,
+    items: appended,
+  };
+}
+
+const sum = (xs: Iterable<number>) => [...xs].reduce((a, b) => a + b, 0);
+
+export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]> {
+  const rtt = opts.rtt ?? argNumber('rtt', 150);
+  const runs = opts.runs ?? (Number(process.env.BENCH_RUNS) || 9);
+  const rows: Row[] = [];
+  const app = await startApp();
+  try {
+    // tsx names the functions it compiles; the ones run in the browser need its helper there
+    await app.context.addInitScript('globalThis.__name ??= (f) => f;');
+    await app.context.addInitScript(floorChainScript);
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    await app.open('/', {}, CONSENT);
+    await startedUp(app.page);
+
+    // BENCH_CLIENT=window,cold,js,append runs only those groups
+    const only = process.env.BENCH_CLIENT?.split(',');
+    const want = (g: string) => !only || only.includes(g);
+
+    for (const [label, delay] of [
+      ['unthrottled', 0],
+      [`${rtt} ms round trip`, rtt],
+    ] as const) {
+      if (!want('window') || (label !== 'unthrottled' && !(delay > 0))) continue;
+      const [a, f] = await winComm(app, cdp, delay, runs);
+      rows.push({
+        figure: `Win_Comm → page loaded, ${label}`,
+        app: ms(a),
+        floor: `${ms(f)} (bare iframe)`,
+        ratio: ratio(a, f),
+      });
+    }
+
+    for (const delay of !want('cold') ? [] : rtt > 0 ? [0, rtt] : [0]) {
+      await throttle(cdp, delay);
+      const a: number[] = [];
+      const f: number[] = [];
+      for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
+        a.push(await coldStart(app, cdp));
+        f.push(await coldFloor(app, cdp));
+      }
+      await throttle(cdp, 0);
+      const label = delay > 0 ? `${delay} ms round trip` : 'unthrottled';
+      rows.push({
+        figure: `Cold start → all six frames loaded, ${label}`,
+        app: ms(median(a)),
+        floor: `${ms(median(f))} (bare frames)`,
+        ratio: ratio(median(a), median(f)),
+      });
+    }
+
+    if (want('js')) await scriptFigures(app, cdp, rows);
+    if (want('append')) await appendRows(app, cdp, rows);
+  } finally {
+    await app.close();
+  }
+  return rows;
+}
+
+async function scriptFigures(app: App, cdp: CDPSession, rows: Row[]): Promise<void> {
+  const s = await startScripts(app, cdp);
+  const sizes = await gzSizes(app.url, [...s.all, ...[...s.tabs.values()].flat()]);
+  const tabGz = [...s.tabs.values()].map((urls) => sum(urls.map((u) => sizes.get(u) ?? 0)));
+  if (process.env.BENCH_VERBOSE) {
+    for (const [tab, urls] of s.tabs)
+      console.log(tab, urls.map((u) => `${new URL(u).pathname} ${kib(sizes.get(u) ?? 0)}`).join(', '));
+    console.log(
+      'start-up path',
+      [...s.all].map((u) => `${new URL(u).pathname} ${kib(sizes.get(u) ?? 0)}`).join(', '),
+    );
+  }
+  const ownGz = [...s.tabs.values()].map((urls) => sizes.get(urls[0]) ?? 0);
+  rows.push({
+    figure: 'JS per tab screen, gz (largest of the five)',
+    app: kib(Math.max(...tabGz)),
+    floor: `${kib(Math.max(...ownGz))} (own chunk)`,
+    ratio: ratio(Math.max(...tabGz), Math.max(...ownGz)),
+  });
+  const pathGz = sum([...s.all].map((u) => sizes.get(u) ?? 0));
+  const entryGz = sum([...s.entries].map((u) => sizes.get(u) ?? 0));
+  rows.push({
+    figure: 'JS of the whole start-up path, gz',
+    app: kib(pathGz),
+    floor: `${kib(entryGz)} (the pages' own chunks)`,
+    ratio: ratio(pathGz, entryGz),
+  });
+
+  const cov = await startCoverage(app, cdp);
+  rows.push({
+    figure: 'JS evaluated at start-up, summed over documents',
+    app: kib(cov.evaluated),
+    floor: `${kib(cov.ran)} (what runs)`,
+    ratio: ratio(cov.evaluated, cov.ran),
+  });
+}
+
+async function appendRows(app: App, cdp: CDPSession, rows: Row[]): Promise<void> {
+  const ap = await appendFigures(app, cdp);
+  rows.push({
+    figure: `Append ${APPEND_ITEMS} watch items: reply → JS + layout`,
+    app: ms(ap.appMs),
+    floor: `${ms(ap.floorMs)} (same markup, insertAdjacentHTML)`,
+    ratio: ratio(ap.appMs, ap.floorMs),
+  });
+  rows.push({
+    figure: `Documents retained per appended item (${ap.items} items)`,
+    app: ap.docsPerItem.toFixed(2),
+    floor: '0 (insertAdjacentHTML)',
+    ratio: ap.docsPerItem > 0.01 ? `+${ap.docsPerItem.toFixed(2)}` : '–',
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { printTable } = await import('./table');
+  printTable(await benchClient());
+}
