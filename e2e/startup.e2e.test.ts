@@ -127,6 +127,17 @@ describe('the network watcher', () => {
     await app.open('/', {}, CONSENT);
     const root = await rootReady();
     await expect.poll(() => tabFrames().count()).toBe(5);
+    // a page fetches its network overlay while the link is up; cut it only once both have it
+    const home = await app.frame('root', 'index_0');
+    for (const f of [root, home]) {
+      await expect
+        .poll(() =>
+          f.evaluate(() =>
+            performance.getEntriesByType('resource').some((e) => /\/assets\/loading-[^/]*\.js$/.test(e.name)),
+          ),
+        )
+        .toBe(true);
+    }
     await app.setOffline(true);
     await overlay(root).waitFor({ state: 'visible', timeout: 2500 });
     await overlay(await app.frame('root', 'index_0')).waitFor({ state: 'visible', timeout: 2500 });
