@@ -3,8 +3,9 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { origin, paths, body, rate, durationMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+const { origin, paths, body, rate, durationMs, sockets } = workerData;
+// a fixed pool, as a proxy in front of the server keeps: a request waits for a free connection
+const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
 const url = new URL(origin);
 const latencies = [];
 let sent = 0;

@@ -50,7 +50,14 @@ export async function atRate(
   const one = (share: number, ms: number) =>
     new Promise<{ latencies: number[]; failed: number; sent: number }>((resolve, reject) => {
       const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-        workerData: { origin: t.origin, paths: t.paths, body: FORM_BODY, rate: share, durationMs: ms },
+        workerData: {
+          origin: t.origin,
+          paths: t.paths,
+          body: FORM_BODY,
+          rate: share,
+          durationMs: ms,
+          sockets: Math.ceil(64 / opts.threads),
+        },
       });
       w.once('message', resolve);
       w.once('error', reject);
