@@ -5,6 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { WORKER_NODE_FLAGS } from '../server/cluster.js';
 import type { Engine } from '../server/db/index.js';
 import { atRate, saturation, type Target } from './load.js';
 import { ms, perS, type Row, ratio, ratioFewer } from './table.js';
@@ -42,7 +43,8 @@ async function startProcess(
   pattern: RegExp,
 ): Promise<Proc> {
   const out = openSync(log, 'w');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  // the flags the server gives its workers, for the one-worker server and the floor alike
+  const child: ChildProcess = spawn(process.execPath, [...WORKER_NODE_FLAGS, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', out, 'inherit'],

@@ -67,14 +67,10 @@ test.skipIf(!!PG_TEST_URL)(
         }),
       );
       expect(new Set(statuses)).toEqual(new Set(['9999']));
-      // every request logs its worker's pid; the seed ran once, before the workers started
-      await new Promise((r) => setTimeout(r, 200));
-      const pids = new Set(
-        out
-          .split('\n')
-          .filter((l) => l.includes('"msg":"request"'))
-          .map((l) => (JSON.parse(l) as { pid: number }).pid),
-      );
+      // every request logs its worker's pid (the log lines may follow the replies a little later)
+      const requestLines = () => out.split('\n').filter((l) => l.includes('"msg":"request"'));
+      for (let i = 0; i < 100 && requestLines().length < 60; i++) await new Promise((r) => setTimeout(r, 50));
+      const pids = new Set(requestLines().map((l) => (JSON.parse(l) as { pid: number }).pid));
       expect(pids.size).toBeGreaterThan(1);
       expect([...pids].every((p) => workers.includes(p))).toBe(true);
       child.kill('SIGTERM');

@@ -5,6 +5,12 @@ import cluster, { type Worker } from 'node:cluster';
 import { prepareStore, type RunningServer, startServer } from './start.js';
 import type { Settings } from './settings.js';
 
+/**
+ * Node flags of a worker: a larger young generation makes its collections rarer; under steady
+ * load each one otherwise stalls the requests in flight every few dozen milliseconds.
+ */
+export const WORKER_NODE_FLAGS = ['--max-semi-space-size=32'];
+
 /** PostgreSQL connections the workers of one machine hold together. */
 const PG_CONNECTIONS = 40;
 
@@ -22,6 +28,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const store = await prepareStore(settings);
   await store.close();
 
+  cluster.setupPrimary({
+    execArgv: [...process.execArgv, ...WORKER_NODE_FLAGS.filter((f) => !process.execArgv.includes(f))],
+  });
   let stopping = false;
   let up = 0;
   let announced = false;
