@@ -13,6 +13,8 @@ import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_o
 /** Page size when `num` is missing or not a number, and the most one page may hold. */
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
+/** The deepest a list's ids are kept in order; deeper pages are asked for as they come. */
+const DEEPEST_KEPT = 10_000;
 /** Models shown in each series row of the library tab. */
 export const SERIES_ROW_SIZE = 6;
 
@@ -211,15 +213,28 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     const kept = listsAt(ctx.db, await modelsVersion(ctx.db));
     const key = `${idsSql}\u0000${JSON.stringify(where.params)}`;
     let list = kept.lists.get(key);
-    if (!list || (!list.complete && list.ids.length < need)) {
-      // twice as deep as asked, so paging on costs one query now and then
-      const limit = Math.max(2 * need, 200);
-      const got = await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
-      list = { ids: got.map((r) => Number(r.id)), complete: got.length < limit, count: list?.count };
+    if (list?.complete || need <= DEEPEST_KEPT) {
+      if (!list || (!list.complete && list.ids.length < need)) {
+        // twice as deep as asked, so paging on costs one query now and then
+        const limit = Math.min(Math.max(2 * need, 200), DEEPEST_KEPT);
+        const got = await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
+        list = { ids: got.map((r) => Number(r.id)), complete: got.length < limit, count: list?.count };
+        keepList(kept, key, list);
+      }
+      ids = list.ids.slice(offset, need);
+    } else {
+      // pages this deep are rare: asked for as they come, only their count is kept
+      list ??= { ids: [], complete: false };
       keepList(kept, key, list);
+      ids = (
+        await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [
+          ...where.params,
+          num + 1,
+          offset,
+        ])
+      ).map((r) => Number(r.id));
     }
     const l = list;
-    ids = l.ids.slice(offset, need);
     count = async () => {
       if (l.complete) return l.ids.length;
       l.count ??= Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
