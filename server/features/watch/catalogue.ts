@@ -4,7 +4,7 @@ import { type Engine, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { keepList, listsAt, modelsVersion } from './counts.js';
+import { keepList, listsAt, modelsVersion } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
 export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
