@@ -5,7 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { type App, startApp } from '../e2e/harness';
-import { kib, ms, type Row, ratio } from './table';
+import { type FigureSource, kib, ms, type Row, ratio } from './table';
 
 export interface ClientBenchOptions {
   /** added round trip in ms (0 for none) */
@@ -530,3 +530,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { printTable } = await import('./table');
   printTable(await benchClient());
 }
+
+/** The client's rows for the bench command's one table. */
+export const figures: FigureSource = (opts) => benchClient({ rtt: opts.rtt });

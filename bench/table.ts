@@ -8,6 +8,19 @@ export interface Row {
   ratio: string;
 }
 
+/** What the bench command was asked for; every figure source gets it. */
+export interface BenchOptions {
+  /** round-trip delay in ms added to the browser's requests (0: none) */
+  rtt: number;
+  /** models in the catalogue of the server figures */
+  scale: number;
+  /** the app's address for browser figures, when the bench command has started one */
+  url?: string;
+}
+
+/** A bench file's figures: it returns its rows (or adds them with addRows and returns none). */
+export type FigureSource = (opts: BenchOptions) => Promise<Row[] | undefined>;
+
 const rows: Row[] = [];
 
 /** Collects rows for the one table the bench command prints at the end. */

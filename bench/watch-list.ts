@@ -6,7 +6,8 @@ import pg from 'pg';
 import { buildApp } from '../server/app.js';
 import { type Engine, openStore } from '../server/db/index.js';
 import { seed } from '../server/features/watch/seed/catalogue.js';
-import { loadSettings } from '../server/settings.js';
+import { loadSettings, type Settings } from '../server/settings.js';
+import formbody from '@fastify/formbody';
 
 export interface BenchCase {
   name: string;
@@ -21,50 +22,41 @@ export interface WatchListBench {
   models: number;
   seedMs: number;
   cases: BenchCase[];
-  /** requests per second over real HTTP: the filtered list, and a bare Fastify route in the same run */
-  listRps: number;
-  bareRps: number;
+  /** median of a bare Fastify route through the same inject, in the same run */
+  bareMs: number;
 }
 
 /** The PostgreSQL server the bench also runs on, when one is named. */
 export const BENCH_PG_URL = (process.env.BENCH_PG_URL ?? process.env.PG_TEST_URL ?? '').trim();
 
-const HTTP_QUERY = { t: 'watch_list', type: 'all', order: 'price asc', key: '钢|黄金==白色', num: '10' };
-
-/** Requests per second of `path` with a fixed number in flight, each a new page of the list. */
-async function rps(base: string, path: (i: number) => string, total = 2000, inFlight = 32): Promise<number> {
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-  let sent = 0;
-  const worker = async () => {
-    while (sent < total) {
-      const i = sent++;
-      const r = await fetch(`${base}${path(i)}`, {
-        method: 'POST',
-        body: 'login_uid=&login_username=&data=',
-        headers,
-      });
-      await r.text();
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  return Math.round(total / ((performance.now() - t0) / 1000));
-}
-
-async function bareRps(): Promise<number> {
+/** Median time of a bare Fastify route through inject, the floor of the cases' times. */
+async function bareInjectMs(requests: number): Promise<number> {
   const bare = Fastify();
+  bare.register(formbody);
   bare.post('/bare', async () => ({ status: '9999', msg: '', data: [] }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const addr = bare.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  await bare.ready();
+  const times: number[] = [];
   try {
-    return await rps(`http://127.0.0.1:${port}`, () => '/bare');
+    for (let i = 0; i < requests; i++) {
+      const started = performance.now();
+      await bare.inject({
+        method: 'POST',
+        url: '/bare?t=watch_list',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'login_uid=&login_username=&data=',
+      });
+      times.push(performance.now() - started);
+    }
   } finally {
     await bare.close();
   }
+  return percentile(
+    times.sort((a, b) => a - b),
+    50,
+  );
 }
 
-async function freshPgDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPgDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `bench_${Date.now().toString(36)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -84,8 +76,10 @@ async function freshPgDatabase(url: string): Promise<{ url: string; drop(): Prom
 }
 
 // Each case pages through one list as the watch list screen does, wrapping round at its end.
+export const UNFILTERED = 'all, id desc, no filter';
+
 const CASES: Array<{ name: string; query: Record<string, string> }> = [
-  { name: 'all, id desc, no filter', query: { type: 'all', order: 'id desc', key: '==' } },
+  { name: UNFILTERED, query: { type: 'all', order: 'id desc', key: '==' } },
   { name: 'all, price asc, 钢|黄金==白色', query: { type: 'all', order: 'price asc', key: '钢|黄金==白色' } },
   {
     name: 'all, size desc, =女士=粉色|米色',
@@ -106,27 +100,63 @@ function percentile(sorted: number[], p: number): number {
 
 const round = (ms: number) => Math.round(ms * 1000) / 1000;
 
-export async function benchWatchList(
-  opts: { scale?: number; requests?: number; engine?: Engine } = {},
-): Promise<WatchListBench> {
-  const scale = opts.scale ?? (Number(process.env.BENCH_SCALE) || 20);
-  const requests = opts.requests ?? (Number(process.env.BENCH_REQUESTS) || 200);
-  const engine = opts.engine ?? 'sqlite';
+/** A seeded database for the bench: a SQLite file or a PostgreSQL database of its own. */
+export interface BenchDatabase {
+  engine: Engine;
+  settings: Settings;
+  models: number;
+  seedMs: number;
+  drop(): Promise<void>;
+}
+
+/** A fresh database with the catalogue at `scale` (× 5,000 models); the rest is seeded at start. */
+export async function benchDatabase(engine: Engine, scale: number): Promise<BenchDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-watch-'));
   const pgDb = engine === 'pg' ? await freshPgDatabase(BENCH_PG_URL) : null;
   const settings = loadSettings({
     DB_FILE: join(dir, 'bench.db'),
-    DIST_DIR: dir,
+    DIST_DIR: join(import.meta.dirname, '..', 'dist'),
     SECRET: 'bench-secret-0123456789abcdef0123456789',
     DATABASE_URL: pgDb?.url ?? '',
     DATA_DIR: dir,
   });
   const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile });
-  const app = buildApp({ store, settings });
   try {
     const seeded = await seed(store.db, settings, { scale });
+    return {
+      engine,
+      settings,
+      models: seeded.models,
+      seedMs: seeded.ms,
+      async drop() {
+        await pgDb?.drop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } finally {
+    await store.close();
+  }
+}
+
+/** Each case paged through in-process (inject), with a bare route's median beside them. */
+export async function benchWatchList(
+  opts: {
+    scale?: number;
+    requests?: number;
+    engine?: Engine;
+    only?: string[];
+    database?: BenchDatabase;
+  } = {},
+): Promise<WatchListBench> {
+  const scale = opts.scale ?? (Number(process.env.BENCH_SCALE) || 20);
+  const requests = opts.requests ?? (Number(process.env.BENCH_REQUESTS) || 200);
+  const database = opts.database ?? (await benchDatabase(opts.engine ?? 'sqlite', scale));
+  const { settings } = database;
+  const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile });
+  const app = buildApp({ store, settings });
+  try {
     const cases: BenchCase[] = [];
-    for (const c of CASES) {
+    for (const c of CASES.filter((c) => !opts.only || opts.only.includes(c.name))) {
       const times: number[] = [];
       let page = 0;
       for (let i = 0; i < requests; i++) {
@@ -151,20 +181,19 @@ export async function benchWatchList(
         p95Ms: round(percentile(times, 95)),
       });
     }
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const addr = app.server.address();
-    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-    const listRps = await rps(
-      base,
-      (i) => `/data/data_watch.php?${new URLSearchParams({ ...HTTP_QUERY, page: String(i % 50) })}`,
-    );
-    const bare = await bareRps();
-    return { engine, scale, models: seeded.models, seedMs: seeded.ms, cases, listRps, bareRps: bare };
+    const bareMs = round(await bareInjectMs(requests));
+    return {
+      engine: database.engine,
+      scale,
+      models: database.models,
+      seedMs: database.seedMs,
+      cases,
+      bareMs,
+    };
   } finally {
     await app.close();
     await store.close();
-    await pgDb?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    if (!opts.database) await database.drop();
   }
 }
 
@@ -178,10 +207,7 @@ export function printWatchList(r: WatchListBench): void {
   for (const c of r.cases) {
     console.log(`  ${c.name.padEnd(36)} n=${c.requests}  median ${c.medianMs} ms  p95 ${c.p95Ms} ms`);
   }
-  const ratio = r.bareRps > 0 ? (r.listRps / r.bareRps).toFixed(2) : '-';
-  console.log(
-    `  HTTP, 32 in flight: watch_list (all, price asc, 钢|黄金==白色) ${r.listRps} req/s; bare Fastify route ${r.bareRps} req/s; ratio ${ratio}`,
-  );
+  console.log(`  bare Fastify route through inject: median ${r.bareMs} ms`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -16,6 +16,7 @@ function start(dir: string): Promise<{ child: ChildProcess; url: string }> {
       DB_FILE: join(dir, 'h.db'),
       DIST_DIR: join(dir, 'dist'),
       DATABASE_URL: '',
+      WORKERS: '1',
       TRUST_PROXY: '127.0.0.1',
       SECRET: 'durability-secret-0123456789abcdef',
     },

@@ -1,19 +1,14 @@
+import cluster from 'node:cluster';
+import { closeOn, describeDatabase, runPrimary, runWorker } from './cluster.js';
+import { loadSettings } from './settings.js';
 import { startServer } from './start.js';
 
-const server = await startServer({ logger: true });
-const where = server.settings.databaseUrl ? 'PostgreSQL' : server.settings.dbFile;
-console.log(`Horvane data server at ${server.url} (database ${where})`);
+const settings = loadSettings();
 
-let stopping = false;
-async function stop(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  console.log(`${signal}: closing`);
-  try {
-    await server.close();
-  } finally {
-    process.exit(0);
-  }
+if (cluster.isWorker) await runWorker(settings);
+else if (settings.workers > 1) await runPrimary(settings);
+else {
+  const server = await startServer({ logger: true });
+  console.log(`Horvane data server at ${server.url} (database ${describeDatabase(server.settings)})`);
+  closeOn(server, ['SIGINT', 'SIGTERM'], (signal) => console.log(`${signal}: closing`));
 }
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));

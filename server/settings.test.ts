@@ -1,5 +1,5 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { openStore } from './db/index.js';
@@ -72,4 +72,14 @@ test('a key an older server kept beside the database carries over', async () => 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test.each([
+  [undefined, availableParallelism()],
+  ['1', 1],
+  ['6', 6],
+  ['0', 1],
+  ['many', availableParallelism()],
+])('WORKERS=%s gives %i worker processes', (v, want) => {
+  expect(loadSettings({ DB_FILE: ':memory:', WORKERS: v }).workers).toBe(want);
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
@@ -79,6 +80,8 @@ export interface Settings {
   cosBucket: string;
   /** UPLOAD_TTL_S: seconds an upload credential stays valid; 900 */
   uploadTtlS: number;
+  /** WORKERS: server processes on the one database (the server's main program); the number of cores */
+  workers: number;
 }
 
 function int(text: string | undefined, fallback: number): number {
@@ -164,5 +167,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cosRegion: env.COS_REGION || 'ap-beijing',
     cosBucket: env.COS_BUCKET ?? '',
     uploadTtlS: int(env.UPLOAD_TTL_S, 900),
+    workers: Math.max(1, int(env.WORKERS, availableParallelism())),
   };
 }

@@ -14,6 +14,10 @@ export interface StartOptions {
   logger?: boolean | FastifyBaseLogger;
   /** a PostgreSQL schema to work in (tests) */
   schema?: string;
+  /** false: the schema is up to date already (a worker of a started server) */
+  migrate?: boolean;
+  /** PostgreSQL connections this process may hold; 10 */
+  poolMax?: number;
 }
 
 export interface RunningServer {
@@ -31,10 +35,16 @@ const HOUR = 3600 * 1000;
 /** Opens the database, brings it up to date, seeds it when fresh and settles the signing key. */
 export async function prepareStore(
   settings: Settings,
-  opts: { seed?: boolean; schema?: string } = {},
+  opts: Pick<StartOptions, 'seed' | 'schema' | 'migrate' | 'poolMax'> = {},
 ): Promise<Store> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile, schema: opts.schema });
+  const store = await openStore({
+    url: settings.databaseUrl,
+    file: settings.dbFile,
+    schema: opts.schema,
+    migrate: opts.migrate,
+    poolMax: opts.poolMax,
+  });
   if (!settings.secret) settings.secret = await databaseSecret(store.db, settings.dataDir);
   // instances starting together on one database: the lease lets one seed it
   const me = randomUUID();
@@ -67,7 +77,7 @@ export function startJobs(store: Store, instance: string): () => void {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const base = loadSettings({ ...process.env, ...envOf(opts.settings) });
   const settings: Settings = { ...base, ...opts.settings };
-  const store = await prepareStore(settings, { seed: opts.seed, schema: opts.schema });
+  const store = await prepareStore(settings, opts);
   const stopJobs = startJobs(store, randomUUID());
   const app = buildApp({ store, settings, logger: opts.logger ?? false });
   await app.listen({ port: settings.port, host: settings.host });

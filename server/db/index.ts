@@ -148,6 +148,8 @@ export interface OpenOptions {
   schema?: string;
   /** false: leave the schema as it is */
   migrate?: boolean;
+  /** PostgreSQL: connections of this process's pool; 10 */
+  poolMax?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -157,7 +159,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openStore(opts: OpenOptions): Promise<Store> {
   const store = isPostgresUrl(opts.url)
-    ? await openPg(opts.url, opts.schema)
+    ? await openPg(opts.url, opts.schema, opts.poolMax)
     : openSqlite(opts.file ?? ':memory:');
   if (opts.migrate !== false) await migrate(store);
   return store;
@@ -219,7 +221,7 @@ export function restrictFiles(file: string): void {
   }
 }
 
-async function openPg(url: string, schema?: string): Promise<Store> {
+async function openPg(url: string, schema?: string, poolMax = 10): Promise<Store> {
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('bad schema name');
   if (schema) {
     const admin = new pg.Client({ connectionString: url });
@@ -233,7 +235,7 @@ async function openPg(url: string, schema?: string): Promise<Store> {
   await ensureExtension(url);
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolMax,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });

@@ -260,6 +260,8 @@ describe('watch_list pages', () => {
     const queries: Record<string, string>[] = [
       { type: 'series', sub: '9001', page: '9' },
       { type: 'series', sub: '999999', page: '0' },
+      // deeper than the ids a list keeps
+      { type: 'all', page: '20000', order: 'price desc' },
       { type: 'all', key: '铂金=情侣=橙色|粉色|米色|咖啡', page: '0', order: 'price asc' },
     ];
     for (const q of queries) {

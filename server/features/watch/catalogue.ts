@@ -4,7 +4,7 @@ import { type Engine, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { countsAt, keepCount, modelsVersion } from './counts.js';
+import { keepList, listsAt, modelsVersion } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
 export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
@@ -13,6 +13,8 @@ import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_o
 /** Page size when `num` is missing or not a number, and the most one page may hold. */
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
+/** The deepest a list's ids are kept in order; deeper pages are asked for as they come. */
+const DEEPEST_KEPT = 10_000;
 /** Models shown in each series row of the library tab. */
 export const SERIES_ROW_SIZE = 6;
 
@@ -195,49 +197,73 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   const num = q.num;
   const offset = q.page * num;
   const whereSql = where.clauses.length > 0 ? `WHERE ${where.clauses.join(' AND ')}` : '';
-  // the model lists' counts are kept per write version; a user's collection is counted afresh
-  const counts = type === 'collection' ? null : countsAt(ctx.db, await modelsVersion(ctx.db));
-  const countKey = `${where.join}\u0000${whereSql}\u0000${JSON.stringify(where.params)}`;
-  const known = counts?.get(countKey);
+  const countSql = `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`;
+  const idsSql = `SELECT g.id AS id FROM watch_goods g ${where.join} ${whereSql} ORDER BY ${orderSql}`;
+  // one row more than the page says whether another page follows
+  const need = offset + num + 1;
+  let ids: number[];
+  let count: () => Promise<number>;
+  if (type === 'collection') {
+    // a user's collection is small and read afresh
+    ids = (
+      await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [...where.params, num + 1, offset])
+    ).map((r) => Number(r.id));
+    count = async () => Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
+  } else {
+    const kept = listsAt(ctx.db, await modelsVersion(ctx.db));
+    const key = `${idsSql}\u0000${JSON.stringify(where.params)}`;
+    let list = kept.lists.get(key);
+    if (list?.complete || need <= DEEPEST_KEPT) {
+      if (!list || (!list.complete && list.ids.length < need)) {
+        // twice as deep as asked, so paging on costs one query now and then
+        const limit = Math.min(Math.max(2 * need, 200), DEEPEST_KEPT);
+        const got = await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
+        list = { ids: got.map((r) => Number(r.id)), complete: got.length < limit, count: list?.count };
+        keepList(kept, key, list);
+      }
+      ids = list.ids.slice(offset, need);
+    } else {
+      // pages this deep are rare: asked for as they come, only their count is kept
+      list ??= { ids: [], complete: false };
+      keepList(kept, key, list);
+      ids = (
+        await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [
+          ...where.params,
+          num + 1,
+          offset,
+        ])
+      ).map((r) => Number(r.id));
+    }
+    const l = list;
+    count = async () => {
+      if (l.complete) return l.ids.length;
+      l.count ??= Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
+      return l.count;
+    };
+  }
+  const more = ids.length > num;
+  if (more) ids = ids.slice(0, num);
   let rows: ListRow[] = [];
-  if (known === undefined || offset < known) {
-    // one row more than the page says whether another page follows
-    // ids of the page first (from an index alone), then only those rows; on SQLite CROSS JOIN keeps that order
-    const pageJoin = engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN';
-    rows = await rawQuery<ListRow>(
+  if (ids.length > 0) {
+    const got = await rawQuery<ListRow>(
       ctx.db,
       `SELECT g.id, g.img, b.brand_name, s.series_name, g.jbcs_xinghao, g.price_fen, g.wgxq_biaojing,
          g.jbcs_jixinleixing, g.wbcz_biaokecaizhi, g.jbcs_xingbie, g.wgxq_fangshuishendu, g.released_on
-       FROM (SELECT g.id AS id FROM watch_goods g ${where.join} ${whereSql}
-             ORDER BY ${orderSql} LIMIT ? OFFSET ?) p
-       ${pageJoin} watch_goods g ON g.id = p.id
+       FROM watch_goods g
        JOIN watch_brand b ON b.id = g.brand_id
        JOIN watch_series s ON s.id = g.series_id
-       ORDER BY ${orderSql}`,
-      [...where.params, num + 1, offset],
+       WHERE g.id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
     );
+    const byId = new Map(got.map((r) => [Number(r.id), r]));
+    rows = ids.map((id) => byId.get(id)).filter((r): r is ListRow => r !== undefined);
   }
-  const more = rows.length > num;
-  if (more) rows = rows.slice(0, num);
   // every item carries the list's count; an empty page shows none, and the last page knows it
-  let count = 0;
-  if (rows.length > 0) {
-    if (!more) count = offset + rows.length;
-    else if (known !== undefined) count = known;
-    else {
-      const [{ n }] = await rawQuery<{ n: number }>(
-        ctx.db,
-        `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`,
-        where.params,
-      );
-      count = Number(n);
-    }
-    if (counts) keepCount(counts, countKey, count);
-  }
+  const n = rows.length === 0 ? 0 : more ? await count() : offset + rows.length;
   return {
     status: more ? OK : LAST_PAGE,
     msg: '',
-    data: rows.map((r) => toItem(r, count)),
+    data: rows.map((r) => toItem(r, n)),
   };
 }
 

@@ -1,0 +1,192 @@
+// The data server's figures, on a catalogue of a given size: the filtered model list's requests
+// per second on one worker beside a bare Fastify route, on all workers beside one, its p99 at
+// 70 % of one worker's saturation, and the unfiltered list's median. Servers run in their own
+// processes (the server's main program, as `npm start` runs it) so the load does not share them.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { closeSync, openSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { WORKER_NODE_FLAGS } from '../server/cluster.js';
+import type { Engine } from '../server/db/index.js';
+import { atRate, saturation, type Target } from './load.js';
+import { ms, perS, type Row, ratio, ratioFewer } from './table.js';
+import { type BenchDatabase, benchDatabase, benchWatchList, UNFILTERED } from './watch-list.js';
+
+export interface ServerBenchOptions {
+  /** models in the catalogue */
+  models: number;
+  engine: Engine;
+  /** workers of the many-worker run */
+  workers: number;
+  /** seconds of each measured load */
+  seconds: number;
+}
+
+const ROOT = join(import.meta.dirname, '..');
+const FILTERED = { t: 'watch_list', type: 'all', order: 'price asc', key: '钢|黄金==白色', num: '10' };
+/** The pages the load walks through, as users paging a filtered list would. */
+const filteredPaths = () =>
+  Array.from(
+    { length: 50 },
+    (_, page) => `/data/data_watch.php?${new URLSearchParams({ ...FILTERED, page: String(page) })}`,
+  );
+
+interface Proc {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a script in a node process of its own and waits for the address it prints. */
+async function startProcess(
+  script: string,
+  env: NodeJS.ProcessEnv,
+  log: string,
+  pattern: RegExp,
+): Promise<Proc> {
+  const out = openSync(log, 'w');
+  // the flags the server gives its workers, for the one-worker server and the floor alike
+  const child: ChildProcess = spawn(process.execPath, [...WORKER_NODE_FLAGS, '--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, 'inherit'],
+  });
+  closeSync(out);
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const m = pattern.exec(readFileSync(log, 'utf8'));
+      if (m) {
+        clearInterval(timer);
+        resolve(m[1]);
+      }
+    }, 50);
+    void exited.then(() => {
+      clearInterval(timer);
+      reject(new Error(`${script} ended before it listened`));
+    });
+  });
+  return {
+    origin,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function startServer(db: BenchDatabase, workers: number): Promise<Proc> {
+  const s = db.settings;
+  return startProcess(
+    'server/main.ts',
+    {
+      WORKERS: String(workers),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: s.dbFile,
+      DATA_DIR: s.dataDir,
+      DIST_DIR: s.distDir,
+      DATABASE_URL: s.databaseUrl,
+      SECRET: s.secret,
+      NODE_ENV: 'production',
+    },
+    join(s.dataDir, `server-${workers}.log`),
+    /data server at (http:\/\/[\d.:]+)/,
+  );
+}
+
+const scaleText = (models: number) =>
+  models >= 1_000_000 && models % 1_000_000 === 0
+    ? `${models / 1_000_000}M`
+    : models >= 1000
+      ? `${Math.round(models / 1000)}k`
+      : String(models);
+
+/** Senders for a fixed rate: enough that none of them is the bottleneck. */
+const sendersFor = (rate: number) => Math.min(4, Math.max(1, Math.ceil(rate / 4000)));
+
+export async function serverRows(opts: ServerBenchOptions): Promise<Row[]> {
+  const where = `${scaleText(opts.models)} models, ${opts.engine === 'pg' ? 'PostgreSQL' : 'SQLite'}`;
+  const db = await benchDatabase(opts.engine, opts.models / 5000);
+  const rows: Row[] = [];
+  try {
+    const filtered = (origin: string): Target => ({ origin, paths: filteredPaths() });
+    const load = { connections: 32, threads: 2, seconds: opts.seconds };
+
+    const one = await startServer(db, 1);
+    let oneRps: number;
+    let oneP99: { p99: number; rate: number };
+    try {
+      oneRps = await saturation(filtered(one.origin), load);
+      const rate = 0.7 * oneRps;
+      const lat = await atRate(filtered(one.origin), rate, {
+        threads: sendersFor(rate),
+        seconds: opts.seconds,
+      });
+      oneP99 = { p99: lat.p99, rate };
+    } finally {
+      await one.stop();
+    }
+
+    const bare = await startProcess(
+      'bench/bare.ts',
+      {},
+      join(db.settings.dataDir, 'bare.log'),
+      /bare route at (http:\/\/[\d.:]+)/,
+    );
+    let bareRps: number;
+    let bareP99: number;
+    try {
+      const target: Target = { origin: bare.origin, paths: ['/bare?t=watch_list'] };
+      bareRps = await saturation(target, load);
+      bareP99 = (
+        await atRate(target, oneP99.rate, { threads: sendersFor(oneP99.rate), seconds: opts.seconds })
+      ).p99;
+    } finally {
+      await bare.stop();
+    }
+
+    const many = await startServer(db, opts.workers);
+    let manyRps: number;
+    try {
+      manyRps = await saturation(filtered(many.origin), {
+        connections: 32 * Math.min(opts.workers, 8),
+        threads: Math.min(6, Math.max(2, Math.ceil(opts.workers / 2))),
+        seconds: opts.seconds,
+      });
+    } finally {
+      await many.stop();
+    }
+
+    const unfiltered = await benchWatchList({ database: db, only: [UNFILTERED], scale: opts.models / 5000 });
+    const p50 = unfiltered.cases[0].medianMs;
+
+    rows.push(
+      {
+        figure: `Filtered watch_list, 1 worker, req/s at saturation (${where})`,
+        app: perS(oneRps),
+        floor: `${perS(bareRps)} (bare Fastify route)`,
+        ratio: ratioFewer(oneRps, bareRps),
+      },
+      {
+        figure: `Filtered watch_list, ${opts.workers} workers vs 1 (${where})`,
+        app: perS(manyRps),
+        floor: `${perS(oneRps)} (1 worker)`,
+        ratio: `${(manyRps / oneRps).toFixed(1)}× more`,
+      },
+      {
+        figure: `Filtered watch_list p99 at 70 % of saturation, 1 worker, ${perS(oneP99.rate)} (${where})`,
+        app: ms(oneP99.p99),
+        floor: `${ms(bareP99)} (bare route, same rate)`,
+        ratio: ratio(oneP99.p99, bareP99),
+      },
+      {
+        figure: `Unfiltered watch_list p50, in process (${where})`,
+        app: ms(p50),
+        floor: `${ms(unfiltered.bareMs)} (bare route)`,
+        ratio: ratio(p50, unfiltered.bareMs),
+      },
+    );
+  } finally {
+    await db.drop();
+  }
+  return rows;
+}
