@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { PG_TEST_URL } from './testing.js';
 
-/** The processes whose parent is `pid`. */
+/** The worker processes whose parent is `pid` (tsx's esbuild service is a child too). */
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
     .filter((d) => /^\d+$/.test(d))
     .filter((d) => {
       try {
-        return Number(readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === pid;
+        const parent = Number(readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+        return parent === pid && !readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('esbuild');
       } catch {
         return false;
       }
