@@ -233,7 +233,7 @@ export async function seed(
         kind,
         review,
         recommend,
-        title: titleMarkup(title),
+        title: titleMarkup(title, recommend === 2),
         excerpt: excerptOf(blocks),
         content: kind === 3 ? '' : postContentMarkup(blocks, imgs),
         imgbox: imgboxMarkup(kind, imgs),
