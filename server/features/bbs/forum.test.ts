@@ -129,6 +129,40 @@ describe('bbs_list paging and refresh', () => {
   });
 });
 
+describe('bbs_list kinds', () => {
+  it('lists what each kind names', async () => {
+    const news = await addPost(1, { kind: 2, agoMs: 5000, recommend: 0 });
+    const video = await addPost(1, { kind: 3, agoMs: 4000 });
+    const theirs = await addPost(2, { agoMs: 3000 });
+    const pair = await s.loginAs(1);
+    await s.post(
+      'bbs',
+      'comment_add',
+      {},
+      {
+        ...pair,
+        data: JSON.stringify([{ table_name: 'bbs_list', table_id: theirs, re_id: 0, content: '我的<评论>' }]),
+      },
+    );
+    const t = String(sec() + 1);
+    const cases: [string, number[]][] = [
+      ['bbs_theme|1', [video, news]],
+      ['userhome_0|1', [news]],
+      ['userhome_1|1', [video]],
+      ['homerecommend', [theirs, video]],
+      ['bbs_comment|1', [theirs]],
+    ];
+    for (const [type, want] of cases) {
+      const r = await s.post('bbs', 'bbs_list', { type, page: '0', num: '20', page_time: t }, pair);
+      expect([type, ids(r)]).toEqual([type, want]);
+    }
+    const mine = await s.post('bbs', 'bbs_list', { type: 'bbs_comment|1', page: '0', page_time: t }, pair);
+    expect(mine.data).toEqual([
+      expect.objectContaining({ subtitle: '我的&#60;评论&#62;', comment_count: 1, my_time: '刚刚' }),
+    ]);
+  });
+});
+
 describe('login rules', () => {
   it.each([
     ['bbs_list', { type: 'follow' }],
