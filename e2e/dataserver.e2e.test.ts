@@ -9,7 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueTokens } from '../server/auth';
-import { DEMO_PHONE } from '../server/seed/users';
+import { DEMO_PHONE } from '../server/features/basic/seed/users';
 import { type RunningServer, startServer } from '../server/start';
 import { type App, startApp } from './harness';
 

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { Settings } from '../server/settings';
+import { issueTokens } from '../server/auth';
+import { DEMO_PHONE } from '../server/features/basic/seed/users';
 import { startServer } from '../server/start';
 
 export interface App {
@@ -20,6 +22,8 @@ export interface App {
   frame(win: string, frame: string): Promise<Frame>;
   /** opens the host at a path, with the local store preset */
   open(path?: string, store?: Record<string, string>, prefs?: Record<string, string>): Promise<void>;
+  /** the local store of a logged-in user (the seeded demo account unless named) */
+  loginStore(phone?: string): Record<string, string>;
   /** cuts or restores the link: requests fail and every document reports it, loaded or still to load */
   setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
@@ -97,6 +101,18 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
         [store, prefs] as const,
       );
       await page.goto(url + path);
+    },
+    loginStore(phone = DEMO_PHONE) {
+      const row = server.db
+        .prepare('SELECT id, username, token_version, nickname FROM users WHERE username = ?')
+        .get(phone) as { id: number; username: string; token_version: number; nickname: string };
+      const t = issueTokens(server.settings.secret, row);
+      return {
+        login_uid: t.uid_en,
+        login_username: t.username_en,
+        login_username_de: row.username,
+        login_nickname: row.nickname,
+      };
     },
     async setOffline(offline) {
       if (offline) await context.addCookies([{ name: 'hv_e2e_offline', value: '1', url }]);

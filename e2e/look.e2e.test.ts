@@ -3,8 +3,6 @@
 import axe from 'axe-core';
 import type { CDPSession, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueTokens } from '../server/auth';
-import { DEMO_PHONE } from '../server/seed/users';
 import { type App, startApp } from './harness';
 
 let app: App;
@@ -287,19 +285,6 @@ function expectClean(a: Audit): void {
   expect(lines.join('\n')).toBe('');
 }
 
-function loginStore(): Record<string, string> {
-  const row = app.server.db
-    .prepare('SELECT id, username, token_version, nickname FROM users WHERE username = ?')
-    .get(DEMO_PHONE) as { id: number; username: string; token_version: number; nickname: string };
-  const t = issueTokens(app.server.settings.secret, row);
-  return {
-    login_uid: t.uid_en,
-    login_username: t.username_en,
-    login_username_de: row.username,
-    login_nickname: row.nickname,
-  };
-}
-
 async function root(store: Record<string, string> = {}): Promise<Frame> {
   await app.open('/', store, CONSENT);
   const r = await app.win('root');
@@ -340,7 +325,7 @@ async function loginScreen(): Promise<Frame> {
 }
 
 async function settings(): Promise<Frame> {
-  const r = await tab(4, loginStore());
+  const r = await tab(4, app.loginStore());
   await r.tap('#header_icon');
   const s = await app.win('setting_system');
   await s.waitForSelector('[data-row="exit"]');
@@ -348,7 +333,7 @@ async function settings(): Promise<Frame> {
 }
 
 async function probe(): Promise<Frame> {
-  await app.open(PROBE, loginStore(), CONSENT);
+  await app.open(PROBE, app.loginStore(), CONSENT);
   const f = await app.win('root');
   await f.waitForSelector('body[data-ready="1"]');
   return f;
@@ -410,7 +395,7 @@ const STATES: [string, () => Promise<unknown>][] = [
       await login.locator('#login_account').pressSequentially('13912340001');
     },
   ],
-  ['the My tab', () => tab(4, loginStore())],
+  ['the My tab', () => tab(4, app.loginStore())],
   ['the settings', () => settings()],
   [
     'a settings form',

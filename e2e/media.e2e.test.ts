@@ -1,7 +1,5 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueTokens } from '../server/auth';
-import { DEMO_PHONE } from '../server/seed/users';
 import { type App, startApp } from './harness';
 
 let app: App;
@@ -14,22 +12,9 @@ const PNG = Buffer.from(
 const run = (f: Frame, op: string, ...args: unknown[]) =>
   f.evaluate(([o, a]) => void window.hvRun?.(o as string, ...(a as unknown[])), [op, args] as const);
 
-function loginStore() {
-  const row = app.server.db
-    .prepare('SELECT id, username, token_version, nickname FROM users WHERE username = ?')
-    .get(DEMO_PHONE) as { id: number; username: string; token_version: number; nickname: string };
-  const t = issueTokens(app.server.settings.secret, row);
-  return {
-    login_uid: t.uid_en,
-    login_username: t.username_en,
-    login_username_de: row.username,
-    login_nickname: row.nickname,
-  };
-}
-
 /** Opens the test screen; "granted" presets the phone's answer for the album permission. */
 async function openScreen(opts: { login?: boolean; photos?: 'granted' | '' } = {}): Promise<Frame> {
-  await app.open(SCREEN, opts.login ? loginStore() : {}, { privacy_agreement: 'ok' });
+  await app.open(SCREEN, opts.login ? app.loginStore() : {}, { privacy_agreement: 'ok' });
   const f = await app.win('root');
   await f.waitForSelector('body[data-ready="1"]');
   if (opts.photos) await f.evaluate((v) => localStorage.setItem('hv.shell:perm:photos', v), opts.photos);

@@ -6,8 +6,6 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Frame, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueTokens } from '../server/auth';
-import { DEMO_PHONE } from '../server/seed/users';
 import { type App, startApp } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -35,19 +33,6 @@ let app: App;
 const errors: string[] = [];
 /** documents answered with an error status */
 const badDocuments: string[] = [];
-
-function loginStore() {
-  const row = app.server.db
-    .prepare('SELECT id, username, token_version, nickname FROM users WHERE username = ?')
-    .get(DEMO_PHONE) as { id: number; username: string; token_version: number; nickname: string };
-  const t = issueTokens(app.server.settings.secret, row);
-  return {
-    login_uid: t.uid_en,
-    login_username: t.username_en,
-    login_username_de: row.username,
-    login_nickname: row.nickname,
-  };
-}
 
 beforeAll(async () => {
   app = await startApp();
@@ -165,7 +150,7 @@ describe('every screen and frame', () => {
   });
 
   it('the root with each tab and the header menu of each tab, logged in', async () => {
-    await app.open('/', loginStore(), CONSENT);
+    await app.open('/', app.loginStore(), CONSENT);
     const root = await app.win('root');
     await root.waitForSelector('#footer_4');
     framePages = await tabFrames();

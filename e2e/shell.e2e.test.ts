@@ -3,8 +3,6 @@
 // tab group shows the tab it was told to, and a refreshed window keeps its overlay frame.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueTokens } from '../server/auth';
-import { DEMO_PHONE } from '../server/seed/users';
 import { type App, startApp } from './harness';
 
 let app: App;
@@ -32,19 +30,6 @@ const hostAt = (x: number, y: number) =>
     },
     [x, y] as const,
   );
-
-function loginStore() {
-  const row = app.server.db
-    .prepare('SELECT id, username, token_version, nickname FROM users WHERE username = ?')
-    .get(DEMO_PHONE) as { id: number; username: string; token_version: number; nickname: string };
-  const t = issueTokens(app.server.settings.secret, row);
-  return {
-    login_uid: t.uid_en,
-    login_username: t.username_en,
-    login_username_de: row.username,
-    login_nickname: row.nickname,
-  };
-}
 
 beforeAll(async () => {
   app = await startApp();
@@ -176,7 +161,7 @@ describe('a window with an overlay frame', () => {
 
 describe('the root window', () => {
   it('shows the service sheet of the bargain tab above the tab frames, and the back key closes it', async () => {
-    await app.open('/', loginStore(), CONSENT);
+    await app.open('/', app.loginStore(), CONSENT);
     const root = await app.win('root');
     await root.waitForSelector('#footer_1');
     await root.tap('#footer_1');
