@@ -101,7 +101,11 @@ export function layoutOf(kind: ListKind, postType: unknown): Layout {
 }
 
 export function Bbs_Detail(id: unknown = '', go: unknown = 0): void {
-  openWin({ address: 'html/bbs/bbs_detail', winGet: `${givenArg(id)}|${textArg(go, '0')}`, name: 'bbs_detail' });
+  openWin({
+    address: 'html/bbs/bbs_detail',
+    winGet: `${givenArg(id)}|${textArg(go, '0')}`,
+    name: 'bbs_detail',
+  });
 }
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -308,7 +312,8 @@ export async function Bbs_List(
     }
   }
   if (dropdown) refreshNotice(box, items.length);
-  if (kind.base === 'search-all-b') Call_Win('comm_search', 'Search_Dot', [2, items.length > 0 ? 'show' : 'hide']);
+  if (kind.base === 'search-all-b')
+    Call_Win('comm_search', 'Search_Dot', [2, items.length > 0 ? 'show' : 'hide']);
 }
 
 /** Hides every element of a post on this page (after a delete). */

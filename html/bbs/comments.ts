@@ -179,7 +179,8 @@ export async function Comments_List(
 
 export function Comments_Eject(id: unknown = ''): void {
   const mine = document.getElementById(`cm_menu_${givenArg(id)}`);
-  for (const m of Array.from(document.querySelectorAll<HTMLElement>('.cm_menu'))) if (m !== mine) m.hidden = true;
+  for (const m of Array.from(document.querySelectorAll<HTMLElement>('.cm_menu')))
+    if (m !== mine) m.hidden = true;
   if (mine) mine.hidden = !mine.hidden;
 }
 
@@ -358,7 +359,15 @@ async function sendComment(raw: string, table_name: string, table_id: string, re
   Loading_H5('正在评论', '评论成功', 1000, 1000);
   const inReplies = getShell().place.winName === 'bbs_comments';
   if (re_id > 0 && inReplies) {
-    await Comments_List('bbs_list_comments_re_list', table_name, table_id, String(reply.re_id ?? re_id), 1, 'id desc', 'prepend');
+    await Comments_List(
+      'bbs_list_comments_re_list',
+      table_name,
+      table_id,
+      String(reply.re_id ?? re_id),
+      1,
+      'id desc',
+      'prepend',
+    );
     for (const b of Array.from(document.querySelectorAll<HTMLElement>('.comment_badge')))
       b.textContent = String((Number(b.textContent) || 0) + 1);
   } else if (re_id > 0) {

@@ -68,7 +68,11 @@ function afterFollow(): void {
   Send_Event('refresh', 'root|Bbs_Group_0');
 }
 
-export async function Bbs_Follow(uid: unknown = '', confirm: unknown = '', type: unknown = ''): Promise<void> {
+export async function Bbs_Follow(
+  uid: unknown = '',
+  confirm: unknown = '',
+  type: unknown = '',
+): Promise<void> {
   if (!Login_Require()) return;
   const u = givenArg(uid);
   const video = textArg(type) === '3';
@@ -101,7 +105,10 @@ export async function Bbs_Follow(uid: unknown = '', confirm: unknown = '', type:
 
 export async function Bbs_Collection(): Promise<void> {
   if (!Login_Require()) return;
-  const reply = await callOp('bbs', 'bbs_collection', { table_name: 'bbs_list', table_id: Storage_Text('table_id') });
+  const reply = await callOp('bbs', 'bbs_collection', {
+    table_name: 'bbs_list',
+    table_id: Storage_Text('table_id'),
+  });
   const on = reply.collection_status === 'on';
   for (const b of byClass('bbs_collection')) {
     b.classList.toggle('on', on);
@@ -170,9 +177,27 @@ export async function Bbs_Report(id: unknown = '', confirm: unknown = '', type: 
   const msg = reply.msg ?? '';
   if (isOk(reply)) {
     if (video) Msg('举报成功');
-    else Loading_H5('正在举报', '举报成功', 1000, 1000, '', '', buildAction('Msg_Dialog', msg, '我知道了', '', 'off'));
+    else
+      Loading_H5(
+        '正在举报',
+        '举报成功',
+        1000,
+        1000,
+        '',
+        '',
+        buildAction('Msg_Dialog', msg, '我知道了', '', 'off'),
+      );
   } else if (video) Msg('请勿重复举报');
-  else Loading_H5('正在举报', '举报失败', 100, 1000, '', '', buildAction('Msg_Dialog', msg || '举报失败，请稍后再试', '我知道了', '', 'off'));
+  else
+    Loading_H5(
+      '正在举报',
+      '举报失败',
+      100,
+      1000,
+      '',
+      '',
+      buildAction('Msg_Dialog', msg || '举报失败，请稍后再试', '我知道了', '', 'off'),
+    );
 }
 
 /** The operations every forum screen answers (markup taps, other windows, dialogs). */

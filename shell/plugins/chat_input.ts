@@ -98,7 +98,7 @@ export function browserChatInput(): ChatInputPlugin {
     if (!field) return;
     const img = h('img', { class: 'hv-chat-emoji', alt: '', src, 'data-emoji': e.name });
     const sel = window.getSelection();
-    if (sel && sel.rangeCount && field.contains(sel.anchorNode)) {
+    if (sel?.rangeCount && field.contains(sel.anchorNode)) {
       const r = sel.getRangeAt(0);
       r.deleteContents();
       r.insertNode(img);
@@ -115,7 +115,9 @@ export function browserChatInput(): ChatInputPlugin {
     const last = field.lastChild;
     if (!last) return;
     if (last.nodeType === Node.TEXT_NODE && (last.textContent ?? '').length > 1)
-      last.textContent = Array.from(last.textContent ?? '').slice(0, -1).join('');
+      last.textContent = Array.from(last.textContent ?? '')
+        .slice(0, -1)
+        .join('');
     else last.remove();
     field.dispatchEvent(new Event('input'));
   };

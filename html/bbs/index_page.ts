@@ -1,0 +1,42 @@
+// One list frame of the forum tab (Bbs_Group_<n>): follow, recommend or newest, paged at the
+// bottom and refreshed by a pull.
+import {
+  Bottom_Event,
+  defineScreen,
+  GetText,
+  listPage,
+  Pull_Refresh,
+  resetListPage,
+  Storage_Set,
+  textArg,
+} from '../../lib/comm';
+import { getShell } from '../../shell/index';
+import { Bbs_Detail, Bbs_List, Bbs_List_Hide, END_MARK } from './bbs_list';
+import { reactionOperations } from './reactions';
+
+export const BOX = 'bbs_list';
+export const FORUM_KINDS = ['follow', 'recommend', 'newest'] as const;
+
+export function frameKind(fgPage: string = GetText('fg_page')): (typeof FORUM_KINDS)[number] {
+  const n = Number.parseInt(fgPage, 10);
+  return FORUM_KINDS[n >= 0 && n <= 2 ? n : 1];
+}
+
+export function Ajax_Bbs_List(page_type: unknown = ''): Promise<void> | undefined {
+  const kind = frameKind();
+  if (listPage(`${BOX}_${kind}`) >= END_MARK) return undefined;
+  return Bbs_List(BOX, kind, 20, '', textArg(page_type));
+}
+
+export const screen = defineScreen({
+  operations: { ...reactionOperations, Bbs_Detail, Bbs_List, Bbs_List_Hide, Ajax_Bbs_List },
+  load() {
+    resetListPage(`${BOX}_${frameKind()}`);
+    Storage_Set('comments_show', '');
+  },
+  ready() {
+    Bottom_Event(getShell().device().winHeight / 2.2, () => Ajax_Bbs_List());
+    Pull_Refresh(() => Ajax_Bbs_List('dropdown'));
+    return Ajax_Bbs_List();
+  },
+});
