@@ -239,3 +239,14 @@ export interface BbsOps {
   /** one report per user and post; `msg` says what happened */
   bbs_report: OpSpec<{ id: string }, None>;
 }
+
+/** The emoji of the comment box: pictures 1 to 88. */
+export const EMOJI_COUNT = 88;
+
+/**
+ * What one emoji puts into a comment's text; the server keeps exactly this fragment as markup
+ * and escapes everything else.
+ */
+export function emojiFragment(n: number): string {
+  return `<span class="emojiicon"><img src="public/emoji/face/face_${n}.png"></span>`;
+}

@@ -25,6 +25,7 @@ export interface UsersTable {
   created_at: number;
   last_login_at: number | null;
   rank_points: Def<number>;
+  vcert_text: Def<string>;
 }
 
 export interface CollectionsTable {
@@ -58,6 +59,21 @@ export interface PostsTable {
   user_id: number;
   status: Def<number>;
   created_at: number;
+  kind: Def<number>;
+  review: Def<number>;
+  recommend: Def<number>;
+  title: Def<string>;
+  excerpt: Def<string>;
+  content: Def<string>;
+  imgbox: Def<string>;
+  imgs: Def<string>;
+  video: Def<string>;
+}
+
+export interface PostViewsTable {
+  user_id: number;
+  post_id: number;
+  viewed_at: number;
 }
 
 export interface CommentsTable {
@@ -67,6 +83,9 @@ export interface CommentsTable {
   table_id: number;
   status: Def<number>;
   created_at: number;
+  re_id: Def<number>;
+  at_id: Def<number>;
+  content: Def<string>;
 }
 
 export interface PraisesTable {
@@ -249,6 +268,7 @@ export interface Tables {
   meta: MetaTable;
   follows: FollowsTable;
   posts: PostsTable;
+  post_views: PostViewsTable;
   comments: CommentsTable;
   praises: PraisesTable;
   red_packets: RedPacketsTable;

@@ -1,6 +1,9 @@
 import { opTable } from '../../ops.js';
+import { commentOps } from './comments.js';
 import { myUpdateOps } from './my_update.js';
+import { postOps } from './posts.js';
+import { reactionOps } from './reactions.js';
 import { shareOps } from './share.js';
 
 /** Operations of /data/data_bbs.php. */
-export const bbsOps = opTable(myUpdateOps, shareOps);
+export const bbsOps = opTable(myUpdateOps, shareOps, postOps, reactionOps, commentOps);
