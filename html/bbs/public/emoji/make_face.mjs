@@ -31,7 +31,8 @@ for (let i = 0; i < codes.length; i++) {
   await shot(readFileSync(join(src, `${codes[i]}.svg`), 'utf8'), join(out, `face_${n}.png`));
   table.push({
     name: `face_${n}`,
-    text: `<span class="emojiicon"><img src="public/emoji/face/face_${n}.png" alt=""></span>`,
+    // the fragment the server keeps as markup (contract emojiFragment)
+    text: `<span class="emojiicon"><img src="public/emoji/face/face_${n}.png"></span>`,
   });
 }
 // the panel's delete key: a backspace drawn in the app's muted grey
