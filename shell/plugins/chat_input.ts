@@ -85,7 +85,8 @@ export function browserChatInput(): ChatInputPlugin {
     const vv = window.visualViewport;
     const keyboard = vv ? Math.max(0, window.innerHeight - vv.height) : 0;
     const extra = panel && !panel.hidden ? panel.offsetHeight : keyboard;
-    opts.onMove?.(bar.offsetHeight + extra);
+    // a browser without an on-screen keyboard has only the bar up: nothing moved
+    if (extra > 0) opts.onMove?.(bar.offsetHeight + extra);
   };
   const close = () => {
     window.visualViewport?.removeEventListener('resize', report);
