@@ -50,7 +50,11 @@ async function signedIn(): Promise<Record<string, string>> {
   const res = await fetch(`${app.url}/data/data_basic.php?t=login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ login_type: 'pass', username: DEMO_PHONE, password: DEMO_PASSWORD }).toString(),
+    body: new URLSearchParams({
+      login_type: 'pass',
+      username: DEMO_PHONE,
+      password: DEMO_PASSWORD,
+    }).toString(),
   });
   const env = (await res.json()) as { status: string; data: Record<string, string> };
   expect(env.status).toBe('9999');
@@ -88,11 +92,12 @@ async function pullDown(f: Frame): Promise<void> {
 beforeAll(async () => {
   app = await startApp();
   const db = app.server.db;
-  author = (db.prepare('SELECT id FROM users WHERE phone <> ? ORDER BY id LIMIT 1').get(DEMO_PHONE) as { id: number })
-    .id;
+  author = (
+    db.prepare('SELECT id FROM users WHERE phone <> ? ORDER BY id LIMIT 1').get(DEMO_PHONE) as { id: number }
+  ).id;
   picture =
-    (db.prepare("SELECT img FROM watch_goods WHERE img <> '' LIMIT 1").get() as { img: string } | undefined)?.img ??
-    '';
+    (db.prepare("SELECT img FROM watch_goods WHERE img <> '' LIMIT 1").get() as { img: string } | undefined)
+      ?.img ?? '';
   // the seeded posts step aside: the journeys count only their own
   db.prepare('UPDATE posts SET recommend = 0').run();
   const now = Date.now();
@@ -140,7 +145,9 @@ describe('the forum tab', () => {
     await list.evaluate(() => window.scrollTo(0, 0));
     await pullDown(list);
     await list.waitForSelector('.bbs_notice:text("推荐引擎有3条更新")');
-    const ids = await list.locator('#bbs_list .bbs_item').evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-id')));
+    const ids = await list
+      .locator('#bbs_list .bbs_item')
+      .evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-id')));
     expect(ids).toEqual([...fresh].reverse().map(String));
     await pullDown(list);
     await list.waitForSelector('.bbs_notice:text("推荐引擎暂无更新")');
@@ -211,8 +218,15 @@ describe('server markup and video', () => {
     await detail.tap('#bad_tap');
     await detail.tap('#js_link');
     await detail.waitForTimeout(300);
-    for (const f of [list, detail]) expect(await f.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
-    expect(await detail.locator('#post_content script, #post_content iframe, #post_content [onerror], #post_content [onload]').count()).toBe(0);
+    for (const f of [list, detail])
+      expect(await f.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+    expect(
+      await detail
+        .locator(
+          '#post_content script, #post_content iframe, #post_content [onerror], #post_content [onload]',
+        )
+        .count(),
+    ).toBe(0);
     await detail.tap('#pic_2');
     await detail.waitForSelector('.hv-viewer[data-index="2"]');
   });
