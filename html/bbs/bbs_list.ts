@@ -26,7 +26,7 @@ import {
   showEndLine,
   textArg,
 } from '../../lib/comm';
-import { praiseIcon } from './icons';
+import { avatar, praiseIcon } from './icons';
 
 export const END_MARK = 8888;
 const MARKUP_LIMIT = 150;
@@ -175,7 +175,7 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
         kind.hideAuthor
           ? ''
           : html`<div class="bbs_author">
-          <img class="bbs_avatar" alt="" src=${item.user_avatar || ''} @click=${user} />
+          ${avatar(item.user_avatar, item.user_nickname, 'bbs_avatar', user)}
           <div class="bbs_who">
             <span class="bbs_nick" @click=${user}>${item.user_nickname}</span>
             ${item.user_title ? html`<span class="bbs_badge" @click=${user}>${item.user_title}</span>` : ''}

@@ -37,7 +37,7 @@ import { ENDPOINTS } from '../../contract/endpoints';
 import { plugin } from '../../shell/plugins/registry';
 import { onLongPress } from '../../shell/plugins/longpress';
 import { getShell } from '../../shell/index';
-import { praiseIcon } from './icons';
+import { avatar, praiseIcon } from './icons';
 
 const getStyle = () => document.documentElement.dataset.style ?? settings.style;
 import { AUTH_FAILED_TEXT, vibrate } from './reactions';
@@ -84,7 +84,7 @@ export function commentView(item: CommentItem): TemplateResult {
   onLongPress(text, () => void Copy_Paste(text.textContent ?? '', 'copy'));
   const on = item.praise_status === 'on';
   return html`<div class="cm_item" id="cm_${id}" data-id=${id}>
-    <img class="cm_avatar" alt="" src=${item.user_avatar || ''} @click=${user} />
+    ${avatar(item.user_avatar, item.user_nickname, 'cm_avatar', user)}
     <div class="cm_body">
       <div class="cm_author">
         <span class="cm_nick" @click=${user}>${item.user_nickname}</span>

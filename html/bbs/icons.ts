@@ -1,5 +1,6 @@
 // The forum's small icons, drawn inline so they take the text colour of their button.
 import { html, type TemplateResult } from 'lit-html';
+import { dataUrl } from '../../lib/comm/ajax';
 
 export function praiseIcon(on: boolean): TemplateResult {
   return on
@@ -9,4 +10,12 @@ export function praiseIcon(on: boolean): TemplateResult {
 
 export function collectIcon(on: boolean): TemplateResult {
   return html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z" fill=${on ? '#fbcc0a' : 'none'} stroke=${on ? '#fbcc0a' : 'currentColor'} stroke-width="1.6" stroke-linejoin="round"/></svg>`;
+}
+
+/** An author's picture, or the first character of the nickname on a disc when there is none. */
+export function avatar(src: unknown, nickname: unknown, cls: string, onTap: (ev: Event) => void): TemplateResult {
+  const s = String(src ?? '').trim();
+  if (s) return html`<img class=${cls} alt="" src=${dataUrl(s)} @click=${onTap} />`;
+  const first = Array.from(String(nickname ?? '').trim())[0] ?? '表';
+  return html`<span class="${cls} avatar_blank" aria-hidden="true" @click=${onTap}>${first}</span>`;
 }
