@@ -3,6 +3,7 @@ import * as ads from '../features/basic/seed/ads.js';
 import * as dialogs from '../features/basic/seed/dialogs.js';
 import * as startup from '../features/basic/seed/startup.js';
 import * as users from '../features/basic/seed/users.js';
+import * as forum from '../features/bbs/seed/forum.js';
 import * as catalogue from '../features/watch/seed/catalogue.js';
 import type { Settings } from '../settings.js';
 
@@ -22,6 +23,7 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['startup', startup],
   ['catalogue', catalogue],
   ['ads', ads],
+  ['forum', forum],
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {

@@ -129,6 +129,40 @@ describe('bbs_list paging and refresh', () => {
   });
 });
 
+describe('bbs_list kinds', () => {
+  it('lists what each kind names', async () => {
+    const news = await addPost(1, { kind: 2, agoMs: 5000, recommend: 0 });
+    const video = await addPost(1, { kind: 3, agoMs: 4000 });
+    const theirs = await addPost(2, { agoMs: 3000 });
+    const pair = await s.loginAs(1);
+    await s.post(
+      'bbs',
+      'comment_add',
+      {},
+      {
+        ...pair,
+        data: JSON.stringify([{ table_name: 'bbs_list', table_id: theirs, re_id: 0, content: '我的<评论>' }]),
+      },
+    );
+    const t = String(sec() + 1);
+    const cases: [string, number[]][] = [
+      ['bbs_theme|1', [video, news]],
+      ['userhome_0|1', [news]],
+      ['userhome_1|1', [video]],
+      ['homerecommend', [theirs, video]],
+      ['bbs_comment|1', [theirs]],
+    ];
+    for (const [type, want] of cases) {
+      const r = await s.post('bbs', 'bbs_list', { type, page: '0', num: '20', page_time: t }, pair);
+      expect([type, ids(r)]).toEqual([type, want]);
+    }
+    const mine = await s.post('bbs', 'bbs_list', { type: 'bbs_comment|1', page: '0', page_time: t }, pair);
+    expect(mine.data).toEqual([
+      expect.objectContaining({ subtitle: '我的&#60;评论&#62;', comment_count: 1, my_time: '刚刚' }),
+    ]);
+  });
+});
+
 describe('login rules', () => {
   it.each([
     ['bbs_list', { type: 'follow' }],
@@ -203,25 +237,48 @@ describe('bbs_follow', () => {
   });
 });
 
-describe(`toggles at once (${PG_TEST_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
+describe(`toggles at once (${PG_TEST_URL ? 'PostgreSQL, two instances' : 'SQLite'})`, () => {
+  let other: TestServer;
+  beforeEach(async () => {
+    other = PG_TEST_URL ? await makeTestServer({ sameDatabaseAs: s, settings: s.settings }) : s;
+  });
+  afterEach(async () => {
+    if (other !== s) await other.close();
+  });
+  const on = (i: number) => (i % 2 ? other : s);
+
   it('counts every praise of many users once and ends an even number of toggles where it began', async () => {
     const id = String(await addPost(2));
     const users = (await s.sql<{ id: number }>('SELECT id FROM users WHERE id <> 2 ORDER BY id')).map((u) =>
       Number(u.id),
     );
     const pairs = await Promise.all(users.map((u) => s.loginAs(u)));
-    const replies = await Promise.all(pairs.map((p) => s.post('bbs', 'bbs_praise', { id }, p)));
+    const replies = await Promise.all(pairs.map((p, i) => on(i).post('bbs', 'bbs_praise', { id }, p)));
     expect(replies.every((r) => r.status === '9999' && r.praise_status === 'on')).toBe(true);
     expect(Math.max(...replies.map((r) => Number(r.praise_count)))).toBe(users.length);
     const again = await Promise.all(
-      Array.from({ length: 6 }, () => s.post('bbs', 'bbs_praise', { id }, pairs[0])),
+      Array.from({ length: 6 }, (_, i) => on(i).post('bbs', 'bbs_praise', { id }, pairs[0])),
     );
     expect(again.every((r) => r.status === '9999')).toBe(true);
+    expect(again.filter((r) => r.praise_status === 'off')).toHaveLength(3);
     const row = await s.one<{ n: number }>(
       "SELECT COUNT(*) AS n FROM praises WHERE table_name = 'bbs' AND table_id = ?",
       id,
     );
     expect(Number(row?.n)).toBe(users.length);
+  });
+
+  it('follows once however many follow requests come at once', async () => {
+    const pair = await s.loginAs(1);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => on(i).post('bbs', 'bbs_follow', { uid: '3' }, pair)),
+    );
+    expect(replies.every((r) => r.status === '9999')).toBe(true);
+    expect(replies.filter((r) => r.follow_status === 'on')).toHaveLength(1);
+    const row = await s.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM follows WHERE user_id = 1 AND target_id = 3',
+    );
+    expect(Number(row?.n)).toBe(1);
   });
 });
 

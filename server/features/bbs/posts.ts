@@ -325,7 +325,7 @@ export const postOps = [
         img: imgs.length ? JSON.stringify(imgs) : '',
         share_thumb: imgs[0] ?? '',
         share_content: unescapeText(r.excerpt),
-        share_url: `${ctx.req.protocol}://${ctx.req.hostname}/pages/bbs_${r.id}.html`,
+        share_url: `${ctx.req.protocol}://${ctx.req.host}/pages/bbs_${r.id}.html`,
         comment_count: Number(r.comment_count),
         user_avatar: r.avatar,
         user_nickname: r.nickname,

@@ -33,7 +33,9 @@ export function userTitle(points: number): string {
 
 export const onOff = (b: unknown): OnOff => (Number(b) > 0 ? 'on' : 'off');
 
-/** Undoes the escaping of stored text, for the plain texts of shares. */
+/** The plain text of stored markup (the server's own tags dropped, escapes undone), for titles and shares. */
 export function unescapeText(s: string): string {
-  return s.replace(/&#(\d{1,6});/g, (_, n: string) => String.fromCodePoint(Number(n)));
+  return s
+    .replace(/<[^>]*>/g, '')
+    .replace(/&#(\d{1,6});/g, (_, n: string) => String.fromCodePoint(Number(n)));
 }
