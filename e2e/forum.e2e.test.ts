@@ -207,6 +207,41 @@ describe('a post and its reactions', () => {
     expect(await first.getAttribute('class')).toContain('cm_flash');
     await detail.waitForSelector('.comment_badge:text-is("1")');
   });
+  it('replying to a comment without replies marks it "+", then its replies screen opens', async () => {
+    const other = (
+      app.server.db
+        .prepare('SELECT id FROM users WHERE phone <> ? ORDER BY id LIMIT 1 OFFSET 1')
+        .get(DEMO_PHONE) as {
+        id: number;
+      }
+    ).id;
+    const cid = Number(
+      app.server.db
+        .prepare(
+          `INSERT INTO comments (user_id, table_name, table_id, status, created_at, re_id, at_id, content)
+           VALUES (?, 'bbs', ?, 0, ?, 0, 0, '这块表的表带是原装的吗')`,
+        )
+        .run(other, videoId - (LISTED - 2), Date.now() - 60000).lastInsertRowid,
+    );
+    const { list } = await forumTab(await signedIn());
+    await list
+      .locator(`.bbs_item[data-id="${videoId - (LISTED - 2)}"] .bbs_main`)
+      .first()
+      .tap();
+    const detail = await app.win('bbs_detail');
+    const reply = detail.locator(`#cm_reply_${cid}`);
+    await reply.waitFor();
+    expect((await reply.innerText()).trim()).toBe('回复');
+    await detail.locator(`#cm_${cid} .cm_text`).tap();
+    await detail.locator('.hv-chat-field').type('是原装的');
+    await detail.tap('.hv-chat-send');
+    await detail.waitForSelector(`#cm_reply_${cid}:text-is("+回复")`);
+    await detail.waitForSelector('.hv-chat', { state: 'detached' });
+    await reply.tap();
+    const thread = await app.win('bbs_comments');
+    await thread.waitForSelector('#bbs_list_comments_re_list .cm_text:has-text("是原装的")');
+    await thread.waitForSelector('#thread_content:has-text("这块表的表带是原装的吗")');
+  });
 });
 
 describe('server markup and video', () => {
