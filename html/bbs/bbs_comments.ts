@@ -4,6 +4,7 @@ import './detail.css';
 import type { CommentThreadData } from '../../contract/ops/bbs';
 import {
   Bottom_Event,
+  dataUrl,
   defineScreen,
   GetText,
   goBack,
@@ -58,10 +59,9 @@ export function Bbs_Comments_Head(result: Reply<CommentThreadData>): void {
   Storage_Set('table_id', String(d.table_id ?? ''));
   const uid = String(d.uid ?? '');
   const open = () => User_Home(uid);
-  for (const img of all('author_avatar') as HTMLImageElement[]) {
-    if (d.user_avatar) img.src = String(d.user_avatar);
-    img.onclick = open;
-  }
+  for (const img of all('author_avatar') as HTMLImageElement[])
+    if (d.user_avatar) img.src = dataUrl(d.user_avatar);
+  for (const link of all('author_link')) link.onclick = open;
   const texts: [string, unknown][] = [
     ['author_nick', d.user_nickname],
     ['author_title', d.user_title],
@@ -71,7 +71,6 @@ export function Bbs_Comments_Head(result: Reply<CommentThreadData>): void {
     for (const e of all(cls)) {
       e.textContent = String(v ?? '');
       e.hidden = !v;
-      e.onclick = open;
     }
   const followed = d.user_follow !== 'off';
   for (const b of all('author_follow')) {

@@ -7,6 +7,7 @@ import type { PostDetail } from '../../contract/ops/bbs';
 import {
   buildAction,
   Bottom_Event,
+  dataUrl,
   Clear_Setting,
   Comm_ImgViewer,
   defineScreen,
@@ -131,10 +132,9 @@ export function Bbs_Detail_Content(result: Reply<PostDetail>): void {
   for (const b of all('comment_badge')) b.textContent = String(d.comment_count ?? 0);
   const uid = String(d.uid ?? '');
   const open = () => User_Home(uid);
-  for (const img of all('author_avatar') as HTMLImageElement[]) {
-    if (d.user_avatar) img.src = String(d.user_avatar);
-    img.onclick = open;
-  }
+  for (const img of all('author_avatar') as HTMLImageElement[])
+    if (d.user_avatar) img.src = dataUrl(d.user_avatar);
+  for (const link of all('author_link')) link.onclick = open;
   const texts: [string, unknown][] = [
     ['author_nick', d.user_nickname],
     ['author_title', d.user_title],
@@ -144,7 +144,6 @@ export function Bbs_Detail_Content(result: Reply<PostDetail>): void {
     for (const e of all(cls)) {
       e.textContent = String(v ?? '');
       e.hidden = !v;
-      e.onclick = open;
     }
   const followed = d.user_follow !== 'off';
   for (const b of all('author_follow')) {

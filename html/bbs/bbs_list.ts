@@ -175,11 +175,13 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
         kind.hideAuthor
           ? ''
           : html`<div class="bbs_author">
-          ${avatar(item.user_avatar, item.user_nickname, 'bbs_avatar', user)}
-          <div class="bbs_who">
-            <span class="bbs_nick" @click=${user}>${item.user_nickname}</span>
-            ${item.user_title ? html`<span class="bbs_badge" @click=${user}>${item.user_title}</span>` : ''}
-            ${item.user_vcert ? html`<span class="bbs_vcert" @click=${user}>${item.user_vcert}</span>` : ''}
+          <div class="bbs_author_link" @click=${user}>
+            ${avatar(item.user_avatar, item.user_nickname, 'bbs_avatar', user)}
+            <div class="bbs_who">
+              <span class="bbs_nick">${item.user_nickname}</span>
+              ${item.user_title ? html`<span class="bbs_badge">${item.user_title}</span>` : ''}
+              ${item.user_vcert ? html`<span class="bbs_vcert">${item.user_vcert}</span>` : ''}
+            </div>
           </div>
           ${followButton(item.uid, item.user_follow === 'on', run('Bbs_Follow', item.uid))}
         </div>`

@@ -84,12 +84,14 @@ export function commentView(item: CommentItem): TemplateResult {
   onLongPress(text, () => void Copy_Paste(text.textContent ?? '', 'copy'));
   const on = item.praise_status === 'on';
   return html`<div class="cm_item" id="cm_${id}" data-id=${id}>
-    ${avatar(item.user_avatar, item.user_nickname, 'cm_avatar', user)}
+    <span class="cm_avatar_tap" @click=${user}>${avatar(item.user_avatar, item.user_nickname, 'cm_avatar', user)}</span>
     <div class="cm_body">
       <div class="cm_author">
-        <span class="cm_nick" @click=${user}>${item.user_nickname}</span>
-        ${item.user_title ? html`<span class="bbs_badge" @click=${user}>${item.user_title}</span>` : ''}
-        ${item.user_vcert ? html`<span class="bbs_vcert" @click=${user}>${item.user_vcert}</span>` : ''}
+        <span class="cm_who" @click=${user}>
+          <span class="cm_nick">${item.user_nickname}</span>
+          ${item.user_title ? html`<span class="bbs_badge">${item.user_title}</span>` : ''}
+          ${item.user_vcert ? html`<span class="bbs_vcert">${item.user_vcert}</span>` : ''}
+        </span>
         <button type="button" class="cm_praise cm_praise_${id} ${on ? 'on' : ''}" aria-label="点赞" @click=${op('Click_Praise', id)}>
           ${praiseIcon(on)}<span class="count">${Number(item.comm_praise) || 0}</span>
         </button>

@@ -13,7 +13,12 @@ export function collectIcon(on: boolean): TemplateResult {
 }
 
 /** An author's picture, or the first character of the nickname on a disc when there is none. */
-export function avatar(src: unknown, nickname: unknown, cls: string, onTap: (ev: Event) => void): TemplateResult {
+export function avatar(
+  src: unknown,
+  nickname: unknown,
+  cls: string,
+  onTap: (ev: Event) => void,
+): TemplateResult {
   const s = String(src ?? '').trim();
   if (s) return html`<img class=${cls} alt="" src=${dataUrl(s)} @click=${onTap} />`;
   const first = Array.from(String(nickname ?? '').trim())[0] ?? '表';
