@@ -176,7 +176,7 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
           ? ''
           : html`<div class="bbs_author">
           <div class="bbs_author_link" @click=${user}>
-            ${avatar(item.user_avatar, item.user_nickname, 'bbs_avatar', user)}
+            ${avatar(item.user_avatar, item.user_nickname, 'bbs_avatar')}
             <div class="bbs_who">
               <span class="bbs_nick">${item.user_nickname}</span>
               ${item.user_title ? html`<span class="bbs_badge">${item.user_title}</span>` : ''}

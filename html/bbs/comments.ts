@@ -84,7 +84,7 @@ export function commentView(item: CommentItem): TemplateResult {
   onLongPress(text, () => void Copy_Paste(text.textContent ?? '', 'copy'));
   const on = item.praise_status === 'on';
   return html`<div class="cm_item" id="cm_${id}" data-id=${id}>
-    <span class="cm_avatar_tap" @click=${user}>${avatar(item.user_avatar, item.user_nickname, 'cm_avatar', user)}</span>
+    <span class="cm_avatar_tap" @click=${user}>${avatar(item.user_avatar, item.user_nickname, 'cm_avatar')}</span>
     <div class="cm_body">
       <div class="cm_author">
         <span class="cm_who" @click=${user}>
