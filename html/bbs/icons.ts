@@ -12,13 +12,8 @@ export function collectIcon(on: boolean): TemplateResult {
   return html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z" fill=${on ? '#fbcc0a' : 'none'} stroke=${on ? '#fbcc0a' : 'currentColor'} stroke-width="1.6" stroke-linejoin="round"/></svg>`;
 }
 
-/** An author's picture (its tap is the author row's), or the first character of the nickname on a disc when there is none. */
-export function avatar(
-  src: unknown,
-  nickname: unknown,
-  cls: string,
-  onTap: (ev: Event) => void,
-): TemplateResult {
+/** An author's picture, or the nickname's first character on a disc; the author row takes the tap. */
+export function avatar(src: unknown, nickname: unknown, cls: string): TemplateResult {
   const s = String(src ?? '').trim();
   if (s) return html`<img class=${cls} alt="" src=${dataUrl(s)} />`;
   const first = Array.from(String(nickname ?? '').trim())[0] ?? '表';
