@@ -291,6 +291,11 @@ describe('comments', () => {
     ['an event handler', '<img src=x onerror=alert(1)>', '&#60;img src=x onerror=alert(1)&#62;'],
     ['an emoji', `好${emojiFragment(3)}表`, `好${emojiFragment(3)}表`],
     [
+      'an emoji in another wrapper',
+      "<i class='emojiicon'><img src='./public/emoji/face/face_88.png' /></i>",
+      emojiFragment(88),
+    ],
+    [
       'an emoji with a handler smuggled in',
       '<span class="emojiicon"><img src="public/emoji/face/face_3.png" onerror="x()"></span>',
       '&#60;span class=&#34;emojiicon&#34;&#62;&#60;img src=&#34;public/emoji/face/face_3.png&#34; onerror=&#34;x()&#34;&#62;&#60;/span&#62;',

@@ -6,14 +6,14 @@ import { escapeHtml } from '../../fields.js';
 // The emoji fragment as the comment box sends it, tolerant of quoting and spacing; any other
 // tag stays text.
 const EMOJI_RE =
-  /<span\s+class\s*=\s*(["']?)emojiicon\1\s*>\s*<img\s+src\s*=\s*(["']?)public\/emoji\/face\/face_(\d{1,2})\.png\2\s*\/?>\s*<\/span\s*>/gi;
+  /<(span|i|em)\s+class\s*=\s*(["']?)emojiicon\2\s*>\s*<img\s+src\s*=\s*(["']?)(?:\.\/)?public\/emoji\/face\/face_(\d{1,2})\.png\3\s*\/?>\s*<\/\1\s*>/gi;
 
 /** A comment's text as stored: escaped, with the emoji fragments put back as the one markup allowed. */
 export function commentMarkup(text: string): string {
   let out = '';
   let last = 0;
   for (const m of text.matchAll(EMOJI_RE)) {
-    const n = Number(m[3]);
+    const n = Number(m[4]);
     if (n < 1 || n > EMOJI_COUNT) continue;
     out += escapeHtml(text.slice(last, m.index)) + emojiFragment(n);
     last = (m.index ?? 0) + m[0].length;
