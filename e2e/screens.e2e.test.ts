@@ -114,7 +114,9 @@ async function settled(f: Frame): Promise<void> {
 async function somethingOpen(): Promise<boolean> {
   if ((await openWindows()).length > 1) return true;
   const overlayFrames = await app.page
-    .locator('iframe[data-win="root"]:not([data-frame=""]):not([data-frame^="index_"])')
+    .locator(
+      'iframe[data-win="root"]:not([data-frame=""]):not([data-frame^="index_"]):not([data-frame^="Bbs_Group_"])',
+    )
     .count();
   if (overlayFrames > 0) return true;
   const root = await app.win('root');

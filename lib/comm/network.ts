@@ -66,7 +66,8 @@ let watcher: ReturnType<typeof setInterval> | null = null;
 /** Starts this page's watcher (once); the page marks itself loaded with "0". */
 export function Network_Check(): void {
   if (watcher !== null) return;
-  Storage_Set('network', '0');
+  // a page that starts while an outage is counted down must not end the count for the others
+  if (!((Number.parseInt(Storage_Text('network'), 10) || 0) > 0)) Storage_Set('network', '0');
   networkOverlay.load().catch(() => undefined);
   watcher = setInterval(() => {
     try {

@@ -2,6 +2,7 @@
 // any of them with usePlugins() before the code under test runs, and resetPlugins() afterwards.
 import { browserAlbum } from './album';
 import { browserCarousel } from './carousel';
+import { browserChatInput } from './chat_input';
 import { browserClipboard } from './clipboard';
 import { browserCropper } from './cropper';
 import { browserFiles } from './files';
@@ -27,6 +28,7 @@ const factories: { [K in keyof Plugins]: () => Plugins[K] } = {
   files: browserFiles,
   storage: browserObjectStorage,
   wxShare: sandboxWxShare,
+  chatInput: browserChatInput,
 };
 
 let current: Partial<Plugins> = {};

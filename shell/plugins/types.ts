@@ -1,6 +1,7 @@
 // The interfaces of the container's plug-ins. Each has a browser (or sandbox) implementation in
 // its own file; a real native plug-in can replace one without touching a screen.
 import type { Rect } from '../types';
+import type { ChatInputPlugin } from './chat_input';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never';
 
@@ -182,4 +183,5 @@ export interface Plugins {
   files: FilesPlugin;
   storage: ObjectStoragePlugin;
   wxShare: WxSharePlugin;
+  chatInput: ChatInputPlugin;
 }

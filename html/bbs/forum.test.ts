@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PostItem } from '../../contract/ops/bbs';
+import { resetOverlays } from '../../lib/comm/overlay';
+import { Storage_Set, Storage_Text } from '../../lib/comm/store';
+import { useShell } from '../../shell/index';
+import { MemoryShell } from '../../shell/memory';
+import { Bbs_List, countText, layoutOf, listKind } from './bbs_list';
+import { Comments_Show, replyText, showTarget } from './comments';
+
+let sent: URL[];
+let replies: unknown[];
+
+function post(extra: Partial<PostItem> = {}): PostItem {
+  return {
+    id: 1,
+    type: 1,
+    status: 0,
+    title: '标题',
+    subtitle: '',
+    content: '摘要',
+    uid: 7,
+    my_time: '2026-12-01',
+    imgbox: '',
+    comment_count: 0,
+    share_count: 0,
+    praise_count: 0,
+    time: '刚刚',
+    user_avatar: '',
+    user_nickname: '表友',
+    user_title: '',
+    user_vcert: '',
+    user_follow: 'off',
+    praise_status: 'off',
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  useShell(new MemoryShell({ winName: 'root', frameName: 'Bbs_Group_1' }));
+  sent = [];
+  replies = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      sent.push(new URL(url, 'http://app.test'));
+      return new Response(JSON.stringify(replies.shift() ?? {}), { status: 200 });
+    }),
+  );
+  document.body.innerHTML =
+    '<div id="box"></div><div class="list_end" style="display:none">没有更多了...</div>';
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  resetOverlays();
+});
+
+const items = () => Array.from(document.querySelectorAll<HTMLElement>('#box .bbs_item'));
+
+describe('the counts of an item', () => {
+  it.each([
+    [0, '评', '评'],
+    [0, '转', '转'],
+    [0, '赞', '赞'],
+    ['0', '赞', '赞'],
+    [3, '评', '3'],
+    [12, '转', '12'],
+    [1, '赞', '1'],
+    ['', '评', '评'],
+    [undefined, '赞', '赞'],
+  ] as const)('%s with the word %s reads %s', (n, word, shown) => {
+    expect(countText(n, word)).toBe(shown);
+  });
+
+  it('a post with no comments, shares or praises shows the three words', async () => {
+    replies.push({ status: '9999', data: [post()] });
+    await Bbs_List('box', 'recommend', 20);
+    expect(document.querySelector('#box .bbs_bottom')?.textContent?.replace(/\s+/g, '')).toContain('转评赞');
+  });
+});
+
+describe('the layout of an item by list kind', () => {
+  it.each([
+    ['recommend', 1, 'post'],
+    ['recommend', 2, 'media'],
+    ['recommend', 3, 'media'],
+    ['newest', 2, 'media'],
+    ['homerecommend', 2, 'media'],
+    ['follow', 2, 'post'],
+    ['follow', 3, 'media'],
+    ['collection', 2, 'post'],
+    ['history', 3, 'media'],
+    ['bbs_theme|7', 2, 'post'],
+    ['userhome_1|7', 3, 'media'],
+  ] as const)('in %s a post of kind %s uses the %s layout', (kind, type, layout) => {
+    expect(layoutOf(listKind(kind), type)).toBe(layout);
+  });
+
+  it.each([
+    ['bbs_theme|7', 3, ['删除'], false],
+    ['bbs_theme|7', 1, ['修改', '删除'], false],
+    ['bbs_theme|7', 2, ['修改', '删除'], false],
+    ['recommend', 1, [], true],
+    ['userhome_0|7', 1, [], false],
+  ] as const)('in %s a post of kind %s offers %j; author row %s', async (kind, type, actions, author) => {
+    replies.push({ status: '9999', data: [post({ type })] });
+    await Bbs_List('box', kind, 20);
+    const labels = Array.from(document.querySelectorAll('.bbs_edit, .bbs_delete'), (e) =>
+      e.textContent?.trim(),
+    );
+    expect(labels).toEqual(actions);
+    expect(!!document.querySelector('.bbs_author')).toBe(author);
+  });
+
+  it.each([
+    ['collection', '收藏时间'],
+    ['praise', '点赞时间'],
+    ['history', '足迹时间'],
+    ['bbs_theme|7', '发布时间'],
+    ['bbs_comment|7', '评论时间'],
+  ])('%s shows its time line "%s"', async (kind, label) => {
+    replies.push({ status: '9999', data: [post()] });
+    await Bbs_List('box', kind, 20);
+    expect(document.querySelector('.bbs_my_time')?.textContent).toBe(`${label} 2026-12-01`);
+    expect(document.querySelectorAll('.bbs_list_1')).toHaveLength(3);
+  });
+});
+
+describe('the request of a list', () => {
+  it.each([
+    ['search-bbs|劳力士', 'search-bbs', '劳力士'],
+    ['search-bbs|a|b', 'search-bbs', 'a|b'],
+    ['search-all-b||x|', 'search-all-b', '|x|'],
+    ['bbs_theme|7', 'bbs_theme|7', ''],
+    ['recommend', 'recommend', ''],
+  ])('%s is sent as type %s with key %j', async (kind, type, key) => {
+    replies.push({ status: '8888', data: [] });
+    await Bbs_List('box', kind, 10);
+    expect(sent[0].searchParams.get('type')).toBe(type);
+    expect(sent[0].searchParams.get('key')).toBe(key);
+  });
+
+  it('keeps a page series: page_time on page 0 is reused later; a refresh sends the dropdown time', async () => {
+    replies.push({ status: '9999', data: [post({ id: 1 })] }, { status: '9999', data: [post({ id: 2 })] });
+    await Bbs_List('box', 'newest', 20);
+    await Bbs_List('box', 'newest', 20);
+    const first = sent[0].searchParams;
+    expect(first.get('page')).toBe('0');
+    expect(sent[1].searchParams.get('page')).toBe('1');
+    expect(sent[1].searchParams.get('page_time')).toBe(first.get('page_time'));
+    expect(Storage_Text('box_newest')).toBe('2');
+    replies.push({ status: '9999', data: [post({ id: 5 }), post({ id: 4 }), post({ id: 3 })] });
+    await Bbs_List('box', 'newest', 20, '', 'dropdown');
+    const r = sent[2].searchParams;
+    expect([r.get('page'), r.get('page_type'), r.get('page_time')]).toEqual(['0', 'dropdown', '']);
+    expect(r.get('dropdown_time')).toBe(first.get('page_time'));
+    expect(items().map((e) => e.dataset.id)).toEqual(['5', '4', '3', '1', '2']);
+    expect(document.querySelector('.bbs_notice')?.textContent).toBe('推荐引擎有3条更新');
+    expect(Storage_Text('box_newest')).toBe('2');
+  });
+
+  it('a failed refresh says there is nothing new and adds nothing', async () => {
+    await Bbs_List('box', 'recommend', 20, '', 'dropdown');
+    expect(document.querySelector('.bbs_notice')?.textContent).toBe('推荐引擎暂无更新');
+    expect(items()).toHaveLength(0);
+  });
+
+  it.each([
+    ['follow', '- 暂无关注对象 -'],
+    ['userhome_0|7', '- 暂无相关文章 -'],
+    ['newest', '- 暂无相关帖子 -'],
+  ])('an empty first page of %s shows "%s"', async (kind, text) => {
+    replies.push({ status: '8888', data: [] });
+    await Bbs_List('box', kind, 20);
+    expect(document.querySelector('.hv-list-empty')?.textContent).toBe(text);
+  });
+
+  it('after the end reply a forum list keeps counting; search lists stop', async () => {
+    replies.push({ status: '8888', data: [] }, { status: '8888', data: [] });
+    await Bbs_List('box', 'recommend', 20);
+    expect(Storage_Text('box_recommend')).toBe('1');
+    await Bbs_List('box', 'search-bbs|表', 10);
+    expect(Storage_Text('box_search-bbs')).toBe('8888');
+  });
+});
+
+describe('Comments_Show', () => {
+  it('waits while no comment list has loaded, retrying every second', async () => {
+    vi.useFakeTimers();
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    Storage_Set('comments_show', '');
+    Comments_Show();
+    expect(document.querySelector('.hv-loading')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(scroll).not.toHaveBeenCalled();
+    Storage_Set('comments_show', 'on');
+    await vi.advanceTimersByTimeAsync(1000 + 400);
+    expect(scroll).toHaveBeenCalled();
+    scroll.mockRestore();
+  });
+
+  it.each([
+    [1000, 0, '', '', 932],
+    [1000, 900, '', '', 0],
+    [1000, 900, '', 'always', 932],
+    [1000, 0, '3', 'always', 0],
+  ])('comment area at %s, scrolled %s, last kind %j, type %j: to %s', (area, y, kind, type, to) => {
+    expect(showTarget(area, y, kind, type)).toBe(to);
+  });
+
+  it.each([
+    [0, '回复'],
+    [2, '2回复'],
+  ])('the reply button with %s replies reads %s', (n, text) => {
+    expect(replyText(n)).toBe(text);
+  });
+});
