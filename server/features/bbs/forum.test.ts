@@ -151,6 +151,9 @@ describe('bbs_list kinds', () => {
       ['userhome_1|1', [video]],
       ['homerecommend', [theirs, video]],
       ['bbs_comment|1', [theirs]],
+      // the screens name their own lists by the login pair's uid
+      [`bbs_theme|${pair.login_uid}`, [video, news]],
+      [`bbs_comment|${pair.login_uid}`, [theirs]],
     ];
     for (const [type, want] of cases) {
       const r = await s.post('bbs', 'bbs_list', { type, page: '0', num: '20', page_time: t }, pair);
@@ -194,6 +197,8 @@ describe('login rules', () => {
   it("refuses another user's own lists and unknown kinds", async () => {
     expect((await list({ type: 'bbs_theme|2', page: '0' }, 1)).status).toBe('1001');
     expect((await list({ type: 'bbs_theme|abc', page: '0' }, 1)).status).toBe('1001');
+    const other = await s.loginAs(2);
+    expect((await list({ type: `bbs_theme|${other.login_uid}`, page: '0' }, 1)).status).toBe('1001');
     expect((await list({ type: 'everything', page: '0' })).status).toBe('1001');
   });
 });

@@ -221,8 +221,20 @@ function seconds(value: string): number | null {
   return n !== null && n <= MAX_SECONDS ? n : null;
 }
 
+/**
+ * The screens name their own lists by the login pair's uid (`bbs_theme|<uid_en>`); that token
+ * stands for the viewer, as a plain id would.
+ */
+function ownListType(ctx: OpContext, type: string): string {
+  const bar = type.indexOf('|');
+  if (bar < 0 || !OWN_KINDS.has(type.slice(0, bar))) return type;
+  const rest = type.slice(bar + 1);
+  const pair = ctx.body.login_uid ?? '';
+  return ctx.user && pair !== '' && rest === pair ? `${type.slice(0, bar)}|${ctx.user.id}` : type;
+}
+
 async function bbsList(ctx: OpContext, f: Record<string, string>) {
-  const kind = parseKind(f.type, f.key);
+  const kind = parseKind(ownListType(ctx, f.type), f.key);
   if (!kind) return fail('没有这个列表');
   let viewer = ctx.user?.id ?? 0;
   if (OWN_KINDS.has(kind.base)) {
