@@ -17,6 +17,8 @@ let firstId = 0;
 let picture = '';
 
 interface PostRow {
+  user?: number;
+  review?: number;
   kind?: number;
   title: string;
   content?: string;
@@ -30,12 +32,13 @@ function addPost(p: PostRow): number {
   const r = app.server.db
     .prepare(
       `INSERT INTO posts (user_id, status, created_at, kind, review, recommend, title, excerpt, content, imgbox, imgs, video)
-       VALUES (?, 0, ?, ?, 0, ?, ?, ?, ?, '', ?, ?)`,
+       VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, '', ?, ?)`,
     )
     .run(
-      author,
+      p.user ?? author,
       p.at,
       p.kind ?? 1,
+      p.review ?? 0,
       p.recommend ?? 1,
       p.title,
       p.title,
@@ -277,5 +280,47 @@ describe('server markup and video', () => {
     expect(box && Math.round(box.width)).toBe(390);
     expect(box && Math.round(box.height)).toBe(390);
     expect(await detail.locator('#post_content').isHidden()).toBe(true);
+  });
+});
+
+describe('deleting an own post', () => {
+  // a page asks another window for a call through the container, as the app's openers do
+  const call = (from: Frame, op: string, args: string[]) =>
+    from.evaluate(
+      ([o, a]) =>
+        window.top?.postMessage(
+          { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: o, args: a },
+          location.origin,
+        ),
+      [op, args] as const,
+    );
+
+  it('hides an unreviewed post in "我的帖子" and the forum tab; a reviewed one gets the refusal', async () => {
+    const me = (
+      app.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number }
+    ).id;
+    const now = Date.now();
+    const fresh = addPost({ user: me, title: '我的未审帖子', at: now - 1000 });
+    const reviewed = addPost({ user: me, review: 1, title: '我的已审帖子', at: now - 2000 });
+    const { root, list } = await forumTab(await signedIn());
+    await list.waitForSelector(`.bbs_item.bbs_list_${fresh}`);
+
+    await call(root, 'Win_Comm', ['html/bbs/bbs_theme', '', 'bbs_theme']);
+    const theme = await app.win('bbs_theme');
+    await theme.waitForSelector(`.bbs_item.bbs_list_${reviewed}`);
+    await theme.locator(`.bbs_list_${reviewed} .bbs_delete`).tap();
+    await theme.waitForSelector('.hv-dialog:has-text("已过审的帖子禁止删除")');
+    await theme.locator('.hv-dialog button', { hasText: '我知道了' }).tap();
+
+    await theme.locator(`.bbs_list_${fresh} .bbs_delete`).tap();
+    await theme.waitForSelector('.hv-dialog:has-text("确定要删除此贴吗")');
+    await theme.locator('.hv-dialog button', { hasText: '删除' }).tap();
+    await theme.waitForSelector(`.bbs_item.bbs_list_${fresh}`, { state: 'hidden' });
+    await list.waitForSelector(`.bbs_item.bbs_list_${fresh}`, { state: 'hidden' });
+    expect(await theme.locator(`.bbs_item.bbs_list_${reviewed}`).isVisible()).toBe(true);
+    const row = app.server.db.prepare('SELECT status FROM posts WHERE id = ?').get(fresh) as {
+      status: number;
+    };
+    expect(row.status).not.toBe(0);
   });
 });
