@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 const POSTS =
-  'SELECT id, user_id, kind, review, recommend, title, excerpt, content, imgbox, imgs FROM posts ORDER BY id';
+  'SELECT id, user_id, kind, review, recommend, title, excerpt, content, imgbox, imgs, video FROM posts ORDER BY id';
 const COMMENTS = 'SELECT id, user_id, table_id, re_id, at_id, content FROM comments ORDER BY id';
 
 describe('forum seed', () => {
@@ -47,6 +47,27 @@ describe('forum seed', () => {
       );
       expect(rest).not.toMatch(/[<>]/);
     }
+  });
+
+  it('gives every video post one of the clips, served as a video, its detail pointing at it', async () => {
+    const posts = await a.sql<{ id: number; kind: number; video: string }>(POSTS);
+    const videos = posts.filter((p) => Number(p.kind) === 3);
+    expect(videos.length).toBeGreaterThan(0);
+    expect(posts.filter((p) => Number(p.kind) !== 3).every((p) => p.video === '')).toBe(true);
+    const served = new Map<string, number>();
+    for (const p of videos) {
+      expect(p.video).toMatch(/^\/media\/bbs\/video\/\d+\.webm$/);
+      if (!served.has(p.video)) {
+        const res = await a.app.inject({ method: 'GET', url: p.video });
+        expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'video/webm']);
+        // a WebM file opens with the EBML magic
+        expect(res.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+        served.set(p.video, res.rawPayload.length);
+      }
+    }
+    expect(served.size).toBeGreaterThan(1);
+    const detail = await a.post('bbs', 'bbs_detail', { id: String(videos[0].id) });
+    expect((detail.data as { content: string }).content).toBe(videos[0].video);
   });
 
   it('serves the lists of a seeded database', async () => {

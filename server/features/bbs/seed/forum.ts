@@ -1,6 +1,6 @@
 // The forum's demo content: posts of the three kinds by the seeded users, with generated
 // pictures, comments, replies with emoji, follows and praise. Same input, same rows.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { emojiFragment } from '../../../../contract/ops/bbs.js';
 import type { Db } from '../../../db/index.js';
@@ -17,6 +17,9 @@ import {
 
 const PICTURES = 24;
 const AVATARS = 12;
+// the clips beside this file, made by scripts/make-videos.ts; nothing encodes at seed time
+const CLIPS = 3;
+const CLIP_DIR = join(import.meta.dirname, 'videos');
 const BASE_POSTS = 150;
 
 const BRANDS = [
@@ -136,9 +139,12 @@ function writePictures(dir: string): void {
   for (let i = 1; i <= PICTURES; i++) writeFileSync(join(dir, 'pic', `${i}.svg`), photo(i));
   for (let i = 1; i <= AVATARS; i++) writeFileSync(join(dir, 'avatar', `${i}.svg`), avatar(i));
   writeFileSync(join(dir, 'play.svg'), PLAY);
+  mkdirSync(join(dir, 'video'), { recursive: true });
+  for (let i = 1; i <= CLIPS; i++) copyFileSync(join(CLIP_DIR, `${i}.webm`), join(dir, 'video', `${i}.webm`));
 }
 
 const pic = (n: number) => `/media/bbs/pic/${n}.svg`;
+const clip = (n: number) => `/media/bbs/video/${n}.webm`;
 
 function fill(tpl: string, rand: Rand): string {
   const b = rand.pick(BRANDS);
@@ -203,6 +209,7 @@ export async function seed(
   const count = Math.max(12, Math.round(BASE_POSTS * opts.scale));
   const span = 30 * 86_400_000;
   let comments = 0;
+  let videos = 0;
   for (let i = 0; i < count; i++) {
     // oldest first, so ids and times rise together; the newest is a minute old
     const created = now - 60_000 - Math.round(((count - 1 - i) / count) * span) - rand.int(0, 50_000);
@@ -238,8 +245,8 @@ export async function seed(
         content: kind === 3 ? '' : postContentMarkup(blocks, imgs),
         imgbox: imgboxMarkup(kind, imgs),
         imgs: JSON.stringify(imgs),
-        // no video is made at seed time: the poster stands in the lists and the detail has no clip
-        video: '',
+        // the clips in turn, outside the random sequence so the other rows stay as they were
+        video: kind === 3 ? clip((videos++ % CLIPS) + 1) : '',
         created_at: created,
       })
       .returning('id')
