@@ -81,6 +81,19 @@ describe('the watcher of a page', () => {
     expect(loadingShown()).toBe(false);
   });
 
+  it('a page starting during an outage keeps the count, so the overlays close when the link returns', () => {
+    shell.store.set('network_init', 'on');
+    shell.store.set('network', '100'); // another page is counting an outage down
+    shell.setDevice({ connectionType: 'none' });
+    Network_Check();
+    expect(shell.store.get('network')).toBe('100');
+    vi.advanceTimersByTime(2000);
+    expect(loadingShown()).toBe(true);
+    shell.setDevice({ connectionType: 'wifi' });
+    vi.advanceTimersByTime(2000);
+    expect(loadingShown()).toBe(false);
+  });
+
   it('only closes the overlay when the root had started online', () => {
     shell.store.set('network_init', 'on');
     Network_Check();
