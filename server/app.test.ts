@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CSP, parseForm } from './app.js';
+import { CSP, NUL_FIELD, parseForm } from './app.js';
 import { ok } from './envelope.js';
 import { basicOps } from './features/basic/index.js';
 import type { Op, OpContext } from './ops.js';
@@ -104,6 +104,16 @@ describe('request fields', () => {
     const d = res.json().data;
     expect(d.query.x).toBe('1');
     expect(d.body.y).toBe('a');
+  });
+
+  test.each([
+    ['a query field', { q: 'a\u0000b' }, {}],
+    ['a body field', {}, { note: 'x\u0000' }],
+    ['a form field', {}, { data: JSON.stringify([{ content: 'in\u0000side' }]) }],
+    ['a form key', {}, { data: JSON.stringify([{ 'k\u0000': 'v' }]) }],
+  ])('a NUL in %s is refused before any operation runs', async (_, query, body) => {
+    const env = await s.post('basic', '__echo', query, { login_uid: '', login_username: '', ...body });
+    expect([env.status, env.msg]).toEqual(['1001', NUL_FIELD]);
   });
 
   test.each([

@@ -55,6 +55,8 @@ export const PAGE_CACHE = 'no-cache';
 // Uploaded media is never a page of the app: no scripts, no framing of it as a document.
 const MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
+export const NUL_FIELD = '请求内容含有无效字符';
+
 export const ENDPOINT_TABLES: Record<string, OpTable> = {
   '/data/data_basic.php': basicOps,
   '/data/data_bbs.php': bbsOps,
@@ -280,6 +282,13 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   }
 
   /** The fields an operation's schema reads: the form's, then the body's, then the address's. */
+  // No engine stores a NUL in text (PostgreSQL refuses it outright), and no field of the app has one.
+  function holdsNul(v: unknown, depth = 0): boolean {
+    if (typeof v === 'string') return v.includes('\u0000');
+    if (depth > 8 || v === null || typeof v !== 'object') return false;
+    return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1));
+  }
+
   function inputOf(ctx: OpContext): Record<string, unknown> {
     return { ...(ctx.form ?? {}), ...ctx.body, ...ctx.query };
   }
@@ -291,7 +300,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
         env = fail(`未知的操作：${t}`, UNKNOWN_OP);
       } else {
         const ctx = await makeContext(req, op);
-        env = await op.call(ctx, inputOf(ctx));
+        env = holdsNul([ctx.query, ctx.body, ctx.form]) ? fail(NUL_FIELD) : await op.call(ctx, inputOf(ctx));
       }
     } catch (err) {
       if (err instanceof ReplyError) env = err.envelope;
