@@ -50,14 +50,17 @@ describe('the root window', () => {
     expect(await footer.locator('[aria-current="page"]').count()).toBe(1);
   });
 
-  it('shows the forum switch as tabs with the stored list selected, one tab stop, arrows moving', async () => {
+  it('shows the forum switch as tabs with the shown list selected, one tab stop, arrows moving', async () => {
+    // the forum tab starts on "推荐", whatever list was stored
     const r = await root({ switch_bi: '2' });
     await r.tap('#footer_2');
     const list = r.getByRole('tablist', { name: '帖子列表' });
     await list.waitFor({ state: 'visible' });
-    expect(await list.getByRole('tab', { selected: true }).textContent()).toBe('最新');
-    expect(await list.locator('[role="tab"][tabindex="0"]').allTextContents()).toEqual(['最新']);
+    await expect.poll(() => list.getByRole('tab', { selected: true }).textContent()).toBe('推荐');
+    expect(await list.locator('[role="tab"][tabindex="0"]').allTextContents()).toEqual(['推荐']);
     await list.getByRole('tab', { selected: true }).focus();
+    await app.page.keyboard.press('ArrowRight');
+    expect(await focusedId(r)).toBe('sl_2');
     await app.page.keyboard.press('ArrowRight');
     expect(await focusedId(r)).toBe('sl_0');
   });

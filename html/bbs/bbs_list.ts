@@ -132,12 +132,12 @@ export function followButton(uid: unknown, on: boolean, onTap: (ev: Event) => vo
 function praiseButton(item: PostItem): TemplateResult {
   const on = item.praise_status === 'on';
   return html`<button type="button" class="bbs_act bbs_praise bbs_praise_${item.id} ${on ? 'on' : ''}"
-    aria-label="点赞" @click=${run('Bbs_Praise', item.id)}>${praiseIcon(on)}<span class="count">${countText(item.praise_count, '赞')}</span></button>`;
+    @click=${run('Bbs_Praise', item.id)}>${praiseIcon(on)}<span class="hv-vh">点赞</span><span class="count">${countText(item.praise_count, '赞')}</span></button>`;
 }
 
 function counts(item: PostItem): TemplateResult {
-  return html`<span class="bbs_act bbs_share" aria-label="转发">${shareIcon}<span class="count">${countText(item.share_count, '转')}</span></span>
-    <button type="button" class="bbs_act bbs_comment_count" aria-label="评论" @click=${run('Bbs_Detail', item.id, 1)}>${commentIcon}<span class="count">${countText(item.comment_count, '评')}</span></button>
+  return html`<span class="bbs_act bbs_share">${shareIcon}<span class="hv-vh">转发</span><span class="count">${countText(item.share_count, '转')}</span></span>
+    <button type="button" class="bbs_act bbs_comment_count" @click=${run('Bbs_Detail', item.id, 1)}>${commentIcon}<span class="hv-vh">评论</span><span class="count">${countText(item.comment_count, '评')}</span></button>
     ${praiseButton(item)}`;
 }
 

@@ -92,8 +92,8 @@ export function commentView(item: CommentItem): TemplateResult {
           ${item.user_title ? html`<span class="bbs_badge">${item.user_title}</span>` : ''}
           ${item.user_vcert ? html`<span class="bbs_vcert">${item.user_vcert}</span>` : ''}
         </span>
-        <button type="button" class="cm_praise cm_praise_${id} ${on ? 'on' : ''}" aria-label="点赞" @click=${op('Click_Praise', id)}>
-          ${praiseIcon(on)}<span class="count">${Number(item.comm_praise) || 0}</span>
+        <button type="button" class="cm_praise cm_praise_${id} ${on ? 'on' : ''}" @click=${op('Click_Praise', id)}>
+          ${praiseIcon(on)}<span class="hv-vh">点赞</span><span class="count">${Number(item.comm_praise) || 0}</span>
         </button>
       </div>
       ${text}

@@ -76,7 +76,8 @@ describe('the counts of an item', () => {
   it('a post with no comments, shares or praises shows the three words', async () => {
     replies.push({ status: '9999', data: [post()] });
     await Bbs_List('box', 'recommend', 20);
-    expect(document.querySelector('#box .bbs_bottom')?.textContent?.replace(/\s+/g, '')).toContain('转评赞');
+    const shown = Array.from(document.querySelectorAll('#box .bbs_bottom .count'), (e) => e.textContent);
+    expect(shown).toEqual(['转', '评', '赞']);
   });
 });
 

@@ -52,6 +52,12 @@ export class FrameGroups {
     gel.dataset.win = win.name;
     gel.dataset.group = group.name;
     gel.dataset.swipe = String(group.swipe);
+    if (group.swipe) {
+      // a strip the finger scrolls sideways; the keyboard reaches it too
+      gel.tabIndex = 0;
+      gel.setAttribute('role', 'region');
+      gel.setAttribute('aria-label', '左右滑动切换页面');
+    }
     if (o.bgColor) gel.style.background = o.bgColor;
     place(gel, o.rect);
     const look: GroupLook = {
