@@ -209,6 +209,13 @@ describe('a post and its reactions', () => {
     expect(await first.locator('.emojiicon img').count()).toBe(1);
     expect(await first.getAttribute('class')).toContain('cm_flash');
     await detail.waitForSelector('.comment_badge:text-is("1")');
+
+    // praising the comment toggles its icon and count
+    const praise = first.locator('.cm_praise');
+    await praise.tap();
+    await first.locator('.cm_praise.on .count:text-is("1")').waitFor();
+    await praise.tap();
+    await first.locator('.cm_praise:not(.on) .count:text-is("0")').waitFor();
   });
   it('replying to a comment without replies marks it "+", then its replies screen opens', async () => {
     const other = (
