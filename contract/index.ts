@@ -4,3 +4,4 @@ export * from './envelope.js';
 export * from './ops/index.js';
 export * from './status.js';
 export * from './watch_options.js';
+export * from './wechat.js';

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
+import { SANDBOX_WX_APP_ID } from '../contract/wechat.js';
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {
@@ -140,7 +141,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production: env.NODE_ENV === 'production',
     serveTestScreens: env.SERVE_TEST_SCREENS === '1',
     wxLogin: onOff(env.WX_LOGIN, 'on'),
-    wxAppId: env.WX_APP_ID || 'wxa1b2c3d4e5f60718',
+    wxAppId: env.WX_APP_ID || SANDBOX_WX_APP_ID,
     wxAppSecret: env.WX_APP_SECRET || '5f3c9a0d7e2b4c6a8f1e0d9c7b5a3e21',
     // in production the sandbox would let anyone mint a login, so it is on only when asked for
     wxSandbox:

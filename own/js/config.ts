@@ -2,6 +2,7 @@
 // Values may be overridden at build time through VITE_* variables; the runtime's share of them
 // lives in lib/comm/settings.ts, so the runtime needs nothing from here.
 import { settings, STYLE_BG } from '../../lib/comm/settings';
+import { SANDBOX_WX_APP_ID } from '../../contract/wechat';
 
 const env = import.meta.env ?? {};
 
@@ -22,7 +23,7 @@ export const config = {
   },
   placeholder_search: '搜索腕表、帖子、用户',
   /** WeChat app identifier; the app secret lives only on the server */
-  wx_appid: String(env.VITE_WX_APPID ?? 'wxa1b2c3d4e5f60718'),
+  wx_appid: String(env.VITE_WX_APPID ?? SANDBOX_WX_APP_ID),
   wx_universal_link: String(env.VITE_WX_UNIVERSAL_LINK ?? 'https://horvane.example/app/'),
   alipay_scheme: 'horvanealipay',
   /** operator contact shown on the My page */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Db, markOnce } from '../db/index.js';
 import { text } from '../fields.js';
 import type { Settings } from '../settings.js';
+import { WX_SANDBOX_AUTHORIZE } from '../../contract/wechat.js';
 
 /**
  * A stand-in for WeChat's open platform: it hands out authorisation codes, exchanges them for an
@@ -170,7 +171,7 @@ export function registerWeChatSandbox(
 ): void {
   const found = wechatFor(settings, now, db);
   const wx = found instanceof WeChatSandbox ? found : new WeChatSandbox(settings, now);
-  app.post('/sandbox/wechat/authorize', async (req, reply) => {
+  app.post(WX_SANDBOX_AUTHORIZE, async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const label = text(b.user).slice(0, 64) || randomBytes(6).toString('hex');
     const r = wx.authorize(text(b.appid), label, text(b.nickname).slice(0, 32), Number(text(b.sex)) || 0);

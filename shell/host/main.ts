@@ -4,6 +4,7 @@ import { appUrl } from '../protocol';
 import type { ShellSettings } from '../types';
 import { Host } from './host';
 
+import { SANDBOX_WX_APP_ID } from '../../contract/wechat';
 // "?start=<app page>" starts the container at another page of the app (journeys, benchmarks);
 // only pages of this origin are accepted.
 function startPage(): string | undefined {
@@ -17,7 +18,7 @@ function settings(): ShellSettings {
   const env = import.meta.env ?? {};
   return {
     dataServer: String(env.VITE_DOMAIN_WEB ?? ''),
-    wxAppId: String(env.VITE_WX_APPID ?? 'wxa1b2c3d4e5f60718'),
+    wxAppId: String(env.VITE_WX_APPID ?? SANDBOX_WX_APP_ID),
   };
 }
 

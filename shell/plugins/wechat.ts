@@ -2,6 +2,7 @@
 // ends in an authorisation code. Exchanging the code happens on the data server (the app secret
 // lives there only). The sandbox stands in for the WeChat app and talks to the server's sandbox.
 import { getShell } from '../index';
+import { WX_SANDBOX_AUTHORIZE } from '../../contract/wechat';
 
 export type WeChatAuth = { ok: true; code: string } | { ok: false; error: string };
 
@@ -62,7 +63,7 @@ export class SandboxWeChat implements WeChatPlugin {
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), this.timeoutMs);
     try {
-      const res = await fetch(`${base}/sandbox/wechat/authorize`, {
+      const res = await fetch(`${base}${WX_SANDBOX_AUTHORIZE}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({
