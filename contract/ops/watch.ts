@@ -40,10 +40,62 @@ export interface WatchSeriesRow {
   goods: { id: number; img: string; jbcs_xinghao: string }[];
 }
 
+/** One model with its parameters; every text is shown unchanged, those noted as markup may carry it. */
+export interface WatchDetail {
+  id: number;
+  /** markup of the cover area */
+  img: string;
+  brand_name: string;
+  series_name: string;
+  jbcs_xinghao: string;
+  /** markup of the three price cells */
+  price_a: string;
+  price_b: string;
+  price_c: string;
+  /** the public price in yuan as a number, 0 when there is none */
+  price_val: number;
+  collection_status: 'on' | 'off';
+  process_title: string;
+  /** markup */
+  process: string;
+  jbcs_jixinleixing: string;
+  jbcs_xingbie: string;
+  jbcs_xianliang: string;
+  wgxq_biaojing: string;
+  wgxq_fangshuishendu: string;
+  wgxq_biaokehoudu: string;
+  wgxq_biaopanyanse: string;
+  wgxq_biaopanxingzhuang: string;
+  wgxq_biaodaiyanse: string;
+  wgxq_biaokouleixing: string;
+  wgxq_beitou: string;
+  wgxq_zhongliang: string;
+  wbcz_biaokecaizhi: string;
+  wbcz_biaopancaizhi: string;
+  wbcz_biaoquancaizhi: string;
+  wbcz_biaojingcaizhi: string;
+  wbcz_biaoguancaizhi: string;
+  wbcz_biaodaicaizhi: string;
+  wbcz_biaokoucaizhi: string;
+  jxxq_chuchanchangshang: string;
+  jxxq_jixinxinghao: string;
+  jxxq_jixinzhijing: string;
+  jxxq_jixinhoudu: string;
+  jxxq_bailun: string;
+  jxxq_zhenpin: string;
+  jxxq_yousi: string;
+  jxxq_bizhen: string;
+  jxxq_baoshishu: string;
+  jxxq_lingjianshu: string;
+  jxxq_donglichubei: string;
+  gn_gongneng: string;
+}
+
 export interface WatchOps {
   /** one page of watch cards; "8888" marks the last page */
   watch_list: import('./index.js').OpSpec<WatchListFields, WatchItem[]>;
   watch_brand: import('./index.js').OpSpec<Record<never, never>, WatchBrand[]>;
   /** the series of a brand (the first brand for "" or "0"); `brand_id` at the top level */
   watch_series: import('./index.js').OpSpec<{ brandid?: string }, WatchSeriesRow[]>;
+  watch_detail: import('./index.js').OpSpec<{ watchid: string }, WatchDetail>;
 }
