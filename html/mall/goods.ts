@@ -190,7 +190,8 @@ export function goodsListOptions(
     indicatorKey: `order_rand_${boxid}_${kind}`,
     endLine: END_LINE_ID,
     emptyText: emptyTextFor(kind),
-    indicator: kind !== 'buy',
+    // the watch detail shows one page of tenders and pages no further
+    indicator: kind !== 'buy' && kind !== 'history_bid',
     request: (page) => request(kind, subtype, page, num, order),
     render: (item) => goodsItemView(item, kind),
     onShown: (_reply, _page, data) => {
