@@ -260,6 +260,42 @@ export interface OnceMarksTable {
   until: number;
 }
 
+export interface MallGoodsTable {
+  id: Id;
+  user_id: number;
+  kind: Def<number>;
+  status: Def<number>;
+  title: string;
+  promises: Def<string>;
+  description: Def<string>;
+  pictures: Def<string>;
+  price_fen: Def<number>;
+  original_fen: Def<number>;
+  stock: Def<number>;
+  time_day: Def<number>;
+  sale_ends_at: Def<number>;
+  watch_id: Def<number>;
+  watch_title: Def<string>;
+  bid_ends_at: Def<number>;
+  bidder_id: Def<number>;
+  created_at: Def<number>;
+}
+
+export interface MallBidsTable {
+  id: Id;
+  goods_id: number;
+  user_id: number;
+  price_fen: number;
+  created_at: number;
+}
+
+export interface MallReceiptsTable {
+  id: Id;
+  goods_id: number;
+  user_id: number;
+  received_at: number;
+}
+
 /** Applied migrations. */
 export interface SchemaMigrationsTable {
   name: string;
@@ -293,5 +329,8 @@ export interface Tables {
   leases: LeasesTable;
   table_versions: TableVersionsTable;
   once_marks: OnceMarksTable;
+  mall_goods: MallGoodsTable;
+  mall_bids: MallBidsTable;
+  mall_receipts: MallReceiptsTable;
   schema_migrations: SchemaMigrationsTable;
 }

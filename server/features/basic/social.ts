@@ -12,6 +12,8 @@ import { spendAllowance } from './account.js';
  */
 const ITEMS: Record<string, (db: Db, id: number) => Promise<unknown>> = {
   watch_goods: (db, id) => db.selectFrom('watch_goods').select('id').where('id', '=', id).executeTakeFirst(),
+  mall_goods: (db, id) =>
+    db.selectFrom('mall_goods').select('id').where('id', '=', id).where('status', '>=', 1).executeTakeFirst(),
   bbs_list: (db, id) => livePost(db, id),
   bbs: (db, id) => livePost(db, id),
   comment: (db, id) =>

@@ -6,6 +6,7 @@ import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, text, toId, toInt } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { spendAllowance } from '../basic/account.js';
+import { commentPower, goodsOpen } from '../mall/goods.js';
 import { commentLength, commentMarkup } from './markup.js';
 import { togglePraise } from './reactions.js';
 import { displayTime, onOff, unescapeText, userTitle } from './shape.js';
@@ -95,7 +96,8 @@ async function liveComment(db: Db, id: number) {
 
 /** Whether comments may be written on the target. */
 async function targetOpen(db: Db, table: string, id: number): Promise<boolean> {
-  if (table !== 'bbs') return false; // the mall's goods accept comments once they exist
+  if (table === 'mall_goods') return goodsOpen(db, id);
+  if (table !== 'bbs') return false;
   const post = await db
     .selectFrom('posts')
     .select('id')
@@ -182,6 +184,11 @@ export const commentOps = [
         tableId = id;
       }
       if (!(await targetOpen(ctx.db, table, tableId))) return fail('评论的内容不存在');
+      // only buyers who received the goods write top-level comments on it; replies stay open
+      if (table === 'mall_goods' && answered === null) {
+        const power = await commentPower(ctx.db, user.id, tableId);
+        if (power <= 0) return fail(power <= -9 ? '仅已购买收货用户可评论' : '评论达到上限');
+      }
       if (
         !(await spendAllowance(
           ctx.db,

@@ -1,4 +1,5 @@
 import { opTable } from '../../ops.js';
+import { goodsOps } from './goods.js';
 
-/** Operations of /data/data_mall.php; they arrive with the mall. */
-export const mallOps = opTable();
+/** Operations of /data/data_mall.php. */
+export const mallOps = opTable(goodsOps);

@@ -1,5 +1,6 @@
 import { opTable } from '../../ops.js';
 import { catalogueOps } from './catalogue.js';
+import { detailOps } from './detail.js';
 
 /** Operations of /data/data_watch.php. */
-export const watchOps = opTable(catalogueOps);
+export const watchOps = opTable(catalogueOps, detailOps);
