@@ -199,15 +199,33 @@ describe('every screen and frame', () => {
   });
 });
 
-describe('a screen still to come', () => {
-  it('a watch tile opens the watch detail: the not-available screen, which the back key closes', async () => {
+describe('the watch detail and a screen still to come', () => {
+  it('a watch tile opens the watch detail with its title and tabs, which the back key closes', async () => {
     const root = await app.win('root');
     await root.tap('#footer_3');
     const tab = await app.frame('root', 'index_3');
     await tab.waitForSelector('.series_tile');
     await tab.waitForFunction(() => !document.querySelector('.hv-loading'));
     await tab.tap('.series_tile >> nth=0');
-    const fail = app.page.locator('.hv-win[data-win="watch_detail"] .hv-fail');
+    const detail = await app.win('watch_detail');
+    await detail.waitForFunction(() => document.getElementById('header_title')?.textContent !== '腕表详情');
+    expect(await detail.locator('.wd_menu_entry').allTextContents()).toEqual([
+      '基本参数',
+      '外观参数',
+      '技术参数',
+      '招标历史',
+    ]);
+    expect(await detail.locator('#watch_tab_0 .param_row').count()).toBe(11);
+    expect(await problems()).toEqual([]);
+    await app.page.keyboard.press('Escape');
+    await expect.poll(openWindows).toEqual(['root']);
+    expect(errors).toEqual([]);
+  });
+
+  it('a page that does not exist gets the not-available screen, which the back key closes', async () => {
+    const root = await app.win('root');
+    await callIn(root, 'root', '', 'Win_Comm', ['own/none/none', '', 'none_here']);
+    const fail = app.page.locator('.hv-win[data-win="none_here"] .hv-fail');
     await fail.waitFor({ state: 'visible' });
     expect(await fail.getAttribute('data-fail')).toBe('missing');
     expect(await fail.locator('.hv-fail-text').textContent()).toBe('页面暂不可用');

@@ -33,7 +33,6 @@ import {
 } from '../../lib/comm';
 import { Tool_Open } from '../../own/js/tabs';
 import { getShell } from '../../shell/index';
-import { pictureList } from '../bbs/bbs_detail';
 import { Comments_Keyboard, Comments_List, commentOperations } from '../bbs/comments';
 import { collectIcon } from '../bbs/icons';
 import { reactionOperations } from '../bbs/reactions';
@@ -55,6 +54,19 @@ export function Mall_Buy(id: unknown = '', kind: unknown = ''): void {
     winGet: `${String(id ?? '')}${kind ? `|${String(kind)}` : ''}`,
     name: 'mall_buy',
   });
+}
+
+/** The picture addresses of a goods' `img`: a JSON array when it holds a "[", else one address. */
+export function pictureList(img: unknown): string[] {
+  const s = String(img ?? '').trim();
+  if (!s) return [];
+  if (!s.includes('[')) return [s];
+  try {
+    const v = JSON.parse(s);
+    return Array.isArray(v) ? v.map((x) => String(x)) : [];
+  } catch {
+    return [];
+  }
 }
 
 /** Where each picture stands: with six or more the last four form a two-by-two grid. */
@@ -121,7 +133,8 @@ function text(id: string, v: unknown): void {
 function showPictures(d: GoodsDetail): void {
   const area = document.getElementById('goods_pictures');
   if (!area || !d.img) return;
-  const pics = pictureList(d.img) ?? [String(d.img)];
+  const pics = pictureList(d.img);
+  if (!pics.length) return;
   const layout = pictureLayout(pics.length);
   area.hidden = false;
   const full = pics.filter((_p, i) => layout[i] === 'full');

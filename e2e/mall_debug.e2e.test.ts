@@ -1,0 +1,21 @@
+import { it } from 'vitest';
+import { startApp } from './harness';
+it('debug', async () => {
+  const app = await startApp();
+  app.page.on('console', (m) => { if (!m.text().includes('Lit is')) console.log('PAGE', m.text()); });
+  await app.open('/', {}, { privacy_agreement: 'ok' });
+  const r = await app.win('root');
+  await r.waitForSelector('#footer_1');
+  await r.evaluate(() => window.top?.postMessage({ hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: 'Goods_Detail', args: ['40'] }, location.origin));
+  const d = await app.win('goods_detail_40');
+  await d.waitForFunction(() => (document.getElementById('goods_price')?.textContent ?? '') !== '');
+  await new Promise((r) => setTimeout(r, 1000));
+  const box = await d.locator('.seller_link').boundingBox();
+  console.log('BOX', JSON.stringify(box));
+  console.log('AT', await d.evaluate(([x, y]) => { const e = document.elementFromPoint(x, y); return `${e?.tagName}.${e?.className}#${e?.id}`; }, [box!.x + box!.width / 2, box!.y + box!.height / 2]));
+  console.log('TOP', await app.page.evaluate(() => Array.from(document.querySelectorAll('#stack > *')).map((e) => e.outerHTML.slice(0, 200)).join('\n')));
+  await d.tap('.seller_link');
+  await new Promise((r) => setTimeout(r, 300));
+  console.log('TOAST', await app.page.evaluate(() => document.getElementById('toast')?.outerHTML));
+  await app.close();
+}, 60000);
