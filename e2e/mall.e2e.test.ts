@@ -6,6 +6,8 @@ import { type App, startApp } from './harness';
 // countdowns that end, the seller and the comments of a goods, the login gate of buying, the
 // reduced tender form, the model's parameter tabs, its tender history and the collect toggle.
 let app: App;
+/** uncaught errors of any page of the journeys */
+const errors: string[] = [];
 const CONSENT = { privacy_agreement: 'ok' };
 const toast = (text: string) => app.page.waitForSelector(`#toast:not([hidden]):has-text("${text}")`);
 const SOON_GOODS = 300;
@@ -50,8 +52,7 @@ async function goodsDetail(id: number, store: Record<string, string> = {}): Prom
 
 beforeAll(async () => {
   app = await startApp();
-  app.page.on('console', (m) => { if (!m.text().includes('Lit is')) console.log('PAGE', m.text(), m.location().url); });
-  app.page.on('pageerror', (e) => console.log('PAGEERR', e.stack));
+  app.page.on('pageerror', (e) => errors.push(e.message));
   // a flash sale that ends a few seconds after the tab opens
   app.server.db
     .prepare('UPDATE mall_goods SET time_day = 1, sale_ends_at = ? WHERE id = ?')
@@ -162,6 +163,7 @@ describe('the watch detail', () => {
     expect(await d.locator('#watch_tab_0').isVisible()).toBe(false);
     await app.page.keyboard.press('Escape');
     await expect.poll(openWindows).toEqual(['root']);
+    await settled();
     const last = modelIds().at(-1);
     await callIn(r, 'Win_Comm', ['own/watch/watch_detail', String(last?.id), 'watch_detail']);
     const empty = await app.win('watch_detail');
@@ -173,35 +175,45 @@ describe('the watch detail', () => {
   });
 
   it('the footer answers "请稍等" until the reply; collect toggles with its overlay', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((res) => {
-      release = res;
-    });
-    await app.page.route('**/data/data_watch.php?t=watch_detail*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    // a reply that never comes: the overlay runs out and the footer keeps waiting
+    await app.page.route('**/data/data_watch.php*', (route) =>
+      route.request().url().includes('t=watch_detail') ? undefined : route.continue(),
+    );
     const r = await root(app.loginStore());
     const [first] = modelIds();
     await callIn(r, 'Win_Comm', ['own/watch/watch_detail', String(first.id), 'watch_detail']);
     const d = await app.win('watch_detail');
     await d.waitForSelector('#collect_button');
-    // the loading overlay runs out first while the reply is held
     await d.waitForFunction(() => !document.querySelector('.hv-loading'), undefined, { timeout: 15_000 });
+    await settled();
     await d.tap('#bidding_button');
     await toast('请稍等');
     await d.tap('#collect_button');
     await toast('请稍等');
-    release();
-    await d.waitForFunction(() => document.getElementById('header_title')?.textContent !== '腕表详情');
-    await app.page.unroute('**/data/data_watch.php?t=watch_detail*');
-    const icon = d.locator('#goods_collection');
-    const before = (await icon.getAttribute('class'))?.includes(' on') ?? false;
-    await d.tap('#collect_button');
-    await d.waitForSelector('.hv-loading');
-    await expect.poll(async () => (await icon.getAttribute('class'))?.includes(' on')).toBe(!before);
-    await d.waitForFunction(() => !document.querySelector('.hv-loading'));
-    await d.tap('#collect_button');
-    await expect.poll(async () => (await icon.getAttribute('class'))?.includes(' on')).toBe(before);
+    expect(await d.locator('#header_title').textContent()).toBe('腕表详情');
+    await app.page.unroute('**/data/data_watch.php*');
+    await app.page.keyboard.press('Escape');
+    await expect.poll(openWindows).toEqual(['root']);
+    await settled();
+    await callIn(r, 'Win_Comm', ['own/watch/watch_detail', String(first.id), 'watch_detail']);
+    const shown = await app.win('watch_detail');
+    await shown.waitForFunction(() => document.getElementById('header_title')?.textContent !== '腕表详情');
+    await shown.waitForFunction(() => !document.querySelector('.hv-loading'));
+    await settled();
+    const icon = shown.locator('#goods_collection');
+    const on = async () => (await icon.getAttribute('class'))?.split(' ').includes('on') ?? false;
+    const before = await on();
+    await shown.tap('#collect_button');
+    await shown.waitForSelector('.hv-loading');
+    await expect.poll(on).toBe(!before);
+    await shown.waitForFunction(() => !document.querySelector('.hv-loading'));
+    await shown.tap('#collect_button');
+    await expect.poll(on).toBe(before);
+  }, 60_000);
+});
+
+describe('the mall pages', () => {
+  it('threw no error on the way', () => {
+    expect(errors).toEqual([]);
   });
 });
