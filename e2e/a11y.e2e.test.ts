@@ -28,8 +28,6 @@ async function watchList(): Promise<Frame> {
 }
 
 const focusedId = (f: Frame) => f.evaluate(() => document.activeElement?.id ?? '');
-/** the page of a window that failed to load: here, a screen still to be built */
-const missing = (win: string) => app.page.locator(`.hv-win[data-win="${win}"] .hv-fail[data-fail="missing"]`);
 const selectedOption = (col: Locator) => col.locator('[role="option"][aria-selected="true"]').textContent();
 
 beforeAll(async () => {
@@ -76,17 +74,19 @@ describe('the root window', () => {
 });
 
 describe('the watch list', () => {
-  it('Enter and Space on a watch item open its detail, whose screen is still to come', async () => {
+  it('Enter and Space on a watch item open its detail', async () => {
     const list = await watchList();
     const item = list.getByRole('link').first();
     await item.focus();
     await app.page.keyboard.press('Enter');
-    await missing('watch_detail').waitFor({ state: 'visible' });
-    await app.page.locator('.hv-win[data-win="watch_detail"] .hv-fail-back').click();
+    const detail = await app.win('watch_detail');
+    await detail.getByRole('tab', { name: '基本参数' }).waitFor({ state: 'visible' });
+    await app.page.keyboard.press('Escape');
     await app.page.waitForFunction(() => !document.querySelector('.hv-win[data-win="watch_detail"]'));
     await list.getByRole('link').nth(1).focus();
     await app.page.keyboard.press(' ');
-    await missing('watch_detail').waitFor({ state: 'visible' });
+    const again = await app.win('watch_detail');
+    await again.getByRole('tab', { name: '基本参数' }).waitFor({ state: 'visible' });
   });
 
   it('筛选 reports the panel open, the panel takes focus, and the back key gives it back', async () => {
