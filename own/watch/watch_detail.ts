@@ -2,6 +2,7 @@
 // parameter tabs and the tender history, with a footer to report, collect, ask, tender and read
 // the tender procedure.
 import '../../html/mall/mall.css';
+import '../../html/mall/goods_detail.css';
 import './watch_detail.css';
 import { html, render } from 'lit-html';
 import type { WatchDetail } from '../../contract/ops/watch';
