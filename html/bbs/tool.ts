@@ -1,5 +1,5 @@
 // The detail's operations panel (overlay frame win_frame): share to a chat, to Moments, report.
-import './tool.css';
+import '../basic/tool.css';
 import {
   Call_Win,
   defineScreen,

@@ -1,5 +1,5 @@
 // The goods detail's operations panel (overlay frame win_frame): report the goods.
-import '../bbs/tool.css';
+import '../basic/tool.css';
 import {
   Call_Win,
   defineScreen,
