@@ -21,9 +21,9 @@ function files(dir: string, out: string[] = []): string[] {
 const IMPORT =
   /(?:^|[\s;])(?:import|export)\s*(?:type\s+)?(?:[^'"`;]*?\sfrom\s*)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-function resolveTs(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
+function resolveTs(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier.replace(/\.js$/, ''));
   // data files (package.json, tables) carry no code and belong to no layer
   for (const c of [`${base}.ts`, join(base, 'index.ts')]) {
     try {

@@ -2,7 +2,7 @@
 import { givenArg } from '../../lib/comm/args';
 import './basic.css';
 import './tool.css';
-import { defineScreen, KeyBack_Set, Login_Require, openWin, SafeArea, Win_Frame_Close } from '../../lib/comm';
+import { defineScreen, Login_Require, menuFrame, openWin, SafeArea, Win_Frame_Close } from '../../lib/comm';
 
 export const TOOL_CLOSE_MS = 500;
 
@@ -19,24 +19,13 @@ export function Tool_Close(): void {
   setTimeout(Win_Frame_Close, TOOL_CLOSE_MS);
 }
 
-let touchInstalled = false;
-
-/** As the panel loads: the back key closes the panel, not the tab's window. */
+/** As the panel loads: the back key and a touch outside the menu close the panel. */
 export function toolLoad(): void {
-  KeyBack_Set('add', 'frame');
+  menuFrame();
 }
 
 export function toolReady(): void {
   SafeArea();
-  if (!touchInstalled) {
-    touchInstalled = true;
-    // a touch outside the menu closes the panel at once; one on the menu stays with it
-    document.addEventListener('pointerdown', (ev) => {
-      const menu = document.getElementById('tool_menu');
-      if (menu && ev.target instanceof Node && menu.contains(ev.target)) return;
-      Win_Frame_Close();
-    });
-  }
   for (const item of Array.from(document.querySelectorAll<HTMLElement>('[data-kind]'))) {
     item.addEventListener('click', () => {
       Bbs_Add(item.dataset.kind);

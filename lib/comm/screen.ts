@@ -4,7 +4,7 @@ import { Listener_SendEvent, onReady, startPage } from './page';
 import { defineOperations, type Operation } from './registry';
 import { defineRuntimeOperations } from './runtime';
 
-export interface ScreenSpec {
+export interface ScreenParts {
   /** the screen's named operations (actions, other windows, events and markup taps call them) */
   operations?: Record<string, Operation>;
   /** runs as the module loads, before the document is ready */
@@ -13,7 +13,7 @@ export interface ScreenSpec {
   ready?: () => unknown;
 }
 
-export interface Screen extends ScreenSpec {
+export interface Screen extends ScreenParts {
   /** registers the operations, runs load, then ready once the document is ready */
   start(): void;
 }
@@ -21,21 +21,21 @@ export interface Screen extends ScreenSpec {
 // Under the unit tests the module only declares; the test mounts the screen itself.
 const underTest = !!import.meta.env?.VITEST;
 
-function readyStep(spec: ScreenSpec): void {
+function readyStep(parts: ScreenParts): void {
   Listener_SendEvent();
-  const r = spec.ready?.();
+  const r = parts.ready?.();
   if (r instanceof Promise) r.catch((e) => console.error('screen ready failed', e));
 }
 
-export function defineScreen(spec: ScreenSpec): Screen {
+export function defineScreen(parts: ScreenParts): Screen {
   const screen: Screen = {
-    ...spec,
+    ...parts,
     start() {
       startPage();
       defineRuntimeOperations();
-      if (spec.operations) defineOperations(spec.operations);
-      spec.load?.();
-      onReady(() => readyStep(spec));
+      if (parts.operations) defineOperations(parts.operations);
+      parts.load?.();
+      onReady(() => readyStep(parts));
     },
   };
   if (!underTest && typeof document !== 'undefined') screen.start();

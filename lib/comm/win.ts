@@ -3,6 +3,7 @@ import { STYLE_BG, settings } from './settings';
 import type { AnimSubtype, AnimType, Json } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { givenArg, numArg, textArg } from './args';
+import { tryParseAction } from './action';
 import { Msg } from './msg';
 import { runAction, runOperation } from './registry';
 import { IsNull, Storage_Set, Storage_Text } from './store';
@@ -417,4 +418,31 @@ export function Exit_App_Plain(): void {
 export function resetBackHandler(): void {
   backHandler = null;
   backInstalled = false;
+}
+
+let outsideTouchCloses = false;
+
+/**
+ * A menu panel shown as the overlay frame: the back key closes the panel rather than its window,
+ * and a touch outside the menu closes it at once (one on the menu stays with it).
+ */
+export function menuFrame(menuId = 'tool_menu'): void {
+  KeyBack_Set('add', 'frame');
+  if (outsideTouchCloses) return;
+  outsideTouchCloses = true;
+  document.addEventListener('pointerdown', (ev) => {
+    const menu = document.getElementById(menuId);
+    if (menu && ev.target instanceof Node && menu.contains(ev.target)) return;
+    Win_Frame_Close();
+  });
+}
+
+/** Runs an action text in another window, so that the dialogs it opens show there. */
+export function callWinAction(win: string, action: string): void {
+  for (const call of tryParseAction(action) ?? [])
+    Call_Win(
+      win,
+      call.name,
+      call.args.map((a) => (typeof a === 'number' ? a : String(a))),
+    );
 }
