@@ -13,7 +13,15 @@ import Fastify, {
 import { verifyPair } from './auth.js';
 import { registerCors } from './cors.js';
 import type { Store } from './db/index.js';
-import { authFailed, type Envelope, fail, ReplyError, SERVER_ERROR, UNKNOWN_OP } from './envelope.js';
+import {
+  authFailed,
+  type Envelope,
+  fail,
+  ReplyError,
+  reusedText,
+  SERVER_ERROR,
+  UNKNOWN_OP,
+} from './envelope.js';
 import { basicOps } from './features/basic/index.js';
 import { bbsOps } from './features/bbs/index.js';
 import { mallOps } from './features/mall/index.js';
@@ -182,7 +190,10 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
 
   const answer = (req: FastifyRequest, reply: FastifyReply, env: Envelope): FastifyReply => {
     envelopeStatus.set(req, String(env.status));
-    return reply.code(200).type('application/json; charset=utf-8').send(env);
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(reusedText(env) ?? env);
   };
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -34,6 +34,26 @@ export function page<T>(items: T[], pageSize: number, extra: Record<string, unkn
   return { ...extra, status: items.length < pageSize ? LAST_PAGE : OK, msg: '', data: items };
 }
 
+// A reply kept by a cache is answered many times: its JSON text is made once, on its first answer.
+const reusedJson = new WeakMap<object, string>();
+
+/** Marks a reply as answered again as it is; it is frozen, so what is written once stays true. */
+export function reusable<R extends Envelope<unknown>>(reply: R): R {
+  reusedJson.set(reply, '');
+  if (Array.isArray(reply.data)) Object.freeze(reply.data);
+  return Object.freeze(reply);
+}
+
+/** The JSON text of a reusable reply (made on first use), else null: the reply is written as usual. */
+export function reusedText(reply: Envelope<unknown>): string | null {
+  const text = reusedJson.get(reply);
+  if (text === undefined) return null;
+  if (text !== '') return text;
+  const made = JSON.stringify(reply);
+  reusedJson.set(reply, made);
+  return made;
+}
+
 /** Thrown by requireUser and field checks; the route turns it into its reply. */
 export class ReplyError extends Error {
   constructor(readonly envelope: Refusal) {

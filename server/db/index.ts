@@ -202,6 +202,10 @@ function reusingStatements(raw: BetterSqlite3.Database) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => raw.close(),
+    // the query layer asks it to tell a failed statement from a transaction SQLite rolled back
+    get inTransaction() {
+      return raw.inTransaction;
+    },
     prepare(text: string) {
       let st = cache.get(text);
       if (!st) {

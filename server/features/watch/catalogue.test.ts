@@ -437,3 +437,66 @@ describe('through the endpoint', () => {
     }
   });
 });
+
+describe('watch_list pages answered again', () => {
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    a = await makeTestServer({ seed: false, file: true });
+    await seed(a.db, { dataDir: a.settings.dataDir }, { scale: 0.02 });
+    b = await makeTestServer({ seed: false, sameDatabaseAs: a });
+  });
+  afterAll(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  const page = async (s: TestServer) =>
+    (await s.post('watch', 'watch_list', { type: 'brand', sub: '1', order: 'id desc', key: '==', num: '5' }))
+      .data as WatchItem[];
+
+  // each write goes through one instance, a new value each time; both answered the page before it
+  it.each([
+    {
+      what: 'a price',
+      write: 'UPDATE watch_goods SET price_fen = ? WHERE id = ?',
+      values: [123456, 654321],
+      shown: (i: WatchItem) => i.jine_CHINA_text,
+      want: ['公价 ¥1234.56', '公价 ¥6543.21'],
+    },
+    {
+      what: 'a model number',
+      write: 'UPDATE watch_goods SET jbcs_xinghao = ? WHERE id = ?',
+      values: ['RENAMED-1', 'RENAMED-2'],
+      shown: (i: WatchItem) => i.jbcs_xinghao,
+      want: ['RENAMED-1', 'RENAMED-2'],
+    },
+    {
+      what: 'a series name',
+      write:
+        'UPDATE watch_series SET series_name = ? WHERE id = (SELECT series_id FROM watch_goods WHERE id = ?)',
+      values: ['新名系列', '又一新名系列'],
+      shown: (i: WatchItem) => i.series_name,
+      want: ['新名系列', '又一新名系列'],
+    },
+    {
+      what: 'a brand name',
+      write:
+        'UPDATE watch_brand SET brand_name = ? WHERE id = (SELECT brand_id FROM watch_goods WHERE id = ?)',
+      values: ['Renamed 新名', 'Again 再名'],
+      shown: (i: WatchItem) => i.brand_name,
+      want: ['Renamed 新名', 'Again 再名'],
+    },
+  ])('shows $what written on either instance at once', async ({ write, values, shown, want }) => {
+    const rounds = [
+      [a, b],
+      [b, a],
+    ] as const;
+    for (const [round, [writer, other]] of rounds.entries()) {
+      const before = [await page(writer), await page(other)];
+      expect(before[0]).toEqual(before[1]);
+      await writer.sql(write, values[round], before[0][0].id);
+      for (const s of [writer, other]) expect(shown((await page(s))[0])).toBe(want[round]);
+    }
+  });
+});

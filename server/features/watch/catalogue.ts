@@ -1,10 +1,10 @@
 import * as v from 'valibot';
 import type { WatchBrand, WatchItem, WatchListType, WatchSeriesRow } from '../../../contract/ops/watch.js';
 import { type Engine, rawQuery } from '../../db/index.js';
-import { type Done, fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
+import { type Done, fail, LAST_PAGE, OK, ok, type Reply, reusable, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { keepList, listsAt, modelsVersion } from './lists.js';
+import { answeredPages, keepList, listStamp, listsAt } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
 export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
@@ -203,6 +203,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   const need = offset + num + 1;
   let ids: number[];
   let count: () => Promise<number>;
+  let keep: ((r: Reply<WatchItem[]>) => void) | null = null;
   if (type === 'collection') {
     // a user's collection is small and read afresh
     ids = (
@@ -210,8 +211,14 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     ).map((r) => Number(r.id));
     count = async () => Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
   } else {
-    const kept = listsAt(ctx.db, await modelsVersion(ctx.db));
+    const stamp = await listStamp(ctx.db, engine);
+    const kept = listsAt(ctx.db, stamp.version);
     const key = `${idsSql}\u0000${JSON.stringify(where.params)}`;
+    const answered = answeredPages(ctx.db, stamp.data);
+    const pageKey = `${key}\u0000${offset}\u0000${num}`;
+    const again = answered?.get(pageKey) as Reply<WatchItem[]> | undefined;
+    if (again) return again;
+    if (answered) keep = (r) => answered.set(pageKey, reusable(r));
     let list = kept.lists.get(key);
     if (list?.complete || need <= DEEPEST_KEPT) {
       if (!list || (!list.complete && list.ids.length < need)) {
@@ -260,11 +267,13 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   }
   // every item carries the list's count; an empty page shows none, and the last page knows it
   const n = rows.length === 0 ? 0 : more ? await count() : offset + rows.length;
-  return {
+  const reply: Reply<WatchItem[]> = {
     status: more ? OK : LAST_PAGE,
     msg: '',
     data: rows.map((r) => toItem(r, n)),
   };
+  keep?.(reply);
+  return reply;
 }
 
 async function watchSeries(ctx: OpContext, brandid: string): Promise<Reply<WatchSeriesRow[]>> {
