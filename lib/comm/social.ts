@@ -1,53 +1,29 @@
-// Shared social actions: openers of often-reached screens, the editor and payment guards,
-// collect and report, WeChat share and customer service, copy and paste, long press, the
-// advertisement carousel, the area picker, the phone's browser and downloads.
-import { givenArg, numArg, textArg } from './args';
-import { getShell } from '../../shell/index';
+// Shared social actions: the editor and payment guards, collect and report, WeChat share and
+// customer service, copy and paste, long press, the area picker, the phone's browser and
+// downloads (and, for their callers, the openers and the advertisement carousel).
+import { givenArg, textArg } from './args';
 import { onLongPress } from '../../shell/plugins/longpress';
 import { plugin } from '../../shell/plugins/registry';
 import { buildAction, buildReplyAction } from './action';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { apiUrl, Comm_Ajax, callOp, dataUrl, isOk, type Reply } from './ajax';
+import { apiUrl, Comm_Ajax, callOp, isOk, type Reply } from './ajax';
 import { Power_Check } from './media';
 import { Msg, Msg_Dbug } from './msg';
 import { Confirm_Dialog, Loading_H5 } from './overlay';
-import { runAction, runServerAction } from './registry';
-import { goBack, KeyBack_Set, Login_Require, openWin } from './win';
+import { runAction } from './registry';
+import { goBack, KeyBack_Set, Login_Require } from './win';
 
-// ---------------------------------------------------------------- openers
-
-export function User_Home(uid: unknown = ''): void {
-  openWin({ address: 'html/bbs/user_home', winGet: givenArg(uid), name: `user_home_${givenArg(uid)}` });
-}
-export function Goods_Detail(id: unknown = ''): void {
-  openWin({ address: 'html/mall/goods_detail', winGet: givenArg(id), name: `goods_detail_${givenArg(id)}` });
-}
-export function Search_Open(kind: unknown = ''): void {
-  openWin({ address: 'own/search/search', winGet: givenArg(kind), name: 'comm_search' });
-}
-export function Bidding_Index(): void {
-  openWin({ address: 'own/bidding/bidding_index', winGet: '', name: 'bidding_index' });
-}
-export function Comm_Pay(id: unknown = ''): void {
-  openWin({ address: 'html/pay/index', winGet: givenArg(id), name: 'comm_pay' });
-}
-
-/** The user lists: screen and window name by list. */
-export const USER_BASIC: Record<string, { screen: string; win: string }> = {
-  follow: { screen: 'html/bbs/basic_list_user', win: 'user_basic_follow_' },
-  fans: { screen: 'html/bbs/basic_list_user', win: 'user_basicfans_' },
-  friend: { screen: 'html/bbs/basic_list_user', win: 'user_basicfriend_' },
-  collection: { screen: 'html/bbs/basic_list_bbs', win: 'user_basiccollection_' },
-  praise: { screen: 'html/bbs/basic_list_bbs', win: 'user_basicpraise_' },
-  history: { screen: 'html/bbs/basic_list_bbs', win: 'user_basichistory_' },
-};
-
-export function User_Basic(list: unknown = '', uid: unknown = ''): void {
-  const l = givenArg(list);
-  const row = Object.hasOwn(USER_BASIC, l) ? USER_BASIC[l] : undefined;
-  if (!row) return;
-  openWin({ address: row.screen, winGet: `${l}|${givenArg(uid)}`, name: row.win + givenArg(uid) });
-}
+// openers and the carousel are modules of their own: a tab that opens goods carries no more
+export {
+  Bidding_Index,
+  Comm_Pay,
+  Goods_Detail,
+  Search_Open,
+  USER_BASIC,
+  User_Basic,
+  User_Home,
+} from './openers';
+export { AD_BOX, adCarouselHeight, UIScroll_Adimg } from './ad_carousel';
 
 // ---------------------------------------------------------------- guards
 
@@ -254,37 +230,6 @@ export async function Service_Manager(kind: unknown = '', uid: unknown = ''): Pr
   if (!(await wx.isInstalled())) return Msg('对不起，请先安装微信才能使用');
   const r = await wx.openCustomerService({ corpId, url });
   if (!r.ok) Msg(`${r.msg}(错误码：${r.code})`);
-}
-
-// ---------------------------------------------------------------- advertisement carousel
-
-export const AD_BOX = 'mti_adbox';
-
-export function adCarouselHeight(winWidth: number): number {
-  return Math.trunc((winWidth - 30) / 3);
-}
-
-export function UIScroll_Adimg(top: unknown = 0, reply: Reply = {}): void {
-  const carousel = plugin('carousel');
-  const data = reply?.data;
-  if (!isOk(reply) || !Array.isArray(data) || data.length < 3) {
-    carousel.close();
-    return;
-  }
-  const items = data.slice(0, 3) as { img?: unknown; event?: unknown }[];
-  const w = getShell().device().winWidth;
-  const h = adCarouselHeight(w);
-  const box = document.getElementById(AD_BOX);
-  if (box) box.style.height = `${h}px`;
-  carousel.open({
-    rect: { x: 10, y: numArg(top, 0), w: w - 20, h },
-    pictures: items.map((i) => dataUrl(givenArg(i?.img))),
-    interval: 8000,
-    radius: 10,
-    onTap: (i) => {
-      runServerAction(items[i]?.event);
-    },
-  });
 }
 
 // ---------------------------------------------------------------- area picker
