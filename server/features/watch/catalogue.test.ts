@@ -499,4 +499,27 @@ describe('watch_list pages answered again', () => {
       for (const s of [writer, other]) expect(shown((await page(s))[0])).toBe(want[round]);
     }
   });
+
+  // the last item of a page is written to the head of its order
+  it.each([
+    { order: 'price desc', set: 'price_fen = (SELECT MAX(price_fen) + 1 FROM watch_goods)' },
+    { order: 'size asc', set: 'case_mm = (SELECT MIN(case_mm) - 1 FROM watch_goods)' },
+    { order: 'new desc', set: "released_on = '9999-12-31'" },
+    { order: 'recommend desc', set: 'recommend = (SELECT MAX(recommend) + 1 FROM watch_goods)' },
+  ])(
+    'reorders a list kept in $order order when its column changes on the other instance',
+    async ({ order, set }) => {
+      const list = async (s: TestServer) =>
+        (
+          (await s.post('watch', 'watch_list', { type: 'brand', sub: '1', order, key: '==', num: '5' }))
+            .data as WatchItem[]
+        ).map((i) => i.id);
+      const before = [await list(a), await list(b)];
+      expect(before[0]).toEqual(before[1]);
+      expect(before[0].length).toBeGreaterThan(1);
+    const last = before[0].at(-1);
+      await b.sql(`UPDATE watch_goods SET ${set} WHERE id = ?`, last);
+      for (const s of [a, b]) expect((await list(s))[0]).toBe(last);
+    },
+  );
 });
