@@ -31,13 +31,14 @@ async function userHome(ctx: OpContext, given: string) {
   if (u.status !== 'active') return fail('用户状态异常', AUTH_FAILED);
   const counts = await myCounts(ctx.db, uid, ctx.now());
   const self = viewer === uid;
-  const extra = await sql<{
-    themes: number;
-    followed: number;
-  }>`SELECT ${visibleThemes(sql`${uid}`)} AS themes,
-      (SELECT COUNT(*) FROM follows WHERE user_id = ${viewer} AND target_id = ${uid}) AS followed`.execute(
-    ctx.db,
-  );
+  // fans and follows as the lists show them: open accounts only
+  const extra = await sql<{ themes: number; followed: number; fans: number; follows: number }>`SELECT
+      ${visibleThemes(sql`${uid}`)} AS themes,
+      (SELECT COUNT(*) FROM follows WHERE user_id = ${viewer} AND target_id = ${uid}) AS followed,
+      (SELECT COUNT(*) FROM follows f JOIN users a ON a.id = f.user_id
+        WHERE f.target_id = ${uid} AND a.status = 'active') AS fans,
+      (SELECT COUNT(*) FROM follows f JOIN users a ON a.id = f.target_id
+        WHERE f.user_id = ${uid} AND a.status = 'active') AS follows`.execute(ctx.db);
   const x = extra.rows[0];
   const info: UserHomeInfo = {
     uid,
@@ -45,8 +46,8 @@ async function userHome(ctx: OpContext, given: string) {
     nickname: u.nickname,
     user_title: userTitle(Number(u.rank_points)),
     user_vcert: u.vcert_text,
-    count_fans: counts.count_fans,
-    count_follow: counts.count_follow,
+    count_fans: Number(x.fans),
+    count_follow: Number(x.follows),
     count_praise: counts.count_praise,
     // the author counts what waits for review too; others what they can open
     count_theme: self ? counts.count_theme : Number(x.themes),
