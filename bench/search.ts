@@ -4,7 +4,13 @@
 //   npm run bench -- --only search [--scale <models>]
 import { type Db, type Engine, inTx, openStore, rawQuery } from '../server/db/index.js';
 import { buildApp } from '../server/app.js';
-import { type IndexedTable, matchWords, scanWords, searchWords } from '../server/features/search/fts.js';
+import {
+  type IndexedTable,
+  matchWords,
+  scanWords,
+  searchWords,
+  tableHint,
+} from '../server/features/search/fts.js';
 import { escapeHtml } from '../server/fields.js';
 import { type BenchDatabase, benchDatabase, benchEngines } from './watch-list';
 import { ms, type Row, ratio, ratioFaster } from './table';
@@ -95,15 +101,16 @@ async function caseRows(db: Db, engine: Engine, c: Case, models: number): Promis
   const q = PAGE_SQL[c.kind];
   const words = searchWords(c.words);
   // the model list's reply also carries how many models match
-  const page = (m: { clauses: string[]; params: unknown[] }) => {
+  const page = (m: { clauses: string[]; params: unknown[] }, hint = '') => {
     const where = m.clauses.join(' AND ');
     const queries: [string, unknown[]][] = [
-      [`SELECT g.id FROM ${q.from} WHERE ${where} ORDER BY ${q.order} LIMIT ${PAGE}`, m.params],
+      [`SELECT g.id FROM ${q.from} ${hint} WHERE ${where} ORDER BY ${q.order} LIMIT ${PAGE}`, m.params],
     ];
-    if (c.kind === 'models') queries.push([`SELECT COUNT(*) AS n FROM ${q.from} WHERE ${where}`, m.params]);
+    if (c.kind === 'models')
+      queries.push([`SELECT COUNT(*) AS n FROM ${q.from} ${hint} WHERE ${where}`, m.params]);
     return time(db, queries);
   };
-  const indexed = await page(matchWords(engine, q.table, 'g', words));
+  const indexed = await page(matchWords(engine, q.table, 'g', words), tableHint(engine, q.table, words));
   const scanned = await page(scanWords(q.table, 'g', words));
   if (indexed.rows !== scanned.rows)
     throw new Error(`${c.words}: the index found ${indexed.rows}, the scan ${scanned.rows}`);
@@ -192,7 +199,8 @@ export async function searchRows(opts: { models: number }): Promise<Row[]> {
       let modelNumbers: string[] = [];
       try {
         await addPosts(store.db, POSTS);
-        if (engine === 'pg') await rawQuery(store.db, 'ANALYZE');
+        // as autovacuum would after a bulk load: statistics, and the GIN pending lists merged
+        if (engine === 'pg') await rawQuery(store.db, 'VACUUM ANALYZE');
         // words of a model in the middle of the catalogue: its brand in both scripts and its number
         const [m] = await rawQuery<{ search_text: string }>(
           store.db,

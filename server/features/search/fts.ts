@@ -104,6 +104,18 @@ export function matchWords(
   return { clauses, params, scan: long.length === 0 };
 }
 
+/**
+ * What follows the searched table's name in FROM on SQLite: when the index answers, the rows are
+ * read by the ids it gives, never by walking another index in list order and testing each row
+ * (which costs the whole table for a rare word).
+ */
+export function tableHint(engine: Engine, table: IndexedTable, words: readonly string[]): string {
+  if (engine !== 'sqlite') return '';
+  const t: Indexed = INDEXED[table];
+  const ws = t.escaped ? words.map(escapeHtml) : words;
+  return ws.some((w) => chars(w) >= TRIGRAM) ? 'NOT INDEXED' : '';
+}
+
 /** The same conditions as one query-builder fragment, for code that builds with `sql`. */
 export function matchSql(engine: Engine, table: IndexedTable, alias: string, words: readonly string[]) {
   const m = matchWords(engine, table, alias, words);
