@@ -111,7 +111,7 @@ async function caseRows(db: Db, engine: Engine, c: Case, models: number): Promis
     return time(db, queries);
   };
   const indexed = await page(matchWords(engine, q.table, 'g', words), tableHint(engine, q.table, words));
-  const scanned = await page(scanWords(q.table, 'g', words));
+  const scanned = await page(scanWords(engine, q.table, 'g', words));
   if (indexed.rows !== scanned.rows)
     throw new Error(`${c.words}: the index found ${indexed.rows}, the scan ${scanned.rows}`);
   const size =
