@@ -3,14 +3,18 @@
 // operation definitions both read this map, so the two sides cannot drift apart.
 import type { BasicOps } from './basic.js';
 import type { BbsOps } from './bbs.js';
+import type { BbsPostOps } from './bbs_post.js';
 import type { MallOps } from './mall.js';
 import type { PayOps } from './pay.js';
+import type { SearchOps } from './search.js';
 import type { WatchOps } from './watch.js';
 
 export * from './basic.js';
 export * from './bbs.js';
+export * from './bbs_post.js';
 export * from './mall.js';
 export * from './pay.js';
+export * from './search.js';
 export * from './watch.js';
 
 /** One operation: its request fields and the payload of its "9999" reply. */
@@ -22,8 +26,8 @@ export interface OpSpec<Fields extends object, Data> {
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
   watch: WatchOps;
-  basic: BasicOps;
-  bbs: BbsOps;
+  basic: BasicOps & SearchOps;
+  bbs: BbsOps & BbsPostOps;
   mall: MallOps;
   pay: PayOps;
 }
