@@ -156,7 +156,7 @@ export const walletOps = [
           if (Number(took.numUpdatedRows) !== 1) return NO_PACKET;
         }
         const days = Number(p.valid_days);
-        const inserted = await tx
+        await tx
           .insertInto('red_packets')
           .values({
             user_id: user.id,
@@ -168,12 +168,11 @@ export const walletOps = [
             expires_at: days > 0 ? now + days * DAY : null,
             created_at: now,
           })
-          .onConflict((oc) => oc.columns(['user_id', 'packet_id']).where('packet_id', '>', 0).doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyClaimed();
+          .execute();
         return null;
       }).catch((err: unknown) => {
-        if (err instanceof AlreadyClaimed) return '您已领取过这个红包';
+        // a parallel claim got in first: the unique index turned this one away
+        if (isUniqueViolation(err)) return '您已领取过这个红包';
         throw err;
       });
       if (answer) return fail(answer);
@@ -182,5 +181,7 @@ export const walletOps = [
   }),
 ];
 
-/** Rolls the claim back (the count taken off the packet with it) when a parallel claim won. */
-class AlreadyClaimed extends Error {}
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
