@@ -8,11 +8,12 @@ import { toFen, yuan } from '../envelope.js';
 import {
   alipaySign,
   alipayVerify,
+  chinaDashed,
+  chinaStamp,
   type Fields,
   nonce,
   parseAlipayOrderString,
 } from '../features/pay/sign.js';
-import { chinaDashed, chinaStamp } from '../features/pay/sign.js';
 import type { Settings } from '../settings.js';
 import type { Deliver } from './wxpay.js';
 import { collect, digits, markNotified, openTrade, refundTrade, type Trade, tradeByNo } from './paybooks.js';

@@ -5,8 +5,16 @@ import type { SandboxPayAction, SandboxPreview, WxPayAnswer } from '../../contra
 import { WXPAY_RESULT } from '../../contract/pay.js';
 import type { Db } from '../db/index.js';
 import { yuan } from '../envelope.js';
-import { type Fields, fromXml, nonce, textFields, toXml, wxSign, wxVerify } from '../features/pay/sign.js';
-import { chinaDashed, chinaStamp } from '../features/pay/sign.js';
+import {
+  chinaStamp,
+  type Fields,
+  fromXml,
+  nonce,
+  textFields,
+  toXml,
+  wxSign,
+  wxVerify,
+} from '../features/pay/sign.js';
 import type { Settings } from '../settings.js';
 import {
   collect,
