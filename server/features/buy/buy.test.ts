@@ -96,7 +96,12 @@ describe('the seeded buying data', () => {
        FROM mall_goods g WHERE g.kind = 6`,
     );
     expect(tenders.length).toBeGreaterThan(0);
-    for (const t of tenders) {
+    const waiting = await s.sql<{ goods_id: number }>(
+      "SELECT goods_id FROM mall_order WHERE kind = 100 AND state = 'unpaid' AND buyer_id = ?",
+      buyer,
+    );
+    expect(waiting).toHaveLength(1);
+    for (const t of tenders.filter((x) => Number(x.id) !== Number(waiting[0].goods_id))) {
       expect([Number(t.deposits), Number(t.asks)]).toEqual([1, 1]);
       expect(Number(t.fees)).toBe(Number(t.bidder_id) > 0 ? 1 : 0);
     }
