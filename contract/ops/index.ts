@@ -13,6 +13,7 @@ export * from './basic.js';
 export * from './bbs.js';
 export * from './bbs_post.js';
 export * from './mall.js';
+export * from './mall_buy.js';
 export * from './pay.js';
 export * from './search.js';
 export * from './watch.js';

@@ -5,6 +5,7 @@ import * as startup from '../features/basic/seed/startup.js';
 import * as users from '../features/basic/seed/users.js';
 import * as forum from '../features/bbs/seed/forum.js';
 import * as reviewer from '../features/bbs/seed/reviewer.js';
+import * as buy from '../features/buy/seed/buy.js';
 import * as mall from '../features/mall/seed/goods.js';
 import * as catalogue from '../features/watch/seed/catalogue.js';
 import type { Settings } from '../settings.js';
@@ -28,6 +29,7 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['forum', forum],
   ['mall', mall],
   ['reviewer', reviewer],
+  ['buy', buy],
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {
