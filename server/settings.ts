@@ -81,6 +81,13 @@ export interface Settings {
   cosBucket: string;
   /** UPLOAD_TTL_S: seconds an upload credential stays valid; 900 */
   uploadTtlS: number;
+  /** COURIER_PROVIDER: the courier tracking service, 'sandbox' (default) or 'kuaidi100' */
+  courierProvider: 'sandbox' | 'kuaidi100';
+  /** COURIER_URL: the tracking provider's query address; Kuaidi100's real-time query */
+  courierUrl: string;
+  /** COURIER_KEY and COURIER_CUSTOMER: the provider's signing key (server-side only) and customer id */
+  courierKey: string;
+  courierCustomer: string;
   /** WORKERS: server processes on the one database (the server's main program); the number of cores */
   workers: number;
 }
@@ -168,6 +175,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cosRegion: env.COS_REGION || 'ap-beijing',
     cosBucket: env.COS_BUCKET ?? '',
     uploadTtlS: int(env.UPLOAD_TTL_S, 900),
+    courierProvider: env.COURIER_PROVIDER === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
+    courierUrl: env.COURIER_URL || 'https://poll.kuaidi100.com/poll/query.do',
+    courierKey: env.COURIER_KEY ?? '',
+    courierCustomer: env.COURIER_CUSTOMER ?? '',
     workers: Math.max(1, int(env.WORKERS, availableParallelism())),
   };
 }
