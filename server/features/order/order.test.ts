@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATES, type OrderState } from '../../../contract/ops/mall_buy.js';
 import type { OrderItem, TraceItem } from '../../../contract/ops/mall_order.js';
 import { parseAction } from '../../../lib/comm/action.js';
-import { SandboxCourier, type TrackQuery, useCourierTracker } from '../../sandbox/courier.js';
+import { createHash } from 'node:crypto';
+import {
+  Kuaidi100Courier,
+  SandboxCourier,
+  type TrackQuery,
+  useCourierTracker,
+} from '../../sandbox/courier.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { useRefunder } from './index.js';
 import { ALL_MOVES, MACHINE, type Move, SIDES, type Side, transition, VIEW_OF } from './machine.js';
@@ -281,6 +287,42 @@ describe('couriers and tracking', () => {
     }
   });
 
+  it('the real provider is asked with its signed form and its steps come back as trace items', async () => {
+    const sent: URLSearchParams[] = [];
+    const fake = (async (_url: string, init: RequestInit) => {
+      sent.push(new URLSearchParams(String(init.body)));
+      return new Response(
+        JSON.stringify({
+          status: '200',
+          message: 'ok',
+          data: [
+            { context: '已签收', ftime: '2026-12-24 10:00:00', location: '北京市' },
+            { context: '已揽收', ftime: '2026-12-22 18:00:00', areaName: '深圳市' },
+          ],
+        }),
+      );
+    }) as typeof fetch;
+    const c = new Kuaidi100Courier({ url: 'http://provider.test/q', key: 'k3y', customer: 'CUST' }, fake);
+    const r = await c.track({ com: 'shunfeng', no: 'SF1', phone: '13800138000', since: 0, to: '' });
+    expect(r).toEqual({
+      ok: true,
+      steps: [
+        { details: '已签收', times: '2026-12-24 10:00:00', place: '北京市' },
+        { details: '已揽收', times: '2026-12-22 18:00:00', place: '深圳市' },
+      ],
+    });
+    const form = sent[0];
+    const param = String(form.get('param'));
+    expect(JSON.parse(param)).toEqual({ com: 'shunfeng', num: 'SF1', phone: '13800138000' });
+    expect(form.get('sign')).toBe(createHash('md5').update(`${param}k3yCUST`).digest('hex').toUpperCase());
+    const down = new Kuaidi100Courier({ url: 'http://provider.test/q', key: '', customer: '' }, (async () => {
+      throw new Error('offline');
+    }) as typeof fetch);
+    expect(await down.track({ com: 'shunfeng', no: 'SF1', phone: '', since: 0, to: '' })).toMatchObject({
+      ok: false,
+    });
+  });
+
   it('the sandbox courier moves a parcel on with the clock, newest step first', async () => {
     let now = Date.UTC(2026, 11, 24, 2);
     const c = new SandboxCourier(() => now);
@@ -445,6 +487,19 @@ describe('what the moves need', () => {
       expect(await snapshot(id)).toEqual(before);
     },
   );
+
+  it('two taps at once apply once: one receipt, one log row', async () => {
+    const id = await orderIn('shipped', 'buyer');
+    const receipts = async () =>
+      Number(
+        (await s.one<{ n: number }>('SELECT COUNT(*) AS n FROM mall_receipts WHERE user_id = ?', buyer))?.n,
+      );
+    const had = await receipts();
+    const replies = await Promise.all([1, 2, 3].map(() => operate(buyer, 'buy', id, { status: '500' })));
+    expect(replies.filter((r) => r.status === '9999').length).toBe(1);
+    expect(await receipts()).toBe(had + 1);
+    expect((await snapshot(id)).log.length).toBe(1);
+  });
 
   it('the amount editor writes the new amount in fen, which the order then asks to be paid', async () => {
     const id = await orderIn('unpaid', 'seller');
