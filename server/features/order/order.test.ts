@@ -10,7 +10,7 @@ import {
   useCourierTracker,
 } from '../../sandbox/courier.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
-import { useRefunder } from './index.js';
+import { orderCounts, useRefunder } from './index.js';
 import type { Refunder } from './moves.js';
 import { ALL_MOVES, MACHINE, type Move, SIDES, type Side, transition, VIEW_OF } from './machine.js';
 import { FIRST_ORDER_ID } from './seed/orders.js';
@@ -169,6 +169,19 @@ describe('order_list', () => {
     const unpaid = seeded((await page(buyer, 'buy', '0')).items);
     expect(unpaid.length).toBeGreaterThan(0);
     expect(unpaid.every((o) => o.time_end > 0)).toBe(true);
+  });
+
+  it('counts each view and filter as its list holds them, for the My page', async () => {
+    const counts = await orderCounts(s.db, buyer);
+    for (const [view, filter] of [
+      ['buy', '0'],
+      ['buy', '100'],
+      ['buy', '200'],
+      ['buy', '300'],
+      ['bid', 'buy_my'],
+    ])
+      expect(counts[`${view}_${filter}`]).toBe((await page(buyer, view, filter)).items.length);
+    expect(counts.buy_300).toBeGreaterThan(0);
   });
 
   it('pages in order without overlap and ends with 8888', async () => {
