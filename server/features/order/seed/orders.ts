@@ -5,6 +5,7 @@ import type { OrderState } from '../../../../contract/ops/mall_buy.js';
 import { KEY_COURIER } from '../../../../contract/ops/mall_order.js';
 import { type Db, syncIds } from '../../../db/index.js';
 import { DEMO_PHONE } from '../../basic/seed/users.js';
+import { LAST_ONE_GOODS_ID } from '../../buy/seed/buy.js';
 import { KEY_GOODS } from '../../mall/seed/goods.js';
 import type { Settings } from '../../../settings.js';
 
@@ -88,7 +89,8 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
   if (!demo || goods.length === 0) return;
   const buyer = Number(demo.id);
   const seller = Number(goods[0].user_id);
-  const theirs = goods.filter((g) => Number(g.user_id) === seller);
+  // the buying road's last one in stock stays untouched for its own journeys
+  const theirs = goods.filter((g) => Number(g.user_id) === seller && Number(g.id) !== LAST_ONE_GOODS_ID);
   const orders: Record<string, unknown>[] = [];
   const paid: { id: number; iden: string; fen: number; at: number }[] = [];
   let id = FIRST_ORDER_ID;
