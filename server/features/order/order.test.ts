@@ -527,6 +527,7 @@ describe('what the moves need', () => {
     ['unpaid', 'seller', { status: 'total', total: '0.00' }, '请确认订单金额'],
     ['unpaid', 'seller', { status: 'total', total: 'abc' }, '请确认订单金额'],
     ['unpaid', 'seller', { status: 'total', total: '' }, '请确认订单金额'],
+    ['unpaid', 'seller', { status: 'total', total: '12345678901' }, '请确认订单金额'],
     ['paid', 'seller', { status: 'express', express: 'shunfeng', express_no: '' }, '请填入快递单号'],
     ['paid', 'seller', { status: 'express', express: '', express_no: 'SF123456' }, '请选择快递公司'],
     ['paid', 'seller', { status: 'express', express: 'nosuch', express_no: 'SF123456' }, '请选择快递公司'],
@@ -626,6 +627,21 @@ describe('what the moves need', () => {
       const r = await operate(seller, 'sell', id, { status: '-2' });
       expect(r.msg).toBe('退款失败：余额不足');
       expect(await snapshot(id)).toEqual(before);
+    } finally {
+      useRefunder(stubRefunder);
+    }
+  });
+  it('money the service paid back refunds the order even when the buyer withdrew meanwhile', async () => {
+    const id = await orderIn('refund_asked', 'seller');
+    useRefunder(async () => {
+      await operate(buyer, 'buy', id, { status: '100' });
+      return { ok: true };
+    });
+    try {
+      expect((await operate(seller, 'sell', id, { status: '-2' })).status).toBe('9999');
+      expect((await s.one<{ state: string }>('SELECT state FROM mall_order WHERE id = ?', id))?.state).toBe(
+        'refunded',
+      );
     } finally {
       useRefunder(stubRefunder);
     }
