@@ -97,6 +97,13 @@ export interface Settings {
   payNotifyBase: string;
   /** ORDER_PAY_MINUTES: minutes an order waits for its payment; 30 */
   orderPayMinutes: number;
+  /** COURIER_PROVIDER: the courier tracking service, 'sandbox' (default) or 'kuaidi100' */
+  courierProvider: 'sandbox' | 'kuaidi100';
+  /** COURIER_URL: the tracking provider's query address; Kuaidi100's real-time query */
+  courierUrl: string;
+  /** COURIER_KEY and COURIER_CUSTOMER: the provider's signing key (server-side only) and customer id */
+  courierKey: string;
+  courierCustomer: string;
   /** WORKERS: server processes on the one database (the server's main program); the number of cores */
   workers: number;
 }
@@ -195,6 +202,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipayKey: env.ALIPAY_KEY || '3c7a1e9d5b2f8c4a6e0d9b3f7a1c5e8d',
     payNotifyBase: (env.PAY_NOTIFY_BASE ?? '').trim().replace(/\/+$/, ''),
     orderPayMinutes: Math.max(1, int(env.ORDER_PAY_MINUTES, 30)),
+    courierProvider: env.COURIER_PROVIDER === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
+    courierUrl: env.COURIER_URL || 'https://poll.kuaidi100.com/poll/query.do',
+    courierKey: env.COURIER_KEY ?? '',
+    courierCustomer: env.COURIER_CUSTOMER ?? '',
     workers: Math.max(1, int(env.WORKERS, availableParallelism())),
   };
 }

@@ -14,6 +14,7 @@ export * from './bbs.js';
 export * from './bbs_post.js';
 export * from './mall.js';
 export * from './mall_buy.js';
+export * from './mall_order.js';
 export * from './pay.js';
 export * from './search.js';
 export * from './watch.js';

@@ -491,5 +491,30 @@ export interface Tables {
   mall_refunds: MallRefundsTable;
   sandbox_pay_trades: SandboxPayTradesTable;
   sandbox_pay_refunds: SandboxPayRefundsTable;
+  mall_couriers: MallCouriersTable;
+  mall_order_log: MallOrderLogTable;
   schema_migrations: SchemaMigrationsTable;
+}
+
+export interface MallCouriersTable {
+  code: string;
+  title: string;
+  preferred: Def<number>;
+  sort: Def<number>;
+}
+
+/** Every applied order move. */
+export interface MallOrderLogTable {
+  id: Id;
+  order_id: number;
+  user_id: Def<number>;
+  side: string;
+  move: string;
+  from_state: string;
+  to_state: string;
+  express: Def<string>;
+  express_no: Def<string>;
+  body: Def<string>;
+  amount_fen: Def<number>;
+  created_at: number;
 }

@@ -72,7 +72,9 @@ describe('the seeded buying data', () => {
       'SELECT DISTINCT state FROM mall_order WHERE buyer_id = ? AND kind = 0',
       buyer,
     );
-    expect(states.map((r) => r.state).sort()).toEqual(['paid', 'received', 'shipped', 'unpaid']);
+    expect(states.map((r) => r.state)).toEqual(
+      expect.arrayContaining(['paid', 'received', 'shipped', 'unpaid']),
+    );
   });
 
   it('has the last one in stock, keys for a key goods and every tender with its deposit paid', async () => {
