@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
 import { SANDBOX_WX_APP_ID } from '../contract/wechat.js';
+import { type ReleaseSettings, releaseSettings } from './features/home/release.js';
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {
@@ -83,6 +84,8 @@ export interface Settings {
   uploadTtlS: number;
   /** WORKERS: server processes on the one database (the server's main program); the number of cores */
   workers: number;
+  /** RELEASE_*: the app release the update service offers (features/home/release.ts) */
+  release: ReleaseSettings;
 }
 
 function int(text: string | undefined, fallback: number): number {
@@ -169,5 +172,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cosBucket: env.COS_BUCKET ?? '',
     uploadTtlS: int(env.UPLOAD_TTL_S, 900),
     workers: Math.max(1, int(env.WORKERS, availableParallelism())),
+    release: releaseSettings(env),
   };
 }
