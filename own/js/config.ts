@@ -21,7 +21,7 @@ export const config = {
   get style() {
     return settings.style;
   },
-  placeholder_search: '搜索腕表、帖子、用户',
+  placeholder_search: '腕表名称、型号系列、社区主题...',
   /** WeChat app identifier; the app secret lives only on the server */
   wx_appid: String(env.VITE_WX_APPID ?? SANDBOX_WX_APP_ID),
   wx_universal_link: String(env.VITE_WX_UNIVERSAL_LINK ?? 'https://horvane.example/app/'),
