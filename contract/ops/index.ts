@@ -12,6 +12,7 @@ export * from './basic.js';
 export * from './bbs.js';
 export * from './home.js';
 export * from './mall.js';
+export * from './mall_buy.js';
 export * from './pay.js';
 export * from './watch.js';
 
