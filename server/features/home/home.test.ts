@@ -167,3 +167,115 @@ describe('user_info', () => {
       if (k.startsWith('count_') || k.startsWith('mall_')) expect(v).toMatch(/^\d+$/);
   });
 });
+
+describe('the order centre', () => {
+  let n = 0;
+  async function order(o: {
+    kind?: number;
+    state: string;
+    buyer: number;
+    seller: number;
+    deleted?: 'buyer' | 'seller';
+    timeEnd?: number;
+    express?: string[];
+  }) {
+    n++;
+    const [express, express_name, express_no] = o.express ?? ['', '', ''];
+    await s.sql(
+      `INSERT INTO mall_order (iden, kind, state, buyer_id, seller_id, goods_id, goods_title, price_fen, amount_fen,
+        buyer_deleted, seller_deleted, time_end, express, express_name, express_no, order_phone, shipped_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, 100, 100, ?, ?, ?, ?, ?, ?, '13800138000', ?, ?, ?)`,
+      `T${n}`,
+      o.kind ?? 0,
+      o.state,
+      o.buyer,
+      o.seller,
+      `表${n}`,
+      o.deleted === 'buyer' ? 1 : 0,
+      o.deleted === 'seller' ? 1 : 0,
+      o.timeEnd ?? 0,
+      express,
+      express_name,
+      express_no,
+      s.clock.now + n,
+      s.clock.now,
+      s.clock.now,
+    );
+  }
+  const counts = async (uid: number) =>
+    (await s.post('basic', 'user_info', {}, await s.loginAs(uid))).data as Record<string, string>;
+
+  it('counts each view for its own side only, without deleted or timed-out orders', async () => {
+    s = await makeTestServer();
+    const now = s.clock.now;
+    await s.sql(
+      "INSERT INTO mall_goods (id, user_id, kind, status, title, created_at) VALUES (1, 2, 0, 1, '表', ?)",
+      now,
+    );
+    await s.sql(
+      "INSERT INTO mall_goods (id, user_id, kind, status, title, bidder_id, created_at) VALUES (2, 1, 6, 1, '招标', 3, ?)",
+      now,
+    );
+    // buyer 1, seller 2
+    await order({ state: 'unpaid', buyer: 1, seller: 2, timeEnd: now + 60_000 });
+    await order({ state: 'unpaid', buyer: 1, seller: 2, timeEnd: now - 1 });
+    await order({ state: 'paid', buyer: 1, seller: 2 });
+    await order({ state: 'paid', buyer: 1, seller: 2, deleted: 'buyer' });
+    await order({ state: 'shipped', buyer: 1, seller: 2, express: ['shunfeng', '顺丰速运', 'SF1'] });
+    await order({ state: 'return_asked', buyer: 1, seller: 2 });
+    await order({ state: 'refund_asked', buyer: 1, seller: 2, deleted: 'seller' });
+    await order({ state: 'received', buyer: 1, seller: 2 });
+    await order({ state: 'closed', buyer: 1, seller: 2 });
+    // tenders: 1's deposit to pay and an open tender, 3's platform fee to pay; 3 won tender 2
+    await order({ kind: 100, state: 'unpaid', buyer: 1, seller: 0 });
+    await order({ kind: 100, state: 'paid', buyer: 1, seller: 0 });
+    await order({ kind: 200, state: 'unpaid', buyer: 3, seller: 0 });
+
+    expect(await counts(1)).toMatchObject({
+      mall_buy_0: '1',
+      mall_buy_100: '1',
+      mall_buy_200: '1',
+      mall_buy_300: '2',
+      mall_buy_all: '5',
+      mall_bid_buy_un: '1',
+      mall_bid_buy_my: '1',
+      mall_bid_sell_un: '0',
+      mall_bid_sell_my: '0',
+      mall_sell_0: '0',
+      mall_sell_all: '0',
+    });
+    expect(await counts(2)).toMatchObject({
+      mall_sell_0: '1',
+      mall_sell_100: '2',
+      mall_sell_200: '1',
+      mall_sell_300: '1',
+      mall_sell_all: '5',
+      mall_buy_all: '0',
+    });
+    expect(await counts(3)).toMatchObject({
+      mall_bid_sell_un: '1',
+      mall_bid_sell_my: '1',
+      mall_buy_all: '0',
+    });
+  });
+
+  it('the shipping notice is the newest parcel on its way, its tap one call with the tracking fields', async () => {
+    s = await makeTestServer();
+    await s.sql(
+      "INSERT INTO mall_goods (id, user_id, kind, status, title, created_at) VALUES (1, 2, 0, 1, '表', ?)",
+      s.clock.now,
+    );
+    expect((await counts(1)).express).toBe('');
+    await order({ state: 'shipped', buyer: 1, seller: 2, express: ['shunfeng', '顺丰速运', 'SF1'] });
+    await order({ state: 'shipped', buyer: 1, seller: 2, express: ['yuantong', "圆通's", 'YT2'] });
+    await order({ state: 'shipped', buyer: 1, seller: 2, express: ['official.key', '密钥', 'KEY-SECRET'] });
+    const express = (await counts(1)).express;
+    expect(express).toContain('YT2');
+    expect(express).not.toContain('KEY-SECRET');
+    const onclick = /onclick="([^"]*)"/.exec(express)?.[1] ?? '';
+    expect(onclick.replace(/&#39;/g, "'")).toBe(
+      "Order_Express_Query('2','yuantong','YT2','13800138000','圆通\\'s')",
+    );
+    expect((await counts(2)).express).toBe('');
+  });
+});
