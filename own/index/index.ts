@@ -14,7 +14,6 @@ import { Storage_Set } from '../../lib/comm/store';
 import { Call_Win } from '../../lib/comm/win';
 import type { AdItem } from '../../contract/ops/basic';
 import type { RefreshIndexData } from '../../contract/ops/home';
-import { holdLayer } from '../../shell/layers';
 import { getShell } from '../../shell/index';
 import { config } from '../js/config';
 import { BBS_BOX, BBS_KIND, BID_BOX } from './home_keys';
@@ -91,7 +90,6 @@ export function Pop_Win(reply: Reply<AdItem[]>): void {
     requestAnimationFrame(() => {
       pop.style.opacity = '1';
     });
-    holdLayer(pop, { label: img.alt, onBack: Pop_Close });
   }, POP_SHOW_MS);
 }
 
@@ -100,7 +98,7 @@ export function Pop_Close(): void {
   if (!pop || pop.hidden || pop.style.opacity === '0') return;
   pop.style.transition = `opacity ${POP_FADE_OUT_MS}ms`;
   pop.style.opacity = '0';
-  // shown once per load: leaving the document also ends its layer
+  // shown once per load
   setTimeout(() => pop.remove(), POP_FADE_OUT_MS);
 }
 
