@@ -78,15 +78,13 @@ describe('the My page', () => {
       await expect
         .poll(() => my.locator(`.${name}_replace`).first().textContent(), { message: name })
         .toBe(expected[name]);
-    const badges = await my
-      .locator('#face_buy [data-count]')
-      .evaluateAll((els) =>
-        els.map((e) => ({
-          count: (e as HTMLElement).dataset.count ?? '',
-          shown: !(e as HTMLElement).hidden,
-          text: e.textContent,
-        })),
-      );
+    const badges = await my.locator('#face_buy [data-count]').evaluateAll((els) =>
+      els.map((e) => ({
+        count: (e as HTMLElement).dataset.count ?? '',
+        shown: !(e as HTMLElement).hidden,
+        text: e.textContent,
+      })),
+    );
     expect(badges).toHaveLength(5);
     for (const b of badges) {
       const n = Number(expected[b.count]);
