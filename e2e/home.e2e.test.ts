@@ -106,9 +106,11 @@ describe('a shut-down version', () => {
     expect(await red.textContent()).toBe('当前版本已停服，请更新到最新版本...');
     expect(await red.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(200, 55, 44)');
     expect(await dialog.locator('button').allTextContents()).toEqual(['关闭应用', '立即更新']);
-    // the back key does not postpone it
+    // the back key does not postpone it: the root only counts it towards the double-press exit
+    // (a press within a second of the root's start counts as the second one)
+    await app.page.waitForTimeout(1200);
     await app.page.keyboard.press('Escape');
-    await app.page.waitForTimeout(300);
+    await app.page.waitForSelector('#toast:not([hidden]):has-text("再按一次退出程序")');
     expect(await dialog.isVisible()).toBe(true);
     await dialog.locator('button', { hasText: '关闭应用' }).tap();
     await app.page.locator('#app-ended').waitFor();

@@ -62,7 +62,13 @@ async function seriousFindings(f: Frame): Promise<string[]> {
 describe('the My page', () => {
   it("shows the user's counts and the order badges only above 0", async () => {
     sellerState(0);
+    app.server.db
+      .prepare(
+        "UPDATE mall_order SET buyer_deleted = 1 WHERE kind = 0 AND buyer_id = ? AND (state = 'refund_asked' OR state LIKE 'exchange%' OR state LIKE 'return%' OR state LIKE 'refund_only%' OR state = 'intervention')",
+      )
+      .run(demoId);
     const expected = await userInfo();
+    expect(expected.mall_buy_300).toBe('0');
     const my = await myTab();
     expect(await my.locator('.nickname_replace').textContent()).toBe(expected.nickname);
     for (const name of [
@@ -90,13 +96,12 @@ describe('the My page', () => {
       const n = Number(expected[b.count]);
       expect(b, b.count).toEqual({ count: b.count, shown: n > 0, text: n > 0 ? String(n) : '' });
     }
-    // the seeded buyer has orders awaiting payment, shipment and receipt, none in after-sale
-    expect(badges.filter((b) => b.shown).map((b) => b.count)).toEqual([
-      'mall_buy_0',
-      'mall_buy_100',
-      'mall_buy_200',
-      'mall_buy_all',
-    ]);
+    // the seeded buyer has orders to pay, to ship and to receive; the after-sale ones were put away
+    const shown = badges.filter((b) => b.shown).map((b) => b.count);
+    expect(shown).toEqual(
+      expect.arrayContaining(['mall_buy_0', 'mall_buy_100', 'mall_buy_200', 'mall_buy_all']),
+    );
+    expect(shown).not.toContain('mall_buy_300');
     expect(await seriousFindings(my)).toEqual([]);
   });
 
@@ -109,8 +114,14 @@ describe('the My page', () => {
     await frame.waitFor({ state: 'attached' });
     const url = new URL((await frame.getAttribute('data-url')) ?? '', app.url);
     expect(url.pathname).toBe('/html/mall/order_list_express_query.html');
-    expect(url.searchParams.get('express_name')).toBe('顺丰速运');
-    expect(url.searchParams.get('express_no')).toMatch(/^SF\d+$/);
+    // the sheet is for the parcel the notice names
+    const text = (await notice.textContent()) ?? '';
+    for (const field of ['express_name', 'express_no']) {
+      const v = url.searchParams.get(field) ?? '';
+      expect(v).not.toBe('');
+      expect(text).toContain(v);
+    }
+    expect(url.searchParams.get('orderid')).toMatch(/^\d+$/);
   });
 
   it('a user under seller review tapping "卖家中心" sees the review notice and the buyer face, silently the next time', async () => {

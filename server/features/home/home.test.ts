@@ -226,10 +226,12 @@ describe('the order centre', () => {
     await order({ state: 'refund_asked', buyer: 1, seller: 2, deleted: 'seller' });
     await order({ state: 'received', buyer: 1, seller: 2 });
     await order({ state: 'closed', buyer: 1, seller: 2 });
-    // tenders: 1's deposit to pay and an open tender, 3's platform fee to pay; 3 won tender 2
+    // tenders: 1's deposit to pay, a paid one and a closed one; 3's platform fee to pay and a paid one
     await order({ kind: 100, state: 'unpaid', buyer: 1, seller: 0 });
     await order({ kind: 100, state: 'paid', buyer: 1, seller: 0 });
+    await order({ kind: 100, state: 'closed', buyer: 1, seller: 0 });
     await order({ kind: 200, state: 'unpaid', buyer: 3, seller: 0 });
+    await order({ kind: 200, state: 'received', buyer: 3, seller: 0 });
 
     expect(await counts(1)).toMatchObject({
       mall_buy_0: '1',

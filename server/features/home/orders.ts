@@ -63,16 +63,17 @@ export async function orderCounts(db: Db, uid: number, now: number): Promise<Ord
         sql`(SELECT COUNT(*) FROM mall_order o WHERE o.kind = 0 AND ${side(who)} AND ${live}
           AND o.state IN (${inList(states)})) AS ${sql.ref(`mall_${who}_${view}`)}`,
     );
-  const tender = (name: string, kind: number, state: OrderState) =>
+  // the tender filters: what is still to pay, and every deposit or fee that was paid
+  const tender = (name: string, kind: number, paid: boolean) =>
     sql`(SELECT COUNT(*) FROM mall_order o WHERE o.kind = ${kind} AND o.buyer_id = ${uid}
-      AND o.buyer_deleted = 0 AND o.state = ${state} AND ${live}) AS ${sql.ref(name)}`;
+      AND o.buyer_deleted = 0 AND ${paid ? sql`o.state NOT IN ('unpaid', 'closed')` : sql`o.state = 'unpaid' AND ${live}`}) AS ${sql.ref(name)}`;
   const r = await sql<Record<string, unknown>>`SELECT ${sql.join([
     ...views('buy'),
     ...views('sell'),
-    tender('mall_bid_buy_un', 100, 'unpaid'),
-    tender('mall_bid_buy_my', 100, 'paid'),
-    tender('mall_bid_sell_un', 200, 'unpaid'),
-    sql`(SELECT COUNT(*) FROM mall_goods g WHERE g.kind = 6 AND g.bidder_id = ${uid}) AS mall_bid_sell_my`,
+    tender('mall_bid_buy_un', 100, false),
+    tender('mall_bid_buy_my', 100, true),
+    tender('mall_bid_sell_un', 200, false),
+    tender('mall_bid_sell_my', 200, true),
   ])}`.execute(db);
   const row = r.rows[0] ?? {};
   const out = {} as OrderCounts;
