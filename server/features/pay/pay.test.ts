@@ -453,9 +453,44 @@ describe('refunds', () => {
     }
   });
 
+  it('a seeded paid order (a tender deposit, a purchase) is refundable through its service', async () => {
+    const seeded = await s.sql<{ id: number; amount_fen: number }>(
+      "SELECT id, amount_fen FROM mall_order WHERE state = 'paid' AND kind IN (0, 100) AND id NOT IN (SELECT order_id FROM mall_refunds) AND paid_at < ? ORDER BY kind, id",
+      s.clock.now - 1000,
+    );
+    expect(seeded.length).toBeGreaterThan(1);
+    for (const o of [seeded[0], seeded[seeded.length - 1]]) {
+      const r = await requestRefund(
+        s.db,
+        s.settings,
+        { orderId: Number(o.id), reason: '招标失败' },
+        s.clock.now,
+      );
+      expect(r).toMatchObject({ ok: true, amountFen: Number(o.amount_fen) });
+    }
+  });
+
   it('an unpaid order has nothing to refund', async () => {
     expect(
       await requestRefund(s.db, s.settings, { orderId: await freshOrder(), reason: 'x' }, s.clock.now),
     ).toMatchObject({ ok: false });
+  });
+});
+
+describe('without payment services', () => {
+  it('both payment servers answer that the service is not open yet', async () => {
+    const bare = await makeTestServer({ seed: 'all', scale: 0.05, settings: { paySandbox: false } });
+    try {
+      const who = await demoBuyer(bare);
+      const id = await orderOf(bare, who, (await goodsOnSale(bare, who)).id);
+      for (const service of ['wxpay', 'alipay'] as const) {
+        const r = JSON.parse((await paymentServer(bare, service, who, await payForm(bare, id))).body);
+        expect(r.msg).toMatch(/暂未开通/);
+      }
+      const sandbox = await bare.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: {} });
+      expect(sandbox.statusCode).toBe(404);
+    } finally {
+      await bare.close();
+    }
   });
 });
