@@ -54,7 +54,8 @@ export function browserUpdate(): UpdatePlugin {
       const ctrl = new AbortController();
       const timer = setTimeout(() => ctrl.abort(), CHECK_TIMEOUT_MS);
       try {
-        const res = await fetch(`${shell.settings().dataServer}${ENDPOINTS.basic}?${q}`, {
+        const base = shell.settings().dataServer.replace(/\/+$/, '');
+        const res = await fetch(`${base}${ENDPOINTS.basic}?${q}`, {
           method: 'POST',
           signal: ctrl.signal,
         });
