@@ -3,7 +3,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../server/settings';
-import { type App, startApp } from './harness';
+import { type App, axeSerious, startApp } from './harness';
 
 const CONSENT = { privacy_agreement: 'ok' };
 const PERM_KEY = 'hv.shell:perm:photos';
@@ -63,8 +63,10 @@ describe('the front page', () => {
     expect(await home.locator('#bid_nav_btn').isVisible()).toBe(true);
     expect(await home.locator('#search_placeholder').textContent()).toBe('腕表名称、型号系列、社区主题...');
 
+    expect(await axeSerious(home)).toEqual([]);
     await home.tap('#pop_close');
     await pop.waitFor({ state: 'detached', timeout: 1000 });
+    expect(await axeSerious(home)).toEqual([]);
   });
 
   it('an entry of the content block selects its tab in the root window', async () => {
@@ -106,6 +108,7 @@ describe('a shut-down version', () => {
     expect(await red.textContent()).toBe('当前版本已停服，请更新到最新版本...');
     expect(await red.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(200, 55, 44)');
     expect(await dialog.locator('button').allTextContents()).toEqual(['关闭应用', '立即更新']);
+    expect(await axeSerious(home)).toEqual([]);
     // the back key does not postpone it: the root only counts it towards the double-press exit
     // (a press within a second of the root's start counts as the second one)
     await app.page.waitForTimeout(1200);

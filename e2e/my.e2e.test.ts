@@ -1,11 +1,10 @@
 // The My page against the real seeded server: the user's counts and the order badges shown only
 // above 0, the order centre's faces and the seller review, the shipping notice, the engine's
 // serious findings.
-import axe from 'axe-core';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../server/features/basic/seed/users';
-import { type App, startApp } from './harness';
+import { type App, axeSerious, startApp } from './harness';
 
 let app: App;
 const CONSENT = { privacy_agreement: 'ok' };
@@ -47,17 +46,6 @@ async function myTab(store: Record<string, string> = {}): Promise<Frame> {
 
 const shownFaces = (my: Frame) =>
   my.locator('.my_face:not([hidden])').evaluateAll((els) => els.map((e) => e.id));
-
-async function seriousFindings(f: Frame): Promise<string[]> {
-  if (!(await f.evaluate(() => 'axe' in window))) await f.evaluate(axe.source);
-  return f.evaluate(async () => {
-    const ax = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const r = await ax.run(document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
-  });
-}
 
 describe('the My page', () => {
   it("shows the user's counts and the order badges only above 0", async () => {
@@ -102,7 +90,7 @@ describe('the My page', () => {
       expect.arrayContaining(['mall_buy_0', 'mall_buy_100', 'mall_buy_200', 'mall_buy_all']),
     );
     expect(shown).not.toContain('mall_buy_300');
-    expect(await seriousFindings(my)).toEqual([]);
+    expect(await axeSerious(my)).toEqual([]);
   });
 
   it('the shipping notice opens the tracking sheet of its parcel', async () => {
@@ -148,7 +136,7 @@ describe('the My page', () => {
     await my.tap('#identity_sell');
     await my.waitForSelector('#face_sell:not([hidden])');
     expect(await my.locator('#face_sell .my_ops_title').textContent()).toBe('商家运营中心');
-    expect(await seriousFindings(my)).toEqual([]);
+    expect(await axeSerious(my)).toEqual([]);
   });
 
   it('after choosing "招投标中心" and restarting, the tender face is shown at once', async () => {
