@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import axe from 'axe-core';
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { Settings } from '../server/settings';
@@ -131,4 +132,16 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The engine's serious and critical findings on a frame's whole page, one line each. */
+export async function axeSerious(f: Frame): Promise<string[]> {
+  if (!(await f.evaluate(() => 'axe' in window))) await f.evaluate(axe.source);
+  return f.evaluate(async () => {
+    const ax = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const r = await ax.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+  });
 }

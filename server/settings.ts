@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
 import { SANDBOX_WX_APP_ID } from '../contract/wechat.js';
+import { type ReleaseSettings, releaseSettings } from './features/home/release.js';
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {
@@ -106,6 +107,8 @@ export interface Settings {
   courierCustomer: string;
   /** WORKERS: server processes on the one database (the server's main program); the number of cores */
   workers: number;
+  /** RELEASE_*: the app release the update service offers (features/home/release.ts) */
+  release: ReleaseSettings;
 }
 
 function int(text: string | undefined, fallback: number): number {
@@ -207,5 +210,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courierKey: env.COURIER_KEY ?? '',
     courierCustomer: env.COURIER_CUSTOMER ?? '',
     workers: Math.max(1, int(env.WORKERS, availableParallelism())),
+    release: releaseSettings(env),
   };
 }

@@ -4,6 +4,7 @@
 import type { BasicOps } from './basic.js';
 import type { BbsOps } from './bbs.js';
 import type { BbsPostOps } from './bbs_post.js';
+import type { HomeBasicOps, HomeWatchOps } from './home.js';
 import type { MallOps } from './mall.js';
 import type { PayOps } from './pay.js';
 import type { SearchOps } from './search.js';
@@ -12,6 +13,7 @@ import type { WatchOps } from './watch.js';
 export * from './basic.js';
 export * from './bbs.js';
 export * from './bbs_post.js';
+export * from './home.js';
 export * from './mall.js';
 export * from './mall_buy.js';
 export * from './mall_order.js';
@@ -27,8 +29,8 @@ export interface OpSpec<Fields extends object, Data> {
 
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
-  watch: WatchOps;
-  basic: BasicOps & SearchOps;
+  watch: WatchOps & HomeWatchOps;
+  basic: BasicOps & SearchOps & HomeBasicOps;
   bbs: BbsOps & BbsPostOps;
   mall: MallOps;
   pay: PayOps;

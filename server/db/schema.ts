@@ -26,6 +26,7 @@ export interface UsersTable {
   last_login_at: number | null;
   rank_points: Def<number>;
   vcert_text: Def<string>;
+  mall_status: Def<number>;
 }
 
 export interface CollectionsTable {

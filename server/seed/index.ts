@@ -6,6 +6,7 @@ import * as users from '../features/basic/seed/users.js';
 import * as forum from '../features/bbs/seed/forum.js';
 import * as reviewer from '../features/bbs/seed/reviewer.js';
 import * as buy from '../features/buy/seed/buy.js';
+import * as home from '../features/home/seed.js';
 import * as mall from '../features/mall/seed/goods.js';
 import * as orders from '../features/order/seed/orders.js';
 import * as catalogue from '../features/watch/seed/catalogue.js';
@@ -32,6 +33,7 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['reviewer', reviewer],
   ['buy', buy],
   ['orders', orders],
+  ['home', home],
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {
