@@ -206,8 +206,13 @@ describe('a build whose data server is another server', () => {
     // B's log holds what the browser sent it: the replies were read, not refused
     for (const t of ['nav_adlist', 'watch_brand', 'watch_list', 'setting', 'wx_login', 'upload_credential'])
       expect(bAsked(t), t).toBe(true);
+    // the My page's automatic login and profile are asked even logged out, and refused then
+    const loggedOutAsk = (l: (typeof bLog)[number]) =>
+      l.status === '4001' && (l.t === 'login' || l.t === 'user_info');
     expect(
-      bLog.filter((l) => l.path.startsWith('/data/') && l.status !== '9999' && l.status !== '8888'),
+      bLog.filter(
+        (l) => l.path.startsWith('/data/') && l.status !== '9999' && l.status !== '8888' && !loggedOutAsk(l),
+      ),
     ).toEqual([]);
     expect(failed).toEqual([]);
     expect(violations).toEqual([]);

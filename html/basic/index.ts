@@ -163,8 +163,6 @@ export function Mall_Address_Go(type: unknown = ''): void {
   openWin({ address: 'html/mall/ma_address', winGet: givenArg(type), name: 'ma_address' });
 }
 
-const loggedIn = () => Storage_Text('login_uid') !== '';
-
 export function Login_Auto(): void {
   runOperation('Login_Submit', [Storage_Text('login_uid'), Storage_Text('login_username'), 'auto']);
 }
@@ -198,14 +196,14 @@ export const screen = defineScreen({
     My_Service,
   },
   load() {
-    // the frame loads with the root even logged out, where it cannot be shown: it asks nothing then
-    if (loggedIn()) setTimeout(Login_Auto, AUTO_LOGIN_MS);
+    // sent even with nothing stored: the server's refusal is silent
+    setTimeout(Login_Auto, AUTO_LOGIN_MS);
     setTimeout(() => getShell().removeLaunchView(LAUNCH_FADE_MS), LAUNCH_MS);
   },
   ready() {
     SafeArea();
     void Switch_Identity(Storage_Text(IDENTITY_KEY) || 'buy', 'silence');
-    if (loggedIn()) sendOp('basic', 'user_info', {}, User_Detail);
+    sendOp('basic', 'user_info', {}, User_Detail);
     tap('my_avatar', openAvatar);
     document.body.addEventListener('click', (ev) => {
       const el = (ev.target as Element | null)?.closest<HTMLElement>('[data-action]');
