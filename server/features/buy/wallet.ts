@@ -7,6 +7,7 @@ import { type Db, inTx, sql } from '../../db/index.js';
 import { fail, ok, toFen, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { chinaDashed } from '../pay/sign.js';
 
 const DAY = 86_400_000;
 /** What an entry without expiry reports as its end: 2100-01-01. */
@@ -23,18 +24,13 @@ interface EntryRow {
   keypass: string;
 }
 
-/** "2026-12-31" in China time. */
-function dateText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-}
-
 export function toWalletEntry(r: EntryRow): WalletEntry {
   const exp = r.expires_at === null ? null : Number(r.expires_at);
   return {
     id: Number(r.id),
     status: r.status === 'used' ? 1 : 0,
     end: exp === null ? NO_EXPIRY_S : Math.floor(exp / 1000),
-    end_date: exp === null ? '长期有效' : dateText(exp),
+    end_date: exp === null ? '长期有效' : chinaDashed(exp).slice(0, 10),
     vrplist: {
       title: r.title || '红包',
       amount: yuan(Number(r.amount_fen)),
@@ -156,7 +152,7 @@ export const walletOps = [
           if (Number(took.numUpdatedRows) !== 1) return NO_PACKET;
         }
         const days = Number(p.valid_days);
-        const inserted = await tx
+        await tx
           .insertInto('red_packets')
           .values({
             user_id: user.id,
@@ -168,12 +164,11 @@ export const walletOps = [
             expires_at: days > 0 ? now + days * DAY : null,
             created_at: now,
           })
-          .onConflict((oc) => oc.columns(['user_id', 'packet_id']).where('packet_id', '>', 0).doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyClaimed();
+          .execute();
         return null;
       }).catch((err: unknown) => {
-        if (err instanceof AlreadyClaimed) return '您已领取过这个红包';
+        // a parallel claim got in first: the unique index turned this one away
+        if (isUniqueViolation(err)) return '您已领取过这个红包';
         throw err;
       });
       if (answer) return fail(answer);
@@ -182,5 +177,7 @@ export const walletOps = [
   }),
 ];
 
-/** Rolls the claim back (the count taken off the packet with it) when a parallel claim won. */
-class AlreadyClaimed extends Error {}
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

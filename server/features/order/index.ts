@@ -5,6 +5,7 @@ import { fail, LAST_PAGE, OK, ok } from '../../envelope.js';
 import { noFields, positiveId, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { courierTracker, NO_TRACE } from '../../sandbox/courier.js';
+import { requestRefund } from '../pay/payments.js';
 import { moveOf } from './machine.js';
 import { applyMove, closeExpired, NOT_FOUND, type Refunder } from './moves.js';
 import { filterScope, orderItems, orderRows, viewScope } from './rows.js';
@@ -23,8 +24,16 @@ const view = v.pipe(
 
 /** Refunds go back through the service that took the money; one refund number per order. */
 const viaPayment =
-  (_ctx: OpContext): Refunder =>
-  async () => ({ ok: false, message: '退款服务暂不可用，请稍后再试' });
+  (ctx: OpContext): Refunder =>
+  async (db, o, reason, now) => {
+    const r = await requestRefund(
+      db,
+      ctx.settings,
+      { orderId: o.id, reason: reason || '订单退款', refundNo: `${o.iden}R` },
+      now,
+    );
+    return r.ok ? { ok: true } : { ok: false, message: r.message };
+  };
 
 let refunderFor: (ctx: OpContext) => Refunder = viaPayment;
 

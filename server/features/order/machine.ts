@@ -238,7 +238,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('退款申请中'),
   },
   refund_only_agreed: {
-    // a refund on its way: the state holds only while the payment service has not answered
+    // no move enters it: agreeing to a refund without return pays back at once and lands in refunded
     buyer: none('退款处理中'),
     seller: none('退款处理中'),
     owner: none('退款处理中'),

@@ -13,8 +13,8 @@ export const NOT_FOUND = '订单不存在或已删除';
 export const CHANGED = '订单状态已变化，请刷新后重试';
 const MAX_NO = 40;
 const MAX_REASON = 500;
-/** The largest amount the editor takes: ten characters of yuan. */
-const MAX_AMOUNT_FEN = 99_999_999;
+/** The largest amount the editor takes: what its ten characters hold with two decimals. */
+const MAX_AMOUNT_FEN = 999_999_999;
 
 export interface MoveRequest {
   orderId: number;
@@ -68,7 +68,7 @@ async function needed(
 > {
   const out = { express: '', expressName: '', expressNo: '', body: '', fen: 0 };
   if (t.needs === 'amount') {
-    const fen = toFen(req.total.slice(0, 10));
+    const fen = req.total.length > 10 ? null : toFen(req.total);
     if (fen === null || fen <= 0) return { message: '请确认订单金额' };
     if (fen > MAX_AMOUNT_FEN) return { message: '订单金额过大，请确认订单金额' };
     out.fen = fen;
@@ -223,7 +223,11 @@ export async function applyMove(
   }
   return inTx(db, async (tx) => {
     const o = await lockedOrder(tx, req.orderId);
-    if (!o || o.state !== first.state || !visible(o, side)) return { ok: false, message: CHANGED };
+    if (!o) return { ok: false, message: CHANGED };
+    if (t.effect === 'refund') {
+      // the money is back with the buyer: whatever happened meanwhile, the order is refunded
+      if (o.state === 'refunded') return { ok: true, changed: false };
+    } else if (o.state !== first.state || !visible(o, side)) return { ok: false, message: CHANGED };
     const { to, patch } = plan(o, side, t, n, now);
     if (to === o.state && sameContent(o, patch)) return { ok: true, changed: false };
     const moved = await tx

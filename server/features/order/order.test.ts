@@ -10,7 +10,8 @@ import {
   useCourierTracker,
 } from '../../sandbox/courier.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
-import { useRefunder } from './index.js';
+import { orderCounts, useRefunder } from './index.js';
+import type { Refunder } from './moves.js';
 import { ALL_MOVES, MACHINE, type Move, SIDES, type Side, transition, VIEW_OF } from './machine.js';
 import { FIRST_ORDER_ID } from './seed/orders.js';
 
@@ -21,6 +22,11 @@ let stranger: number;
 let goodsId: number;
 let tenderId: number;
 const refunds: number[] = [];
+/** The payment service's stand-in: every refund answered, and counted. */
+const stubRefunder: Refunder = async (_db, o) => {
+  refunds.push(o.id);
+  return { ok: true };
+};
 
 const STATES = Object.keys(ORDER_STATES) as OrderState[];
 const IN_AFTERSALE = (st: OrderState) =>
@@ -47,10 +53,7 @@ beforeAll(async () => {
     (await s.one<{ id: number }>('SELECT id FROM mall_goods WHERE kind = 6 ORDER BY id LIMIT 1'))?.id,
   );
   await s.sql('UPDATE mall_goods SET bidder_id = ? WHERE id = ?', stranger, tenderId);
-  useRefunder(async (_db, o) => {
-    refunds.push(o.id);
-    return { ok: true };
-  });
+  useRefunder(stubRefunder);
 });
 
 afterAll(async () => {
@@ -168,6 +171,19 @@ describe('order_list', () => {
     expect(unpaid.every((o) => o.time_end > 0)).toBe(true);
   });
 
+  it('counts each view and filter as its list holds them, for the My page', async () => {
+    const counts = await orderCounts(s.db, buyer);
+    for (const [view, filter] of [
+      ['buy', '0'],
+      ['buy', '100'],
+      ['buy', '200'],
+      ['buy', '300'],
+      ['bid', 'buy_my'],
+    ])
+      expect(counts[`${view}_${filter}`]).toBe((await page(buyer, view, filter)).items.length);
+    expect(counts.buy_300).toBeGreaterThan(0);
+  });
+
   it('pages in order without overlap and ends with 8888', async () => {
     const all = (await page(buyer, 'buy', 'all')).items.map((o) => o.id);
     const first = await page(buyer, 'buy', 'all', '0', '5');
@@ -179,21 +195,31 @@ describe('order_list', () => {
   });
 
   it('the tender pair: the owner sees the bidder, the bidder the owner, each under its own filter', async () => {
-    const pair = await s.sql<{ id: number; kind: number; buyer_id: number }>(
-      'SELECT id, kind, buyer_id FROM mall_order WHERE id >= ? AND kind IN (100, 200) ORDER BY kind',
-      FIRST_ORDER_ID,
+    const fee = await s.one<{ id: number; goods_id: number; buyer_id: number; order_name: string }>(
+      "SELECT id, goods_id, buyer_id, order_name FROM mall_order WHERE kind = 200 AND state = 'paid' ORDER BY id LIMIT 1",
     );
-    const [deposit, fee] = pair;
-    const mine = (await page(Number(deposit.buyer_id), 'bid', 'buy_my')).items.find(
-      (o) => o.id === Number(deposit.id),
+    const deposit = await s.one<{ id: number; buyer_id: number }>(
+      'SELECT id, buyer_id FROM mall_order WHERE kind = 100 AND goods_id = ?',
+      fee?.goods_id,
     );
-    expect(mine?.bid_buy.order_name).toBe('李女士');
-    expect(mine?.bid_sell.order_name).toBe('赵经理');
+    const owner = await s.one<{ order_name: string }>(
+      'SELECT order_name FROM mall_tender WHERE goods_id = ?',
+      fee?.goods_id,
+    );
+    expect(owner?.order_name).toBeTruthy();
+    const mine = (await page(Number(deposit?.buyer_id), 'bid', 'buy_my')).items.find(
+      (o) => o.id === Number(deposit?.id),
+    );
+    expect(mine?.bid_buy.order_name).toBe(owner?.order_name);
+    expect(mine?.bid_sell.order_name).toBe(fee?.order_name);
     expect(mine?.order_operation).toMatch(/确认完成/);
-    const won = (await page(Number(fee.buyer_id), 'bid', 'sell_my')).items.find(
-      (o) => o.id === Number(fee.id),
+    const won = (await page(Number(fee?.buyer_id), 'bid', 'sell_my')).items.find(
+      (o) => o.id === Number(fee?.id),
     );
-    expect(won?.bid_buy.order_name).toBe('李女士');
+    expect(won?.bid_buy.order_name).toBe(owner?.order_name);
+    expect(
+      (await page(Number(fee?.buyer_id), 'bid', 'sell_un')).items.some((o) => o.id === Number(fee?.id)),
+    ).toBe(false);
   });
 
   it.each([
@@ -343,6 +369,60 @@ describe('couriers and tracking', () => {
   });
 });
 
+describe('refunds through the payment service that took the money', () => {
+  it.each([
+    ['refund_asked', '-2', {}],
+    ['refund_only_asked', 'aftersale', { status_value: '321' }],
+    ['return_agreed', '-2', {}],
+  ] as [OrderState, string, Record<string, string>][])(
+    "a seeded %s order agreed by the seller is refunded on the sandbox's answer",
+    async (state, code, extra) => {
+      useRefunder(null);
+      try {
+        const o = await s.one<{ id: number; amount_fen: number; iden: string }>(
+          'SELECT id, amount_fen, iden FROM mall_order WHERE id >= ? AND state = ? ORDER BY id LIMIT 1',
+          FIRST_ORDER_ID,
+          state,
+        );
+        const r = await operate(seller, 'sell', Number(o?.id), { status: code, ...extra });
+        expect([r.status, r.msg]).toEqual(['9999', '处理完成']);
+        const after = await s.one<{ state: string; refunded_fen: number }>(
+          'SELECT state, refunded_fen FROM mall_order WHERE id = ?',
+          o?.id,
+        );
+        expect(after?.state).toBe('refunded');
+        expect(Number(after?.refunded_fen)).toBe(Number(o?.amount_fen));
+        const refund = await s.one<{ state: string }>(
+          'SELECT state FROM mall_refunds WHERE order_id = ?',
+          o?.id,
+        );
+        expect(refund?.state).toBe('done');
+        const books = await s.one<{ refunded_fen: number }>(
+          'SELECT refunded_fen FROM sandbox_pay_trades WHERE out_trade_no = ?',
+          `buy.${o?.iden}`,
+        );
+        expect(Number(books?.refunded_fen)).toBe(Number(o?.amount_fen));
+      } finally {
+        useRefunder(stubRefunder);
+      }
+    },
+  );
+
+  it('an order without a payment the service holds is not refunded, and says why', async () => {
+    useRefunder(null);
+    try {
+      const id = await orderIn('refund_asked', 'seller');
+      const before = await snapshot(id);
+      const r = await operate(seller, 'sell', id, { status: '-2' });
+      expect(r.status).toBe('1001');
+      expect(r.msg).not.toBe('');
+      expect(await snapshot(id)).toEqual(before);
+    } finally {
+      useRefunder(stubRefunder);
+    }
+  });
+});
+
 describe('the state machine over every (state, side, code)', () => {
   it.each(STATES)(
     'from %s: allowed moves land where the table says, twice applies once, all others change nothing',
@@ -447,6 +527,7 @@ describe('what the moves need', () => {
     ['unpaid', 'seller', { status: 'total', total: '0.00' }, '请确认订单金额'],
     ['unpaid', 'seller', { status: 'total', total: 'abc' }, '请确认订单金额'],
     ['unpaid', 'seller', { status: 'total', total: '' }, '请确认订单金额'],
+    ['unpaid', 'seller', { status: 'total', total: '12345678901' }, '请确认订单金额'],
     ['paid', 'seller', { status: 'express', express: 'shunfeng', express_no: '' }, '请填入快递单号'],
     ['paid', 'seller', { status: 'express', express: '', express_no: 'SF123456' }, '请选择快递公司'],
     ['paid', 'seller', { status: 'express', express: 'nosuch', express_no: 'SF123456' }, '请选择快递公司'],
@@ -547,10 +628,22 @@ describe('what the moves need', () => {
       expect(r.msg).toBe('退款失败：余额不足');
       expect(await snapshot(id)).toEqual(before);
     } finally {
-      useRefunder(async (_db, o) => {
-        refunds.push(o.id);
-        return { ok: true };
-      });
+      useRefunder(stubRefunder);
+    }
+  });
+  it('money the service paid back refunds the order even when the buyer withdrew meanwhile', async () => {
+    const id = await orderIn('refund_asked', 'seller');
+    useRefunder(async () => {
+      await operate(buyer, 'buy', id, { status: '100' });
+      return { ok: true };
+    });
+    try {
+      expect((await operate(seller, 'sell', id, { status: '-2' })).status).toBe('9999');
+      expect((await s.one<{ state: string }>('SELECT state FROM mall_order WHERE id = ?', id))?.state).toBe(
+        'refunded',
+      );
+    } finally {
+      useRefunder(stubRefunder);
     }
   });
 });

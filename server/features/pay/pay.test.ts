@@ -459,3 +459,21 @@ describe('refunds', () => {
     ).toMatchObject({ ok: false });
   });
 });
+
+describe('without payment services', () => {
+  it('both payment servers answer that the service is not open yet', async () => {
+    const bare = await makeTestServer({ seed: 'all', scale: 0.05, settings: { paySandbox: false } });
+    try {
+      const who = await demoBuyer(bare);
+      const id = await orderOf(bare, who, (await goodsOnSale(bare, who)).id);
+      for (const service of ['wxpay', 'alipay'] as const) {
+        const r = JSON.parse((await paymentServer(bare, service, who, await payForm(bare, id))).body);
+        expect(r.msg).toMatch(/暂未开通/);
+      }
+      const sandbox = await bare.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: {} });
+      expect(sandbox.statusCode).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { makeRand } from '../../../seed/rand.js';
 import type { Settings } from '../../../settings.js';
 import { DEMO_PHONE } from '../../basic/seed/users.js';
 import { KEY_GOODS } from '../../mall/seed/goods.js';
+import { chinaStamp } from '../../pay/sign.js';
 import { BID_FEE_FEN } from '../orders.js';
 
 const DAY = 86_400_000;
@@ -185,9 +186,7 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
   let n = 0;
   const iden = (at: number) => {
     n += 1;
-    const d = new Date(at + 8 * 3600_000);
-    const p = (x: number) => String(x).padStart(2, '0');
-    return `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${String(900000 + n)}`;
+    return `${chinaStamp(at).slice(2)}${String(900000 + n)}`;
   };
   const order = (o: Record<string, unknown>) => {
     const at = Number(o.created_at);

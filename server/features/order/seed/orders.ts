@@ -1,10 +1,11 @@
 // Orders of the demo buyer with the first certified seller, one in every state a user meets,
-// a key goods order, and a tender pair (an owner's deposit and the chosen bidder's fee). Paid
+// and a key goods order (the tenders' deposit and fee orders come with the buying seed). Paid
 // orders carry a payment the sandbox service holds, so they can be refunded end to end.
 import type { OrderState } from '../../../../contract/ops/mall_buy.js';
 import { KEY_COURIER } from '../../../../contract/ops/mall_order.js';
 import { type Db, syncIds } from '../../../db/index.js';
 import { DEMO_PHONE } from '../../basic/seed/users.js';
+import { LAST_ONE_GOODS_ID } from '../../buy/seed/buy.js';
 import { KEY_GOODS } from '../../mall/seed/goods.js';
 import type { Settings } from '../../../settings.js';
 
@@ -88,7 +89,8 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
   if (!demo || goods.length === 0) return;
   const buyer = Number(demo.id);
   const seller = Number(goods[0].user_id);
-  const theirs = goods.filter((g) => Number(g.user_id) === seller);
+  // the buying road's last one in stock stays untouched for its own journeys
+  const theirs = goods.filter((g) => Number(g.user_id) === seller && Number(g.id) !== LAST_ONE_GOODS_ID);
   const orders: Record<string, unknown>[] = [];
   const paid: { id: number; iden: string; fen: number; at: number }[] = [];
   let id = FIRST_ORDER_ID;
@@ -186,75 +188,6 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
     );
   }
 
-  // a tender whose owner paid the deposit and whose bidder paid the platform fee
-  const tender = await db
-    .selectFrom('mall_goods')
-    .select(['id', 'user_id', 'title', 'pictures', 'price_fen', 'bidder_id'])
-    .where('kind', '=', 6)
-    .where('bidder_id', '>', 0)
-    .orderBy('id')
-    .executeTakeFirst();
-  if (tender) {
-    const owner = Number(tender.user_id);
-    const bidder = Number(tender.bidder_id);
-    const at = now - 3 * DAY;
-    await db
-      .insertInto('mall_tender')
-      .values({
-        goods_id: Number(tender.id),
-        original_fen: Number(tender.price_fen),
-        days: 3,
-        cycle_weeks: 2,
-        iden: 'yy',
-        deposit_fen: 99_900,
-        order_name: '李女士',
-        order_phone: '13900139000',
-        order_area: '上海 浦东新区',
-        order_address: '世纪大道 100 号 18 楼',
-      })
-      .onConflict((oc) => oc.column('goods_id').doNothing())
-      .execute();
-    const common = {
-      goods_id: Number(tender.id),
-      goods_kind: 6,
-      goods_title: tender.title,
-      goods_img: firstPicture(tender.pictures),
-      seller_id: 0,
-    };
-    add(
-      {
-        ...common,
-        kind: 100,
-        buyer_id: owner,
-        price_fen: 99_900,
-        amount_fen: 99_900,
-        body: '招标保证金',
-        order_name: '李女士',
-        order_phone: '13900139000',
-        order_area: '上海 浦东新区',
-        order_address: '世纪大道 100 号 18 楼',
-      },
-      'paid',
-      at,
-    );
-    add(
-      {
-        ...common,
-        kind: 200,
-        buyer_id: bidder,
-        price_fen: 9_900,
-        amount_fen: 9_900,
-        body: '投标平台费',
-        order_name: '赵经理',
-        order_phone: '13700137000',
-        order_area: '广东省 深圳市 福田区',
-        order_address: '华强北路 2008 号名表中心',
-      },
-      'paid',
-      at + DAY,
-    );
-  }
-
   // one by one: the rows set different columns and leave the rest to their defaults
   for (const o of orders)
     await db
@@ -276,6 +209,21 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
         transaction_id: txn,
         created_at: p.at,
         verified_at: p.at,
+      })
+      .execute();
+    // the sandbox service's own books: it collected this money and can pay it back
+    await db
+      .insertInto('sandbox_pay_trades')
+      .values({
+        service: 'wxpay',
+        out_trade_no: outTradeNo,
+        amount_fen: p.fen,
+        body: '购买宝贝',
+        state: 'SUCCESS',
+        transaction_id: txn,
+        paid_at: p.at,
+        notified: 1,
+        created_at: p.at,
       })
       .execute();
   }
