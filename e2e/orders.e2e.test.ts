@@ -1,6 +1,8 @@
 import axe from 'axe-core';
 import type { Frame, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPayServices, payServicesFor } from '../server/features/pay/payments';
+import type { PaymentProvider } from '../server/features/pay/providers';
 import { type App, startApp } from './harness';
 
 // The life of an order in the app against the real seeded server: the seller ships and the
@@ -86,7 +88,10 @@ const shownSteps = (f: Frame) =>
   f
     .locator('.trace_step')
     .evaluateAll((els) =>
-      els.map((e) => [e.querySelector('.trace_details')?.textContent, e.querySelector('.trace_time')?.textContent]),
+      els.map((e) => [
+        e.querySelector('.trace_details')?.textContent,
+        e.querySelector('.trace_time')?.textContent,
+      ]),
     );
 
 async function repliedSteps(reply: Promise<Response>): Promise<string[][]> {
@@ -206,12 +211,43 @@ describe('the buyer and the seller act on orders', () => {
     await list.waitForSelector(`#order_sub_${PAID_TOO} .order_btn:text-is("取消退款")`);
     expect(state(PAID_TOO)).toBe('refund_asked');
 
-    const sell = await orders(sellerStore(), 'sell|300');
-    await scrollTo(sell, PAID_TOO);
-    const answer = app.page.waitForResponse((r) => r.url().includes('t=order_operation'));
-    await confirm(sell, PAID_TOO, '同意退款', '确定同意退款吗？货款将原路退回买家~');
-    expect(((await (await answer).json()) as { status: string }).status).toBe('9999');
-    await sell.waitForSelector(`#order_sub_${PAID_TOO} .order_btn:text-is("同意退款")`, { state: 'detached' });
+    // the payment service's answer is held back until the test lets it go
+    const services = payServicesFor(app.server.settings);
+    const real = services.wxpay;
+    if (!real) throw new Error('no WeChat Pay sandbox');
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const slow: PaymentProvider = Object.create(real);
+    slow.refund = async (req) => {
+      await held;
+      return real.refund(req);
+    };
+    installPayServices(app.server.settings, { ...services, wxpay: slow });
+    const refund = () =>
+      app.server.db.prepare('SELECT state, refund_id FROM mall_refunds WHERE order_id = ?').get(PAID_TOO) as
+        | { state: string; refund_id: string }
+        | undefined;
+    try {
+      const sell = await orders(sellerStore(), 'sell|300');
+      await scrollTo(sell, PAID_TOO);
+      const answer = app.page.waitForResponse((r) => r.url().includes('t=order_operation'));
+      await confirm(sell, PAID_TOO, '同意退款', '确定同意退款吗？货款将原路退回买家~');
+      await expect.poll(() => refund()?.state).toBe('pending');
+      expect(state(PAID_TOO)).toBe('refund_asked');
+      expect(await sell.locator(`#order_sub_${PAID_TOO} .order_btn:text-is("同意退款")`).count()).toBe(1);
+      release();
+      expect(((await (await answer).json()) as { status: string }).status).toBe('9999');
+      await sell.waitForSelector(`#order_sub_${PAID_TOO} .order_btn:text-is("同意退款")`, {
+        state: 'detached',
+      });
+    } finally {
+      release();
+      installPayServices(app.server.settings, services);
+    }
+    expect(refund()?.state).toBe('done');
+    expect(refund()?.refund_id).not.toBe('');
     const row = app.server.db
       .prepare('SELECT state, refunded_fen, amount_fen FROM mall_order WHERE id = ?')
       .get(PAID_TOO) as { state: string; refunded_fen: number; amount_fen: number };
@@ -239,7 +275,10 @@ describe('the buyer and the seller act on orders', () => {
         login_username: localStorage.getItem('hv:login_username') ?? '',
         data: '',
       });
-      const r = await fetch(`/data/data_mall.php?t=order_detail&orderid=${id}&type=pay`, { method: 'POST', body });
+      const r = await fetch(`/data/data_mall.php?t=order_detail&orderid=${id}&type=pay`, {
+        method: 'POST',
+        body,
+      });
       return ((await r.json()) as { data: { order_amount: string } }).data.order_amount;
     }, UNPAID);
     expect(amount).toBe('1234.50');
@@ -278,7 +317,9 @@ describe('the after-sale sheets', () => {
     const list = await orders(app.loginStore(), 'buy|300');
     const buyer = await sheet(list, returned, '售后详情');
     await buyer.waitForSelector('#return_box .sheet_choice.on');
-    expect(await buyer.locator('#return_box .sheet_choice.on').textContent()).toContain('已收到货（退货退款）');
+    expect(await buyer.locator('#return_box .sheet_choice.on').textContent()).toContain(
+      '已收到货（退货退款）',
+    );
     expect(await buyer.locator('#return_box [data-value="cancel"]').isVisible()).toBe(true);
     expect(await buyer.locator('#express_no').inputValue()).toMatch(/^ZT/);
     expect(await serious(buyer)).toEqual([]);
