@@ -46,6 +46,7 @@ async function root(store: Record<string, string>): Promise<Frame> {
   await app.open('/', store, CONSENT);
   const r = await app.win('root');
   await r.waitForSelector('#footer_1');
+  await app.page.waitForSelector('#launch', { state: 'detached' }).catch(() => undefined);
   return r;
 }
 
@@ -99,15 +100,33 @@ async function repliedSteps(reply: Promise<Response>): Promise<string[][]> {
   return body.data.map((s) => [s.details, s.times]);
 }
 
-/** The engine's serious and critical findings in a frame. */
+/**
+ * What a phone user would trip over in a frame: the engine's serious and critical findings, text
+ * under 12 px and tap targets under 44 x 44 px. LOOK_SHOTS=<folder> keeps a picture of each.
+ */
 async function serious(f: Frame): Promise<string[]> {
+  const shots = process.env.LOOK_SHOTS;
+  if (shots) await app.page.screenshot({ path: `${shots}/orders_${Date.now()}.png` });
   if (!(await f.evaluate(() => 'axe' in window))) await f.evaluate(axe.source);
   return f.evaluate(async () => {
     const ax = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const r = await ax.run(document, { resultTypes: ['violations'] });
-    return r.violations
+    const found = r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+    const shown = (e: Element) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    for (const e of Array.from(document.body.querySelectorAll('*'))) {
+      if (!shown(e)) continue;
+      const own = Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
+      if (own && Number.parseFloat(getComputedStyle(e).fontSize) < 12)
+        found.push(`small text ${e.className}`);
+      if (e.matches('button, [role="button"], [role="radio"], input') && !e.closest('.hv-loading')) {
+        const b = e.getBoundingClientRect();
+        if (b.width < 44 || b.height < 44)
+          found.push(`small target ${e.id || e.className} ${b.width}x${b.height}`);
+      }
+    }
+    return found;
   });
 }
 
@@ -192,7 +211,11 @@ describe('the buyer and the seller act on orders', () => {
     await list.evaluate((id) => {
       (document.getElementById(`order_sub_${id}`) as HTMLElement & { hvMark?: number }).hvMark = 1;
     }, SHIPPED_TOO);
-    await confirm(list, SHIPPED, '确认收货', '确认收货吗？请在收到商品后再确认~');
+    // the server's button answers the keyboard as a button does
+    await list.locator(`#order_sub_${SHIPPED} .order_btn:text-is("确认收货")`).focus();
+    await app.page.keyboard.press('Enter');
+    await list.waitForSelector('.hv-dialog-text:has-text("确认收货吗？请在收到商品后再确认~")');
+    await list.tap('.hv-dialog-ok');
     await list.waitForSelector(`#order_sub_${SHIPPED} .order_btn:text-is("确认收货")`, { state: 'detached' });
     expect(state(SHIPPED)).toBe('received');
     expect(await ids()).toEqual(before);
