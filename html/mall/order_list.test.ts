@@ -10,6 +10,7 @@ import { MemoryShell } from '../../shell/memory';
 import { usePlugins } from '../../shell/plugins/registry';
 import { confirmationOf, headerTitle, Order_Operation, screen } from './order_list';
 import { contactText, sellerBlock } from './order_list_item';
+import { Order_Express_Query } from './order_list_open';
 
 const BODY = pageBody(import.meta.dirname, 'order_list.html');
 const nobody = { order_name: '', order_phone: '', order_area: '', order_address: '' };
@@ -336,5 +337,13 @@ describe('operations', () => {
     expect(f?.url).toBe(`/${url}`);
     expect(f?.rect.h).toBe(height);
     expect(Storage_Text('win_frame_parent')).toBe('order_list');
+  });
+
+  it('over the My tab (a frame of the root window) the tracking sheet brings no mask', () => {
+    useShell(new MemoryShell({ winName: 'root', frameName: 'index_4' }));
+    document.body.innerHTML = '';
+    Order_Express_Query('7', 'shunfeng', 'SF1', '138', '顺丰速运');
+    expect(Storage_Text('win_frame_parent')).toBe('');
+    expect(document.getElementById('hv-frame-mask')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The order sheets: bottom frames over the order list (and, for tracking, over the My tab),
 // each with its arguments in its page address.
 import { givenArg, openOverlayFrame } from '../../lib/comm';
+import { getShell } from '../../shell/index';
 
 export const ORDER_WIN = 'order_list';
 
@@ -48,15 +49,18 @@ export function Order_Express(orderid: unknown = '', express: unknown = '', expr
   ]);
 }
 
-/** Also the My tab's: there the mask belongs to that page's own window. */
+/**
+ * Also the My tab's. A tab is a frame of the root window: a mask drawn there could not be taken
+ * away by the sheet's close (that calls a window), so over a frame the sheet has none.
+ */
 export function Order_Express_Query(
   orderid: unknown = '',
   express: unknown = '',
   express_no: unknown = '',
   phone: unknown = '',
   express_name: unknown = '',
-  parent: unknown = ORDER_WIN,
 ): void {
+  const place = getShell().place;
   openSheet(
     ORDER_SHEETS.query,
     [
@@ -66,7 +70,7 @@ export function Order_Express_Query(
       ['express_name', express_name],
       ['phone', phone],
     ],
-    givenArg(parent, ORDER_WIN),
+    place.frameName ? '' : place.winName,
   );
 }
 
