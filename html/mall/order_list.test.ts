@@ -219,6 +219,7 @@ describe('pages', () => {
     answer = () => ({ status: '1001', msg: '出错了' });
     await screen.operations?.Ajax_Order_List();
     expect(document.querySelectorAll('.order_sub').length).toBe(1);
+    expect(toasts()).toEqual(['出错了']);
     expect(Storage_Text('order_list_buy')).toBe('2');
     answer = () => ({ status: '8888', data: [order({ id: 2 })] });
     await screen.operations?.Ajax_Order_List();

@@ -126,7 +126,11 @@ export function orderListOptions(
     emptyText: EMPTY_TEXT,
     request: (page) => request(v, status, page, num, boxid),
     render: (item) => orderItemView(item, v, status),
-    onReply: () => Loading_H5_Close(),
+    onReply: (reply) => {
+      Loading_H5_Close();
+      // a refusal says why; a page that never came stays silent
+      if (!isOk(reply) && !isLastPage(reply) && reply?.msg) Msg(reply.msg);
+    },
     onShown: () => {
       const box = document.getElementById(boxid);
       if (box) decorateEmpty(box);
