@@ -313,9 +313,64 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
     }
   }
   // one at a time: the rows name different columns, and the others take their defaults
-  for (const o of orders)
-    await db
+  for (const o of orders) {
+    const made = await db
       .insertInto('mall_order')
       .values(o as never)
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const at = Number(o.paid_at ?? 0);
+    if (at > 0)
+      await paidThrough(
+        db,
+        Number(made.id),
+        String(o.iden),
+        String(o.paid_via),
+        Number(o.amount_fen),
+        String(o.body),
+        at,
+      );
+  }
+}
+
+/** The verified payment of a seeded paid order, in our books and the sandbox service's, so it can be refunded. */
+async function paidThrough(
+  db: Db,
+  orderId: number,
+  iden: string,
+  service: string,
+  fen: number,
+  body: string,
+  at: number,
+) {
+  const payService = service === 'alipay' ? 'alipay' : 'wxpay';
+  const outTradeNo = `${iden}_1`;
+  const txn = `${payService === 'wxpay' ? '4200' : '2026'}${String(orderId).padStart(24, '0')}`;
+  await db
+    .insertInto('mall_payments')
+    .values({
+      order_id: orderId,
+      service: payService,
+      out_trade_no: outTradeNo,
+      amount_fen: fen,
+      state: 'paid',
+      transaction_id: txn,
+      created_at: at,
+      verified_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('sandbox_pay_trades')
+    .values({
+      service: payService,
+      out_trade_no: outTradeNo,
+      amount_fen: fen,
+      body,
+      state: 'SUCCESS',
+      transaction_id: txn,
+      paid_at: at,
+      notified: 1,
+      created_at: at,
+    })
+    .execute();
 }
