@@ -306,6 +306,12 @@ describe('the buyer and the seller act on orders', () => {
     }, UNPAID);
     expect(amount).toBe('1234.50');
     expect(await buyer.locator(`#order_sub_${UNPAID} .order_price`).textContent()).toContain('1234.50');
+    // and the cashier itself, in a build that has it
+    if ((await app.page.request.get(`${app.url}/html/pay/index.html`)).ok()) {
+      await buyer.tap(`#order_sub_${UNPAID} .order_btn:text-is("去支付")`);
+      const pay = await app.win('comm_pay');
+      await expect.poll(() => pay.locator('#pay_amount').inputValue()).toBe('1234.50');
+    }
   });
 
   it('deleting an order hides its box after 1 s and the My tab reloads its counts', async () => {
