@@ -365,6 +365,31 @@ describe('the after-sale sheets', () => {
   });
 });
 
+describe('the tender view', () => {
+  it('shows the tender’s owner and its bidder, and each copy button copies its own person', async () => {
+    const pair = app.server.db
+      .prepare(
+        `SELECT o.id, u.username, b.order_name AS bidder, o.order_name AS owner
+           FROM mall_order o JOIN users u ON u.id = o.buyer_id
+           JOIN mall_order b ON b.goods_id = o.goods_id AND b.kind = 200
+          WHERE o.kind = 100 ORDER BY o.id LIMIT 1`,
+      )
+      .get() as { id: number; username: string; bidder: string; owner: string };
+    const list = await orders(app.loginStore(pair.username), 'bid|buy_my');
+    expect(await list.locator('#header_title').textContent()).toBe('我的招标');
+    await scrollTo(list, pair.id);
+    const box = list.locator(`#order_sub_${pair.id}`);
+    expect(await box.locator('.order_party_role').allTextContents()).toEqual(['招标人', '投标人']);
+    const copied = () => list.evaluate(() => localStorage.getItem('hv.shell:clipboard') ?? '');
+    await box.locator('.order_copy_text:text-is("复制投标人信息")').tap();
+    await toast('复制成功');
+    await expect.poll(copied).toMatch(new RegExp(`^${pair.bidder}，`));
+    await box.locator('.order_copy_text:text-is("复制招标人信息")').tap();
+    await expect.poll(copied).toMatch(new RegExp(`^${pair.owner}，`));
+    expect(await serious(list)).toEqual([]);
+  });
+});
+
 describe('an empty list', () => {
   it('reads 暂无相关订单，马上去逛逛吧 with its picture', async () => {
     const none = app.server.db
