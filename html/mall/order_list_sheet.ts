@@ -8,6 +8,7 @@ import {
   callOp,
   Copy_Paste,
   GetText,
+  goBack,
   isOk,
   KeyBack_Set,
   Loading_H5,
@@ -17,6 +18,7 @@ import {
   tap,
   Win_Frame_Close,
 } from '../../lib/comm';
+import { getShell } from '../../shell/index';
 import { ORDER_WIN } from './order_list_open';
 
 export const MY_TAB = 'root|index_4';
@@ -24,15 +26,18 @@ export const MY_TAB = 'root|index_4';
 /** A field of the sheet's own address, decoded. */
 export const sheetArg = (name: string): string => GetText(name);
 
+// shown in a window of its own (a link, a test), a sheet closes as a window does
+const inFrame = () => getShell().place.frameName !== '';
+
 /** At load: the back key closes the sheet, not the window under it. */
 export function sheetLoad(): void {
-  KeyBack_Set('add', 'frame');
+  if (inFrame()) KeyBack_Set('add', 'frame');
 }
 
 /** When ready: the header's back and confirm buttons. */
 export function sheetReady(submit?: () => unknown): void {
   SafeArea();
-  tap('back_button', () => Win_Frame_Close());
+  tap('back_button', () => (inFrame() ? Win_Frame_Close() : goBack('0')));
   if (submit) tap('submit_button', submit);
 }
 

@@ -413,3 +413,15 @@ it('the back key closes the sheet, not the window under it', async () => {
   expect(shell.log.closedFrames).toEqual(['win_frame']);
   expect(shell.log.closed).toEqual([]);
 });
+
+it('a sheet shown in a window of its own closes as a window, by its button and by the back key', async () => {
+  shell = new MemoryShell({ winName: 'sheet', frameName: '' });
+  useShell(shell);
+  Storage_Set('keyback', '');
+  await open('order_list_total', total.screen, 'orderid=7&total=1.00');
+  resetBackHandler();
+  setBackHandler(backRule);
+  shell.pressBack();
+  $('#back_button')?.click();
+  expect(shell.log.closed.map((c) => c.name)).toEqual(['sheet', 'sheet']);
+});
