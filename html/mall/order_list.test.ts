@@ -164,6 +164,27 @@ describe('an order', () => {
     expect(document.querySelectorAll('.order_left').length).toBe(0);
   });
 
+  it('an unpaid order is redrawn once its time to pay has run out', async () => {
+    vi.useFakeTimers();
+    answer = () => ({
+      status: '8888',
+      data: [order({ id: 11, status: 0, time_end: 3000 }), order({ id: 2, status: 100 })],
+    });
+    await open('buy|all');
+    await vi.waitFor(() => expect($('#order_sub_11')).not.toBeNull());
+    answer = () => ({ status: '8888', data: [order({ id: 11, status: -1, order_body: '交易关闭' })] });
+    vi.advanceTimersByTime(3500);
+    expect(sentTo('order_list').length).toBe(1);
+    vi.advanceTimersByTime(600);
+    await vi.waitFor(() => expect($('#order_sub_11 .order_state')?.textContent).toBe('交易关闭'));
+    expect(Object.fromEntries(sentTo('order_list')[1].searchParams)).toMatchObject({
+      status: 'update',
+      orderid: '11',
+    });
+    vi.advanceTimersByTime(60_000);
+    expect(sentTo('order_list').length).toBe(2);
+  });
+
   it('the seller copies the courier line at once, and the full delivery text', async () => {
     answer = () => ({
       status: '8888',

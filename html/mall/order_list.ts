@@ -107,9 +107,27 @@ function decorateEmpty(box: HTMLElement): void {
   empty.replaceChildren(...viewNodes(cartPicture), text, go);
 }
 
-function afterShown(): void {
+// unpaid orders whose redraw is due when their time to pay runs out
+const closing = new Set<string>();
+
+/** The server closes an unpaid order when its time runs out; the list then shows it closed. */
+function redrawWhenDue(items: OrderItem[], v: string): void {
+  for (const o of items) {
+    const id = String(o.id);
+    const left = Number(o.time_end);
+    if (Number(o.status) !== 0 || !(left > 0) || closing.has(id)) continue;
+    closing.add(id);
+    setTimeout(() => {
+      closing.delete(id);
+      void Order_List(id, v, 'update', 1);
+    }, left + 1000);
+  }
+}
+
+function afterShown(items: OrderItem[], v: string): void {
   lazyImages(document);
   CountDown(`.${COUNTDOWN_CLASS}`);
+  redrawWhenDue(items, v);
 }
 
 export function orderListOptions(
@@ -131,10 +149,10 @@ export function orderListOptions(
       // a refusal says why; a page that never came stays silent
       if (!isOk(reply) && !isLastPage(reply) && reply?.msg) Msg(reply.msg);
     },
-    onShown: () => {
+    onShown: (_reply, _page, data) => {
       const box = document.getElementById(boxid);
       if (box) decorateEmpty(box);
-      afterShown();
+      afterShown(data, v);
     },
   };
 }
@@ -158,13 +176,14 @@ export function Order_List_Show(
     if (!item || !el) return;
     // the box keeps its place; the filter it was listed under decides what it shows
     el.replaceChildren(...viewNodes(orderContent(item, v, filter)));
-    afterShown();
+    afterShown([item], v);
     return;
   }
   Loading_H5_Close();
   const opts = orderListOptions(b, v, s, textArg(num, '10'));
   appendPage<OrderItem>({ ...opts, box: b, items: undefined }, reply, Number(page) || 0);
-  opts.onShown?.(reply, Number(page) || 0, []);
+  const data = isOk(reply) || isLastPage(reply) ? (Array.isArray(reply.data) ? reply.data : []) : [];
+  opts.onShown?.(reply, Number(page) || 0, data);
 }
 
 /** One page of orders into the box, or with status "update" the order boxid redrawn. */

@@ -3,6 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { OrderContact, OrderItem } from '../../contract/ops/mall_order';
 import { Copy_Paste, dataUrl, markupFragment } from '../../lib/comm';
+import { copyIcon } from './order_list_sheet';
 
 export const LOADING_PICTURE = '/lib/img/ld_001.png';
 export const COUNTDOWN_CLASS = 'order_countdown';
@@ -40,8 +41,6 @@ export function tenderParties(item: Pick<OrderItem, 'bid_buy' | 'bid_sell'>, vie
 function copy(text: string): void {
   void Copy_Paste(text, 'copy', 'text');
 }
-
-const copyIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="8" y="8" width="11" height="12" rx="2" fill="none" stroke="currentColor" stroke-width="1.7" /><path d="M5 15V5a1 1 0 0 1 1-1h9" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" /></svg>`;
 
 function deliveryBlock(item: OrderItem, view: string, filter: string): TemplateResult | string {
   const s = sellerBlock(item, view, filter);
