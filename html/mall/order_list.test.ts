@@ -144,8 +144,16 @@ describe('an order', () => {
     [{ status: 500 }, 'sell', '500', { address: true, courier: false, finance: true }],
     [{ status: 0 }, 'sell', '0', { address: false, courier: false, finance: false }],
     [{ status: 200 }, 'buy', '200', { address: false, courier: false, finance: false }],
+    [
+      { status: 200, order_name: '', order_address: '' },
+      'sell',
+      '200',
+      { address: false, courier: true, finance: false },
+    ],
   ] as const)('%j in %s|%s shows %j', (o, view, filter, blocks) => {
-    expect(sellerBlock({ express_name: '', ...o }, view, filter)).toEqual(blocks);
+    expect(
+      sellerBlock({ express_name: '', order_name: '张三', order_address: '科技园', ...o }, view, filter),
+    ).toEqual(blocks);
   });
 
   it('an unpaid list counts down on every order; other filters show no countdown', async () => {

@@ -14,18 +14,22 @@ export function contactText(c: Partial<OrderContact> | null | undefined): string
   return `${t(c?.order_name)}，${t(c?.order_phone)}，${t(c?.order_area)} ${t(c?.order_address)}`;
 }
 
-/** What the seller sees below the goods: the address from 100 on, the courier once shipped. */
+/**
+ * What the seller sees below the goods: the address from 100 on (when the order has one: a key
+ * goods has none), the courier once shipped, the settlement in the settlement list.
+ */
 export function sellerBlock(
-  item: Pick<OrderItem, 'status' | 'express_name'>,
+  item: Pick<OrderItem, 'status' | 'express_name'> & Partial<OrderContact>,
   view: string,
   filter: string,
 ): { address: boolean; courier: boolean; finance: boolean } {
   const status = Number(item.status);
-  const address = view === 'sell' && status >= 100;
+  const seller = view === 'sell' && status >= 100;
+  const hasContact = !!(item.order_name || item.order_phone || item.order_address);
   return {
-    address,
-    courier: address && (status === 200 || String(item.express_name ?? '') !== ''),
-    finance: address && filter === '500',
+    address: seller && hasContact,
+    courier: seller && (status === 200 || String(item.express_name ?? '') !== ''),
+    finance: seller && filter === '500',
   };
 }
 
@@ -44,18 +48,22 @@ function copy(text: string): void {
 
 function deliveryBlock(item: OrderItem, view: string, filter: string): TemplateResult | string {
   const s = sellerBlock(item, view, filter);
-  if (!s.address) return '';
+  if (!s.address && !s.courier && !s.finance) return '';
   const id = String(item.id);
   const courierLine = `${String(item.express_name ?? '')} ${String(item.express_no ?? '')}`;
   const full = contactText(item);
   return html`<div class="order_delivery">
-    <div class="order_line order_contact">
-      <span class="order_who">${String(item.order_name ?? '')}</span>
-      <span class="order_phone">${String(item.order_phone ?? '')}</span>
-      <button type="button" class="order_copy" aria-label="复制收货信息" @click=${() => copy(full)}>${copyIcon}</button>
-    </div>
-    <div class="order_line order_addr">${String(item.order_area ?? '')} ${String(item.order_address ?? '')}</div>
-    <span id=${`address_info_${id}`} hidden>${full}</span>
+    ${
+      s.address
+        ? html`<div class="order_line order_contact">
+              <span class="order_who">${String(item.order_name ?? '')}</span>
+              <span class="order_phone">${String(item.order_phone ?? '')}</span>
+              <button type="button" class="order_copy" aria-label="复制收货信息" @click=${() => copy(full)}>${copyIcon}</button>
+            </div>
+            <div class="order_line order_addr">${String(item.order_area ?? '')} ${String(item.order_address ?? '')}</div>
+            <span id=${`address_info_${id}`} hidden>${full}</span>`
+        : ''
+    }
     ${
       s.courier
         ? html`<div class="order_line order_courier">
