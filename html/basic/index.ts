@@ -13,7 +13,8 @@ import { SafeArea } from '../../lib/comm/network';
 import { runAction, runOperation } from '../../lib/comm/registry';
 import { defineScreen } from '../../lib/comm/screen';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
-import { Login_Require, openOverlayFrame, openWin } from '../../lib/comm/win';
+import { Login_Require, openWin } from '../../lib/comm/win';
+import { Order_Express_Query } from '../mall/order_list_open';
 import { getShell } from '../../shell/index';
 import { type ServiceKind, serviceText } from './my_contact';
 
@@ -25,7 +26,6 @@ export const CERTIFY_TEXT = '暂未进行卖家认证，现在要进行认证吗
 const AUTO_LOGIN_MS = 1000;
 const LAUNCH_MS = 3000;
 const LAUNCH_FADE_MS = 500;
-const EXPRESS_FRAME_HEIGHT = '500';
 
 const markup = feature(() => import('../../lib/comm/markup'));
 
@@ -128,29 +128,6 @@ export function Order_Look(group: unknown = '', status: unknown = ''): void {
 
 export function Ma_Goods_List(type: unknown = ''): void {
   openWin({ address: 'html/mall/ma_goods_list', winGet: givenArg(type), name: 'ma_goods_list' });
-}
-
-/** The tracking sheet of one shipment, pushed in from the bottom. */
-export function Order_Express_Query(
-  orderid: unknown = '',
-  express: unknown = '',
-  express_no: unknown = '',
-  phone: unknown = '',
-  express_name: unknown = '',
-): void {
-  const q = new URLSearchParams({
-    orderid: givenArg(orderid),
-    express: givenArg(express),
-    express_no: givenArg(express_no),
-    express_name: givenArg(express_name),
-    phone: givenArg(phone),
-  });
-  openOverlayFrame({
-    address: `html/mall/order_list_express_query?${q}`,
-    height: EXPRESS_FRAME_HEIGHT,
-    animType: 'push',
-    animSubtype: 'from_bottom',
-  });
 }
 
 /** The seller's goods editor (a new goods without an id). */
