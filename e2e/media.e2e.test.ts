@@ -1,5 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PHONE } from '../server/features/basic/seed/users';
 import { type App, startApp } from './harness';
 
 let app: App;
@@ -132,8 +133,11 @@ describe('video', () => {
     await f.click('.hv-video-centre');
     expect(await muted()).toBe(false);
 
-    const uid = (await f.evaluate(() => localStorage.getItem('hv:login_uid')))!;
-    const name = `${uid}_${Date.now()}.webm`;
+    // object keys carry the numeric user id, never a part of the login pair
+    const { id } = app.server.db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_PHONE) as {
+      id: number;
+    };
+    const name = `${id}_${Date.now()}.webm`;
     await run(f, 'Video_Upload', video, await f.inputValue('#thumb'), name);
     await f.waitForSelector('.hv-upload-text:has-text("正在上传视频中，请耐心等待...")');
     await f.waitForFunction(() => document.getElementById('submitted')?.textContent !== '');

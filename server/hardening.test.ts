@@ -61,6 +61,7 @@ describe('the demo account in production', () => {
 describe('uploads are pictures and videos, served as such', () => {
   let s: TestServer;
   let pair: { login_uid: string; login_username: string };
+  let uid: number;
   const day = () => {
     const d = new Date(s.clock.now);
     return `hvn/${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
@@ -68,6 +69,7 @@ describe('uploads are pictures and videos, served as such', () => {
   beforeAll(async () => {
     s = await makeTestServer();
     const [{ id }] = await s.sql<{ id: number }>('SELECT id FROM users WHERE username = ?', DEMO_PHONE);
+    uid = id;
     pair = await s.loginAs(id);
     const cos = join(s.settings.dataDir, 'media', 'cos');
     mkdirSync(cos, { recursive: true });
@@ -89,7 +91,7 @@ describe('uploads are pictures and videos, served as such', () => {
     ['mp4', '9999'],
     ['webm', '9999'],
   ])('a credential for .%s answers %s', async (ext, status) => {
-    const key = `${day()}/${pair.login_uid}_7${ext ? `.${ext}` : ''}`;
+    const key = `${day()}/${uid}_7${ext ? `.${ext}` : ''}`;
     expect((await s.post('basic', 'upload_credential', { key }, pair)).status).toBe(status);
   });
 
@@ -99,7 +101,7 @@ describe('uploads are pictures and videos, served as such', () => {
     ['image/svg+xml', 415],
     ['', 415],
   ])('an upload declared %j gets %i', async (type, code) => {
-    const key = `${day()}/${pair.login_uid}_${code}${type.length}.mp4`;
+    const key = `${day()}/${uid}_${code}${type.length}.mp4`;
     const cred = (await s.post('basic', 'upload_credential', { key }, pair)).data as {
       url: string;
       headers: Record<string, string>;

@@ -142,14 +142,17 @@ describe('upload credentials and the development object store', () => {
   const put = (url: string, body = Buffer.from('video-bytes')) =>
     s.app.inject({ method: 'PUT', url, headers: { 'content-type': 'video/mp4' }, payload: body });
 
-  test('needs a login and a key named for the caller', async () => {
-    const { pair } = await demo();
-    expect(
-      (await s.post('basic', 'upload_credential', { key: `${today()}/${pair.login_uid}_1.mp4` })).status,
-    ).toBe('4001');
+  test('needs a login and a key named for the caller by number', async () => {
+    const { id, pair } = await demo();
+    expect((await s.post('basic', 'upload_credential', { key: `${today()}/${id}_1.mp4` })).status).toBe(
+      '4001',
+    );
     for (const key of [
       `${today()}/someone_1.mp4`,
-      `hvn/2025/03/05/${pair.login_uid}_1.mp4`,
+      `${today()}/${id + 1}_1.mp4`,
+      // half of the login pair never names a public object
+      `${today()}/${pair.login_uid}_1.mp4`,
+      `hvn/2025/03/05/${id}_1.mp4`,
       '../../etc/passwd',
     ]) {
       expect((await credential(key, pair)).status).toBe('1001');
@@ -157,8 +160,8 @@ describe('upload credentials and the development object store', () => {
   });
 
   test('an upload with the credential lands under media/cos and is served back', async () => {
-    const { pair } = await demo();
-    const key = `${today()}/${pair.login_uid}_1700000000000.mp4`;
+    const { id, pair } = await demo();
+    const key = `${today()}/${id}_1700000000000.mp4`;
     const env = await credential(key, pair);
     expect(env.status).toBe('9999');
     const cred = env.data as { url: string; method: string; public_url: string };
@@ -175,8 +178,8 @@ describe('upload credentials and the development object store', () => {
   });
 
   test('a changed key or signature, or an expired credential, is refused', async () => {
-    const { pair } = await demo();
-    const key = `${today()}/${pair.login_uid}_2.mp4`;
+    const { id, pair } = await demo();
+    const key = `${today()}/${id}_2.mp4`;
     const cred = (await credential(key, pair)).data as { url: string };
     expect((await put(cred.url.replace('_2.mp4', '_3.mp4'))).statusCode).toBe(403);
     expect((await put(cred.url.replace(/sig=[^&]+/, 'sig=AAAA'))).statusCode).toBe(403);

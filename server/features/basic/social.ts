@@ -180,7 +180,8 @@ export const socialOps = [
   }),
   /**
    * A short-lived upload credential for exactly one object key. The key's file name must begin
-   * with the caller's login uid, so nobody can write under another user's name.
+   * with the caller's numeric user id, so nobody can write under another user's name and no part
+   * of the login pair ends up in a public address.
    */
   defineOp('basic', 'upload_credential', {
     login: 'required',
@@ -195,8 +196,7 @@ export const socialOps = [
       const user = ctx.requireUser();
       const key = f.key;
       const name = key.slice(key.lastIndexOf('/') + 1);
-      const uid = ctx.body.login_uid ?? '';
-      if (!name.startsWith(`${uid}_`) && !name.startsWith(`${user.id}_`)) return fail('上传文件名无效');
+      if (!name.startsWith(`${user.id}_`)) return fail('上传文件名无效');
       return ok(credentialFor(ctx.settings, key, user.id, ctx.now()));
     },
   }),
