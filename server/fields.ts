@@ -73,3 +73,9 @@ export function positiveId(msg: string) {
 
 /** The schema of an operation without fields. */
 export const noFields = v.object({});
+
+/** An action text of one call with literal text arguments, quoted as the app's parser reads them. */
+export function call(name: string, ...args: string[]): string {
+  const q = (a: string) => `'${a.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  return `${name}(${args.map(q).join(',')})`;
+}

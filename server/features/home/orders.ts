@@ -2,7 +2,7 @@
 // shipping notice of the user's purchases.
 import type { Db } from '../../db/index.js';
 import { escapeHtml } from '../../fields.js';
-import { call } from '../basic/seed/ads.js';
+import { call } from '../../fields.js';
 import { orderCounts as listCounts } from '../order/index.js';
 import { closeExpired } from '../order/moves.js';
 

@@ -5,7 +5,7 @@ import { type Db, sql } from '../../db/index.js';
 import { ok } from '../../envelope.js';
 import { escapeHtml, noFields } from '../../fields.js';
 import { defineOp } from '../../ops.js';
-import { call } from '../basic/seed/ads.js';
+import { call } from '../../fields.js';
 
 export const BID_BANNER = '/media/home/bid_nav.svg';
 export const MALL_BANNER = '/media/home/mall_nav.svg';

@@ -3,7 +3,7 @@
 import { KEY_COURIER, type OrderView } from '../../../contract/ops/mall_order.js';
 import { yuan } from '../../envelope.js';
 import { escapeHtml } from '../../fields.js';
-import { call } from '../basic/seed/ads.js';
+import { call } from '../../fields.js';
 import type { OrderRow } from './rows.js';
 import type { ButtonKind } from './machine.js';
 

@@ -1,14 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../../db/index.js';
-import { escapeHtml } from '../../../fields.js';
+import { call, escapeHtml } from '../../../fields.js';
 import type { Settings } from '../../../settings.js';
-
-/** An action text of one call with literal text arguments, quoted as the app's parser reads them. */
-export function call(name: string, ...args: string[]): string {
-  const q = (a: string) => `'${a.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-  return `${name}(${args.map(q).join(',')})`;
-}
 
 interface AdSeed {
   kind: string;
