@@ -1,6 +1,7 @@
 // The container's media and service plug-ins. Screens reach them through plugin(); a test swaps
 // any of them with usePlugins() before the code under test runs, and resetPlugins() afterwards.
 import { browserAlbum } from './album';
+import { sandboxAlipay } from './alipay';
 import { browserCarousel } from './carousel';
 import { browserChatInput } from './chat_input';
 import { browserClipboard } from './clipboard';
@@ -13,6 +14,7 @@ import type { Plugins } from './types';
 import { browserVideo } from './video';
 import { browserViewer } from './viewer';
 import { sandboxWxShare } from './wechat_share';
+import { sandboxWxPay } from './wxpay';
 
 export type * from './types';
 
@@ -29,6 +31,8 @@ const factories: { [K in keyof Plugins]: () => Plugins[K] } = {
   storage: browserObjectStorage,
   wxShare: sandboxWxShare,
   chatInput: browserChatInput,
+  wxPay: () => sandboxWxPay(),
+  alipay: () => sandboxAlipay(),
 };
 
 let current: Partial<Plugins> = {};
