@@ -34,8 +34,10 @@ export const WAIT_TEXT = '请稍等';
 let goodsId = '';
 let price = '';
 let packetAmount = '';
-let submit: () => unknown = () => Msg(WAIT_TEXT);
-let vrpTap: () => unknown = () => Msg('无可用红包卡券');
+const waiting = () => Msg(WAIT_TEXT);
+const noPackets = () => Msg('无可用红包卡券');
+let submit: () => unknown = waiting;
+let vrpTap: () => unknown = noPackets;
 
 function text(id: string, v: string): void {
   const el = document.getElementById(id);
@@ -70,7 +72,7 @@ export async function Wallet_Vrp(): Promise<void> {
   if (count > 0) {
     if (!packetAmount) text('vrp_text', vrpRowText(count, Number(reply?.use_count) || 0));
     vrpTap = Vrp_Open;
-  } else vrpTap = () => Msg('无可用红包卡券');
+  } else vrpTap = noPackets;
 }
 
 export function Goods_Buy_Show(reply: Reply<GoodsDetail>): void {
@@ -102,6 +104,10 @@ export const screen = defineScreen({
   operations: { ...goodsOperations, ...buyingOperations, Goods_Buy_Show, Vrp_Open, Wallet_Vrp },
   load() {
     goodsId = GetText('win_get').split('|')[0] ?? '';
+    price = '';
+    packetAmount = '';
+    submit = waiting;
+    vrpTap = noPackets;
     Storage_Set('address_type', 'mall');
     Storage_Set('buy_list', '0');
   },
