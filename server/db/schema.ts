@@ -420,6 +420,32 @@ export interface MallRefundsTable {
   answered_at: Def<number>;
 }
 
+export interface SandboxPayTradesTable {
+  id: Id;
+  service: string;
+  out_trade_no: string;
+  prepay_id: Def<string>;
+  amount_fen: number;
+  body: Def<string>;
+  notify_url: Def<string>;
+  state: Def<'NOTPAY' | 'SUCCESS' | 'CLOSED'>;
+  transaction_id: Def<string>;
+  paid_at: Def<number>;
+  refunded_fen: Def<number>;
+  notified: Def<number>;
+  created_at: number;
+}
+
+export interface SandboxPayRefundsTable {
+  id: Id;
+  service: string;
+  trade_id: number;
+  out_refund_no: string;
+  amount_fen: number;
+  refund_id: string;
+  created_at: number;
+}
+
 /** Applied migrations. */
 export interface SchemaMigrationsTable {
   name: string;
@@ -463,5 +489,7 @@ export interface Tables {
   mall_goods_keys: MallGoodsKeysTable;
   mall_payments: MallPaymentsTable;
   mall_refunds: MallRefundsTable;
+  sandbox_pay_trades: SandboxPayTradesTable;
+  sandbox_pay_refunds: SandboxPayRefundsTable;
   schema_migrations: SchemaMigrationsTable;
 }
