@@ -1,6 +1,7 @@
 import axe from 'axe-core';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLAIMABLE_PACKET_ID } from '../server/features/buy/seed/buy';
 import { KEY_GOODS } from '../server/features/mall/seed/goods';
 import { CLIP_KEY } from '../shell/plugins/clipboard';
 import { type App, startApp } from './harness';
@@ -367,6 +368,37 @@ describe('a tender request', () => {
   });
 });
 
+describe('a bid on a tender', () => {
+  it('the bidding notice, then the platform fee paid: the bid stands on the server', async () => {
+    const tender = db()
+      .prepare(
+        'SELECT id FROM mall_goods WHERE kind = 6 AND status >= 1 AND bidder_id = 0 AND bid_ends_at > ? AND user_id <> ? ORDER BY id',
+      )
+      .get(Date.now() + 60_000, buyerId()) as { id: number };
+    const r = await root();
+    await callIn(r, 'Goods_Detail', [String(tender.id)]);
+    const detail = await win(`goods_detail_${tender.id}`, '#seller_follow:has-text("立即投标")');
+    await detail.tap('#seller_follow');
+    await detail.waitForSelector('.hv-dialog .confirm-msg:has-text("99元平台费")');
+    await accessible(detail);
+    await detail.tap('.hv-dialog-ok:has-text("确定投标")');
+    const buy = await win('mall_buy', '#mall_address_list .address_card');
+    await buy.waitForSelector('#header_title:has-text("支付平台费")');
+    expect(await buy.locator('#buy_submit').textContent()).toBe('立即投标');
+    expect(await buy.locator('#pay_price').textContent()).toBe('99.00');
+    await buy.tap('#buy_submit');
+    const pay = await win('pay_index', '#pay_iden:not(:empty)');
+    await pay.tap('#pay_submit');
+    await inSheet(pay, '.hv-pay-ok');
+    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root']);
+    expect(latestOrder()).toMatchObject({ goods_id: tender.id, kind: 200, state: 'paid', amount_fen: 9900 });
+    const won = db().prepare('SELECT bidder_id FROM mall_goods WHERE id = ?').get(tender.id) as {
+      bidder_id: number;
+    };
+    expect(won.bidder_id).toBe(buyerId());
+  });
+});
+
 describe('the address book', () => {
   it('adds an address with the area picker, then edits and deletes it', async () => {
     const r = await root();
@@ -411,10 +443,16 @@ describe('the address book', () => {
 });
 
 describe('the red-packet wallet', () => {
-  it('from the My page it lists every packet with its state, and a packet’s code copies', async () => {
+  it('a packet claimed from an advertisement’s action is listed; every packet shows its state, and a code copies', async () => {
     const r = await root();
+    await callIn(r, 'Vrp_Send', [String(CLAIMABLE_PACKET_ID)]);
+    await r.waitForSelector('.hv-dialog:has-text("领取成功，红包已放入您的红包卡券") .hv-dialog-ok');
+    await r.tap('.hv-dialog-ok');
+    await callIn(r, 'Vrp_Send', [String(CLAIMABLE_PACKET_ID)]);
+    await toast('您已领取过这个红包');
     await callIn(r, 'Win_Comm', ['html/basic/wallet_vrp', 'list', 'wallet_vrd']);
     const wallet = await win('wallet_vrd', '.vrp_item');
+    await wallet.waitForSelector('.vrp_title:has-text("新人见面红包")');
     await accessible(wallet);
     const actions = await wallet.locator('.vrp_action').allTextContents();
     expect(actions).toContain('已使用');

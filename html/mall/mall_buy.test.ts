@@ -25,7 +25,7 @@ const goods = (type: number, price = '100.00') => ({
   type,
   title: '劳力士 潜航者',
   price,
-  bid_price: '99.00',
+  bid_price: '52000.00',
   img: '["/media/a.svg"]',
 });
 
@@ -115,9 +115,10 @@ describe('the buying screen', () => {
     await vi.waitFor(() => expect(sentOf('order_create').length).toBe(1));
   });
 
-  it('a bid on a tender orders kind 200 at its tender price', async () => {
+  it('a bid on a tender orders kind 200 and shows the platform fee', async () => {
     await open(6, [{ id: 2, area: 'a', address: 'b', name: 'c', phone: 'd', status: '9' }]);
     expect($('pay_price').textContent).toBe('99.00');
+    expect($('price_label').textContent).toBe('投标平台费');
     $('buy_submit').click();
     await vi.waitFor(() => expect(sentOf('order_create').length).toBe(1));
     expect(sentOf('order_create')[0].searchParams.get('type')).toBe('200');

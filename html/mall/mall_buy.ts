@@ -30,6 +30,7 @@ import {
 } from './buying';
 
 export const WAIT_TEXT = '请稍等';
+export const BID_FEE = '99.00';
 
 let goodsId = '';
 let price = '';
@@ -79,7 +80,9 @@ export function Goods_Buy_Show(reply: Reply<GoodsDetail>): void {
   const d = reply?.data;
   if (!isOk(reply) || !d || typeof d !== 'object') return;
   const kind = orderKindOf(d.type);
-  price = String((kind === '200' ? d.bid_price : d.price) ?? '');
+  // a bid pays the platform fee its notice names, not the tender's price
+  price = kind === '200' ? BID_FEE : String(d.price ?? '');
+  if (kind === '200') text('price_label', '投标平台费');
   submit = () => Mall_CreateOrder(goodsId, kind);
   text('goods_price', price);
   showPayable();
