@@ -103,10 +103,10 @@ describe('buying from the goods detail', () => {
     Storage_Set('login_uid', 'u');
     Mall_Buy('40', 'bid');
     expect(shell.log.opened).toEqual([]);
-    const dialog = document.querySelector('.hv-dialog');
-    expect(dialog?.querySelector('.hv-dialog-title')?.textContent).toBe('投标需知：');
-    expect(dialog?.querySelector('.confirm-msg')?.textContent).toContain('99元平台费');
-    (dialog?.querySelector('.hv-dialog-ok') as HTMLElement).click();
+    const dialog = document.querySelector('.hv-dialog') as HTMLElement;
+    expect(dialog.querySelector('.hv-dialog-title')?.textContent).toBe('投标需知：');
+    expect(dialog.querySelector('.confirm-msg')?.textContent).toContain('99元平台费');
+    (dialog.querySelector('.hv-dialog-ok') as HTMLElement).click();
     expect(shell.log.opened.map((o) => [o.name, o.url])).toEqual([
       ['mall_buy', '/html/mall/mall_buy.html?win_get=40'],
     ]);

@@ -138,7 +138,11 @@ describe('after the payment', () => {
   ])('goods kind %s: notices %j and the clipboard %j', async (kind, key, notices, clipped) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const writes: string[] = [];
-    usePlugins({ clipboard: { read: async () => '', write: async (t) => (writes.push(t), true) } });
+    const write = async (t: string) => {
+      writes.push(t);
+      return true;
+    };
+    usePlugins({ clipboard: { read: async () => '', write } });
     shell.store.set('keyback', 'paywin');
     replies.push({ status: '9999', data: { goods_type: kind, order_express_no: key } });
     await Pay_Success('mall_goods', '5');
