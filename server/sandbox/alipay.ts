@@ -8,23 +8,15 @@ import { toFen, yuan } from '../envelope.js';
 import {
   alipaySign,
   alipayVerify,
+  chinaDashed,
+  chinaStamp,
   type Fields,
   nonce,
   parseAlipayOrderString,
 } from '../features/pay/sign.js';
 import type { Settings } from '../settings.js';
 import type { Deliver } from './wxpay.js';
-import {
-  collect,
-  dashedTime,
-  digits,
-  markNotified,
-  openTrade,
-  refundTrade,
-  serviceTime,
-  type Trade,
-  tradeByNo,
-} from './paybooks.js';
+import { collect, digits, markNotified, openTrade, refundTrade, type Trade, tradeByNo } from './paybooks.js';
 
 export type AlipaySettings = Pick<Settings, 'alipayAppId' | 'alipaySellerId' | 'alipayKey'>;
 
@@ -130,7 +122,7 @@ export class AlipaySandbox {
     const trade = r.trade;
     if (trade.state === 'CLOSED')
       return { resultStatus: ALIPAY_RESULT.failure, result: '', memo: '交易已关闭' };
-    const tradeNo = `${serviceTime(this.now()).slice(0, 8)}2200${digits(18)}`;
+    const tradeNo = `${chinaStamp(this.now()).slice(0, 8)}2200${digits(18)}`;
     if (!(await collect(this.db, trade, tradeNo, this.now())))
       return { resultStatus: ALIPAY_RESULT.duplicate, result: '', memo: '重复请求' };
     if (opts.notify !== false) await this.notify(trade.id);
@@ -143,7 +135,7 @@ export class AlipaySandbox {
       total_amount: yuan(trade.amount_fen),
       seller_id: this.settings.alipaySellerId,
       charset: 'utf-8',
-      timestamp: dashedTime(this.now()),
+      timestamp: chinaDashed(this.now()),
     };
     const sign = alipaySign(response, this.settings.alipayKey);
     return {
@@ -162,7 +154,7 @@ export class AlipaySandbox {
       .executeTakeFirst();
     if (row?.state !== 'SUCCESS' || !row.notify_url) return false;
     const note = this.signed({
-      notify_time: dashedTime(this.now()),
+      notify_time: chinaDashed(this.now()),
       notify_type: 'trade_status_sync',
       notify_id: nonce(),
       app_id: this.settings.alipayAppId,
@@ -176,7 +168,7 @@ export class AlipaySandbox {
       receipt_amount: yuan(Number(row.amount_fen)),
       seller_id: this.settings.alipaySellerId,
       subject: row.body,
-      gmt_payment: dashedTime(Number(row.paid_at)),
+      gmt_payment: chinaDashed(Number(row.paid_at)),
     });
     let acknowledged = false;
     try {

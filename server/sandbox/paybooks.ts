@@ -152,16 +152,3 @@ export function digits(n: number): string {
   for (let i = 0; i < n; i++) s += String(randomInt(10));
   return s;
 }
-
-/** "yyyyMMddHHmmss" in China time, as both services write times. */
-export function serviceTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (x: number) => String(x).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in China time (Alipay's form). */
-export function dashedTime(ms: number): string {
-  const t = serviceTime(ms);
-  return `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)} ${t.slice(8, 10)}:${t.slice(10, 12)}:${t.slice(12, 14)}`;
-}

@@ -5,7 +5,16 @@ import type { SandboxPayAction, SandboxPreview, WxPayAnswer } from '../../contra
 import { WXPAY_RESULT } from '../../contract/pay.js';
 import type { Db } from '../db/index.js';
 import { yuan } from '../envelope.js';
-import { type Fields, fromXml, nonce, textFields, toXml, wxSign, wxVerify } from '../features/pay/sign.js';
+import {
+  chinaStamp,
+  type Fields,
+  fromXml,
+  nonce,
+  textFields,
+  toXml,
+  wxSign,
+  wxVerify,
+} from '../features/pay/sign.js';
 import type { Settings } from '../settings.js';
 import {
   collect,
@@ -13,7 +22,6 @@ import {
   markNotified,
   openTrade,
   refundTrade,
-  serviceTime,
   tradeByNo,
   tradeByPrepay,
 } from './paybooks.js';
@@ -70,7 +78,7 @@ export class WxPaySandbox {
         amount_fen: total,
         body: req.body ?? '',
         notify_url: req.notify_url ?? '',
-        prepay_id: `wx${serviceTime(this.now())}${digits(14)}`,
+        prepay_id: `wx${chinaStamp(this.now())}${digits(14)}`,
       },
       this.now(),
     );
@@ -105,7 +113,7 @@ export class WxPaySandbox {
       trade_state: state,
       total_fee: String(trade.amount_fen),
       transaction_id: trade.transaction_id,
-      time_end: trade.paid_at ? serviceTime(trade.paid_at) : '',
+      time_end: trade.paid_at ? chinaStamp(trade.paid_at) : '',
     });
   }
 
@@ -184,7 +192,7 @@ export class WxPaySandbox {
     const trade = r.trade;
     if (trade.state === 'SUCCESS') return { errCode: WXPAY_RESULT.failure, errStr: '该订单已支付' };
     if (trade.state === 'CLOSED') return { errCode: WXPAY_RESULT.failure, errStr: '该订单已关闭' };
-    const txn = `4200${serviceTime(this.now()).slice(0, 8)}${digits(16)}`;
+    const txn = `4200${chinaStamp(this.now()).slice(0, 8)}${digits(16)}`;
     if (!(await collect(this.db, trade, txn, this.now())))
       return { errCode: WXPAY_RESULT.failure, errStr: '该订单已支付' };
     if (opts.notify !== false) await this.notify(trade.id);
@@ -212,7 +220,7 @@ export class WxPaySandbox {
       fee_type: 'CNY',
       trade_type: 'APP',
       bank_type: 'OTHERS',
-      time_end: serviceTime(Number(row.paid_at)),
+      time_end: chinaStamp(Number(row.paid_at)),
     });
     let acknowledged = false;
     try {

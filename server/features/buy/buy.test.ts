@@ -52,6 +52,62 @@ async function restock(goodsId: number, n: number) {
   await s.sql('UPDATE mall_goods SET stock = ? WHERE id = ?', n, goodsId);
 }
 
+describe('the seeded buying data', () => {
+  it('gives the demo buyer addresses, red packets of every kind and orders in several states', async () => {
+    expect((await mall('address_list', { type: 'default' })).data).toEqual([
+      expect.objectContaining({ status: '9' }),
+    ]);
+    const maxPrice = Number((await s.one<{ m: number }>('SELECT MAX(price_fen) AS m FROM mall_goods'))?.m);
+    const entries = await s.sql<{ status: string; limit_fen: number; expires_at: number | null }>(
+      'SELECT status, limit_fen, expires_at FROM red_packets WHERE user_id = ?',
+      buyer,
+    );
+    const live = entries.filter(
+      (e) => e.status === 'usable' && (e.expires_at === null || Number(e.expires_at) > s.clock.now),
+    );
+    expect(live.some((e) => Number(e.limit_fen) <= maxPrice)).toBe(true);
+    expect(live.some((e) => Number(e.limit_fen) > maxPrice)).toBe(true);
+    expect(entries.some((e) => e.status === 'used')).toBe(true);
+    const states = await s.sql<{ state: string }>(
+      'SELECT DISTINCT state FROM mall_order WHERE buyer_id = ? AND kind = 0',
+      buyer,
+    );
+    expect(states.map((r) => r.state).sort()).toEqual(['paid', 'received', 'shipped', 'unpaid']);
+  });
+
+  it('has the last one in stock, keys for a key goods and every tender with its deposit paid', async () => {
+    expect(await stockOf(LAST_ONE_GOODS_ID)).toBe(1);
+    const keys = await s.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM mall_goods_keys WHERE goods_id = ? AND order_id = 0',
+      KEY_GOODS[0].id,
+    );
+    expect(Number(keys?.n)).toBeGreaterThan(0);
+    const tenders = await s.sql<{
+      id: number;
+      bidder_id: number;
+      deposits: number;
+      fees: number;
+      asks: number;
+    }>(
+      `SELECT g.id, g.bidder_id,
+         (SELECT COUNT(*) FROM mall_order o WHERE o.goods_id = g.id AND o.kind = 100 AND o.state = 'paid') AS deposits,
+         (SELECT COUNT(*) FROM mall_order o WHERE o.goods_id = g.id AND o.kind = 200 AND o.state = 'paid') AS fees,
+         (SELECT COUNT(*) FROM mall_tender t WHERE t.goods_id = g.id) AS asks
+       FROM mall_goods g WHERE g.kind = 6`,
+    );
+    expect(tenders.length).toBeGreaterThan(0);
+    const waiting = await s.sql<{ goods_id: number }>(
+      "SELECT goods_id FROM mall_order WHERE kind = 100 AND state = 'unpaid' AND buyer_id = ?",
+      buyer,
+    );
+    expect(waiting).toHaveLength(1);
+    for (const t of tenders.filter((x) => Number(x.id) !== Number(waiting[0].goods_id))) {
+      expect([Number(t.deposits), Number(t.asks)]).toEqual([1, 1]);
+      expect(Number(t.fees)).toBe(Number(t.bidder_id) > 0 ? 1 : 0);
+    }
+  });
+});
+
 describe('the address book', () => {
   it.each([
     ['no name', { name: '' }, '请填写收货人姓名'],

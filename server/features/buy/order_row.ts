@@ -5,6 +5,7 @@ import type { OrderState } from '../../../contract/ops/mall_buy.js';
 import * as v from 'valibot';
 import type { Db, Tables } from '../../db/index.js';
 import { str, toId } from '../../fields.js';
+import { chinaStamp } from '../pay/sign.js';
 
 export type OrderRow = Selectable<Tables['mall_order']> & { state: OrderState };
 
@@ -65,10 +66,7 @@ export function idenOfTrade(tradeno: string): string | null {
 
 /** An order number: the time in China (yyMMddHHmmss) and six random digits. */
 export function newIden(now: number): string {
-  const d = new Date(now + 8 * 3600_000);
-  const p = (x: number) => String(x).padStart(2, '0');
-  const stamp = `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+  return `${chinaStamp(now).slice(2)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
 /** An id field that may be empty: the id, or null. */

@@ -7,6 +7,7 @@ import { type Db, inTx, sql } from '../../db/index.js';
 import { fail, ok, toFen, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { chinaDashed } from '../pay/sign.js';
 
 const DAY = 86_400_000;
 /** What an entry without expiry reports as its end: 2100-01-01. */
@@ -23,18 +24,13 @@ interface EntryRow {
   keypass: string;
 }
 
-/** "2026-12-31" in China time. */
-function dateText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-}
-
 export function toWalletEntry(r: EntryRow): WalletEntry {
   const exp = r.expires_at === null ? null : Number(r.expires_at);
   return {
     id: Number(r.id),
     status: r.status === 'used' ? 1 : 0,
     end: exp === null ? NO_EXPIRY_S : Math.floor(exp / 1000),
-    end_date: exp === null ? '长期有效' : dateText(exp),
+    end_date: exp === null ? '长期有效' : chinaDashed(exp).slice(0, 10),
     vrplist: {
       title: r.title || '红包',
       amount: yuan(Number(r.amount_fen)),

@@ -453,6 +453,23 @@ describe('refunds', () => {
     }
   });
 
+  it('a seeded paid order (a tender deposit, a purchase) is refundable through its service', async () => {
+    const seeded = await s.sql<{ id: number; amount_fen: number }>(
+      "SELECT id, amount_fen FROM mall_order WHERE state = 'paid' AND kind IN (0, 100) AND id NOT IN (SELECT order_id FROM mall_refunds) AND paid_at < ? ORDER BY kind, id",
+      s.clock.now - 1000,
+    );
+    expect(seeded.length).toBeGreaterThan(1);
+    for (const o of [seeded[0], seeded[seeded.length - 1]]) {
+      const r = await requestRefund(
+        s.db,
+        s.settings,
+        { orderId: Number(o.id), reason: '招标失败' },
+        s.clock.now,
+      );
+      expect(r).toMatchObject({ ok: true, amountFen: Number(o.amount_fen) });
+    }
+  });
+
   it('an unpaid order has nothing to refund', async () => {
     expect(
       await requestRefund(s.db, s.settings, { orderId: await freshOrder(), reason: 'x' }, s.clock.now),

@@ -72,7 +72,7 @@ export async function paymentAttempt(
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (open) return normPayment(open);
-  for (let attempt = 0; ; attempt++) {
+  for (let attempt = 0; attempt < 10; attempt++) {
     const n = await db
       .selectFrom('mall_payments')
       .select((e) => e.fn.countAll<number>().as('n'))
@@ -100,6 +100,7 @@ export async function paymentAttempt(
       return normPayment(row);
     }
   }
+  throw new Error(`no free trade number for order ${order.id}`);
 }
 
 /** Settles a payment the service vouched for; money that no order takes any more goes back. */

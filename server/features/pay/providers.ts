@@ -7,6 +7,8 @@ import type { Settings } from '../../settings.js';
 import type { PayService, VerifiedPayment } from '../buy/paid.js';
 import {
   alipayOrderString,
+  chinaDashed,
+  chinaStamp,
   alipaySign,
   alipayVerify,
   type Fields,
@@ -92,7 +94,7 @@ export class WxPayClient implements PaymentProvider {
           total_fee: String(r.amountFen),
           notify_url: r.notifyUrl,
           trade_type: 'APP',
-          time_expire: wxTime(r.expiresAt),
+          time_expire: chinaStamp(r.expiresAt),
         }),
       ),
     );
@@ -194,7 +196,7 @@ export class AlipayClient implements PaymentProvider {
       method,
       charset: 'utf-8',
       sign_type: 'HMAC-SHA256',
-      timestamp: alipayTime(this.now()),
+      timestamp: chinaDashed(this.now()),
       version: '1.0',
       biz_content: JSON.stringify(biz),
       ...extra,
@@ -269,17 +271,4 @@ export class AlipayClient implements PaymentProvider {
     if (res.code !== '10000') return { ok: false, message: res.sub_msg || '退款失败' };
     return { ok: true, refundId: res.refund_id || res.trade_no || r.outRefundNo };
   }
-}
-
-/** WeChat's "yyyyMMddHHmmss" in China time. */
-function wxTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (x: number) => String(x).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-}
-
-/** Alipay's "yyyy-MM-dd HH:mm:ss" in China time. */
-function alipayTime(ms: number): string {
-  const t = wxTime(ms);
-  return `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)} ${t.slice(8, 10)}:${t.slice(10, 12)}:${t.slice(12, 14)}`;
 }

@@ -92,3 +92,13 @@ export function fromXml(xml: string): Fields {
   for (let m = re.exec(inner[1]); m; m = re.exec(inner[1])) out[m[1]] = m[2] ?? m[3] ?? '';
   return out;
 }
+
+/** "yyyyMMddHHmmss" in China time, as both services write times (and order numbers begin). */
+export function chinaStamp(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in China time, Alipay's form. */
+export function chinaDashed(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -6,6 +6,8 @@ import { makeRand } from '../../../seed/rand.js';
 import type { Settings } from '../../../settings.js';
 import { DEMO_PHONE } from '../../basic/seed/users.js';
 import { KEY_GOODS } from '../../mall/seed/goods.js';
+import { watchTitle } from '../../watch/detail.js';
+import { chinaStamp } from '../../pay/sign.js';
 import { BID_FEE_FEN } from '../orders.js';
 
 const DAY = 86_400_000;
@@ -185,9 +187,7 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
   let n = 0;
   const iden = (at: number) => {
     n += 1;
-    const d = new Date(at + 8 * 3600_000);
-    const p = (x: number) => String(x).padStart(2, '0');
-    return `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${String(900000 + n)}`;
+    return `${chinaStamp(at).slice(2)}${String(900000 + n)}`;
   };
   const order = (o: Record<string, unknown>) => {
     const at = Number(o.created_at);
@@ -269,7 +269,69 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
   }
 
   if (demo) {
+    // a tender request of the demo buyer whose deposit is still to be paid
     const uid = Number(demo.id);
+    const model = await db
+      .selectFrom('watch_goods as g')
+      .innerJoin('watch_brand as b', 'b.id', 'g.brand_id')
+      .innerJoin('watch_series as s', 's.id', 'g.series_id')
+      .select(['g.id', 'g.img', 'g.price_fen', 'g.jbcs_xinghao', 'b.brand_name', 's.series_name'])
+      .orderBy('g.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (model) {
+      const title = watchTitle(model.brand_name, model.series_name, model.jbcs_xinghao);
+      const at = now - 20 * MIN;
+      const t = await db
+        .insertInto('mall_goods')
+        .values({
+          user_id: uid,
+          kind: 6,
+          status: 0,
+          title,
+          promises: '鉴定机构：云鱼鉴定|交货周期：6周内',
+          description: '无特殊说明',
+          pictures: JSON.stringify(model.img ? [model.img] : []),
+          price_fen: Math.max(100_000, Math.round(Number(model.price_fen) * 0.9)),
+          original_fen: Number(model.price_fen),
+          stock: 1,
+          watch_id: Number(model.id),
+          watch_title: title,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const tenderId = Number(t.id);
+      await db
+        .insertInto('mall_tender')
+        .values({
+          goods_id: tenderId,
+          original_fen: Number(model.price_fen),
+          days: 2,
+          cycle_weeks: 6,
+          iden: 'yy',
+          deposit_fen: 19_900,
+          remark: '无特殊说明',
+          ...contact(uid),
+        })
+        .execute();
+      order({
+        kind: 100,
+        state: 'unpaid',
+        buyer_id: uid,
+        seller_id: 0,
+        goods_id: tenderId,
+        goods_kind: 6,
+        goods_title: title,
+        goods_img: model.img ?? '',
+        price_fen: 19_900,
+        amount_fen: 19_900,
+        body: '招标保证金',
+        ...contact(uid),
+        time_end: at + 30 * MIN,
+        created_at: at,
+      });
+    }
     const buyable = goods.filter(
       (g) => Number(g.kind) === 0 && Number(g.status) >= 1 && Number(g.user_id) !== uid,
     );
@@ -314,9 +376,64 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
     }
   }
   // one at a time: the rows name different columns, and the others take their defaults
-  for (const o of orders)
-    await db
+  for (const o of orders) {
+    const made = await db
       .insertInto('mall_order')
       .values(o as never)
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const at = Number(o.paid_at ?? 0);
+    if (at > 0)
+      await paidThrough(
+        db,
+        Number(made.id),
+        String(o.iden),
+        String(o.paid_via),
+        Number(o.amount_fen),
+        String(o.body),
+        at,
+      );
+  }
+}
+
+/** The verified payment of a seeded paid order, in our books and the sandbox service's, so it can be refunded. */
+async function paidThrough(
+  db: Db,
+  orderId: number,
+  iden: string,
+  service: string,
+  fen: number,
+  body: string,
+  at: number,
+) {
+  const payService = service === 'alipay' ? 'alipay' : 'wxpay';
+  const outTradeNo = `${iden}_1`;
+  const txn = `${payService === 'wxpay' ? '4200' : '2026'}${String(orderId).padStart(24, '0')}`;
+  await db
+    .insertInto('mall_payments')
+    .values({
+      order_id: orderId,
+      service: payService,
+      out_trade_no: outTradeNo,
+      amount_fen: fen,
+      state: 'paid',
+      transaction_id: txn,
+      created_at: at,
+      verified_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('sandbox_pay_trades')
+    .values({
+      service: payService,
+      out_trade_no: outTradeNo,
+      amount_fen: fen,
+      body,
+      state: 'SUCCESS',
+      transaction_id: txn,
+      paid_at: at,
+      notified: 1,
+      created_at: at,
+    })
+    .execute();
 }
