@@ -16,8 +16,7 @@ import {
   sendOp,
   tap,
 } from '../../lib/comm';
-import { getShell } from '../../shell/index';
-import { MALL_BUY_EVENT } from '../mall/buying';
+import { sendMallBuy } from '../mall/buying';
 
 /** The order amount the wallet chooses for; null: the plain list. */
 export function choosingAmount(winGet: string): number | null {
@@ -55,11 +54,7 @@ export function vrpAction(
 let amount: number | null = null;
 
 export function Use_Vrp(id: unknown = '', packetAmount: unknown = ''): void {
-  getShell().sendEvent(MALL_BUY_EVENT, {
-    type: 'vrp',
-    vsid: String(id ?? ''),
-    vlamount: String(packetAmount ?? ''),
-  });
+  sendMallBuy({ type: 'vrp', vsid: String(id ?? ''), vlamount: String(packetAmount ?? '') });
   goBack('0');
 }
 

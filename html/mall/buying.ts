@@ -249,12 +249,9 @@ export async function Mall_Address_Ajax(
 ): Promise<void> {
   const mode = textArg(type) as AddressListMode | '';
   const reply = await callOp('mall', 'address_list', { type: mode, id: textArg(id) });
-  if (!reply || statusMissing(reply)) return;
+  // no reply at all leaves the box as it was
+  if (reply.status === undefined) return;
   Mall_Address_List(mode, event, reply);
-}
-
-function statusMissing(reply: Reply): boolean {
-  return reply.status === undefined;
 }
 
 export function Mall_Address_Select(id: unknown = ''): void {

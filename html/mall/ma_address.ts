@@ -2,10 +2,9 @@
 // return address in mode sell; in mode select a tap reports the choice back.
 import './mall.css';
 import './buy.css';
-import { defineScreen, GetText, goBack, SafeArea, tap } from '../../lib/comm';
-import { buyingOperations, Mall_Address_Add, Mall_Address_List } from './buying';
-import { callOp, type Reply } from '../../lib/comm';
 import type { AddressItem } from '../../contract/ops/mall_buy';
+import { callOp, defineScreen, GetText, goBack, type Reply, SafeArea, tap } from '../../lib/comm';
+import { buyingOperations, Mall_Address_Add, Mall_Address_List } from './buying';
 
 let mode = '';
 
