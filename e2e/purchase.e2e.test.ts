@@ -323,6 +323,14 @@ describe('a tender request', () => {
     await accessible(form);
     await form.tap('[data-step="cycle"][data-value="2"]');
     await toast('请先选择表款');
+    // "选择表款" shows the watch library under the chooser's own header
+    await form.tap('#target_pick');
+    await win('bidding_target', '.mall_heading');
+    const library = await app.frame('bidding_target', 'watch_brand');
+    await library.waitForSelector('.series_tile');
+    await app.page.keyboard.press('Escape');
+    await expect.poll(openWindows).toEqual(['root', 'bidding_index', 'bidding_one_']);
+    await settled();
     await form.tap('#target_type');
     await form.fill('#target_input', '百达翡丽 鹦鹉螺 5711/1A');
     await form.tap('#target_ok');

@@ -163,6 +163,23 @@ describe('the tender form', () => {
     expect(sentOf('create_bidding')).toEqual([]);
   });
 
+  it('a deposit order that failed is asked again without posting the tender twice', async () => {
+    await open('12|劳力士 潜航者|0');
+    const base = answer;
+    let refusals = 1;
+    answer = (t) =>
+      t === 'order_create' && refusals-- > 0 ? { status: '2001', msg: '请稍后再试' } : base(t);
+    $('price_set').click();
+    $<HTMLInputElement>('price_input').value = '100';
+    $('price_ok').click();
+    $('bidding_submit').click();
+    await vi.waitFor(() => expect(toasts()).toContain('请稍后再试'));
+    $('bidding_submit').click();
+    await vi.waitFor(() => expect(sentOf('order_create').length).toBe(2));
+    expect(sentOf('create_bidding').length).toBe(1);
+    expect(sentOf('order_create').map((u) => u.searchParams.get('goods_id'))).toEqual(['41', '41']);
+  });
+
   it('an amount of a hundred million or more is emptied with "金额太大"', async () => {
     await open('12|x|0');
     $('price_set').click();

@@ -109,6 +109,7 @@ export function biddingFields(f: TenderForm, addressId: string): CreateBiddingFi
 }
 
 let form = startForm();
+let postedTender = '';
 
 const el = (id: string) => document.getElementById(id);
 const input = (id: string) => el(id) as HTMLInputElement | null;
@@ -206,7 +207,17 @@ export function Bidding_Submit(): void {
     Msg(miss);
     return;
   }
+  // a tender already posted from this form is not posted twice: its deposit order is asked again
+  if (postedTender) {
+    void depositOrder(postedTender);
+    return;
+  }
   sendOp('mall', 'create_bidding', biddingFields(form, addressId), Create_Bidding_Order);
+}
+
+function depositOrder(tenderId: string): Promise<void> {
+  Storage_Set('address_required', 'off');
+  return Mall_CreateOrder(tenderId, '100');
 }
 
 export function Create_Bidding_Order(reply: Reply<{ id: number }>): void {
@@ -214,8 +225,8 @@ export function Create_Bidding_Order(reply: Reply<{ id: number }>): void {
     Msg(reply?.msg || '招标发布失败，请重试');
     return;
   }
-  Storage_Set('address_required', 'off');
-  void Mall_CreateOrder(String(reply.id ?? reply.data?.id ?? ''), '100');
+  postedTender = String(reply.id ?? reply.data?.id ?? '');
+  void depositOrder(postedTender);
 }
 
 function wire(): void {
@@ -277,6 +288,7 @@ export const screen = defineScreen({
     SafeArea();
     Clear_Setting();
     form = startForm();
+    postedTender = '';
     const a = formArgs(GetText('win_get'));
     if (a.id) {
       form = { ...form, table_id: a.id, title: modelText(a.title, a.price), originalprice: a.price };
