@@ -180,6 +180,7 @@ export const screen = defineScreen({
   operations: { Submit_Start, Address_Delete, Address_Delete_Run },
   load() {
     args = editorArgs(GetText('win_get'));
+    saving = false;
     KeyBack_Set('add', 'addwin');
   },
   ready() {
