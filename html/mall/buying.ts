@@ -166,9 +166,9 @@ const icons = {
 
 function lines(mode: string, a: AddressItem): TemplateResult {
   const badge = badgeOf(mode, a);
-  return html`<div class="address_line1">${badge ? html`<span class="address_badge">${badge}</span>` : ''}<span class="address_area">${String(a.area ?? '')}</span></div>
-    <div class="address_line2">${String(a.address ?? '')}</div>
-    <div class="address_line3">${String(a.name ?? '')} ${String(a.phone ?? '')}</div>`;
+  return html`<span class="address_line1">${badge ? html`<span class="address_badge">${badge}</span>` : ''}<span class="address_area">${String(a.area ?? '')}</span></span>
+    <span class="address_line2">${String(a.address ?? '')}</span>
+    <span class="address_line3">${String(a.name ?? '')} ${String(a.phone ?? '')}</span>`;
 }
 
 function rightIcon(mode: string, a: AddressItem, v: AddressValues): TemplateResult {
