@@ -338,6 +338,19 @@ async function probe(): Promise<Frame> {
   await f.waitForSelector('body[data-ready="1"]');
   return f;
 }
+/** A screen in a window of its own, opened from the root as Win_Comm opens it. */
+async function screenWin(address: string, winGet: string, ready: string): Promise<void> {
+  const r = await root(app.loginStore());
+  await r.evaluate(
+    (a) =>
+      window.top?.postMessage(
+        { hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: 'Win_Comm', args: a },
+        location.origin,
+      ),
+    [address, winGet, 'look_win'],
+  );
+  await (await app.win('look_win')).waitForSelector(ready);
+}
 const run = (f: Frame, op: string, ...args: unknown[]) =>
   f.evaluate(([o, a]) => void window.hvRun?.(o as string, ...(a as unknown[])), [op, args] as const);
 
@@ -487,6 +500,29 @@ const STATES: [string, () => Promise<unknown>][] = [
       await f.waitForSelector('.hv-wx button');
     },
   ],
+  [
+    'the buying screen',
+    () => {
+      const g = app.server.db
+        .prepare('SELECT id FROM mall_goods WHERE kind = 0 AND status >= 1 AND stock >= 1 ORDER BY id')
+        .get() as { id: number };
+      return screenWin('html/mall/mall_buy', String(g.id), '#mall_address_list .address_card');
+    },
+  ],
+  [
+    'the cashier',
+    () => {
+      const o = app.server.db
+        .prepare("SELECT id FROM mall_order WHERE state = 'unpaid' AND kind = 0 ORDER BY id")
+        .get() as { id: number };
+      return screenWin('html/pay/index', String(o.id), '#pay_iden:not(:empty)');
+    },
+  ],
+  ['the address book', () => screenWin('html/mall/ma_address', 'select', '.address_card')],
+  ['the address editor', () => screenWin('html/mall/ma_address_add', '', '#address_save')],
+  ['the red-packet wallet', () => screenWin('html/basic/wallet_vrp', '100000', '.vrp_item')],
+  ['the tender introduction', () => screenWin('own/bidding/bidding_index', '', '#bidding_start')],
+  ['the tender form', () => screenWin('own/bidding/bidding_one', '', '#mall_address_list .address_card')],
 ];
 
 beforeAll(async () => {

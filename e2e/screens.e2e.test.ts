@@ -123,6 +123,14 @@ async function somethingOpen(): Promise<boolean> {
   return (await root.locator('.hv-plugin-layer, .hv-dialog-layer').count()) > 0;
 }
 
+/** An editor or the cashier asks before the back key closes it; the journey answers "关闭". */
+async function answerCloseQuestion(): Promise<void> {
+  const top = (await openWindows()).at(-1);
+  if (!top || top === 'root') return;
+  const ok = (await app.win(top)).locator('.hv-dialog .hv-dialog-ok', { hasText: '关闭' });
+  if (await ok.count()) await ok.first().tap();
+}
+
 /** The back key until only the root is left, each press given time to close what it closes. */
 async function backToRoot(): Promise<void> {
   for (let i = 0; i < 5 && (await somethingOpen()); i++) {
@@ -130,7 +138,7 @@ async function backToRoot(): Promise<void> {
     await expect
       .poll(somethingOpen, { timeout: 3000 })
       .toBe(false)
-      .catch(() => undefined);
+      .catch(() => answerCloseQuestion());
   }
   expect(await openWindows()).toEqual(['root']);
   expect(await somethingOpen()).toBe(false);

@@ -20,7 +20,6 @@ import {
   listPage,
   Login_Require,
   Msg,
-  openWin,
   type Reply,
   renderMarkup,
   SafeArea,
@@ -36,6 +35,9 @@ import { getShell } from '../../shell/index';
 import { Comments_Keyboard, Comments_List, commentOperations } from '../bbs/comments';
 import { collectIcon } from '../bbs/icons';
 import { reactionOperations } from '../bbs/reactions';
+import { Mall_Buy } from './buying';
+
+export { Mall_Buy } from './buying';
 
 export const COMMENTS_BOX = 'mall_goods_comments_list';
 export const WAIT_TEXT = '请稍等';
@@ -45,16 +47,6 @@ const loadedAt = Math.floor(Date.now() / 1000);
 let goodsId = '';
 let shown = false;
 let firstWaiting = false;
-
-/** Opens the buying screen for a goods; buying needs a login first. */
-export function Mall_Buy(id: unknown = '', kind: unknown = ''): void {
-  if (!Login_Require()) return;
-  openWin({
-    address: 'html/mall/mall_buy',
-    winGet: `${String(id ?? '')}${kind ? `|${String(kind)}` : ''}`,
-    name: 'mall_buy',
-  });
-}
 
 /** The picture addresses of a goods' `img`: a JSON array when it holds a "[", else one address. */
 export function pictureList(img: unknown): string[] {

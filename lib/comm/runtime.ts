@@ -31,6 +31,7 @@ export const listFeature = feature(() => import('./list'));
 export const loginFeature = feature(() => import('./login'));
 export const mediaFeature = feature(() => import('./media'));
 export const socialFeature = feature(() => import('./social'));
+export const vrpFeature = feature(() => import('./vrp'));
 
 /** Operations of the features, by the chunk that holds them. */
 export const FEATURE_OPERATIONS = {
@@ -76,6 +77,7 @@ export const FEATURE_OPERATIONS = {
     'Open_Browser',
     'Download',
   ],
+  vrp: ['Vrp_Send'],
 } as const;
 
 const FEATURES = {
@@ -85,6 +87,7 @@ const FEATURES = {
   login: loginFeature,
   media: mediaFeature,
   social: socialFeature,
+  vrp: vrpFeature,
 } satisfies Record<keyof typeof FEATURE_OPERATIONS, unknown>;
 
 /** Puts the runtime's operations into the page's registry (the screen's own come after). */

@@ -12,15 +12,12 @@ import {
   defineScreen,
   GetText,
   Goods_Detail,
-  givenArg,
   goBack,
   isOk,
   Loading_H5,
   Loading_H5_Close,
-  Login_Require,
   listPage,
   Msg,
-  openWin,
   type Reply,
   renderMarkup,
   SafeArea,
@@ -32,7 +29,10 @@ import {
 } from '../../lib/comm';
 import { collectIcon } from '../../html/bbs/icons';
 import { Goods_List, goodsOperations } from '../../html/mall/goods';
+import { Bidding_One } from '../bidding/bidding_open';
 import { Watch_Process } from './watch_open';
+
+export { Bidding_One, biddingWinGet } from '../bidding/bidding_open';
 
 export const HISTORY_BOX = 'watch_detail_3';
 export const WAIT_TEXT = '请稍等';
@@ -89,21 +89,6 @@ export const PARAMETER_TABS: [string, Field][][] = [
 
 export function watchTitle(d: Partial<WatchDetail>): string {
   return `${d.brand_name ?? ''}${d.series_name ?? ''}${d.jbcs_xinghao ?? ''}`;
-}
-
-/** The tender form's win_get: id, title and the public price. */
-export function biddingWinGet(id: string, title: string, price: unknown): string {
-  return [id, title, String(price ?? '')].join('|');
-}
-
-export function Bidding_One(id: unknown = '', title: unknown = '', price: unknown = ''): void {
-  if (!Login_Require()) return;
-  const modelId = givenArg(id);
-  openWin({
-    address: 'own/bidding/bidding_one',
-    winGet: biddingWinGet(modelId, textArg(title), textArg(price)),
-    name: `bidding_one_${modelId}`,
-  });
 }
 
 let modelId = '';

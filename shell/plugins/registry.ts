@@ -1,6 +1,7 @@
 // The container's media and service plug-ins. Screens reach them through plugin(); a test swaps
 // any of them with usePlugins() before the code under test runs, and resetPlugins() afterwards.
 import { browserAlbum } from './album';
+import { sandboxAlipay } from './alipay';
 import { browserCarousel } from './carousel';
 import { browserChatInput } from './chat_input';
 import { browserClipboard } from './clipboard';
@@ -14,6 +15,7 @@ import { browserUpdate } from './update';
 import { browserVideo } from './video';
 import { browserViewer } from './viewer';
 import { sandboxWxShare } from './wechat_share';
+import { sandboxWxPay } from './wxpay';
 
 export type * from './types';
 
@@ -31,6 +33,8 @@ const factories: { [K in keyof Plugins]: () => Plugins[K] } = {
   wxShare: sandboxWxShare,
   chatInput: browserChatInput,
   update: browserUpdate,
+  wxPay: () => sandboxWxPay(),
+  alipay: () => sandboxAlipay(),
 };
 
 let current: Partial<Plugins> = {};

@@ -1,7 +1,9 @@
 // The interfaces of the container's plug-ins. Each has a browser (or sandbox) implementation in
 // its own file; a real native plug-in can replace one without touching a screen.
 import type { Rect } from '../types';
+import type { AlipayPlugin } from './alipay';
 import type { ChatInputPlugin } from './chat_input';
+import type { WxPayPlugin } from './wxpay';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never';
 
@@ -207,4 +209,6 @@ export interface Plugins {
   wxShare: WxSharePlugin;
   chatInput: ChatInputPlugin;
   update: UpdatePlugin;
+  wxPay: WxPayPlugin;
+  alipay: AlipayPlugin;
 }

@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetOverlays } from '../../lib/comm/overlay';
+import { mountScreen } from '../../lib/comm/screen';
+import { Storage_Text } from '../../lib/comm/store';
+import { resetBackHandler } from '../../lib/comm/win';
+import { useShell } from '../../shell/index';
+import { MemoryShell } from '../../shell/memory';
+import { addressEditorWinGet } from './buying';
+import { headerText, screen } from './ma_address_add';
+
+const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
+  readFileSync(join(import.meta.dirname, 'ma_address_add.html'), 'utf8'),
+)![1];
+
+let shell: MemoryShell;
+let posts: Record<string, string>[];
+let reply: () => unknown;
+const toasts = () => shell.log.toasts.map((t) => t.text);
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function open(id: string, mode: string, area = ''): void {
+  history.replaceState(
+    null,
+    '',
+    `/html/mall/ma_address_add.html?win_get=${encodeURIComponent(addressEditorWinGet(id, mode, area))}`,
+  );
+  mountScreen(screen, BODY);
+}
+function fill(): void {
+  for (const [id, v] of [
+    ['address_name', '赵女士'],
+    ['address_phone', '13700137000'],
+    ['area', '北京市 北京市 东城区'],
+    ['address_detail', '长安街1号'],
+  ])
+    $<HTMLInputElement>(id).value = v;
+}
+
+beforeEach(() => {
+  shell = new MemoryShell({ winName: 'ma_address_add', frameName: '' });
+  useShell(shell);
+  resetOverlays();
+  resetBackHandler();
+  posts = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      posts.push(Object.fromEntries(new URLSearchParams(String(init.body))));
+      const r = reply();
+      if (r === null) throw new TypeError('network down');
+      return new Response(JSON.stringify(r), { status: 200 });
+    }),
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the address editor', () => {
+  it.each([
+    [{ id: '', mode: 'buy', area: '' }, '新建地址'],
+    [{ id: '7', mode: 'select', area: 'x' }, '修改收货地址'],
+    [{ id: '7', mode: 'sell', area: 'x' }, '设置退换货地址'],
+  ])('%j is headed %s', (args, title) => {
+    expect(headerText(args)).toBe(title);
+  });
+
+  it('saves a new default address, then reloads the book and lets go of its back-key guard', async () => {
+    reply = () => ({ status: '9999', msg: '', data: { id: 3 } });
+    open('', 'buy');
+    expect(Storage_Text('keyback')).toBe('addwin');
+    fill();
+    $('address_default').click();
+    $('address_save').click();
+    await vi.waitFor(() => expect(posts.length).toBe(1));
+    expect(posts[0]).toMatchObject({
+      name: '赵女士',
+      area: '北京市 北京市 东城区',
+      status: '9',
+      editid: '',
+      type: 'buy',
+    });
+    await vi.waitFor(() =>
+      expect(shell.log.events).toContainEqual({
+        name: 'Comm_Event',
+        value: { name: 'refresh', value: 'ma_address' },
+      }),
+    );
+    expect(Storage_Text('keyback')).not.toContain('addwin');
+  });
+
+  it.each([
+    ['a refused identity', () => ({ status: '4001', msg: '' }), '身份验证失败，请重新登录...'],
+    ['no reply', () => null, '网络异常，请稍后再试'],
+    ['a refusal', () => ({ status: '2001', msg: '手机号码格式不正确' }), '手机号码格式不正确'],
+  ])('%s keeps the form as typed and says so; saving works again', async (_case, first, text) => {
+    let n = 0;
+    reply = () => (n++ === 0 ? first() : { status: '9999', data: { id: 1 } });
+    open('', 'buy');
+    fill();
+    $('address_save').click();
+    await vi.waitFor(() => expect(toasts()).toContain(text));
+    expect($<HTMLInputElement>('address_name').value).toBe('赵女士');
+    expect(document.querySelector('.hv-loading')).toBeNull();
+    $('address_save').click();
+    await vi.waitFor(() => expect(posts.length).toBe(2));
+  });
+
+  it('the seller’s return address has no default switch and no delete button, and is always the one', async () => {
+    reply = () => ({ status: '9999', data: [] });
+    open('4', 'sell', '上海 上海市 徐汇区');
+    expect($('default_row').hidden).toBe(true);
+    expect($('address_delete').hidden).toBe(true);
+    $('sell_fixed').click();
+    expect(toasts()).toEqual(['必选项']);
+  });
+});

@@ -1,0 +1,27 @@
+// WeChat Pay's app payment: the app hands over the signed order the payment server made and gets
+// WeChat Pay's answer code. The sandbox stands in for the WeChat app: it asks the data server's
+// sandbox service what the order is, lets the user pay, cancel or fail, and the service notifies
+// the data server before it answers. A real plug-in replaces it through the registry.
+import { WXPAY_RESULT, WXPAY_SANDBOX, type WxPayAnswer, type WxPayOrder } from '../../contract/pay';
+import type { SandboxPreview } from '../../contract/pay';
+import { paySheet, sandboxPost } from './pay_sandbox';
+
+export interface WxPayPlugin {
+  pay(order: WxPayOrder): Promise<WxPayAnswer>;
+}
+
+const failed = (errStr: string): WxPayAnswer => ({ errCode: WXPAY_RESULT.failure, errStr });
+
+export function sandboxWxPay(baseUrl?: string): WxPayPlugin {
+  return {
+    async pay(order) {
+      const preview = await sandboxPost<SandboxPreview>(WXPAY_SANDBOX.preview, { order }, baseUrl);
+      if (!preview) return failed('网络异常');
+      if (!preview.ok) return failed(preview.message);
+      const action = await paySheet({ service: '微信支付', cls: 'hv-wxpay', payText: '确认支付' }, preview);
+      if (action === 'cancel') return { errCode: WXPAY_RESULT.cancel, errStr: '用户取消' };
+      const answer = await sandboxPost<WxPayAnswer>(WXPAY_SANDBOX.pay, { order, action }, baseUrl);
+      return answer ?? failed('网络异常');
+    },
+  };
+}
