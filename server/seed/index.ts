@@ -4,6 +4,7 @@ import * as dialogs from '../features/basic/seed/dialogs.js';
 import * as startup from '../features/basic/seed/startup.js';
 import * as users from '../features/basic/seed/users.js';
 import * as forum from '../features/bbs/seed/forum.js';
+import * as reviewer from '../features/bbs/seed/reviewer.js';
 import * as mall from '../features/mall/seed/goods.js';
 import * as catalogue from '../features/watch/seed/catalogue.js';
 import type { Settings } from '../settings.js';
@@ -26,6 +27,7 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['ads', ads],
   ['forum', forum],
   ['mall', mall],
+  ['reviewer', reviewer],
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {

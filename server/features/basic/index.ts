@@ -1,4 +1,5 @@
 import { opTable } from '../../ops.js';
+import { searchOps } from '../search/history.js';
 import { dialogOps } from './dialog.js';
 import { loginOps } from './login.js';
 import { navAdlistOps } from './nav_adlist.js';
@@ -16,4 +17,5 @@ export const basicOps = opTable(
   dialogOps,
   navAdlistOps,
   socialOps,
+  searchOps,
 );

@@ -11,7 +11,7 @@ afterEach(() => s.close());
 
 const sec = () => Math.floor(s.clock.now / 1000);
 
-/** A post by `uid`, created `agoMs` before the server clock. */
+/** A post by `uid`, created `agoMs` before the server clock; passed review unless told. */
 async function addPost(
   uid: number,
   o: { agoMs?: number; kind?: number; recommend?: number; review?: number; title?: string } = {},
@@ -21,7 +21,7 @@ async function addPost(
     uid,
     o.kind ?? 1,
     o.recommend ?? 1,
-    o.review ?? 0,
+    o.review ?? 1,
     o.title ?? 'title',
     'excerpt',
     s.clock.now - (o.agoMs ?? 0),
@@ -218,8 +218,11 @@ describe('bbs_delete', () => {
   });
 
   it('hides a deleted post from the lists and the detail', async () => {
-    const id = await addPost(1, { agoMs: 1000 });
+    const id = await addPost(1, { agoMs: 1000, review: 0 });
+    const mine = () => list({ type: 'bbs_theme|1', page: '0', page_time: String(sec() + 1) }, 1);
+    expect(ids(await mine())).toEqual([id]);
     await s.post('bbs', 'bbs_delete', { id: String(id) }, await s.loginAs(1));
+    expect(ids(await mine())).toEqual([]);
     expect(ids(await list({ type: 'newest', page: '0', page_time: String(sec() + 1) }))).toEqual([]);
     expect((await s.post('bbs', 'bbs_detail', { id: String(id) })).status).toBe('1001');
   });

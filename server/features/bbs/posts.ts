@@ -1,18 +1,17 @@
 // The post lists and the post detail.
 import * as v from 'valibot';
 import type { PostDetail, PostItem } from '../../../contract/ops/bbs.js';
-import { type Db, sql } from '../../db/index.js';
+import { type Db, type Engine, engineOf, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
-import { escapeHtml, positiveId, str, toId, toInt } from '../../fields.js';
+import { positiveId, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
+import { matchSql, searchWords } from '../search/fts.js';
 import { displayTime, onOff, unescapeText, userTitle } from './shape.js';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
 /** The most a refresh brings at once. */
 export const MAX_REFRESH = 50;
-const MAX_SEARCH_WORDS = 5;
-const MAX_SEARCH_LENGTH = 50;
 /** How far back a page series may reach, in whole seconds (about 100 years either way). */
 const MAX_SECONDS = 4_102_444_800;
 
@@ -56,21 +55,14 @@ export function parseKind(type: string, key: string): Parsed | null {
       return uid === null ? null : { base, uid, words: [] };
     }
     case 'search-bbs':
-    case 'search-all-b': {
-      const text = (key || rest).slice(0, MAX_SEARCH_LENGTH);
-      const words = [...new Set(text.split(/[\s|]+/).filter((w) => w !== ''))].slice(0, MAX_SEARCH_WORDS);
-      return { base, uid: null, words };
-    }
+    case 'search-all-b':
+      return { base, uid: null, words: searchWords(key || rest) };
     default:
       return null;
   }
 }
 
-function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function sourceOf(kind: Parsed, viewer: number): Source {
+function sourceOf(kind: Parsed, viewer: number, engine: Engine): Source {
   const byPost = { from: POSTS, t: sql`p.created_at`, k: sql`p.id` };
   switch (kind.base) {
     case 'follow':
@@ -122,17 +114,9 @@ function sourceOf(kind: Parsed, viewer: number): Source {
       return { ...byPost, where: [sql`p.user_id = ${kind.uid}`, sql`p.kind = 2`] };
     case 'userhome_1':
       return { ...byPost, where: [sql`p.user_id = ${kind.uid}`, sql`p.kind <> 2`] };
-    default: {
+    default:
       // the searches: every word in the title or the excerpt
-      if (kind.words.length === 0) return { ...byPost, where: [sql`1 = 0`] };
-      return {
-        ...byPost,
-        where: kind.words.map((w) => {
-          const like = likePattern(escapeHtml(w));
-          return sql`(p.title LIKE ${like} ESCAPE '\\' OR p.excerpt LIKE ${like} ESCAPE '\\')`;
-        }),
-      };
-    }
+      return { ...byPost, where: [matchSql(engine, 'posts', 'p', kind.words)] };
   }
 }
 
@@ -203,8 +187,10 @@ export interface ListWindow {
 
 /** One page of a list kind, as the viewer (0: nobody) sees it. */
 export async function listPosts(db: Db, kind: Parsed, viewer: number, win: ListWindow, now: number) {
-  const src = sourceOf(kind, viewer);
+  const src = sourceOf(kind, viewer, engineOf(db));
   const conds = [sql`p.status = 0`, ...src.where, sql`${src.t} < ${win.before}`];
+  // others' lists show only posts that passed review; the viewer's own lists show them all
+  if (!src.personal) conds.push(sql`p.review > 0`);
   if (win.since !== undefined) conds.push(sql`${src.t} >= ${win.since}`);
   const rows =
     await sql<PostRow>`SELECT ${postColumns(viewer)}, ${src.t} AS t, ${src.subtitle ?? sql`NULL`} AS subtitle

@@ -6,12 +6,12 @@ import { fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
 import { escapeHtml, positiveId, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { displayTime, onOff, userTitle } from '../bbs/shape.js';
+import { matchWords, searchWords } from '../search/fts.js';
 
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
 /** Comments a buyer may write per goods received. */
 export const COMMENTS_PER_RECEIPT = 3;
-const MAX_SEARCH_LENGTH = 50;
 const NO_GOODS = '宝贝不存在或已下架';
 
 // The only ORDER BY texts that reach SQL; id breaks ties so pages never overlap.
@@ -174,31 +174,15 @@ interface ListQuery {
   single: boolean;
 }
 
-/** A search word inside the title, its LIKE specials escaped, case ignored on both engines. */
-function likeWord(word: string): { sql: string; param: string } {
-  const escaped = `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return { sql: `lower(g.title) LIKE ? ESCAPE '\\'`, param: escaped };
-}
-
 /** The WHERE of a list kind, or the refusal of an unknown kind. */
 function listQuery(ctx: OpContext, type: string, subtype: string): ListQuery | string {
   const q: ListQuery = { clauses: [], params: [], single: false };
   if (type === 'all') {
     q.clauses.push(VISIBLE, 'g.kind <> 6');
   } else if (type.startsWith('search-mall|') || type === 'search-mall') {
-    const words = type
-      .slice('search-mall|'.length)
-      .slice(0, MAX_SEARCH_LENGTH)
-      .split(/\s+/)
-      .filter((w) => w !== '')
-      .slice(0, 5);
-    q.clauses.push(VISIBLE, 'g.kind <> 6');
-    if (words.length === 0) q.clauses.push('1 = 0');
-    for (const w of words) {
-      const like = likeWord(w);
-      q.clauses.push(like.sql);
-      q.params.push(like.param);
-    }
+    const m = matchWords(ctx.engine, 'mall_goods', 'g', searchWords(type.slice('search-mall|'.length)));
+    q.clauses.push(VISIBLE, 'g.kind <> 6', ...m.clauses);
+    q.params.push(...m.params);
   } else if (type === 'manager') {
     q.clauses.push('g.user_id = ?', 'g.kind <> 6');
     q.params.push(ctx.requireUser().id);

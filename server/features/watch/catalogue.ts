@@ -4,6 +4,7 @@ import { type Engine, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
+import { matchWords, searchWords } from '../search/fts.js';
 import { keepList, listsAt, modelsVersion } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
@@ -35,9 +36,6 @@ const FILTER_GROUPS: ReadonlyArray<{ column: string; options: readonly string[] 
   { column: 'g.jbcs_xingbie', options: WEARERS },
   { column: 'g.wgxq_biaopanyanse', options: DIAL_COLOURS },
 ];
-
-const MAX_SEARCH_WORDS = 5;
-const MAX_SEARCH_LENGTH = 50;
 
 const LIST_TYPES: readonly WatchListType[] = [
   'series',
@@ -81,18 +79,6 @@ export function addFilter(where: Where, key: string): void {
   });
 }
 
-function searchWords(key: string): string[] {
-  return [
-    ...new Set(
-      key
-        .slice(0, MAX_SEARCH_LENGTH)
-        .toLowerCase()
-        .split(/\s+/)
-        .filter((w) => w !== ''),
-    ),
-  ].slice(0, MAX_SEARCH_WORDS);
-}
-
 interface ListRow {
   id: number;
   img: string;
@@ -129,17 +115,6 @@ function toItem(row: ListRow, count: number): WatchItem {
     watch_bottom: `<span>${escapeHtml(bottom.filter((s) => s !== '').join(' · '))}</span>`,
     count,
   };
-}
-
-/** A search word inside the model texts: SQLite's instr over the narrow index, PostgreSQL's trigram LIKE. */
-function addWord(where: Where, word: string): void {
-  if (where.engine === 'pg') {
-    where.clauses.push("g.search_text LIKE ? ESCAPE '\\'");
-    where.params.push(`%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-  } else {
-    where.clauses.push('instr(g.search_text, ?) > 0');
-    where.params.push(word);
-  }
 }
 
 const listFields = v.object({
@@ -185,11 +160,11 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       break;
     default: {
       // search lists: `key` holds the search words; every word must occur
-      const words = searchWords(key);
-      // one scan of the narrow search index costs the same for every page; the row scan does not
-      if (engine === 'sqlite') where.join = 'INDEXED BY watch_goods_search';
-      if (words.length === 0) where.clauses.push(NEVER[engine]);
-      for (const w of words) addWord(where, w);
+      const m = matchWords(engine, 'watch_goods', 'g', searchWords(key));
+      // words too short for the full-text index: one scan of the narrow search index, not the rows
+      if (engine === 'sqlite' && m.scan) where.join = 'INDEXED BY watch_goods_search';
+      where.clauses.push(...m.clauses);
+      where.params.push(...m.params);
       defaultOrder = 'recommend desc';
     }
   }
