@@ -77,19 +77,23 @@ export function search_submit(words?: unknown): void {
   if (f && f.value !== w) f.value = w;
   Storage_Set('search_key', w);
   for (let i = 0; i < VIEW_COUNT; i++) Search_Dot(i, 'hide');
+  // opened on a view (the tender form's models), each search shows that view
+  const start = Number.parseInt(GetText('win_get'), 10);
+  const asked = start > 0 && start < VIEW_COUNT ? start : -1;
   const bar = switchBar();
   if (bar?.hidden) {
     // the bar takes its room under the field: the views open again below it
     bar.hidden = false;
     getShell().closeFrameGroup(GROUP);
-    openViews(currentView());
+    const shown = asked > 0 ? asked : currentView();
+    Switch_List(shown);
+    openViews(shown);
   } else {
     for (let i = 0; i < VIEW_COUNT; i++) Send_Event('refresh', `comm_search|${GROUP}_${i}`);
+    if (asked > 0) Switch_List(asked, 'true');
   }
   Storage_Set(HISTORY_KEY, historyAdd(Storage_Text(HISTORY_KEY), w));
   document.getElementById('search_line')?.classList.add('gone');
-  const start = Number.parseInt(GetText('win_get'), 10);
-  if (start > 0 && start < VIEW_COUNT) Switch_List(start, 'true');
   // the signed-in user's history travels with the account too
   if (w.trim() !== '' && Storage_Text('login_uid') !== '')
     sendOp('basic', 'search_history', { type: 'add', key: w }, () => undefined);
