@@ -80,14 +80,14 @@ export function userView(kind: UserKind, u: UserItem): TemplateResult {
     <button type="button" class="user_link" @click=${home} aria-label=${`${u.user_nickname}的主页`}>
       ${avatar(u.user_avatar, u.user_nickname, 'user_avatar')}
     </button>
-    <div class="user_text">
-      <button type="button" class="user_link user_name_row" @click=${home}>
+    <button type="button" class="user_link user_text" @click=${home}>
+      <span class="user_name_row">
         <span class="user_nick">${u.user_nickname}</span>
         ${u.user_title ? html`<span class="bbs_badge">${u.user_title}</span>` : ''}
-      </button>
-      ${u.user_vcert ? html`<div class="user_vcert">${u.user_vcert}</div>` : ''}
-      <button type="button" class="user_link user_time" @click=${home}>${line}</button>
-    </div>
+      </span>
+      ${u.user_vcert ? html`<span class="user_vcert">${u.user_vcert}</span>` : ''}
+      <span class="user_time">${line}</span>
+    </button>
     <button type="button" class="bbs_follow follow_replace_${u.user_uid} ${label.on ? 'follow_on' : ''}"
       @click=${tapRun('Bbs_Follow', u.user_uid)}>${label.text}</button>
   </div>`;
