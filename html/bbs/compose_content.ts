@@ -1,6 +1,7 @@
 // What the text composer sends: its editor's document as runs of formatted text and pictures,
 // turned into the body markup the server takes (escaped text, b/i/u/s, picture placeholders).
 // Only these fragments become markup there, so nothing typed can reach a reader as markup.
+import { emojiFragment } from '../../contract/ops/bbs';
 import { CONTENT_MAX, CONTENT_MIN, POST_MESSAGES, TITLE_MAX } from '../../contract/ops/bbs_post';
 
 export interface TextRun {
@@ -14,7 +15,11 @@ export interface PictureRun {
   /** how the editor holds the picture: a file part's name or an address the server holds */
   picture: string;
 }
-export type Run = TextRun | PictureRun;
+/** an emoji of the comment box, which the server keeps as this exact fragment */
+export interface EmojiRun {
+  emoji: number;
+}
+export type Run = TextRun | PictureRun | EmojiRun;
 
 const MARKS = ['b', 'i', 'u', 's'] as const;
 type Mark = (typeof MARKS)[number];
@@ -51,6 +56,12 @@ function endsWithBreak(runs: Run[]): boolean {
   return !last || ('text' in last && last.text.endsWith('\n'));
 }
 
+function emojiNumber(el: Element): number | null {
+  if (!el.classList.contains('emojiicon')) return null;
+  const m = /face_(\d+)\.png$/.exec(el.querySelector('img')?.getAttribute('src') ?? '');
+  return m ? Number(m[1]) : null;
+}
+
 /** The runs of an editor's document; blocks and <br> become line feeds, as the editor shows them. */
 export function editorRuns(root: Node): Run[] {
   const runs: Run[] = [];
@@ -65,6 +76,11 @@ export function editorRuns(root: Node): Run[] {
       const tag = el.tagName.toUpperCase();
       if (tag === 'BR') {
         pushText(runs, { text: '\n' });
+        continue;
+      }
+      const face = emojiNumber(el);
+      if (face !== null) {
+        runs.push({ emoji: face });
         continue;
       }
       if (tag === 'IMG') {
@@ -95,6 +111,10 @@ export function composeBody(runs: Run[]): ComposedBody {
   const pictures: string[] = [];
   let content = '';
   for (const run of runs) {
+    if ('emoji' in run) {
+      content += emojiFragment(run.emoji);
+      continue;
+    }
     if ('picture' in run) {
       const n = pictures.length;
       pictures.push(run.picture);
