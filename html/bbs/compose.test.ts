@@ -28,7 +28,11 @@ describe('the body the text composer sends', () => {
     ['bold and italic close in reverse order', '<b><i>粗斜</i></b>', '<b><i>粗斜</i></b>\n'],
     ['strong and em count as bold and italic', '<strong>a<em>b</em></strong>', '<b>a</b><b><i>b</i></b>\n'],
     ['all four marks open b, i, u, s', '<u><s><i><b>全</b></i></s></u>', '<b><i><u><s>全</s></u></i></b>\n'],
-    ['typed markup arrives escaped', '&lt;img src=x onerror=y&gt; &amp; "q"', '&lt;img src=x onerror=y&gt; &amp; &quot;q&quot;\n'],
+    [
+      'typed markup arrives escaped',
+      '&lt;img src=x onerror=y&gt; &amp; "q"',
+      '&lt;img src=x onerror=y&gt; &amp; &quot;q&quot;\n',
+    ],
     ['lines of the editor become line feeds', '<div>一行</div><div>二行</div>', '一行\n二行\n'],
     ['an empty line stays one line feed', '<div>一</div><div><br></div><div>三</div>', '一\n\n三\n'],
     ['trailing empty lines fold into the final one', '正文<br><br><br>', '正文\n'],
@@ -45,7 +49,9 @@ describe('the body the text composer sends', () => {
   });
 
   it('numbers pictures in order and holds their values apart', () => {
-    const b = body('前<img src="blob:a"><b>中</b><img data-picture="/media/p/1.jpg" src="http://x/media/p/1.jpg">后');
+    const b = body(
+      '前<img src="blob:a"><b>中</b><img data-picture="/media/p/1.jpg" src="http://x/media/p/1.jpg">后',
+    );
     expect(b.content).toBe('前<img {clk_0} src="{img_0}"><b>中</b><img {clk_1} src="{img_1}">后\n');
     expect(b.pictures).toEqual(['blob:a', '/media/p/1.jpg']);
   });
@@ -166,10 +172,16 @@ describe('editing a post', () => {
     history.replaceState(null, '', '/html/bbs/add_bbs.html?win_get=edit%7C12%7C7');
     replies.push({
       status: '9999',
-      data: { id: 12, title: '旧标题', content_edit: '<p>旧的正文</p><p><img src="/media/p/7_1.jpg" onclick="Bbs_Img(0)"></p>' },
+      data: {
+        id: 12,
+        title: '旧标题',
+        content_edit: '<p>旧的正文</p><p><img src="/media/p/7_1.jpg" onclick="Bbs_Img(0)"></p>',
+      },
     });
     mountScreen(textComposer, page);
-    await vi.waitFor(() => expect((document.getElementById('title') as HTMLInputElement).value).toBe('旧标题'));
+    await vi.waitFor(() =>
+      expect((document.getElementById('title') as HTMLInputElement).value).toBe('旧标题'),
+    );
     expect(sent[0].url.searchParams.get('t')).toBe('bbs_detail');
     expect(sent[0].url.searchParams.get('id')).toBe('12');
     const ed = document.getElementById('editor') as HTMLElement;
