@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { historyAdd, historyEntries } from './history';
 
-const after = (...searches: string[]) => searches.reduce(historyAdd, '');
+const searched = (...searches: string[]) => searches.reduce(historyAdd, '');
 
 describe('the search history', () => {
   it.each([
@@ -12,7 +12,7 @@ describe('the search history', () => {
     ['an empty search again moves its entry only', ['', 'A', ''], '|||A|'],
     ['words inside other words are not their entry', ['AB', 'A'], '|A||AB|'],
   ])('%s', (_what, searches, stored) => {
-    expect(after(...searches)).toBe(stored);
+    expect(searched(...searches)).toBe(stored);
   });
 
   it.each([
@@ -24,7 +24,7 @@ describe('the search history', () => {
   });
 
   it('shows the newest 20 of 25', () => {
-    const stored = after(...Array.from({ length: 25 }, (_, i) => `词${i + 1}`));
+    const stored = searched(...Array.from({ length: 25 }, (_, i) => `词${i + 1}`));
     const shown = historyEntries(stored);
     expect(shown).toHaveLength(20);
     expect([shown[0], shown[19]]).toEqual(['词25', '词6']);
