@@ -1,6 +1,6 @@
 // The bench command: builds what it measures, runs every figure source and prints one table of
 // figure, this app, floor (measured in the same run) and ratio.
-//   npm run bench -- [--rtt <ms>] [--scale <models>[,<models>…]] [--workers <n>] [--only server|client]
+//   npm run bench -- [--rtt <ms>] [--scale <models>[,<models>…]] [--workers <n>] [--only server|client|search]
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import type { Frame } from 'playwright-core';
 import { type App, startApp } from '../e2e/harness';
 import { benchLoginFlood } from './login-flood';
+import { searchRows } from './search';
 import { serverRows } from './server';
 import { benchWatchPaint } from './watch-paint';
 import {
@@ -56,7 +57,7 @@ function options() {
     scales,
     workers,
     seconds: num('seconds', values.seconds, 1),
-    only: values.only as 'server' | 'client' | undefined,
+    only: values.only as 'server' | 'client' | 'search' | undefined,
   };
 }
 
@@ -131,7 +132,7 @@ async function main(): Promise<void> {
   const opts = options();
   const rows: Row[] = [];
   const bench: BenchOptions = { rtt: opts.rtt, scale: opts.scales[0] };
-  if (opts.only !== 'server') {
+  if (opts.only === undefined || opts.only === 'client') {
     build();
     const sources = await clientSources();
     if (sources.length > 0) {
@@ -153,7 +154,7 @@ async function main(): Promise<void> {
       });
     }
   }
-  if (opts.only !== 'client') {
+  if (opts.only === undefined || opts.only === 'server') {
     for (const models of opts.scales) {
       for (const engine of benchEngines()) {
         rows.push(...(await serverRows({ models, engine, workers: opts.workers, seconds: opts.seconds })));
@@ -167,6 +168,8 @@ async function main(): Promise<void> {
       ratio: ratio(flood.duringMs, flood.idleMs),
     });
   }
+  if (opts.only === undefined || opts.only === 'search')
+    rows.push(...(await searchRows({ models: opts.scales[0] })));
   const rtt = opts.rtt > 0 ? `, ${opts.rtt} ms added round trip` : '';
   console.log(
     `\nHorvane bench (this machine, ${availableParallelism()} cores${rtt}; floors measured in the same run)\n`,

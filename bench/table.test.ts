@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTable, ratio, ratioFewer } from './table';
+import { formatTable, ratio, ratioFaster, ratioFewer } from './table';
 
 describe('bench table', () => {
   it('pads columns and keeps one row per figure', () => {
@@ -16,5 +16,8 @@ describe('bench table', () => {
     [ratio(1, 0), '–'],
     [ratioFewer(4222, 86810), '21× fewer'],
     [ratioFewer(200, 100), '2.0× more'],
+    [ratioFaster(0.03, 1.92), '64× faster'],
+    [ratioFaster(2, 1), '2.0× slower'],
+    [ratioFaster(0, 1), '–'],
   ])('ratio %s', (got, want) => expect(got).toBe(want));
 });

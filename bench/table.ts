@@ -45,6 +45,13 @@ export function ratioFewer(app: number, floor: number): string {
   return r >= 1 ? `${r.toFixed(r >= 10 ? 0 : 1)}× fewer` : `${(1 / r).toFixed(1)}× more`;
 }
 
+/** `floor / app` as `12× faster` (times beside a slower way of doing the same: an index beside a scan). */
+export function ratioFaster(app: number, floor: number): string {
+  if (!(app > 0) || !(floor > 0)) return '–';
+  const r = floor / app;
+  return r >= 1 ? `${r.toFixed(r >= 10 ? 0 : 1)}× faster` : `${(1 / r).toFixed(1)}× slower`;
+}
+
 export const ms = (v: number): string => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`;
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 export const perS = (v: number): string => `${Math.round(v).toLocaleString('en-US')} req/s`;

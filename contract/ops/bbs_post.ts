@@ -65,7 +65,10 @@ export interface AddBbsFields {
   u8?: string;
   /** how many picture-box files are attached (0 without the box) */
   upnum?: string;
-  /** kind 3: the object key of the uploaded video (from `bbs_video_key`) */
+  /**
+   * kind 3: the object key of the uploaded video, named as `bbs_video_key` says (a key named
+   * after the login token is refused); a picture file part `thumb` may carry its poster
+   */
   video?: string;
 }
 

@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_MAX, POST_MESSAGES as M } from '../../../contract/ops/bbs_post.js';
 import type { Envelope } from '../../envelope.js';
-import { makeTestServer, type TestServer } from '../../testing.js';
+import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
+import { reviewCommand } from './review-cli.js';
 import { REVIEWER_PHONE } from './seed/reviewer.js';
 
 let s: TestServer;
@@ -155,6 +156,26 @@ describe('review', () => {
     const r = await s.post('bbs', 'bbs_review', { id: 'all' }, await s.loginAs(await reviewerId()));
     expect((r as unknown as { count: number }).count).toBe(2);
     expect(await list('newest')).toHaveLength(2);
+  });
+});
+
+describe('the operator’s review command', () => {
+  // it opens the database the settings name: a file here (a test schema on PostgreSQL has none)
+  it.skipIf(PG_TEST_URL !== '')('names a reviewer and passes what waits', async () => {
+    const f = await makeTestServer({ seed: ['users'], file: true });
+    try {
+      const env = { DB_FILE: f.settings.dbFile, DATA_DIR: f.settings.dataDir, SECRET: f.settings.secret };
+      expect(await reviewCommand(['reviewer', 'nobody'], env)).toBe('no account nobody');
+      const phone =
+        (await f.one<{ username: string }>('SELECT username FROM users WHERE id = 3'))?.username ?? '';
+      await reviewCommand(['reviewer', phone], env);
+      expect((await f.post('bbs', 'bbs_review_list', {}, await f.loginAs(3))).status).toBe('8888');
+      await f.sql("INSERT INTO posts (user_id, title, created_at) VALUES (2, 't', 0), (2, 'u', 0)");
+      expect(await reviewCommand(['pass', 'all'], env)).toBe('passed 2 post(s)');
+      expect(await reviewCommand(['pass', 'x'], env)).toBe('pass: a post id or "all"');
+    } finally {
+      await f.close();
+    }
   });
 });
 

@@ -64,7 +64,7 @@ describe('user_home', () => {
         vcert: '资深藏家',
         sign: '只戴机械表',
         ...marks,
-      } satisfies Partial<UserHomeInfo>),
+      }),
     );
   });
 

@@ -6,7 +6,7 @@ import { engineOf, sql } from '../../db/index.js';
 import { AUTH_FAILED, fail, ok, page } from '../../envelope.js';
 import { str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { matchSql, searchWords } from '../search/fts.js';
+import { matchSql, searchWords, tableHint } from '../search/fts.js';
 import { myCounts } from './my_update.js';
 import { displayTime, onOff, userTitle } from './shape.js';
 
@@ -117,7 +117,7 @@ async function userList(ctx: OpContext, f: { type: string; page: string; num: st
       mark = sql`1`;
       break;
     default:
-      from = sql`users u`;
+      from = sql`users u ${sql.raw(tableHint(engineOf(ctx.db), 'users', words))}`;
       where = matchSql(engineOf(ctx.db), 'users', 'u', words);
       at = sql`NULL`;
       mark = viewerFollows;

@@ -5,7 +5,7 @@ import { type Db, type Engine, engineOf, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { matchSql, searchWords } from '../search/fts.js';
+import { matchSql, searchWords, tableHint } from '../search/fts.js';
 import { displayTime, onOff, unescapeText, userTitle } from './shape.js';
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -116,7 +116,11 @@ function sourceOf(kind: Parsed, viewer: number, engine: Engine): Source {
       return { ...byPost, where: [sql`p.user_id = ${kind.uid}`, sql`p.kind <> 2`] };
     default:
       // the searches: every word in the title or the excerpt
-      return { ...byPost, where: [matchSql(engine, 'posts', 'p', kind.words)] };
+      return {
+        ...byPost,
+        from: sql`posts p ${sql.raw(tableHint(engine, 'posts', kind.words))}`,
+        where: [matchSql(engine, 'posts', 'p', kind.words)],
+      };
   }
 }
 

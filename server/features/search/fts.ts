@@ -104,6 +104,18 @@ export function matchWords(
   return { clauses, params, scan: long.length === 0 };
 }
 
+/**
+ * What follows the searched table's name in FROM on SQLite: when the index answers, the rows are
+ * read by the ids it gives, never by walking another index in list order and testing each row
+ * (which costs the whole table for a rare word).
+ */
+export function tableHint(engine: Engine, table: IndexedTable, words: readonly string[]): string {
+  if (engine !== 'sqlite') return '';
+  const t: Indexed = INDEXED[table];
+  const ws = t.escaped ? words.map(escapeHtml) : words;
+  return ws.some((w) => chars(w) >= TRIGRAM) ? 'NOT INDEXED' : '';
+}
+
 /** The same conditions as one query-builder fragment, for code that builds with `sql`. */
 export function matchSql(engine: Engine, table: IndexedTable, alias: string, words: readonly string[]) {
   const m = matchWords(engine, table, alias, words);
@@ -121,19 +133,25 @@ export function matchSql(engine: Engine, table: IndexedTable, alias: string, wor
 }
 
 /**
- * The same search as a plain substring scan, without the index: for the benchmark's floor and
- * the tests that hold the two to the same answers.
+ * The same search as a plain substring scan that no index can serve: the benchmark's floor and
+ * the tests' check that the index finds what a scan finds.
  */
-export function scanWords(table: IndexedTable, alias: string, words: readonly string[]): Match {
+export function scanWords(
+  engine: Engine,
+  table: IndexedTable,
+  alias: string,
+  words: readonly string[],
+): Match {
   const t: Indexed = INDEXED[table];
   const ws = t.escaped ? words.map(escapeHtml) : [...words];
   if (ws.length === 0) return { clauses: ['1 = 0'], params: [], scan: true };
+  const find = engine === 'pg' ? 'strpos' : 'instr';
   const clauses: string[] = [];
   const params: unknown[] = [];
   for (const w of ws) {
-    const cols = t.columns.map((c) => `lower(${alias}.${c}) LIKE ? ESCAPE '\\'`);
+    const cols = t.columns.map((c) => `${find}(lower(${alias}.${c}), ?) > 0`);
     clauses.push(cols.length > 1 ? `(${cols.join(' OR ')})` : cols[0]);
-    for (let i = 0; i < cols.length; i++) params.push(likeAnywhere(w));
+    for (let i = 0; i < cols.length; i++) params.push(w.toLowerCase());
   }
   return { clauses, params, scan: true };
 }

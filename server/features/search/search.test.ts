@@ -110,7 +110,7 @@ const FROM: Record<Kind, string> = {
 
 /** The same words as a plain substring scan, for holding the index to the scan's answers. */
 async function scanned(kind: Kind, key: string): Promise<number[]> {
-  const m = scanWords(TABLE[kind], 'g', searchWords(key));
+  const m = scanWords(s.engine, TABLE[kind], 'g', searchWords(key));
   const rows = await rawQuery<{ id: number }>(
     s.db,
     `SELECT g.id FROM ${FROM[kind]} WHERE ${m.clauses.join(' AND ')}`,

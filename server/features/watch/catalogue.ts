@@ -4,7 +4,7 @@ import { type Engine, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { matchWords, searchWords } from '../search/fts.js';
+import { matchWords, searchWords, tableHint } from '../search/fts.js';
 import { keepList, listsAt, modelsVersion } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
@@ -160,9 +160,11 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       break;
     default: {
       // search lists: `key` holds the search words; every word must occur
-      const m = matchWords(engine, 'watch_goods', 'g', searchWords(key));
+      const words = searchWords(key);
+      const m = matchWords(engine, 'watch_goods', 'g', words);
       // words too short for the full-text index: one scan of the narrow search index, not the rows
-      if (engine === 'sqlite' && m.scan) where.join = 'INDEXED BY watch_goods_search';
+      if (engine === 'sqlite')
+        where.join = m.scan ? 'INDEXED BY watch_goods_search' : tableHint(engine, 'watch_goods', words);
       where.clauses.push(...m.clauses);
       where.params.push(...m.params);
       defaultOrder = 'recommend desc';
