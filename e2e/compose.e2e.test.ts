@@ -298,6 +298,8 @@ describe('the video composer', () => {
     const row = await waitForPost('一段新表上手视频');
     const uid = userId(DEMO_PHONE);
     expect(row.video).toMatch(new RegExp(`/${uid}_\\d+\\.webm$`));
+    // its poster is the list's picture
+    expect(JSON.parse(row.imgs)).toHaveLength(1);
     await review(row.id);
     await callIn(root, 'root', 'Win_Comm', ['html/bbs/bbs_detail', `${row.id}|0`, 'bbs_detail']);
     const detail = await app.win('bbs_detail');

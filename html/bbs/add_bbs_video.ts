@@ -19,7 +19,7 @@ import {
   Win_Back,
 } from '../../lib/comm';
 import { cutTitle } from './compose_content';
-import { afterSaved, handleReply, postForm } from './compose_send';
+import { afterSaved, handleReply, postForm, videoPoster } from './compose_send';
 
 export const KEY_FAILED_TEXT = '上传准备失败，请稍后再试';
 
@@ -64,7 +64,11 @@ export async function Video_Start(): Promise<void> {
 export async function Submit_Start(video: unknown = ''): Promise<void> {
   const key = String(video ?? '');
   if (!key) return;
-  const reply = await postForm({ editid: '', type: '3', title: field('title')?.value ?? '', video: key });
+  const poster = await videoPoster(field('video')?.value ?? '');
+  const reply = await postForm(
+    { editid: '', type: '3', title: field('title')?.value ?? '', video: key },
+    poster ? [{ field: 'thumb', file: poster, filename: 'poster.jpg' }] : [],
+  );
   handleReply(reply, () => {
     closeDialogs();
     afterSaved();

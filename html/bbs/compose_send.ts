@@ -68,6 +68,47 @@ export function postForm(fields: AddBbsFields, files: PostFile[] = []): Promise<
   return Form_Post(apiUrl(ENDPOINTS.bbs, 'add_bbs'), formFields(fields, files), files, SEND_TIMEOUT_MS);
 }
 
+const POSTER_TIMEOUT_MS = 4000;
+
+/**
+ * A still of the picked video's first moments as a JPEG, the post's poster in the lists; null
+ * when the browser cannot decode the file in time (the post then goes without one).
+ */
+export function videoPoster(src: string): Promise<Blob | null> {
+  if (!src || typeof document === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const v = document.createElement('video');
+    let done = false;
+    const end = (b: Blob | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      v.removeAttribute('src');
+      v.load();
+      resolve(b);
+    };
+    const timer = setTimeout(() => end(null), POSTER_TIMEOUT_MS);
+    v.muted = true;
+    v.preload = 'auto';
+    v.addEventListener('error', () => end(null));
+    v.addEventListener('loadeddata', () => {
+      v.currentTime = Math.min(0.1, (v.duration || 0) / 2 || 0);
+    });
+    v.addEventListener('seeked', () => {
+      const c = document.createElement('canvas');
+      c.width = v.videoWidth || 320;
+      c.height = v.videoHeight || 320;
+      try {
+        c.getContext('2d')?.drawImage(v, 0, 0, c.width, c.height);
+        c.toBlob((b) => end(b), 'image/jpeg', 0.8);
+      } catch {
+        end(null);
+      }
+    });
+    v.src = src;
+  });
+}
+
 /** No reply at all: the caller leaves its overlay or dialog to run out. */
 export function noReply(reply: Reply): boolean {
   return reply == null || reply.status === undefined;
