@@ -38,7 +38,7 @@ function addPost(p: PostRow): number {
       p.user ?? author,
       p.at,
       p.kind ?? 1,
-      p.review ?? 0,
+      p.review ?? 1,
       p.recommend ?? 1,
       p.title,
       p.title,
@@ -307,7 +307,7 @@ describe('deleting an own post', () => {
       app.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number }
     ).id;
     const now = Date.now();
-    const fresh = addPost({ user: me, title: '我的未审帖子', at: now - 1000 });
+    const fresh = addPost({ user: me, review: 0, title: '我的未审帖子', at: now - 1000 });
     const reviewed = addPost({ user: me, review: 1, title: '我的已审帖子', at: now - 2000 });
     const { root, list } = await forumTab(await signedIn());
     await list.waitForSelector(`.bbs_item.bbs_list_${fresh}`);

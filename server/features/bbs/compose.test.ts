@@ -134,7 +134,10 @@ describe('review', () => {
     expect((r as unknown as { review: number }).review).toBe(0);
     expect((await list('bbs_theme|2', 2)).map((p) => [p.id, p.status])).toEqual([[id, 0]]);
     expect(await list('newest')).toEqual([]);
+    expect(await list('newest', 3)).toEqual([]);
     expect(await list('search-bbs', 0, '潜航者')).toEqual([]);
+    // its author sees it waiting in the forum lists too
+    expect((await list('newest', 2)).map((p) => [p.id, p.status])).toEqual([[id, 0]]);
 
     // somebody else cannot pass it
     const other = await s.post('bbs', 'bbs_review', { id: String(id) }, await s.loginAs(3));

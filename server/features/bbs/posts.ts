@@ -193,8 +193,8 @@ export interface ListWindow {
 export async function listPosts(db: Db, kind: Parsed, viewer: number, win: ListWindow, now: number) {
   const src = sourceOf(kind, viewer, engineOf(db));
   const conds = [sql`p.status = 0`, ...src.where, sql`${src.t} < ${win.before}`];
-  // others' lists show only posts that passed review; the viewer's own lists show them all
-  if (!src.personal) conds.push(sql`p.review > 0`);
+  // a post waiting for review shows to its author alone until it has passed
+  if (!src.personal) conds.push(sql`(p.review > 0 OR p.user_id = ${viewer})`);
   if (win.since !== undefined) conds.push(sql`${src.t} >= ${win.since}`);
   const rows =
     await sql<PostRow>`SELECT ${postColumns(viewer)}, ${src.t} AS t, ${src.subtitle ?? sql`NULL`} AS subtitle
