@@ -83,7 +83,7 @@ describe('the search window', () => {
     ];
     for (const c of cases) {
       await search(s, c.w);
-      await s.waitForSelector('#search_switch', { state: 'visible' });
+      await s.waitForSelector('#search_switch:not(.unused)');
       await s.tap(`#sw_${c.n}`);
       const v = await view(c.n);
       await v.waitForSelector(`#search_page ${c.item}`);

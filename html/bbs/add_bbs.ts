@@ -34,7 +34,7 @@ import {
 import { ENDPOINTS } from '../../contract/endpoints';
 import { plugin } from '../../shell/plugins/registry';
 import { composeBody, cutTitle, editorRuns, postProblem } from './compose_content';
-import { createEditor, type Editor, FORMAT_TOOLS, type FormatTool } from './compose_editor';
+import { bindTitle, createEditor, type Editor, FORMAT_TOOLS, type FormatTool } from './compose_editor';
 import { afterSaved, handleReply, pictureParts, postForm, SEND_TIMEOUT_MS } from './compose_send';
 import { type TopicSheet, topicSheet } from './compose_topics';
 
@@ -123,15 +123,6 @@ function updateTitleCount(): void {
 function updateContentCount(): void {
   const n = document.getElementById('content_count');
   if (n && editor) n.textContent = String(editor.textLength());
-}
-
-function onTitleInput(): void {
-  const field = titleField();
-  if (!field) return;
-  const cut = cutTitle(field.value);
-  if (cut !== field.value) field.value = cut;
-  updateTitleCount();
-  saveDraft();
 }
 
 async function pickBodyPicture(): Promise<void> {
@@ -263,7 +254,10 @@ export const screen = defineScreen({
     KeyBack_Set('add', 'addwin');
     setBackHandler(backKey);
     Long_Press('title', buildAction('Copy_Paste', 'title', 'paste'));
-    titleField()?.addEventListener('input', onTitleInput);
+    bindTitle(titleField(), () => {
+      updateTitleCount();
+      saveDraft();
+    });
 
     const el = document.getElementById('editor');
     if (!el) return;

@@ -18,7 +18,7 @@ import {
   Video_Upload,
   Win_Back,
 } from '../../lib/comm';
-import { cutTitle } from './compose_content';
+import { bindTitle } from './compose_editor';
 import { afterSaved, handleReply, postForm, videoPoster } from './compose_send';
 
 export const KEY_FAILED_TEXT = '上传准备失败，请稍后再试';
@@ -87,13 +87,9 @@ export const screen = defineScreen({
     tap('publish_button', () => void Video_Start());
     tap('uim_addsubmit', () => void Upload_Img_Multi('add_bbs_video', 'video', '1'));
     Long_Press('title', buildAction('Copy_Paste', 'title', 'paste'));
-    field('title')?.addEventListener('input', () => {
-      const f = field('title');
-      if (!f) return;
-      const cut = cutTitle(f.value);
-      if (cut !== f.value) f.value = cut;
-      const n = document.getElementById('title_count');
-      if (n) n.textContent = String(f.value.length);
+    bindTitle(field('title'), (n) => {
+      const count = document.getElementById('title_count');
+      if (count) count.textContent = String(n);
     });
   },
 });

@@ -1,6 +1,7 @@
 // The text composer's rich-text editor: an editable area with bold, italic, underline and
 // strike-through, pictures and topics put in where the caret stood last.
 import { baseUrl } from '../../lib/comm';
+import { cutTitle } from './compose_content';
 
 export type FormatTool = 'bold' | 'italic' | 'underline' | 'strikeThrough';
 export const FORMAT_TOOLS: readonly FormatTool[] = ['bold', 'italic', 'underline', 'strikeThrough'];
@@ -126,4 +127,28 @@ export function createEditor(el: HTMLElement): Editor {
       listeners.push(fn);
     },
   };
+}
+
+/**
+ * The title field: what is typed beyond the limit is cut at once, except while an input method
+ * is still composing (cutting then would break the word being chosen); count gets the length.
+ */
+export function bindTitle(field: HTMLInputElement | null, count: (n: number) => void): void {
+  if (!field) return;
+  let composing = false;
+  const cut = () => {
+    const v = cutTitle(field.value);
+    if (v !== field.value) field.value = v;
+    count(field.value.length);
+  };
+  field.addEventListener('compositionstart', () => {
+    composing = true;
+  });
+  field.addEventListener('compositionend', () => {
+    composing = false;
+    cut();
+  });
+  field.addEventListener('input', () => {
+    if (!composing) cut();
+  });
 }

@@ -44,11 +44,6 @@ function openViews(index: number): void {
   });
 }
 
-function currentView(): number {
-  const n = Number.parseInt(Storage_Text('sid'), 10);
-  return n >= 0 && n < VIEW_COUNT ? n : 0;
-}
-
 export function Switch_List(sid: unknown = 0, type: unknown = ''): void {
   const n = Number.parseInt(givenArg(sid, '0'), 10);
   if (!(n >= 0 && n < VIEW_COUNT)) return;
@@ -81,17 +76,13 @@ export function search_submit(words?: unknown): void {
   const start = Number.parseInt(GetText('win_get'), 10);
   const asked = start > 0 && start < VIEW_COUNT ? start : -1;
   const bar = switchBar();
-  if (bar?.hidden) {
-    // the bar takes its room under the field: the views open again below it
-    bar.hidden = false;
-    getShell().closeFrameGroup(GROUP);
-    const shown = asked > 0 ? asked : currentView();
-    Switch_List(shown);
-    openViews(shown);
-  } else {
-    for (let i = 0; i < VIEW_COUNT; i++) Send_Event('refresh', `comm_search|${GROUP}_${i}`);
-    if (asked > 0) Switch_List(asked, 'true');
+  if (bar?.classList.contains('unused')) {
+    bar.classList.remove('unused');
+    bar.removeAttribute('aria-hidden');
+    bar.inert = false;
   }
+  for (let i = 0; i < VIEW_COUNT; i++) Send_Event('refresh', `comm_search|${GROUP}_${i}`);
+  if (asked > 0) Switch_List(asked, 'true');
   Storage_Set(HISTORY_KEY, historyAdd(Storage_Text(HISTORY_KEY), w));
   document.getElementById('search_line')?.classList.add('gone');
   // the signed-in user's history travels with the account too
@@ -128,6 +119,9 @@ export const screen = defineScreen({
     tap('search_button', () => search_submit());
     for (const b of Array.from(document.querySelectorAll<HTMLElement>('.search_switch .sw')))
       b.addEventListener('click', () => Switch_List(b.dataset.sid, 'true'));
+    // the switch keeps its room before the first search, so the views never move
+    const bar = switchBar();
+    if (bar) bar.inert = true;
     openViews(0);
     setTimeout(Search_Fouce, 300);
   },
