@@ -242,6 +242,9 @@ describe('the text composer', () => {
     await f.waitForSelector('.hv-dialog:has-text("确定要关闭吗？关闭窗口后编辑内容将丢失")');
     await f.click('.hv-dialog button:has-text("关闭")');
     await app.page.waitForSelector('iframe[data-win="add_bbs"]', { state: 'detached' });
+    // nothing of the question stays over the tabs
+    await root.waitForSelector('#root_shade', { state: 'hidden' });
+    await root.tap('#footer_3');
   });
 });
 
