@@ -234,6 +234,38 @@ describe('the text composer', () => {
     expect(JSON.parse(after?.imgs ?? '[]')).toEqual(before);
   });
 
+  it('puts a body picture where the caret stands and keeps a draft until the user gives it up', async () => {
+    let root = await openRoot();
+    let f = await composer(root, '1');
+    await f.fill('#title', '草稿里的标题');
+    await typeBody(f, '前半句');
+    await f.tap('[data-tool="picture"]');
+    const input = await f.waitForSelector('.hv-album-input', { state: 'attached' });
+    await input.setInputFiles(pngs(1));
+    await f.click('.hv-album-finish');
+    await f.waitForSelector('#editor img');
+    await f.locator('#editor').pressSequentially('后半句');
+    expect(
+      await f.evaluate(() => document.getElementById('editor')?.innerHTML.replace(/src="[^"]*"/g, '')),
+    ).toMatch(/^前半句<img[^>]*>后半句$/);
+    // the app goes away without the user closing the composer
+    await f.waitForTimeout(800);
+    await app.page.reload();
+    root = await app.win('root');
+    await root.waitForSelector('#footer_2');
+    f = await composer(root, '1');
+    await app.page.waitForSelector('#toast:not([hidden]):has-text("已恢复上次未发布的内容")');
+    expect(await f.inputValue('#title')).toBe('草稿里的标题');
+    expect(await f.textContent('#editor')).toBe('前半句后半句');
+    // closing on purpose gives the draft up
+    await f.tap('#back_button');
+    await f.click('.hv-dialog button:has-text("关闭")');
+    await app.page.waitForSelector('iframe[data-win="add_bbs"]', { state: 'detached' });
+    f = await composer(root, '1');
+    await f.waitForSelector('#editor[contenteditable="true"]');
+    expect(await f.inputValue('#title')).toBe('');
+  });
+
   it('asks before closing with the back key', async () => {
     const root = await openRoot();
     const f = await composer(root, '1');

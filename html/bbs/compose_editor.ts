@@ -116,7 +116,7 @@ export function createEditor(el: HTMLElement): Editor {
       img.alt = '';
       img.src = path;
       img.setAttribute('data-picture', path);
-      place([img, document.createElement('br')]);
+      place([img]);
     },
     insertText(text) {
       place([document.createTextNode(text)]);
