@@ -74,10 +74,15 @@ export function createEditor(el: HTMLElement): Editor {
   document.addEventListener('selectionchange', remember);
   el.addEventListener('input', changed);
   el.addEventListener('keyup', remember);
+  // pasted or dropped text only: another page's markup would bring its tags and pictures along
   el.addEventListener('paste', (ev) => {
-    // pasted text only: a paste of another page's markup would bring its tags along
     ev.preventDefault();
     const text = ev.clipboardData?.getData('text/plain') ?? '';
+    if (text) place([document.createTextNode(text)]);
+  });
+  el.addEventListener('drop', (ev) => {
+    ev.preventDefault();
+    const text = ev.dataTransfer?.getData('text/plain') ?? '';
     if (text) place([document.createTextNode(text)]);
   });
   return {
