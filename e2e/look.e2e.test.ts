@@ -354,6 +354,34 @@ async function screenWin(address: string, winGet: string, ready: string): Promis
 const run = (f: Frame, op: string, ...args: unknown[]) =>
   f.evaluate(([o, a]) => void window.hvRun?.(o as string, ...(a as unknown[])), [op, args] as const);
 
+/** A window opened as another window opens it, logged in. */
+async function windowState(op: string, args: string[], win: string, ready: string): Promise<Frame> {
+  const r = await root(app.loginStore());
+  await r.evaluate(
+    ([o, a]) =>
+      window.top?.postMessage(
+        { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: o, args: a },
+        location.origin,
+      ),
+    [op, args] as const,
+  );
+  const f = await app.win(win);
+  await f.waitForSelector(ready);
+  await f.waitForFunction(() => !document.querySelector('.hv-loading'));
+  return f;
+}
+
+async function composerState(which: 'chooser' | 'add_bbs' | 'add_bbs_video'): Promise<void> {
+  const r = await tab(2, app.loginStore());
+  await r.tap('#header_icon');
+  const chooser = await app.frame('root', 'win_frame');
+  await chooser.waitForSelector('.add_kind');
+  if (which === 'chooser') return;
+  await chooser.tap(`[data-kind="${which === 'add_bbs' ? 1 : 3}"]`);
+  await (await app.win(which)).waitForSelector('#title');
+  await app.page.waitForSelector('iframe[data-frame="win_frame"]', { state: 'detached' });
+}
+
 // Each state a user meets, and how to get there from a fresh start.
 const STATES: [string, () => Promise<unknown>][] = [
   [
@@ -490,6 +518,36 @@ const STATES: [string, () => Promise<unknown>][] = [
       await f.evaluate(() => localStorage.setItem('hv.shell:perm:photos', 'granted'));
       await run(f, 'Upload_Img_Multi', 'from_img_box', 'image', '9');
       await f.waitForSelector('.hv-album-finish');
+    },
+  ],
+  ['the post kind chooser', () => composerState('chooser')],
+  ['the text composer', () => composerState('add_bbs')],
+  ['the video composer', () => composerState('add_bbs_video')],
+  [
+    'a user home',
+    async () => {
+      const { id } = app.server.db
+        .prepare(
+          'SELECT user_id AS id FROM posts WHERE review > 0 GROUP BY user_id ORDER BY COUNT(*) DESC LIMIT 1',
+        )
+        .get() as { id: number };
+      await windowState('User_Home', [String(id)], `user_home_${id}`, '#uh_nickname:not(:empty)');
+      await (await app.frame(`user_home_${id}`, 'Userhome_Group_0')).waitForSelector(
+        '.bbs_item, .hv-list-empty',
+      );
+    },
+  ],
+  ['the fans list', () => windowState('User_Basic', ['fans', ''], 'user_basicfans_', '#sw_0.current')],
+  ['the search window', () => windowState('Search_Open', [''], 'comm_search', '#search_input')],
+  [
+    'search results',
+    async () => {
+      const s = await windowState('Search_Open', [''], 'comm_search', '#search_input');
+      await s.fill('#search_input', '表');
+      await s.tap('#search_button');
+      const v = await app.frame('comm_search', 'Search_Group_0');
+      await v.waitForSelector('#search_page .watch_item, #search_page .bbs_item');
+      await v.waitForFunction(() => !document.querySelector('.hv-loading'));
     },
   ],
   [

@@ -134,6 +134,9 @@ async function answerCloseQuestion(): Promise<void> {
 /** The back key until only the root is left, each press given time to close what it closes. */
 async function backToRoot(): Promise<void> {
   for (let i = 0; i < 5 && (await somethingOpen()); i++) {
+    // an editor asks before it closes: the user confirms, as leaving it takes
+    const leave = app.page.frames().map((f) => f.locator('.hv-dialog button:text-is("关闭")'));
+    for (const b of leave) if (await b.isVisible().catch(() => false)) await b.click();
     await app.page.keyboard.press('Escape');
     await expect
       .poll(somethingOpen, { timeout: 3000 })

@@ -142,7 +142,8 @@ function counts(item: PostItem): TemplateResult {
 }
 
 function themeActions(item: PostItem, withEdit: boolean): TemplateResult {
-  return html`${withEdit ? html`<button type="button" class="bbs_act bbs_edit" @click=${run('Bbs_Edit', item.id, item.uid, item.status)}>修改</button>` : ''}
+  // the author's own post waits for review before others see it
+  return html`${Number(item.status) > 0 ? '' : html`<span class="bbs_review">审核中</span>`}${withEdit ? html`<button type="button" class="bbs_act bbs_edit" @click=${run('Bbs_Edit', item.id, item.uid, item.status)}>修改</button>` : ''}
     <button type="button" class="bbs_act bbs_delete" @click=${run('Bbs_Delete', item.id, item.uid, item.status)}>删除</button>`;
 }
 

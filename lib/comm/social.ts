@@ -9,7 +9,7 @@ import { ENDPOINTS } from '../../contract/endpoints';
 import { apiUrl, Comm_Ajax, callOp, isOk, type Reply } from './ajax';
 import { Power_Check } from './media';
 import { Msg, Msg_Dbug } from './msg';
-import { Confirm_Dialog, Loading_H5 } from './overlay';
+import { Confirm_Close, Confirm_Dialog, Loading_H5 } from './overlay';
 import { runAction } from './registry';
 import { goBack, KeyBack_Set, Login_Require } from './win';
 
@@ -30,7 +30,10 @@ export { AD_BOX, adCarouselHeight, UIScroll_Adimg } from './ad_carousel';
 export function Close_Edit(): void {
   Confirm_Dialog('确定要关闭吗？关闭窗口后编辑内容将丢失', '关闭', buildAction('Close_Edit_Run'), '1');
 }
+// The question goes before its window does: the root's shade is hidden by a call this window
+// could no longer make once closing.
 export function Close_Edit_Run(): void {
+  Confirm_Close('1');
   KeyBack_Set('del', 'addwin');
   goBack('0');
 }
@@ -38,6 +41,7 @@ export function Close_Pay(): void {
   Confirm_Dialog('确定要关闭支付吗？只差一步就买到宝贝了', '关闭', buildAction('Close_Pay_Run'), '1');
 }
 export function Close_Pay_Run(): void {
+  Confirm_Close('1');
   KeyBack_Set('del', 'paywin');
   goBack('0');
 }
