@@ -30,6 +30,9 @@ function screenPages(): string[] {
 
 let app: App;
 /** uncaught errors of any document, frames included */
+/** Screen folders (html/mall, own/search, ...), each walked by its own test. */
+const SCREEN_GROUPS = [...new Set(screenPages().map((p) => p.split('/').slice(0, 2).join('/')))];
+
 const errors: string[] = [];
 /** documents answered with an error status */
 const badDocuments: string[] = [];
@@ -184,27 +187,35 @@ describe('every screen and frame', () => {
     }
   });
 
-  it('every other screen in a window of its own through Win_Comm, with the frames it opens', async () => {
-    const root = await app.win('root');
-    const pages = screenPages().filter((p) => !START_PAGES.includes(p) && !framePages.includes(p));
-    expect(pages.length).toBeGreaterThan(0);
-    const seen: Record<string, string[]> = {};
-    for (const page of pages) {
-      const name = `screen_${page.replace(/\W/g, '_')}`;
-      await callIn(root, 'root', '', 'Win_Comm', [page, '', name]);
-      const win = await app.win(name);
-      await settled(win);
-      for (const el of await app.page.locator(`iframe[data-win="${name}"]`).elementHandles()) {
-        const f = await el.contentFrame();
-        if (f) await f.waitForLoadState('load');
+  // one test per screen folder, so each has its own time budget as screens are added
+  let visited = 0;
+  it.each(SCREEN_GROUPS)(
+    'every other screen under %s in a window of its own through Win_Comm, with the frames it opens',
+    async (group) => {
+      const root = await app.win('root');
+      const pages = screenPages().filter(
+        (p) => p.startsWith(`${group}/`) && !START_PAGES.includes(p) && !framePages.includes(p),
+      );
+      const seen: Record<string, string[]> = {};
+      for (const page of pages) {
+        const name = `screen_${page.replace(/\W/g, '_')}`;
+        await callIn(root, 'root', '', 'Win_Comm', [page, '', name]);
+        const win = await app.win(name);
+        await settled(win);
+        for (const el of await app.page.locator(`iframe[data-win="${name}"]`).elementHandles()) {
+          const f = await el.contentFrame();
+          if (f) await f.waitForLoadState('load');
+        }
+        seen[page] = await problems();
+        await backToRoot();
+        visited++;
       }
-      seen[page] = await problems();
-      await backToRoot();
-    }
-    expect(seen).toEqual(Object.fromEntries(pages.map((p) => [p, []])));
-  });
+      expect(seen).toEqual(Object.fromEntries(pages.map((p) => [p, []])));
+    },
+  );
 
   it('no page threw and no page was answered with an error status', () => {
+    expect(visited).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     expect(badDocuments).toEqual([]);
   });
