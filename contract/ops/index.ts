@@ -3,13 +3,16 @@
 // operation definitions both read this map, so the two sides cannot drift apart.
 import type { BasicOps } from './basic.js';
 import type { BbsOps } from './bbs.js';
+import type { HomeBasicOps, HomeWatchOps } from './home.js';
 import type { MallOps } from './mall.js';
 import type { PayOps } from './pay.js';
 import type { WatchOps } from './watch.js';
 
 export * from './basic.js';
 export * from './bbs.js';
+export * from './home.js';
 export * from './mall.js';
+export * from './mall_buy.js';
 export * from './pay.js';
 export * from './watch.js';
 
@@ -21,8 +24,8 @@ export interface OpSpec<Fields extends object, Data> {
 
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
-  watch: WatchOps;
-  basic: BasicOps;
+  watch: WatchOps & HomeWatchOps;
+  basic: BasicOps & HomeBasicOps;
   bbs: BbsOps;
   mall: MallOps;
   pay: PayOps;

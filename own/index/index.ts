@@ -1,10 +1,154 @@
-// The home tab of the root window; its content comes with its own feature.
+// The home tab (frame index_0 of the root window): search bar, carousel, the server's content
+// block, one recommended post, the tender list, the pop-up advertisement and the update offer.
+// It is on the start-up path, so this module stays small: the lists, the markup renderer and
+// the update flow come in their own chunks.
+import './index.css';
+import { dataUrl, isOk, type Reply, sendOp } from '../../lib/comm/ajax';
+import { givenArg, textArg } from '../../lib/comm/args';
+import { byId, tap } from '../../lib/comm/dom';
+import { feature } from '../../lib/comm/feature';
+import { SafeArea } from '../../lib/comm/network';
+import { defineLazyOperations, runOperation, runServerAction } from '../../lib/comm/registry';
 import { defineScreen } from '../../lib/comm/screen';
+import { Storage_Set } from '../../lib/comm/store';
+import { Call_Win } from '../../lib/comm/win';
+import type { AdItem } from '../../contract/ops/basic';
+import type { RefreshIndexData } from '../../contract/ops/home';
 import { getShell } from '../../shell/index';
+import { config } from '../js/config';
+import { BBS_BOX, BBS_KIND, BID_BOX } from './home_keys';
+
+export const POP_ASK_MS = 1000;
+export const POP_SHOW_MS = 1000;
+const POP_FADE_IN_MS = 500;
+const POP_FADE_OUT_MS = 200;
+const LAUNCH_MS = 2000;
+const LAUNCH_FADE_MS = 500;
+const CAROUSEL_GAP = 15;
+
+const lists = feature(() => import('./home_lists'));
+const updates = feature(() => import('../../lib/comm/update'));
+
+// what the list items and the offer's dialogs call by name, loaded with their chunk
+const LIST_OPERATIONS = [
+  'Bbs_Detail',
+  'Bbs_List',
+  'Bbs_Praise',
+  'Bbs_Follow',
+  'Bbs_Collection',
+  'Bbs_Delete',
+  'Bbs_Edit',
+  'Bbs_Report',
+  'Bbs_List_Hide',
+  'Goods_List',
+  'Goods_Status',
+] as const;
+const UPDATE_OPERATIONS = ['checkUpdate', 'Version_Update', 'Version_Power'] as const;
+
+export function Refresh_Index(reply: Reply<RefreshIndexData>): void {
+  if (!isOk(reply) || !reply.data) return;
+  const { dynamic, bid_nav_ad } = reply.data;
+  const block = byId('home_dynamic');
+  if (block && givenArg(dynamic) !== '') lists.use((m) => m.showMarkup(block, dynamic));
+  const banner = byId<HTMLImageElement>('bid_nav_ad');
+  if (banner && givenArg(bid_nav_ad) !== '') {
+    banner.src = dataUrl(bid_nav_ad);
+    const btn = byId('bid_nav_btn');
+    if (btn) btn.hidden = false;
+  }
+}
+
+export function Ajax_Bbs_Index(): Promise<void> {
+  return lists.load().then((m) => m.Ajax_Bbs_Index());
+}
+
+export function Goods_List_Ajax(subtype: unknown = ''): Promise<void> {
+  return lists.load().then((m) => m.Goods_List_Ajax(subtype));
+}
+
+export function Goods_List_Update(): Promise<void> {
+  return lists.load().then((m) => m.Goods_List_Update());
+}
+
+let popTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The first advertisement of the reply, faded in a moment after the reply came. */
+export function Pop_Win(reply: Reply<AdItem[]>): void {
+  const items = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
+  const first = items.find((x) => x && typeof x === 'object');
+  const pop = byId('pop_win');
+  const img = byId<HTMLImageElement>('pop_img');
+  if (!first || !pop || !img) return;
+  img.src = dataUrl(first.img);
+  if (first.title) img.alt = String(first.title);
+  pop.dataset.event = textArg(first.event);
+  if (popTimer) clearTimeout(popTimer);
+  popTimer = setTimeout(() => {
+    pop.style.transition = `opacity ${POP_FADE_IN_MS}ms`;
+    pop.style.opacity = '0';
+    pop.hidden = false;
+    requestAnimationFrame(() => {
+      pop.style.opacity = '1';
+    });
+  }, POP_SHOW_MS);
+}
+
+export function Pop_Close(): void {
+  const pop = byId('pop_win');
+  if (!pop || pop.hidden || pop.style.opacity === '0') return;
+  pop.style.transition = `opacity ${POP_FADE_OUT_MS}ms`;
+  pop.style.opacity = '0';
+  // shown once per load
+  setTimeout(() => pop.remove(), POP_FADE_OUT_MS);
+}
+
+/** A tab of the root window, for the content block's entries. */
+export function Home_Tab(tab: unknown = 0): void {
+  Call_Win('root', 'Toggle_Navigation', [Number.parseInt(textArg(tab, '0'), 10) || 0]);
+}
+
+function carousel(): void {
+  const bar = byId('home_search');
+  sendOp('basic', 'adlist', { type: '100', num: '3' }, (reply) => {
+    runOperation('UIScroll_Adimg', [(bar?.getBoundingClientRect().bottom ?? 60) + CAROUSEL_GAP, reply]);
+  });
+}
 
 export const screen = defineScreen({
+  operations: {
+    Refresh_Index,
+    Ajax_Bbs_Index,
+    Goods_List_Ajax,
+    Goods_List_Update,
+    Pop_Win,
+    Pop_Close,
+    Home_Tab,
+  },
+  load() {
+    defineLazyOperations(LIST_OPERATIONS, lists.load);
+    defineLazyOperations(UPDATE_OPERATIONS, updates.load);
+    sendOp('watch', 'refresh_index', {}, Refresh_Index);
+    Storage_Set(`${BBS_BOX}_${BBS_KIND}`, '0');
+    void Ajax_Bbs_Index();
+    Storage_Set(BID_BOX, '0');
+    setTimeout(() => sendOp('basic', 'adlist', { type: 'pop_index', num: '1' }, Pop_Win), POP_ASK_MS);
+  },
   ready() {
+    SafeArea();
+    const placeholder = byId('search_placeholder');
+    if (placeholder) placeholder.textContent = config.placeholder_search;
+    tap('home_search_bar', () => runOperation('Search_Open'));
+    tap('bid_nav_btn', () => runOperation('Bidding_Index'));
+    tap('pop_close', Pop_Close);
+    tap('pop_open', () => {
+      const action = byId('pop_win')?.dataset.event ?? '';
+      Pop_Close();
+      runServerAction(action);
+    });
+    lists.use((m) => m.startTenders());
     // the launch view stays up until the first tab is there
-    setTimeout(() => getShell().removeLaunchView(500), 2000);
+    setTimeout(() => getShell().removeLaunchView(LAUNCH_FADE_MS), LAUNCH_MS);
+    updates.use((m) => void m.checkUpdate());
+    carousel();
   },
 });

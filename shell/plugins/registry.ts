@@ -10,6 +10,7 @@ import { browserPermissions } from './permissions';
 import { browserPicker } from './picker';
 import { browserObjectStorage } from './storage';
 import type { Plugins } from './types';
+import { browserUpdate } from './update';
 import { browserVideo } from './video';
 import { browserViewer } from './viewer';
 import { sandboxWxShare } from './wechat_share';
@@ -29,6 +30,7 @@ const factories: { [K in keyof Plugins]: () => Plugins[K] } = {
   storage: browserObjectStorage,
   wxShare: sandboxWxShare,
   chatInput: browserChatInput,
+  update: browserUpdate,
 };
 
 let current: Partial<Plugins> = {};

@@ -171,6 +171,28 @@ export interface WxSharePlugin {
   openCustomerService(opts: { corpId: string; url: string }): Promise<WxResult>;
 }
 
+/** The update service's answer for the installed version. */
+export interface UpdateInfo {
+  update: boolean;
+  closed: boolean;
+  version: string;
+  updateTip: string;
+  source: string;
+  time: string;
+}
+
+export type UpdateReport =
+  { state: 'progress'; percent: number } | { state: 'done'; path: string } | { state: 'error'; msg: string };
+
+export interface UpdatePlugin {
+  /** null when the service gives no answer */
+  check(): Promise<UpdateInfo | null>;
+  /** downloads the package without cache, reporting progress, then done or an error */
+  download(source: string, onReport: (r: UpdateReport) => void): Promise<void>;
+  /** hands a downloaded package (or, on iOS, the address) to the system installer */
+  install(target: string): void;
+}
+
 export interface Plugins {
   permissions: PermissionsPlugin;
   album: AlbumPlugin;
@@ -184,4 +206,5 @@ export interface Plugins {
   storage: ObjectStoragePlugin;
   wxShare: WxSharePlugin;
   chatInput: ChatInputPlugin;
+  update: UpdatePlugin;
 }

@@ -1,4 +1,6 @@
 import { opTable } from '../../ops.js';
+import { buyBasicOps } from '../buy/index.js';
+import { homeBasicOps } from '../home/index.js';
 import { dialogOps } from './dialog.js';
 import { loginOps } from './login.js';
 import { navAdlistOps } from './nav_adlist.js';
@@ -16,4 +18,6 @@ export const basicOps = opTable(
   dialogOps,
   navAdlistOps,
   socialOps,
+  buyBasicOps,
+  homeBasicOps,
 );

@@ -1,5 +1,6 @@
 import { opTable } from '../../ops.js';
+import { buyMallOps } from '../buy/index.js';
 import { goodsOps } from './goods.js';
 
 /** Operations of /data/data_mall.php. */
-export const mallOps = opTable(goodsOps);
+export const mallOps = opTable(goodsOps, buyMallOps);

@@ -1,0 +1,74 @@
+// The release the server publishes for the app's update service, from settings: the newest
+// version, its tip, its package address and whether older versions are shut down.
+import * as v from 'valibot';
+import type { AppReleaseData } from '../../../contract/ops/home.js';
+import { ok } from '../../envelope.js';
+import { str } from '../../fields.js';
+import { defineOp } from '../../ops.js';
+
+export interface ReleaseSettings {
+  /** RELEASE_VERSION: the newest version; empty: none published (nothing is offered) */
+  version: string;
+  /** RELEASE_TIP: the text the offer shows */
+  tip: string;
+  /** RELEASE_CLOSED: '1' shuts every older version down (no postponing) */
+  closed: boolean;
+  /** RELEASE_SOURCE: the package address; the browser container reloads from the app's own address */
+  source: string;
+  /** RELEASE_ANDROID_SOURCE / RELEASE_IOS_SOURCE: the package (or store) address per system; else `source` */
+  sources: { android: string; ios: string };
+  /** RELEASE_TIME: shown to nobody, handed on as written */
+  time: string;
+}
+
+export function releaseSettings(env: NodeJS.ProcessEnv): ReleaseSettings {
+  const source = env.RELEASE_SOURCE?.trim() || '/index.html';
+  return {
+    version: env.RELEASE_VERSION?.trim() ?? '',
+    tip: env.RELEASE_TIP?.trim() || '修复已知问题，提升使用体验。',
+    closed: ['1', 'on', 'true', 'yes'].includes((env.RELEASE_CLOSED ?? '').trim().toLowerCase()),
+    source,
+    sources: {
+      android: env.RELEASE_ANDROID_SOURCE?.trim() || source,
+      ios: env.RELEASE_IOS_SOURCE?.trim() || source,
+    },
+    time: env.RELEASE_TIME?.trim() ?? '',
+  };
+}
+
+/** Dotted versions compared part by part as numbers ("0.10.0" > "0.9.3"); a missing part is 0. */
+export function compareVersions(a: string, b: string): number {
+  const parts = (s: string) => s.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const x = parts(a);
+  const y = parts(b);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
+
+/** What the update service answers an installed version. */
+export function releaseFor(r: ReleaseSettings, installed: string, system: string): AppReleaseData {
+  const newer = r.version !== '' && VERSION.test(installed) && compareVersions(r.version, installed) > 0;
+  return {
+    update: newer,
+    closed: newer && r.closed,
+    version: r.version,
+    updateTip: r.tip,
+    source: system === 'ios' ? r.sources.ios : r.sources.android,
+    time: r.time,
+  };
+}
+
+export const releaseOps = [
+  defineOp('basic', 'app_release', {
+    login: 'optional',
+    fields: v.object({ version: str({ trim: true, max: 40 }), system: str({ trim: true, max: 16 }) }),
+    run(ctx, f) {
+      return ok(releaseFor(ctx.settings.release, f.version, f.system));
+    },
+  }),
+];

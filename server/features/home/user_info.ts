@@ -1,0 +1,49 @@
+// The My page's view of the logged-in user: profile head, the nine counters, the order centre's
+// counts, the latest shipping notice and the seller state.
+import type { MallStatus, UserInfoData } from '../../../contract/ops/home.js';
+import { ok } from '../../envelope.js';
+import { noFields } from '../../fields.js';
+import { defineOp } from '../../ops.js';
+import { myCounts } from '../bbs/my_update.js';
+import { userTitle } from '../bbs/shape.js';
+import { latestShipping, orderCounts } from './orders.js';
+
+export function mallStatus(n: unknown): MallStatus {
+  const v = Number(n);
+  return v === 9 ? '9' : v === 1 ? '1' : '0';
+}
+
+export const userInfoOps = [
+  defineOp('basic', 'user_info', {
+    login: 'required',
+    fields: noFields,
+    async run(ctx) {
+      const user = ctx.requireUser();
+      const row = await ctx.db
+        .selectFrom('users')
+        .select(['avatar', 'nickname', 'rank_points', 'vcert_text', 'mall_status'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      const now = ctx.now();
+      const [counts, orders, express] = await Promise.all([
+        myCounts(ctx.db, user.id, now),
+        orderCounts(ctx.db, user.id, now),
+        latestShipping(ctx.db, user.id),
+      ]);
+      const texts = (o: Record<string, number>) =>
+        Object.fromEntries(Object.entries(o).map(([k, n]) => [k, String(n)]));
+      const data: UserInfoData = {
+        uid: String(user.id),
+        avatar: row.avatar,
+        nickname: row.nickname,
+        user_title: userTitle(Number(row.rank_points)),
+        user_vcert: row.vcert_text,
+        ...(texts(counts) as Pick<UserInfoData, keyof typeof counts>),
+        ...(texts(orders) as Pick<UserInfoData, keyof typeof orders>),
+        express,
+        mall_status: mallStatus(row.mall_status),
+      };
+      return ok(data);
+    },
+  }),
+];

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useShell } from '../index';
+import { MemoryShell } from '../memory';
+import { resetPlugins, usePlugins } from './registry';
+import type { DownloadResult, UpdateReport } from './types';
+import { browserUpdate } from './update';
+
+let shell: MemoryShell;
+beforeEach(() => {
+  shell = new MemoryShell();
+  shell.shellSettings = { dataServer: 'http://data.test/', wxAppId: '' };
+  shell.setDevice({ appVersion: '0.1.0', systemType: 'ios' });
+  useShell(shell);
+  resetPlugins();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const RELEASE = { update: true, closed: false, version: '2.0.0', updateTip: '新', source: '/p', time: '' };
+
+describe('the browser update service', () => {
+  it.each([
+    ['a release', { status: '9999', data: RELEASE }, RELEASE],
+    ['a refusal', { status: '1001', msg: 'x', data: {} }, null],
+    [
+      'an odd reply',
+      { status: '9999', data: { update: 'yes', version: 2 } },
+      { ...RELEASE, update: false, version: '2', updateTip: '', source: '' },
+    ],
+  ])('asks the data server with the installed version and system: %s', async (_, reply, expected) => {
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(reply)));
+    vi.stubGlobal('fetch', fetch);
+    expect(await browserUpdate().check()).toEqual(expected);
+    const url = new URL(fetch.mock.calls[0][0]);
+    expect(`${url.origin}${url.pathname}`).toBe('http://data.test/data/data_basic.php');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      t: 'app_release',
+      version: '0.1.0',
+      system: 'ios',
+    });
+  });
+
+  it('gives no answer when the server cannot be reached', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    expect(await browserUpdate().check()).toBeNull();
+  });
+
+  it.each([
+    [
+      'a download',
+      [
+        [50, 200],
+        [200, 200],
+      ],
+      { ok: true, path: 'blob:x' } as DownloadResult,
+      [25, 100],
+      { state: 'done', path: 'blob:x' },
+    ],
+    // a compressed body reports more bytes than its length promised
+    [
+      'more bytes than announced',
+      [[300, 200]],
+      { ok: true, path: 'blob:y' } as DownloadResult,
+      [100],
+      { state: 'done', path: 'blob:y' },
+    ],
+    [
+      'a failed one',
+      [],
+      { ok: false, msg: 'HTTP 404' } as DownloadResult,
+      [],
+      { state: 'error', msg: 'HTTP 404' },
+    ],
+  ])('reports %s as whole percents, then its end', async (_, steps, result, percents, end) => {
+    usePlugins({
+      files: {
+        async download(_url, _name, onProgress, opts) {
+          expect(opts?.cache).toBe(false);
+          for (const [a, b] of steps) onProgress?.(a, b);
+          return result;
+        },
+        saveToAlbum: async () => true,
+        openBrowser: () => true,
+      },
+    });
+    const reports: UpdateReport[] = [];
+    await browserUpdate().download('/index.html', (r) => reports.push(r));
+    expect(
+      reports.filter((r) => r.state === 'progress').map((r) => (r as { percent: number }).percent),
+    ).toEqual(percents);
+    expect(reports.at(-1)).toEqual(end);
+  });
+});

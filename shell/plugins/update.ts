@@ -1,0 +1,86 @@
+// The container's update service. The browser container asks the data server which release it
+// publishes; a "package" is the app's own start page, and installing it reloads the whole
+// container onto the build the server now serves. A native container replaces this with the
+// store or package installer of its system.
+import { ENDPOINTS } from '../../contract/endpoints';
+import type { AppReleaseData } from '../../contract/ops/home';
+import { getShell } from '../index';
+import { plugin } from './registry';
+import type { UpdateInfo, UpdatePlugin } from './types';
+import { fullLayer, h } from './ui';
+
+const CHECK_TIMEOUT_MS = 5000;
+
+function asInfo(data: unknown): UpdateInfo | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Partial<AppReleaseData>;
+  return {
+    update: d.update === true,
+    closed: d.closed === true,
+    version: String(d.version ?? ''),
+    updateTip: String(d.updateTip ?? ''),
+    source: String(d.source ?? ''),
+    time: String(d.time ?? ''),
+  };
+}
+
+/** The system's installer: a sheet over the page; "安装" reloads the container. */
+function installerSheet(): void {
+  const title = '安装新版本后，应用将重新打开';
+  const layer = fullLayer('hv-perm hv-installer', { label: title, onBack: () => layer.remove() });
+  const cancel = h('button', { type: 'button', class: 'hv-perm-deny', text: '取消' });
+  const install = h('button', { type: 'button', class: 'hv-perm-allow', text: '安装' });
+  cancel.addEventListener('click', () => layer.remove());
+  install.addEventListener('click', () => {
+    layer.remove();
+    (window.top ?? window).location.reload();
+  });
+  layer.append(
+    h(
+      'div',
+      { class: 'hv-perm-box', role: 'alertdialog' },
+      h('div', { class: 'hv-perm-title', text: title }),
+      h('div', { class: 'hv-perm-buttons' }, cancel, install),
+    ),
+  );
+}
+
+export function browserUpdate(): UpdatePlugin {
+  return {
+    async check() {
+      const shell = getShell();
+      const d = shell.device();
+      const q = new URLSearchParams({ t: 'app_release', version: d.appVersion, system: d.systemType });
+      const ctrl = new AbortController();
+      const timer = setTimeout(() => ctrl.abort(), CHECK_TIMEOUT_MS);
+      try {
+        const base = shell.settings().dataServer.replace(/\/+$/, '');
+        const res = await fetch(`${base}${ENDPOINTS.basic}?${q}`, {
+          method: 'POST',
+          signal: ctrl.signal,
+        });
+        const env = (await res.json()) as { status?: unknown; data?: unknown };
+        return String(env?.status) === '9999' ? asInfo(env.data) : null;
+      } catch {
+        return null;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    async download(source, onReport) {
+      const r = await plugin('files').download(
+        source,
+        'update',
+        (loaded, total) => {
+          if (total > 0)
+            onReport({ state: 'progress', percent: Math.min(100, Math.floor((loaded / total) * 100)) });
+        },
+        { cache: false },
+      );
+      onReport(r.ok ? { state: 'done', path: r.path } : { state: 'error', msg: r.msg });
+    },
+    install() {
+      installerSheet();
+    },
+  };
+}
