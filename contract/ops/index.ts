@@ -6,6 +6,7 @@ import type { BbsOps } from './bbs.js';
 import type { HomeBasicOps, HomeWatchOps } from './home.js';
 import type { MallOps } from './mall.js';
 import type { PayOps } from './pay.js';
+import type { ProfileOps } from './profile.js';
 import type { WatchOps } from './watch.js';
 
 export * from './basic.js';
@@ -14,6 +15,7 @@ export * from './home.js';
 export * from './mall.js';
 export * from './mall_buy.js';
 export * from './pay.js';
+export * from './profile.js';
 export * from './watch.js';
 
 /** One operation: its request fields and the payload of its "9999" reply. */
@@ -25,7 +27,7 @@ export interface OpSpec<Fields extends object, Data> {
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
   watch: WatchOps & HomeWatchOps;
-  basic: BasicOps & HomeBasicOps;
+  basic: BasicOps & HomeBasicOps & ProfileOps;
   bbs: BbsOps;
   mall: MallOps;
   pay: PayOps;

@@ -1,6 +1,7 @@
 import { opTable } from '../../ops.js';
 import { buyBasicOps } from '../buy/index.js';
 import { homeBasicOps } from '../home/index.js';
+import { profileBasicOps } from '../profile/index.js';
 import { dialogOps } from './dialog.js';
 import { loginOps } from './login.js';
 import { navAdlistOps } from './nav_adlist.js';
@@ -20,4 +21,5 @@ export const basicOps = opTable(
   socialOps,
   buyBasicOps,
   homeBasicOps,
+  profileBasicOps,
 );
