@@ -8,6 +8,7 @@ import { apiUrl, Form_Post, isOk, loginFields, type Reply } from '../../lib/comm
 import { givenArg } from '../../lib/comm/args';
 import { byId, tap } from '../../lib/comm/dom';
 import { Send_Event } from '../../lib/comm/events';
+import { Loading_H5, Loading_H5_Close } from '../../lib/comm/loading';
 import { PICTURE_STANDARD } from '../../lib/comm/login';
 import { Msg } from '../../lib/comm/msg';
 import { SafeArea } from '../../lib/comm/network';
@@ -78,7 +79,8 @@ export async function Avatar_Upload(file: unknown): Promise<void> {
   busy = true;
   cropper?.destroy();
   cropper = null;
-  runOperation('Loading_H5', ['正在处理', '处理成功', 5000, 3000, PICTURE_STANDARD, '']);
+  // the overlays are called directly: a lazy close could land after the next overlay opened
+  Loading_H5('正在处理', '处理成功', 5000, 3000, PICTURE_STANDARD, '');
   let reply: Reply;
   try {
     reply = await Form_Post(apiUrl(ENDPOINTS.basic, type), loginFields(), [
@@ -87,18 +89,10 @@ export async function Avatar_Upload(file: unknown): Promise<void> {
   } finally {
     busy = false;
   }
-  runOperation('Loading_H5_Close');
+  Loading_H5_Close();
   if (isOk(reply)) {
     const address = givenArg((reply as Record<string, unknown>).upload);
-    runOperation('Loading_H5', [
-      '保存图片',
-      '保存成功',
-      2000,
-      1000,
-      PICTURE_STANDARD,
-      '',
-      buildAction('Win_Back', 0),
-    ]);
+    Loading_H5('保存图片', '保存成功', 2000, 1000, PICTURE_STANDARD, '', buildAction('Win_Back', 0));
     Send_Event(type, address);
     return;
   }
