@@ -168,6 +168,51 @@ describe('profile editing', () => {
   });
 });
 
+describe('certification', () => {
+  it('the proof picture comes back into the form; the sent application waits and its row only explains', async () => {
+    app.server.db
+      .prepare(
+        `INSERT INTO mall_order (iden, kind, state, buyer_id, goods_id, goods_kind, price_fen, amount_fen, express, express_name, express_no, created_at, updated_at)
+         VALUES ('E2EKEY2', 0, 'shipped', ?, 100, 8, 9900, 9900, 'official.key', '密钥', 'HV-VCERT-E2E', 1, 1)`,
+      )
+      .run(demoId);
+    const my = await myTab();
+    await my.evaluate((k) => localStorage.setItem(k, 'granted'), PHOTOS);
+    const p = await profile(my);
+    const e = await editFrom(p, 'vcert');
+    await e.fill('#vcert_title', '资深表友');
+    await e.tap('#submit_button');
+    await toast('请上传1张V认证的证明材料');
+
+    await e.tap('#vcert_proof_button');
+    const input = await e.waitForSelector('.hv-album-input', { state: 'attached' });
+    await input.setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG });
+    await e.click('.hv-album-finish');
+    await e.click('.hv-cropper-done');
+    const u = await app.win('Upload_Img');
+    await u.waitForSelector('#header_title:has-text("实名认证材料")');
+    await u.waitForSelector('#crop_area .hv-crop-frame');
+    await u.tap('#save_button');
+    await gone('Upload_Img');
+    await e.waitForFunction(
+      () => (document.querySelector('#vcert_proof') as HTMLElement).style.backgroundImage !== '',
+    );
+
+    await e.fill('#vcert_name', '王先生');
+    await e.fill('#vcert_phone', 'wx_wang');
+    await e.fill('#vcert_secret', 'HV-VCERT-E2E');
+    await e.tap('#submit_button');
+    await gone('setting_personal_edit');
+    // the profile screen reloads with the application waiting
+    const again = await app.win('setting_personal');
+    await again.waitForSelector('#vcert_label:has-text("等待审核")');
+    expect(await again.textContent('#vcert_value')).toBe('资深表友');
+    await again.tap('[data-row="vcert"]');
+    await toast('审核需要1-3个工作日完成');
+    expect(await app.page.$('iframe[data-win="setting_personal_edit"]')).toBeNull();
+  });
+});
+
 describe('the seller application', () => {
   it('waits for review, the reviewer passes it, and the My page shows the seller face', async () => {
     app.server.db.prepare('UPDATE users SET mall_status = 0 WHERE id = ?').run(demoId);
@@ -199,7 +244,8 @@ describe('the seller application', () => {
     await again.waitForSelector('.hv-dialog:has-text("正在进行卖家认证，请耐心等待...")');
     await again.click('.hv-dialog button:has-text("知道了")');
 
-    const [waiting] = await waitingApplications(app.server.store.db);
+    const waiting = (await waitingApplications(app.server.store.db)).find((a) => a.kind === 'mall');
+    if (!waiting) throw new Error('no seller application is waiting');
     expect(waiting).toMatchObject({ user_id: demoId, kind: 'mall', mall_name: '老王表行' });
     expect(await decideApplication(app.server.store.db, waiting.id, 'pass', Date.now())).toBe(true);
 
