@@ -332,6 +332,21 @@ async function settings(): Promise<Frame> {
   return s;
 }
 
+const PICKED_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAYAAACp8Z5+AAAAFUlEQVR42mP8z8Dwn4EIwDiqEF8FAHQkB/0mCy6tAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+async function profileScreen(): Promise<Frame> {
+  const r = await tab(4, app.loginStore());
+  const my = await app.frame('root', 'index_4');
+  await my.waitForFunction(() => document.querySelector('.nickname_replace')?.textContent !== '昵称');
+  await my.tap('.my_edit');
+  const p = await app.win('setting_personal');
+  await p.waitForFunction(() => document.querySelector('[data-field="nickname"]')?.textContent !== '');
+  return r && p;
+}
+
 async function probe(): Promise<Frame> {
   await app.open(PROBE, app.loginStore(), CONSENT);
   const f = await app.win('root');
@@ -548,6 +563,30 @@ const STATES: [string, () => Promise<unknown>][] = [
       const v = await app.frame('comm_search', 'Search_Group_0');
       await v.waitForSelector('#search_page .watch_item, #search_page .bbs_item');
       await v.waitForFunction(() => !document.querySelector('.hv-loading'));
+    },
+  ],
+  ['the profile screen', () => profileScreen()],
+  [
+    'the certification form',
+    async () => {
+      const p = await profileScreen();
+      await p.tap('[data-row="vcert"]');
+      const e = await app.win('setting_personal_edit');
+      await e.waitForSelector('#mode_vcert:not([hidden])');
+    },
+  ],
+  [
+    'the picture upload',
+    async () => {
+      const p = await profileScreen();
+      await p.evaluate(() => localStorage.setItem('hv.shell:perm:photos', 'granted'));
+      await p.tap('[data-row="background"]');
+      const input = await p.waitForSelector('.hv-album-input', { state: 'attached' });
+      await input.setInputFiles({ name: 'bg.png', mimeType: 'image/png', buffer: PICKED_PNG });
+      await p.click('.hv-album-finish');
+      await p.click('.hv-cropper-done');
+      const u = await app.win('Upload_Img');
+      await u.waitForSelector('#crop_area .hv-crop-frame');
     },
   ],
   [

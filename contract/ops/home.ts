@@ -1,5 +1,6 @@
 // Request fields and reply payloads of the front page, the release check and the My page.
 import type { OpSpec } from './index.js';
+import type { UserProfileData } from './profile.js';
 
 type None = Record<never, never>;
 
@@ -39,7 +40,7 @@ export interface AppReleaseFields {
 export type MallStatus = '0' | '1' | '9';
 
 /** The My page's view of the logged-in user; every count is a whole number as text. */
-export interface UserInfoData {
+export interface UserInfoData extends UserProfileData {
   uid: string;
   avatar: string;
   nickname: string;

@@ -8,6 +8,7 @@ import type { HomeBasicOps, HomeWatchOps } from './home.js';
 import type { MallOps } from './mall.js';
 import type { PayOps } from './pay.js';
 import type { SearchOps } from './search.js';
+import type { ProfileOps } from './profile.js';
 import type { WatchOps } from './watch.js';
 
 export * from './basic.js';
@@ -19,6 +20,7 @@ export * from './mall_buy.js';
 export * from './mall_order.js';
 export * from './pay.js';
 export * from './search.js';
+export * from './profile.js';
 export * from './watch.js';
 
 /** One operation: its request fields and the payload of its "9999" reply. */
@@ -30,7 +32,7 @@ export interface OpSpec<Fields extends object, Data> {
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
   watch: WatchOps & HomeWatchOps;
-  basic: BasicOps & SearchOps & HomeBasicOps;
+  basic: BasicOps & SearchOps & HomeBasicOps & ProfileOps;
   bbs: BbsOps & BbsPostOps;
   mall: MallOps;
   pay: PayOps;

@@ -53,6 +53,7 @@ export function User_Detail(reply: Reply<UserInfoData>): void {
   if (givenArg(d.avatar) !== '')
     fill('.avatar_replace', (el) => ((el as HTMLImageElement).src = dataUrl(d.avatar)));
   if (givenArg(d.nickname) !== '') fill('.nickname_replace', (el) => (el.textContent = d.nickname));
+  fill('.sign_replace', (el) => (el.textContent = givenArg(d.sign)));
   const title = byId('my_title');
   if (title) badge(title, givenArg(d.user_title));
   const vcert = byId('my_vcert');

@@ -21,7 +21,7 @@ export const GROUP = 'Basiclistuser_Group';
 
 export function startIndex(winGet: string): number {
   const i = (USER_LIST_KINDS as readonly string[]).indexOf(winGet.split('|')[0]);
-  return i < 0 ? 0 : i;
+  return Math.max(i, 0);
 }
 
 function mark(n: number): void {

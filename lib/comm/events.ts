@@ -15,7 +15,7 @@ export const FOLLOW_ON_TEXT = '已关注';
 export const FOLLOW_OFF_TEXT = '关注';
 
 const PICTURES = new Set(['avatar', 'background', 'vcert']);
-const TEXTS = new Set(['nickname', 'sex', 'area', 'birthday']);
+const TEXTS = new Set(['nickname', 'sign', 'sex', 'area', 'birthday']);
 export const COUNT_NAMES = [
   'count_follow',
   'count_fans',

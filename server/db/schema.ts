@@ -27,6 +27,15 @@ export interface UsersTable {
   rank_points: Def<number>;
   vcert_text: Def<string>;
   mall_status: Def<number>;
+  birthday: Def<string>;
+  area: Def<string>;
+  title_level: Def<number>;
+  vcert_proof: Def<string>;
+  mall_name: Def<string>;
+  mall_phone: Def<string>;
+  mall_about: Def<string>;
+  mall_final_name: Def<string>;
+  mall_final_account: Def<string>;
 }
 
 export interface CollectionsTable {
@@ -447,6 +456,30 @@ export interface SandboxPayRefundsTable {
   created_at: number;
 }
 
+/** Certification and seller applications and their review. */
+export interface ProfileApplicationsTable {
+  id: Id;
+  user_id: number;
+  kind: 'vcert' | 'mall';
+  title: Def<string>;
+  contact_name: Def<string>;
+  contact_phone: Def<string>;
+  proof: Def<string>;
+  mall_name: Def<string>;
+  mall_phone: Def<string>;
+  mall_about: Def<string>;
+  state: Def<'waiting' | 'passed' | 'refused'>;
+  created_at: number;
+  decided_at: Def<number>;
+}
+
+export interface ProfileKeysSpentTable {
+  order_id: number;
+  user_id: number;
+  spent_for: string;
+  spent_at: number;
+}
+
 /** Applied migrations. */
 export interface SchemaMigrationsTable {
   name: string;
@@ -494,6 +527,8 @@ export interface Tables {
   sandbox_pay_refunds: SandboxPayRefundsTable;
   mall_couriers: MallCouriersTable;
   mall_order_log: MallOrderLogTable;
+  profile_applications: ProfileApplicationsTable;
+  profile_keys_spent: ProfileKeysSpentTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

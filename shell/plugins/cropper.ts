@@ -45,6 +45,8 @@ export async function mountCropper(
   area.classList.add('hv-crop-area');
   img.className = 'hv-crop-img';
   img.draggable = false;
+  // the area names what is being cropped
+  img.alt = '';
   const box = h('div', { class: 'hv-crop-frame' });
   box.style.cssText = `left:${frame.x}px;top:${frame.y}px;width:${frame.w}px;height:${frame.h}px;box-shadow:0 0 0 9999px rgba(0,0,0,${dim})`;
   area.append(img, box);

@@ -2,6 +2,7 @@ import { opTable } from '../../ops.js';
 import { searchOps } from '../search/history.js';
 import { buyBasicOps } from '../buy/index.js';
 import { homeBasicOps } from '../home/index.js';
+import { profileBasicOps } from '../profile/index.js';
 import { dialogOps } from './dialog.js';
 import { loginOps } from './login.js';
 import { navAdlistOps } from './nav_adlist.js';
@@ -22,4 +23,5 @@ export const basicOps = opTable(
   searchOps,
   buyBasicOps,
   homeBasicOps,
+  profileBasicOps,
 );

@@ -162,9 +162,11 @@ describe('user_info', () => {
       count_rank: '320',
       mall_status: '0',
     });
-    // every count travels as a whole number in text
+    // every count travels as a whole number in text (the shop's own texts are no counts)
+    const shopTexts = ['mall_name', 'mall_phone', 'mall_about', 'mall_final_name', 'mall_final_account'];
     for (const [k, v] of Object.entries(d))
-      if (k.startsWith('count_') || k.startsWith('mall_')) expect(v).toMatch(/^\d+$/);
+      if ((k.startsWith('count_') || k.startsWith('mall_')) && !shopTexts.includes(k))
+        expect(v).toMatch(/^\d+$/);
   });
 });
 

@@ -5,7 +5,7 @@ import { ok } from '../../envelope.js';
 import { noFields } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { myCounts } from '../bbs/my_update.js';
-import { userTitle } from '../bbs/shape.js';
+import { profileInfo } from '../profile/info.js';
 import { latestShipping, orderCounts } from './orders.js';
 
 export function mallStatus(n: unknown): MallStatus {
@@ -21,14 +21,15 @@ export const userInfoOps = [
       const user = ctx.requireUser();
       const row = await ctx.db
         .selectFrom('users')
-        .select(['avatar', 'nickname', 'rank_points', 'vcert_text', 'mall_status'])
+        .select(['avatar', 'nickname', 'vcert_text', 'mall_status'])
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
       const now = ctx.now();
-      const [counts, orders, express] = await Promise.all([
+      const [counts, orders, express, profile] = await Promise.all([
         myCounts(ctx.db, user.id, now),
         orderCounts(ctx.db, user.id, now),
         latestShipping(ctx.db, user.id),
+        profileInfo(ctx.db, user.id),
       ]);
       const texts = (o: Record<string, number>) =>
         Object.fromEntries(Object.entries(o).map(([k, n]) => [k, String(n)]));
@@ -36,7 +37,7 @@ export const userInfoOps = [
         uid: String(user.id),
         avatar: row.avatar,
         nickname: row.nickname,
-        user_title: userTitle(Number(row.rank_points)),
+        ...profile,
         user_vcert: row.vcert_text,
         ...(texts(counts) as Pick<UserInfoData, keyof typeof counts>),
         ...(texts(orders) as Pick<UserInfoData, keyof typeof orders>),

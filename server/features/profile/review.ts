@@ -1,0 +1,65 @@
+// The reviewer's side of certification and seller applications: passing one puts what was asked
+// for on the account; refusing one puts the account back as it was before the application.
+import { type Db, inTx } from '../../db/index.js';
+
+export type Decision = 'pass' | 'refuse';
+
+export interface WaitingApplication {
+  id: number;
+  user_id: number;
+  kind: 'vcert' | 'mall';
+  title: string;
+  mall_name: string;
+  created_at: number;
+}
+
+export async function waitingApplications(db: Db): Promise<WaitingApplication[]> {
+  const rows = await db
+    .selectFrom('profile_applications')
+    .select(['id', 'user_id', 'kind', 'title', 'mall_name', 'created_at'])
+    .where('state', '=', 'waiting')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    user_id: Number(r.user_id),
+    created_at: Number(r.created_at),
+  }));
+}
+
+/** Decides one waiting application; false when there is none with that id still waiting. */
+export async function decideApplication(
+  db: Db,
+  id: number,
+  decision: Decision,
+  now: number,
+): Promise<boolean> {
+  return inTx(db, async (tx) => {
+    const a = await tx
+      .selectFrom('profile_applications')
+      .selectAll()
+      .where('id', '=', id)
+      .where('state', '=', 'waiting')
+      .executeTakeFirst();
+    if (!a) return false;
+    const moved = await tx
+      .updateTable('profile_applications')
+      .set({ state: decision === 'pass' ? 'passed' : 'refused', decided_at: now })
+      .where('id', '=', id)
+      .where('state', '=', 'waiting')
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return false;
+    const users = tx.updateTable('users').where('id', '=', a.user_id);
+    if (a.kind === 'vcert') {
+      if (decision === 'pass') await users.set({ vcert_text: a.title }).execute();
+    } else if (decision === 'pass') {
+      await users
+        .set({ mall_status: 9, mall_name: a.mall_name, mall_phone: a.mall_phone, mall_about: a.mall_about })
+        .execute();
+    } else {
+      await users.set({ mall_status: 0 }).where('mall_status', '=', 1).execute();
+    }
+    return true;
+  });
+}

@@ -1,0 +1,50 @@
+// The cropped pictures of the profile: avatar and home background take effect at once; a
+// certification proof waits for the form that names it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fail, ok } from '../../envelope.js';
+import { noFields } from '../../fields.js';
+import { defineOp, type OpContext } from '../../ops.js';
+
+/** A picture's type from its first bytes; the name and declared type of a file are not trusted. */
+export function pictureExt(data: Buffer): 'png' | 'jpg' | 'webp' | null {
+  if (data.length >= 8 && data.readUInt32BE(0) === 0x89504e47 && data.readUInt32BE(4) === 0x0d0a1a0a)
+    return 'png';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  const head = data.subarray(0, 12).toString('latin1');
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+type Kind = 'avatar' | 'background' | 'vcert';
+const COLUMN = { avatar: 'avatar', background: 'background', vcert: 'vcert_proof' } as const;
+
+async function upload(ctx: OpContext, kind: Kind) {
+  const me = ctx.requireUser();
+  const file = ctx.files.find((x) => x.field === 'upload');
+  if (!file) return fail('请选择图片');
+  const ext = pictureExt(file.data);
+  if (!ext) return fail('只能上传JPG、PNG或WebP图片');
+  const name = `${kind}_${ctx.now()}.${ext}`;
+  const dir = join(ctx.settings.dataDir, 'media', 'profile', String(me.id));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), file.data, { mode: 0o600 });
+  const address = `/media/profile/${me.id}/${name}`;
+  await ctx.db
+    .updateTable('users')
+    .set({ [COLUMN[kind]]: address })
+    .where('id', '=', me.id)
+    .execute();
+  return ok({ upload: address }, '', { upload: address });
+}
+
+const FILES = { max: 1, totalMb: 10 };
+
+export const uploadOps = (['avatar', 'background', 'vcert'] as const).map((kind) =>
+  defineOp('basic', kind, {
+    login: 'required',
+    fields: noFields,
+    files: FILES,
+    run: (ctx) => upload(ctx, kind),
+  }),
+);
