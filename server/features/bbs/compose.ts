@@ -19,7 +19,8 @@ import { cosConfigured, credentialFor, isObjectKey } from '../../objectstore.js'
 import { defineOp, type OpContext, type UploadedFile, type User } from '../../ops.js';
 import { bodyMarkup, picturesInOrder, plainText, readBody, topicsOf } from './body.js';
 import { excerptOf, imgboxMarkup, titleMarkup } from './markup.js';
-import { dataUrlBytes, ownPicture, pictureType, storePicture } from './pictures.js';
+import { pictureType } from '../../media.js';
+import { dataUrlBytes, ownPicture, storePicture } from './pictures.js';
 
 const BOX_FIELDS = ['u0', 'u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8'] as const;
 const BAD_PICTURE = '图片无效，请重新选择';

@@ -5,20 +5,6 @@ import type { Settings } from '../../settings.js';
 import { cosConfigured, cosHost } from '../../objectstore.js';
 import { uploadType } from '../../media.js';
 
-/** A picture's type from its first bytes; the name or declared type of a file is not trusted. */
-export function pictureType(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (
-    data.length >= 8 &&
-    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png';
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  const head = data.subarray(0, 12).toString('latin1');
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'gif';
-  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp';
-  return null;
-}
-
 /** The bytes of a `data:image/…;base64,` picture, or null. */
 export function dataUrlBytes(value: string): Buffer | null {
   const m = /^data:image\/(?:png|jpe?g|gif|webp);base64,([A-Za-z0-9+/=\s]+)$/i.exec(value);

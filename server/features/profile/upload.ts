@@ -4,16 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fail, ok } from '../../envelope.js';
 import { noFields } from '../../fields.js';
+import { pictureType } from '../../media.js';
 import { defineOp, type OpContext } from '../../ops.js';
 
-/** A picture's type from its first bytes; the name and declared type of a file are not trusted. */
+/** A picture's type from its first bytes; a profile takes no animated pictures. */
 export function pictureExt(data: Buffer): 'png' | 'jpg' | 'webp' | null {
-  if (data.length >= 8 && data.readUInt32BE(0) === 0x89504e47 && data.readUInt32BE(4) === 0x0d0a1a0a)
-    return 'png';
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  const head = data.subarray(0, 12).toString('latin1');
-  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp';
-  return null;
+  const t = pictureType(data);
+  return t === 'gif' ? null : t;
 }
 
 type Kind = 'avatar' | 'background' | 'vcert';
