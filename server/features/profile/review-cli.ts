@@ -1,8 +1,8 @@
 // The development reviewer: lists the waiting applications, or passes or refuses one, on the
 // database the server's settings name.
-//   npx tsx server/features/profile/review_cli.ts            list
-//   npx tsx server/features/profile/review_cli.ts pass 3     pass application 3
-//   npx tsx server/features/profile/review_cli.ts refuse 3   refuse it
+//   npx tsx server/features/profile/review-cli.ts            list
+//   npx tsx server/features/profile/review-cli.ts pass 3     pass application 3
+//   npx tsx server/features/profile/review-cli.ts refuse 3   refuse it
 import { openStore } from '../../db/index.js';
 import { loadSettings } from '../../settings.js';
 import { type Decision, decideApplication, waitingApplications } from './review.js';
@@ -29,7 +29,7 @@ try {
     );
     process.exitCode = done ? 0 : 1;
   } else {
-    console.log('usage: review_cli.ts [list | pass <id> | refuse <id>]');
+    console.log('usage: review-cli.ts [list | pass <id> | refuse <id>]');
     process.exitCode = 2;
   }
 } finally {
