@@ -2,6 +2,7 @@
 export * from './endpoints.js';
 export * from './envelope.js';
 export * from './ops/index.js';
+export * from './pay.js';
 export * from './status.js';
 export * from './watch_options.js';
 export * from './wechat.js';

@@ -61,11 +61,11 @@ describe('dispatch and envelope', () => {
     expect(res.json().status).toBe('9999');
   });
 
-  test('the payment servers answer a clear failure until they exist', async () => {
+  test('the payment servers answer a bare request with a clear failure', async () => {
     for (const url of ['/pay/wx_server.php', '/pay/al_server.php']) {
       const env = (await s.app.inject({ method: 'POST', url })).json();
-      expect(env.status).not.toBe('9999');
-      expect(env.msg).toMatch(/暂未开通/);
+      expect(env.status).toBe('4001');
+      expect(env.msg).toMatch(/请重新登录/);
     }
   });
 

@@ -17,6 +17,7 @@ import {
   authFailed,
   type Envelope,
   fail,
+  OK,
   ReplyError,
   reusedText,
   SERVER_ERROR,
@@ -25,7 +26,7 @@ import {
 import { basicOps } from './features/basic/index.js';
 import { bbsOps } from './features/bbs/index.js';
 import { mallOps } from './features/mall/index.js';
-import { payOps } from './features/pay/index.js';
+import { payOps, registerPayServices } from './features/pay/index.js';
 import { watchOps } from './features/watch/index.js';
 import { text } from './fields.js';
 import { servedType } from './media.js';
@@ -322,6 +323,10 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
         env = fail('服务器错误，请稍后再试', SERVER_ERROR);
       }
     }
+    if (op?.text && env.status === OK && typeof env.data === 'string') {
+      envelopeStatus.set(req, OK);
+      return reply.code(200).type('text/plain; charset=utf-8').send(env.data);
+    }
     return answer(req, reply, env);
   }
 
@@ -355,6 +360,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   });
 
   if (settings.wxSandbox) registerWeChatSandbox(app, settings, now, db);
+  registerPayServices(app, db, settings, now);
   registerDevObjectStore(app, settings, now);
 
   const mediaDir = join(settings.dataDir, 'media');

@@ -64,6 +64,8 @@ export interface OpDefinition<S extends Schema, D> {
   login: LoginRule;
   fields: S;
   files?: FileRule;
+  /** a successful reply whose `data` is text goes out as that text alone */
+  text?: boolean;
   run(ctx: OpContext, fields: v.InferOutput<S>): Reply<D> | Promise<Reply<D>>;
 }
 
@@ -73,6 +75,7 @@ export interface Op {
   t: string;
   login: LoginRule;
   files?: FileRule;
+  text?: boolean;
   /** checks the fields and runs the handler; a bad field answers its message */
   call(ctx: OpContext, input: Record<string, unknown>): Promise<Reply<unknown>>;
 }
@@ -88,6 +91,7 @@ export function defineOp<A extends OpArea, T extends OpName<A>, S extends Schema
     t,
     login: def.login,
     files: def.files,
+    text: def.text,
     async call(ctx, input) {
       if (def.login === 'required') ctx.requireUser();
       const parsed = v.safeParse(def.fields, input, { abortEarly: true, abortPipeEarly: true });

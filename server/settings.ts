@@ -81,6 +81,29 @@ export interface Settings {
   cosBucket: string;
   /** UPLOAD_TTL_S: seconds an upload credential stays valid; 900 */
   uploadTtlS: number;
+  /** PAY_SANDBOX: the sandbox WeChat Pay and Alipay services under /sandbox/ ('1' on, '0' off); on except in production */
+  paySandbox: boolean;
+  /** WXPAY_MCH_ID: the WeChat Pay merchant id; sandbox default */
+  wxPayMchId: string;
+  /** WXPAY_KEY: the WeChat Pay API key that signs payment messages (32 characters), server-side only; sandbox default */
+  wxPayKey: string;
+  /** ALIPAY_APP_ID: the Alipay app id; sandbox default */
+  alipayAppId: string;
+  /** ALIPAY_SELLER_ID: the merchant's Alipay partner id (16 digits); sandbox default */
+  alipaySellerId: string;
+  /** ALIPAY_KEY: the key that signs Alipay payment messages, server-side only; sandbox default */
+  alipayKey: string;
+  /** PAY_NOTIFY_BASE: the data server's public address the payment services notify (https://…); empty: the address the sandbox services reach in-process */
+  payNotifyBase: string;
+  /** ORDER_PAY_MINUTES: minutes an order waits for its payment; 30 */
+  orderPayMinutes: number;
+  /** COURIER_PROVIDER: the courier tracking service, 'sandbox' (default) or 'kuaidi100' */
+  courierProvider: 'sandbox' | 'kuaidi100';
+  /** COURIER_URL: the tracking provider's query address; Kuaidi100's real-time query */
+  courierUrl: string;
+  /** COURIER_KEY and COURIER_CUSTOMER: the provider's signing key (server-side only) and customer id */
+  courierKey: string;
+  courierCustomer: string;
   /** WORKERS: server processes on the one database (the server's main program); the number of cores */
   workers: number;
 }
@@ -168,6 +191,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cosRegion: env.COS_REGION || 'ap-beijing',
     cosBucket: env.COS_BUCKET ?? '',
     uploadTtlS: int(env.UPLOAD_TTL_S, 900),
+    paySandbox:
+      env.PAY_SANDBOX === undefined || env.PAY_SANDBOX === ''
+        ? env.NODE_ENV !== 'production'
+        : env.PAY_SANDBOX !== '0',
+    wxPayMchId: env.WXPAY_MCH_ID || '1900000109',
+    wxPayKey: env.WXPAY_KEY || '8f2d6c1a9e4b7d3f0a5c8e2b6d9f1a4c',
+    alipayAppId: env.ALIPAY_APP_ID || '2021000000000001',
+    alipaySellerId: env.ALIPAY_SELLER_ID || '2088000000000001',
+    alipayKey: env.ALIPAY_KEY || '3c7a1e9d5b2f8c4a6e0d9b3f7a1c5e8d',
+    payNotifyBase: (env.PAY_NOTIFY_BASE ?? '').trim().replace(/\/+$/, ''),
+    orderPayMinutes: Math.max(1, int(env.ORDER_PAY_MINUTES, 30)),
+    courierProvider: env.COURIER_PROVIDER === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
+    courierUrl: env.COURIER_URL || 'https://poll.kuaidi100.com/poll/query.do',
+    courierKey: env.COURIER_KEY ?? '',
+    courierCustomer: env.COURIER_CUSTOMER ?? '',
     workers: Math.max(1, int(env.WORKERS, availableParallelism())),
   };
 }

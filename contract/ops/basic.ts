@@ -1,5 +1,6 @@
 // Request fields and reply payloads of the account, settings and shared social operations.
 import type { OpSpec } from './index.js';
+import type { WalletOps } from './mall_buy.js';
 
 type None = Record<never, never>;
 
@@ -74,7 +75,7 @@ export interface SettingData {
   wx_work_url: string;
 }
 
-export interface BasicOps {
+export interface BasicOps extends WalletOps {
   setting: OpSpec<None, SettingData>;
   login: OpSpec<LoginFields, LoginData>;
   /** an SMS code to `phone` */

@@ -10,6 +10,8 @@ import type { WatchOps } from './watch.js';
 export * from './basic.js';
 export * from './bbs.js';
 export * from './mall.js';
+export * from './mall_buy.js';
+export * from './mall_order.js';
 export * from './pay.js';
 export * from './watch.js';
 

@@ -103,6 +103,12 @@ export interface RedPacketsTable {
   status: Def<'usable' | 'used'>;
   expires_at: number | null;
   created_at: number;
+  packet_id: Def<number>;
+  title: Def<string>;
+  limit_fen: Def<number>;
+  keypass: Def<string>;
+  order_id: Def<number>;
+  used_at: Def<number>;
 }
 
 export interface NavAdsTable {
@@ -296,6 +302,150 @@ export interface MallReceiptsTable {
   received_at: number;
 }
 
+export interface MallAddressTable {
+  id: Id;
+  user_id: number;
+  kind: Def<'buy' | 'sell'>;
+  name: string;
+  phone: string;
+  area: string;
+  address: string;
+  is_default: Def<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MallOrderTable {
+  id: Id;
+  iden: string;
+  kind: Def<number>;
+  /** an `OrderState` of the contract */
+  state: Def<string>;
+  buyer_id: number;
+  seller_id: Def<number>;
+  goods_id: number;
+  goods_kind: Def<number>;
+  goods_title: Def<string>;
+  goods_img: Def<string>;
+  quantity: Def<number>;
+  price_fen: number;
+  vrp_id: Def<number>;
+  vrp_fen: Def<number>;
+  amount_fen: number;
+  body: Def<string>;
+  address_id: Def<number>;
+  order_name: Def<string>;
+  order_phone: Def<string>;
+  order_area: Def<string>;
+  order_address: Def<string>;
+  express: Def<string>;
+  express_name: Def<string>;
+  express_no: Def<string>;
+  shipped_at: Def<number>;
+  aftersale_express: Def<string>;
+  aftersale_express_no: Def<string>;
+  aftersale_body: Def<string>;
+  aftersale_from: Def<string>;
+  aftersale_at: Def<number>;
+  time_end: Def<number>;
+  paid_at: Def<number>;
+  paid_via: Def<string>;
+  received_at: Def<number>;
+  closed_at: Def<number>;
+  refunded_fen: Def<number>;
+  refunded_at: Def<number>;
+  settled_at: Def<number>;
+  buyer_deleted: Def<number>;
+  seller_deleted: Def<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface VrpPacketsTable {
+  id: Id;
+  title: string;
+  amount_fen: number;
+  limit_fen: Def<number>;
+  valid_days: Def<number>;
+  remaining: Def<number>;
+  status: Def<number>;
+  created_at: number;
+}
+
+export interface MallTenderTable {
+  goods_id: number;
+  original_fen: Def<number>;
+  days: number;
+  cycle_weeks: number;
+  iden: string;
+  deposit_fen: number;
+  remark: Def<string>;
+  address_id: Def<number>;
+  order_name: Def<string>;
+  order_phone: Def<string>;
+  order_area: Def<string>;
+  order_address: Def<string>;
+}
+
+export interface MallGoodsKeysTable {
+  id: Id;
+  goods_id: number;
+  key_text: string;
+  order_id: Def<number>;
+}
+
+export interface MallPaymentsTable {
+  id: Id;
+  order_id: number;
+  service: 'wxpay' | 'alipay';
+  out_trade_no: string;
+  amount_fen: number;
+  state: Def<'pending' | 'paid' | 'closed'>;
+  transaction_id: Def<string>;
+  created_at: number;
+  verified_at: Def<number>;
+}
+
+export interface MallRefundsTable {
+  id: Id;
+  order_id: number;
+  payment_id: number;
+  out_refund_no: string;
+  amount_fen: number;
+  reason: Def<string>;
+  state: Def<'pending' | 'done' | 'failed'>;
+  refund_id: Def<string>;
+  message: Def<string>;
+  created_at: number;
+  answered_at: Def<number>;
+}
+
+export interface SandboxPayTradesTable {
+  id: Id;
+  service: string;
+  out_trade_no: string;
+  prepay_id: Def<string>;
+  amount_fen: number;
+  body: Def<string>;
+  notify_url: Def<string>;
+  state: Def<'NOTPAY' | 'SUCCESS' | 'CLOSED'>;
+  transaction_id: Def<string>;
+  paid_at: Def<number>;
+  refunded_fen: Def<number>;
+  notified: Def<number>;
+  created_at: number;
+}
+
+export interface SandboxPayRefundsTable {
+  id: Id;
+  service: string;
+  trade_id: number;
+  out_refund_no: string;
+  amount_fen: number;
+  refund_id: string;
+  created_at: number;
+}
+
 /** Applied migrations. */
 export interface SchemaMigrationsTable {
   name: string;
@@ -332,5 +482,39 @@ export interface Tables {
   mall_goods: MallGoodsTable;
   mall_bids: MallBidsTable;
   mall_receipts: MallReceiptsTable;
+  mall_address: MallAddressTable;
+  mall_order: MallOrderTable;
+  vrp_packets: VrpPacketsTable;
+  mall_tender: MallTenderTable;
+  mall_goods_keys: MallGoodsKeysTable;
+  mall_payments: MallPaymentsTable;
+  mall_refunds: MallRefundsTable;
+  sandbox_pay_trades: SandboxPayTradesTable;
+  sandbox_pay_refunds: SandboxPayRefundsTable;
+  mall_couriers: MallCouriersTable;
+  mall_order_log: MallOrderLogTable;
   schema_migrations: SchemaMigrationsTable;
+}
+
+export interface MallCouriersTable {
+  code: string;
+  title: string;
+  preferred: Def<number>;
+  sort: Def<number>;
+}
+
+/** Every applied order move. */
+export interface MallOrderLogTable {
+  id: Id;
+  order_id: number;
+  user_id: Def<number>;
+  side: string;
+  move: string;
+  from_state: string;
+  to_state: string;
+  express: Def<string>;
+  express_no: Def<string>;
+  body: Def<string>;
+  amount_fen: Def<number>;
+  created_at: number;
 }

@@ -4,7 +4,9 @@ import * as dialogs from '../features/basic/seed/dialogs.js';
 import * as startup from '../features/basic/seed/startup.js';
 import * as users from '../features/basic/seed/users.js';
 import * as forum from '../features/bbs/seed/forum.js';
+import * as buy from '../features/buy/seed/buy.js';
 import * as mall from '../features/mall/seed/goods.js';
+import * as orders from '../features/order/seed/orders.js';
 import * as catalogue from '../features/watch/seed/catalogue.js';
 import type { Settings } from '../settings.js';
 
@@ -26,6 +28,8 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['ads', ads],
   ['forum', forum],
   ['mall', mall],
+  ['buy', buy],
+  ['orders', orders],
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { opTable } from '../../ops.js';
+import { buyBasicOps } from '../buy/index.js';
 import { dialogOps } from './dialog.js';
 import { loginOps } from './login.js';
 import { navAdlistOps } from './nav_adlist.js';
@@ -16,4 +17,5 @@ export const basicOps = opTable(
   dialogOps,
   navAdlistOps,
   socialOps,
+  buyBasicOps,
 );

@@ -1,5 +1,7 @@
 import { opTable } from '../../ops.js';
+import { buyMallOps } from '../buy/index.js';
+import { orderOps } from '../order/index.js';
 import { goodsOps } from './goods.js';
 
 /** Operations of /data/data_mall.php. */
-export const mallOps = opTable(goodsOps);
+export const mallOps = opTable(goodsOps, buyMallOps, orderOps);

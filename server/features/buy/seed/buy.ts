@@ -1,0 +1,376 @@
+// The buying side of a fresh database: the demo buyer's addresses and red packets, a seller's
+// return address, the last-in-stock goods, keys for a key goods, the tenders' own fields with
+// their deposits and fees, and a few of the demo buyer's orders in different states.
+import { type Db, syncIds } from '../../../db/index.js';
+import { makeRand } from '../../../seed/rand.js';
+import type { Settings } from '../../../settings.js';
+import { DEMO_PHONE } from '../../basic/seed/users.js';
+import { KEY_GOODS } from '../../mall/seed/goods.js';
+import { chinaStamp } from '../../pay/sign.js';
+import { BID_FEE_FEN } from '../orders.js';
+
+const DAY = 86_400_000;
+const MIN = 60_000;
+
+/** The goods with one left, for two buyers at once. */
+export const LAST_ONE_GOODS_ID = 60;
+/** Packets anyone may claim (Vrp_Send), and one that has run out. */
+export const CLAIMABLE_PACKET_ID = 1;
+export const EMPTY_PACKET_ID = 2;
+
+const AREAS = ['北京 北京市 东城区', '上海 上海市 徐汇区', '广东省 深圳市 南山区', '浙江省 杭州市 西湖区'];
+const STREETS = ['景山前街4号', '漕溪北路88号', '科技园南区6栋', '文三路259号'];
+
+export async function seed(db: Db, _settings: Settings, opts: { now: number }): Promise<void> {
+  const had = await db.selectFrom('mall_order').select('id').limit(1).executeTakeFirst();
+  if (had) return;
+  const goods = await db
+    .selectFrom('mall_goods')
+    .select(['id', 'user_id', 'kind', 'status', 'title', 'pictures', 'price_fen', 'bidder_id'])
+    .orderBy('id')
+    .execute();
+  if (goods.length === 0) return;
+  const now = opts.now;
+  const rand = makeRand(0x5eed_0090);
+  const demo = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirst();
+  const code = () => {
+    const a = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+    let s = '';
+    for (let i = 0; i < 12; i++) s += rand.pick(a.split(''));
+    return `${s.slice(0, 4)}-${s.slice(4, 8)}-${s.slice(8)}`;
+  };
+
+  // one address for everyone who posted a tender or sells, and two for the demo buyer
+  const people = [...new Set(goods.map((g) => Number(g.user_id)).concat(demo ? [Number(demo.id)] : []))];
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'phone'])
+    .where('id', 'in', people)
+    .execute();
+  const addressOf = new Map<
+    number,
+    { id: number; name: string; phone: string; area: string; address: string }
+  >();
+  for (const [i, u] of users.entries()) {
+    const a = {
+      user_id: Number(u.id),
+      kind: 'buy' as const,
+      name: u.nickname || '收货人',
+      phone: u.phone ?? '13800000000',
+      area: AREAS[i % AREAS.length],
+      address: STREETS[i % STREETS.length],
+      is_default: 1,
+      created_at: now - 30 * DAY,
+      updated_at: now - 30 * DAY,
+    };
+    const r = await db.insertInto('mall_address').values(a).returning('id').executeTakeFirstOrThrow();
+    addressOf.set(a.user_id, { id: Number(r.id), ...a });
+  }
+  if (demo) {
+    await db
+      .insertInto('mall_address')
+      .values({
+        user_id: Number(demo.id),
+        kind: 'buy',
+        name: '王先生',
+        phone: '13900139000',
+        area: '上海 上海市 静安区',
+        address: '南京西路1266号恒隆广场',
+        is_default: 0,
+        created_at: now - 10 * DAY,
+        updated_at: now - 10 * DAY,
+      })
+      .execute();
+  }
+  // the sellers' return addresses
+  const sellers = [...new Set(goods.filter((g) => Number(g.kind) !== 6).map((g) => Number(g.user_id)))];
+  for (const [i, s] of sellers.entries()) {
+    const a = addressOf.get(s);
+    await db
+      .insertInto('mall_address')
+      .values({
+        user_id: s,
+        kind: 'sell',
+        name: a?.name ?? '售后部',
+        phone: a?.phone ?? '13800000000',
+        area: AREAS[(i + 1) % AREAS.length],
+        address: `${STREETS[(i + 1) % STREETS.length]} 售后部`,
+        is_default: 1,
+        created_at: now - 40 * DAY,
+        updated_at: now - 40 * DAY,
+      })
+      .execute();
+  }
+
+  await db
+    .insertInto('vrp_packets')
+    .values([
+      {
+        id: CLAIMABLE_PACKET_ID,
+        title: '新人见面红包',
+        amount_fen: 5000,
+        limit_fen: 100_000,
+        valid_days: 30,
+        remaining: -1,
+        created_at: now - 60 * DAY,
+      },
+      {
+        id: EMPTY_PACKET_ID,
+        title: '限量秒杀红包',
+        amount_fen: 20_000,
+        limit_fen: 500_000,
+        valid_days: 7,
+        remaining: 0,
+        created_at: now - 60 * DAY,
+      },
+    ])
+    .execute();
+  await syncIds(db, ['vrp_packets']);
+
+  if (demo) {
+    const uid = Number(demo.id);
+    const entry = (title: string, fen: number, limitFen: number, expires: number | null, used = false) => ({
+      user_id: uid,
+      title,
+      amount_fen: fen,
+      limit_fen: limitFen,
+      keypass: code(),
+      status: used ? ('used' as const) : ('usable' as const),
+      expires_at: expires,
+      used_at: used ? now - 5 * DAY : 0,
+      created_at: now - 20 * DAY,
+    });
+    await db
+      .insertInto('red_packets')
+      .values([
+        entry('腕表节红包', 10_000, 500_000, now + 30 * DAY),
+        entry('老客回馈红包', 20_000, 1_000_000, now + 60 * DAY),
+        entry('无门槛红包', 1_000, 0, null),
+        // more than any goods costs: never enough for this one
+        entry('至尊藏家红包', 500_000, 100_000_000, now + 90 * DAY),
+        entry('春节红包', 30_000, 500_000, now + 10 * DAY, true),
+        entry('过期红包', 15_000, 300_000, now - DAY),
+      ])
+      .execute();
+  }
+
+  const seller = sellers[0];
+  if (seller !== undefined) {
+    await db
+      .insertInto('mall_goods')
+      .values({
+        id: LAST_ONE_GOODS_ID,
+        user_id: seller,
+        kind: 0,
+        status: 1,
+        title: '劳力士 探险家 124270 仅此一块',
+        promises: '正品保证|顺丰包邮|鉴定后发货',
+        description: '最后一块现货，先付先得。\n附件齐全，支持第三方鉴定。',
+        pictures: JSON.stringify(['/media/mall/goods/5.svg']),
+        price_fen: 5_280_000,
+        original_fen: 6_100_000,
+        stock: 1,
+        created_at: now - 2 * DAY,
+      })
+      .execute();
+    await syncIds(db, ['mall_goods']);
+  }
+  const firstKey = KEY_GOODS[0].id;
+  await db
+    .insertInto('mall_goods_keys')
+    .values(Array.from({ length: 5 }, () => ({ goods_id: firstKey, key_text: `HV-${code()}` })))
+    .execute();
+
+  // tenders: their asks, their paid deposits, and the winner's platform fee
+  const orders: Record<string, unknown>[] = [];
+  let n = 0;
+  const iden = (at: number) => {
+    n += 1;
+    return `${chinaStamp(at).slice(2)}${String(900000 + n)}`;
+  };
+  const order = (o: Record<string, unknown>) => {
+    const at = Number(o.created_at);
+    orders.push({ iden: iden(at), updated_at: at, ...o });
+  };
+  const contact = (uid: number) => {
+    const a = addressOf.get(uid);
+    return a
+      ? {
+          address_id: a.id,
+          order_name: a.name,
+          order_phone: a.phone,
+          order_area: a.area,
+          order_address: a.address,
+        }
+      : {};
+  };
+  const picture = (pictures: string) => {
+    try {
+      const list = JSON.parse(pictures) as unknown[];
+      return typeof list[0] === 'string' ? list[0] : '';
+    } catch {
+      return '';
+    }
+  };
+  for (const g of goods.filter((x) => Number(x.kind) === 6)) {
+    const owner = Number(g.user_id);
+    const deposit = [19_900, 99_900, 9_900][Number(g.id) % 3];
+    const days = 1 + (Number(g.id) % 5);
+    await db
+      .insertInto('mall_tender')
+      .values({
+        goods_id: Number(g.id),
+        days,
+        cycle_weeks: [2, 6, 9, 15][Number(g.id) % 4],
+        iden: Number(g.id) % 2 ? 'hzj' : 'yy',
+        deposit_fen: deposit,
+        remark: '无特殊说明',
+        ...contact(owner),
+      })
+      .execute();
+    const at = now - (days + 1) * DAY;
+    const base = {
+      goods_id: Number(g.id),
+      goods_kind: 6,
+      goods_title: g.title,
+      goods_img: picture(g.pictures),
+      created_at: at,
+      paid_at: at + 10 * MIN,
+    };
+    order({
+      ...base,
+      kind: 100,
+      state: 'paid',
+      buyer_id: owner,
+      seller_id: 0,
+      price_fen: deposit,
+      amount_fen: deposit,
+      body: '招标保证金',
+      paid_via: 'wxpay',
+      ...contact(owner),
+    });
+    const bidder = Number(g.bidder_id);
+    if (bidder > 0)
+      order({
+        ...base,
+        kind: 200,
+        state: 'paid',
+        buyer_id: bidder,
+        seller_id: 0,
+        price_fen: BID_FEE_FEN,
+        amount_fen: BID_FEE_FEN,
+        body: '投标平台费',
+        paid_via: 'alipay',
+        created_at: at + DAY,
+        paid_at: at + DAY + 5 * MIN,
+        ...contact(bidder),
+      });
+  }
+
+  if (demo) {
+    const uid = Number(demo.id);
+    const buyable = goods.filter(
+      (g) => Number(g.kind) === 0 && Number(g.status) >= 1 && Number(g.user_id) !== uid,
+    );
+    const states = [
+      { state: 'unpaid', age: 10 * MIN },
+      { state: 'paid', age: DAY },
+      { state: 'shipped', age: 3 * DAY },
+      { state: 'received', age: 9 * DAY },
+    ] as const;
+    for (const [i, s] of states.entries()) {
+      const g = buyable[i + 2];
+      if (!g) break;
+      const at = now - s.age;
+      const paid = s.state !== 'unpaid';
+      order({
+        kind: 0,
+        state: s.state,
+        buyer_id: uid,
+        seller_id: Number(g.user_id),
+        goods_id: Number(g.id),
+        goods_kind: 0,
+        goods_title: g.title,
+        goods_img: picture(g.pictures),
+        price_fen: Number(g.price_fen),
+        amount_fen: Number(g.price_fen),
+        body: '购买宝贝',
+        ...contact(uid),
+        time_end: paid ? 0 : at + 30 * MIN,
+        created_at: at,
+        paid_at: paid ? at + 5 * MIN : 0,
+        paid_via: paid ? 'wxpay' : '',
+        ...(s.state === 'shipped' || s.state === 'received'
+          ? {
+              express: 'shunfeng',
+              express_name: '顺丰速运',
+              express_no: `SF${1400000000 + i * 7919}`,
+              shipped_at: at + DAY,
+            }
+          : {}),
+        received_at: s.state === 'received' ? at + 3 * DAY : 0,
+      });
+    }
+  }
+  // one at a time: the rows name different columns, and the others take their defaults
+  for (const o of orders) {
+    const made = await db
+      .insertInto('mall_order')
+      .values(o as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const at = Number(o.paid_at ?? 0);
+    if (at > 0)
+      await paidThrough(
+        db,
+        Number(made.id),
+        String(o.iden),
+        String(o.paid_via),
+        Number(o.amount_fen),
+        String(o.body),
+        at,
+      );
+  }
+}
+
+/** The verified payment of a seeded paid order, in our books and the sandbox service's, so it can be refunded. */
+async function paidThrough(
+  db: Db,
+  orderId: number,
+  iden: string,
+  service: string,
+  fen: number,
+  body: string,
+  at: number,
+) {
+  const payService = service === 'alipay' ? 'alipay' : 'wxpay';
+  const outTradeNo = `${iden}_1`;
+  const txn = `${payService === 'wxpay' ? '4200' : '2026'}${String(orderId).padStart(24, '0')}`;
+  await db
+    .insertInto('mall_payments')
+    .values({
+      order_id: orderId,
+      service: payService,
+      out_trade_no: outTradeNo,
+      amount_fen: fen,
+      state: 'paid',
+      transaction_id: txn,
+      created_at: at,
+      verified_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('sandbox_pay_trades')
+    .values({
+      service: payService,
+      out_trade_no: outTradeNo,
+      amount_fen: fen,
+      body,
+      state: 'SUCCESS',
+      transaction_id: txn,
+      paid_at: at,
+      notified: 1,
+      created_at: at,
+    })
+    .execute();
+}

@@ -1,0 +1,313 @@
+// The order state machine, in one table: for each state and each side, the state's text, the
+// moves that side may make (code, next state, what the move needs and writes) and the buttons it
+// gets. The compiler holds the table complete over the states; nothing else decides a move.
+import type { OrderState } from '../../../contract/ops/mall_buy.js';
+import type { AftersaleValue, OrderCode, OrderView } from '../../../contract/ops/mall_order.js';
+
+/** Who the caller is on an order: a purchase's buyer or seller, a tender's owner (its deposit order) or its bidder (the fee order). */
+export type Side = 'buyer' | 'seller' | 'owner' | 'bidder';
+export const SIDES: readonly Side[] = ['buyer', 'seller', 'owner', 'bidder'];
+
+/** The list view each side acts in. */
+export const VIEW_OF: Record<Side, OrderView> = { buyer: 'buy', seller: 'sell', owner: 'bid', bidder: 'bid' };
+
+/** A code as the table keys it: the after-sale code carries its value. */
+export type Move = Exclude<OrderCode, 'aftersale'> | `aftersale:${AftersaleValue}`;
+
+/** What a move needs from the request: an amount, a shipment (courier and number), a reason. */
+export type Need = 'amount' | 'shipment' | 'return_shipment' | 'reason';
+
+/**
+ * What a move writes beside the state. `refund` sends the money back through the payment
+ * service first: the move lands only on the service's verified answer.
+ */
+export type Effect =
+  'close' | 'hide' | 'amount' | 'ship' | 'refund' | 'receive' | 'ask' | 'withdraw' | 'replacement' | 'refuse';
+
+export interface Transition {
+  /** the next state; 'back' is the state the after-sale began in */
+  to: OrderState | 'same' | 'back';
+  effect?: Effect;
+  needs?: Need;
+  /** a tender completes only once it has its bidder */
+  when?: 'has_bidder';
+}
+
+export type ButtonKind =
+  | 'pay'
+  | 'close'
+  | 'delete'
+  | 'refund_ask'
+  | 'refund_withdraw'
+  | 'refund_refuse'
+  | 'refund_agree'
+  | 'refund_return'
+  | 'receive'
+  | 'complete'
+  | 'amount'
+  | 'ship'
+  | 'reship'
+  | 'track'
+  | 'return_track'
+  | 'aftersale_ask'
+  | 'aftersale_view'
+  | 'aftersale_handle'
+  | 'goods';
+
+export interface SideRow {
+  /** the state's text shown to this side */
+  text: string;
+  moves: Partial<Record<Move, Transition>>;
+  /** left to right; the builder drops a button that has nothing to act on (no tracking number yet) */
+  buttons: ButtonKind[];
+}
+
+export type StateRow = Record<Side, SideRow>;
+
+const close: Transition = { to: 'closed', effect: 'close' };
+const hide: Transition = { to: 'same', effect: 'hide' };
+const receive: Transition = { to: 'received', effect: 'receive' };
+const refund: Transition = { to: 'refunded', effect: 'refund' };
+const withdraw: Transition = { to: 'back', effect: 'withdraw' };
+const askExchange: Transition = { to: 'exchange_asked', effect: 'ask', needs: 'return_shipment' };
+const askReturn: Transition = { to: 'return_asked', effect: 'ask', needs: 'return_shipment' };
+const askRefund: Transition = { to: 'refund_only_asked', effect: 'ask' };
+const askPlatform: Transition = { to: 'intervention', effect: 'ask', needs: 'reason' };
+const agreeExchange: Transition = { to: 'exchange_agreed', effect: 'replacement', needs: 'shipment' };
+const refuseExchange: Transition = { to: 'exchange_refused', effect: 'refuse', needs: 'reason' };
+const agreeReturn: Transition = { to: 'return_agreed' };
+const refuseReturn: Transition = { to: 'return_refused', effect: 'refuse', needs: 'reason' };
+const refuseRefund: Transition = { to: 'refund_only_refused', effect: 'refuse', needs: 'reason' };
+
+/** The buyer may change an open request, or take it back. */
+const asking = {
+  'aftersale:300': askExchange,
+  'aftersale:310': askReturn,
+  'aftersale:320': askRefund,
+  'aftersale:cancel': withdraw,
+} as const;
+
+/** After a refusal the buyer may ask again, call in the platform, withdraw or take the goods. */
+const refused = { ...asking, 'aftersale:355': askPlatform, '500': receive } as const;
+
+/** A side that never sees orders of this state (a tender party on a purchase's state, and so on). */
+const none = (text: string): SideRow => ({ text, moves: {}, buttons: [] });
+/** An ended order: each side may only take it off its own lists. */
+const ended = (text: string): SideRow => ({ text, moves: { del: hide }, buttons: ['delete'] });
+
+export const MACHINE: Record<OrderState, StateRow> = {
+  unpaid: {
+    buyer: { text: '等待付款', moves: { '-1': close }, buttons: ['close', 'pay'] },
+    seller: {
+      text: '等待买家付款',
+      moves: { '-1': close, total: { to: 'same', effect: 'amount', needs: 'amount' } },
+      buttons: ['close', 'amount'],
+    },
+    owner: { text: '待付保证金', moves: { '-1': close }, buttons: ['close', 'pay'] },
+    bidder: { text: '待付平台费', moves: { '-1': close }, buttons: ['close', 'pay'] },
+  },
+  closed: {
+    buyer: ended('交易关闭'),
+    seller: ended('交易关闭'),
+    owner: ended('已关闭'),
+    bidder: ended('已关闭'),
+  },
+  refunded: {
+    buyer: ended('已退款'),
+    seller: ended('已退款'),
+    owner: ended('保证金已退还'),
+    bidder: ended('平台费已退还'),
+  },
+  paid: {
+    buyer: {
+      text: '等待卖家发货',
+      moves: { '150': { to: 'refund_asked', effect: 'ask' } },
+      buttons: ['refund_ask'],
+    },
+    seller: {
+      text: '等待发货',
+      moves: { express: { to: 'shipped', effect: 'ship', needs: 'shipment' } },
+      buttons: ['ship'],
+    },
+    owner: {
+      text: '招标中',
+      moves: { '500': { to: 'received', effect: 'receive', when: 'has_bidder' } },
+      buttons: ['goods', 'complete'],
+    },
+    bidder: { text: '已投标，等待招标人确认', moves: {}, buttons: ['goods'] },
+  },
+  refund_asked: {
+    buyer: { text: '退款申请中', moves: { '100': withdraw }, buttons: ['refund_withdraw'] },
+    seller: {
+      text: '买家申请退款',
+      moves: { '100': withdraw, '-2': refund },
+      buttons: ['refund_refuse', 'refund_agree'],
+    },
+    owner: none('退款申请中'),
+    bidder: none('退款申请中'),
+  },
+  shipped: {
+    buyer: {
+      text: '卖家已发货',
+      moves: {
+        '500': receive,
+        'aftersale:300': askExchange,
+        'aftersale:310': askReturn,
+        'aftersale:320': askRefund,
+      },
+      buttons: ['track', 'aftersale_ask', 'receive'],
+    },
+    seller: {
+      text: '等待买家收货',
+      // a mistyped number may still be put right
+      moves: { express: { to: 'same', effect: 'ship', needs: 'shipment' } },
+      buttons: ['track', 'reship'],
+    },
+    owner: none('已发货'),
+    bidder: none('已发货'),
+  },
+  exchange_asked: {
+    buyer: { text: '换货申请中', moves: asking, buttons: ['aftersale_view'] },
+    seller: {
+      text: '买家申请换货',
+      moves: { 'aftersale:301': agreeExchange, 'aftersale:302': refuseExchange },
+      buttons: ['return_track', 'aftersale_handle'],
+    },
+    owner: none('换货申请中'),
+    bidder: none('换货申请中'),
+  },
+  exchange_agreed: {
+    buyer: { text: '卖家已同意换货', moves: { '500': receive }, buttons: ['track', 'receive'] },
+    seller: {
+      text: '已同意换货，等待买家收货',
+      moves: { 'aftersale:301': agreeExchange },
+      buttons: ['track', 'aftersale_handle'],
+    },
+    owner: none('卖家已同意换货'),
+    bidder: none('卖家已同意换货'),
+  },
+  exchange_refused: {
+    buyer: { text: '卖家拒绝换货', moves: refused, buttons: ['aftersale_view', 'receive'] },
+    seller: {
+      text: '已拒绝换货',
+      moves: { 'aftersale:301': agreeExchange, 'aftersale:302': refuseExchange },
+      buttons: ['aftersale_handle'],
+    },
+    owner: none('卖家拒绝换货'),
+    bidder: none('卖家拒绝换货'),
+  },
+  return_asked: {
+    buyer: { text: '退货退款申请中', moves: asking, buttons: ['aftersale_view'] },
+    seller: {
+      text: '买家申请退货退款',
+      moves: { 'aftersale:311': agreeReturn, 'aftersale:312': refuseReturn },
+      buttons: ['return_track', 'aftersale_handle'],
+    },
+    owner: none('退货退款申请中'),
+    bidder: none('退货退款申请中'),
+  },
+  return_agreed: {
+    // the money goes back once the seller has the goods again
+    buyer: { text: '卖家已同意退货，等待卖家收货退款', moves: {}, buttons: ['aftersale_view'] },
+    seller: {
+      text: '已同意退货，收到退货后退款',
+      moves: { '-2': refund },
+      buttons: ['return_track', 'refund_return'],
+    },
+    owner: none('卖家已同意退货'),
+    bidder: none('卖家已同意退货'),
+  },
+  return_refused: {
+    buyer: { text: '卖家拒绝退货', moves: refused, buttons: ['aftersale_view', 'receive'] },
+    seller: {
+      text: '已拒绝退货',
+      moves: { 'aftersale:311': agreeReturn, 'aftersale:312': refuseReturn },
+      buttons: ['aftersale_handle'],
+    },
+    owner: none('卖家拒绝退货'),
+    bidder: none('卖家拒绝退货'),
+  },
+  refund_only_asked: {
+    buyer: { text: '退款申请中', moves: asking, buttons: ['track', 'aftersale_view'] },
+    seller: {
+      text: '买家申请退款（未收到货）',
+      moves: { 'aftersale:321': refund, 'aftersale:322': refuseRefund },
+      buttons: ['track', 'aftersale_handle'],
+    },
+    owner: none('退款申请中'),
+    bidder: none('退款申请中'),
+  },
+  refund_only_agreed: {
+    // no move enters it: agreeing to a refund without return pays back at once and lands in refunded
+    buyer: none('退款处理中'),
+    seller: none('退款处理中'),
+    owner: none('退款处理中'),
+    bidder: none('退款处理中'),
+  },
+  refund_only_refused: {
+    buyer: { text: '卖家拒绝退款', moves: refused, buttons: ['track', 'aftersale_view', 'receive'] },
+    seller: {
+      text: '已拒绝退款',
+      moves: { 'aftersale:321': refund, 'aftersale:322': refuseRefund },
+      buttons: ['aftersale_handle'],
+    },
+    owner: none('卖家拒绝退款'),
+    bidder: none('卖家拒绝退款'),
+  },
+  intervention: {
+    buyer: { text: '平台介入中', moves: { 'aftersale:cancel': withdraw }, buttons: ['aftersale_view'] },
+    // handled as an exchange, with the platform looking on
+    seller: {
+      text: '买家申请平台介入',
+      moves: { 'aftersale:301': agreeExchange, 'aftersale:302': refuseExchange },
+      buttons: ['aftersale_handle'],
+    },
+    owner: none('平台介入中'),
+    bidder: none('平台介入中'),
+  },
+  received: {
+    buyer: { text: '交易完成', moves: { del: hide }, buttons: ['delete', 'goods'] },
+    seller: ended('交易完成，等待结算'),
+    owner: ended('招标完成'),
+    bidder: ended('中标完成'),
+  },
+  settled: {
+    buyer: { text: '交易完成', moves: { del: hide }, buttons: ['delete', 'goods'] },
+    seller: ended('已结算'),
+    owner: ended('招标完成'),
+    bidder: ended('中标完成'),
+  },
+};
+
+/** The move of a code (with its after-sale value), or null when the code is not one. */
+export function moveOf(code: string, value: string): Move | null {
+  const move = code === 'aftersale' ? `aftersale:${value}` : code;
+  return ALL_MOVES.includes(move as Move) ? (move as Move) : null;
+}
+
+export const ALL_MOVES: readonly Move[] = [
+  'del',
+  '-1',
+  '150',
+  '100',
+  '-2',
+  '500',
+  'total',
+  'express',
+  'aftersale:300',
+  'aftersale:310',
+  'aftersale:320',
+  'aftersale:355',
+  'aftersale:cancel',
+  'aftersale:301',
+  'aftersale:302',
+  'aftersale:311',
+  'aftersale:312',
+  'aftersale:321',
+  'aftersale:322',
+];
+
+/** The transition a side may take from a state with a move, or null. */
+export function transition(state: OrderState, side: Side, move: Move): Transition | null {
+  return MACHINE[state]?.[side]?.moves[move] ?? null;
+}

@@ -1,0 +1,18 @@
+// One order row as the order operations read it.
+import type { Selectable } from 'kysely';
+import type { OrderState } from '../../../contract/ops/mall_buy.js';
+import type { Db, Tables } from '../../db/index.js';
+
+export type OrderRow = Selectable<Tables['mall_order']> & { state: OrderState };
+
+/** Whole numbers as plain numbers whichever driver read them. */
+export function normOrder(r: Record<string, unknown>): OrderRow {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(r)) out[k] = typeof v === 'bigint' ? Number(v) : v;
+  return out as unknown as OrderRow;
+}
+
+export async function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  const r = await db.selectFrom('mall_order').selectAll().where('id', '=', id).executeTakeFirst();
+  return r ? normOrder(r) : undefined;
+}
