@@ -13,6 +13,7 @@ export * from './mall.js';
 export * from './mall_buy.js';
 export * from './mall_order.js';
 export * from './pay.js';
+export * from './shop.js';
 export * from './watch.js';
 
 /** One operation: its request fields and the payload of its "9999" reply. */

@@ -7,6 +7,7 @@ import * as forum from '../features/bbs/seed/forum.js';
 import * as buy from '../features/buy/seed/buy.js';
 import * as mall from '../features/mall/seed/goods.js';
 import * as orders from '../features/order/seed/orders.js';
+import * as shop from '../features/shop/seed/shop.js';
 import * as catalogue from '../features/watch/seed/catalogue.js';
 import type { Settings } from '../settings.js';
 
@@ -30,6 +31,7 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['mall', mall],
   ['buy', buy],
   ['orders', orders],
+  ['shop', shop],
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { opTable } from '../../ops.js';
 import { buyBasicOps } from '../buy/index.js';
+import { shopBasicOps } from '../shop/index.js';
 import { dialogOps } from './dialog.js';
 import { loginOps } from './login.js';
 import { navAdlistOps } from './nav_adlist.js';
@@ -18,4 +19,5 @@ export const basicOps = opTable(
   navAdlistOps,
   socialOps,
   buyBasicOps,
+  shopBasicOps,
 );
