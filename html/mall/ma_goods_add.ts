@@ -202,7 +202,11 @@ const EXTENSIONS: Record<string, string> = {
 async function uploadPicture(source: string): Promise<string | null> {
   const file = pickedFile(source);
   if (!file) return null;
-  const key = videoKey(new Date(), `${RandStr(20)}.${EXTENSIONS[file.type] ?? 'jpg'}`);
+  // the store takes only names that begin with the uploader's login
+  const key = videoKey(
+    new Date(),
+    `${loginFields().login_uid}_${RandStr(12)}.${EXTENSIONS[file.type] ?? 'jpg'}`,
+  );
   const reply = await callOp('basic', 'upload_credential', { key });
   if (!isOk(reply) || !reply.data) return null;
   const credential = { ...reply.data, url: dataUrl(reply.data.url) };

@@ -123,21 +123,22 @@ export async function seed(
   }
 
   // orders the order seed marked settled: one bill a week before, already confirmed
-  const settled = await rawQuery<{ id: number; seller_id: number; fen: number; settled_at: number }>(
+  const settled = await rawQuery<{ id: number; seller_id: number; fen: number }>(
     db,
-    "SELECT id, seller_id, amount_fen - refunded_fen AS fen, settled_at FROM mall_order WHERE kind = 0 AND state = 'settled' ORDER BY seller_id, id",
+    "SELECT id, seller_id, amount_fen - refunded_fen AS fen FROM mall_order WHERE kind = 0 AND state = 'settled' ORDER BY seller_id, id",
   );
   const bySeller = new Map<number, typeof settled>();
   for (const o of settled)
     bySeller.set(Number(o.seller_id), [...(bySeller.get(Number(o.seller_id)) ?? []), o]);
   for (const [seller, orders] of bySeller) {
-    const to = weekStart(Math.max(...orders.map((o) => Number(o.settled_at)), opts.now - 7 * DAY));
+    // last week's bill, whatever dates the order seed gave its settled orders
+    const to = weekStart(opts.now);
     const fen = orders.reduce((a, o) => a + Number(o.fen), 0);
     const bill = await rawQuery<{ id: number }>(
       db,
       `INSERT INTO mall_bills (seller_id, period_from, period_to, amount_fen, order_count, confirmed_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [seller, to - 7 * DAY, to, fen, orders.length, to + DAY, to],
+      [seller, to - 7 * DAY, to, fen, orders.length, Math.min(opts.now, to + DAY), to],
     );
     for (const o of orders)
       await rawQuery(db, 'INSERT INTO mall_bill_orders (order_id, bill_id, amount_fen) VALUES (?, ?, ?)', [
