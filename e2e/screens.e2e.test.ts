@@ -123,14 +123,25 @@ async function somethingOpen(): Promise<boolean> {
   return (await root.locator('.hv-plugin-layer, .hv-dialog-layer').count()) > 0;
 }
 
+/** An editor or the cashier asks before the back key closes it; the journey answers "关闭". */
+async function answerCloseQuestion(): Promise<void> {
+  const top = (await openWindows()).at(-1);
+  if (!top || top === 'root') return;
+  const ok = (await app.win(top)).locator('.hv-dialog .hv-dialog-ok', { hasText: '关闭' });
+  if (await ok.count()) await ok.first().tap();
+}
+
 /** The back key until only the root is left, each press given time to close what it closes. */
 async function backToRoot(): Promise<void> {
   for (let i = 0; i < 5 && (await somethingOpen()); i++) {
+    // an editor asks before it closes: the user confirms, as leaving it takes
+    const leave = app.page.frames().map((f) => f.locator('.hv-dialog button:text-is("关闭")'));
+    for (const b of leave) if (await b.isVisible().catch(() => false)) await b.click();
     await app.page.keyboard.press('Escape');
     await expect
       .poll(somethingOpen, { timeout: 3000 })
       .toBe(false)
-      .catch(() => undefined);
+      .catch(() => answerCloseQuestion());
   }
   expect(await openWindows()).toEqual(['root']);
   expect(await somethingOpen()).toBe(false);

@@ -517,7 +517,7 @@ describe('watch_list pages answered again', () => {
       const before = [await list(a), await list(b)];
       expect(before[0]).toEqual(before[1]);
       expect(before[0].length).toBeGreaterThan(1);
-    const last = before[0].at(-1);
+      const last = before[0].at(-1);
       await b.sql(`UPDATE watch_goods SET ${set} WHERE id = ?`, last);
       for (const s of [a, b]) expect((await list(s))[0]).toBe(last);
     },
