@@ -184,6 +184,7 @@ describe('every screen and frame', () => {
     }
   });
 
+  // one window per screen, and each frame page shown as a window waits out a back press that closes no frame
   it('every other screen in a window of its own through Win_Comm, with the frames it opens', async () => {
     const root = await app.win('root');
     const pages = screenPages().filter((p) => !START_PAGES.includes(p) && !framePages.includes(p));
@@ -202,7 +203,7 @@ describe('every screen and frame', () => {
       await backToRoot();
     }
     expect(seen).toEqual(Object.fromEntries(pages.map((p) => [p, []])));
-  });
+  }, 180_000);
 
   it('no page threw and no page was answered with an error status', () => {
     expect(errors).toEqual([]);
