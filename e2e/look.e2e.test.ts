@@ -397,6 +397,36 @@ async function composerState(which: 'chooser' | 'add_bbs' | 'add_bbs_video'): Pr
   await app.page.waitForSelector('iframe[data-frame="win_frame"]', { state: 'detached' });
 }
 
+/** A shop screen of the first seeded seller, in its own window as the My page opens it. */
+async function shop(address: string, win: string, ready: string, winGet = ''): Promise<Frame> {
+  const seller = app.server.db
+    .prepare(
+      'SELECT u.username FROM mall_goods g JOIN users u ON u.id = g.user_id WHERE g.kind = 0 ORDER BY g.id LIMIT 1',
+    )
+    .get() as { username: string };
+  const r = await root(app.loginStore(seller.username));
+  await r.evaluate(
+    (args) =>
+      window.top?.postMessage(
+        { hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: 'Win_Comm', args },
+        location.origin,
+      ),
+    [address, winGet, win],
+  );
+  const f = await app.win(win);
+  await f.waitForSelector(ready);
+  return f;
+}
+
+async function editorFrame(row: string, ready: string): Promise<Frame> {
+  const ed = await shop('html/mall/ma_goods_add', 'ma_goods_add', '#uim_addsubmit');
+  await ed.waitForFunction(() => localStorage.getItem('hv:attribute_list')?.startsWith('[{'));
+  await ed.tap(row);
+  const f = await app.frame('ma_goods_add', 'win_frame');
+  await f.waitForSelector(ready);
+  return f;
+}
+
 // Each state a user meets, and how to get there from a fresh start.
 const STATES: [string, () => Promise<unknown>][] = [
   [
@@ -620,6 +650,25 @@ const STATES: [string, () => Promise<unknown>][] = [
   ['the red-packet wallet', () => screenWin('html/basic/wallet_vrp', '100000', '.vrp_item')],
   ['the tender introduction', () => screenWin('own/bidding/bidding_index', '', '#bidding_start')],
   ['the tender form', () => screenWin('own/bidding/bidding_one', '', '#mall_address_list .address_card')],
+  ['the goods centre', () => shop('html/mall/ma_goods_list', 'ma_goods_list', '#ma_goods_list .goods_sub')],
+  ['the goods editor', () => shop('html/mall/ma_goods_add', 'ma_goods_add', '#uim_addsubmit')],
+  [
+    'a goods in the editor',
+    () => shop('html/mall/ma_goods_add', 'ma_goods_add', '#goods_img_box .uim_item', '1'),
+  ],
+  ['the price frame', () => editorFrame('#row_price', '#inventory_count')],
+  [
+    'the class frame with a class open',
+    async () => {
+      const f = await editorFrame('#row_class', '.ma_class_row');
+      await f.locator('.ma_class_row').first().tap();
+      await f.waitForSelector('.ma_sub_row');
+    },
+  ],
+  ['the promise frame', () => editorFrame('#row_attribute', '.ma_switch')],
+  ['the flash-sale frame', () => editorFrame('#row_time', '#time_day')],
+  ['the finance centre', () => shop('html/mall/ma_finance', 'ma_finance', '.finance_bill')],
+  ['the seller settings', () => shop('html/mall/ma_setting', 'ma_setting', '.set_row')],
 ];
 
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 // Request fields and reply payloads of the account, settings and shared social operations.
 import type { OpSpec } from './index.js';
 import type { WalletOps } from './mall_buy.js';
+import type { ShopBasicOps } from './shop.js';
 
 type None = Record<never, never>;
 
@@ -75,7 +76,7 @@ export interface SettingData {
   wx_work_url: string;
 }
 
-export interface BasicOps extends WalletOps {
+export interface BasicOps extends WalletOps, ShopBasicOps {
   setting: OpSpec<None, SettingData>;
   login: OpSpec<LoginFields, LoginData>;
   /** an SMS code to `phone` */

@@ -21,6 +21,7 @@ export * from './mall_order.js';
 export * from './pay.js';
 export * from './search.js';
 export * from './profile.js';
+export * from './shop.js';
 export * from './watch.js';
 
 /** One operation: its request fields and the payload of its "9999" reply. */

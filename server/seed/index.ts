@@ -9,6 +9,7 @@ import * as buy from '../features/buy/seed/buy.js';
 import * as home from '../features/home/seed.js';
 import * as mall from '../features/mall/seed/goods.js';
 import * as orders from '../features/order/seed/orders.js';
+import * as shop from '../features/shop/seed/shop.js';
 import * as catalogue from '../features/watch/seed/catalogue.js';
 import type { Settings } from '../settings.js';
 
@@ -34,6 +35,7 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['buy', buy],
   ['orders', orders],
   ['home', home],
+  ['shop', shop],
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {

@@ -3,6 +3,7 @@ import { searchOps } from '../search/history.js';
 import { buyBasicOps } from '../buy/index.js';
 import { homeBasicOps } from '../home/index.js';
 import { profileBasicOps } from '../profile/index.js';
+import { shopBasicOps } from '../shop/index.js';
 import { dialogOps } from './dialog.js';
 import { loginOps } from './login.js';
 import { navAdlistOps } from './nav_adlist.js';
@@ -24,4 +25,5 @@ export const basicOps = opTable(
   buyBasicOps,
   homeBasicOps,
   profileBasicOps,
+  shopBasicOps,
 );

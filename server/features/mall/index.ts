@@ -1,7 +1,8 @@
 import { opTable } from '../../ops.js';
 import { buyMallOps } from '../buy/index.js';
 import { orderOps } from '../order/index.js';
+import { shopMallOps } from '../shop/index.js';
 import { goodsOps } from './goods.js';
 
 /** Operations of /data/data_mall.php. */
-export const mallOps = opTable(goodsOps, buyMallOps, orderOps);
+export const mallOps = opTable(goodsOps, buyMallOps, orderOps, shopMallOps);
