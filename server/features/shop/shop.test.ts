@@ -10,6 +10,7 @@ import type { Envelope } from '../../envelope.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { CONFIRMED_BEFORE, cycleCode, NO_BILL, ONWAY_STATES, settle, weekStart } from './finance.js';
 import { NOT_YOURS, UNFINISHED } from './goods_edit.js';
+import { decideGoods, waitingGoods } from './review.js';
 
 let s: TestServer;
 let seller: number;
@@ -402,5 +403,41 @@ describe('shop settings', () => {
       final_account: 'wang@example.com',
     });
     expect((await asUser(buyer, 'setting_edit', shop, 'basic')).msg).toBe('请先完成卖家身份认证');
+  });
+});
+
+describe('the goods review', () => {
+  it('passes or refuses waiting goods once, and nothing else', async () => {
+    const owner = await s.one<{ user_id: number }>('SELECT user_id FROM mall_goods WHERE kind = 0 LIMIT 1');
+    const add = async (status: number, kind = 0) => {
+      await s.sql(
+        `INSERT INTO mall_goods (user_id, kind, status, title, created_at) VALUES (?, ?, ?, ?, ?)`,
+        Number(owner?.user_id),
+        kind,
+        status,
+        `审核用宝贝 ${status} ${kind}`,
+        s.clock.now,
+      );
+      return Number((await s.one<{ id: number }>('SELECT MAX(id) AS id FROM mall_goods'))?.id);
+    };
+    const [waiting, other, withdrawn, tender] = [await add(0), await add(0), await add(-1), await add(0, 6)];
+    const ids = (await waitingGoods(s.db)).map((g) => g.id);
+    expect(ids).toEqual(expect.arrayContaining([waiting, other]));
+    expect(ids).not.toContain(withdrawn);
+    expect(ids).not.toContain(tender);
+
+    expect(await decideGoods(s.db, waiting, 'pass')).toBe(true);
+    expect(await decideGoods(s.db, waiting, 'refuse')).toBe(false);
+    expect(await decideGoods(s.db, other, 'refuse')).toBe(true);
+    for (const id of [withdrawn, tender, 999_999_999])
+      expect(await decideGoods(s.db, id, 'pass')).toBe(false);
+    const status = async (id: number) =>
+      Number((await s.one<{ status: number }>('SELECT status FROM mall_goods WHERE id = ?', id))?.status);
+    expect([
+      await status(waiting),
+      await status(other),
+      await status(withdrawn),
+      await status(tender),
+    ]).toEqual([1, -9, -1, 0]);
   });
 });

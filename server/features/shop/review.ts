@@ -1,0 +1,30 @@
+// The development reviewer's side of new goods: goods wait under review (status 0) until passed
+// (on sale) or refused.
+import type { Db } from '../../db/index.js';
+
+export type GoodsDecision = 'pass' | 'refuse';
+const UNDER_REVIEW = 0;
+const STATUS_AFTER: Record<GoodsDecision, number> = { pass: 1, refuse: -9 };
+
+export async function waitingGoods(db: Db): Promise<{ id: number; user_id: number; title: string }[]> {
+  const rows = await db
+    .selectFrom('mall_goods')
+    .select(['id', 'user_id', 'title'])
+    .where('status', '=', UNDER_REVIEW)
+    .where('kind', '<>', 6)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), user_id: Number(r.user_id), title: r.title }));
+}
+
+/** Decides one waiting goods; false when it is not waiting (already decided, withdrawn, unknown). */
+export async function decideGoods(db: Db, id: number, decision: GoodsDecision): Promise<boolean> {
+  const r = await db
+    .updateTable('mall_goods')
+    .set({ status: STATUS_AFTER[decision] })
+    .where('id', '=', id)
+    .where('status', '=', UNDER_REVIEW)
+    .where('kind', '<>', 6)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
