@@ -4,6 +4,7 @@ import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { type VitePWAOptions, VitePWA } from 'vite-plugin-pwa';
 import { type HeadSettings, withHead } from './own/js/head';
 import { writeAreaFile } from './scripts/area-data.mjs';
 
@@ -98,6 +99,58 @@ function commonHead(settings: HeadSettings): Plugin {
   };
 }
 
+// The palette's ink and page grey (shell/theme.css).
+const INK = '#21212b';
+
+// The installable app: its manifest, and a worker that keeps the container and every screen page
+// (found by the same globs the build uses for its entries) for starting without a connection.
+// The pictures the container and tabs draw at start come along. It has no runtime routes, so
+// data, payment, upload and storage requests always go to the network.
+export function pwaOptions(): Partial<VitePWAOptions> {
+  return {
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    // the shell registers the worker itself and asks it to take over only when an update is installed
+    injectRegister: false,
+    registerType: 'prompt',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Horvane 腕表 · 交易 · 社区',
+      short_name: 'Horvane',
+      description: '腕表买卖与交流',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: INK,
+      background_color: INK,
+      icons: [
+        { src: '/own/img/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/own/img/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/own/img/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css}', 'own/img/*.png', 'own/img/app/*.png', 'lib/img/*'],
+      // the journeys' test screens are never part of what ships
+      globIgnores: [`${TEST_SCREEN_DIR}/**`, 'sw.js', 'workbox-*.js'],
+      // the region table is one large script every address form needs
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      dontCacheBustURLsMatching: /^assets\//,
+      // pages take their arguments in the query; the file is the same whatever they are
+      ignoreURLParametersMatching: [/./],
+      // a page address the build does not have goes to the server (its own not-found page)
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   const head: HeadSettings = {
@@ -109,7 +162,8 @@ export default defineConfig(({ mode }) => {
     root,
     base: '/',
     publicDir: false,
-    plugins: [commonHead(head), areaTable(), copyStatic(), precompress()],
+    // the worker's manifest is written last, once the pictures are copied
+    plugins: [commonHead(head), areaTable(), copyStatic(), precompress(), VitePWA(pwaOptions())],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
