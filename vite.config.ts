@@ -6,6 +6,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type VitePWAOptions, VitePWA } from 'vite-plugin-pwa';
 import { type HeadSettings, withHead } from './own/js/head';
+import { APP_MANIFEST } from './shell/manifest';
 import { writeAreaFile } from './scripts/area-data.mjs';
 
 const root = import.meta.dirname;
@@ -99,9 +100,6 @@ function commonHead(settings: HeadSettings): Plugin {
   };
 }
 
-// The palette's ink and page grey (shell/theme.css).
-const INK = '#21212b';
-
 // The installable app: its manifest, and a worker that keeps the container and every screen page
 // (found by the same globs the build uses for its entries) for starting without a connection.
 // The pictures the container and tabs draw at start come along. It has no runtime routes, so
@@ -114,24 +112,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     injectRegister: false,
     registerType: 'prompt',
     includeManifestIcons: false,
-    manifest: {
-      id: '/',
-      name: 'Horvane 腕表 · 交易 · 社区',
-      short_name: 'Horvane',
-      description: '腕表买卖与交流',
-      lang: 'zh-CN',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: INK,
-      background_color: INK,
-      icons: [
-        { src: '/own/img/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: '/own/img/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: '/own/img/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
+    manifest: { ...APP_MANIFEST, icons: [...APP_MANIFEST.icons] },
     workbox: {
       globPatterns: ['**/*.{html,js,css}', 'own/img/*.png', 'own/img/app/*.png', 'lib/img/*'],
       // the journeys' test screens are never part of what ships

@@ -3,12 +3,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { APP_ICONS, APP_INK } from '../shell/manifest';
 import { findChromium } from './chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
 const GOLD = '#c9a45c';
-const INK = '#21212b';
+const INK = APP_INK;
 const GREY = '#9a9aa3';
 
 interface Picture {
@@ -125,11 +126,13 @@ function appIcon(size: number, maskable: boolean): string {
   return svg(size, size, body, '0 0 512 512');
 }
 
-/** The icons the web app manifest names, and the one iOS asks for by its own link. */
-export const APP_ICONS = [
-  { file: 'own/img/app/icon-192.png', size: 192, maskable: false },
-  { file: 'own/img/app/icon-512.png', size: 512, maskable: false },
-  { file: 'own/img/app/icon-maskable-512.png', size: 512, maskable: true },
+/** The icons the web app manifest names, and the one iOS asks for by its own link (full bleed). */
+const ICON_FILES = [
+  ...APP_ICONS.map((i) => ({
+    file: i.src.slice(1),
+    size: Number.parseInt(i.sizes, 10),
+    maskable: i.purpose === 'maskable',
+  })),
   { file: 'own/img/app/apple-touch-icon.png', size: 180, maskable: true },
 ];
 
@@ -174,7 +177,7 @@ export function pictures(): Picture[] {
     height: 844,
     svg: svg(390, 844, privacyBackground()),
   });
-  for (const i of APP_ICONS) {
+  for (const i of ICON_FILES) {
     out.push({ file: i.file, width: i.size, height: i.size, svg: appIcon(i.size, i.maskable) });
   }
   return out;
