@@ -100,6 +100,21 @@ function commonHead(settings: HeadSettings): Plugin {
   };
 }
 
+// The installed app's manifest, linked from the host page (index.html) alone.
+function appManifest(): Plugin {
+  return {
+    name: 'horvane-app-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: JSON.stringify(APP_MANIFEST),
+      });
+    },
+  };
+}
+
 // The installable app: its manifest, and a worker that keeps the container and every screen page
 // (found by the same globs the build uses for its entries) for starting without a connection.
 // The pictures the container and tabs draw at start come along. It has no runtime routes, so
@@ -111,10 +126,12 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     // the shell registers the worker itself and asks it to take over only when an update is installed
     injectRegister: false,
     registerType: 'prompt',
-    includeManifestIcons: false,
-    manifest: { ...APP_MANIFEST, icons: [...APP_MANIFEST.icons] },
+    // written by appManifest(): the plugin would link it from every screen page, not the host page alone
+    manifest: false,
     workbox: {
-      globPatterns: ['**/*.{html,js,css}', 'own/img/*.png', 'own/img/app/*.png', 'lib/img/*'],
+      // the same worker whatever NODE_ENV the build runs under (the journeys' runner sets "test")
+      mode: 'production',
+      globPatterns: ['**/*.{html,js,css,webmanifest}', 'own/img/*.png', 'own/img/app/*.png', 'lib/img/*'],
       // the journeys' test screens are never part of what ships
       globIgnores: [`${TEST_SCREEN_DIR}/**`, 'sw.js', 'workbox-*.js'],
       // the region table is one large script every address form needs
@@ -144,7 +161,14 @@ export default defineConfig(({ mode }) => {
     base: '/',
     publicDir: false,
     // the worker's manifest is written last, once the pictures are copied
-    plugins: [commonHead(head), areaTable(), copyStatic(), precompress(), VitePWA(pwaOptions())],
+    plugins: [
+      commonHead(head),
+      areaTable(),
+      copyStatic(),
+      precompress(),
+      appManifest(),
+      VitePWA(pwaOptions()),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -34,7 +34,9 @@ async function openInstalled(a: App): Promise<void> {
   await a.page.goto(`${a.url}/`);
   await (await a.frame('root', 'index_0')).waitForSelector('#home_search');
   await expect
-    .poll(() => a.page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 15000 })
+    .poll(() => a.page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+      timeout: 15000,
+    })
     .toBe('activated');
 }
 
@@ -109,10 +111,16 @@ describe('a new build on the server', () => {
 
     // publish: a changed start page, and the worker that lists it under its new revision
     const page = join(dist, 'index.html');
-    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="hv-build" content="2" />'));
+    writeFileSync(
+      page,
+      readFileSync(page, 'utf8').replace('<head>', '<head><meta name="hv-build" content="2" />'),
+    );
     const worker = join(dist, 'sw.js');
     const sw = readFileSync(worker, 'utf8');
-    const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1feedfacefeedfacefeedfacefeedface"');
+    const next = sw.replace(
+      /(url:\s*"index\.html",\s*"?revision"?:\s*")[0-9a-f]+"/,
+      '$1feedfacefeedfacefeedfacefeedface"',
+    );
     expect(next).not.toBe(sw);
     writeFileSync(worker, next);
 
