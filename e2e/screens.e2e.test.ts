@@ -199,7 +199,8 @@ describe('every screen and frame', () => {
       await backToRoot();
     }
     expect(seen).toEqual(Object.fromEntries(pages.map((p) => [p, []])));
-  });
+    // some forty screens, each closed by up to five back presses: more than one minute here
+  }, 180000);
 
   it('no page threw and no page was answered with an error status', () => {
     expect(errors).toEqual([]);
