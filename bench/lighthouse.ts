@@ -19,7 +19,10 @@ interface Audit {
 /** One audit as a table cell: pass, fail with Lighthouse's reason, or not applicable. */
 export function auditCell(a: Audit | undefined): string {
   if (!a) return 'not reported';
-  if (a.score === null) return a.scoreDisplayMode === 'notApplicable' ? 'n/a' : 'not scored';
+  if (a.score === null) {
+    const modes: Record<string, string> = { notApplicable: 'n/a', manual: 'manual check' };
+    return modes[a.scoreDisplayMode ?? ''] ?? 'not scored';
+  }
   if (a.score >= 0.9) return 'pass';
   return a.explanation ? `fail (${a.explanation.replace(/\s+/g, ' ').slice(0, 80)})` : 'fail';
 }
