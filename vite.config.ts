@@ -4,7 +4,9 @@ import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { type VitePWAOptions, VitePWA } from 'vite-plugin-pwa';
 import { type HeadSettings, withHead } from './own/js/head';
+import { APP_MANIFEST } from './shell/manifest';
 import { writeAreaFile } from './scripts/area-data.mjs';
 
 const root = import.meta.dirname;
@@ -98,6 +100,55 @@ function commonHead(settings: HeadSettings): Plugin {
   };
 }
 
+// The installed app's manifest, linked from the host page (index.html) alone.
+function appManifest(): Plugin {
+  return {
+    name: 'horvane-app-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: JSON.stringify(APP_MANIFEST),
+      });
+    },
+  };
+}
+
+// The installable app: its manifest, and a worker that keeps the container and every screen page
+// (found by the same globs the build uses for its entries) for starting without a connection.
+// The pictures the container and tabs draw at start come along. It has no runtime routes, so
+// data, payment, upload and storage requests always go to the network.
+export function pwaOptions(): Partial<VitePWAOptions> {
+  return {
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    // the shell registers the worker itself and asks it to take over only when an update is installed
+    injectRegister: false,
+    registerType: 'prompt',
+    // written by appManifest(): the plugin would link it from every screen page, not the host page alone
+    manifest: false,
+    workbox: {
+      // the same worker whatever NODE_ENV the build runs under (the journeys' runner sets "test")
+      mode: 'production',
+      globPatterns: ['**/*.{html,js,css,webmanifest}', 'own/img/*.png', 'own/img/app/*.png', 'lib/img/*'],
+      // the journeys' test screens are never part of what ships
+      globIgnores: [`${TEST_SCREEN_DIR}/**`, 'sw.js', 'workbox-*.js'],
+      // the region table is one large script every address form needs
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      dontCacheBustURLsMatching: /^assets\//,
+      // pages take their arguments in the query; the file is the same whatever they are
+      ignoreURLParametersMatching: [/./],
+      // a page address the build does not have goes to the server (its own not-found page)
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   const head: HeadSettings = {
@@ -109,7 +160,15 @@ export default defineConfig(({ mode }) => {
     root,
     base: '/',
     publicDir: false,
-    plugins: [commonHead(head), areaTable(), copyStatic(), precompress()],
+    // the worker's manifest is written last, once the pictures are copied
+    plugins: [
+      commonHead(head),
+      areaTable(),
+      copyStatic(),
+      precompress(),
+      appManifest(),
+      VitePWA(pwaOptions()),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

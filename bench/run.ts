@@ -1,6 +1,6 @@
 // The bench command: builds what it measures, runs every figure source and prints one table of
 // figure, this app, floor (measured in the same run) and ratio.
-//   npm run bench -- [--rtt <ms>] [--scale <models>[,<models>…]] [--workers <n>] [--only server|client|search]
+//   npm run bench -- [--rtt <ms>] [--scale <models>[,<models>…]] [--workers <n>] [--only server|client|search|lighthouse]
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Frame } from 'playwright-core';
 import { type App, startApp } from '../e2e/harness';
+import { lighthouseRows } from './lighthouse';
 import { benchLoginFlood } from './login-flood';
 import { searchRows } from './search';
 import { serverRows } from './server';
@@ -57,7 +58,7 @@ function options() {
     scales,
     workers,
     seconds: num('seconds', values.seconds, 1),
-    only: values.only as 'server' | 'client' | 'search' | undefined,
+    only: values.only as 'server' | 'client' | 'search' | 'lighthouse' | undefined,
   };
 }
 
@@ -170,6 +171,11 @@ async function main(): Promise<void> {
   }
   if (opts.only === undefined || opts.only === 'search')
     rows.push(...(await searchRows({ models: opts.scales[0] })));
+  if (opts.only === undefined || opts.only === 'lighthouse') {
+    // the client figures built already
+    if (opts.only === 'lighthouse') build();
+    rows.push(...(await lighthouseRows()));
+  }
   const rtt = opts.rtt > 0 ? `, ${opts.rtt} ms added round trip` : '';
   console.log(
     `\nHorvane bench (this machine, ${availableParallelism()} cores${rtt}; floors measured in the same run)\n`,

@@ -48,6 +48,8 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
       host: '127.0.0.1',
       dbFile: join(dir, 'app.db'),
       serveTestScreens: true,
+      // journeys that do not test the offline worker run every page from the server
+      serviceWorker: false,
       ...opts.settings,
     },
   });

@@ -3,12 +3,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { APP_ICONS, APP_INK } from '../shell/manifest';
 import { findChromium } from './chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
 const GOLD = '#c9a45c';
-const INK = '#21212b';
+const INK = APP_INK;
 const GREY = '#9a9aa3';
 
 interface Picture {
@@ -105,6 +106,36 @@ const NO_SIGNAL =
   `<path d="M13 30a31 31 0 0 1 44 0M21 38a20 20 0 0 1 28 0M29 46a9 9 0 0 1 12 0" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>` +
   `<circle cx="35" cy="54" r="3.5" fill="#fff"/><path d="M14 14l42 42" stroke="#ff6b6b" stroke-width="4" stroke-linecap="round"/>`;
 
+// The app's icon: the dial of the privacy screen on ink. A maskable icon keeps its dial inside
+// the middle 80 %, which every launcher's mask leaves visible.
+function appIcon(size: number, maskable: boolean): string {
+  const r = maskable ? 0.3 : 0.4;
+  const c = 256;
+  const R = 512 * r;
+  const ticks = Array.from(
+    { length: 12 },
+    (_, k) =>
+      `<rect x="${c - 6}" y="${c - R + 14}" width="12" height="${k % 3 === 0 ? 44 : 26}" rx="6" fill="${GOLD}" transform="rotate(${k * 30} ${c} ${c})"/>`,
+  ).join('');
+  const body =
+    `<rect width="512" height="512" rx="${maskable ? 0 : 112}" fill="${INK}"/>` +
+    `<circle cx="${c}" cy="${c}" r="${R}" fill="none" stroke="${GOLD}" stroke-width="14"/>${ticks}` +
+    `<path d="M${c} ${c}V${c - R * 0.55}" stroke="${GOLD}" stroke-width="18" stroke-linecap="round" transform="rotate(-50 ${c} ${c})"/>` +
+    `<path d="M${c} ${c}V${c - R * 0.78}" stroke="#fff" stroke-width="12" stroke-linecap="round" transform="rotate(62 ${c} ${c})"/>` +
+    `<circle cx="${c}" cy="${c}" r="20" fill="${GOLD}"/>`;
+  return svg(size, size, body, '0 0 512 512');
+}
+
+/** The icons the web app manifest names, and the one iOS asks for by its own link (full bleed). */
+const ICON_FILES = [
+  ...APP_ICONS.map((i) => ({
+    file: i.src.slice(1),
+    size: Number.parseInt(i.sizes, 10),
+    maskable: i.purpose === 'maskable',
+  })),
+  { file: 'own/img/app/apple-touch-icon.png', size: 180, maskable: true },
+];
+
 export function pictures(): Picture[] {
   const out: Picture[] = [];
   TAB_SHAPES.forEach((shape, i) => {
@@ -146,6 +177,9 @@ export function pictures(): Picture[] {
     height: 844,
     svg: svg(390, 844, privacyBackground()),
   });
+  for (const i of ICON_FILES) {
+    out.push({ file: i.file, width: i.size, height: i.size, svg: appIcon(i.size, i.maskable) });
+  }
   return out;
 }
 

@@ -366,6 +366,8 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
+  if (!settings.serviceWorker)
+    app.get('/sw.js', (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
   const assetsDir = resolve(settings.distDir, 'assets') + sep;
   app.register(fastifyStatic, {
     root: settings.distDir,
@@ -376,9 +378,11 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      // a hashed name never changes its content; pages are asked about again every time
+      // a hashed name never changes its content; pages, the offline worker and its manifest are
+      // asked about again every time (a new build must reach every installed app)
       res.setHeader('Cache-Control', resolve(path).startsWith(assetsDir) ? ASSET_CACHE : PAGE_CACHE);
       res.setHeader('Vary', 'Accept-Encoding');
+      if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
     },
     // the decoded path: '/%652e/', '//e2e/' and 'e2e%2F' slip past the address check above
     allowedPath: (pathname) => settings.serveTestScreens || !isTestScreen(pathname),

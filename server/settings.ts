@@ -25,6 +25,11 @@ export interface Settings {
   secret: string;
   /** NODE_ENV === 'production' */
   production: boolean;
+  /**
+   * SERVICE_WORKER: '0' withholds the app's offline worker (/sw.js answers 404, so no browser
+   * installs it and an installed one stops updating); on by default
+   */
+  serviceWorker: boolean;
   /** SERVE_TEST_SCREENS === '1': serve the test screens under /e2e/, else they answer 404 */
   serveTestScreens: boolean;
   /** WX_LOGIN: 'on' shows WeChat login on the login screen, 'off' hides it ('1'/'0' also accepted); 'on' */
@@ -165,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.DIST_DIR && env.DIST_DIR.trim() !== '' ? env.DIST_DIR : './dist'),
     secret: env.SECRET ?? '',
     production: env.NODE_ENV === 'production',
+    serviceWorker: (env.SERVICE_WORKER ?? '').trim() !== '0',
     serveTestScreens: env.SERVE_TEST_SCREENS === '1',
     wxLogin: onOff(env.WX_LOGIN, 'on'),
     wxAppId: env.WX_APP_ID || SANDBOX_WX_APP_ID,

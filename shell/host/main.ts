@@ -2,6 +2,7 @@
 import './host.css';
 import { appUrl } from '../protocol';
 import type { ShellSettings } from '../types';
+import { registerWorker, workerContainer } from '../worker';
 import { Host } from './host';
 
 import { SANDBOX_WX_APP_ID } from '../../contract/wechat';
@@ -24,4 +25,8 @@ function settings(): ShellSettings {
 
 // Only the top page may be the container: a page address that falls back to the host page must
 // not start a second container inside a window.
-if (window.top === window) new Host(document, { startPage: startPage(), settings: settings() }).start();
+if (window.top === window) {
+  new Host(document, { startPage: startPage(), settings: settings() }).start();
+  // after the start-up's own requests: the worker then fetches the whole build once
+  window.addEventListener('load', () => void registerWorker(workerContainer()), { once: true });
+}

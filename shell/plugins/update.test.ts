@@ -92,4 +92,43 @@ describe('the browser update service', () => {
     ).toEqual(percents);
     expect(reports.at(-1)).toEqual(end);
   });
+
+  // the offline worker found a newer build on the server than the one this app runs from
+  const newBuild = () => {
+    const waiting = { state: 'installed' };
+    vi.stubGlobal('navigator', {
+      serviceWorker: { controller: {}, getRegistration: async () => ({ waiting }) },
+    });
+  };
+  const NONE = { update: false, closed: false, version: '', updateTip: '', source: '', time: '' };
+  it.each([
+    ['the published release', RELEASE, RELEASE],
+    [
+      'the installed version, reinstalled from the start page',
+      NONE,
+      {
+        ...NONE,
+        update: true,
+        version: '0.1.0',
+        updateTip: '修复已知问题，提升使用体验。',
+        source: '/index.html',
+      },
+    ],
+  ])('offers a new build of the server under %s', async (_, release, expected) => {
+    newBuild();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ status: '9999', data: release }))),
+    );
+    expect(await browserUpdate().check()).toEqual(expected);
+  });
+
+  it('offers a new build even when the data server cannot be asked', async () => {
+    newBuild();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    expect(await browserUpdate().check()).toMatchObject({ update: true, version: '0.1.0' });
+  });
 });

@@ -1,15 +1,19 @@
 // The container's update service. The browser container asks the data server which release it
-// publishes; a "package" is the app's own start page, and installing it reloads the whole
-// container onto the build the server now serves. A native container replaces this with the
-// store or package installer of its system.
+// publishes, and its offline worker whether the server has a newer build; a "package" is the
+// app's own start page, and installing it lets the new build's worker take over and reloads the
+// whole container onto it. A native container replaces this with the store or package installer
+// of its system.
 import { ENDPOINTS } from '../../contract/endpoints';
 import type { AppReleaseData } from '../../contract/ops/home';
 import { getShell } from '../index';
+import { activateNewBuild, findNewBuild, workerContainer } from '../worker';
 import { plugin } from './registry';
 import type { UpdateInfo, UpdatePlugin } from './types';
 import { fullLayer, h } from './ui';
 
 const CHECK_TIMEOUT_MS = 5000;
+// the app's own start page: what a new build is installed from
+const START_PAGE = '/index.html';
 
 function asInfo(data: unknown): UpdateInfo | null {
   if (!data || typeof data !== 'object') return null;
@@ -33,7 +37,10 @@ function installerSheet(): void {
   cancel.addEventListener('click', () => layer.remove());
   install.addEventListener('click', () => {
     layer.remove();
-    (window.top ?? window).location.reload();
+    const reload = () => (window.top ?? window).location.reload();
+    void activateNewBuild(workerContainer(), reload).then((waits) => {
+      if (!waits) reload();
+    });
   });
   layer.append(
     h(
@@ -45,27 +52,45 @@ function installerSheet(): void {
   );
 }
 
+/** What the data server publishes, or null when it cannot be asked. */
+async function askRelease(): Promise<UpdateInfo | null> {
+  const shell = getShell();
+  const d = shell.device();
+  const q = new URLSearchParams({ t: 'app_release', version: d.appVersion, system: d.systemType });
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), CHECK_TIMEOUT_MS);
+  try {
+    const base = shell.settings().dataServer.replace(/\/+$/, '');
+    const res = await fetch(`${base}${ENDPOINTS.basic}?${q}`, {
+      method: 'POST',
+      signal: ctrl.signal,
+    });
+    const env = (await res.json()) as { status?: unknown; data?: unknown };
+    return String(env?.status) === '9999' ? asInfo(env.data) : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function browserUpdate(): UpdatePlugin {
   return {
     async check() {
-      const shell = getShell();
-      const d = shell.device();
-      const q = new URLSearchParams({ t: 'app_release', version: d.appVersion, system: d.systemType });
-      const ctrl = new AbortController();
-      const timer = setTimeout(() => ctrl.abort(), CHECK_TIMEOUT_MS);
-      try {
-        const base = shell.settings().dataServer.replace(/\/+$/, '');
-        const res = await fetch(`${base}${ENDPOINTS.basic}?${q}`, {
-          method: 'POST',
-          signal: ctrl.signal,
-        });
-        const env = (await res.json()) as { status?: unknown; data?: unknown };
-        return String(env?.status) === '9999' ? asInfo(env.data) : null;
-      } catch {
-        return null;
-      } finally {
-        clearTimeout(timer);
-      }
+      const [info, build] = await Promise.all([
+        askRelease(),
+        findNewBuild(workerContainer(), CHECK_TIMEOUT_MS),
+      ]);
+      if (!build || info?.update) return info;
+      // a build the server publishes without a release entry is offered under the current number
+      return {
+        update: true,
+        closed: info?.closed === true,
+        version: info?.version || getShell().device().appVersion,
+        updateTip: info?.updateTip || '修复已知问题，提升使用体验。',
+        source: info?.source || START_PAGE,
+        time: info?.time ?? '',
+      };
     },
     async download(source, onReport) {
       const r = await plugin('files').download(

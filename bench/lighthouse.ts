@@ -1,0 +1,72 @@
+// Lighthouse on the app's start page as a phone loads it the first time: the installability
+// checks and the PWA category beside the performance score. Lighthouse 11 is the last release
+// with the PWA category (12 dropped it, 13 needs a newer Node than the app's).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startServer } from '../server/start';
+import type { Row } from './table';
+
+interface Audit {
+  score: number | null;
+  scoreDisplayMode?: string;
+  explanation?: string;
+}
+
+/** One audit as a table cell: pass, fail with Lighthouse's reason, or not applicable. */
+export function auditCell(a: Audit | undefined): string {
+  if (!a) return 'not reported';
+  if (a.score === null) {
+    const modes: Record<string, string> = { notApplicable: 'n/a', manual: 'manual check' };
+    return modes[a.scoreDisplayMode ?? ''] ?? 'not scored';
+  }
+  if (a.score >= 0.9) return 'pass';
+  return a.explanation ? `fail (${a.explanation.replace(/\s+/g, ' ').slice(0, 80)})` : 'fail';
+}
+
+const score = (s: number | null | undefined) => (typeof s === 'number' ? String(Math.round(s * 100)) : '–');
+
+export async function lighthouseRows(): Promise<Row[]> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  const dir = mkdtempSync(join(tmpdir(), 'horvane-lh-'));
+  const server = await startServer({
+    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'app.db'), serviceWorker: true },
+  });
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const result = await lighthouse(`${server.url}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'pwa'],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { categories, audits } = result.lhr;
+    const none = { floor: '–', ratio: '–' };
+    return [
+      {
+        figure: 'Lighthouse performance score of / (mobile, simulated throttling)',
+        app: score(categories.performance?.score),
+        ...none,
+      },
+      { figure: 'Lighthouse PWA category score of /', app: score(categories.pwa?.score), ...none },
+      // the category's own list, installability first
+      ...(categories.pwa?.auditRefs ?? []).map((r) => ({
+        figure: `Lighthouse ${r.id}`,
+        app: auditCell(audits[r.id]),
+        ...none,
+      })),
+    ];
+  } finally {
+    await chrome.kill();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
