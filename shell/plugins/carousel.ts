@@ -1,21 +1,34 @@
 // The advertisement carousel: Embla with its autoplay plug-in (small, touch-precise, loops, waits
 // while touched). Drawn into the page's document at the rectangle, so it scrolls with the page.
-// The first picture shows at once; the library loads when the carousel is first on screen, so a
-// tab that starts hidden (or a carousel below the fold) costs nothing until it is seen.
+// The first picture shows at once; the library (swiping, autoplay) loads when the carousel is
+// first seen, so a tab that starts hidden, or one under the launch view, costs nothing before.
 import type { EmblaCarouselType } from 'embla-carousel';
 import type { CarouselOptions, CarouselPlugin } from './types';
 import { h, safeMediaUrl } from './ui';
 
-/** Resolves when el first comes on screen (at once where the browser cannot tell); stop() gives up. */
+// Where the browser tracks visibility, a carousel under the launch view or in a tab that is
+// stacked out of sight (visibility: hidden in the container) is not yet seen.
+const tracksVisibility =
+  typeof IntersectionObserverEntry !== 'undefined' && 'isVisible' in IntersectionObserverEntry.prototype;
+
+/** Resolves when el is first seen (at once where the browser cannot tell); stop() gives up. */
 export function firstShown(el: Element): { shown: Promise<void>; stop: () => void } {
   if (typeof IntersectionObserver === 'undefined') return { shown: Promise.resolve(), stop: () => undefined };
   let io: IntersectionObserver | null = null;
   const shown = new Promise<void>((resolve) => {
-    io = new IntersectionObserver((entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      io?.disconnect();
-      resolve();
-    });
+    const seen = (e: IntersectionObserverEntry) =>
+      tracksVisibility
+        ? (e as IntersectionObserverEntry & { isVisible: boolean }).isVisible
+        : e.isIntersecting;
+    io = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some(seen)) return;
+        io?.disconnect();
+        resolve();
+      },
+      // the least delay the browser allows for visibility tracking
+      tracksVisibility ? ({ trackVisibility: true, delay: 100 } as IntersectionObserverInit) : {},
+    );
     io.observe(el);
   });
   return { shown, stop: () => io?.disconnect() };
