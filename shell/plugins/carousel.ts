@@ -67,16 +67,41 @@ export function browserCarousel(): CarouselPlugin {
       document.body.append(el);
       box = el;
       const mine = el;
+      const opened = performance.now();
       const seen = firstShown(el);
-      waiting = seen.stop;
-      seen.shown
+      // unseen, it still turns when its first turn is due (behind a see-through pop-up, say)
+      let due: ReturnType<typeof setTimeout> | undefined;
+      const dueAt = new Promise<void>((resolve) => {
+        due = setTimeout(resolve, opts.interval);
+      });
+      waiting = () => {
+        seen.stop();
+        clearTimeout(due);
+      };
+      Promise.race([seen.shown, dueAt])
         .then(() => Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]))
         .then(([{ default: Embla }, { default: Autoplay }]) => {
           if (box !== mine) return;
+          waiting?.();
           const viewport = mine.querySelector('.hv-carousel-viewport') as HTMLElement;
-          embla = Embla(viewport, { loop: true }, [
-            Autoplay({ delay: opts.interval, stopOnInteraction: false, stopOnMouseEnter: false }),
-          ]);
+          const autoplay = Autoplay({
+            delay: opts.interval,
+            playOnInit: false,
+            stopOnInteraction: false,
+            stopOnMouseEnter: false,
+          });
+          const api = Embla(viewport, { loop: true }, [autoplay]);
+          embla = api;
+          // the turns keep the pace they had from the opening, however late the library came
+          const first = setTimeout(
+            () => {
+              if (embla !== api) return;
+              api.scrollNext();
+              autoplay.play();
+            },
+            Math.max(0, opts.interval - (performance.now() - opened)),
+          );
+          waiting = () => clearTimeout(first);
           embla.on('select', (api) => {
             const i = api.selectedScrollSnap();
             dots.querySelectorAll('span').forEach((d, k) => {
