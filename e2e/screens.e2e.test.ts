@@ -199,7 +199,8 @@ describe('every screen and frame', () => {
       await backToRoot();
     }
     expect(seen).toEqual(Object.fromEntries(pages.map((p) => [p, []])));
-  });
+    // it walks every screen of the app, so it grows with the app
+  }, 180000);
 
   it('no page threw and no page was answered with an error status', () => {
     expect(errors).toEqual([]);
