@@ -32,6 +32,8 @@ export const loginFeature = feature(() => import('./login'));
 export const mediaFeature = feature(() => import('./media'));
 export const socialFeature = feature(() => import('./social'));
 export const vrpFeature = feature(() => import('./vrp'));
+// the home and bargain tabs start with it: it must not bring the rest of the social chunk
+export const adCarouselFeature = feature(() => import('./ad_carousel'));
 
 /** Operations of the features, by the chunk that holds them. */
 export const FEATURE_OPERATIONS = {
@@ -72,12 +74,12 @@ export const FEATURE_OPERATIONS = {
     'Copy_Paste',
     'Long_Press',
     'Service_Manager',
-    'UIScroll_Adimg',
     'Area_Select',
     'Open_Browser',
     'Download',
   ],
   vrp: ['Vrp_Send'],
+  adCarousel: ['UIScroll_Adimg'],
 } as const;
 
 const FEATURES = {
@@ -88,6 +90,7 @@ const FEATURES = {
   media: mediaFeature,
   social: socialFeature,
   vrp: vrpFeature,
+  adCarousel: adCarouselFeature,
 } satisfies Record<keyof typeof FEATURE_OPERATIONS, unknown>;
 
 /** Puts the runtime's operations into the page's registry (the screen's own come after). */

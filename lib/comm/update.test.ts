@@ -6,7 +6,8 @@ import type { PermissionAnswer, UpdateInfo, UpdatePlugin, UpdateReport } from '.
 import { resetOverlays } from './overlay';
 import { resetOperations } from './registry';
 import { Storage_Text } from './store';
-import { CLOSED_LINE, checkUpdate, POWER_KEY, Version_Update } from './update';
+import { checkUpdate } from './update';
+import { CLOSED_LINE, POWER_KEY, Version_Update } from './update_offer';
 
 let shell: MemoryShell;
 let granted: boolean;
