@@ -13,6 +13,18 @@ import type { Settings } from './settings.js';
 export const OBJECT_KEY =
   /^hvn\/\d{4}\/(?:[1-9]|1[0-2])\/(?:[1-9]|[12]\d|3[01])\/[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
+/** China's calendar day of a moment, as the object store's folder. */
+export function dayFolder(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return `hvn/${d.getUTCFullYear()}/${d.getUTCMonth() + 1}/${d.getUTCDate()}`;
+}
+
+/** A new object's key, named by the uploader's numeric id (never a part of the login pair). */
+export function ownObjectKey(uid: number, ms: number, ext: string, tag = ''): { name: string; key: string } {
+  const name = `${uid}_${ms}${tag}.${ext}`;
+  return { name, key: `${dayFolder(ms)}/${name}` };
+}
+
 export function isObjectKey(key: string): boolean {
   return OBJECT_KEY.test(key) && !key.includes('..');
 }

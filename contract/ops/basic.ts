@@ -94,5 +94,7 @@ export interface BasicOps extends WalletOps, ShopBasicOps {
   share_count: OpSpec<{ url: string }, None>;
   user_wx: OpSpec<{ uid: string }, { mall_wxurl: string }>;
   adlist: OpSpec<{ type: string; num?: string }, AdItem[]>;
+  /** a new object key named by the server for the caller's upload (`ext` without the dot) */
+  upload_key: OpSpec<{ ext: string }, { name: string; key: string }>;
   upload_credential: OpSpec<{ key: string }, UploadCredential>;
 }

@@ -36,7 +36,6 @@ import {
   setText,
   tap,
   Upload_Img_Multi,
-  videoKey,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 import { pickedFile } from '../../shell/plugins/album';
@@ -202,12 +201,10 @@ const EXTENSIONS: Record<string, string> = {
 async function uploadPicture(source: string): Promise<string | null> {
   const file = pickedFile(source);
   if (!file) return null;
-  // the store takes only names that begin with the uploader's login
-  const key = videoKey(
-    new Date(),
-    `${loginFields().login_uid}_${RandStr(12)}.${EXTENSIONS[file.type] ?? 'jpg'}`,
-  );
-  const reply = await callOp('basic', 'upload_credential', { key });
+  // the server names the object after the uploader
+  const named = await callOp('basic', 'upload_key', { ext: EXTENSIONS[file.type] ?? 'jpg' });
+  if (!isOk(named) || !named.data) return null;
+  const reply = await callOp('basic', 'upload_credential', { key: named.data.key });
   if (!isOk(reply) || !reply.data) return null;
   const credential = { ...reply.data, url: dataUrl(reply.data.url) };
   const result = await plugin('storage').upload(file, credential, () => undefined);

@@ -159,6 +159,25 @@ describe('upload credentials and the development object store', () => {
     }
   });
 
+  test('upload_key names a new object by the numeric user id, and that key gets a credential', async () => {
+    const { id, pair } = await demo();
+    expect((await s.post('basic', 'upload_key', { ext: 'jpg' })).status).toBe('4001');
+    for (const ext of ['js', 'svg', 'html', ''])
+      expect((await s.post('basic', 'upload_key', { ext }, pair)).status).toBe('1001');
+    const a = (await s.post('basic', 'upload_key', { ext: '.PNG' }, pair)).data as {
+      name: string;
+      key: string;
+    };
+    const b = (await s.post('basic', 'upload_key', { ext: 'png' }, pair)).data as {
+      name: string;
+      key: string;
+    };
+    expect(a.name).toMatch(new RegExp(`^${id}_\\d+_[0-9a-f]{8}\\.png$`));
+    expect(a.key.endsWith(`/${a.name}`)).toBe(true);
+    expect(a.key).not.toBe(b.key);
+    expect((await credential(a.key, pair)).status).toBe('9999');
+  });
+
   test('an upload with the credential lands under media/cos and is served back', async () => {
     const { id, pair } = await demo();
     const key = `${today()}/${id}_1700000000000.mp4`;

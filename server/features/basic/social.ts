@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import * as v from 'valibot';
 import { type Db, inTx } from '../../db/index.js';
 import { fail, ok } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
-import { credentialFor, isMediaKey, isObjectKey } from '../../objectstore.js';
+import { credentialFor, isMediaKey, isObjectKey, ownObjectKey } from '../../objectstore.js';
+import { UPLOAD_TYPES } from '../../media.js';
 import { defineOp } from '../../ops.js';
 import { spendAllowance } from './account.js';
 
@@ -176,6 +178,21 @@ export const socialOps = [
         .limit(f.num)
         .execute();
       return ok(rows);
+    },
+  }),
+  /** A new object key for the caller's upload of a picture or a video, named by the server. */
+  defineOp('basic', 'upload_key', {
+    login: 'required',
+    fields: v.object({
+      ext: v.pipe(
+        str({ trim: true, max: 10 }),
+        v.transform((e) => e.replace(/^\./, '').toLowerCase()),
+        v.check((e) => Object.hasOwn(UPLOAD_TYPES, e), '只能上传图片或视频'),
+      ),
+    }),
+    run(ctx, f) {
+      // a random tail keeps several pictures of one moment apart
+      return ok(ownObjectKey(ctx.requireUser().id, ctx.now(), f.ext, `_${randomBytes(4).toString('hex')}`));
     },
   }),
   /**

@@ -15,7 +15,7 @@ import { type Db, inTx, sql } from '../../db/index.js';
 import { fail, ok, type Reply } from '../../envelope.js';
 import { str, toId, toInt } from '../../fields.js';
 import { UPLOAD_TYPES } from '../../media.js';
-import { cosConfigured, credentialFor, isObjectKey } from '../../objectstore.js';
+import { cosConfigured, credentialFor, isObjectKey, ownObjectKey } from '../../objectstore.js';
 import { defineOp, type OpContext, type UploadedFile, type User } from '../../ops.js';
 import { bodyMarkup, picturesInOrder, plainText, readBody, topicsOf } from './body.js';
 import { excerptOf, imgboxMarkup, titleMarkup } from './markup.js';
@@ -283,12 +283,6 @@ async function savePost(ctx: OpContext, f: AddFields): Promise<Reply<Record<neve
   return ok({}, '发布成功，审核通过后将在社区展示', { id: saved, review: 0 });
 }
 
-/** China's calendar day of a moment, for the object store's folders. */
-function dayFolder(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  return `hvn/${d.getUTCFullYear()}/${d.getUTCMonth() + 1}/${d.getUTCDate()}`;
-}
-
 const VIDEO_EXTS = Object.keys(UPLOAD_TYPES).filter((e) => UPLOAD_TYPES[e].startsWith('video/'));
 
 export const composeOps = [
@@ -320,9 +314,7 @@ export const composeOps = [
       ),
     }),
     run(ctx, f) {
-      const now = ctx.now();
-      const name = `${ctx.requireUser().id}_${now}.${f.ext}`;
-      return ok({ name, key: `${dayFolder(now)}/${name}` });
+      return ok(ownObjectKey(ctx.requireUser().id, ctx.now(), f.ext));
     },
   }),
   /** Topics for the composer: the most used, then the house ones; `key` narrows by a part of the name. */
