@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describedOps } from './app.js';
 import type { Envelope } from './envelope.js';
 import { DEMO_PHONE } from './features/basic/seed/users.js';
-import { pathKey } from './openapi.js';
+import { openCycles, pathKey } from './openapi.js';
 import { type Endpoint, makeTestServer, type TestServer } from './testing.js';
 
 let s: TestServer;
@@ -183,5 +183,24 @@ describe('replies of the seeded server validate', () => {
       expect(reply.status, t).toBe(status);
       expectValid(endpoint, t, reply);
     }
+  });
+});
+
+describe('reading the contract', () => {
+  test('a recursive type is left open where it recurs, never as a reference to nothing', () => {
+    const tree = {
+      type: 'object',
+      properties: {
+        name: { type: 'string' },
+        kids: { type: 'array', items: { $ref: '#/definitions/Node' } },
+      },
+    };
+    expect(openCycles(tree)).toEqual({
+      type: 'object',
+      properties: { name: { type: 'string' }, kids: { type: 'array', items: { description: 'a Node' } } },
+    });
+    // a reference the document itself holds is kept
+    const refusal = { $ref: '#/components/schemas/Refusal' };
+    expect(openCycles(refusal)).toEqual(refusal);
   });
 });

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { toJsonSchema } from '@valibot/to-json-schema';
+import ts from 'typescript';
 import * as TJS from 'typescript-json-schema';
 import { AUTH_FAILED, FAILED, LAST_PAGE, OK, SERVER_ERROR, UNKNOWN_OP } from './envelope.js';
 import type { Op } from './ops.js';
@@ -38,12 +39,12 @@ export function contractOps(): Map<string, ContractOp> {
   const program = TJS.getProgramFromFiles([CONTRACT], {
     strict: true,
     skipLibCheck: true,
-    module: 99 /* ESNext */,
-    moduleResolution: 100 /* Bundler */,
-    target: 9 /* ES2022 */,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    target: ts.ScriptTarget.ES2022,
   });
-  // inlined rather than referenced: each reply schema stands alone, and the contract has no cycles
-  const all = TJS.generateSchema(program, 'Operations', {
+  // inlined rather than referenced, so each reply schema stands alone
+  const generated = TJS.generateSchema(program, 'Operations', {
     required: true,
     ref: false,
     aliasRef: false,
@@ -51,6 +52,7 @@ export function contractOps(): Map<string, ContractOp> {
     ignoreErrors: true,
     strictNullChecks: true,
   }) as JsonSchema | null;
+  const all = openCycles(generated) as JsonSchema | null;
   const out = new Map<string, ContractOp>();
   for (const [area, areaSchema] of Object.entries(propertiesOf(all))) {
     for (const [t, spec] of Object.entries(propertiesOf(areaSchema))) {
@@ -65,6 +67,20 @@ export function contractOps(): Map<string, ContractOp> {
   }
   contract = out;
   return out;
+}
+
+/**
+ * A recursive type is still written as a reference into definitions the inlined output leaves
+ * out; its inner levels are left open rather than pointing nowhere.
+ */
+export function openCycles(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(openCycles);
+  if (!schema || typeof schema !== 'object') return schema;
+  const ref = (schema as JsonSchema).$ref;
+  if (typeof ref === 'string' && ref.startsWith('#/definitions/')) {
+    return { description: `a ${decodeURIComponent(ref.slice('#/definitions/'.length))}` };
+  }
+  return Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, openCycles(v)]));
 }
 
 /** The properties an object schema may hold, its intersections and variants merged. */
