@@ -32,7 +32,7 @@ import { text } from './fields.js';
 import { servedType } from './media.js';
 import { NOT_FOUND_PAGE } from './notfound.js';
 import { registerDevObjectStore } from './objectstore.js';
-import { contractOps, type DescribedOp, openApiDocument } from './openapi.js';
+import { type DescribedOp, openApiDocument } from './openapi.js';
 import type { Op, OpContext, OpTable, UploadedFile, User } from './ops.js';
 import { registerWeChatSandbox } from './sandbox/wechat.js';
 import type { Settings } from './settings.js';
@@ -356,17 +356,6 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   app.get('/api/openapi.json', (_req, reply) =>
     reply.type('application/json; charset=utf-8').send(openApiDocument(describedOps())),
   );
-  // reading the contract's types takes a second: done once at start, not on the first caller's time
-  app.addHook('onListen', (done) => {
-    setImmediate(() => {
-      try {
-        contractOps();
-      } catch (err) {
-        app.log.error({ err }, 'the API description could not read the contract');
-      }
-    });
-    done();
-  });
 
   // a missing page of the app is a page, not JSON; the data endpoints answer their envelope
   app.setNotFoundHandler((req, reply) => {
