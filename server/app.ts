@@ -32,6 +32,7 @@ import { text } from './fields.js';
 import { servedType } from './media.js';
 import { NOT_FOUND_PAGE } from './notfound.js';
 import { registerDevObjectStore } from './objectstore.js';
+import { type DescribedOp, openApiDocument } from './openapi.js';
 import type { Op, OpContext, OpTable, UploadedFile, User } from './ops.js';
 import { registerWeChatSandbox } from './sandbox/wechat.js';
 import type { Settings } from './settings.js';
@@ -72,6 +73,14 @@ export const ENDPOINT_TABLES: Record<string, OpTable> = {
   '/data/data_mall.php': mallOps,
   '/data/data_watch.php': watchOps,
 };
+
+/** Every operation the server answers, where it answers it. */
+export function describedOps(): DescribedOp[] {
+  const data = Object.entries(ENDPOINT_TABLES).flatMap(([path, table]) =>
+    [...table].map(([t, op]) => ({ path, t, op })),
+  );
+  return [...data, ...[...payOps].map(([name, op]) => ({ path: `/pay/${name}.php`, op }))];
+}
 
 /** Any request value as text (one coercion for the whole server). */
 export const asText = text;
@@ -343,6 +352,10 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     app.post(`/pay/${name}.php`, handler);
     app.get(`/pay/${name}.php`, handler);
   }
+
+  app.get('/api/openapi.json', (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(openApiDocument(describedOps())),
+  );
 
   // a missing page of the app is a page, not JSON; the data endpoints answer their envelope
   app.setNotFoundHandler((req, reply) => {

@@ -74,6 +74,8 @@ export interface Op {
   area: OpArea;
   t: string;
   login: LoginRule;
+  /** the schema of the fields, for the API description (absent: fields not described) */
+  fields?: Schema;
   files?: FileRule;
   text?: boolean;
   /** checks the fields and runs the handler; a bad field answers its message */
@@ -90,6 +92,7 @@ export function defineOp<A extends OpArea, T extends OpName<A>, S extends Schema
     area,
     t,
     login: def.login,
+    fields: def.fields,
     files: def.files,
     text: def.text,
     async call(ctx, input) {
