@@ -2,25 +2,24 @@
 // without return, the platform's intervention, or withdrawing the request.
 import './order_list_sheet.css';
 import type { AddressItem } from '../../contract/ops/mall_buy';
-import { callOp, defineScreen, isOk, Msg, sendOp } from '../../lib/comm';
+import { callOp, defineScreen, isOk, sendOp } from '../../lib/comm';
 import {
   choiceRows,
-  chosenCourier,
   Express_Switch,
-  fieldValue,
   loadCouriers,
   markChoice,
-  markedChoice,
   pasteOnLongPress,
   setField,
   sheetArg,
-  sheetDone,
   sheetLoad,
   sheetOperations,
   sheetReady,
   showAddress,
   showCouriers,
   showIf,
+  submitAftersale,
+  type AftersaleInput,
+  type AftersaleRequest,
 } from './order_list_sheet';
 
 /** The buyer's choices, the value each sends and what it needs. */
@@ -46,19 +45,8 @@ export function choiceOfState(status: number): BuyerChoice | null {
 
 export const inAftersale = (status: number) => status >= 300 && status <= 399;
 
-export interface AftersaleInput {
-  choice: string;
-  express: string;
-  express_no: string;
-  body: string;
-}
-
 /** The fields to send, or the message that stops the send. */
-export function buyerRequest(
-  input: AftersaleInput,
-):
-  | { ok: true; status_value: string; express: string; express_no: string; body: string }
-  | { ok: false; msg: string } {
+export function buyerRequest(input: AftersaleInput): AftersaleRequest {
   const c = BUYER_CHOICES.find((x) => x.value === input.choice);
   if (c?.needs === 'shipment') {
     if (!input.express_no) return { ok: false, msg: '请填写快递单号' };
@@ -94,31 +82,8 @@ function showSellerAddress(reply: { data?: AddressItem[] | unknown }): void {
   );
 }
 
-export async function Submit_Start(): Promise<void> {
-  const r = buyerRequest({
-    choice: markedChoice(document.getElementById(RETURN_BOX)),
-    express: chosenCourier(),
-    express_no: fieldValue('express_no'),
-    body: fieldValue('reason'),
-  });
-  if (!r.ok) {
-    Msg(r.msg);
-    return;
-  }
-  const reply = await callOp('mall', 'order_operation', {
-    type: view,
-    status: 'aftersale',
-    orderid,
-    status_value: r.status_value,
-    express: r.express,
-    express_no: r.express_no,
-    body: r.body,
-  });
-  if (!isOk(reply)) {
-    Msg(reply?.msg || '提交失败，请稍后再试');
-    return;
-  }
-  sheetDone(orderid, view, true);
+export function Submit_Start(): Promise<void> {
+  return submitAftersale(buyerRequest, RETURN_BOX, orderid, view);
 }
 
 export const screen = defineScreen({

@@ -4,25 +4,24 @@ import './order_list_sheet.css';
 import type { Reply } from '../../contract/envelope';
 import type { CourierItem } from '../../contract/ops/mall_order';
 import type { OrderDetail } from '../../contract/ops/mall_buy';
-import { callOp, defineScreen, isOk, Msg, sendOp } from '../../lib/comm';
+import { defineScreen, isOk, Msg, sendOp } from '../../lib/comm';
 import {
   choiceRows,
-  chosenCourier,
   Express_Switch,
-  fieldValue,
   loadCouriers,
   markChoice,
-  markedChoice,
   pasteOnLongPress,
   setField,
   sheetArg,
-  sheetDone,
   sheetLoad,
   sheetOperations,
   sheetReady,
   showAddress,
   showCouriers,
   showIf,
+  submitAftersale,
+  type AftersaleInput,
+  type AftersaleRequest,
 } from './order_list_sheet';
 
 const RETURN_BOX = 'return_box';
@@ -42,14 +41,7 @@ export function sellerOptions(status: number): { value: string; label: string }[
 }
 
 /** The fields to send, or the message that stops the send. */
-export function sellerRequest(input: {
-  choice: string;
-  express: string;
-  express_no: string;
-  body: string;
-}):
-  | { ok: true; status_value: string; express: string; express_no: string; body: string }
-  | { ok: false; msg: string } {
+export function sellerRequest(input: AftersaleInput): AftersaleRequest {
   const { choice } = input;
   if (!choice) return { ok: false, msg: '请选择售后处理方式' };
   if (choice === '301') {
@@ -109,31 +101,8 @@ export function Aftersale_Detail(reply: Reply<OrderDetail> = {}): void {
   }
 }
 
-export async function Submit_Start(): Promise<void> {
-  const r = sellerRequest({
-    choice: markedChoice(document.getElementById(RETURN_BOX)),
-    express: chosenCourier(),
-    express_no: fieldValue('express_no'),
-    body: fieldValue('reason'),
-  });
-  if (!r.ok) {
-    Msg(r.msg);
-    return;
-  }
-  const reply = await callOp('mall', 'order_operation', {
-    type: view,
-    status: 'aftersale',
-    orderid,
-    status_value: r.status_value,
-    express: r.express,
-    express_no: r.express_no,
-    body: r.body,
-  });
-  if (!isOk(reply)) {
-    Msg(reply?.msg || '提交失败，请稍后再试');
-    return;
-  }
-  sheetDone(orderid, view, true);
+export function Submit_Start(): Promise<void> {
+  return submitAftersale(sellerRequest, RETURN_BOX, orderid, view);
 }
 
 export const screen = defineScreen({

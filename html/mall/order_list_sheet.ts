@@ -13,6 +13,7 @@ import {
   KeyBack_Set,
   Loading_H5,
   Long_Press,
+  Msg,
   Send_Event,
   SafeArea,
   tap,
@@ -178,3 +179,48 @@ export function showAddress(boxId: string, p: Person, badge = ''): void {
 }
 
 export const sheetOperations = { Express_Switch, Order_Sheet_Finish, Copy_Paste, Long_Press };
+
+/** What an after-sale sheet's form holds. */
+export interface AftersaleInput {
+  choice: string;
+  express: string;
+  express_no: string;
+  body: string;
+}
+
+export type AftersaleRequest =
+  | { ok: true; status_value: string; express: string; express_no: string; body: string }
+  | { ok: false; msg: string };
+
+/** Sends the after-sale choice of either side's sheet once its own checks pass. */
+export async function submitAftersale(
+  check: (input: AftersaleInput) => AftersaleRequest,
+  choiceBox: string,
+  orderid: string,
+  view: string,
+): Promise<void> {
+  const r = check({
+    choice: markedChoice(document.getElementById(choiceBox)),
+    express: chosenCourier(),
+    express_no: fieldValue('express_no'),
+    body: fieldValue('reason'),
+  });
+  if (!r.ok) {
+    Msg(r.msg);
+    return;
+  }
+  const reply = await callOp('mall', 'order_operation', {
+    type: view,
+    status: 'aftersale',
+    orderid,
+    status_value: r.status_value,
+    express: r.express,
+    express_no: r.express_no,
+    body: r.body,
+  });
+  if (!isOk(reply)) {
+    Msg(reply?.msg || '提交失败，请稍后再试');
+    return;
+  }
+  sheetDone(orderid, view, true);
+}
