@@ -25,12 +25,11 @@ import {
   Storage_Set,
   Storage_Text,
   tap,
-  textArg,
   User_Basic,
 } from '../../lib/comm';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { getShell } from '../../shell/index';
 import { avatar } from './icons';
+import { switchList, wireSwitches } from './list_switch';
 
 export const GROUP = 'Userhome_Group';
 export const NO_SIGN_TEXT = '暂无一句话简介';
@@ -60,21 +59,7 @@ function showText(id: string, text: string): void {
   e.hidden = text === '';
 }
 
-function mark(n: number): void {
-  for (let i = 0; i < 3; i++) {
-    const b = document.getElementById(`sw_${i}`);
-    b?.classList.toggle('current', i === n);
-    b?.setAttribute('aria-current', i === n ? 'true' : 'false');
-  }
-}
-
-export function Switch_List(sid: unknown = 0, type: unknown = ''): void {
-  const n = Number.parseInt(givenArg(sid, '0'), 10);
-  if (!(n >= 0 && n <= 2)) return;
-  Storage_Set('sid', String(n));
-  mark(n);
-  if (textArg(type) === 'true') getShell().setFrameGroupIndex(GROUP, n, false);
-}
+export const Switch_List = switchList(GROUP);
 
 /** The follow runs in the list frame shown, so that its question appears there. */
 export function TT_Bbs_Follow(bbs_uid: unknown = ''): void {
@@ -151,8 +136,7 @@ export const screen = defineScreen({
       b.addEventListener('click', () => {
         if (own) User_Basic(b.dataset.list, Storage_Text('login_uid'));
       });
-    for (const b of Array.from(document.querySelectorAll<HTMLElement>('.uh_switch .sw')))
-      b.addEventListener('click', () => Switch_List(b.dataset.sid, 'true'));
+    wireSwitches('.uh_switch .sw', Switch_List);
     const top = Math.round(document.getElementById('user_head')?.getBoundingClientRect().height ?? 0);
     Comm_FrameGroup(
       top,
