@@ -27,6 +27,8 @@ export interface App {
   loginStore(phone?: string): Record<string, string>;
   /** cuts or restores the link: requests fail and every document reports it, loaded or still to load */
   setOffline(offline: boolean): Promise<void>;
+  /** audits what is open now and hands over the findings gathered since the last call */
+  auditScreens(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
   });
   const page = await context.newPage();
   const url = server.url;
+  const screens = auditing ? watchScreens(page, browser) : null;
 
   const frameBy = async (selector: string): Promise<Frame> => {
     const el = await page.waitForSelector(selector, { state: 'attached' });
@@ -82,7 +85,7 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
     return f;
   };
 
-  return {
+  const app: App = {
     url,
     server,
     browser,
@@ -126,12 +129,194 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
           .catch(() => undefined);
       }
     },
+    auditScreens: async () => (screens ? screens.take() : []),
     async close() {
+      live.delete(app);
+      // a journey that closes its own app in its hooks still gets its final audit
+      const left = screens ? await screens.take().catch(() => []) : [];
+      await screens?.close();
       await browser.close().catch(() => undefined);
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+      if (left.length) throw new Error(auditReport(left));
     },
   };
+  live.add(app);
+  return app;
+}
+
+// ---------------------------------------------------------------- the engine on every screen
+
+/** the layers the runtime and the plug-ins draw over a test screen, which stands in for a page */
+export const DRAWN_ON_PAGES = '.hv-plugin-layer, .hv-dialog-layer, .hv-loading, .hv-video, .hv-carousel';
+
+let auditing = false;
+const live = new Set<App>();
+
+/** From now on every app this worker starts audits each document it loads (the journeys' setup). */
+export function auditEveryJourney(): void {
+  auditing = true;
+}
+
+/** Findings of the apps still open, for the check after each journey. */
+export async function liveFindings(): Promise<string[]> {
+  const all = await Promise.all([...live].map((a) => a.auditScreens().catch(() => [])));
+  return all.flat();
+}
+
+export function auditReport(lines: string[]): string {
+  return `serious accessibility findings on the screens of this journey:\n  ${lines.join('\n  ')}`;
+}
+
+/**
+ * Audits each frame's document once it has loaded, and every open one when asked; findings are
+ * kept per screen until taken. The audit at load runs on a still copy of the document in a page of
+ * its own, so the engine's work never holds up the app while the journey is timing it.
+ */
+function watchScreens(page: Page, browser: Browser): { take(): Promise<string[]>; close(): Promise<void> } {
+  const found = new Set<string>();
+  const pending = new Set<Promise<unknown>>();
+  const queued = new WeakSet<Frame>();
+  let copies: Promise<Page> | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+  const track = (p: Promise<unknown>) => {
+    const q = p.catch(() => undefined).finally(() => pending.delete(q));
+    pending.add(q);
+  };
+  const keep = (lines: string[]) => {
+    for (const l of lines) found.add(l);
+  };
+  const copyPage = () => {
+    copies ??= browser
+      .newContext({ javaScriptEnabled: false, locale: 'zh-CN', isMobile: true, hasTouch: true })
+      .then((c) => c.newPage());
+    return copies;
+  };
+  const onLoad = (f: Frame) => {
+    // a frame that navigates again before its audit ran is audited once, on its newest document
+    // the host's own layers are audited in place when the journey ends
+    if (queued.has(f) || f === page.mainFrame()) return;
+    queued.add(f);
+    // only the audits are waited for at the end: a document still loading then is audited in place
+    f.waitForLoadState('load')
+      .then(() => {
+        queued.delete(f);
+        track(
+          settle(f)
+            .then((ok) => (ok ? snapshot(f) : null))
+            .then((snap) => {
+              if (!snap) return;
+              // one copy at a time: they share the page
+              const next = chain.then(async () => keep(await auditCopy(await copyPage(), snap)));
+              chain = next.catch(() => undefined);
+              return next;
+            }),
+        );
+      })
+      .catch(() => queued.delete(f));
+  };
+  page.on('framenavigated', onLoad);
+  return {
+    async take() {
+      while (pending.size) await Promise.all([...pending]);
+      await Promise.all(page.frames().map((f) => auditFrame(f).then(keep, () => undefined)));
+      const out = [...found];
+      found.clear();
+      return out;
+    },
+    async close() {
+      page.off('framenavigated', onLoad);
+      if (copies)
+        await (await copies)
+          .context()
+          .close()
+          .catch(() => undefined);
+    },
+  };
+}
+
+const scopeOf = (f: Frame) => (f.url().includes('/e2e/screens/') ? DRAWN_ON_PAGES : 'body');
+
+async function screenLabel(f: Frame): Promise<string> {
+  const path = f.url().replace(/^[a-z]+:\/\/[^/]+/, '');
+  const el = await f.frameElement().catch(() => null);
+  if (!el) return `host ${path}`;
+  const [win, frame] = await Promise.all([el.getAttribute('data-win'), el.getAttribute('data-frame')]);
+  return `${win ?? '?'}${frame ? `/${frame}` : ''} ${path}`;
+}
+
+/** Waits for the document's finite animations (mid-fade text reads as faint), never for spinners. */
+async function settle(f: Frame): Promise<boolean> {
+  if (f.isDetached() || !f.url().startsWith('http')) return false;
+  return f.evaluate(async (sel) => {
+    if (!document.querySelector(sel)) return false;
+    const ends = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ends), new Promise((r) => setTimeout(r, 800))]);
+    return true;
+  }, scopeOf(f));
+}
+
+interface Snapshot {
+  label: string;
+  scope: string;
+  html: string;
+  width: number;
+  height: number;
+}
+
+/** The document as it stands, without its scripts and frames, its motion stopped at the end. */
+async function snapshot(f: Frame): Promise<Snapshot | null> {
+  if (f.isDetached()) return null;
+  const shot = await f.evaluate(() => {
+    const root = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const s of Array.from(root.querySelectorAll('script'))) s.remove();
+    for (const fr of Array.from(root.querySelectorAll('iframe'))) fr.removeAttribute('src');
+    const head = root.querySelector('head') ?? root;
+    const base = document.createElement('base');
+    base.href = location.href;
+    head.prepend(base);
+    const still = document.createElement('style');
+    still.textContent =
+      '*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition:none!important}';
+    head.append(still);
+    return { html: `<!doctype html>${root.outerHTML}`, width: innerWidth, height: innerHeight };
+  });
+  return { ...shot, label: await screenLabel(f), scope: scopeOf(f) };
+}
+
+async function auditCopy(copy: Page, snap: Snapshot): Promise<string[]> {
+  await copy.setViewportSize({ width: snap.width || 390, height: snap.height || 844 });
+  await copy.setContent(snap.html, { waitUntil: 'domcontentloaded', timeout: 5000 });
+  // its style sheets; a picture or a stream that never ends does not hold the audit up
+  await copy.waitForLoadState('load', { timeout: 3000 }).catch(() => undefined);
+  const rows = await axeRun(copy.mainFrame(), snap.scope);
+  return rows.map((r) => `${snap.label}: ${r}`);
+}
+
+/** One document's serious and critical findings in place, named by screen and rule. */
+async function auditFrame(f: Frame): Promise<string[]> {
+  if (!(await settle(f)) || f.isDetached()) return [];
+  const rows = await axeRun(f, scopeOf(f));
+  if (!rows.length) return [];
+  const label = await screenLabel(f);
+  return rows.map((r) => `${label}: ${r}`);
+}
+
+async function axeRun(f: Frame, scope: string): Promise<string[]> {
+  if (!(await f.evaluate(() => 'axe' in window))) await f.evaluate(axe.source);
+  return f.evaluate(async (sel) => {
+    const ax = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const r = await ax.run(
+      { include: Array.from(document.querySelectorAll(sel)) },
+      { iframes: false, resultTypes: ['violations'] },
+    );
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(' ')}`));
+  }, scope);
 }
 
 /** The engine's serious and critical findings on a frame's whole page, one line each. */

@@ -202,7 +202,8 @@ describe('every screen and frame', () => {
       await backToRoot();
     }
     expect(seen).toEqual(Object.fromEntries(pages.map((p) => [p, []])));
-  });
+    // every screen of the app in turn, each audited by the engine as it opens
+  }, 240_000);
 
   it('no page threw and no page was answered with an error status', () => {
     expect(errors).toEqual([]);
