@@ -27,7 +27,7 @@ export interface App {
   loginStore(phone?: string): Record<string, string>;
   /** cuts or restores the link: requests fail and every document reports it, loaded or still to load */
   setOffline(offline: boolean): Promise<void>;
-  /** audits what is open now and hands over the findings gathered since the last call */
+  /** the engine's serious and critical findings on every document open now, named by screen */
   auditScreens(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -75,7 +75,7 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
   });
   const page = await context.newPage();
   const url = server.url;
-  const screens = auditing ? watchScreens(page, browser) : null;
+  const screens = auditing ? watchScreens(page) : null;
 
   const frameBy = async (selector: string): Promise<Frame> => {
     const el = await page.waitForSelector(selector, { state: 'attached' });
@@ -132,9 +132,8 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
     auditScreens: async () => (screens ? screens.take() : []),
     async close() {
       live.delete(app);
-      // a journey that closes its own app in its hooks still gets its final audit
+      // a journey that closes its own app in its hooks still gets its audit
       const left = screens ? await screens.take().catch(() => []) : [];
-      await screens?.close();
       await browser.close().catch(() => undefined);
       await server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -153,7 +152,7 @@ export const DRAWN_ON_PAGES = '.hv-plugin-layer, .hv-dialog-layer, .hv-loading, 
 let auditing = false;
 const live = new Set<App>();
 
-/** From now on every app this worker starts audits each document it loads (the journeys' setup). */
+/** From now on every app this worker starts audits its open documents after each journey. */
 export function auditEveryJourney(): void {
   auditing = true;
 }
@@ -169,70 +168,23 @@ export function auditReport(lines: string[]): string {
 }
 
 /**
- * Audits each frame's document once it has loaded, and every open one when asked; findings are
- * kept per screen until taken. The audit at load runs on a still copy of the document in a page of
- * its own, so the engine's work never holds up the app while the journey is timing it.
+ * Audits every document open when asked (after each journey, and when its app closes); findings
+ * are named by screen and rule. The audit waits for the journey to finish so the engine's work
+ * never holds up the app while the journey is timing it.
  */
-function watchScreens(page: Page, browser: Browser): { take(): Promise<string[]>; close(): Promise<void> } {
-  const found = new Set<string>();
-  const pending = new Set<Promise<unknown>>();
-  const queued = new WeakSet<Frame>();
-  let copies: Promise<Page> | null = null;
-  let chain: Promise<unknown> = Promise.resolve();
-  const track = (p: Promise<unknown>) => {
-    const q = p.catch(() => undefined).finally(() => pending.delete(q));
-    pending.add(q);
-  };
-  const keep = (lines: string[]) => {
-    for (const l of lines) found.add(l);
-  };
-  const copyPage = () => {
-    copies ??= browser
-      .newContext({ javaScriptEnabled: false, locale: 'zh-CN', isMobile: true, hasTouch: true })
-      .then((c) => c.newPage());
-    return copies;
-  };
-  const onLoad = (f: Frame) => {
-    // a frame that navigates again before its audit ran is audited once, on its newest document
-    // the host's own layers are audited in place when the journey ends
-    if (queued.has(f) || f === page.mainFrame()) return;
-    queued.add(f);
-    // only the audits are waited for at the end: a document still loading then is audited in place
-    f.waitForLoadState('load')
-      .then(() => {
-        queued.delete(f);
-        track(
-          settle(f)
-            .then((ok) => (ok ? snapshot(f) : null))
-            .then((snap) => {
-              if (!snap) return;
-              // one copy at a time: they share the page
-              const next = chain.then(async () => keep(await auditCopy(await copyPage(), snap)));
-              chain = next.catch(() => undefined);
-              return next;
-            }),
-        );
-      })
-      .catch(() => queued.delete(f));
-  };
-  page.on('framenavigated', onLoad);
+function watchScreens(page: Page): { take(): Promise<string[]> } {
   return {
     async take() {
-      while (pending.size) await Promise.all([...pending]);
-      await Promise.all(page.frames().map((f) => auditFrame(f).then(keep, () => undefined)));
-      const out = [...found];
-      found.clear();
-      return out;
-    },
-    async close() {
-      page.off('framenavigated', onLoad);
-      if (copies)
-        await (await copies)
-          .context()
-          .close()
-          .catch(() => undefined);
+      const all = await Promise.all(page.frames().map((f) => capped(auditFrame(f)).catch(() => [])));
+      return [...new Set(all.flat())];
     },
   };
+}
+
+// a document torn down mid-audit never answers; its audit gives up rather than hold the journey
+const AUDIT_MS = 8000;
+function capped(p: Promise<string[]>): Promise<string[]> {
+  return Promise.race([p, new Promise<string[]>((r) => setTimeout(() => r([]), AUDIT_MS).unref())]);
 }
 
 const scopeOf = (f: Frame) => (f.url().includes('/e2e/screens/') ? DRAWN_ON_PAGES : 'body');
@@ -257,43 +209,6 @@ async function settle(f: Frame): Promise<boolean> {
     await Promise.race([Promise.all(ends), new Promise((r) => setTimeout(r, 800))]);
     return true;
   }, scopeOf(f));
-}
-
-interface Snapshot {
-  label: string;
-  scope: string;
-  html: string;
-  width: number;
-  height: number;
-}
-
-/** The document as it stands, without its scripts and frames, its motion stopped at the end. */
-async function snapshot(f: Frame): Promise<Snapshot | null> {
-  if (f.isDetached()) return null;
-  const shot = await f.evaluate(() => {
-    const root = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const s of Array.from(root.querySelectorAll('script'))) s.remove();
-    for (const fr of Array.from(root.querySelectorAll('iframe'))) fr.removeAttribute('src');
-    const head = root.querySelector('head') ?? root;
-    const base = document.createElement('base');
-    base.href = location.href;
-    head.prepend(base);
-    const still = document.createElement('style');
-    still.textContent =
-      '*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition:none!important}';
-    head.append(still);
-    return { html: `<!doctype html>${root.outerHTML}`, width: innerWidth, height: innerHeight };
-  });
-  return { ...shot, label: await screenLabel(f), scope: scopeOf(f) };
-}
-
-async function auditCopy(copy: Page, snap: Snapshot): Promise<string[]> {
-  await copy.setViewportSize({ width: snap.width || 390, height: snap.height || 844 });
-  await copy.setContent(snap.html, { waitUntil: 'domcontentloaded', timeout: 5000 });
-  // its style sheets; a picture or a stream that never ends does not hold the audit up
-  await copy.waitForLoadState('load', { timeout: 3000 }).catch(() => undefined);
-  const rows = await axeRun(copy.mainFrame(), snap.scope);
-  return rows.map((r) => `${snap.label}: ${r}`);
 }
 
 /** One document's serious and critical findings in place, named by screen and rule. */

@@ -8,7 +8,6 @@ import { givenArg, textArg } from '../../lib/comm/args';
 import { byId, tap } from '../../lib/comm/dom';
 import { feature } from '../../lib/comm/feature';
 import { SafeArea } from '../../lib/comm/network';
-import { holdLayer } from '../../shell/layers';
 import { defineLazyOperations, runOperation, runServerAction } from '../../lib/comm/registry';
 import { defineScreen } from '../../lib/comm/screen';
 import { Storage_Set } from '../../lib/comm/store';
@@ -88,7 +87,6 @@ export function Pop_Win(reply: Reply<AdItem[]>): void {
     pop.style.transition = `opacity ${POP_FADE_IN_MS}ms`;
     pop.style.opacity = '0';
     pop.hidden = false;
-    holdLayer(pop);
     requestAnimationFrame(() => {
       pop.style.opacity = '1';
     });
