@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/audit-setup.ts'],
     pool: 'forks',
     maxWorkers: 4,
     testTimeout: 60000,

@@ -158,3 +158,26 @@ describe('the picker', () => {
       .toMatch(new RegExp(`^${province}.*${city}`));
   });
 });
+
+describe('the engine on every screen', () => {
+  it('names the screen and the rule of a serious finding on any open document', async () => {
+    await app.open(PROBE, {}, CONSENT);
+    const f = await app.win('root');
+    await f.waitForSelector('body[data-ready="1"]');
+    expect(await app.auditScreens()).toEqual([]);
+    // an icon-only button with no name, drawn where the runtime draws its layers
+    await f.evaluate(() => {
+      const layer = document.createElement('div');
+      layer.className = 'hv-plugin-layer';
+      layer.innerHTML = '<button type="button"><svg viewBox="0 0 24 24"></svg></button>';
+      document.body.append(layer);
+    });
+    const found = await app.auditScreens();
+    expect(found).toEqual([
+      expect.stringMatching(/^root \/e2e\/screens\/media\.html\S*: button-name \(critical\) /),
+    ]);
+    // gone again, so the check after this journey finds nothing
+    await f.evaluate(() => document.querySelector('.hv-plugin-layer')?.remove());
+    expect(await app.auditScreens()).toEqual([]);
+  });
+});

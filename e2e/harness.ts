@@ -27,6 +27,8 @@ export interface App {
   loginStore(phone?: string): Record<string, string>;
   /** cuts or restores the link: requests fail and every document reports it, loaded or still to load */
   setOffline(offline: boolean): Promise<void>;
+  /** the engine's serious and critical findings on every document open now, named by screen */
+  auditScreens(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -75,6 +77,7 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
   });
   const page = await context.newPage();
   const url = server.url;
+  const screens = auditing ? watchScreens(page) : null;
 
   const frameBy = async (selector: string): Promise<Frame> => {
     const el = await page.waitForSelector(selector, { state: 'attached' });
@@ -84,7 +87,7 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
     return f;
   };
 
-  return {
+  const app: App = {
     url,
     server,
     browser,
@@ -128,12 +131,109 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
           .catch(() => undefined);
       }
     },
+    auditScreens: async () => (screens ? screens.take() : []),
     async close() {
+      live.delete(app);
+      // a journey that closes its own app in its hooks still gets its audit
+      const left = screens ? await screens.take().catch(() => []) : [];
       await browser.close().catch(() => undefined);
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+      if (left.length) throw new Error(auditReport(left));
     },
   };
+  live.add(app);
+  return app;
+}
+
+// ---------------------------------------------------------------- the engine on every screen
+
+/** the layers the runtime and the plug-ins draw over a test screen, which stands in for a page */
+export const DRAWN_ON_PAGES = '.hv-plugin-layer, .hv-dialog-layer, .hv-loading, .hv-video, .hv-carousel';
+
+let auditing = false;
+const live = new Set<App>();
+
+/** From now on every app this worker starts audits its open documents after each journey. */
+export function auditEveryJourney(): void {
+  auditing = true;
+}
+
+/** Findings of the apps still open, for the check after each journey. */
+export async function liveFindings(): Promise<string[]> {
+  const all = await Promise.all([...live].map((a) => a.auditScreens().catch(() => [])));
+  return all.flat();
+}
+
+export function auditReport(lines: string[]): string {
+  return `serious accessibility findings on the screens of this journey:\n  ${lines.join('\n  ')}`;
+}
+
+/**
+ * Audits every document open when asked (after each journey, and when its app closes); findings
+ * are named by screen and rule. The audit waits for the journey to finish so the engine's work
+ * never holds up the app while the journey is timing it.
+ */
+function watchScreens(page: Page): { take(): Promise<string[]> } {
+  return {
+    async take() {
+      const all = await Promise.all(page.frames().map((f) => capped(auditFrame(f)).catch(() => [])));
+      return [...new Set(all.flat())];
+    },
+  };
+}
+
+// a document torn down mid-audit never answers; its audit gives up rather than hold the journey
+const AUDIT_MS = 8000;
+function capped(p: Promise<string[]>): Promise<string[]> {
+  return Promise.race([p, new Promise<string[]>((r) => setTimeout(() => r([]), AUDIT_MS).unref())]);
+}
+
+const scopeOf = (f: Frame) => (f.url().includes('/e2e/screens/') ? DRAWN_ON_PAGES : 'body');
+
+async function screenLabel(f: Frame): Promise<string> {
+  const path = f.url().replace(/^[a-z]+:\/\/[^/]+/, '');
+  const el = await f.frameElement().catch(() => null);
+  if (!el) return `host ${path}`;
+  const [win, frame] = await Promise.all([el.getAttribute('data-win'), el.getAttribute('data-frame')]);
+  return `${win ?? '?'}${frame ? `/${frame}` : ''} ${path}`;
+}
+
+/** Waits for the document's finite animations (mid-fade text reads as faint), never for spinners. */
+async function settle(f: Frame): Promise<boolean> {
+  if (f.isDetached() || !f.url().startsWith('http')) return false;
+  return f.evaluate(async (sel) => {
+    if (!document.querySelector(sel)) return false;
+    const ends = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ends), new Promise((r) => setTimeout(r, 800))]);
+    return true;
+  }, scopeOf(f));
+}
+
+/** One document's serious and critical findings in place, named by screen and rule. */
+async function auditFrame(f: Frame): Promise<string[]> {
+  if (!(await settle(f)) || f.isDetached()) return [];
+  const rows = await axeRun(f, scopeOf(f));
+  if (!rows.length) return [];
+  const label = await screenLabel(f);
+  return rows.map((r) => `${label}: ${r}`);
+}
+
+async function axeRun(f: Frame, scope: string): Promise<string[]> {
+  if (!(await f.evaluate(() => 'axe' in window))) await f.evaluate(axe.source);
+  return f.evaluate(async (sel) => {
+    const ax = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const r = await ax.run(
+      { include: Array.from(document.querySelectorAll(sel)) },
+      { iframes: false, resultTypes: ['violations'] },
+    );
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(' ')}`));
+  }, scope);
 }
 
 /** The engine's serious and critical findings on a frame's whole page, one line each. */

@@ -44,6 +44,22 @@ describe('a layer over the page', () => {
     expect(shell.log.layers.at(-1)).toEqual({ open: false, closable: false });
   });
 
+  it('a sheet the page hides rather than removes ends the same way, and holds again when shown', async () => {
+    document.getElementById('opener')?.focus();
+    const e = layer('<div role="dialog" aria-label="选择话题"><button id="close">关闭</button></div>');
+    for (let round = 0; round < 2; round++) {
+      e.hidden = false;
+      holdLayer(e);
+      expect(document.activeElement?.id).toBe('close');
+      expect(document.querySelector('main')?.inert).toBe(true);
+      e.hidden = true;
+      await tick();
+      expect(layersOpen()).toBe(0);
+      expect(document.querySelector('[inert]')).toBeNull();
+      expect(document.activeElement?.id).toBe('opener');
+    }
+  });
+
   it('one over another: closing the upper one puts focus back in the lower one', async () => {
     document.getElementById('opener')?.focus();
     const sheet = layer('<button id="in-sheet">a</button>');

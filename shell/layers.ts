@@ -1,7 +1,8 @@
 // Layers a page draws over its whole window: sheets, pickers, viewers, dialogs, prompts. While
 // one is open the page tells the container, which shows the page above its window's frames and
 // gives the back key to the newest closable layer first. Each layer is a modal: it has a name,
-// takes focus, makes the rest of the page inert, and gives focus back when it goes.
+// takes focus, makes the rest of the page inert, and gives focus back when it goes (removed, or
+// hidden for a sheet the page keeps for its next opening).
 import { getShell } from './index';
 
 export interface LayerOptions {
@@ -37,7 +38,7 @@ let reported = '';
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
-/** Starts a layer; it ends by itself when its element leaves the document. */
+/** Starts a layer; it ends by itself when its element leaves the document or is hidden. */
 export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
   if (held.some((h) => h.el === el)) return;
   const doc = el.ownerDocument;
@@ -59,7 +60,7 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
   if (wait === 0) take(rec);
   else
     setTimeout(() => {
-      if (!held.includes(rec) || !rec.el.isConnected) return;
+      if (!held.includes(rec) || !open(rec)) return;
       sync();
       if (held.at(-1) === rec) take(rec);
     }, wait);
@@ -103,24 +104,34 @@ function dialogOf(el: HTMLElement): HTMLElement {
 function name(el: HTMLElement, label?: string): void {
   const d = dialogOf(el);
   if (!d.hasAttribute('role')) d.setAttribute('role', 'dialog');
-  d.setAttribute('aria-modal', 'true');
+  // an alert (the loading overlay) is announced as one; only a dialog may say it is modal
+  if (/^(dialog|alertdialog)$/.test(d.getAttribute('role') ?? '')) d.setAttribute('aria-modal', 'true');
   if (d.hasAttribute('aria-label') || d.hasAttribute('aria-labelledby')) return;
   const title =
     label || d.querySelector('[data-layer-title]')?.textContent?.trim() || d.textContent?.trim().slice(0, 40);
   if (title) d.setAttribute('aria-label', title);
 }
 
+function open(h: Held): boolean {
+  return h.el.isConnected && !h.el.hidden;
+}
+
 function watch(doc: Document): void {
   if (observer || typeof MutationObserver !== 'function') return;
   observer = new MutationObserver(settle);
-  observer.observe(doc.body, { childList: true, subtree: true });
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['hidden'],
+  });
 }
 
 /** Layers whose element has gone end; when the last one goes, focus returns to where it was. */
 function settle(): void {
-  const gone = held.filter((h) => !h.el.isConnected);
+  const gone = held.filter((h) => !open(h));
   if (gone.length === 0) return;
-  held = held.filter((h) => h.el.isConnected);
+  held = held.filter(open);
   sync();
   // after sync: the element may have been inert until now; with a layer left, focus stays in it
   const top = held.at(-1);

@@ -95,6 +95,7 @@ export function createEditor(el: HTMLElement): Editor {
         for (const img of Array.from(startHtml.querySelectorAll('img'))) {
           img.setAttribute('data-picture', serverPath(img.getAttribute('src') ?? ''));
           img.classList.add('compose_img');
+          if (!img.hasAttribute('alt')) img.alt = '';
         }
         el.replaceChildren(startHtml);
       }

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { TOPIC_MAX, type TopicItem } from '../../contract/ops/bbs_post';
 import { isOk, Msg, sendOp, tap } from '../../lib/comm';
+import { holdLayer } from '../../shell/layers';
 
 export const TOPIC_INVALID_TEXT = `话题为1-${TOPIC_MAX}个字，不能包含#、空格或<>&"符号`;
 const SEARCH_DELAY_MS = 250;
@@ -78,6 +79,8 @@ export function topicSheet(onPick: (text: string) => void): TopicSheet {
     open() {
       if (!sheet) return;
       sheet.hidden = false;
+      // focus stays in the sheet until it is hidden again, then goes back to the editor
+      holdLayer(sheet);
       if (key) key.value = '';
       load();
     },

@@ -217,7 +217,10 @@ export function Goods_Detail_Show(result: Reply<GoodsDetail>): void {
   const collect = document.getElementById('goods_collection');
   if (collect) {
     collect.classList.toggle('on', d.collection_status === 'on');
-    collect.setAttribute('aria-pressed', d.collection_status === 'on' ? 'true' : 'false');
+    // the state belongs to the button: a plain span may not carry it
+    document
+      .getElementById('collect_button')
+      ?.setAttribute('aria-pressed', d.collection_status === 'on' ? 'true' : 'false');
   }
   Storage_Set('goods_detail_report', buildAction('Comm_Report', id, 'mall_goods', '商品'));
   Storage_Set('goods_detail_report_id', id);

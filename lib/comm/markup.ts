@@ -39,6 +39,10 @@ function sanitiser(): Purifier {
     if (data.attrName === 'onclick' && data.attrValue)
       (node as Element).setAttribute(TAP_ATTR, data.attrValue);
   });
+  // a picture the server gave no description is decoration to a screen reader, not a file name
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+  });
   purifier = p;
   return p;
 }

@@ -61,7 +61,8 @@ export async function Comm_Collection(table: unknown = '', id: unknown = ''): Pr
     const button = document.getElementById(COLLECTION_BUTTON);
     if (button) {
       button.classList.toggle('on', on);
-      button.setAttribute('aria-pressed', on ? 'true' : 'false');
+      // the state belongs to the button the icon sits in
+      (button.closest('button') ?? button).setAttribute('aria-pressed', on ? 'true' : 'false');
     }
     if (on) Loading_H5('正在收藏', '收藏成功', 500, 500, OVERLAY_PICTURE, 'transparent');
     else Loading_H5('取消收藏', '取消成功', 500, 500, OVERLAY_PICTURE, 'transparent');

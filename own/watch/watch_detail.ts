@@ -122,7 +122,8 @@ function setCollect(on: boolean): void {
   const el = document.getElementById('goods_collection');
   if (!el) return;
   el.classList.toggle('on', on);
-  el.setAttribute('aria-pressed', on ? 'true' : 'false');
+  // the state belongs to the button: a plain span may not carry it
+  document.getElementById('collect_button')?.setAttribute('aria-pressed', on ? 'true' : 'false');
 }
 
 export function Watch_Detail_Show(reply: Reply<WatchDetail>): void {

@@ -44,7 +44,14 @@ export function browserVideo(): VideoPlugin {
       const centre = h('button', { type: 'button', class: 'hv-video-centre', 'aria-label': '播放' });
       const play = h('button', { type: 'button', class: 'hv-video-play', 'aria-label': '播放' });
       const now = h('span', { class: 'hv-video-now', text: '00:00' });
-      const seek = h('input', { type: 'range', class: 'hv-video-seek', min: '0', max: '1000', value: '0' });
+      const seek = h('input', {
+        type: 'range',
+        class: 'hv-video-seek',
+        min: '0',
+        max: '1000',
+        value: '0',
+        'aria-label': '播放进度',
+      });
       const total = h('span', { class: 'hv-video-total', text: '00:00' });
       const full = h('button', { type: 'button', class: 'hv-video-full', 'aria-label': '全屏' });
       el.append(
