@@ -214,7 +214,7 @@ async function settle(f: Frame): Promise<boolean> {
 }
 
 /** One document's serious and critical findings in place, named by screen and rule. */
-async function auditFrame(f: Frame): Promise<string[]> {
+export async function auditFrame(f: Frame): Promise<string[]> {
   if (!(await settle(f)) || f.isDetached()) return [];
   const rows = await axeRun(f, scopeOf(f));
   if (!rows.length) return [];

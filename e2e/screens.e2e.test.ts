@@ -6,7 +6,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Frame, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, startApp } from './harness';
+import { type App, auditFrame, startApp } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 const SCREEN_DIRS = ['html', 'own'];
@@ -202,11 +202,17 @@ describe('every screen and frame', () => {
         await callIn(root, 'root', '', 'Win_Comm', [page, '', name]);
         const win = await app.win(name);
         await settled(win);
+        const docs: Frame[] = [];
         for (const el of await app.page.locator(`iframe[data-win="${name}"]`).elementHandles()) {
           const f = await el.contentFrame();
-          if (f) await f.waitForLoadState('load');
+          if (f) {
+            await f.waitForLoadState('load');
+            docs.push(f);
+          }
         }
-        seen[page] = await problems();
+        // each screen and the frames it opens meet the accessibility engine while they are shown
+        const findings = await Promise.all(docs.map((f) => auditFrame(f).catch(() => [])));
+        seen[page] = [...(await problems()), ...findings.flat()];
         await backToRoot();
         visited++;
       }
