@@ -55,9 +55,9 @@ export function contractOps(): Map<string, ContractOp> {
   const all = openCycles(generated) as JsonSchema | null;
   const out = new Map<string, ContractOp>();
   for (const [area, areaSchema] of Object.entries(propertiesOf(all))) {
-    for (const [t, spec] of Object.entries(propertiesOf(areaSchema))) {
-      const parts = propertiesOf(spec);
-      const description = typeof spec.description === 'string' ? spec.description : undefined;
+    for (const [t, opType] of Object.entries(propertiesOf(areaSchema))) {
+      const parts = propertiesOf(opType);
+      const description = typeof opType.description === 'string' ? opType.description : undefined;
       out.set(`${area}/${t}`, {
         description: description && !SPEC_COMMENT.test(description) ? description : undefined,
         fields: parts.fields,

@@ -4,7 +4,6 @@ import './detail.css';
 import type { CommentThreadData } from '../../contract/ops/bbs';
 import {
   Bottom_Event,
-  dataUrl,
   defineScreen,
   GetText,
   goBack,
@@ -16,7 +15,6 @@ import {
   Storage_Set,
   Storage_Text,
   tap,
-  User_Home,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 import { Bbs_Detail, Bbs_List_Hide } from './bbs_list';
@@ -28,6 +26,7 @@ import {
   commentOperations,
 } from './comments';
 import { reactionOperations } from './reactions';
+import { showAuthor } from './author';
 
 export const RE_BOX = 'bbs_list_comments_re_list';
 const loadedAt = Math.floor(Date.now() / 1000);
@@ -57,29 +56,7 @@ export function Bbs_Comments_Head(result: Reply<CommentThreadData>): void {
   for (const b of all('comment_badge')) b.textContent = String(d.comm_renum ?? 0);
   Storage_Set('table_name', String(d.table_name ?? ''));
   Storage_Set('table_id', String(d.table_id ?? ''));
-  const uid = String(d.uid ?? '');
-  const open = () => User_Home(uid);
-  for (const img of all('author_avatar') as HTMLImageElement[])
-    if (d.user_avatar) img.src = dataUrl(d.user_avatar);
-  for (const link of all('author_link')) link.onclick = open;
-  const texts: [string, unknown][] = [
-    ['author_nick', d.user_nickname],
-    ['author_title', d.user_title],
-    ['author_vcert', d.user_vcert],
-  ];
-  for (const [cls, v] of texts)
-    for (const e of all(cls)) {
-      e.textContent = String(v ?? '');
-      e.hidden = !v;
-    }
-  const followed = d.user_follow !== 'off';
-  for (const b of all('author_follow')) {
-    b.hidden = false;
-    b.textContent = followed ? '已关注' : '关注';
-    b.classList.add(`follow_replace_${uid}`);
-    b.classList.toggle('follow_on', followed);
-    b.onclick = () => void reactionOperations.Bbs_Follow(uid);
-  }
+  showAuthor(d, (u) => void reactionOperations.Bbs_Follow(u));
 }
 
 export const screen = defineScreen({

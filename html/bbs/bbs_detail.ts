@@ -7,7 +7,6 @@ import type { PostDetail } from '../../contract/ops/bbs';
 import {
   buildAction,
   Bottom_Event,
-  dataUrl,
   Clear_Setting,
   Comm_ImgViewer,
   defineScreen,
@@ -23,7 +22,6 @@ import {
   Storage_Set,
   Storage_Text,
   tap,
-  User_Home,
   Video_Win,
 } from '../../lib/comm';
 import { Tool_Open } from '../../own/js/tabs';
@@ -38,6 +36,7 @@ import {
 } from './comments';
 import { collectIcon } from './icons';
 import { reactionOperations } from './reactions';
+import { showAuthor } from './author';
 
 export const COMMENTS_BOX = 'bbs_list_comments_list';
 const FIRST_PAGE_DELAY_MS = 300;
@@ -130,29 +129,7 @@ export function Bbs_Detail_Content(result: Reply<PostDetail>): void {
   if (heading) heading.textContent = HEADER_TITLES[kind] ?? '社区帖子';
   document.title = heading?.textContent ?? document.title;
   for (const b of all('comment_badge')) b.textContent = String(d.comment_count ?? 0);
-  const uid = String(d.uid ?? '');
-  const open = () => User_Home(uid);
-  for (const img of all('author_avatar') as HTMLImageElement[])
-    if (d.user_avatar) img.src = dataUrl(d.user_avatar);
-  for (const link of all('author_link')) link.onclick = open;
-  const texts: [string, unknown][] = [
-    ['author_nick', d.user_nickname],
-    ['author_title', d.user_title],
-    ['author_vcert', d.user_vcert],
-  ];
-  for (const [cls, v] of texts)
-    for (const e of all(cls)) {
-      e.textContent = String(v ?? '');
-      e.hidden = !v;
-    }
-  const followed = d.user_follow !== 'off';
-  for (const b of all('author_follow')) {
-    b.hidden = false;
-    b.textContent = followed ? '已关注' : '关注';
-    b.classList.add(`follow_replace_${uid}`);
-    b.classList.toggle('follow_on', followed);
-    b.onclick = () => void reactionOperations.Bbs_Follow(uid, '', kind);
-  }
+  showAuthor(d, (u) => void reactionOperations.Bbs_Follow(u, '', kind));
   const collect = document.getElementById('collect_icon');
   if (collect) {
     collect.classList.toggle('on', d.collection_status === 'on');
