@@ -69,6 +69,25 @@ describe('the front page', () => {
     expect(await axeSerious(home)).toEqual([]);
   });
 
+  it('the pop-up is a dialog: focus is in it, the tab beneath is out of reach, the back key closes it', async () => {
+    const home = await open(app);
+    const pop = home.locator('#pop_win');
+    await pop.waitFor({ state: 'visible', timeout: 6000 });
+    const focusIn = () =>
+      home.evaluate(() => !!document.getElementById('pop_win')?.contains(document.activeElement));
+    await expect.poll(focusIn).toBe(true);
+    expect(await home.evaluate(() => !!document.getElementById('home_search_bar')?.closest('[inert]'))).toBe(
+      true,
+    );
+    for (let i = 0; i < 3; i++) {
+      await app.page.keyboard.press('Tab');
+      expect(await focusIn()).toBe(true);
+    }
+    await app.page.keyboard.press('Escape');
+    await pop.waitFor({ state: 'detached', timeout: 1000 });
+    expect(await home.evaluate(() => document.querySelector('[inert]'))).toBeNull();
+  });
+
   it('an entry of the content block selects its tab in the root window', async () => {
     const home = await open(app);
     const root = await app.win('root');

@@ -41,6 +41,15 @@ describe('the privacy gate', () => {
     expect(await gate.locator('.privacy_buttons button').allInnerTexts()).toEqual(['拒绝', '同意']);
     // the launch view fades once the box is up
     await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 3000 });
+    // a dialog: focus starts at its title and Tab keeps it among the box's own controls
+    const focused = () => gate.evaluate(() => document.activeElement?.id ?? '');
+    await expect.poll(focused).toBe('privacy_title');
+    const reached = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      await app.page.keyboard.press('Tab');
+      reached.add(await focused());
+    }
+    expect([...reached].sort()).toEqual(['link_privacy', 'link_service', 'privacy_agree', 'privacy_refuse']);
 
     await gate.locator('#privacy_refuse').click();
     await app.page.locator('#app-ended').waitFor();

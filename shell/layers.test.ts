@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell } from './index';
-import { backToLayer, holdLayer, layersOpen, resetLayers } from './layers';
+import { backToLayer, holdLayer, layersOpen, resetLayers, whenNoLayers } from './layers';
 import { MemoryShell } from './memory';
 
 let shell: MemoryShell;
@@ -155,5 +155,38 @@ describe('a layer over the page', () => {
     // only the dialog is left: the container gives the key to the page's own rule
     expect(shell.log.layers.at(-1)).toEqual({ open: true, closable: false });
     expect(backToLayer()).toBe(false);
+  });
+
+  it('starts focus where asked: a long text at its title, kept inside the layer', () => {
+    const e = layer('<h2 id="title">条款</h2><p>…</p><button id="agree">同意</button>');
+    holdLayer(e, { initialFocus: document.getElementById('title') ?? undefined });
+    expect(document.activeElement?.id).toBe('title');
+    // an element outside the layer is never where focus starts
+    resetLayers();
+    holdLayer(e, { initialFocus: document.getElementById('opener') ?? undefined });
+    expect(document.activeElement?.id).toBe('agree');
+  });
+
+  it('something uninvited waits until the page is free of layers, and runs at once when it is', async () => {
+    const ran: string[] = [];
+    whenNoLayers(() => ran.push('now'));
+    expect(ran).toEqual(['now']);
+    const dialog = layer('<button>d</button>');
+    holdLayer(dialog);
+    const sheet = layer('<button>s</button>');
+    holdLayer(sheet);
+    whenNoLayers(() => ran.push('later'));
+    sheet.remove();
+    await tick();
+    expect(ran).toEqual(['now']);
+    dialog.remove();
+    await tick();
+    expect(ran).toEqual(['now', 'later']);
+    // a dialog of another page of the window counts the same
+    shell.setWindowLayers(true);
+    whenNoLayers(() => ran.push('after the other page'));
+    expect(ran).toHaveLength(2);
+    shell.setWindowLayers(false);
+    expect(ran.at(-1)).toBe('after the other page');
   });
 });

@@ -16,6 +16,8 @@ export interface LayerOptions {
    * of it, and most of these are gone within a round trip.
    */
   inertAfterMs?: number;
+  /** where focus starts, when not the first control (a long text starts at its title) */
+  initialFocus?: HTMLElement;
 }
 
 interface Held {
@@ -27,6 +29,7 @@ interface Held {
   modalFrom: number;
   /** whether it took focus */
   took: boolean;
+  initial?: HTMLElement;
 }
 
 let held: Held[] = [];
@@ -34,6 +37,10 @@ let held: Held[] = [];
 const madeInert = new Set<Element>();
 let observer: MutationObserver | null = null;
 let reported = '';
+/** what waits for the window to be free of layers */
+let waiting: (() => void)[] = [];
+/** whether another page of the window shows a layer; null until first asked */
+let elsewhere: boolean | null = null;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -49,6 +56,7 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
     before: doc.activeElement,
     modalFrom: performance.now() + wait,
     took: false,
+    initial: opts.initialFocus,
   };
   held.push(rec);
   name(el, opts.label);
@@ -56,6 +64,7 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
     backToLayer();
   });
   watch(doc);
+  trapTab(doc);
   sync();
   if (wait === 0) take(rec);
   else
@@ -68,13 +77,46 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
 
 function take(h: Held): void {
   h.took = true;
-  focusInto(h.el);
+  focusInto(h.el, h.initial);
 }
 
-function focusInto(el: HTMLElement): void {
-  const first = el.querySelector<HTMLElement>(FOCUSABLE) ?? dialogOf(el);
+function focusInto(el: HTMLElement, initial?: HTMLElement): void {
+  const first =
+    (initial && el.contains(initial) ? initial : null) ??
+    el.querySelector<HTMLElement>(FOCUSABLE) ??
+    dialogOf(el);
   if (!first.hasAttribute('tabindex') && !first.matches(FOCUSABLE)) first.tabIndex = -1;
   first.focus({ preventScroll: true });
+}
+
+/**
+ * Runs `fn` once no layer is open in the window: now, or when the last one ends. Something that would open
+ * uninvited (an advertisement) waits rather than stacking over what the user is answering.
+ */
+export function whenNoLayers(fn: () => void): void {
+  if (elsewhere === null) {
+    elsewhere = false;
+    getShell().onWindowLayers((open) => {
+      elsewhere = open;
+      runWaiting();
+    });
+  }
+  waiting.push(fn);
+  settle();
+  runWaiting();
+}
+
+function runWaiting(): void {
+  if (held.length > 0 || elsewhere || waiting.length === 0) return;
+  const run = waiting;
+  waiting = [];
+  for (const fn of run) {
+    try {
+      fn();
+    } catch (e) {
+      console.error('waiting for the layers failed', e);
+    }
+  }
 }
 
 /** The newest layer's back action, run as the back key; false when no layer takes it. */
@@ -112,6 +154,38 @@ function name(el: HTMLElement, label?: string): void {
   if (title) d.setAttribute('aria-label', title);
 }
 
+const trapped = new WeakSet<Document>();
+
+/**
+ * Tab and Shift+Tab go round the newest modal layer's controls: inert keeps focus off the page
+ * beneath, but from the last control the browser would carry it out of the frame.
+ */
+function trapTab(doc: Document): void {
+  if (trapped.has(doc)) return;
+  trapped.add(doc);
+  doc.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Tab') return;
+    settle();
+    const top = held.filter((h) => h.modalFrom <= performance.now()).at(-1);
+    if (!top) return;
+    const items = Array.from(top.el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      (e) => !e.closest('[hidden], [inert]') && e.getClientRects().length > 0,
+    );
+    if (items.length === 0) return;
+    const at = items.indexOf(doc.activeElement as HTMLElement);
+    const next = ev.shiftKey
+      ? at <= 0
+        ? items.at(-1)
+        : null
+      : at === -1 || at === items.length - 1
+        ? items[0]
+        : null;
+    if (!next) return;
+    ev.preventDefault();
+    next.focus({ preventScroll: true });
+  });
+}
+
 function open(h: Held): boolean {
   return h.el.isConnected && !h.el.hidden;
 }
@@ -145,6 +219,7 @@ function settle(): void {
     // nothing left to watch: page mutations cost nothing again
     observer?.disconnect();
     observer = null;
+    runWaiting();
   }
 }
 
@@ -188,6 +263,8 @@ export function resetLayers(): void {
   for (const e of madeInert) (e as HTMLElement).inert = false;
   madeInert.clear();
   held = [];
+  waiting = [];
+  elsewhere = null;
   reported = '';
   observer?.disconnect();
   observer = null;

@@ -64,6 +64,8 @@ export class MemoryShell implements AppShell {
   private readonly listeners = new Map<string, ShellEventHandler[]>();
   private backHandler: (() => void) | null = null;
   private layerBackHandler: (() => void) | null = null;
+  private windowLayersHandler: ((open: boolean) => void) | null = null;
+  private windowLayersOpen = false;
   shellSettings: ShellSettings = { dataServer: '', wxAppId: 'wx_test_app' };
   private readonly groupHandlers = new Map<string, (index: number) => void>();
 
@@ -199,6 +201,15 @@ export class MemoryShell implements AppShell {
   }
   onLayerBack(handler: () => void): void {
     this.layerBackHandler = handler;
+  }
+  onWindowLayers(handler: (open: boolean) => void): void {
+    this.windowLayersHandler = handler;
+    handler(this.windowLayersOpen);
+  }
+  /** For tests: another page of the window opens or closes a layer. */
+  setWindowLayers(open: boolean): void {
+    this.windowLayersOpen = open;
+    this.windowLayersHandler?.(open);
   }
   device(): DeviceInfo {
     return { ...this.deviceInfo };

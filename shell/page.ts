@@ -50,6 +50,8 @@ export class PageShell implements AppShell {
   private readonly events = new Map<string, ShellEventHandler[]>();
   private backHandler: (() => void) | null = null;
   private layerBackHandler: (() => void) | null = null;
+  private windowLayersHandler: ((open: boolean) => void) | null = null;
+  private windowLayersOpen = false;
   private readonly groupHandlers = new Map<string, (index: number) => void>();
   private readonly cacheWaits = new Map<number, () => void>();
   private nextId = 1;
@@ -101,6 +103,11 @@ export class PageShell implements AppShell {
     layerBack: () => {
       const h = this.layerBackHandler;
       if (h) guard(h);
+    },
+    windowLayers: (m) => {
+      this.windowLayersOpen = m.open;
+      const h = this.windowLayersHandler;
+      if (h) guard(() => h(m.open));
     },
     groupChange: (m) => {
       const h = this.groupHandlers.get(m.name);
@@ -181,6 +188,10 @@ export class PageShell implements AppShell {
   }
   onLayerBack(handler: () => void): void {
     this.layerBackHandler = handler;
+  }
+  onWindowLayers(handler: (open: boolean) => void): void {
+    this.windowLayersHandler = handler;
+    guard(() => handler(this.windowLayersOpen));
   }
 
   // device

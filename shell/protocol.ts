@@ -50,6 +50,8 @@ export type HostMsg =
   | { t: 'back' }
   /** close the newest layer that the back key may close */
   | { t: 'layerBack' }
+  /** whether another page of the window shows a layer */
+  | { t: 'windowLayers'; open: boolean }
   | { t: 'groupChange'; name: string; index: number }
   | { t: 'cacheCleared'; id: number };
 
@@ -104,6 +106,7 @@ const HOST_PARSERS: Parser<HostMsg> = {
   event: (d) => (nonEmpty(d.name) && isJson(d.value) ? { t: 'event', name: d.name, value: d.value } : null),
   back: bare('back'),
   layerBack: bare('layerBack'),
+  windowLayers: (d) => (typeof d.open === 'boolean' ? { t: 'windowLayers', open: d.open } : null),
   groupChange: (d) =>
     nonEmpty(d.name) && isNum(d.index) ? { t: 'groupChange', name: d.name, index: d.index } : null,
   cacheCleared: (d) => (isNum(d.id) ? { t: 'cacheCleared', id: d.id } : null),

@@ -137,6 +137,8 @@ export interface AppShell {
   setLayers(open: boolean, closable: boolean): void;
   /** closes the newest layer the back key may close */
   onLayerBack(handler: () => void): void;
+  /** hears whether another page of this window shows a layer: now, and on every change */
+  onWindowLayers(handler: (open: boolean) => void): void;
 
   // device
   device(): DeviceInfo;

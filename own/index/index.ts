@@ -15,6 +15,7 @@ import { Call_Win } from '../../lib/comm/win';
 import type { AdItem } from '../../contract/ops/basic';
 import type { RefreshIndexData } from '../../contract/ops/home';
 import { getShell } from '../../shell/index';
+import { holdLayer, whenNoLayers } from '../../shell/layers';
 import { config } from '../js/config';
 import { BBS_BOX, BBS_KIND, BID_BOX } from './home_keys';
 
@@ -83,14 +84,19 @@ export function Pop_Win(reply: Reply<AdItem[]>): void {
   if (first.title) img.alt = String(first.title);
   pop.dataset.event = textArg(first.event);
   if (popTimer) clearTimeout(popTimer);
-  popTimer = setTimeout(() => {
-    pop.style.transition = `opacity ${POP_FADE_IN_MS}ms`;
-    pop.style.opacity = '0';
-    pop.hidden = false;
-    requestAnimationFrame(() => {
-      pop.style.opacity = '1';
-    });
-  }, POP_SHOW_MS);
+  popTimer = setTimeout(() => whenNoLayers(() => showPop(pop)), POP_SHOW_MS);
+}
+
+function showPop(pop: HTMLElement): void {
+  if (!pop.isConnected) return;
+  pop.style.transition = `opacity ${POP_FADE_IN_MS}ms`;
+  pop.style.opacity = '0';
+  pop.hidden = false;
+  requestAnimationFrame(() => {
+    pop.style.opacity = '1';
+  });
+  // a dialog: focus inside while it is up, the back key closes it
+  holdLayer(pop, { onBack: Pop_Close });
 }
 
 export function Pop_Close(): void {

@@ -18,6 +18,8 @@ interface FrameState {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** what the page last said about its full-window layers */
   layers: { open: boolean; closable: boolean; at: number };
+  /** what the page was last told about the layers of the other pages of its window */
+  othersOpen: boolean;
 }
 
 export interface FrameHooks {
@@ -30,6 +32,8 @@ export interface FrameHooks {
 }
 
 let layerClock = 0;
+/** above the window's frames, below its progress bar */
+const RAISED_Z = 5;
 
 export class Frames {
   private readonly state = new WeakMap<HTMLIFrameElement, FrameState>();
@@ -60,6 +64,7 @@ export class Frames {
       failEl: null,
       timer: undefined,
       layers: { open: false, closable: false, at: 0 },
+      othersOpen: false,
     };
     this.state.set(f, st);
     f.addEventListener('load', () => this.loaded(f, st));
@@ -83,6 +88,9 @@ export class Frames {
     this.styleInside(f);
     const queued = st.pending.splice(0);
     for (const d of queued) f.contentWindow?.postMessage(d, this.origin);
+    // a new page knows nothing yet of what the window shows
+    st.othersOpen = false;
+    this.tellWindow(f.closest('.hv-win') ?? f.parentElement);
     this.hooks.loaded?.(f);
   }
 
@@ -126,7 +134,7 @@ export class Frames {
     st.ready = false;
     st.failed = kind;
     st.layers = { open: false, closable: false, at: 0 };
-    delete f.dataset.raised;
+    this.restack(f);
     const screen = failScreen(this.doc, kind, {
       retry: () => this.retry(f),
       back: () => this.hooks.back(f),
@@ -177,7 +185,7 @@ export class Frames {
       st.layers = { open: false, closable: false, at: 0 };
       this.arm(f, st);
     }
-    delete f.dataset.raised;
+    this.restack(f);
     f.dataset.url = url;
     if (f.classList.contains('hv-page')) f.parentElement?.classList.add('hv-loading');
     try {
@@ -212,8 +220,7 @@ export class Frames {
     const st = this.state.get(f);
     if (!st) return;
     st.layers = { open, closable, at: open ? ++layerClock : 0 };
-    if (open) f.dataset.raised = '';
-    else delete f.dataset.raised;
+    this.restack(f);
     try {
       const d = f.contentDocument;
       for (const e of [d?.documentElement, d?.body]) {
@@ -223,6 +230,40 @@ export class Frames {
       }
     } catch {
       // not our document
+    }
+  }
+
+  /**
+   * Raised pages of one window stack in the order their layers opened: a dialog of the window's
+   * page opened over a frame's pop-up is drawn above it, not under it.
+   */
+  private restack(f: HTMLIFrameElement): void {
+    if (this.state.get(f)?.layers.open) f.dataset.raised = '';
+    else {
+      delete f.dataset.raised;
+      f.style.removeProperty('z-index');
+    }
+    const win = f.closest('.hv-win') ?? f.parentElement;
+    if (!win) return;
+    const raised = Array.from(win.querySelectorAll<HTMLIFrameElement>('iframe[data-raised]'));
+    raised.sort((a, b) => (this.state.get(a)?.layers.at ?? 0) - (this.state.get(b)?.layers.at ?? 0));
+    raised.forEach((r, i) => {
+      r.style.zIndex = String(RAISED_Z + i);
+    });
+    this.tellWindow(win);
+  }
+
+  /** Each loaded page of the window hears whether another of its pages shows a layer. */
+  private tellWindow(win: Element | null): void {
+    if (!win) return;
+    const raised = Array.from(win.querySelectorAll<HTMLIFrameElement>('iframe[data-raised]'));
+    for (const fr of Array.from(win.querySelectorAll<HTMLIFrameElement>('iframe'))) {
+      const st = this.state.get(fr);
+      if (!st?.ready) continue;
+      const open = raised.some((r) => r !== fr);
+      if (st.othersOpen === open) continue;
+      st.othersOpen = open;
+      this.deliver(fr, { t: 'windowLayers', open });
     }
   }
 

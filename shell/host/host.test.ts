@@ -29,6 +29,11 @@ function inbox(f: HTMLIFrameElement): unknown[] {
   return posts.get(f) ?? [];
 }
 
+/** What a page was sent about the back key, without the news of its window's layers. */
+function backKeys(f: HTMLIFrameElement): unknown[] {
+  return inbox(f).filter((m) => (m as { t?: string }).t !== 'windowLayers');
+}
+
 function send(
   from: HTMLIFrameElement | Window | null,
   msg: Record<string, unknown>,
@@ -362,15 +367,15 @@ describe('the back key', () => {
     // a layer in a covered window does not count
     send(root, { t: 'layers', open: true, closable: true });
     host.back();
-    expect(inbox(f)).toEqual([{ hv: TO_PAGE, t: 'layerBack' }]);
+    expect(backKeys(f)).toEqual([{ hv: TO_PAGE, t: 'layerBack' }]);
     send(f, { t: 'layers', open: false, closable: false });
     host.back();
-    expect(inbox(a)).toEqual([{ hv: TO_PAGE, t: 'layerBack' }]);
+    expect(backKeys(a)).toEqual([{ hv: TO_PAGE, t: 'layerBack' }]);
     // a layer the page's own rule closes (a dialog) leaves the key to the page
     send(a, { t: 'layers', open: true, closable: false });
     host.back();
-    expect(inbox(a).at(-1)).toEqual({ hv: TO_PAGE, t: 'back' });
-    expect(inbox(root)).toEqual([]);
+    expect(backKeys(a).at(-1)).toEqual({ hv: TO_PAGE, t: 'back' });
+    expect(backKeys(root)).toEqual([]);
   });
 });
 
@@ -390,6 +395,51 @@ describe('layers and what is covered', () => {
     expect(root.dataset.raised).toBe('');
     send(root, { t: 'layers', open: false, closable: false });
     expect(root.dataset.raised).toBeUndefined();
+  });
+
+  it('stacks the raised pages of a window in the order their layers opened', () => {
+    const root = frame('root');
+    send(root, {
+      t: 'openFrameGroup',
+      opts: {
+        name: 'IndexGroup',
+        rect: { x: 0, y: 88 },
+        swipe: false,
+        frames: [{ name: 'index_0', url: '/h.html' }],
+      },
+    });
+    const home = frame('root', 'index_0');
+    const z = (f: HTMLIFrameElement) => Number(f.style.zIndex);
+    // the home tab's pop-up, then a dialog of the window's own page: the dialog is on top
+    send(home, { t: 'layers', open: true, closable: true });
+    send(root, { t: 'layers', open: true, closable: false });
+    expect(z(root)).toBeGreaterThan(z(home));
+    // the pop-up closes and opens again: now it is the newest
+    send(home, { t: 'layers', open: false, closable: false });
+    expect(home.style.zIndex).toBe('');
+    send(home, { t: 'layers', open: true, closable: true });
+    expect(z(home)).toBeGreaterThan(z(root));
+  });
+
+  it('tells each page of a window whether another of its pages shows a layer', () => {
+    const root = loaded(frame('root'));
+    send(root, {
+      t: 'openFrameGroup',
+      opts: {
+        name: 'IndexGroup',
+        rect: { x: 0, y: 88 },
+        swipe: false,
+        frames: [{ name: 'index_0', url: '/h.html' }],
+      },
+    });
+    const home = loaded(frame('root', 'index_0'));
+    const news = (f: HTMLIFrameElement) => inbox(f).filter((m) => (m as { t?: string }).t === 'windowLayers');
+    send(root, { t: 'layers', open: true, closable: false });
+    expect(news(home)).toEqual([{ hv: TO_PAGE, t: 'windowLayers', open: true }]);
+    // its own layer is no news to the page that shows it
+    expect(news(root)).toEqual([]);
+    send(root, { t: 'layers', open: false, closable: false });
+    expect(news(home).at(-1)).toEqual({ hv: TO_PAGE, t: 'windowLayers', open: false });
   });
 
   it('makes covered windows and the members not shown inert and hidden from screen readers', () => {
