@@ -34,6 +34,8 @@ async function openSearch(kind = '', store: Record<string, string> = {}): Promis
   const s = await app.win('comm_search');
   await s.waitForSelector('#search_input');
   await app.frame('comm_search', 'Search_Group_0');
+  // taps go to the window once it stands still
+  await app.page.waitForFunction(() => document.getAnimations().length === 0);
   return s;
 }
 

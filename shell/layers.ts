@@ -76,8 +76,21 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
 }
 
 function take(h: Held): void {
+  // a page under another window or a tab not shown leaves focus where the user is
+  if (outOfReach(h.el.ownerDocument)) return;
   h.took = true;
   focusInto(h.el, h.initial);
+}
+
+/** Whether the container has put this page's frame out of reach (covered, or a tab not shown). */
+function outOfReach(doc: Document): boolean {
+  try {
+    const frame = doc.defaultView?.frameElement as HTMLElement | null | undefined;
+    return !!frame && (frame.closest('[inert]') !== null || frame.dataset.off !== undefined);
+  } catch {
+    // a container of another origin: nothing to read
+    return false;
+  }
 }
 
 function focusInto(el: HTMLElement, initial?: HTMLElement): void {
