@@ -216,7 +216,8 @@ export function watchListOptions(
     onShown: (reply, page, items) => {
       const ok = isOk(reply) || isLastPage(reply);
       const box = document.getElementById(boxName);
-      if (ok) Loading_H5_Close();
+      // a failed page says so in the list, with its retry: the overlay would only hide that
+      Loading_H5_Close();
       if (ok && page === 0 && items.length === 0 && kind !== 'search-z') setText(INFO_ID, infoLine(0));
       if (overview && !isLastPage(reply)) {
         // the overview shows one page only
