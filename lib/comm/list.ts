@@ -259,6 +259,7 @@ export function viewNodes(view: ItemView): Node[] {
     litRender(view, frag);
     return Array.from(frag.childNodes);
   }
+  if (view instanceof DocumentFragment) return Array.from(view.childNodes);
   return view instanceof Node ? [view] : [];
 }
 
@@ -276,22 +277,23 @@ export function appendPage<T>(opts: ListOptions<T>, reply: Reply, page: number):
     return 0;
   }
   const items = (opts.items ?? defaultItems<T>)(reply);
-  const batch = document.createDocumentFragment();
+  const added: Node[] = [];
   items.forEach((item, i) => {
     try {
-      for (const n of viewNodes(opts.render(item, i, reply))) batch.append(n);
+      for (const n of viewNodes(opts.render(item, i, reply))) added.push(n);
     } catch (e) {
       // one bad item must not cost the others
       console.error('list item failed', e);
     }
   });
+  // only the new nodes are searched for pictures: the box may hold every page shown so far
   if (opts.prepend) {
-    box.prepend(batch);
-    lazyImages(box);
+    box.prepend(...added);
+    lazyImages(added);
     return items.length;
   }
-  box.append(batch);
-  lazyImages(box);
+  box.append(...added);
+  lazyImages(added);
 
   fadeIndicator(nameKey);
   if (isLastPage(reply)) {

@@ -65,15 +65,47 @@ function sanitised(html: string): DocumentFragment {
 
 let inert: Document | null = null;
 
+// Elements that run, load, link and style nothing while they carry no attribute: a tree of only
+// these and text without "<" is one the sanitiser gives back as it is, and has nothing to bind.
+const BARE_TAGS = new Set([
+  'SPAN',
+  'B',
+  'I',
+  'EM',
+  'STRONG',
+  'SMALL',
+  'U',
+  'S',
+  'SUB',
+  'SUP',
+  'BR',
+  'P',
+  'DIV',
+]);
+
+function bare(root: Element): boolean {
+  const walk = (root.ownerDocument ?? document).createTreeWalker(root, NodeFilter.SHOW_ALL);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    if (n.nodeType === Node.TEXT_NODE) {
+      if ((n as Text).data.includes('<')) return false;
+      continue;
+    }
+    if (n.nodeType !== Node.ELEMENT_NODE) return false;
+    const e = n as Element;
+    if (e.namespaceURI !== HTML_NS || e.attributes.length > 0 || !BARE_TAGS.has(e.nodeName)) return false;
+  }
+  return true;
+}
+
 /**
  * Many pieces of markup (a page of list items) in one sanitiser pass: each piece is parsed on its
  * own into a template of a document without scripting or loading, so none can close its part or
  * reach into another; the parts are sanitised together as one tree and taken apart again.
  */
-function sanitisedMany(htmls: string[]): DocumentFragment[] {
+function sanitisedMany(htmls: string[]): { frags: DocumentFragment[]; bare: boolean } {
   const out = htmls.map((h) => (/[<&]/.test(h) ? null : sanitised(h)));
   const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
-  if (marked.length === 0) return out as DocumentFragment[];
+  if (marked.length === 0) return { frags: out as DocumentFragment[], bare: true };
   inert ??= document.implementation.createHTMLDocument('');
   const root = inert.createElement('div');
   const tpl = inert.createElement('template');
@@ -83,9 +115,14 @@ function sanitisedMany(htmls: string[]): DocumentFragment[] {
     part.append(tpl.content);
     root.append(part);
   }
-  const clean = sanitiser().sanitize(root) as unknown as DocumentFragment | null;
-  // the fragment holds the root, the root one part per piece, in order
-  const kept = clean ? document.importNode(clean, true).firstElementChild : null;
+  const plain = bare(root);
+  // the fragment holds the root, the root one part per piece, in order; a bare root moves over as it is
+  const clean = plain ? null : (sanitiser().sanitize(root) as unknown as DocumentFragment | null);
+  const kept = plain
+    ? document.adoptNode(root)
+    : clean
+      ? document.importNode(clean, true).firstElementChild
+      : null;
   const parts = kept ? Array.from(kept.children) : [];
   marked.forEach((i, k) => {
     const frag = document.createDocumentFragment();
@@ -93,7 +130,7 @@ function sanitisedMany(htmls: string[]): DocumentFragment[] {
     if (part) frag.append(...Array.from(part.childNodes));
     out[i] = frag;
   });
-  return out as DocumentFragment[];
+  return { frags: out as DocumentFragment[], bare: plain };
 }
 
 /** Sanitises server markup into a fragment with its accepted tap actions bound as listeners. */
@@ -103,7 +140,8 @@ export function markupFragment(html: unknown): DocumentFragment {
 
 /** markupFragment for many pieces at once: one sanitiser pass for a whole page of items. */
 export function markupFragments(htmls: readonly unknown[]): DocumentFragment[] {
-  return sanitisedMany(htmls.map((h) => String(h ?? ''))).map(bound);
+  const { frags, bare } = sanitisedMany(htmls.map((h) => String(h ?? '')));
+  return bare ? frags : frags.map(bound);
 }
 
 /** Links and tap actions of sanitised markup become listeners. */
