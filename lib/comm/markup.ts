@@ -97,24 +97,57 @@ function bare(root: Element): boolean {
   return true;
 }
 
+// Text and properly nested attribute-free tags that close whatever they open: such pieces cannot
+// leave their part or carry a formatting element into the next, so a page of them is parsed in
+// one pass. One character per step, so a long piece costs no backtracking.
+const SIMPLE_PIECE = /^(?:[^<]|<\/?(?:span|b|i|em|strong|small|u|s|sub|sup|p|div)>|<br\s*\/?>)*$/i;
+const TAG = /<(\/?)([a-z]+)/gi;
+
+function simplePiece(h: string): boolean {
+  if (!SIMPLE_PIECE.test(h)) return false;
+  const open: string[] = [];
+  for (const [, close, name] of h.matchAll(TAG)) {
+    const tag = name.toLowerCase();
+    if (tag === 'br') continue;
+    if (!close) open.push(tag);
+    else if (open.pop() !== tag) return false;
+  }
+  return open.length === 0;
+}
+
+/** The pieces as parts of one root, in order, each parsed so that it stays inside its own part. */
+function parsedParts(doc: Document, pieces: string[]): HTMLElement {
+  const root = doc.createElement('div');
+  const tpl = doc.createElement('template');
+  if (pieces.every(simplePiece)) {
+    tpl.innerHTML = pieces.map((h) => `<div>${h}</div>`).join('');
+    root.append(tpl.content);
+    if (root.childElementCount === pieces.length) return root;
+    root.replaceChildren();
+  }
+  for (const h of pieces) {
+    tpl.innerHTML = h;
+    const part = doc.createElement('div');
+    part.append(tpl.content);
+    root.append(part);
+  }
+  return root;
+}
+
 /**
- * Many pieces of markup (a page of list items) in one sanitiser pass: each piece is parsed on its
- * own into a template of a document without scripting or loading, so none can close its part or
- * reach into another; the parts are sanitised together as one tree and taken apart again.
+ * Many pieces of markup (a page of list items) in one sanitiser pass: the pieces are parsed into
+ * a template of a document without scripting or loading, so none can close its part or reach into
+ * another; the parts are sanitised together as one tree and taken apart again.
  */
 function sanitisedMany(htmls: string[]): { frags: DocumentFragment[]; bare: boolean } {
   const out = htmls.map((h) => (/[<&]/.test(h) ? null : sanitised(h)));
   const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
   if (marked.length === 0) return { frags: out as DocumentFragment[], bare: true };
   inert ??= document.implementation.createHTMLDocument('');
-  const root = inert.createElement('div');
-  const tpl = inert.createElement('template');
-  for (const i of marked) {
-    tpl.innerHTML = htmls[i];
-    const part = inert.createElement('div');
-    part.append(tpl.content);
-    root.append(part);
-  }
+  const root = parsedParts(
+    inert,
+    marked.map((i) => htmls[i]),
+  );
   const plain = bare(root);
   // the fragment holds the root, the root one part per piece, in order; a bare root moves over as it is
   const clean = plain ? null : (sanitiser().sanitize(root) as unknown as DocumentFragment | null);
