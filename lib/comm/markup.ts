@@ -115,14 +115,17 @@ function simplePiece(h: string): boolean {
   return open.length === 0;
 }
 
-/** The pieces as parts of one root, in order, each parsed so that it stays inside its own part. */
-function parsedParts(doc: Document, pieces: string[]): HTMLElement {
+/**
+ * The pieces as parts of one root, in order, each parsed so that it stays inside its own part;
+ * bare when they were simple and without character references (which alone could make a "<").
+ */
+function parsedParts(doc: Document, pieces: string[]): { root: HTMLElement; bare: boolean } {
   const root = doc.createElement('div');
   const tpl = doc.createElement('template');
   if (pieces.every(simplePiece)) {
     tpl.innerHTML = pieces.map((h) => `<div>${h}</div>`).join('');
     root.append(tpl.content);
-    if (root.childElementCount === pieces.length) return root;
+    if (root.childElementCount === pieces.length) return { root, bare: !pieces.some((h) => h.includes('&')) };
     root.replaceChildren();
   }
   for (const h of pieces) {
@@ -131,7 +134,7 @@ function parsedParts(doc: Document, pieces: string[]): HTMLElement {
     part.append(tpl.content);
     root.append(part);
   }
-  return root;
+  return { root, bare: false };
 }
 
 /**
@@ -144,11 +147,12 @@ function sanitisedMany(htmls: string[]): { frags: DocumentFragment[]; bare: bool
   const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
   if (marked.length === 0) return { frags: out as DocumentFragment[], bare: true };
   inert ??= document.implementation.createHTMLDocument('');
-  const root = parsedParts(
+  const parsed = parsedParts(
     inert,
     marked.map((i) => htmls[i]),
   );
-  const plain = bare(root);
+  const root = parsed.root;
+  const plain = parsed.bare || bare(root);
   // the fragment holds the root, the root one part per piece, in order; a bare root moves over as it is
   const clean = plain ? null : (sanitiser().sanitize(root) as unknown as DocumentFragment | null);
   const kept = plain
@@ -156,13 +160,13 @@ function sanitisedMany(htmls: string[]): { frags: DocumentFragment[]; bare: bool
     : clean
       ? document.importNode(clean, true).firstElementChild
       : null;
-  const parts = kept ? Array.from(kept.children) : [];
-  marked.forEach((i, k) => {
+  let part = kept?.firstElementChild ?? null;
+  for (const i of marked) {
     const frag = document.createDocumentFragment();
-    const part = parts[k];
-    if (part) frag.append(...Array.from(part.childNodes));
+    while (part?.firstChild) frag.appendChild(part.firstChild);
+    part = part?.nextElementSibling ?? null;
     out[i] = frag;
-  });
+  }
   return { frags: out as DocumentFragment[], bare: plain };
 }
 

@@ -14,7 +14,7 @@ import {
   showEndLine,
 } from '../../lib/comm/list';
 import { givenArg, textArg } from '../../lib/comm/args';
-import { type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
+import { ITEM_KEY_ATTR, type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
 import { setText } from '../../lib/comm/dom';
 import { markupFragments } from '../../lib/comm/markup';
 import { Loading_H5, Loading_H5_Close } from '../../lib/comm/loading';
@@ -177,18 +177,21 @@ function blankItem(): HTMLElement {
 
 function itemView({ it, info, bottom }: ShownItem): HTMLElement {
   const el = blankItem().cloneNode(true) as HTMLElement;
-  const [pic, name, infoBox, price, bottomBox] = Array.from(el.children);
-  el.dataset.listKey = String(it.id);
-  (pic.firstElementChild as HTMLElement).dataset.src = dataUrl(it.img);
+  const pic = el.firstElementChild as Element;
+  const name = pic.nextElementSibling as Element;
+  const infoBox = name.nextElementSibling as Element;
+  const price = infoBox.nextElementSibling as Element;
+  el.setAttribute(ITEM_KEY_ATTR, String(it.id));
+  pic.firstElementChild?.setAttribute('data-src', dataUrl(it.img));
   for (const p of titleParts(it)) {
     const part = document.createElement('span');
     part.className = 'watch_name_part';
     part.textContent = p;
-    name.append(part);
+    name.appendChild(part);
   }
-  infoBox.append(info);
+  infoBox.appendChild(info);
   price.textContent = String(it.jine_CHINA_text ?? '');
-  bottomBox.append(bottom);
+  price.nextElementSibling?.appendChild(bottom);
   return el;
 }
 
