@@ -117,13 +117,13 @@ describe('Bbs_User_List', () => {
     expect(box.querySelector('.hv-list-loading')).toBeNull();
   });
 
-  it('a failed request shows no user and no empty text; the counter has advanced', async () => {
+  it('a failed request shows no user and no empty text; the same page is asked again', async () => {
     Storage_Set('box_follow', '2');
     replies.push({ status: '1000', msg: 'x' });
     await Bbs_User_List('box', 'follow', 20);
     const box = document.getElementById('box') as HTMLElement;
     expect([box.querySelector('.user_item'), box.querySelector('.hv-list-empty')]).toEqual([null, null]);
-    expect(Storage_Text('box_follow')).toBe('3');
+    expect(Storage_Text('box_follow')).toBe('2');
   });
 
   it('a follow notice turns the user’s buttons into "已关注"', async () => {

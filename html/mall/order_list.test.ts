@@ -241,7 +241,7 @@ describe('pages', () => {
     },
   );
 
-  it('a failed page leaves the list and the counter has moved on', async () => {
+  it('a failed page leaves the list and is asked again', async () => {
     answer = () => ({ status: '9999', data: [order({ id: 1 })] });
     await open('buy|all');
     await vi.waitFor(() => expect($('#order_sub_1')).not.toBeNull());
@@ -249,10 +249,10 @@ describe('pages', () => {
     await screen.operations?.Ajax_Order_List();
     expect(document.querySelectorAll('.order_sub').length).toBe(1);
     expect(toasts()).toEqual(['出错了']);
-    expect(Storage_Text('order_list_buy')).toBe('2');
+    expect(Storage_Text('order_list_buy')).toBe('1');
     answer = () => ({ status: '8888', data: [order({ id: 2 })] });
     await screen.operations?.Ajax_Order_List();
-    expect(sentTo('order_list').at(-1)?.searchParams.get('page')).toBe('2');
+    expect(sentTo('order_list').at(-1)?.searchParams.get('page')).toBe('1');
     expect(document.querySelectorAll('.order_sub').length).toBe(2);
     expect($('#order_end')?.style.display).toBe('block');
   });

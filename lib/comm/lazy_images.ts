@@ -15,12 +15,27 @@ function reveal(img: HTMLImageElement): void {
   }
 }
 
+const LAZY = 'img[data-src], img[data-original]';
+
+function lazyIn(root: ParentNode | readonly Node[]): HTMLImageElement[] {
+  if (!Array.isArray(root)) return Array.from((root as ParentNode).querySelectorAll<HTMLImageElement>(LAZY));
+  const out: HTMLImageElement[] = [];
+  for (const n of root as readonly Node[]) {
+    if (n.nodeType !== Node.ELEMENT_NODE) continue;
+    const e = n as Element;
+    if (e.matches(LAZY)) out.push(e as HTMLImageElement);
+    for (const img of Array.from(e.querySelectorAll<HTMLImageElement>(LAZY))) out.push(img);
+  }
+  return out;
+}
+
 /**
- * Lazy pictures of a list: every img under root with data-src (or data-original) gets
- * loading="lazy", and its address moves into src when it comes near the visible part.
+ * Lazy pictures of a list: every img under root (or among and under the given nodes, the ones
+ * a page just added) with data-src (or data-original) gets loading="lazy", and its address moves
+ * into src when it comes near the visible part.
  */
-export function lazyImages(root: ParentNode = document): void {
-  const imgs = Array.from(root.querySelectorAll<HTMLImageElement>('img[data-src], img[data-original]'));
+export function lazyImages(root: ParentNode | readonly Node[] = document): void {
+  const imgs = lazyIn(root);
   if (!imgs.length) return;
   if (typeof IntersectionObserver === 'undefined') {
     for (const img of imgs) reveal(img);

@@ -4,7 +4,10 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import {
   Bottom_Event,
+  FAILED_CLASS,
+  hideIndicators,
   INDICATOR_CLASS,
+  INDICATOR_TEXT,
   LIST_END,
   lazyImages,
   listEnded,
@@ -137,8 +140,8 @@ describe('pagedList', () => {
   );
 
   it.each([
-    ['before', { status: '0', msg: '失败' }, 1],
-    ['before', undefined, 1],
+    ['before', { status: '0', msg: '失败' }, 0],
+    ['before', undefined, 0],
     ['after', { status: '0', msg: '失败' }, 0],
     ['after', undefined, 0],
     ['after', { status: '9999', data: items('a') }, 1],
@@ -179,6 +182,64 @@ describe('pagedList', () => {
     expect(await pagedList(goods())).toBeNull();
     await first;
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed page', () => {
+  const row = () => box().querySelector<HTMLElement>(`.${FAILED_CLASS}`);
+  const retry = () => row()?.querySelector<HTMLButtonElement>('button');
+
+  it.each([
+    ['no reply', undefined, '加载失败，请检查网络'],
+    ['a refusal', { status: '1001', msg: '请先登录' }, '请先登录'],
+    ['a refusal without a message', { status: '1001' }, '加载失败'],
+  ])(
+    'after %s the spinner says so, the items stay and a tap asks the same page again',
+    async (_c, reply, text) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      replies.push({ status: '9999', data: items('a', 'b') });
+      if (reply) replies.push(reply);
+      await pagedList(goods());
+      const spinner = box().lastElementChild;
+      await pagedList(goods());
+      // the same row, now the failure: nothing is left saying it is loading
+      expect(row()).toBe(spinner);
+      expect(row()?.firstElementChild?.textContent).toBe(text);
+      expect(document.body.textContent).not.toContain(INDICATOR_TEXT);
+      expect(box().querySelectorAll('li')).toHaveLength(2);
+      expect(listPage('goods_box_0')).toBe(1);
+      // a timer hiding the page's spinners (a list shorter than the screen, the end) leaves it
+      hideIndicators();
+      loading_Box_Hide();
+      expect(shown(row()!)).toBe(true);
+
+      replies.push({ status: '8888', data: items('c') });
+      retry()?.click();
+      expect(row()).toBeNull();
+      expect(spinner?.textContent).toBe(INDICATOR_TEXT);
+      await vi.waitFor(() => expect(box().querySelectorAll('li')).toHaveLength(3));
+      expect(String(fetchMock.mock.calls.at(-1)?.[0 as never])).toContain('page=1');
+      expect(listPage('goods_box_0')).toBe(LIST_END);
+    },
+  );
+
+  it('fails in place again when the retry fails too', async () => {
+    await pagedList(goods());
+    const first = row();
+    retry()?.click();
+    await vi.waitFor(() => expect(row()).toBe(first));
+    expect(box().querySelectorAll(`.${INDICATOR_CLASS}`)).toHaveLength(1);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed refresh says so above the items it could not replace', async () => {
+    box().innerHTML = '<li>old</li>';
+    await pagedList(goods({ prepend: true }));
+    expect(box().firstElementChild?.classList.contains(FAILED_CLASS)).toBe(true);
+    expect(box().querySelectorAll('li')).toHaveLength(1);
+    retry()?.click();
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(box().querySelectorAll(`.${FAILED_CLASS}`)).toHaveLength(1));
   });
 });
 

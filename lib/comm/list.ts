@@ -9,11 +9,16 @@ import { tryParseAction } from './action';
 import { Comm_Ajax, isLastPage, isOk, type Reply } from './ajax';
 import { lazyImages } from './lazy_images';
 import { runOperation } from './registry';
+import { NETWORK_DOWN_TEXT } from './network';
 import { IsNull, Storage_Set, Storage_Text } from './store';
 
 export const LIST_END = 8888;
 export const INDICATOR_CLASS = 'hv-list-loading';
 export const INDICATOR_TEXT = '努力加载中...';
+/** an indicator whose page failed: it says so and asks again on a tap */
+export const FAILED_CLASS = 'hv-list-failed';
+export const LOAD_FAILED_TEXT = '加载失败';
+export const RETRY_TEXT = '重试';
 const FADE_MS = 800;
 const END_HIDE_MS = 3000;
 
@@ -49,6 +54,17 @@ function hide(e: HTMLElement): void {
   e.style.display = 'none';
 }
 
+/** The indicator's loading look: three dots and "努力加载中...". */
+function loadingLook(box: HTMLElement): void {
+  box.classList.remove(FAILED_CLASS);
+  const dots = document.createElement('span');
+  dots.className = 'hv-dots';
+  dots.append(document.createElement('i'), document.createElement('i'), document.createElement('i'));
+  const text = document.createElement('span');
+  text.textContent = INDICATOR_TEXT;
+  box.replaceChildren(dots, text);
+}
+
 /** A new end-of-list indicator, named after its creation time in ms (unique on the page). */
 export function loadingIndicator(): HTMLElement {
   let t = Date.now();
@@ -56,12 +72,7 @@ export function loadingIndicator(): HTMLElement {
   const box = document.createElement('div');
   box.className = INDICATOR_CLASS;
   box.id = String(t);
-  const dots = document.createElement('span');
-  dots.className = 'hv-dots';
-  dots.append(document.createElement('i'), document.createElement('i'), document.createElement('i'));
-  const text = document.createElement('span');
-  text.textContent = INDICATOR_TEXT;
-  box.append(dots, text);
+  loadingLook(box);
   return box;
 }
 
@@ -82,10 +93,13 @@ export function fadeIndicator(nameKey: string): void {
   setTimeout(() => hide(ind), FADE_MS);
 }
 
+// a failure row stays until its page came: it is the only way on from there
+const WAITING = `.${INDICATOR_CLASS}:not(.${FAILED_CLASS})`;
+
 /** Hides every indicator of the page, after delay ms. */
 export function hideIndicators(delay = 0): void {
   const run = () => {
-    for (const e of Array.from(document.querySelectorAll<HTMLElement>(`.${INDICATOR_CLASS}`))) hide(e);
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>(WAITING))) hide(e);
   };
   if (delay > 0) setTimeout(run, delay);
   else run();
@@ -125,9 +139,75 @@ export function appendEmptyText(box: HTMLElement, text: string): HTMLElement {
 /** Hides the page's first indicator when it stands in the visible part (a list shorter than the screen). */
 export function loading_Box_Hide(): void {
   const ind = document.querySelector<HTMLElement>(`.${INDICATOR_CLASS}`);
-  if (!ind) return;
+  if (!ind || ind.classList.contains(FAILED_CLASS)) return;
   const r = ind.getBoundingClientRect();
   if (r.top < window.innerHeight && r.bottom >= 0) hide(ind);
+}
+
+/** What a failed page says: the server's refusal, or, with no reply at all, the network. */
+export function failureText(reply: Reply): string {
+  if (reply.status === undefined || reply.status === null || reply.status === '')
+    return `${LOAD_FAILED_TEXT}，${NETWORK_DOWN_TEXT}`;
+  return reply.msg ? String(reply.msg) : LOAD_FAILED_TEXT;
+}
+
+/**
+ * Turns an indicator into the failure row: what went wrong and, given a retry, a button that
+ * asks again (the row shows the loading look meanwhile and comes back if that fails too).
+ */
+export function failIndicator(ind: HTMLElement, text: string, retry?: () => unknown): void {
+  ind.classList.add(FAILED_CLASS);
+  ind.style.opacity = '';
+  ind.style.display = '';
+  ind.hidden = false;
+  ind.setAttribute('role', 'status');
+  const msg = document.createElement('span');
+  msg.textContent = text;
+  if (!retry) {
+    ind.replaceChildren(msg);
+    return;
+  }
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'hv-list-retry';
+  again.textContent = RETRY_TEXT;
+  again.addEventListener('click', () => {
+    loadingLook(ind);
+    try {
+      const r = retry();
+      if (r instanceof Promise) r.catch((e) => console.error('list retry failed', e));
+    } catch (e) {
+      console.error('list retry failed', e);
+    }
+  });
+  ind.replaceChildren(msg, again);
+}
+
+/**
+ * A failed page: the list's newest indicator says so in place (a new one at the end when there is
+ * none); a failed rebuild or refresh says so at the top, above the items it could not replace.
+ */
+function showFailure(
+  box: HTMLElement,
+  nameKey: string,
+  reply: Reply,
+  atTop: boolean,
+  retry?: () => unknown,
+): void {
+  let ind: HTMLElement | null;
+  if (atTop) {
+    for (const old of Array.from(box.querySelectorAll(`:scope > .${FAILED_CLASS}[data-list-top]`)))
+      old.remove();
+    ind = loadingIndicator();
+    ind.dataset.listTop = '';
+    box.prepend(ind);
+  } else {
+    const name = Storage_Text(nameKey);
+    ind = name ? document.getElementById(name) : null;
+    const usable = ind && box.contains(ind) && ind.style.display !== 'none' && ind.style.opacity !== '0';
+    if (!usable) ind = appendIndicator(box, nameKey);
+  }
+  if (ind) failIndicator(ind, failureText(reply), retry);
 }
 
 // lazy pictures live in their own small module: screens that only want them take no list code
@@ -161,6 +241,10 @@ export interface ListOptions<T> {
   markEnd?: boolean;
   /** further condition for the empty text */
   emptyWhen?: (box: HTMLElement) => boolean;
+  /** asks for the failed page again, from the failure row's button */
+  retry?: () => unknown;
+  /** the page was to replace the list (a rebuild): a failure says so at the top */
+  replacing?: boolean;
 }
 
 function defaultItems<T>(reply: Reply): T[] {
@@ -175,6 +259,7 @@ export function viewNodes(view: ItemView): Node[] {
     litRender(view, frag);
     return Array.from(frag.childNodes);
   }
+  if (view instanceof DocumentFragment) return Array.from(view.childNodes);
   return view instanceof Node ? [view] : [];
 }
 
@@ -186,25 +271,30 @@ export function appendPage<T>(opts: ListOptions<T>, reply: Reply, page: number):
   const box = el(opts.box);
   if (!box) return 0;
   const ok = isOk(reply) || isLastPage(reply);
-  const items = ok ? (opts.items ?? defaultItems<T>)(reply) : [];
-  const batch = document.createDocumentFragment();
+  const nameKey = opts.indicatorKey ?? `list_rand_${opts.counterKey}`;
+  if (!ok) {
+    showFailure(box, nameKey, reply, !!(opts.prepend || opts.replacing), opts.retry);
+    return 0;
+  }
+  const items = (opts.items ?? defaultItems<T>)(reply);
+  const added: Node[] = [];
   items.forEach((item, i) => {
     try {
-      for (const n of viewNodes(opts.render(item, i, reply))) batch.append(n);
+      for (const n of viewNodes(opts.render(item, i, reply))) added.push(n);
     } catch (e) {
       // one bad item must not cost the others
       console.error('list item failed', e);
     }
   });
+  // only the new nodes are searched for pictures: the box may hold every page shown so far
   if (opts.prepend) {
-    box.prepend(batch);
-    lazyImages(box);
+    box.prepend(...added);
+    lazyImages(added);
     return items.length;
   }
-  box.append(batch);
-  lazyImages(box);
+  box.append(...added);
+  lazyImages(added);
 
-  const nameKey = opts.indicatorKey ?? `list_rand_${opts.counterKey}`;
   fadeIndicator(nameKey);
   if (isLastPage(reply)) {
     if (!opts.endLineWhen || opts.endLineWhen(box)) showEndLine(opts.endLine);
@@ -213,7 +303,7 @@ export function appendPage<T>(opts: ListOptions<T>, reply: Reply, page: number):
   } else if (opts.indicator !== false) {
     appendIndicator(box, nameKey);
   }
-  if (ok && page === 0 && items.length === 0 && (!opts.emptyWhen || opts.emptyWhen(box))) {
+  if (page === 0 && items.length === 0 && (!opts.emptyWhen || opts.emptyWhen(box))) {
     if (opts.emptyText) appendEmptyText(box, opts.emptyText);
     hideEndLine(opts.endLine);
   }
@@ -244,7 +334,10 @@ export async function pagedList<T>(opts: PagedListOptions<T>): Promise<Reply | n
   try {
     if (!opts.prepend && opts.advance !== 'after') setListPage(key, page + 1);
     const reply = await Comm_Ajax(opts.url(page), 'post', opts.data ?? '');
-    appendPage(opts, reply, page);
+    const ok = isOk(reply) || isLastPage(reply);
+    // a failed page is asked again, by the failure row or the next bottom notice
+    if (!ok && !opts.prepend && listPage(key) === page + 1) setListPage(key, page);
+    appendPage({ ...opts, retry: () => pagedList(opts) }, reply, page);
     // a screen that rebuilt its list meanwhile keeps its own count
     if (!opts.prepend && opts.advance === 'after' && isOk(reply) && listPage(key) === page) {
       setListPage(key, page + 1);

@@ -92,6 +92,53 @@ describe('the list-screen pattern', () => {
     expect(text('count')).toBe(count);
   });
 
+  it('a failed page keeps the items, says so at the end and is asked again by the next notice', async () => {
+    const list = listScreen(options());
+    const p = list.more();
+    asked[0].answer({ status: '9999', data: goods(2) });
+    await p;
+    const failed = list.more();
+    asked[1].answer({});
+    await failed;
+    const row = document.querySelector('#box > .hv-list-failed');
+    expect([titles(), row === document.querySelector('#box')?.lastElementChild]).toEqual([
+      ['宝贝1', '宝贝2'],
+      true,
+    ]);
+    const next = list.more();
+    expect(asked[2].page).toBe(1);
+    asked[2].answer({ status: '9999', data: goods(1, 3) });
+    await next;
+    expect(titles()).toEqual(['宝贝1', '宝贝2', '宝贝3']);
+  });
+
+  it('a failed rebuild says so at the top; its retry and the next notice rebuild, never append', async () => {
+    const list = listScreen(options());
+    const p = list.more();
+    asked[0].answer({ status: '9999', data: goods(2) });
+    await p;
+    const rebuilt = list.rebuild();
+    asked[1].answer({ status: '1001', msg: '出错了' });
+    await rebuilt;
+    const top = document.querySelector('#box')?.firstElementChild;
+    expect([top?.classList.contains('hv-list-failed'), top?.textContent, titles()]).toEqual([
+      true,
+      '出错了重试',
+      ['宝贝1', '宝贝2'],
+    ]);
+    const more = list.more();
+    expect(asked[2].page).toBe(0);
+    asked[2].answer({});
+    await more;
+    expect(document.querySelectorAll('#box > .hv-list-failed')).toHaveLength(1);
+    document.querySelector<HTMLButtonElement>('#box .hv-list-retry')?.click();
+    await settle();
+    expect(asked[3].page).toBe(0);
+    asked[3].answer({ status: '9999', data: goods(1, 10) });
+    await settle();
+    expect([titles(), document.querySelector('.hv-list-failed')]).toEqual([['宝贝10'], null]);
+  });
+
   it('refreshes one item in place and says when it is not there', async () => {
     const list = listScreen(options());
     const p = list.more();

@@ -67,6 +67,9 @@ export interface ListScreen {
 // A page still on its way when its list is rebuilt belongs to the old list: it is dropped, so it
 // can neither end nor extend the new one. Counted per counter key, across screens' calls.
 const rebuilds = new Map<string, number>();
+// A list whose rebuild failed still shows the old items: its next page is the rebuild again, not
+// the new list's page 0 under the old items.
+const failedRebuilds = new Set<string>();
 
 function dataOf<R>(reply: Reply<R[]>): R[] {
   return Array.isArray(reply.data)
@@ -82,6 +85,7 @@ export async function loadListPage<T, R = T>(
   const boxEl = document.getElementById(opts.box);
   if (!boxEl) return null;
   const key = opts.counterKey;
+  if (failedRebuilds.has(key)) mode = 'html';
   if (mode === 'html') rebuilds.set(key, (rebuilds.get(key) ?? 0) + 1);
   const generation = rebuilds.get(key) ?? 0;
   const page = Math.min(listPage(key), LIST_END);
@@ -91,7 +95,12 @@ export async function loadListPage<T, R = T>(
   if ((rebuilds.get(key) ?? 0) !== generation) return null;
   const ok = isOk(reply) || isLastPage(reply);
   const data = ok ? dataOf(reply) : [];
-  if (ok) {
+  if (!ok) {
+    // the failed page is asked again, by the failure row or the next bottom notice
+    if (listPage(key) === page + 1) setListPage(key, page);
+    if (mode === 'html') failedRebuilds.add(key);
+  } else {
+    if (mode === 'html') failedRebuilds.delete(key);
     if (page === 0 && data.length > 0 && opts.counter) {
       const text = opts.counter.text(data, reply);
       const line = document.getElementById(opts.counter.id);
@@ -115,6 +124,8 @@ export async function loadListPage<T, R = T>(
     indicator: opts.indicator,
     items: () => items,
     render: (item, i) => opts.render(item, i),
+    replacing: mode === 'html',
+    retry: () => loadListPage(opts, mode),
   };
   appendPage<T>(list, reply, page);
   opts.onShown?.(reply, page, data);

@@ -65,35 +65,109 @@ function sanitised(html: string): DocumentFragment {
 
 let inert: Document | null = null;
 
+// Elements that run, load, link and style nothing while they carry no attribute: a tree of only
+// these and text without "<" is one the sanitiser gives back as it is, and has nothing to bind.
+const BARE_TAGS = new Set([
+  'SPAN',
+  'B',
+  'I',
+  'EM',
+  'STRONG',
+  'SMALL',
+  'U',
+  'S',
+  'SUB',
+  'SUP',
+  'BR',
+  'P',
+  'DIV',
+]);
+
+function bare(root: Element): boolean {
+  const walk = (root.ownerDocument ?? document).createTreeWalker(root, NodeFilter.SHOW_ALL);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    if (n.nodeType === Node.TEXT_NODE) {
+      if ((n as Text).data.includes('<')) return false;
+      continue;
+    }
+    if (n.nodeType !== Node.ELEMENT_NODE) return false;
+    const e = n as Element;
+    if (e.namespaceURI !== HTML_NS || e.attributes.length > 0 || !BARE_TAGS.has(e.nodeName)) return false;
+  }
+  return true;
+}
+
+// Text and properly nested attribute-free tags that close whatever they open: such pieces cannot
+// leave their part or carry a formatting element into the next, so a page of them is parsed in
+// one pass. One character per step, so a long piece costs no backtracking.
+const SIMPLE_PIECE = /^(?:[^<]|<\/?(?:span|b|i|em|strong|small|u|s|sub|sup|p|div)>|<br\s*\/?>)*$/i;
+const TAG = /<(\/?)([a-z]+)/gi;
+
+function simplePiece(h: string): boolean {
+  if (!SIMPLE_PIECE.test(h)) return false;
+  const open: string[] = [];
+  for (const [, close, name] of h.matchAll(TAG)) {
+    const tag = name.toLowerCase();
+    if (tag === 'br') continue;
+    if (!close) open.push(tag);
+    else if (open.pop() !== tag) return false;
+  }
+  return open.length === 0;
+}
+
 /**
- * Many pieces of markup (a page of list items) in one sanitiser pass: each piece is parsed on its
- * own into a template of a document without scripting or loading, so none can close its part or
- * reach into another; the parts are sanitised together as one tree and taken apart again.
+ * The pieces as parts of one root, in order, each parsed so that it stays inside its own part;
+ * bare when they were simple and without character references (which alone could make a "<").
  */
-function sanitisedMany(htmls: string[]): DocumentFragment[] {
-  const out = htmls.map((h) => (/[<&]/.test(h) ? null : sanitised(h)));
-  const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
-  if (marked.length === 0) return out as DocumentFragment[];
-  inert ??= document.implementation.createHTMLDocument('');
-  const root = inert.createElement('div');
-  const tpl = inert.createElement('template');
-  for (const i of marked) {
-    tpl.innerHTML = htmls[i];
-    const part = inert.createElement('div');
+function parsedParts(doc: Document, pieces: string[]): { root: HTMLElement; bare: boolean } {
+  const root = doc.createElement('div');
+  const tpl = doc.createElement('template');
+  if (pieces.every(simplePiece)) {
+    tpl.innerHTML = pieces.map((h) => `<div>${h}</div>`).join('');
+    root.append(tpl.content);
+    if (root.childElementCount === pieces.length) return { root, bare: !pieces.some((h) => h.includes('&')) };
+    root.replaceChildren();
+  }
+  for (const h of pieces) {
+    tpl.innerHTML = h;
+    const part = doc.createElement('div');
     part.append(tpl.content);
     root.append(part);
   }
-  const clean = sanitiser().sanitize(root) as unknown as DocumentFragment | null;
-  // the fragment holds the root, the root one part per piece, in order
-  const kept = clean ? document.importNode(clean, true).firstElementChild : null;
-  const parts = kept ? Array.from(kept.children) : [];
-  marked.forEach((i, k) => {
+  return { root, bare: false };
+}
+
+/**
+ * Many pieces of markup (a page of list items) in one sanitiser pass: the pieces are parsed into
+ * a template of a document without scripting or loading, so none can close its part or reach into
+ * another; the parts are sanitised together as one tree and taken apart again.
+ */
+function sanitisedMany(htmls: string[]): { frags: DocumentFragment[]; bare: boolean } {
+  const out = htmls.map((h) => (/[<&]/.test(h) ? null : sanitised(h)));
+  const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
+  if (marked.length === 0) return { frags: out as DocumentFragment[], bare: true };
+  inert ??= document.implementation.createHTMLDocument('');
+  const parsed = parsedParts(
+    inert,
+    marked.map((i) => htmls[i]),
+  );
+  const root = parsed.root;
+  const plain = parsed.bare || bare(root);
+  // the fragment holds the root, the root one part per piece, in order; a bare root moves over as it is
+  const clean = plain ? null : (sanitiser().sanitize(root) as unknown as DocumentFragment | null);
+  const kept = plain
+    ? document.adoptNode(root)
+    : clean
+      ? document.importNode(clean, true).firstElementChild
+      : null;
+  let part = kept?.firstElementChild ?? null;
+  for (const i of marked) {
     const frag = document.createDocumentFragment();
-    const part = parts[k];
-    if (part) frag.append(...Array.from(part.childNodes));
+    while (part?.firstChild) frag.appendChild(part.firstChild);
+    part = part?.nextElementSibling ?? null;
     out[i] = frag;
-  });
-  return out as DocumentFragment[];
+  }
+  return { frags: out as DocumentFragment[], bare: plain };
 }
 
 /** Sanitises server markup into a fragment with its accepted tap actions bound as listeners. */
@@ -103,7 +177,8 @@ export function markupFragment(html: unknown): DocumentFragment {
 
 /** markupFragment for many pieces at once: one sanitiser pass for a whole page of items. */
 export function markupFragments(htmls: readonly unknown[]): DocumentFragment[] {
-  return sanitisedMany(htmls.map((h) => String(h ?? ''))).map(bound);
+  const { frags, bare } = sanitisedMany(htmls.map((h) => String(h ?? '')));
+  return bare ? frags : frags.map(bound);
 }
 
 /** Links and tap actions of sanitised markup become listeners. */

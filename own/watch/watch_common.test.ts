@@ -217,19 +217,16 @@ describe('Watch_List_Show', () => {
     },
   );
 
-  it('mode html replaces the box; a failed page renders nothing and keeps the old items', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('mode html replaces the box; a failed page says so above the old items', async () => {
     box().innerHTML = '<div class="old">old</div>';
     replies.push({ status: '1001', msg: '失败' });
     await Watch_List_Show('box', 'all', '', 10, 'id desc', 'html');
     expect(box().querySelector('.old')).not.toBeNull();
     expect(box().querySelector('.watch_item')).toBeNull();
-    expect(Storage_Text('box_all_')).toBe('1');
-    expect(loadingShown()).toBe(true);
-    vi.advanceTimersByTime(11000);
+    expect(box().firstElementChild?.textContent).toBe('失败重试');
+    expect(Storage_Text('box_all_')).toBe('0');
     expect(loadingShown()).toBe(false);
 
-    Storage_Set('box_all_', '0');
     replies.push({ status: '9999', data: models(2) });
     await Watch_List_Show('box', 'all', '', 10, 'id desc', 'html');
     expect(box().querySelector('.old')).toBeNull();

@@ -1,7 +1,7 @@
 // The watch library's paged model lists: one renderer for the watch list screen and the two
 // watch sections of search, and the openers of the watch screens.
 import './watch_common.css';
-import { html, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import type { WatchItem, WatchListType } from '../../contract/ops/watch';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
 import { callOp, dataUrl, isLastPage, isOk } from '../../lib/comm/ajax';
@@ -14,7 +14,7 @@ import {
   showEndLine,
 } from '../../lib/comm/list';
 import { givenArg, textArg } from '../../lib/comm/args';
-import { type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
+import { ITEM_KEY_ATTR, type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
 import { setText } from '../../lib/comm/dom';
 import { markupFragments } from '../../lib/comm/markup';
 import { Loading_H5, Loading_H5_Close } from '../../lib/comm/loading';
@@ -103,12 +103,37 @@ export function pairs<T>(items: readonly T[]): T[][] {
   return rows;
 }
 
+export const ITEM_CLASS = 'watch_item';
+
+/** The item a tap or key landed on; a control inside an item keeps its own taps. */
+function itemAt(ev: Event): HTMLElement | null {
+  const t = ev.target as Element | null;
+  const item = t?.closest?.<HTMLElement>(`.${ITEM_CLASS}`) ?? null;
+  return item?.dataset.listKey ? item : null;
+}
+
+function onItemTap(ev: MouseEvent): void {
+  const item = itemAt(ev);
+  if (item) Watch_Detail(item.dataset.listKey);
+}
+
 /** Enter and Space open a list item, as a tap does (the item holds blocks, so it stays a div). */
-export function openKey(ev: KeyboardEvent, open: () => void): void {
+function onItemKey(ev: KeyboardEvent): void {
   if (ev.key !== 'Enter' && ev.key !== ' ') return;
-  if (ev.repeat || ev.target !== ev.currentTarget) return; // a control inside keeps its own keys
+  const item = itemAt(ev);
+  if (!item || ev.repeat || ev.target !== item) return; // a control inside keeps its own keys
   ev.preventDefault();
-  open();
+  Watch_Detail(item.dataset.listKey);
+}
+
+// One listener pair for every item of the page, wherever its list stands: an item carries
+// nothing of its own to wire or to keep.
+let delegated = false;
+function delegate(): void {
+  if (delegated) return;
+  delegated = true;
+  document.addEventListener('click', onItemTap);
+  document.addEventListener('keydown', onItemKey);
 }
 
 /** An item with its two markup fields rendered; a page's items are sanitised in one pass. */
@@ -123,16 +148,56 @@ function shownItems(items: readonly WatchItem[]): ShownItem[] {
   return items.map((it, i) => ({ it, info: frags[2 * i], bottom: frags[2 * i + 1] }));
 }
 
-function itemView({ it, info, bottom }: ShownItem): TemplateResult {
-  const open = () => Watch_Detail(String(it.id));
-  return html`<div class="watch_item" role="link" tabindex="0" data-list-key=${String(it.id)} @click=${open}
-    @keydown=${(ev: KeyboardEvent) => openKey(ev, open)}>
-    <div class="watch_pic"><img alt="" data-src=${dataUrl(it.img)} /></div>
-    <div class="watch_name">${titleParts(it).map((p) => html`<span class="watch_name_part">${p}</span>`)}</div>
-    <div class="watch_info">${info}</div>
-    <div class="watch_price">${String(it.jine_CHINA_text ?? '')}</div>
-    <div class="watch_bottom">${bottom}</div>
-  </div>`;
+function div(cls: string, ...content: Node[]): HTMLDivElement {
+  const d = document.createElement('div');
+  d.className = cls;
+  d.append(...content);
+  return d;
+}
+
+// An empty item built once and cloned for every model: a clone is cheaper than building the
+// parts again, and cheaper than a template's parts.
+let blank: HTMLElement | null = null;
+function blankItem(): HTMLElement {
+  if (blank?.ownerDocument === document) return blank;
+  const img = document.createElement('img');
+  img.alt = '';
+  blank = div(
+    ITEM_CLASS,
+    div('watch_pic', img),
+    div('watch_name'),
+    div('watch_info'),
+    div('watch_price'),
+    div('watch_bottom'),
+  );
+  blank.setAttribute('role', 'link');
+  blank.tabIndex = 0;
+  return blank;
+}
+
+function itemView({ it, info, bottom }: ShownItem): HTMLElement {
+  const el = blankItem().cloneNode(true) as HTMLElement;
+  const pic = el.firstElementChild as Element;
+  const name = pic.nextElementSibling as Element;
+  const infoBox = name.nextElementSibling as Element;
+  const price = infoBox.nextElementSibling as Element;
+  el.setAttribute(ITEM_KEY_ATTR, String(it.id));
+  pic.firstElementChild?.setAttribute('data-src', dataUrl(it.img));
+  for (const p of titleParts(it)) {
+    const part = document.createElement('span');
+    part.className = 'watch_name_part';
+    part.textContent = p;
+    name.appendChild(part);
+  }
+  infoBox.appendChild(info);
+  price.textContent = String(it.jine_CHINA_text ?? '');
+  price.nextElementSibling?.appendChild(bottom);
+  return el;
+}
+
+function rowView(row: ShownItem[]): HTMLElement {
+  delegate();
+  return div('watch_row', ...row.map(itemView));
 }
 
 function sectionHead(): TemplateResult {
@@ -197,8 +262,13 @@ export function watchListOptions(
         ...query(),
       }),
     items: (data) => pairs(shownItems(data)),
-    render: (row, i) =>
-      html`${overview && i === 0 ? sectionHead() : ''}<div class="watch_row">${row.map(itemView)}</div>`,
+    render: (row, i) => {
+      if (!(overview && i === 0)) return rowView(row);
+      const both = document.createDocumentFragment();
+      render(sectionHead(), both);
+      both.append(rowView(row));
+      return both;
+    },
     counter: { id: INFO_ID, text: (first) => infoLine(first[0].count) },
     onRequest: (_page, m) => {
       if (m === 'html') setTimeout(scrollTop, 100);
@@ -210,13 +280,14 @@ export function watchListOptions(
         const title = listTitle(kind, items[0]);
         if (title !== null) setText(TITLE_ID, title);
       }
-      // counted, not serialised: the box may hold every page shown so far
-      searchBoxEmpty = listContentCount(box) === 0;
+      // counted, not serialised, and only where the empty text asks: the box may hold every page shown so far
+      if (kind === 'search-z') searchBoxEmpty = listContentCount(box) === 0;
     },
     onShown: (reply, page, items) => {
       const ok = isOk(reply) || isLastPage(reply);
       const box = document.getElementById(boxName);
-      if (ok) Loading_H5_Close();
+      // a failed page says so in the list, with its retry: the overlay would only hide that
+      Loading_H5_Close();
       if (ok && page === 0 && items.length === 0 && kind !== 'search-z') setText(INFO_ID, infoLine(0));
       if (overview && !isLastPage(reply)) {
         // the overview shows one page only
