@@ -352,6 +352,23 @@ async function domCounters(cdp: CDPSession): Promise<{ documents: number; nodes:
   return cdp.send('Memory.getDOMCounters') as Promise<{ documents: number; nodes: number }>;
 }
 
+/**
+ * The documents once the other frames are done starting (the home tab's pictures and pop-up load
+ * theirs for seconds after the list opened), so that what the list keeps is all that moves.
+ */
+async function settledDocuments(cdp: CDPSession, page: Page): Promise<number> {
+  let last = (await domCounters(cdp)).documents;
+  let still = 0;
+  // unchanged for 2 s, or 15 s at most
+  for (let i = 0; i < 30 && still < 4; i++) {
+    await page.waitForTimeout(500);
+    const now = (await domCounters(cdp)).documents;
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 // In the list's page: the next reply's processing (from the screen's reply mark to the end of its
 // task, with a forced layout) is timed; a sample where the browser rendered in between is dropped.
 function armAppendTimer(): void {
@@ -380,6 +397,30 @@ function armAppendTimer(): void {
   }) as typeof performance.mark;
 }
 
+/**
+ * The floor, in the list's page right after one of the app's pages: what that page added (its
+ * rows and the indicator row after them) inserted raw at the same place, timed with a forced
+ * layout as the app's sample is, and taken out again.
+ */
+function floorSample([rows, withIndicator]: readonly [number, boolean]): number {
+  const box = document.getElementById('watch_list');
+  const ind = box?.lastElementChild;
+  if (!box || !ind) return Number.NaN;
+  const added = Array.from(box.querySelectorAll('.watch_row')).slice(-rows);
+  const html = [...added, ...(withIndicator && ind.classList.contains('hv-list-loading') ? [ind] : [])]
+    .map((e) => e.outerHTML)
+    .join('');
+  const mark = box.lastElementChild;
+  document.documentElement.getBoundingClientRect();
+  const t0 = performance.now();
+  box.insertAdjacentHTML('beforeend', html);
+  document.documentElement.getBoundingClientRect();
+  const t = performance.now() - t0;
+  while (box.lastElementChild && box.lastElementChild !== mark) box.lastElementChild.remove();
+  document.documentElement.getBoundingClientRect();
+  return t;
+}
+
 async function appendFigures(app: App, cdp: CDPSession): Promise<AppendFigures> {
   await app.open('/', {}, CONSENT);
   const tab = await app.frame('root', 'index_3');
@@ -396,8 +437,12 @@ async function appendFigures(app: App, cdp: CDPSession): Promise<AppendFigures> 
   await list.waitForFunction(() => !document.querySelector('.hv-loading'));
   await list.evaluate(armAppendTimer);
   const items = () => list.evaluate(() => document.querySelectorAll('.watch_item').length);
-  const before = await domCounters(cdp);
+  const before = await settledDocuments(cdp, app.page);
   const itemsBefore = await items();
+  // app and floor take turns, so both see the machine as it is at that moment
+  const floor: number[] = [];
+  // the floor as it was measured first (the rows alone, after all the app's pages), for comparison
+  const rowsOnly: number[] = [];
   for (let i = 0; i < APPEND_PAGES; i++) {
     const n = await list.evaluate(() => (window as unknown as { hvAppend: number[] }).hvAppend.length);
     await call({ win: 'watch_list' }, 'Watch_List_Show', [
@@ -415,43 +460,28 @@ async function appendFigures(app: App, cdp: CDPSession): Promise<AppendFigures> 
         !document.querySelector('.hv-loading'),
       n,
     );
+    floor.push(await list.evaluate(floorSample, [APPEND_ITEMS / 2, true] as const));
+    if (process.env.BENCH_VERBOSE)
+      rowsOnly.push(await list.evaluate(floorSample, [APPEND_ITEMS / 2, false] as const));
   }
   const appended = (await items()) - itemsBefore;
-  const after = await domCounters(cdp);
+  const after = await settledDocuments(cdp, app.page);
   const samples = await list.evaluate(() => (window as unknown as { hvAppend: number[] }).hvAppend);
-  // the same markup as the app's last rows, inserted raw into the same list, as often
-  const floor = await list.evaluate(
-    ([rows, runs]) => {
-      const box = document.getElementById('watch_list');
-      if (!box) return [];
-      const html = Array.from(box.querySelectorAll('.watch_row'))
-        .slice(-rows)
-        .map((r) => r.outerHTML)
-        .join('');
-      const out: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const mark = box.lastElementChild;
-        const t0 = performance.now();
-        box.insertAdjacentHTML('beforeend', html);
-        document.documentElement.getBoundingClientRect();
-        out.push(performance.now() - t0);
-        while (box.lastElementChild && box.lastElementChild !== mark) box.lastElementChild.remove();
-      }
-      return out;
-    },
-    [APPEND_ITEMS / 2, APPEND_PAGES] as const,
-  );
   if (process.env.BENCH_VERBOSE)
     console.log(
       'append samples',
       samples.map((x) => x.toFixed(1)).join(' '),
       'floor',
       floor.map((x) => x.toFixed(1)).join(' '),
+      `(median ${median(floor).toFixed(2)}; rows alone ${median(rowsOnly).toFixed(2)})`,
+      'documents',
+      before,
+      after,
     );
   return {
     appMs: median(samples.filter((s) => s >= 0)),
     floorMs: median(floor),
-    docsPerItem: appended > 0 ? (after.documents - before.documents) / appended : Number.NaN,
+    docsPerItem: appended > 0 ? (after - before) / appended : Number.NaN,
     items: appended,
   };
 }

@@ -232,7 +232,7 @@ describe('a failed page', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed refresh says so above the items it could not replace', async () => {
+  it('a failed refresh says so above the items it could not replace, once, until a page comes', async () => {
     box().innerHTML = '<li>old</li>';
     await pagedList(goods({ prepend: true }));
     expect(box().firstElementChild?.classList.contains(FAILED_CLASS)).toBe(true);
@@ -240,6 +240,11 @@ describe('a failed page', () => {
     retry()?.click();
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
     await vi.waitFor(() => expect(box().querySelectorAll(`.${FAILED_CLASS}`)).toHaveLength(1));
+    expect(box().querySelectorAll(`.${INDICATOR_CLASS}`)).toHaveLength(1);
+    replies.push({ status: '9999', data: items('new') });
+    retry()?.click();
+    await vi.waitFor(() => expect(box().querySelectorAll('li')).toHaveLength(2));
+    expect(box().querySelectorAll(`.${INDICATOR_CLASS}`)).toHaveLength(0);
   });
 });
 

@@ -183,6 +183,9 @@ export function failIndicator(ind: HTMLElement, text: string, retry?: () => unkn
   ind.replaceChildren(msg, again);
 }
 
+// the row a failed rebuild or refresh put above a box's items, until a page comes
+const topRows = new WeakMap<HTMLElement, HTMLElement>();
+
 /**
  * A failed page: the list's newest indicator says so in place (a new one at the end when there is
  * none); a failed rebuild or refresh says so at the top, above the items it could not replace.
@@ -196,10 +199,9 @@ function showFailure(
 ): void {
   let ind: HTMLElement | null;
   if (atTop) {
-    for (const old of Array.from(box.querySelectorAll(`:scope > .${FAILED_CLASS}[data-list-top]`)))
-      old.remove();
+    topRows.get(box)?.remove();
     ind = loadingIndicator();
-    ind.dataset.listTop = '';
+    topRows.set(box, ind);
     box.prepend(ind);
   } else {
     const name = Storage_Text(nameKey);
@@ -276,6 +278,8 @@ export function appendPage<T>(opts: ListOptions<T>, reply: Reply, page: number):
     showFailure(box, nameKey, reply, !!(opts.prepend || opts.replacing), opts.retry);
     return 0;
   }
+  topRows.get(box)?.remove();
+  topRows.delete(box);
   const items = (opts.items ?? defaultItems<T>)(reply);
   const added: Node[] = [];
   items.forEach((item, i) => {
