@@ -175,6 +175,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // no source maps in what ships
       sourcemap: false,
+      // every browser the target names preloads modules itself; the polyfill would run in every page
+      modulePreload: { polyfill: false },
       rollupOptions: { input: pageEntries() },
     },
   };

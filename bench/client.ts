@@ -117,16 +117,40 @@ async function rootFrame(app: App): Promise<Frame> {
   return root;
 }
 
+// Where the time to a document's load went, in ms after the ask: its page answered, parsed, its
+// scripts run (DOMContentLoaded handled), its load event.
+type Phases = [response: number, parsed: number, scripts: number, load: number];
+const PHASES = ['page answered', 'parsed', 'scripts run', 'load event'];
+
+interface Opened {
+  ms: number;
+  phases: Phases;
+}
+
 /** Win_Comm in the root window to the new window's page loaded, timed in the browser. */
-async function openWindow(app: App, root: Frame, name: string): Promise<number> {
+async function openWindow(app: App, root: Frame, name: string): Promise<Opened> {
   const loaded = app.page.evaluate(
     (n) =>
-      new Promise<number>((resolve) => {
-        const seek = () => document.querySelector(`iframe[data-win="${n}"][data-frame=""]`);
-        const watch = (f: Element) =>
-          f.addEventListener('load', () => resolve(performance.timeOrigin + performance.now()), {
-            once: true,
-          });
+      new Promise<{ at: number; phases: number[] }>((resolve) => {
+        const seek = () =>
+          document.querySelector<HTMLIFrameElement>(`iframe[data-win="${n}"][data-frame=""]`);
+        const watch = (f: HTMLIFrameElement) =>
+          f.addEventListener(
+            'load',
+            () => {
+              const at = performance.timeOrigin + performance.now();
+              const p = f.contentWindow?.performance;
+              const nav = p?.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+              const o = p?.timeOrigin ?? 0;
+              const phases = nav
+                ? [nav.responseEnd, nav.domInteractive, nav.domContentLoadedEventEnd, nav.loadEventStart].map(
+                    (x) => o + x,
+                  )
+                : [];
+              resolve({ at, phases });
+            },
+            { once: true },
+          );
         const mo = new MutationObserver(() => {
           const f = seek();
           if (f) {
@@ -149,7 +173,7 @@ async function openWindow(app: App, root: Frame, name: string): Promise<number> 
     },
     [WINDOW_SCREEN, name] as const,
   );
-  const t1 = await loaded;
+  const { at, phases } = await loaded;
   await root.evaluate((n) => {
     window.top?.postMessage(
       { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: 'Open_Close', args: [n, 'none'] },
@@ -157,22 +181,30 @@ async function openWindow(app: App, root: Frame, name: string): Promise<number> 
     );
   }, name);
   await app.page.locator(`iframe[data-win="${name}"]`).waitFor({ state: 'detached' });
-  return t1 - t0;
+  return { ms: at - t0, phases: phases.map((x) => x - t0) as Phases };
 }
 
 /** A bare iframe of a blank page in the same host, to its load event. */
-function bareIframe(page: Page, i: number): Promise<number> {
+function bareIframe(page: Page, i: number): Promise<Opened> {
   return page.evaluate(
     (n) =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
+      new Promise<Opened>((resolve) => {
+        const t0 = performance.timeOrigin + performance.now();
         const f = document.createElement('iframe');
         f.addEventListener(
           'load',
           () => {
-            const t = performance.now() - t0;
+            const ms = performance.timeOrigin + performance.now() - t0;
+            const p = f.contentWindow?.performance;
+            const nav = p?.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+            const o = (p?.timeOrigin ?? 0) - t0;
+            const phases = nav
+              ? [nav.responseEnd, nav.domInteractive, nav.domContentLoadedEventEnd, nav.loadEventStart].map(
+                  (x) => o + x,
+                )
+              : [];
             f.remove();
-            resolve(t);
+            resolve({ ms, phases: phases as Opened['phases'] });
           },
           { once: true },
         );
@@ -181,6 +213,13 @@ function bareIframe(page: Page, i: number): Promise<number> {
       }),
     i,
   );
+}
+
+/** The median of each phase over the runs, for the verbose listing. */
+function phaseLine(runs: Opened[]): string {
+  return PHASES.map(
+    (name, k) => `${name} ${median(runs.map((r) => r.phases[k] ?? Number.NaN)).toFixed(1)}`,
+  ).join(', ');
 }
 
 async function winComm(app: App, cdp: CDPSession, rtt: number, runs: number): Promise<[number, number]> {
@@ -192,14 +231,18 @@ async function winComm(app: App, cdp: CDPSession, rtt: number, runs: number): Pr
   // the first of each warms the cache: an opened window's assets are there the next time
   await openWindow(app, root, 'bench_warm');
   await bareIframe(app.page, -1);
-  const appT: number[] = [];
-  const floorT: number[] = [];
+  const appT: Opened[] = [];
+  const floorT: Opened[] = [];
   for (let i = 0; i < runs; i++) {
     appT.push(await openWindow(app, root, `bench_${i}`));
     floorT.push(await bareIframe(app.page, i));
   }
   await throttle(cdp, 0);
-  return [median(appT), median(floorT)];
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      `Win_Comm at ${rtt} ms added, ms after the ask: window ${phaseLine(appT)}; bare ${phaseLine(floorT)}`,
+    );
+  return [median(appT.map((r) => r.ms)), median(floorT.map((r) => r.ms))];
 }
 
 /** The gzip size of each script the app sent, fetched once. */

@@ -5,16 +5,16 @@ import {
   buildAction,
   Call_Win,
   callOp,
-  Confirm_Dialog,
   givenArg,
   isAuthFailed,
   isOk,
   Loading_H5,
+  later as onLoad,
   Login_Require,
   Msg,
-  Msg_Dialog,
   My_Update,
   openWin,
+  overlayFeature,
   Send_Event,
   Storage_Set,
   Storage_Text,
@@ -22,6 +22,10 @@ import {
 } from '../../lib/comm';
 import { Bbs_List_Hide, countText } from './bbs_list';
 import { collectIcon, praiseIcon } from './icons';
+
+// the dialogs answer taps only: the lists that show reactions start without their chunk
+const Confirm_Dialog = onLoad(overlayFeature, 'Confirm_Dialog');
+const Msg_Dialog = onLoad(overlayFeature, 'Msg_Dialog');
 
 export const AUTH_FAILED_TEXT = '身份验证失败，请重新登录...';
 const EVENT_DELAY_MS = 500;

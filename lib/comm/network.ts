@@ -63,12 +63,19 @@ export function networkTick(): void {
 
 let watcher: ReturnType<typeof setInterval> | null = null;
 
+function afterLoad(fn: () => void): void {
+  if (document.readyState === 'complete') setTimeout(fn, 0);
+  else window.addEventListener('load', () => setTimeout(fn, 0), { once: true });
+}
+
 /** Starts this page's watcher (once); the page marks itself loaded with "0". */
 export function Network_Check(): void {
   if (watcher !== null) return;
   // a page that starts while an outage is counted down must not end the count for the others
   if (!((Number.parseInt(Storage_Text('network'), 10) || 0) > 0)) Storage_Set('network', '0');
-  networkOverlay.load().catch(() => undefined);
+  // after the page's load event: the page has no use for it before, and its fetch would hold
+  // the load back; the first tick comes much later
+  afterLoad(() => networkOverlay.load().catch(() => undefined));
   watcher = setInterval(() => {
     try {
       networkTick();

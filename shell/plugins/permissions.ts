@@ -1,11 +1,12 @@
 // The container's permission prompt stands in for the phone's system prompt. Like a phone it
 // remembers the answer for the whole app (every window): "granted" and "never" are answered at
 // once from then on; a plain refusal asks again next time.
-import { readRaw, writeRaw } from '../store';
+import { writeRaw } from '../store';
+import { PERM_PREFIX, rememberedPermission as remembered } from './permission_answers';
 import type { PermissionAnswer, PermissionsPlugin } from './types';
 import { fullLayer, h } from './ui';
 
-export const PERM_PREFIX = 'hv.shell:perm:';
+export { PERM_PREFIX };
 
 const LABELS: Record<string, string> = {
   photos: '访问您的照片和文件',
@@ -13,10 +14,6 @@ const LABELS: Record<string, string> = {
   storage: '访问设备上的文件',
   phone: '获取设备信息',
 };
-
-function remembered(name: string): string {
-  return readRaw(PERM_PREFIX + name) ?? '';
-}
 
 export function browserPermissions(): PermissionsPlugin {
   let open: Promise<PermissionAnswer> | null = null;

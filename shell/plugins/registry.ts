@@ -1,9 +1,10 @@
 // The container's media and service plug-ins. Screens reach them through plugin(); a test swaps
 // any of them with usePlugins() before the code under test runs, and resetPlugins() afterwards.
-// Most implementations load on their first call, so a page carries only the ones it uses; the two
-// with synchronous answers (permission checks, opening the browser) are small and load with it.
+// Implementations load on their first call, so a page carries only the ones it uses; opening the
+// browser answers synchronously and is small, so files load with it, and a permission check reads
+// the remembered answer without the prompt.
 import { browserFiles } from './files';
-import { browserPermissions } from './permissions';
+import { rememberedPermission } from './permission_answers';
 import type { Plugins } from './types';
 
 export type * from './types';
@@ -52,7 +53,10 @@ const layer = { idle: { close: () => undefined }, sync: { isOpen: () => false } 
 const idleClose = { idle: { close: () => undefined } };
 
 const factories: { [K in keyof Plugins]: () => Plugins[K] } = {
-  permissions: browserPermissions,
+  permissions: () =>
+    lazyPlugin(() => import('./permissions').then((m) => m.browserPermissions()), ['check', 'request'], {
+      sync: { check: (name: string) => rememberedPermission(name) === 'granted' },
+    }),
   files: browserFiles,
   album: () => lazyPlugin(() => import('./album').then((m) => m.browserAlbum()), ['pick']),
   cropper: () => lazyPlugin(() => import('./cropper').then((m) => m.browserCropper()), ['mount', 'edit']),
