@@ -4,7 +4,7 @@
 // failure screen) or throw an uncaught error. A screen still to come gets the not-available screen.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Frame, Response } from 'playwright-core';
+import type { Frame, Locator, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, auditFrame, startApp } from './harness';
 
@@ -13,6 +13,18 @@ const SCREEN_DIRS = ['html', 'own'];
 // reached by the start itself: the root screen and its privacy gate
 const START_PAGES = ['html/default/default', 'html/default/privacy'];
 const CONSENT = { privacy_agreement: 'ok' };
+
+/**
+ * The win_get of screens a user only ever reaches with one: the model list comes from a series
+ * of the library (an empty kind is refused, and its overlay holds the back key while it runs out).
+ */
+function winGetOf(page: string): string {
+  if (page !== 'own/watch/watch_list') return '';
+  const series = app.server.db.prepare('SELECT id FROM watch_series ORDER BY id LIMIT 1').get() as {
+    id: number;
+  };
+  return `series|${series.id}`;
+}
 
 /** The screen pages of the app's source folders ("html/basic/login"). */
 function screenPages(): string[] {
@@ -126,25 +138,37 @@ async function somethingOpen(): Promise<boolean> {
   return (await root.locator('.hv-plugin-layer, .hv-dialog-layer').count()) > 0;
 }
 
-/** An editor or the cashier asks before the back key closes it; the journey answers "关闭". */
-async function answerCloseQuestion(): Promise<void> {
+/** The "关闭" of the question the frontmost editor or the cashier asks before the back key closes it. */
+async function closeQuestion(): Promise<Locator | null> {
   const top = (await openWindows()).at(-1);
-  if (!top || top === 'root') return;
-  const ok = (await app.win(top)).locator('.hv-dialog .hv-dialog-ok', { hasText: '关闭' });
-  if (await ok.count()) await ok.first().tap();
+  if (!top || top === 'root') return null;
+  for (const el of await app.page.locator(`iframe[data-win="${top}"]`).elementHandles()) {
+    const ok = (await el.contentFrame())?.locator('.hv-dialog .hv-dialog-ok:text-is("关闭")');
+    if (ok && (await ok.isVisible().catch(() => false))) return ok.first();
+  }
+  return null;
 }
 
-/** The back key until only the root is left, each press given time to close what it closes. */
+/**
+ * The back key until only the root is left. After each press the journey waits until what it
+ * closes is gone or a close question shows, which it answers "关闭" at once, as the user leaving
+ * it does; a press that closes nothing (a frame page's own token) is followed by the next.
+ */
 async function backToRoot(): Promise<void> {
   for (let i = 0; i < 5 && (await somethingOpen()); i++) {
-    // an editor asks before it closes: the user confirms, as leaving it takes
-    const leave = app.page.frames().map((f) => f.locator('.hv-dialog button:text-is("关闭")'));
-    for (const b of leave) if (await b.isVisible().catch(() => false)) await b.click();
     await app.page.keyboard.press('Escape');
-    await expect
-      .poll(somethingOpen, { timeout: 3000 })
-      .toBe(false)
-      .catch(() => answerCloseQuestion());
+    const asked = await expect
+      .poll(async () => !(await somethingOpen()) || (await closeQuestion()) !== null, { timeout: 3000 })
+      .toBe(true)
+      .then(closeQuestion, () => null);
+    if (asked) {
+      // a window that closes by itself meanwhile needs no answer
+      await asked.tap({ timeout: 3000 }).catch(() => undefined);
+      await expect
+        .poll(somethingOpen, { timeout: 3000 })
+        .toBe(false)
+        .catch(() => undefined);
+    }
   }
   expect(await openWindows()).toEqual(['root']);
   expect(await somethingOpen()).toBe(false);
@@ -199,7 +223,7 @@ describe('every screen and frame', () => {
       const seen: Record<string, string[]> = {};
       for (const page of pages) {
         const name = `screen_${page.replace(/\W/g, '_')}`;
-        await callIn(root, 'root', '', 'Win_Comm', [page, '', name]);
+        await callIn(root, 'root', '', 'Win_Comm', [page, winGetOf(page), name]);
         const win = await app.win(name);
         await settled(win);
         const docs: Frame[] = [];
