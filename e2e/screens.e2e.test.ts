@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import type { Frame, Locator, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, auditFrame, startApp } from './harness';
+import { callIn, openWindows } from './host';
 
 const ROOT = join(import.meta.dirname, '..');
 const SCREEN_DIRS = ['html', 'own'];
@@ -103,22 +104,6 @@ async function problems(): Promise<string[]> {
   return out;
 }
 
-const openWindows = () =>
-  app.page
-    .locator('#stack > .hv-win:not([data-closing])')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
-
-/** Runs an operation in a window or frame as another page's call would. */
-const callIn = (from: Frame, win: string, frame: string, op: string, args: string[]) =>
-  from.evaluate(
-    ([w, fr, o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: w, frame: fr }, op: o, args: a },
-        location.origin,
-      ),
-    [win, frame, op, args] as const,
-  );
-
 /** Lets a page load and run its first steps. */
 async function settled(f: Frame): Promise<void> {
   await f.waitForLoadState('load');
@@ -127,7 +112,7 @@ async function settled(f: Frame): Promise<void> {
 
 /** Whether anything is open above the root's tabs: a window, an overlay frame, a layer of the root page. */
 async function somethingOpen(): Promise<boolean> {
-  if ((await openWindows()).length > 1) return true;
+  if ((await openWindows(app.page)).length > 1) return true;
   const overlayFrames = await app.page
     .locator(
       'iframe[data-win="root"]:not([data-frame=""]):not([data-frame^="index_"]):not([data-frame^="Bbs_Group_"])',
@@ -140,7 +125,7 @@ async function somethingOpen(): Promise<boolean> {
 
 /** The "关闭" of the question the frontmost editor or the cashier asks before the back key closes it. */
 async function closeQuestion(): Promise<Locator | null> {
-  const top = (await openWindows()).at(-1);
+  const top = (await openWindows(app.page)).at(-1);
   if (!top || top === 'root') return null;
   for (const el of await app.page.locator(`iframe[data-win="${top}"]`).elementHandles()) {
     const ok = (await el.contentFrame())?.locator('.hv-dialog .hv-dialog-ok:text-is("关闭")');
@@ -170,7 +155,7 @@ async function backToRoot(): Promise<void> {
         .catch(() => undefined);
     }
   }
-  expect(await openWindows()).toEqual(['root']);
+  expect(await openWindows(app.page)).toEqual(['root']);
   expect(await somethingOpen()).toBe(false);
 }
 
@@ -223,7 +208,7 @@ describe('every screen and frame', () => {
       const seen: Record<string, string[]> = {};
       for (const page of pages) {
         const name = `screen_${page.replace(/\W/g, '_')}`;
-        await callIn(root, 'root', '', 'Win_Comm', [page, winGetOf(page), name]);
+        await callIn(root, { win: 'root' }, 'Win_Comm', [page, winGetOf(page), name]);
         const win = await app.win(name);
         await settled(win);
         const docs: Frame[] = [];
@@ -270,19 +255,19 @@ describe('the watch detail and a screen still to come', () => {
     expect(await detail.locator('#watch_tab_0 .param_row').count()).toBe(11);
     expect(await problems()).toEqual([]);
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
     expect(errors).toEqual([]);
   });
 
   it('a page that does not exist gets the not-available screen, which the back key closes', async () => {
     const root = await app.win('root');
-    await callIn(root, 'root', '', 'Win_Comm', ['own/none/none', '', 'none_here']);
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['own/none/none', '', 'none_here']);
     const fail = app.page.locator('.hv-win[data-win="none_here"] .hv-fail');
     await fail.waitFor({ state: 'visible' });
     expect(await fail.getAttribute('data-fail')).toBe('missing');
     expect(await fail.locator('.hv-fail-text').textContent()).toBe('页面暂不可用');
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
     expect(errors).toEqual([]);
   });
 });
