@@ -543,21 +543,51 @@ describe('the state machine over every (state, side, code)', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('offers no shipping change on a key goods order, whose key the platform handed over', async () => {
-    const id = await orderIn('shipped', 'seller', keyOrder('shipped'));
+  it.each([
+    {
+      what: 'a key goods order, whose key the platform handed over, has no shipping to change',
+      state: 'shipped' as OrderState,
+      side: 'seller' as Side,
+      extra: async () => keyOrder('shipped'),
+      move: 'express' as Move,
+      shown: '查看密钥',
+      gone: '修改物流',
+      refusal: '密钥商品',
+    },
+    {
+      what: 'a tender without its bidder cannot be completed',
+      state: 'paid' as OrderState,
+      side: 'owner' as Side,
+      extra: async () => ({
+        goods_id: Number(
+          (
+            await s.one<{ id: number }>(
+              'SELECT id FROM mall_goods WHERE kind = 6 AND bidder_id = 0 AND id <> ? ORDER BY id LIMIT 1',
+              tenderId,
+            )
+          )?.id,
+        ),
+      }),
+      move: '500' as Move,
+      shown: '查看招标',
+      gone: '确认完成',
+      refusal: '还没有投标人',
+    },
+  ])('$what: no button, and the move is refused with why', async (c) => {
+    const id = await orderIn(c.state, c.side, await c.extra());
     const r = await s.post(
       'mall',
       'order_list',
-      { type: 'sell', status: 'update', orderid: String(id), num: '1' },
-      await s.loginAs(seller),
+      { type: VIEW_OF[c.side], status: 'update', orderid: String(id), num: '1' },
+      await s.loginAs(callerOf(c.side)),
     );
     const buttons = (r.data as OrderItem[])[0]?.order_operation ?? '';
-    expect(buttons).toContain('查看密钥');
-    expect(buttons).not.toContain('修改物流');
+    expect(buttons).toContain(c.shown);
+    expect(buttons).not.toContain(c.gone);
     const before = await snapshot(id);
-    const moved = await operate(seller, 'sell', id, fieldsFor('express'));
+    const moved = await operate(callerOf(c.side), VIEW_OF[c.side], id, fieldsFor(c.move));
     expect(moved.status).toBe('1001');
-    expect(moved.msg).toContain('密钥');
+    expect(moved.msg).toContain(c.refusal);
     expect(await snapshot(id)).toEqual(before);
   });
 });
