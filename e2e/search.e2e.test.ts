@@ -111,6 +111,8 @@ describe('the search window', () => {
     await expect.poll(() => s.inputValue('#search_input')).toBe('劳力士');
 
     await search(s, '');
+    // the search stays on the view shown; the user goes to "全部" to clear from there
+    await s.tap('#sw_0');
     const a = await view(0);
     await a.waitForSelector('#history_area', { state: 'visible' });
     await a.tap('#history_clear');
