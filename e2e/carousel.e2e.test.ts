@@ -5,6 +5,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
+import { callIn } from './host';
 
 const CONSENT = { privacy_agreement: 'ok' };
 
@@ -38,12 +39,7 @@ describe('the advertisement carousel', () => {
     await live(home);
 
     const root = await app.win('root');
-    await root.evaluate(() =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: 'Toggle_Navigation', args: [1] },
-        location.origin,
-      ),
-    );
+    await callIn(root, { win: 'root' }, 'Toggle_Navigation', [1]);
     await live(mall);
     // a drag to the left brings the second picture
     const box = await mall.locator('.hv-carousel').boundingBox();

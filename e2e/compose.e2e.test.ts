@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../server/features/basic/seed/users';
 import { REVIEWER_PHONE } from '../server/features/bbs/seed/reviewer';
 import { type App, startApp } from './harness';
+import { callIn } from './host';
 
 // Writing posts against the real server: an ordinary post with pictures and a topic through
 // review into the forum, a video post, an edit that keeps its pictures, the length checks, and
@@ -15,17 +16,6 @@ const PNG = Buffer.from(
 );
 const pngs = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG }));
-
-/** Runs an operation in a window (or one of its frames) through the host, as another window would. */
-const callIn = (from: Frame, win: string, op: string, args: string[], frame = '') =>
-  from.evaluate(
-    ([w, f, o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: w, frame: f }, op: o, args: a },
-        location.origin,
-      ),
-    [win, frame, op, args] as const,
-  );
 
 interface PostRow {
   id: number;
@@ -140,7 +130,7 @@ describe('the text composer', () => {
     expect(JSON.parse(row.imgs)).toHaveLength(3);
     expect(row.content).toContain('新表开箱');
 
-    await callIn(root, 'root', 'Win_Comm', ['html/bbs/bbs_theme', '', 'bbs_theme']);
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['html/bbs/bbs_theme', '', 'bbs_theme']);
     const theme = await app.win('bbs_theme');
     const item = theme.locator(`.bbs_item[data-id="${row.id}"]`);
     await item.waitFor();
@@ -214,7 +204,7 @@ describe('the text composer', () => {
     const before = JSON.parse(row.imgs) as string[];
     expect(before).toHaveLength(2);
 
-    await callIn(root, 'root', 'Win_Comm', ['html/bbs/bbs_theme', '', 'bbs_theme']);
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['html/bbs/bbs_theme', '', 'bbs_theme']);
     const theme = await app.win('bbs_theme');
     await theme.tap(`.bbs_item[data-id="${row.id}"] .bbs_edit`);
     const edit = await app.win('add_bbs');
@@ -336,7 +326,7 @@ describe('the video composer', () => {
     // its poster is the list's picture
     expect(JSON.parse(row.imgs)).toHaveLength(1);
     await review(row.id);
-    await callIn(root, 'root', 'Win_Comm', ['html/bbs/bbs_detail', `${row.id}|0`, 'bbs_detail']);
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['html/bbs/bbs_detail', `${row.id}|0`, 'bbs_detail']);
     const detail = await app.win('bbs_detail');
     const frame = await app.frame('bbs_detail', 'video_win');
     await frame.waitForSelector('.hv-video video');
@@ -372,7 +362,7 @@ describe('a user home', () => {
     await root.tap('#footer_2');
     const list = await app.frame('root', 'Bbs_Group_1');
     await list.waitForSelector('.bbs_item');
-    await callIn(root, 'root', 'User_Home', [String(author)]);
+    await callIn(root, { win: 'root' }, 'User_Home', [String(author)]);
     const home = await app.win(`user_home_${author}`);
     await home.waitForFunction(() => (document.getElementById('uh_nickname')?.textContent ?? '') !== '');
     expect(await home.textContent('#uh_fans')).toMatch(/^\d+$/);

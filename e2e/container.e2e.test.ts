@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
+import { callIn, openWindows, settled } from './host';
 
 let app: App;
 const PROBE = '/?start=/e2e/screens/probe.html';
@@ -11,8 +12,6 @@ const ready = async (f: Frame) => {
   await f.waitForSelector('body[data-ready="1"]');
   return f;
 };
-const openWindows = () =>
-  app.page.locator('iframe[data-frame=""]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
 
 beforeAll(async () => {
   app = await startApp({ seed: false });
@@ -29,7 +28,7 @@ describe('the container', () => {
     await run(root, 'Win_Comm', 'e2e/screens/probe', 'a|请先登录&x=1', 'second');
     const second = await ready(await app.win('second'));
     expect(await second.textContent('#win-get')).toBe('a|请先登录&x=1');
-    expect(await openWindows()).toEqual(['root', 'second']);
+    expect(await openWindows(app.page)).toEqual(['root', 'second']);
   });
 
   it('shares the local store between windows at once', async () => {
@@ -58,7 +57,7 @@ describe('the container', () => {
     await run(second, 'Probe_Tokens', 'frame,loading');
     await app.page.keyboard.press('Escape');
     await app.page.waitForSelector('#toast:has-text("正在处理...")');
-    expect(await openWindows()).toEqual(['root', 'second']);
+    expect(await openWindows(app.page)).toEqual(['root', 'second']);
     await run(second, 'Clear_Setting');
   });
 
@@ -80,7 +79,7 @@ describe('the container', () => {
     await ready(await app.win('third'));
     await app.page.goBack();
     await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="third"]'));
-    expect(await openWindows()).toEqual(['root']);
+    expect(await openWindows(app.page)).toEqual(['root']);
   });
 
   it('a frame group swipes and selects, and reports each change', async () => {
@@ -105,6 +104,41 @@ describe('the container', () => {
     await run(root, 'Probe_Select', 2);
     await root.waitForFunction(() => document.getElementById('changes')?.textContent?.endsWith('2'));
     await run(root, 'Probe_Group_Close');
+  });
+});
+
+describe("the journeys' host helpers", () => {
+  it('a posted call reaches the named page or frame only, with its arguments as sent', async () => {
+    const root = await app.win('root');
+    await run(root, 'Probe_Group', 2);
+    const member = await ready(await app.frame('root', 'Probe_Group_1'));
+    const other = await ready(await app.frame('root', 'Probe_Group_0'));
+    const clear = (f: Frame) =>
+      f.evaluate(() => {
+        const el = document.getElementById('calls');
+        if (el) el.textContent = '';
+      });
+    for (const f of [root, member, other]) await clear(f);
+    await callIn(other, { win: 'root', frame: 'Probe_Group_1' }, 'Probe_Mark', ['表 "a", 1']);
+    await callIn(other, { win: 'root' }, 'Probe_Mark', [7]);
+    await member.waitForFunction(() => document.getElementById('calls')?.textContent === '表 "a", 1');
+    await root.waitForFunction(() => document.getElementById('calls')?.textContent === '7');
+    expect(await other.textContent('#calls')).toBe('');
+    await run(root, 'Probe_Group_Close');
+  });
+
+  it('the windows standing are listed bottom first; one sliding away is left out at once', async () => {
+    const root = await app.win('root');
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['e2e/screens/probe', '', 'fourth']);
+    await ready(await app.win('fourth'));
+    await settled(app.page);
+    expect(await openWindows(app.page)).toEqual(['root', 'fourth']);
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForSelector('#stack > .hv-win[data-win="fourth"][data-closing]', {
+      state: 'attached',
+    });
+    expect(await openWindows(app.page)).toEqual(['root']);
+    await app.page.waitForFunction(() => !document.querySelector('iframe[data-win="fourth"]'));
   });
 });
 

@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../server/features/basic/seed/users';
 import { type App, startApp } from './harness';
+import { callIn } from './host';
 
 // The forum tab and the post detail against the real server: paging, refresh, the login gate of
 // "关注", a comment with emoji, praise, follow, a video post and hostile stored markup.
@@ -291,17 +292,6 @@ describe('server markup and video', () => {
 });
 
 describe('deleting an own post', () => {
-  // a page asks another window for a call through the container, as the app's openers do
-  const call = (from: Frame, op: string, args: string[]) =>
-    from.evaluate(
-      ([o, a]) =>
-        window.top?.postMessage(
-          { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: o, args: a },
-          location.origin,
-        ),
-      [op, args] as const,
-    );
-
   it('hides an unreviewed post in "我的帖子" and the forum tab; a reviewed one gets the refusal', async () => {
     const me = (
       app.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number }
@@ -312,7 +302,8 @@ describe('deleting an own post', () => {
     const { root, list } = await forumTab(await signedIn());
     await list.waitForSelector(`.bbs_item.bbs_list_${fresh}`);
 
-    await call(root, 'Win_Comm', ['html/bbs/bbs_theme', '', 'bbs_theme']);
+    // a page asks another window for a call through the container, as the app's openers do
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['html/bbs/bbs_theme', '', 'bbs_theme']);
     const theme = await app.win('bbs_theme');
     await theme.waitForSelector(`.bbs_item.bbs_list_${reviewed}`);
     await theme.locator(`.bbs_list_${reviewed} .bbs_delete`).tap();

@@ -4,6 +4,7 @@ import axe from 'axe-core';
 import type { CDPSession, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
+import { callIn } from './host';
 
 let app: App;
 let cdp: CDPSession;
@@ -356,14 +357,7 @@ async function probe(): Promise<Frame> {
 /** A screen in a window of its own, opened from the root as Win_Comm opens it. */
 async function screenWin(address: string, winGet: string, ready: string): Promise<void> {
   const r = await root(app.loginStore());
-  await r.evaluate(
-    (a) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: 'Win_Comm', args: a },
-        location.origin,
-      ),
-    [address, winGet, 'look_win'],
-  );
+  await callIn(r, { win: 'root' }, 'Win_Comm', [address, winGet, 'look_win']);
   await (await app.win('look_win')).waitForSelector(ready);
 }
 const run = (f: Frame, op: string, ...args: unknown[]) =>
@@ -372,14 +366,7 @@ const run = (f: Frame, op: string, ...args: unknown[]) =>
 /** A window opened as another window opens it, logged in. */
 async function windowState(op: string, args: string[], win: string, ready: string): Promise<Frame> {
   const r = await root(app.loginStore());
-  await r.evaluate(
-    ([o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: o, args: a },
-        location.origin,
-      ),
-    [op, args] as const,
-  );
+  await callIn(r, { win: 'root' }, op, args);
   const f = await app.win(win);
   await f.waitForSelector(ready);
   await f.waitForFunction(() => !document.querySelector('.hv-loading'));
@@ -405,14 +392,7 @@ async function shop(address: string, win: string, ready: string, winGet = ''): P
     )
     .get() as { username: string };
   const r = await root(app.loginStore(seller.username));
-  await r.evaluate(
-    (args) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: 'Win_Comm', args },
-        location.origin,
-      ),
-    [address, winGet, win],
-  );
+  await callIn(r, { win: 'root' }, 'Win_Comm', [address, winGet, win]);
   const f = await app.win(win);
   await f.waitForSelector(ready);
   return f;

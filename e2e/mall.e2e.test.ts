@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
+import { callIn, openWindows, settled } from './host';
 
 // The bargain tab, the goods detail and the watch detail against the real seeded server:
 // countdowns that end, the seller and the comments of a goods, the login gate of buying, the
@@ -15,25 +16,6 @@ const PICTURE_GOODS = 3;
 const OPEN_TENDER = 40;
 const WON_TENDER = 43;
 
-const openWindows = () =>
-  app.page
-    .locator('#stack > .hv-win:not([data-closing])')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
-
-/** Runs an operation in a window as another page's call would. */
-const callIn = (from: Frame, op: string, args: string[]) =>
-  from.evaluate(
-    ([o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: o, args: a },
-        location.origin,
-      ),
-    [op, args] as const,
-  );
-
-/** Windows slide in; taps go to a window once it stands still. */
-const settled = () => app.page.waitForFunction(() => document.getAnimations().length === 0);
-
 async function root(store: Record<string, string> = {}): Promise<Frame> {
   await app.open('/', store, CONSENT);
   const r = await app.win('root');
@@ -43,10 +25,10 @@ async function root(store: Record<string, string> = {}): Promise<Frame> {
 
 async function goodsDetail(id: number, store: Record<string, string> = {}): Promise<Frame> {
   const r = await root(store);
-  await callIn(r, 'Goods_Detail', [String(id)]);
+  await callIn(r, { win: 'root' }, 'Goods_Detail', [String(id)]);
   const d = await app.win(`goods_detail_${id}`);
   await d.waitForFunction(() => (document.getElementById('goods_price')?.textContent ?? '') !== '');
-  await settled();
+  await settled(app.page);
   return d;
 }
 
@@ -89,7 +71,11 @@ describe('the bargain tab', () => {
     const results = await app.win('goods_list');
     await results.waitForSelector('#goods_list .goods_sub');
     expect(await results.locator('#header_title').textContent()).toBe('搜索结果');
-    await callIn(r, 'Win_Comm', ['html/mall/goods_list', 'search-mall|不存在的表款zzz', 'goods_list_none']);
+    await callIn(r, { win: 'root' }, 'Win_Comm', [
+      'html/mall/goods_list',
+      'search-mall|不存在的表款zzz',
+      'goods_list_none',
+    ]);
     const none = await app.win('goods_list_none');
     await none.waitForSelector('.hv-list-empty');
     expect(await none.locator('.hv-list-empty').textContent()).toBe('- 没有搜索结果 -');
@@ -118,7 +104,7 @@ describe('the goods detail', () => {
     await expect.poll(() => buy.textContent(), { timeout: 10_000 }).toBe('已经结束');
     await d.tap('#buy_button');
     await toast('活动结束无法购买');
-    expect(await openWindows()).toEqual(['root', `goods_detail_${SOON_GOODS}`]);
+    expect(await openWindows(app.page)).toEqual(['root', `goods_detail_${SOON_GOODS}`]);
   });
 
   it('a tender shows its reduced form: tender price, state and no footer', async () => {
@@ -144,10 +130,14 @@ describe('the watch detail', () => {
   it('shows three parameter tabs and the tender history; a model without tenders says so', async () => {
     const r = await root();
     const [first] = modelIds();
-    await callIn(r, 'Win_Comm', ['own/watch/watch_detail', String(first.id), 'watch_detail']);
+    await callIn(r, { win: 'root' }, 'Win_Comm', [
+      'own/watch/watch_detail',
+      String(first.id),
+      'watch_detail',
+    ]);
     const d = await app.win('watch_detail');
     await d.waitForFunction(() => document.getElementById('header_title')?.textContent !== '腕表详情');
-    await settled();
+    await settled(app.page);
     for (const [tab, rows] of [
       [0, 11],
       [1, 15],
@@ -162,13 +152,17 @@ describe('the watch detail', () => {
     await d.waitForSelector('#watch_detail_3 .goods_sub');
     expect(await d.locator('#watch_tab_0').isVisible()).toBe(false);
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root']);
-    await settled();
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
+    await settled(app.page);
     const last = modelIds().at(-1);
-    await callIn(r, 'Win_Comm', ['own/watch/watch_detail', String(last?.id), 'watch_detail']);
+    await callIn(r, { win: 'root' }, 'Win_Comm', [
+      'own/watch/watch_detail',
+      String(last?.id),
+      'watch_detail',
+    ]);
     const empty = await app.win('watch_detail');
     await empty.waitForSelector('#watch_tab_0 .param_row');
-    await settled();
+    await settled(app.page);
     await empty.tap('#watch_menu_3');
     await empty.waitForSelector('#watch_detail_3 .hv-list-empty');
     expect(await empty.locator('#watch_detail_3 .hv-list-empty').textContent()).toBe('- 暂无相关招标 -');
@@ -181,11 +175,15 @@ describe('the watch detail', () => {
     );
     const r = await root(app.loginStore());
     const [first] = modelIds();
-    await callIn(r, 'Win_Comm', ['own/watch/watch_detail', String(first.id), 'watch_detail']);
+    await callIn(r, { win: 'root' }, 'Win_Comm', [
+      'own/watch/watch_detail',
+      String(first.id),
+      'watch_detail',
+    ]);
     const d = await app.win('watch_detail');
     await d.waitForSelector('#collect_button');
     await d.waitForFunction(() => !document.querySelector('.hv-loading'), undefined, { timeout: 15_000 });
-    await settled();
+    await settled(app.page);
     await d.tap('#bidding_button');
     await toast('请稍等');
     await d.tap('#collect_button');
@@ -193,13 +191,17 @@ describe('the watch detail', () => {
     expect(await d.locator('#header_title').textContent()).toBe('腕表详情');
     await app.page.unroute('**/data/data_watch.php*');
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root']);
-    await settled();
-    await callIn(r, 'Win_Comm', ['own/watch/watch_detail', String(first.id), 'watch_detail']);
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
+    await settled(app.page);
+    await callIn(r, { win: 'root' }, 'Win_Comm', [
+      'own/watch/watch_detail',
+      String(first.id),
+      'watch_detail',
+    ]);
     const shown = await app.win('watch_detail');
     await shown.waitForFunction(() => document.getElementById('header_title')?.textContent !== '腕表详情');
     await shown.waitForFunction(() => !document.querySelector('.hv-loading'));
-    await settled();
+    await settled(app.page);
     const icon = shown.locator('#goods_collection');
     const on = async () => (await icon.getAttribute('class'))?.split(' ').includes('on') ?? false;
     const before = await on();

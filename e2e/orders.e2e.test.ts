@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPayServices, payServicesFor } from '../server/features/pay/payments';
 import type { PaymentProvider } from '../server/features/pay/providers';
 import { type App, startApp } from './harness';
+import { callIn, settled } from './host';
 
 // The life of an order in the app against the real seeded server: the seller ships and the
 // buyer tracks, confirms receipt, asks for a refund the seller agrees to, pays a changed amount,
@@ -20,20 +21,8 @@ const CLOSED = 9019;
 const KEY_ORDER = 9021;
 
 const toast = (text: string) => app.page.waitForSelector(`#toast:not([hidden]):has-text("${text}")`);
-const settled = () => app.page.waitForFunction(() => document.getAnimations().length === 0);
 const state = (id: number) =>
   (app.server.db.prepare('SELECT state FROM mall_order WHERE id = ?').get(id) as { state: string }).state;
-
-/** Runs an operation in the root window as another page's call would. */
-const callRoot = (from: Frame, op: string, args: string[]) =>
-  from.evaluate(
-    ([o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: o, args: a },
-        location.origin,
-      ),
-    [op, args] as const,
-  );
 
 function sellerStore(): Record<string, string> {
   const row = app.server.db
@@ -53,11 +42,11 @@ async function root(store: Record<string, string>): Promise<Frame> {
 /** The order list of the view and filter, once its first page is in. */
 async function orders(store: Record<string, string>, winGet: string): Promise<Frame> {
   const r = await root(store);
-  await callRoot(r, 'Win_Comm', ['html/mall/order_list', winGet, 'order_list']);
+  await callIn(r, { win: 'root' }, 'Win_Comm', ['html/mall/order_list', winGet, 'order_list']);
   const list = await app.win('order_list');
   await list.waitForSelector('#order_list > .order_sub, .order_empty');
   await list.waitForFunction(() => !document.querySelector('.hv-loading'));
-  await settled();
+  await settled(app.page);
   return list;
 }
 
@@ -75,7 +64,7 @@ async function sheet(list: Frame, id: number, label: string): Promise<Frame> {
   await list.tap(`#order_sub_${id} .order_btn:text-is("${label}")`);
   const f = await app.frame('order_list', 'win_frame');
   await f.waitForSelector('.sheet_head');
-  await settled();
+  await settled(app.page);
   return f;
 }
 
@@ -320,11 +309,11 @@ describe('the buyer and the seller act on orders', () => {
     await my.evaluate(() => {
       (window as Window & { hvMark?: number }).hvMark = 1;
     });
-    await callRoot(r, 'Win_Comm', ['html/mall/order_list', 'buy|all', 'order_list']);
+    await callIn(r, { win: 'root' }, 'Win_Comm', ['html/mall/order_list', 'buy|all', 'order_list']);
     const list = await app.win('order_list');
     await list.waitForSelector(`#order_sub_${CLOSED}`);
     await list.waitForFunction(() => !document.querySelector('.hv-loading'));
-    await settled();
+    await settled(app.page);
     const answer = app.page.waitForResponse((res) => res.url().includes('t=order_operation'));
     await confirm(list, CLOSED, '删除订单', '确定要删除订单吗？删除后无法恢复~');
     await answer;

@@ -5,6 +5,7 @@ import { CLAIMABLE_PACKET_ID } from '../server/features/buy/seed/buy';
 import { KEY_GOODS } from '../server/features/mall/seed/goods';
 import { CLIP_KEY } from '../shell/plugins/clipboard';
 import { type App, startApp } from './harness';
+import { callIn, openWindows, settled } from './host';
 
 // The purchase road against the real seeded server and its sandbox payment services: buying
 // with an address and a red packet, paying with WeChat Pay or Alipay, cancelling, a seller's
@@ -16,25 +17,6 @@ const CONSENT = { privacy_agreement: 'ok' };
 const toast = (text: string) =>
   app.page.waitForSelector(`#toast:not([hidden]):has-text("${text}")`, { timeout: 10_000 });
 
-const openWindows = () =>
-  app.page
-    .locator('#stack > .hv-win:not([data-closing])')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
-
-/** Runs an operation in the root window as another page's call would. */
-const callIn = (from: Frame, op: string, args: string[]) =>
-  from.evaluate(
-    ([o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: o, args: a },
-        location.origin,
-      ),
-    [op, args] as const,
-  );
-
-/** Windows slide in; taps go to a window once it stands still. */
-const settled = () => app.page.waitForFunction(() => document.getAnimations().length === 0);
-
 async function root(): Promise<Frame> {
   await app.open('/', app.loginStore(), CONSENT);
   const r = await app.win('root');
@@ -45,7 +27,7 @@ async function root(): Promise<Frame> {
 async function win(name: string, ready: string): Promise<Frame> {
   const f = await app.win(name);
   await f.waitForSelector(ready);
-  await settled();
+  await settled(app.page);
   return f;
 }
 
@@ -136,7 +118,7 @@ const defaultAddressId = () =>
 /** The cashier for an order, opened as Comm_Pay opens it. */
 async function cashier(orderId: number): Promise<Frame> {
   const r = await root();
-  await callIn(r, 'Comm_Pay', [String(orderId)]);
+  await callIn(r, { win: 'root' }, 'Comm_Pay', [String(orderId)]);
   const pay = await win('comm_pay', '#pay_iden:not(:empty)');
   await pay.waitForFunction(
     () => (document.getElementById('pay_amount') as HTMLInputElement).value !== '0.00',
@@ -162,7 +144,7 @@ describe('buying a goods', () => {
   it('from the detail through address, red packet, "确认购买" and WeChat Pay to an order awaiting shipment', async () => {
     const goods = goodsToBuy();
     const r = await root();
-    await callIn(r, 'Goods_Detail', [String(goods.id)]);
+    await callIn(r, { win: 'root' }, 'Goods_Detail', [String(goods.id)]);
     const detail = await win(`goods_detail_${goods.id}`, '#goods_price:not(:empty)');
     await detail.tap('#buy_button');
 
@@ -179,9 +161,9 @@ describe('buying a goods', () => {
     await accessible(book);
     await book.tap(`[data-address-id="${other.id}"] .address_pick`);
     await buy.waitForSelector(`#mall_address_list [data-address-id="${other.id}"]`);
-    await expect.poll(openWindows).not.toContain('ma_address');
+    await expect.poll(() => openWindows(app.page)).not.toContain('ma_address');
 
-    await settled();
+    await settled(app.page);
     await buy.tap('#vrp_row');
     const wallet = await win('wallet_vrd', '.vrp_item');
     await accessible(wallet);
@@ -197,14 +179,14 @@ describe('buying a goods', () => {
     const pays = ((goods.price_fen - packetFen) / 100).toFixed(2);
     expect(await buy.locator('#pay_price').textContent()).toBe(pays);
 
-    await settled();
+    await settled(app.page);
     await buy.tap('#buy_submit');
     const pay = await win('pay_index', '#pay_iden:not(:empty)');
     await pay.waitForFunction(
       (v) => (document.getElementById('pay_amount') as HTMLInputElement).value === v,
       pays,
     );
-    await expect.poll(openWindows).not.toContain('mall_buy');
+    await expect.poll(() => openWindows(app.page)).not.toContain('mall_buy');
     await accessible(pay);
     expect(await pay.locator('#pay_wxpay').getAttribute('aria-pressed')).toBe('true');
     await pay.tap('#pay_submit');
@@ -212,7 +194,7 @@ describe('buying a goods', () => {
     expect(await pay.locator('.hv-pay-amount').textContent()).toBe(`￥${pays}`);
     await accessible(pay);
     await pay.tap('.hv-pay-ok');
-    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
 
     const order = latestOrder();
     expect(order).toMatchObject({ goods_id: goods.id, kind: 0, state: 'paid', vrp_fen: packetFen });
@@ -235,7 +217,7 @@ describe('buying a goods', () => {
     await pay.tap('#pay_submit');
     await inSheet(pay, '.hv-pay-cancel');
     await toast('中途取消支付操作');
-    expect(await openWindows()).toEqual(['root', 'comm_pay']);
+    expect(await openWindows(app.page)).toEqual(['root', 'comm_pay']);
     expect(
       (db().prepare('SELECT state FROM mall_order WHERE id = ?').get(id) as { state: string }).state,
     ).toBe('unpaid');
@@ -246,7 +228,7 @@ describe('buying a goods', () => {
     await toast('订单支付失败');
     await pay.tap('#pay_submit');
     await inSheet(pay, '.hv-pay-ok');
-    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
     expect(
       (db().prepare('SELECT state FROM mall_order WHERE id = ?').get(id) as { state: string }).state,
     ).toBe('paid');
@@ -273,7 +255,7 @@ describe('buying a goods', () => {
     await pay.waitForSelector('.hv-pay-sheet');
     expect(await pay.locator('.hv-pay-amount').textContent()).toBe(`￥${shown}`);
     await pay.tap('.hv-pay-ok');
-    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
     const paid = db().prepare('SELECT state, amount_fen FROM mall_order WHERE id = ?').get(id) as {
       state: string;
       amount_fen: number;
@@ -284,7 +266,7 @@ describe('buying a goods', () => {
   it('a key goods is bought without an address, and its key lands on the clipboard', async () => {
     const key = KEY_GOODS[0].id;
     const r = await root();
-    await callIn(r, 'Goods_Detail', [String(key)]);
+    await callIn(r, { win: 'root' }, 'Goods_Detail', [String(key)]);
     const detail = await win(`goods_detail_${key}`, '#goods_price:not(:empty)');
     await detail.tap('#buy_button');
     const buy = await win('mall_buy', '#pay_price');
@@ -293,7 +275,7 @@ describe('buying a goods', () => {
     const pay = await win('pay_index', '#pay_iden:not(:empty)');
     await pay.tap('#pay_submit');
     await inSheet(pay, '.hv-pay-ok');
-    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
     const order = latestOrder();
     // a key is delivered with the payment: the order is shipped at once
     expect(order).toMatchObject({ goods_id: key, state: 'shipped' });
@@ -315,7 +297,7 @@ describe('a tender request', () => {
         if (d?.t === 'event' && d.name === 'Comm_Event' && d.value?.name === 'bid_update') w.bidUpdates++;
       });
     });
-    await callIn(r, 'Bidding_Index', []);
+    await callIn(r, { win: 'root' }, 'Bidding_Index', []);
     const intro = await win('bidding_index', '#bidding_start');
     await accessible(intro);
     await intro.tap('#bidding_start');
@@ -329,8 +311,8 @@ describe('a tender request', () => {
     const library = await app.frame('bidding_target', 'watch_brand');
     await library.waitForSelector('.series_tile');
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root', 'bidding_index', 'bidding_one_']);
-    await settled();
+    await expect.poll(() => openWindows(app.page)).toEqual(['root', 'bidding_index', 'bidding_one_']);
+    await settled(app.page);
     await form.tap('#target_type');
     await form.fill('#target_input', '百达翡丽 鹦鹉螺 5711/1A');
     await form.tap('#target_ok');
@@ -353,7 +335,7 @@ describe('a tender request', () => {
     );
     await pay.tap('#pay_submit');
     await inSheet(pay, '.hv-pay-ok');
-    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root', 'bidding_index']);
+    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root', 'bidding_index']);
 
     const order = latestOrder();
     expect(order).toMatchObject({ kind: 100, state: 'paid', amount_fen: 99_900 });
@@ -384,7 +366,7 @@ describe('a bid on a tender', () => {
       )
       .get(Date.now() + 60_000, buyerId()) as { id: number };
     const r = await root();
-    await callIn(r, 'Goods_Detail', [String(tender.id)]);
+    await callIn(r, { win: 'root' }, 'Goods_Detail', [String(tender.id)]);
     const detail = await win(`goods_detail_${tender.id}`, '#seller_follow:has-text("立即投标")');
     await detail.tap('#seller_follow');
     await detail.waitForSelector('.hv-dialog .confirm-msg:has-text("99元平台费")');
@@ -398,7 +380,7 @@ describe('a bid on a tender', () => {
     const pay = await win('pay_index', '#pay_iden:not(:empty)');
     await pay.tap('#pay_submit');
     await inSheet(pay, '.hv-pay-ok');
-    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
     expect(latestOrder()).toMatchObject({ goods_id: tender.id, kind: 200, state: 'paid', amount_fen: 9900 });
     const won = db().prepare('SELECT bidder_id FROM mall_goods WHERE id = ?').get(tender.id) as {
       bidder_id: number;
@@ -410,7 +392,7 @@ describe('a bid on a tender', () => {
 describe('the address book', () => {
   it('adds an address with the area picker, then edits and deletes it', async () => {
     const r = await root();
-    await callIn(r, 'Win_Comm', ['html/mall/ma_address', '', 'ma_address']);
+    await callIn(r, { win: 'root' }, 'Win_Comm', ['html/mall/ma_address', '', 'ma_address']);
     const book = await win('ma_address', '.address_card');
     const before = await book.locator('.address_card').count();
     await book.tap('#address_add');
@@ -428,7 +410,7 @@ describe('the address book', () => {
     await editor.fill('#address_detail', '长安街1号');
     await editor.tap('#address_default');
     await editor.tap('#address_save');
-    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root', 'ma_address']);
+    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root', 'ma_address']);
     const book2 = await win('ma_address', '.address_card');
     await expect.poll(() => book2.locator('.address_card').count()).toBe(before + 1);
     const added = db()
@@ -443,7 +425,7 @@ describe('the address book', () => {
     expect(await edit.locator('.mall_heading').textContent()).toBe('修改收货地址');
     await edit.tap('#address_delete');
     await edit.tap('.hv-dialog-ok:has-text("删除")');
-    await expect.poll(openWindows, { timeout: 10_000 }).toEqual(['root', 'ma_address']);
+    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root', 'ma_address']);
     const book3 = await win('ma_address', '.address_card');
     await expect.poll(() => book3.locator(`[data-address-id="${added.id}"]`).count()).toBe(0);
     expect(db().prepare('SELECT id FROM mall_address WHERE id = ?').get(added.id)).toBeUndefined();
@@ -453,12 +435,12 @@ describe('the address book', () => {
 describe('the red-packet wallet', () => {
   it('a packet claimed from an advertisement’s action is listed; every packet shows its state, and a code copies', async () => {
     const r = await root();
-    await callIn(r, 'Vrp_Send', [String(CLAIMABLE_PACKET_ID)]);
+    await callIn(r, { win: 'root' }, 'Vrp_Send', [String(CLAIMABLE_PACKET_ID)]);
     await r.waitForSelector('.hv-dialog:has-text("领取成功，红包已放入您的红包卡券") .hv-dialog-ok');
     await r.tap('.hv-dialog-ok');
-    await callIn(r, 'Vrp_Send', [String(CLAIMABLE_PACKET_ID)]);
+    await callIn(r, { win: 'root' }, 'Vrp_Send', [String(CLAIMABLE_PACKET_ID)]);
     await toast('您已领取过这个红包');
-    await callIn(r, 'Win_Comm', ['html/basic/wallet_vrp', 'list', 'wallet_vrd']);
+    await callIn(r, { win: 'root' }, 'Win_Comm', ['html/basic/wallet_vrp', 'list', 'wallet_vrd']);
     const wallet = await win('wallet_vrd', '.vrp_item');
     await wallet.waitForSelector('.vrp_title:has-text("新人见面红包")');
     await accessible(wallet);

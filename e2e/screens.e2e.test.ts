@@ -4,15 +4,28 @@
 // failure screen) or throw an uncaught error. A screen still to come gets the not-available screen.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Frame, Response } from 'playwright-core';
+import type { Frame, Locator, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, auditFrame, startApp } from './harness';
+import { callIn, openWindows } from './host';
 
 const ROOT = join(import.meta.dirname, '..');
 const SCREEN_DIRS = ['html', 'own'];
 // reached by the start itself: the root screen and its privacy gate
 const START_PAGES = ['html/default/default', 'html/default/privacy'];
 const CONSENT = { privacy_agreement: 'ok' };
+
+/**
+ * The win_get of screens a user only ever reaches with one: the model list comes from a series
+ * of the library (an empty kind is refused, and its overlay holds the back key while it runs out).
+ */
+function winGetOf(page: string): string {
+  if (page !== 'own/watch/watch_list') return '';
+  const series = app.server.db.prepare('SELECT id FROM watch_series ORDER BY id LIMIT 1').get() as {
+    id: number;
+  };
+  return `series|${series.id}`;
+}
 
 /** The screen pages of the app's source folders ("html/basic/login"). */
 function screenPages(): string[] {
@@ -91,22 +104,6 @@ async function problems(): Promise<string[]> {
   return out;
 }
 
-const openWindows = () =>
-  app.page
-    .locator('#stack > .hv-win:not([data-closing])')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
-
-/** Runs an operation in a window or frame as another page's call would. */
-const callIn = (from: Frame, win: string, frame: string, op: string, args: string[]) =>
-  from.evaluate(
-    ([w, fr, o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: w, frame: fr }, op: o, args: a },
-        location.origin,
-      ),
-    [win, frame, op, args] as const,
-  );
-
 /** Lets a page load and run its first steps. */
 async function settled(f: Frame): Promise<void> {
   await f.waitForLoadState('load');
@@ -115,7 +112,7 @@ async function settled(f: Frame): Promise<void> {
 
 /** Whether anything is open above the root's tabs: a window, an overlay frame, a layer of the root page. */
 async function somethingOpen(): Promise<boolean> {
-  if ((await openWindows()).length > 1) return true;
+  if ((await openWindows(app.page)).length > 1) return true;
   const overlayFrames = await app.page
     .locator(
       'iframe[data-win="root"]:not([data-frame=""]):not([data-frame^="index_"]):not([data-frame^="Bbs_Group_"])',
@@ -126,27 +123,39 @@ async function somethingOpen(): Promise<boolean> {
   return (await root.locator('.hv-plugin-layer, .hv-dialog-layer').count()) > 0;
 }
 
-/** An editor or the cashier asks before the back key closes it; the journey answers "关闭". */
-async function answerCloseQuestion(): Promise<void> {
-  const top = (await openWindows()).at(-1);
-  if (!top || top === 'root') return;
-  const ok = (await app.win(top)).locator('.hv-dialog .hv-dialog-ok', { hasText: '关闭' });
-  if (await ok.count()) await ok.first().tap();
+/** The "关闭" of the question the frontmost editor or the cashier asks before the back key closes it. */
+async function closeQuestion(): Promise<Locator | null> {
+  const top = (await openWindows(app.page)).at(-1);
+  if (!top || top === 'root') return null;
+  for (const el of await app.page.locator(`iframe[data-win="${top}"]`).elementHandles()) {
+    const ok = (await el.contentFrame())?.locator('.hv-dialog .hv-dialog-ok:text-is("关闭")');
+    if (ok && (await ok.isVisible().catch(() => false))) return ok.first();
+  }
+  return null;
 }
 
-/** The back key until only the root is left, each press given time to close what it closes. */
+/**
+ * The back key until only the root is left. After each press the journey waits until what it
+ * closes is gone or a close question shows, which it answers "关闭" at once, as the user leaving
+ * it does; a press that closes nothing (a frame page's own token) is followed by the next.
+ */
 async function backToRoot(): Promise<void> {
   for (let i = 0; i < 5 && (await somethingOpen()); i++) {
-    // an editor asks before it closes: the user confirms, as leaving it takes
-    const leave = app.page.frames().map((f) => f.locator('.hv-dialog button:text-is("关闭")'));
-    for (const b of leave) if (await b.isVisible().catch(() => false)) await b.click();
     await app.page.keyboard.press('Escape');
-    await expect
-      .poll(somethingOpen, { timeout: 3000 })
-      .toBe(false)
-      .catch(() => answerCloseQuestion());
+    const asked = await expect
+      .poll(async () => !(await somethingOpen()) || (await closeQuestion()) !== null, { timeout: 3000 })
+      .toBe(true)
+      .then(closeQuestion, () => null);
+    if (asked) {
+      // a window that closes by itself meanwhile needs no answer
+      await asked.tap({ timeout: 3000 }).catch(() => undefined);
+      await expect
+        .poll(somethingOpen, { timeout: 3000 })
+        .toBe(false)
+        .catch(() => undefined);
+    }
   }
-  expect(await openWindows()).toEqual(['root']);
+  expect(await openWindows(app.page)).toEqual(['root']);
   expect(await somethingOpen()).toBe(false);
 }
 
@@ -199,7 +208,7 @@ describe('every screen and frame', () => {
       const seen: Record<string, string[]> = {};
       for (const page of pages) {
         const name = `screen_${page.replace(/\W/g, '_')}`;
-        await callIn(root, 'root', '', 'Win_Comm', [page, '', name]);
+        await callIn(root, { win: 'root' }, 'Win_Comm', [page, winGetOf(page), name]);
         const win = await app.win(name);
         await settled(win);
         const docs: Frame[] = [];
@@ -246,19 +255,19 @@ describe('the watch detail and a screen still to come', () => {
     expect(await detail.locator('#watch_tab_0 .param_row').count()).toBe(11);
     expect(await problems()).toEqual([]);
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
     expect(errors).toEqual([]);
   });
 
   it('a page that does not exist gets the not-available screen, which the back key closes', async () => {
     const root = await app.win('root');
-    await callIn(root, 'root', '', 'Win_Comm', ['own/none/none', '', 'none_here']);
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['own/none/none', '', 'none_here']);
     const fail = app.page.locator('.hv-win[data-win="none_here"] .hv-fail');
     await fail.waitFor({ state: 'visible' });
     expect(await fail.getAttribute('data-fail')).toBe('missing');
     expect(await fail.locator('.hv-fail-text').textContent()).toBe('页面暂不可用');
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
     expect(errors).toEqual([]);
   });
 });

@@ -1,21 +1,12 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
+import { callIn, settled } from './host';
 
 // The search window against the real server: every kind of result, the markers, the history
 // kept across searches and cleared, and the tender form's start on the model view.
 let app: App;
 const CONSENT = { privacy_agreement: 'ok' };
-
-const callIn = (from: Frame, win: string, op: string, args: (string | number)[], frame = '') =>
-  from.evaluate(
-    ([w, f, o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: w, frame: f }, op: o, args: a },
-        location.origin,
-      ),
-    [win, frame, op, args] as const,
-  );
 
 const db = () => app.server.db;
 const one = <T>(sql: string, ...args: unknown[]) =>
@@ -30,12 +21,12 @@ async function openSearch(kind = '', store: Record<string, string> = {}): Promis
   await app.open('/', store, CONSENT);
   const root = await app.win('root');
   await root.waitForSelector('#footer_0');
-  await callIn(root, 'root', 'Search_Open', [kind]);
+  await callIn(root, { win: 'root' }, 'Search_Open', [kind]);
   const s = await app.win('comm_search');
   await s.waitForSelector('#search_input');
   await app.frame('comm_search', 'Search_Group_0');
-  // taps go to the window once it stands still
-  await app.page.waitForFunction(() => document.getAnimations().length === 0);
+  // a tap while the window still slides in can land beside the phone's edge
+  await settled(app.page);
   return s;
 }
 
@@ -120,6 +111,8 @@ describe('the search window', () => {
     await expect.poll(() => s.inputValue('#search_input')).toBe('劳力士');
 
     await search(s, '');
+    // the search stays on the view shown; the user goes to "全部" to clear from there
+    await s.tap('#sw_0');
     const a = await view(0);
     await a.waitForSelector('#history_area', { state: 'visible' });
     await a.tap('#history_clear');

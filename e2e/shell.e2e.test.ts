@@ -4,6 +4,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
+import { openWindows } from './host';
 
 let app: App;
 const CONSENT = { privacy_agreement: 'ok' };
@@ -16,10 +17,6 @@ const ready = async (f: Frame) => {
   await f.waitForSelector('body[data-ready="1"]');
   return f;
 };
-const openWindows = () =>
-  app.page
-    .locator('#stack > .hv-win:not([data-closing])')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
 /** What the host page has at a point: the window and frame of the iframe there, or the element's class. */
 const hostAt = (x: number, y: number) =>
   app.page.evaluate(
@@ -50,7 +47,7 @@ describe('a window whose page fails', () => {
     expect(await fail.locator('.hv-fail-back').isVisible()).toBe(true);
     await expect.poll(() => hostAt(195, 400)).toBe('fail');
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
   });
 
   it('its back button closes it too', async () => {
@@ -58,7 +55,7 @@ describe('a window whose page fails', () => {
     await run(root, 'Win_Comm', 'html/bbs/no_such_composer', '', 'gone2');
     const back = app.page.locator('.hv-win[data-win="gone2"] .hv-fail-back');
     await back.click();
-    await expect.poll(openWindows).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
   });
 
   it('opened offline shows "网络连接失败", and loads by itself when the link returns', async () => {
@@ -75,7 +72,7 @@ describe('a window whose page fails', () => {
     expect(await win.textContent('#win-get')).toBe('later');
     await fail.waitFor({ state: 'detached' });
     await app.page.keyboard.press('Escape');
-    await expect.poll(openWindows).toEqual(['root']);
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
   });
 });
 
@@ -127,7 +124,7 @@ describe('layers a page draws over its window', () => {
       await app.page.keyboard.press('Escape');
       await layer.waitFor({ state: 'detached' });
       await expect.poll(() => page.textContent('#result')).toBe(answer);
-      expect(await openWindows()).toEqual(['root']);
+      expect(await openWindows(app.page)).toEqual(['root']);
       // the page goes back under its frames, its background reachable and the focus where it was
       await expect.poll(() => hostAt(195, 700)).toBe('root|Cover_Group_0');
       expect(await page.evaluate(() => document.querySelector('[inert]'))).toBeNull();
@@ -154,7 +151,7 @@ describe('a window with an overlay frame', () => {
     await app.page.keyboard.press('Escape');
     await box.waitFor({ state: 'detached' });
     expect(await w.textContent('#result')).toBe('denied');
-    expect(await openWindows()).toEqual(['root', 'w']);
+    expect(await openWindows(app.page)).toEqual(['root', 'w']);
     await expect.poll(() => hostAt(195, 600)).toBe('w|win_frame');
   });
 });
@@ -174,7 +171,7 @@ describe('the root window', () => {
     for (const y of [r.y + 10, r.y + r.height / 2]) expect(await hostAt(r.x + r.width / 2, y)).toBe('root|');
     await app.page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    expect(await openWindows()).toEqual(['root']);
+    expect(await openWindows(app.page)).toEqual(['root']);
     expect(await app.page.locator('#app-ended').count()).toBe(0);
     // under the sheet's place the tab is back
     await expect.poll(() => hostAt(r.x + r.width / 2, r.y + 10)).toBe('root|index_1');
@@ -244,6 +241,6 @@ describe('a refresh of a window with an overlay frame', () => {
     expect(await app.page.evaluate(() => localStorage.getItem('hv:keyback'))).toContain('frame');
     await app.page.keyboard.press('Escape');
     await app.page.locator('iframe[data-frame="win_frame"]').waitFor({ state: 'detached' });
-    expect(await openWindows()).toEqual(['root', 'order_list']);
+    expect(await openWindows(app.page)).toEqual(['root', 'order_list']);
   });
 });

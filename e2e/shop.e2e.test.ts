@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../server/features/shop';
 import { weekStart } from '../server/features/shop/finance';
 import { type App, startApp } from './harness';
+import { callIn, settled } from './host';
 
 // The seller's shop against the real seeded server: wrong inputs stopped in the editor and its
 // frames, a goods published with every part, found in the bargain tab, edited and withdrawn,
@@ -20,16 +21,6 @@ const PNG = Buffer.from(
 let seller: { id: number; username: string };
 
 const toast = (text: string) => app.page.waitForSelector(`#toast:not([hidden]):has-text("${text}")`);
-const settled = () => app.page.waitForFunction(() => document.getAnimations().length === 0);
-const callIn = (from: Frame, op: string, args: string[]) =>
-  from.evaluate(
-    ([o, a]) =>
-      window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root', frame: '' }, op: o, args: a },
-        location.origin,
-      ),
-    [op, args] as const,
-  );
 
 /** The seller's goods centre in its own window, as the My page opens it. */
 async function goodsCentre(): Promise<Frame> {
@@ -38,10 +29,10 @@ async function goodsCentre(): Promise<Frame> {
   await app.page.evaluate(() => localStorage.setItem('hv.shell:perm:photos', 'granted'));
   const root = await app.win('root');
   await root.waitForSelector('#footer_1');
-  await callIn(root, 'Win_Comm', ['html/mall/ma_goods_list', 'all', 'ma_goods_list']);
+  await callIn(root, { win: 'root' }, 'Win_Comm', ['html/mall/ma_goods_list', 'all', 'ma_goods_list']);
   const list = await app.win('ma_goods_list');
   await list.waitForSelector('#ma_goods_list .goods_sub');
-  await settled();
+  await settled(app.page);
   return list;
 }
 
@@ -49,7 +40,7 @@ async function editor(from: Frame, button = '#add_button'): Promise<Frame> {
   await from.tap(button);
   const ed = await app.win('ma_goods_add');
   await ed.waitForFunction(() => localStorage.getItem('hv:attribute_list')?.startsWith('[{'));
-  await settled();
+  await settled(app.page);
   return ed;
 }
 
@@ -58,7 +49,7 @@ async function frameOf(ed: Frame, row: string): Promise<Frame> {
   await ed.tap(row);
   const f = await app.frame('ma_goods_add', 'win_frame');
   await f.waitForSelector('#submit_button');
-  await settled();
+  await settled(app.page);
   return f;
 }
 
@@ -258,7 +249,7 @@ describe('a seller runs a goods from publishing to withdrawal', () => {
         document.querySelector('#title') instanceof HTMLInputElement &&
         (document.querySelector('#title') as HTMLInputElement).value !== '',
     );
-    await settled();
+    await settled(app.page);
     expect(await ed.textContent('#header_title')).toBe('修改宝贝');
     expect(await ed.textContent('#submit_button')).toBe('保存修改');
     expect(await ed.textContent('#price_text')).toBe('实物商品，库存3，￥12800.00');
@@ -316,7 +307,7 @@ describe('finance', () => {
     await app.open('/', app.loginStore(seller.username), CONSENT);
     let root = await app.win('root');
     await root.waitForSelector('#footer_1');
-    await callIn(root, 'Win_Comm', ['html/mall/ma_finance', '', 'ma_finance']);
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['html/mall/ma_finance', '', 'ma_finance']);
     let fin = await app.win('ma_finance');
     await fin.waitForFunction(() => document.getElementById('amount_waitpay')?.textContent !== '0.00');
     expect(await fin.textContent('#amount_waitpay')).toBe(money(waiting.fen));
@@ -343,13 +334,13 @@ describe('finance', () => {
     await app.open('/', app.loginStore(seller.username), CONSENT);
     root = await app.win('root');
     await root.waitForSelector('#footer_1');
-    await callIn(root, 'Win_Comm', ['html/mall/ma_finance', '', 'ma_finance']);
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['html/mall/ma_finance', '', 'ma_finance']);
     fin = await app.win('ma_finance');
     await fin.waitForFunction((n) => document.querySelectorAll('.finance_bill').length === n + 1, before);
     expect(await fin.textContent('#amount_waitpay')).toBe(money(left.fen));
     const bill = fin.locator(`#finance_bill_li_${billId}`);
     expect(await bill.locator('.finance_bill_amount').textContent()).toBe(`￥${money(inBill.fen)}`);
-    await settled();
+    await settled(app.page);
 
     const confirms: string[] = [];
     app.page.on('request', (r) => {

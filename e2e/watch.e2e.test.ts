@@ -1,6 +1,7 @@
 import type { Frame, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
+import { callIn } from './host';
 
 // The watch library tab, the series' watch list with its paging, sort header and filter panel.
 let app: App;
@@ -96,18 +97,7 @@ describe('the watch library tab', () => {
 
   it('the favourites list without a login opens the login screen', async () => {
     // a call from another page, as the server's actions make it
-    await tab.evaluate(() =>
-      window.top?.postMessage(
-        {
-          hv: 'hv-p2h',
-          t: 'call',
-          target: { win: 'root', frame: 'index_3' },
-          op: 'Watch_List',
-          args: ['collection', ''],
-        },
-        location.origin,
-      ),
-    );
+    await callIn(tab, { win: 'root', frame: 'index_3' }, 'Watch_List', ['collection', '']);
     await app.page.waitForSelector('iframe[data-win="login"][data-frame=""]', { state: 'attached' });
     expect(await app.page.$('iframe[data-win="watch_list"]')).toBeNull();
     expect(watchRequests('watch_list')).toHaveLength(0);

@@ -40,14 +40,52 @@ export interface WatchSeriesRow {
   goods: { id: number; img: string; jbcs_xinghao: string }[];
 }
 
+/** The parameter texts of a model, each a column of the model table, in the detail screen's order. */
+export const WATCH_PARAMETERS = [
+  'jbcs_xinghao',
+  'jbcs_jixinleixing',
+  'jbcs_xingbie',
+  'jbcs_xianliang',
+  'wgxq_biaojing',
+  'wgxq_fangshuishendu',
+  'wgxq_biaokehoudu',
+  'wgxq_biaopanyanse',
+  'wgxq_biaopanxingzhuang',
+  'wgxq_biaodaiyanse',
+  'wgxq_biaokouleixing',
+  'wgxq_beitou',
+  'wgxq_zhongliang',
+  'wbcz_biaokecaizhi',
+  'wbcz_biaopancaizhi',
+  'wbcz_biaoquancaizhi',
+  'wbcz_biaojingcaizhi',
+  'wbcz_biaoguancaizhi',
+  'wbcz_biaodaicaizhi',
+  'wbcz_biaokoucaizhi',
+  'jxxq_chuchanchangshang',
+  'jxxq_jixinxinghao',
+  'jxxq_jixinzhijing',
+  'jxxq_jixinhoudu',
+  'jxxq_bailun',
+  'jxxq_zhenpin',
+  'jxxq_yousi',
+  'jxxq_bizhen',
+  'jxxq_baoshishu',
+  'jxxq_lingjianshu',
+  'jxxq_donglichubei',
+  'gn_gongneng',
+] as const;
+
+export type WatchParameter = (typeof WATCH_PARAMETERS)[number];
+export type WatchParameters = Record<WatchParameter, string>;
+
 /** One model with its parameters; every text is shown unchanged, those noted as markup may carry it. */
-export interface WatchDetail {
+export interface WatchDetail extends WatchParameters {
   id: number;
   /** markup of the cover area */
   img: string;
   brand_name: string;
   series_name: string;
-  jbcs_xinghao: string;
   /** markup of the three price cells */
   price_a: string;
   price_b: string;
@@ -58,37 +96,6 @@ export interface WatchDetail {
   process_title: string;
   /** markup */
   process: string;
-  jbcs_jixinleixing: string;
-  jbcs_xingbie: string;
-  jbcs_xianliang: string;
-  wgxq_biaojing: string;
-  wgxq_fangshuishendu: string;
-  wgxq_biaokehoudu: string;
-  wgxq_biaopanyanse: string;
-  wgxq_biaopanxingzhuang: string;
-  wgxq_biaodaiyanse: string;
-  wgxq_biaokouleixing: string;
-  wgxq_beitou: string;
-  wgxq_zhongliang: string;
-  wbcz_biaokecaizhi: string;
-  wbcz_biaopancaizhi: string;
-  wbcz_biaoquancaizhi: string;
-  wbcz_biaojingcaizhi: string;
-  wbcz_biaoguancaizhi: string;
-  wbcz_biaodaicaizhi: string;
-  wbcz_biaokoucaizhi: string;
-  jxxq_chuchanchangshang: string;
-  jxxq_jixinxinghao: string;
-  jxxq_jixinzhijing: string;
-  jxxq_jixinhoudu: string;
-  jxxq_bailun: string;
-  jxxq_zhenpin: string;
-  jxxq_yousi: string;
-  jxxq_bizhen: string;
-  jxxq_baoshishu: string;
-  jxxq_lingjianshu: string;
-  jxxq_donglichubei: string;
-  gn_gongneng: string;
 }
 
 export interface WatchOps {

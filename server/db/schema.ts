@@ -1,6 +1,7 @@
 // The tables as the query layer sees them, written once for both engines. Times are unix ms,
 // money whole fen; `Generated` marks columns the database fills.
 import type { ColumnType, Generated } from 'kysely';
+import type { WatchParameter } from '../../contract/ops/watch.js';
 
 type Id = Generated<number>;
 /** A column with a database default: optional on insert. */
@@ -168,43 +169,8 @@ export interface WatchSeriesTable {
   created_at: Def<number>;
 }
 
-/** The parameter texts of a model, shown unchanged. */
-export interface WatchParameters {
-  jbcs_xinghao: string;
-  jbcs_jixinleixing: string;
-  jbcs_xingbie: string;
-  jbcs_xianliang: string;
-  wgxq_biaojing: string;
-  wgxq_fangshuishendu: string;
-  wgxq_biaokehoudu: string;
-  wgxq_biaopanyanse: string;
-  wgxq_biaopanxingzhuang: string;
-  wgxq_biaodaiyanse: string;
-  wgxq_biaokouleixing: string;
-  wgxq_beitou: string;
-  wgxq_zhongliang: string;
-  wbcz_biaokecaizhi: string;
-  wbcz_biaopancaizhi: string;
-  wbcz_biaoquancaizhi: string;
-  wbcz_biaojingcaizhi: string;
-  wbcz_biaoguancaizhi: string;
-  wbcz_biaodaicaizhi: string;
-  wbcz_biaokoucaizhi: string;
-  jxxq_chuchanchangshang: string;
-  jxxq_jixinxinghao: string;
-  jxxq_jixinzhijing: string;
-  jxxq_jixinhoudu: string;
-  jxxq_bailun: string;
-  jxxq_zhenpin: string;
-  jxxq_yousi: string;
-  jxxq_bizhen: string;
-  jxxq_baoshishu: string;
-  jxxq_lingjianshu: string;
-  jxxq_donglichubei: string;
-  gn_gongneng: string;
-}
-
-export type WatchGoodsTable = { [K in keyof WatchParameters]: Def<string> } & {
+// the parameter columns are the contract's parameter fields
+export type WatchGoodsTable = { [K in WatchParameter]: Def<string> } & {
   id: Id;
   brand_id: number;
   series_id: number;

@@ -14,7 +14,7 @@ interface Button {
 }
 
 /** What a button needs of the order beside its state; null drops it. */
-type Make = (o: OrderRow, view: OrderView, ctx: { hasBidder: boolean }) => Button | null;
+type Make = (o: OrderRow, view: OrderView) => Button | null;
 
 const op = (view: OrderView, code: string, o: OrderRow) => call('Order_Operation', view, code, String(o.id));
 
@@ -28,8 +28,7 @@ const BUTTONS: Record<ButtonKind, Make> = {
   refund_agree: (o) => ({ label: '同意退款', action: op('sell', '-2', o), main: true }),
   refund_return: (o) => ({ label: '确认退款', action: op('sell', '-2', o), main: true }),
   receive: (o) => ({ label: '确认收货', action: op('buy', '500', o), main: true }),
-  complete: (o, _v, c) =>
-    c.hasBidder ? { label: '确认完成', action: op('bid', '500', o), main: true } : null,
+  complete: (o) => ({ label: '确认完成', action: op('bid', '500', o), main: true }),
   amount: (o) => ({
     label: '修改金额',
     action: call('Order_Total', String(o.id), yuan(o.amount_fen)),
@@ -91,14 +90,9 @@ const BUTTONS: Record<ButtonKind, Make> = {
 };
 
 /** The row of buttons of the kinds given, for the order as the view shows it. */
-export function buttonsMarkup(
-  kinds: readonly ButtonKind[],
-  o: OrderRow,
-  view: OrderView,
-  ctx: { hasBidder: boolean },
-): string {
+export function buttonsMarkup(kinds: readonly ButtonKind[], o: OrderRow, view: OrderView): string {
   return kinds
-    .map((k) => BUTTONS[k](o, view, ctx))
+    .map((k) => BUTTONS[k](o, view))
     .filter((b): b is Button => b !== null)
     .map(
       (b) =>

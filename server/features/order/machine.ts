@@ -24,13 +24,28 @@ export type Need = 'amount' | 'shipment' | 'return_shipment' | 'reason';
 export type Effect =
   'close' | 'hide' | 'amount' | 'ship' | 'refund' | 'receive' | 'ask' | 'withdraw' | 'replacement' | 'refuse';
 
+/** What a move needs of the order beside its state. */
+export type Guard = 'has_bidder' | 'parcel';
+
+/** What the guards read of an order. */
+export interface OrderFacts {
+  hasBidder: boolean;
+  /** key goods: the platform hands the key over on payment, there is no parcel */
+  keyGoods: boolean;
+}
+
+const GUARDS: Record<Guard, { holds: (f: OrderFacts) => boolean; refusal: string }> = {
+  // a tender completes only once it has its bidder
+  has_bidder: { holds: (f) => f.hasBidder, refusal: '还没有投标人，暂不能确认完成' },
+  parcel: { holds: (f) => !f.keyGoods, refusal: '密钥商品由平台发放，没有物流信息可修改' },
+};
+
 export interface Transition {
   /** the next state; 'back' is the state the after-sale began in */
   to: OrderState | 'same' | 'back';
   effect?: Effect;
   needs?: Need;
-  /** a tender completes only once it has its bidder */
-  when?: 'has_bidder';
+  when?: Guard;
 }
 
 export type ButtonKind =
@@ -58,12 +73,18 @@ export interface SideRow {
   /** the state's text shown to this side */
   text: string;
   moves: Partial<Record<Move, Transition>>;
-  /** left to right; the builder drops a button that has nothing to act on (no tracking number yet) */
+  /**
+   * left to right; a button whose move this order's guard refuses is left out (`buttonsOf`), and the
+   * builder drops one that has nothing to act on (no tracking number yet)
+   */
   buttons: ButtonKind[];
 }
 
 export type StateRow = Record<Side, SideRow>;
 
+const ship: Transition = { to: 'shipped', effect: 'ship', needs: 'shipment', when: 'parcel' };
+// a mistyped number may still be put right
+const reship: Transition = { to: 'same', effect: 'ship', needs: 'shipment', when: 'parcel' };
 const close: Transition = { to: 'closed', effect: 'close' };
 const hide: Transition = { to: 'same', effect: 'hide' };
 const receive: Transition = { to: 'received', effect: 'receive' };
@@ -126,7 +147,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     },
     seller: {
       text: '等待发货',
-      moves: { express: { to: 'shipped', effect: 'ship', needs: 'shipment' } },
+      moves: { express: ship },
       buttons: ['ship'],
     },
     owner: {
@@ -159,8 +180,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     },
     seller: {
       text: '等待买家收货',
-      // a mistyped number may still be put right
-      moves: { express: { to: 'same', effect: 'ship', needs: 'shipment' } },
+      moves: { express: reship },
       buttons: ['track', 'reship'],
     },
     owner: none('已发货'),
@@ -310,4 +330,44 @@ export const ALL_MOVES: readonly Move[] = [
 /** The transition a side may take from a state with a move, or null. */
 export function transition(state: OrderState, side: Side, move: Move): Transition | null {
   return MACHINE[state]?.[side]?.moves[move] ?? null;
+}
+
+/** Why the order's facts refuse a transition, or null when its guard holds. */
+export function refusal(t: Transition, facts: OrderFacts): string | null {
+  return t.when && !GUARDS[t.when].holds(facts) ? GUARDS[t.when].refusal : null;
+}
+
+/** The move a button makes when tapped; null for buttons that open a frame of several moves or none. */
+const BUTTON_MOVE: Record<ButtonKind, Move | null> = {
+  pay: null,
+  close: '-1',
+  delete: 'del',
+  refund_ask: '150',
+  refund_withdraw: '100',
+  refund_refuse: '100',
+  refund_agree: '-2',
+  refund_return: '-2',
+  receive: '500',
+  complete: '500',
+  amount: 'total',
+  ship: 'express',
+  reship: 'express',
+  track: null,
+  return_track: null,
+  aftersale_ask: null,
+  aftersale_view: null,
+  aftersale_handle: null,
+  goods: null,
+};
+
+/** The buttons a side gets on an order in a state: those of the table whose move this order allows. */
+export function buttonsOf(state: OrderState, side: Side, facts: OrderFacts): ButtonKind[] {
+  const row = MACHINE[state]?.[side];
+  if (!row) return [];
+  return row.buttons.filter((b) => {
+    const move = BUTTON_MOVE[b];
+    if (move === null) return true;
+    const t = row.moves[move];
+    return t !== undefined && refusal(t, facts) === null;
+  });
 }

@@ -5,8 +5,16 @@ import type { OrderState } from '../../../contract/ops/mall_buy.js';
 import type { OrderView } from '../../../contract/ops/mall_order.js';
 import { type Db, inTx } from '../../db/index.js';
 import { toFen } from '../../envelope.js';
-import { normOrder, type OrderRow, orderById } from './row.js';
-import { MACHINE, type Move, type Side, type Transition, transition } from './machine.js';
+import { isKeyGoods, normOrder, type OrderRow, orderById } from './row.js';
+import {
+  MACHINE,
+  type Move,
+  type OrderFacts,
+  refusal,
+  type Side,
+  type Transition,
+  transition,
+} from './machine.js';
 import { sideOf } from './rows.js';
 
 export const NOT_FOUND = '订单不存在或已删除';
@@ -189,6 +197,20 @@ function wrongState(o: OrderRow, side: Side, move: Move): string {
   return text ? `该订单${text}，不能进行此操作` : '该订单当前不能进行此操作';
 }
 
+/** What the transition's guard reads of the order; the tender's bidder is read only when asked. */
+async function factsOf(db: Db, o: OrderRow, t: Transition): Promise<OrderFacts> {
+  let hasBidder = false;
+  if (t.when === 'has_bidder') {
+    const g = await db
+      .selectFrom('mall_goods')
+      .select('bidder_id')
+      .where('id', '=', o.goods_id)
+      .executeTakeFirst();
+    hasBidder = Number(g?.bidder_id ?? 0) > 0;
+  }
+  return { hasBidder, keyGoods: isKeyGoods(o) };
+}
+
 /**
  * Applies a move for `uid`. Refused (nothing written) when the order is not the caller's in
  * that view, the state does not allow the move for the caller's side, or the fields miss what
@@ -206,14 +228,8 @@ export async function applyMove(
   if (!first || !side || !visible(first, side)) return { ok: false, message: NOT_FOUND };
   const t = transition(first.state, side, req.move);
   if (!t) return { ok: false, message: wrongState(first, side, req.move) };
-  if (t.when === 'has_bidder') {
-    const g = await db
-      .selectFrom('mall_goods')
-      .select('bidder_id')
-      .where('id', '=', first.goods_id)
-      .executeTakeFirst();
-    if (Number(g?.bidder_id ?? 0) <= 0) return { ok: false, message: '还没有投标人，暂不能确认完成' };
-  }
+  const refused = refusal(t, await factsOf(db, first, t));
+  if (refused) return { ok: false, message: refused };
   const n = await needed(db, t, req);
   if ('message' in n) return { ok: false, message: n.message };
   if (t.effect === 'refund') {

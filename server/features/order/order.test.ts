@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATES, type OrderState } from '../../../contract/ops/mall_buy.js';
-import type { OrderItem, TraceItem } from '../../../contract/ops/mall_order.js';
+import { KEY_COURIER, type OrderItem, type TraceItem } from '../../../contract/ops/mall_order.js';
 import { parseAction } from '../../../lib/comm/action.js';
 import { createHash } from 'node:crypto';
 import {
@@ -12,7 +12,7 @@ import {
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { orderCounts, useRefunder } from './index.js';
 import type { Refunder } from './moves.js';
-import { ALL_MOVES, MACHINE, type Move, SIDES, type Side, transition, VIEW_OF } from './machine.js';
+import { ALL_MOVES, MACHINE, type Move, refusal, SIDES, type Side, transition, VIEW_OF } from './machine.js';
 import { FIRST_ORDER_ID } from './seed/orders.js';
 
 let s: TestServer;
@@ -110,6 +110,21 @@ function fieldsFor(move: Move): Record<string, string> {
     f.body = '表镜有划痕';
   return f;
 }
+
+/** Who meets an order, and whether it is of key goods: every side on a parcel, the purchase sides on a key too. */
+const PARTIES: { side: Side; key: boolean }[] = [
+  ...SIDES.map((side) => ({ side, key: false })),
+  { side: 'buyer', key: true },
+  { side: 'seller', key: true },
+];
+
+/** A key goods order's columns in a state: the key is its tracking number once paid. */
+const keyOrder = (state: OrderState) => ({
+  goods_kind: 8,
+  ...(ORDER_STATES[state] >= 200
+    ? { express: KEY_COURIER, express_name: '密钥', express_no: 'HV-7K2Q9-M4XW8-P3TD6-R8NB5' }
+    : {}),
+});
 
 const callerOf = (side: Side) => (side === 'seller' ? seller : buyer);
 
@@ -428,15 +443,17 @@ describe('the state machine over every (state, side, code)', () => {
     'from %s: allowed moves land where the table says, twice applies once, all others change nothing',
     async (state) => {
       const wrong: string[] = [];
-      for (const side of SIDES) {
+      for (const { side, key } of PARTIES) {
         for (const move of ALL_MOVES) {
-          const id = await orderIn(state, side);
+          const id = await orderIn(state, side, key ? keyOrder(state) : {});
           const before = await snapshot(id);
           const refundsBefore = refunds.length;
           const r = await operate(callerOf(side), VIEW_OF[side], id, fieldsFor(move));
           const after = await snapshot(id);
-          const t = transition(state, side, move);
-          const label = `${state}/${side}/${move}`;
+          const listed = transition(state, side, move);
+          // every tender in these tests has its bidder
+          const t = listed && !refusal(listed, { hasBidder: true, keyGoods: key }) ? listed : null;
+          const label = `${state}/${side}${key ? '/key' : ''}/${move}`;
           if (!t) {
             if (r.status === '9999') wrong.push(`${label}: accepted`);
             if (r.msg === '') wrong.push(`${label}: refused without a message`);
@@ -482,22 +499,24 @@ describe('the state machine over every (state, side, code)', () => {
   });
 
   it('gives each side buttons whose calls are its own allowed moves or the frames', async () => {
-    const frames = new Set([
-      'Comm_Pay',
-      'Order_Total',
-      'Order_Express',
-      'Order_Express_Query',
-      'Order_Aftersale',
-      'Order_Aftersale_Handle',
-      'Goods_Detail',
-    ]);
+    // a frame that sends one move names it: its button is offered only where that move is allowed
+    const frames: Record<string, Move | null> = {
+      Comm_Pay: null,
+      Order_Total: 'total',
+      Order_Express: 'express',
+      Order_Express_Query: null,
+      Order_Aftersale: null,
+      Order_Aftersale_Handle: null,
+      Goods_Detail: null,
+    };
     const wrong: string[] = [];
     for (const state of STATES)
-      for (const side of SIDES) {
+      for (const { side, key } of PARTIES) {
         if (MACHINE[state][side].buttons.length === 0) continue;
         const id = await orderIn(state, side, {
           aftersale_express: 'zhongtong',
           aftersale_express_no: 'ZT1234567',
+          ...(key ? keyOrder(state) : {}),
         });
         const r = await s.post(
           'mall',
@@ -505,19 +524,71 @@ describe('the state machine over every (state, side, code)', () => {
           { type: VIEW_OF[side], status: 'update', orderid: String(id), num: '1' },
           await s.loginAs(callerOf(side)),
         );
+        const label = `${state}/${side}${key ? '/key' : ''}`;
         const markup = (r.data as OrderItem[])[0]?.order_operation ?? '';
         for (const m of markup.matchAll(/onclick="([^"]*)"/g)) {
           const text = m[1].replace(/&#(\d+);/g, (_x, n) => String.fromCharCode(Number(n)));
           const calls = parseAction(text);
-          if (calls.length !== 1) wrong.push(`${state}/${side}: ${text}`);
+          if (calls.length !== 1) wrong.push(`${label}: ${text}`);
           const [c] = calls;
-          if (c.name === 'Order_Operation') {
-            const move = String(c.args[1]) as Move;
-            if (!transition(state, side, move)) wrong.push(`${state}/${side}: button for ${move}`);
-          } else if (!frames.has(c.name)) wrong.push(`${state}/${side}: calls ${c.name}`);
+          const move = c.name === 'Order_Operation' ? (String(c.args[1]) as Move) : frames[c.name];
+          if (move === undefined) wrong.push(`${label}: calls ${c.name}`);
+          else if (move !== null) {
+            const t = transition(state, side, move);
+            if (!t || refusal(t, { hasBidder: true, keyGoods: key }))
+              wrong.push(`${label}: button for ${move}`);
+          }
         }
       }
     expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'a key goods order, whose key the platform handed over, has no shipping to change',
+      state: 'shipped' as OrderState,
+      side: 'seller' as Side,
+      extra: async () => keyOrder('shipped'),
+      move: 'express' as Move,
+      shown: '查看密钥',
+      gone: '修改物流',
+      refusal: '密钥商品',
+    },
+    {
+      what: 'a tender without its bidder cannot be completed',
+      state: 'paid' as OrderState,
+      side: 'owner' as Side,
+      extra: async () => ({
+        goods_id: Number(
+          (
+            await s.one<{ id: number }>(
+              'SELECT id FROM mall_goods WHERE kind = 6 AND bidder_id = 0 AND id <> ? ORDER BY id LIMIT 1',
+              tenderId,
+            )
+          )?.id,
+        ),
+      }),
+      move: '500' as Move,
+      shown: '查看招标',
+      gone: '确认完成',
+      refusal: '还没有投标人',
+    },
+  ])('$what: no button, and the move is refused with why', async (c) => {
+    const id = await orderIn(c.state, c.side, await c.extra());
+    const r = await s.post(
+      'mall',
+      'order_list',
+      { type: VIEW_OF[c.side], status: 'update', orderid: String(id), num: '1' },
+      await s.loginAs(callerOf(c.side)),
+    );
+    const buttons = (r.data as OrderItem[])[0]?.order_operation ?? '';
+    expect(buttons).toContain(c.shown);
+    expect(buttons).not.toContain(c.gone);
+    const before = await snapshot(id);
+    const moved = await operate(callerOf(c.side), VIEW_OF[c.side], id, fieldsFor(c.move));
+    expect(moved.status).toBe('1001');
+    expect(moved.msg).toContain(c.refusal);
+    expect(await snapshot(id)).toEqual(before);
   });
 });
 

@@ -16,3 +16,8 @@ export async function orderById(db: Db, id: number): Promise<OrderRow | undefine
   const r = await db.selectFrom('mall_order').selectAll().where('id', '=', id).executeTakeFirst();
   return r ? normOrder(r) : undefined;
 }
+
+/** A purchase of key goods: the key is handed over on payment as the order's tracking number. */
+export function isKeyGoods(o: Pick<OrderRow, 'kind' | 'goods_kind'>): boolean {
+  return o.kind === 0 && o.goods_kind === 8;
+}

@@ -5,9 +5,9 @@ import { ORDER_STATES } from '../../../contract/ops/mall_buy.js';
 import type { OrderContact, OrderItem, OrderView } from '../../../contract/ops/mall_order.js';
 import { type Db, rawQuery } from '../../db/index.js';
 import { yuan } from '../../envelope.js';
-import { normOrder, type OrderRow as BuyOrderRow } from './row.js';
+import { isKeyGoods, normOrder, type OrderRow as BuyOrderRow } from './row.js';
 import { buttonsMarkup } from './buttons.js';
-import { MACHINE, type Side } from './machine.js';
+import { buttonsOf, MACHINE, type Side } from './machine.js';
 
 /** An order with what the list shows beside it: the counterpart and the return courier's name. */
 export type OrderRow = BuyOrderRow & {
@@ -213,7 +213,11 @@ export async function orderItems(
       bid_buy: p && ownerShown ? p.owner : NOBODY,
       bid_sell: p && view === 'bid' ? p.bidder : NOBODY,
       order_operation: row
-        ? buttonsMarkup(row.buttons, o, view, { hasBidder: (tender?.bidder ?? 0) > 0 })
+        ? buttonsMarkup(
+            buttonsOf(o.state, side, { hasBidder: (tender?.bidder ?? 0) > 0, keyGoods: isKeyGoods(o) }),
+            o,
+            view,
+          )
         : '',
     };
   });

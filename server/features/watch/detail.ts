@@ -1,6 +1,6 @@
 // One model of the library with its parameters, for the detail and the tender procedure screens.
 import * as v from 'valibot';
-import type { WatchDetail } from '../../../contract/ops/watch.js';
+import type { WatchParameters } from '../../../contract/ops/watch.js';
 import { rawQuery } from '../../db/index.js';
 import { fail, ok, yuan } from '../../envelope.js';
 import { escapeHtml, positiveId } from '../../fields.js';
@@ -9,21 +9,6 @@ import { onOff } from '../bbs/shape.js';
 import { PARAMETER_FIELDS } from './seed/catalogue.js';
 
 const NO_MODEL = '该腕表不存在或已下架';
-
-type Params = Omit<
-  WatchDetail,
-  | 'id'
-  | 'img'
-  | 'brand_name'
-  | 'series_name'
-  | 'price_a'
-  | 'price_b'
-  | 'price_c'
-  | 'price_val'
-  | 'collection_status'
-  | 'process_title'
-  | 'process'
->;
 
 /** The title the screens build and the tender lists match on: brand, series and model joined. */
 export function watchTitle(brand: string, series: string, model: string): string {
@@ -76,7 +61,7 @@ export const detailOps = [
         [title],
       );
       const fen = Number(r.price_fen ?? 0);
-      const params = {} as Params;
+      const params = {} as WatchParameters;
       for (const p of PARAMETER_FIELDS) (params as Record<string, string>)[p] = String(r[p] ?? '');
       const img = String(r.img ?? '');
       return ok({

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CASE_MATERIALS, DIAL_COLOURS } from '../../../../contract/watch_options.js';
+import { WATCH_PARAMETERS } from '../../../../contract/ops/watch.js';
 import { type Db, inTx, sql, syncIds } from '../../../db/index.js';
 import { escapeHtml } from '../../../fields.js';
 import type { Settings } from '../../../settings.js';
@@ -323,40 +324,7 @@ const FUNCTIONS: Record<Style, readonly string[]> = {
 
 /** Seeds brands, series and models; does nothing when the library already holds brands. */
 /** The parameter fields of a model, as the detail screen shows them row by row. */
-export const PARAMETER_FIELDS = [
-  'jbcs_xinghao',
-  'jbcs_jixinleixing',
-  'jbcs_xingbie',
-  'jbcs_xianliang',
-  'wgxq_biaojing',
-  'wgxq_fangshuishendu',
-  'wgxq_biaokehoudu',
-  'wgxq_biaopanyanse',
-  'wgxq_biaopanxingzhuang',
-  'wgxq_biaodaiyanse',
-  'wgxq_biaokouleixing',
-  'wgxq_beitou',
-  'wgxq_zhongliang',
-  'wbcz_biaokecaizhi',
-  'wbcz_biaopancaizhi',
-  'wbcz_biaoquancaizhi',
-  'wbcz_biaojingcaizhi',
-  'wbcz_biaoguancaizhi',
-  'wbcz_biaodaicaizhi',
-  'wbcz_biaokoucaizhi',
-  'jxxq_chuchanchangshang',
-  'jxxq_jixinxinghao',
-  'jxxq_jixinzhijing',
-  'jxxq_jixinhoudu',
-  'jxxq_bailun',
-  'jxxq_zhenpin',
-  'jxxq_yousi',
-  'jxxq_bizhen',
-  'jxxq_baoshishu',
-  'jxxq_lingjianshu',
-  'jxxq_donglichubei',
-  'gn_gongneng',
-] as const;
+export const PARAMETER_FIELDS = WATCH_PARAMETERS;
 
 type Row = (string | number)[];
 
