@@ -8,6 +8,7 @@ import {
   appendIndicator,
   appendEmptyText,
   callOp,
+  clearListFailure,
   Call_Win,
   fadeIndicator,
   givenArg,
@@ -16,6 +17,7 @@ import {
   isLastPage,
   isOk,
   lazyImages,
+  listContentCount,
   markupFragment,
   runOperation,
   openWin,
@@ -23,13 +25,13 @@ import {
   Storage_Set,
   Storage_Text,
   setListPage,
+  showListFailure,
   showEndLine,
   textArg,
 } from '../../lib/comm';
 import { avatar, praiseIcon } from './icons';
 
 export const END_MARK = 8888;
-const MARKUP_LIMIT = 150;
 const END_HIDE_MS = 3000;
 const NOTICE_SHOW_MS = 1500;
 const NOTICE_FADE_MS = 500;
@@ -216,8 +218,9 @@ function searchHeading(): TemplateResult {
     <button type="button" class="bbs_more" @click=${run('Nav_Go', 2)}>更多</button></div>`;
 }
 
-function markupLength(el: Element | null): number {
-  return el ? el.innerHTML.length : 0;
+/** What the box shows besides its loading and empty rows: counted, not serialised. */
+function shown(el: Element | null): number {
+  return el ? listContentCount(el) : 0;
 }
 
 function refreshNotice(box: HTMLElement, n: number): void {
@@ -280,6 +283,17 @@ export async function Bbs_List(
   });
   if (!box) return;
   const ok = isOk(reply) || isLastPage(reply);
+  if (!ok) {
+    // nothing is skipped: the same page (or the same span of news) is asked again, by the row's
+    // button or the next scroll to the bottom
+    if (dropdown) Storage_Set(dropKey, dropTime);
+    else setListPage(counterKey, page);
+    showListFailure(box, `bbs_rand_${counterKey}`, reply, dropdown, () =>
+      Bbs_List(boxid, type, num, order, page_type),
+    );
+    return;
+  }
+  clearListFailure(box);
   const items = ok && Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
   if (ok) {
     if (kind.base === 'homerecommend' && isLastPage(reply)) setListPage(counterKey, END_MARK);
@@ -303,13 +317,13 @@ export async function Bbs_List(
   if (!isLastPage(reply) && kind.base !== 'homerecommend' && !dropdown) appendIndicator(box, indKey);
   const endLine = document.querySelector<HTMLElement>('.list_end');
   if (isLastPage(reply)) {
-    if (markupLength(box) > MARKUP_LIMIT) showEndLine(endLine);
+    if (shown(box) > 0) showEndLine(endLine);
     hideIndicators(END_HIDE_MS);
     if (kind.search) setListPage(counterKey, END_MARK);
   }
   if (ok && !dropdown && page === 0 && items.length === 0) {
     const area = document.getElementById('search_page');
-    if (!kind.search || markupLength(area) < MARKUP_LIMIT) {
+    if (!kind.search || shown(area) === 0) {
       appendEmptyText(box, kind.emptyText);
       hideEndLine(endLine);
     }

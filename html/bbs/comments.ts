@@ -7,6 +7,7 @@ import {
   appendIndicator,
   buildAction,
   callOp,
+  clearListFailure,
   Comm_Ajax,
   Confirm_Dialog,
   Copy_Paste,
@@ -28,6 +29,7 @@ import {
   runOperation,
   setListPage,
   showEndLine,
+  showListFailure,
   Storage_Set,
   Storage_Text,
   textArg,
@@ -149,6 +151,16 @@ export async function Comments_List(
   const box = document.getElementById(boxName);
   if (!box) return;
   const ok = isOk(reply) || isLastPage(reply);
+  if (!ok) {
+    // the page is asked again (the row's button, the next scroll), never skipped; a failed look
+    // for new comments ("prepend") only says so
+    if (!prepend) setListPage(boxName, page);
+    showListFailure(box, `comments_rand_${boxName}`, reply, prepend, () =>
+      Comments_List(boxid, table_name, table_id, re_id, num, order, direction, last),
+    );
+    return;
+  }
+  clearListFailure(box);
   const items = ok && Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
   for (const item of prepend ? [...items].reverse() : items) {
     try {

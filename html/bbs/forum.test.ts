@@ -5,7 +5,7 @@ import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { Bbs_List, countText, layoutOf, listKind } from './bbs_list';
-import { Comments_Show, replyText, showTarget } from './comments';
+import { Comments_List, Comments_Show, replyText, showTarget } from './comments';
 
 let sent: URL[];
 let replies: unknown[];
@@ -161,10 +161,50 @@ describe('the request of a list', () => {
     expect(Storage_Text('box_newest')).toBe('2');
   });
 
-  it('a failed refresh says there is nothing new and adds nothing', async () => {
+  it('a failed refresh says it failed above the posts, adds nothing, and asks the same span again', async () => {
+    replies.push({ status: '9999', data: [post({ id: 1 })] });
+    await Bbs_List('box', 'recommend', 20);
+    const since = Storage_Text('box_recommend_dropdown_time');
     await Bbs_List('box', 'recommend', 20, '', 'dropdown');
-    expect(document.querySelector('.bbs_notice')?.textContent).toBe('推荐引擎暂无更新');
-    expect(items()).toHaveLength(0);
+    const row = document.querySelector<HTMLElement>('#box > .hv-list-failed');
+    expect(row?.textContent).toContain('加载失败');
+    expect(document.querySelector('#box')?.firstElementChild).toBe(row);
+    expect(document.querySelector('.bbs_notice')).toBeNull();
+    expect(items().map((e) => e.dataset.id)).toEqual(['1']);
+    replies.push({ status: '9999', data: [post({ id: 2 })] });
+    row?.querySelector<HTMLButtonElement>('.hv-list-retry')?.click();
+    await vi.waitFor(() => expect(items().map((e) => e.dataset.id)).toEqual(['2', '1']));
+    expect(sent.at(-1)?.searchParams.get('dropdown_time')).toBe(since);
+    expect(document.querySelector('.hv-list-failed')).toBeNull();
+  });
+
+  it('a failed page of comments says so and the same page is asked again', async () => {
+    replies.push({ status: '' });
+    await Comments_List('box', 'bbs', '7', 0, '10');
+    const row = document.querySelector<HTMLElement>('#box .hv-list-failed');
+    expect(row?.textContent).toContain('加载失败');
+    expect(document.querySelector('.hv-list-empty')).toBeNull();
+    expect(Storage_Text('box')).toBe('0');
+    replies.push({ status: '8888', data: [] });
+    row?.querySelector<HTMLButtonElement>('.hv-list-retry')?.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('.hv-list-empty')?.textContent).toBe('- 暂无评论 -'),
+    );
+    expect(sent.map((u) => u.searchParams.get('page'))).toEqual(['0', '0']);
+  });
+
+  it('a failed page says so in its loading row and is asked again, not skipped', async () => {
+    replies.push({ status: '9999', data: [post({ id: 1 })] }, { status: '-1', msg: '服务器繁忙' });
+    await Bbs_List('box', 'newest', 20);
+    await Bbs_List('box', 'newest', 20);
+    const row = document.querySelector<HTMLElement>('#box .hv-list-failed');
+    expect(row?.textContent).toContain('服务器繁忙');
+    expect(row?.textContent).not.toContain('努力加载中');
+    expect(Storage_Text('box_newest')).toBe('1');
+    replies.push({ status: '9999', data: [post({ id: 2 })] });
+    row?.querySelector<HTMLButtonElement>('.hv-list-retry')?.click();
+    await vi.waitFor(() => expect(items().map((e) => e.dataset.id)).toEqual(['1', '2']));
+    expect(sent.at(-1)?.searchParams.get('page')).toBe('1');
   });
 
   it.each([

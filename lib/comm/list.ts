@@ -190,7 +190,13 @@ const topRows = new WeakMap<HTMLElement, HTMLElement>();
  * A failed page: the list's newest indicator says so in place (a new one at the end when there is
  * none); a failed rebuild or refresh says so at the top, above the items it could not replace.
  */
-function showFailure(
+/** A page came: the failure row a rebuild or refresh left at the top goes. */
+export function clearListFailure(box: HTMLElement): void {
+  topRows.get(box)?.remove();
+  topRows.delete(box);
+}
+
+export function showListFailure(
   box: HTMLElement,
   nameKey: string,
   reply: Reply,
@@ -275,11 +281,10 @@ export function appendPage<T>(opts: ListOptions<T>, reply: Reply, page: number):
   const ok = isOk(reply) || isLastPage(reply);
   const nameKey = opts.indicatorKey ?? `list_rand_${opts.counterKey}`;
   if (!ok) {
-    showFailure(box, nameKey, reply, !!(opts.prepend || opts.replacing), opts.retry);
+    showListFailure(box, nameKey, reply, !!(opts.prepend || opts.replacing), opts.retry);
     return 0;
   }
-  topRows.get(box)?.remove();
-  topRows.delete(box);
+  clearListFailure(box);
   const items = (opts.items ?? defaultItems<T>)(reply);
   const added: Node[] = [];
   items.forEach((item, i) => {
