@@ -122,6 +122,8 @@ export async function runLoad(opts) {
   // how late the sender itself was in taking a due request (not waiting for a connection)
   let lateMax = 0;
   let lateSum = 0;
+  // requests that fell due in the measured time
+  let dueCount = 0;
 
   // set once every connection is up
   let start = Number.POSITIVE_INFINITY;
@@ -225,6 +227,7 @@ export async function runLoad(opts) {
       while (due <= now && due < end) {
         const late = now - due;
         if (due >= measureFrom) {
+          dueCount++;
           lateSum += late;
           if (late > lateMax) lateMax = late;
         }
@@ -248,15 +251,14 @@ export async function runLoad(opts) {
   for (const s of sockets) s.destroy();
   // due but never sent (the run ended first) are failures of the rate, not of the server
   const unsent = mode === 'rate' ? queue.length - queueHead : 0;
-  const due = mode === 'rate' ? Math.max(0, Math.floor(((end - measureFrom) * rate) / 1000)) : 0;
   return {
     latencies: latencies.slice(0, measured),
     failed: failed + unsent,
     errors,
     problem,
     seconds: durationMs / 1000,
-    due,
-    lateMeanMs: due > 0 ? lateSum / due : 0,
+    due: dueCount,
+    lateMeanMs: dueCount > 0 ? lateSum / dueCount : 0,
     lateMaxMs: lateMax,
   };
 }
