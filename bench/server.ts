@@ -1,6 +1,7 @@
 // The data server's figures, on a catalogue of a given size: the filtered model list's requests
 // per second on one worker beside a bare Fastify route, on all workers beside one, its p99 at
-// 70 % of one worker's saturation, and the unfiltered list's median. Servers run in their own
+// 70 % of one worker's saturation beside the bare route's at 70 % of its own (the floor of the
+// server and of the sender together), and the unfiltered list's median. Servers run in their own
 // processes (the server's main program, as `npm start` runs it) so the load does not share them.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
@@ -105,6 +106,7 @@ const scaleText = (models: number) =>
  * requests a second; the fixed-rate threads share the cores the server's workers leave.
  */
 const CLOSED = { threads: 2, connections: 32 };
+const P99_RUNS = 3;
 const sendersAt = (rate: number) => {
   const threads = Math.min(4, Math.max(1, Math.ceil(rate / 15_000)));
   return { threads, connections: 16 * threads };
@@ -117,8 +119,16 @@ export async function serverRows(opts: ServerBenchOptions): Promise<Row[]> {
   try {
     const filtered = (origin: string): Target => ({ origin, paths: filteredPaths() });
     const seconds = opts.seconds;
-    /** p99 at 70 % of what `t` answers at saturation (`rps`) */
-    const p99At70 = (t: Target, rps: number) => atRate(t, 0.7 * rps, { ...sendersAt(0.7 * rps), seconds });
+    /**
+     * Latency at 70 % of what `t` answers at saturation (`rps`): the run with the median p99 of three,
+     * so one burst of another program on the machine does not make the figure
+     */
+    const p99At70 = async (t: Target, rps: number) => {
+      const runs: Latency[] = [];
+      for (let i = 0; i < P99_RUNS; i++)
+        runs.push(await atRate(t, 0.7 * rps, { ...sendersAt(0.7 * rps), seconds }));
+      return runs.sort((a, b) => a.p99 - b.p99)[Math.floor(runs.length / 2)];
+    };
 
     // the floor first: the sender's own p99 at 70 % of a bare route's saturation
     const bare = await startProcess(
@@ -177,7 +187,7 @@ export async function serverRows(opts: ServerBenchOptions): Promise<Row[]> {
         ratio: `${(manyRps / oneRps).toFixed(1)}× more`,
       },
       {
-        figure: `Filtered watch_list p99 at 70 % of saturation, 1 worker, ${perS(oneLat.rate)} (${where})`,
+        figure: `Filtered watch_list p99 at 70 % of saturation, 1 worker, ${perS(oneLat.rate)} (${where}; median of ${P99_RUNS} runs)`,
         app: ms(oneLat.p99),
         floor: `${ms(bareLat.p99)} (bare route at 70 %, ${perS(bareLat.rate)})`,
         ratio: ratio(oneLat.p99, bareLat.p99),
