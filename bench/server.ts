@@ -1,13 +1,14 @@
 // The data server's figures, on a catalogue of a given size: the filtered model list's requests
 // per second on one worker beside a bare Fastify route, on all workers beside one, its p99 at
-// 70 % of one worker's saturation, and the unfiltered list's median. Servers run in their own
+// 70 % of one worker's saturation beside the bare route's at 70 % of its own (the floor of the
+// server and of the sender together), and the unfiltered list's median. Servers run in their own
 // processes (the server's main program, as `npm start` runs it) so the load does not share them.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WORKER_NODE_FLAGS } from '../server/cluster.js';
 import type { Engine } from '../server/db/index.js';
-import { atRate, saturation, type Target } from './load.js';
+import { atRate, type Latency, saturation, type Target } from './load.js';
 import { ms, perS, type Row, ratio, ratioFewer } from './table.js';
 import { type BenchDatabase, benchDatabase, benchWatchList, UNFILTERED } from './watch-list.js';
 
@@ -100,8 +101,16 @@ const scaleText = (models: number) =>
       ? `${Math.round(models / 1000)}k`
       : String(models);
 
-/** Senders for a fixed rate: enough that none of them is the bottleneck. */
-const sendersFor = (rate: number) => Math.min(4, Math.max(1, Math.ceil(rate / 4000)));
+/**
+ * Sender threads and connections of the load generator: a thread answers some 50k closed-loop
+ * requests a second; the fixed-rate threads share the cores the server's workers leave.
+ */
+const CLOSED = { threads: 2, connections: 32 };
+const P99_RUNS = 3;
+const sendersAt = (rate: number) => {
+  const threads = Math.min(4, Math.max(1, Math.ceil(rate / 15_000)));
+  return { threads, connections: 16 * threads };
+};
 
 export async function serverRows(opts: ServerBenchOptions): Promise<Row[]> {
   const where = `${scaleText(opts.models)} models, ${opts.engine === 'pg' ? 'PostgreSQL' : 'SQLite'}`;
@@ -109,23 +118,19 @@ export async function serverRows(opts: ServerBenchOptions): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     const filtered = (origin: string): Target => ({ origin, paths: filteredPaths() });
-    const load = { connections: 32, threads: 2, seconds: opts.seconds };
+    const seconds = opts.seconds;
+    /**
+     * Latency at 70 % of what `t` answers at saturation (`rps`): the run with the median p99 of three,
+     * so one burst of another program on the machine does not make the figure
+     */
+    const p99At70 = async (t: Target, rps: number) => {
+      const runs: Latency[] = [];
+      for (let i = 0; i < P99_RUNS; i++)
+        runs.push(await atRate(t, 0.7 * rps, { ...sendersAt(0.7 * rps), seconds }));
+      return runs.sort((a, b) => a.p99 - b.p99)[Math.floor(runs.length / 2)];
+    };
 
-    const one = await startServer(db, 1);
-    let oneRps: number;
-    let oneP99: { p99: number; rate: number };
-    try {
-      oneRps = await saturation(filtered(one.origin), load);
-      const rate = 0.7 * oneRps;
-      const lat = await atRate(filtered(one.origin), rate, {
-        threads: sendersFor(rate),
-        seconds: opts.seconds,
-      });
-      oneP99 = { p99: lat.p99, rate };
-    } finally {
-      await one.stop();
-    }
-
+    // the floor first: the sender's own p99 at 70 % of a bare route's saturation
     const bare = await startProcess(
       'bench/bare.ts',
       {},
@@ -133,24 +138,33 @@ export async function serverRows(opts: ServerBenchOptions): Promise<Row[]> {
       /bare route at (http:\/\/[\d.:]+)/,
     );
     let bareRps: number;
-    let bareP99: number;
+    let bareLat: Latency;
     try {
       const target: Target = { origin: bare.origin, paths: ['/bare?t=watch_list'] };
-      bareRps = await saturation(target, load);
-      bareP99 = (
-        await atRate(target, oneP99.rate, { threads: sendersFor(oneP99.rate), seconds: opts.seconds })
-      ).p99;
+      bareRps = await saturation(target, { ...CLOSED, seconds });
+      bareLat = await p99At70(target, bareRps);
     } finally {
       await bare.stop();
+    }
+
+    const one = await startServer(db, 1);
+    let oneRps: number;
+    let oneLat: Latency;
+    try {
+      oneRps = await saturation(filtered(one.origin), { ...CLOSED, seconds });
+      oneLat = await p99At70(filtered(one.origin), oneRps);
+    } finally {
+      await one.stop();
     }
 
     const many = await startServer(db, opts.workers);
     let manyRps: number;
     try {
+      // several connections per worker (the cluster deals connections out in turn)
       manyRps = await saturation(filtered(many.origin), {
-        connections: 32 * Math.min(opts.workers, 8),
-        threads: Math.min(6, Math.max(2, Math.ceil(opts.workers / 2))),
-        seconds: opts.seconds,
+        threads: Math.min(5, Math.max(2, Math.ceil(opts.workers / 2))),
+        connections: 32 * opts.workers,
+        seconds,
       });
     } finally {
       await many.stop();
@@ -173,10 +187,16 @@ export async function serverRows(opts: ServerBenchOptions): Promise<Row[]> {
         ratio: `${(manyRps / oneRps).toFixed(1)}× more`,
       },
       {
-        figure: `Filtered watch_list p99 at 70 % of saturation, 1 worker, ${perS(oneP99.rate)} (${where})`,
-        app: ms(oneP99.p99),
-        floor: `${ms(bareP99)} (bare route, same rate)`,
-        ratio: ratio(oneP99.p99, bareP99),
+        figure: `Filtered watch_list p99 at 70 % of saturation, 1 worker, ${perS(oneLat.rate)} (${where}; median of ${P99_RUNS} runs)`,
+        app: ms(oneLat.p99),
+        floor: `${ms(bareLat.p99)} (bare route at 70 %, ${perS(bareLat.rate)})`,
+        ratio: ratio(oneLat.p99, bareLat.p99),
+      },
+      {
+        figure: `Fixed-rate sender: mean / worst lateness of a due request, bare route at 70 % (${where})`,
+        app: `${ms(bareLat.lateMeanMs)} / ${ms(bareLat.lateMaxMs)}`,
+        floor: `${ms(bareLat.p50)} (bare route p50)`,
+        ratio: '–',
       },
       {
         figure: `Unfiltered watch_list p50, in process (${where})`,

@@ -19,7 +19,7 @@ import {
   fail,
   OK,
   ReplyError,
-  reusedText,
+  reusedBody,
   SERVER_ERROR,
   UNKNOWN_OP,
 } from './envelope.js';
@@ -88,7 +88,8 @@ export const asText = text;
 export function asTextRecord(v: unknown): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
   if (v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v)) {
-    for (const [k, val] of Object.entries(v)) out[k] = asText(val);
+    // a loop rather than Object.entries: this runs on every request, and garbage stalls them all
+    for (const k in v) if (Object.hasOwn(v, k)) out[k] = asText((v as Record<string, unknown>)[k]);
   }
   return out;
 }
@@ -203,7 +204,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     return reply
       .code(200)
       .type('application/json; charset=utf-8')
-      .send(reusedText(env) ?? env);
+      .send(reusedBody(env) ?? env);
   };
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -307,7 +308,14 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   function holdsNul(v: unknown, depth = 0): boolean {
     if (typeof v === 'string') return v.includes('\u0000');
     if (depth > 8 || v === null || typeof v !== 'object') return false;
-    return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1));
+    for (const k in v) {
+      if (
+        Object.hasOwn(v, k) &&
+        (k.includes('\u0000') || holdsNul((v as Record<string, unknown>)[k], depth + 1))
+      )
+        return true;
+    }
+    return false;
   }
 
   function inputOf(ctx: OpContext): Record<string, unknown> {

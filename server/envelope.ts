@@ -34,22 +34,23 @@ export function page<T>(items: T[], pageSize: number, extra: Record<string, unkn
   return { ...extra, status: items.length < pageSize ? LAST_PAGE : OK, msg: '', data: items };
 }
 
-// A reply kept by a cache is answered many times: its JSON text is made once, on its first answer.
-const reusedJson = new WeakMap<object, string>();
+// A reply kept by a cache is answered many times: its JSON is written once, on its first answer,
+// as the bytes that go out (a text would be encoded again for every answer).
+const reusedJson = new WeakMap<object, Buffer | null>();
 
 /** Marks a reply as answered again as it is; it is frozen, so what is written once stays true. */
 export function reusable<R extends Envelope<unknown>>(reply: R): R {
-  reusedJson.set(reply, '');
+  reusedJson.set(reply, null);
   if (Array.isArray(reply.data)) Object.freeze(reply.data);
   return Object.freeze(reply);
 }
 
-/** The JSON text of a reusable reply (made on first use), else null: the reply is written as usual. */
-export function reusedText(reply: Envelope<unknown>): string | null {
-  const text = reusedJson.get(reply);
-  if (text === undefined) return null;
-  if (text !== '') return text;
-  const made = JSON.stringify(reply);
+/** The JSON of a reusable reply in UTF-8 (made on first use), else null: the reply is written as usual. */
+export function reusedBody(reply: Envelope<unknown>): Buffer | null {
+  const body = reusedJson.get(reply);
+  if (body === undefined) return null;
+  if (body !== null) return body;
+  const made = Buffer.from(JSON.stringify(reply));
   reusedJson.set(reply, made);
   return made;
 }

@@ -183,7 +183,9 @@ function openSqlite(file: string): Store {
   raw.pragma(`mmap_size = ${MMAP_BYTES}`);
   raw.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   if (file !== ':memory:') restrictFiles(file);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
+  const handle = reusingStatements(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
+  direct.set(db, handle);
   return {
     db,
     engine: 'sqlite',
@@ -193,6 +195,11 @@ function openSqlite(file: string): Store {
     },
   };
 }
+
+type Handle = ReturnType<typeof reusingStatements>;
+
+/** The SQLite handle under each query layer, for rawQuery's way round it. */
+const direct = new WeakMap<Db, Handle>();
 
 /**
  * The driver handle as the query layer sees it, with each statement compiled once and reused:
@@ -364,14 +371,23 @@ export async function syncIds(db: Db, tables: (keyof Tables)[]): Promise<void> {
 }
 
 /**
- * A query written with `?` placeholders, run on either engine: for tests and tools that read
- * or arrange rows directly.
+ * A query written with `?` placeholders, run on either engine: for the few hot reads written
+ * by hand, and for tests and tools that read or arrange rows directly.
  */
 export async function rawQuery<R = Record<string, unknown>>(
   db: Db,
   text: string,
   params: unknown[] = [],
 ): Promise<R[]> {
+  // SQLite runs a statement at once in this thread: with no transaction open on the connection
+  // nothing can come between, and the query layer's queue and promises only cost time
+  const handle = direct.get(db);
+  if (handle && !handle.inTransaction) {
+    const st = handle.prepare(text);
+    if (st.reader) return st.all(params) as R[];
+    st.run(params);
+    return [];
+  }
   let q = text;
   if (engineOf(db) === 'pg') {
     let i = 0;

@@ -5,7 +5,7 @@ import { type Done, fail, LAST_PAGE, OK, ok, type Reply, reusable, yuan } from '
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { matchWords, searchWords, tableHint } from '../search/fts.js';
-import { answeredPages, keepList, listStamp, listsAt } from './lists.js';
+import { answeredPages, keepList, listsAt, type Stamp, stampAfterNow } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
 export { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../contract/watch_options.js';
@@ -135,6 +135,17 @@ const listFields = v.object({
 async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): Promise<Reply<WatchItem[]>> {
   const { type, key } = q;
   const engine = ctx.engine;
+  // a page answered while the database was as it is now is answered again as it was; a user's
+  // collection is read afresh
+  let stamp: Stamp | null = null;
+  let answered: Map<string, unknown> | null = null;
+  const pageKey = [type, q.sub, q.order, key, q.page, q.num].join('\u0000');
+  if (type !== 'collection') {
+    stamp = await stampAfterNow(ctx.db, engine);
+    answered = answeredPages(ctx.db, stamp.data);
+    const again = answered?.get(pageKey) as Reply<WatchItem[]> | undefined;
+    if (again) return again;
+  }
   const where: Where = { engine, join: '', clauses: [], params: [] };
   let defaultOrder = 'id desc';
   switch (type) {
@@ -181,21 +192,17 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   let ids: number[];
   let count: () => Promise<number>;
   let keep: ((r: Reply<WatchItem[]>) => void) | null = null;
-  if (type === 'collection') {
+  if (stamp === null) {
     // a user's collection is small and read afresh
     ids = (
       await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [...where.params, num + 1, offset])
     ).map((r) => Number(r.id));
     count = async () => Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
   } else {
-    const stamp = await listStamp(ctx.db, engine);
     const kept = listsAt(ctx.db, stamp.version);
     const key = `${idsSql}\u0000${JSON.stringify(where.params)}`;
-    const answered = answeredPages(ctx.db, stamp.data);
-    const pageKey = `${key}\u0000${offset}\u0000${num}`;
-    const again = answered?.get(pageKey) as Reply<WatchItem[]> | undefined;
-    if (again) return again;
-    if (answered) keep = (r) => answered.set(pageKey, reusable(r));
+    const pages = answered;
+    if (pages) keep = (r) => pages.set(pageKey, reusable(r));
     let list = kept.lists.get(key);
     if (list?.complete || need <= DEEPEST_KEPT) {
       if (!list || (!list.complete && list.ids.length < need)) {

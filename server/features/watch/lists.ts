@@ -25,33 +25,73 @@ interface Kept {
 // per database: tests run several servers in one process
 const kept = new WeakMap<Db, Kept>();
 
-export async function modelsVersion(db: Db): Promise<number> {
-  const [row] = await rawQuery<{ version: number }>(
-    db,
-    "SELECT version FROM table_versions WHERE name = 'watch_goods'",
-  );
-  return Number(row?.version ?? 0);
-}
-
 export interface Stamp {
   /** the models' write version */
   version: number;
-  /** moves on with every write to the database by anyone (SQLite); null where the engine has no such mark */
+  /** moves on with every write to the database by anyone */
   data: string | null;
 }
 
 /**
- * The models' version and, on SQLite, a mark of the whole database in the same read: the file's
+ * The models' version and a mark of the whole database in the same read. SQLite: the file's
  * data version moves when another connection commits, the change count when this one writes.
+ * PostgreSQL: the statement's snapshot (xmin:xmax:in-progress ids) fixes which transactions it
+ * sees, and any write that commits changes the snapshots taken after it; a page read after the
+ * stamp is at least as new as the mark it is kept under.
  */
 export async function listStamp(db: Db, engine: Engine): Promise<Stamp> {
-  if (engine !== 'sqlite') return { version: await modelsVersion(db), data: null };
-  const [row] = await rawQuery<{ version: number; dv: number; tc: number }>(
+  const [row] = await rawQuery<{ version: number; mark: string }>(
     db,
-    `SELECT version, (SELECT data_version FROM pragma_data_version) AS dv, total_changes() AS tc
-     FROM table_versions WHERE name = 'watch_goods'`,
+    engine === 'sqlite'
+      ? `SELECT version, (SELECT data_version FROM pragma_data_version) || ':' || total_changes() AS mark
+         FROM table_versions WHERE name = 'watch_goods'`
+      : "SELECT version, pg_current_snapshot()::text AS mark FROM table_versions WHERE name = 'watch_goods'",
   );
-  return row ? { version: Number(row.version), data: `${row.dv}:${row.tc}` } : { version: 0, data: null };
+  return row ? { version: Number(row.version), data: row.mark } : { version: 0, data: null };
+}
+
+/**
+ * `read` shared by callers waiting at once, yet each gets a read that started after it called:
+ * one running may predate a write the caller already saw answered, so late callers wait for
+ * the next, which starts when the running one is done.
+ */
+export function sharedReads<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  let queued: Promise<T> | undefined;
+  const start = (): Promise<T> => {
+    const p = read();
+    running = p;
+    const done = () => {
+      if (running === p) running = undefined;
+    };
+    p.then(done, done);
+    return p;
+  };
+  const next = () => {
+    queued = undefined;
+    return start();
+  };
+  return () => {
+    if (!running) return start();
+    queued ??= running.then(next, next);
+    return queued;
+  };
+}
+
+const stamps = new WeakMap<Db, () => Promise<Stamp>>();
+
+/**
+ * The stamp, read after this call. PostgreSQL: requests waiting on the database at once share
+ * the read. SQLite reads at once in the calling thread, so each call reads its own.
+ */
+export function stampAfterNow(db: Db, engine: Engine): Promise<Stamp> {
+  if (engine === 'sqlite') return listStamp(db, engine);
+  let shared = stamps.get(db);
+  if (!shared) {
+    shared = sharedReads(() => listStamp(db, engine));
+    stamps.set(db, shared);
+  }
+  return shared();
 }
 
 /** Pages answered at most, per database mark. */
@@ -66,7 +106,7 @@ const replies = new WeakMap<Db, Replies>();
 
 /**
  * The pages answered while the database is as `data` marks it: a page's items carry names and
- * prices from several tables, so any write at all starts afresh. Null where there is no mark.
+ * prices from several tables, so any write at all starts afresh. None without a mark.
  */
 export function answeredPages(db: Db, data: string | null): Map<string, unknown> | null {
   if (data === null) return null;
