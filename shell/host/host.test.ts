@@ -379,18 +379,19 @@ describe('the back key', () => {
   });
 });
 
+/** The root window's tab group without swiping: index_0… index_{n-1}. */
+function homeTabs(root: HTMLIFrameElement, n: number): void {
+  const frames = Array.from({ length: n }, (_, i) => ({ name: `index_${i}`, url: `/t${i}.html` }));
+  send(root, {
+    t: 'openFrameGroup',
+    opts: { name: 'IndexGroup', rect: { x: 0, y: 88 }, swipe: false, frames },
+  });
+}
+
 describe('layers and what is covered', () => {
   it('draws a page with an open layer above its window’s frames until the layer closes', () => {
     const root = frame('root');
-    send(root, {
-      t: 'openFrameGroup',
-      opts: {
-        name: 'IndexGroup',
-        rect: { x: 0, y: 88 },
-        swipe: false,
-        frames: [{ name: 'index_0', url: '/h.html' }],
-      },
-    });
+    homeTabs(root, 1);
     send(root, { t: 'layers', open: true, closable: true });
     expect(root.dataset.raised).toBe('');
     send(root, { t: 'layers', open: false, closable: false });
@@ -399,15 +400,7 @@ describe('layers and what is covered', () => {
 
   it('stacks the raised pages of a window in the order their layers opened', () => {
     const root = frame('root');
-    send(root, {
-      t: 'openFrameGroup',
-      opts: {
-        name: 'IndexGroup',
-        rect: { x: 0, y: 88 },
-        swipe: false,
-        frames: [{ name: 'index_0', url: '/h.html' }],
-      },
-    });
+    homeTabs(root, 1);
     const home = frame('root', 'index_0');
     const z = (f: HTMLIFrameElement) => Number(f.style.zIndex);
     // the home tab's pop-up, then a dialog of the window's own page: the dialog is on top
@@ -423,15 +416,7 @@ describe('layers and what is covered', () => {
 
   it('tells each page of a window whether another of its pages shows a layer', () => {
     const root = loaded(frame('root'));
-    send(root, {
-      t: 'openFrameGroup',
-      opts: {
-        name: 'IndexGroup',
-        rect: { x: 0, y: 88 },
-        swipe: false,
-        frames: [{ name: 'index_0', url: '/h.html' }],
-      },
-    });
+    homeTabs(root, 1);
     const home = loaded(frame('root', 'index_0'));
     const news = (f: HTMLIFrameElement) => inbox(f).filter((m) => (m as { t?: string }).t === 'windowLayers');
     send(root, { t: 'layers', open: true, closable: false });
@@ -444,15 +429,7 @@ describe('layers and what is covered', () => {
 
   it('makes covered windows and the members not shown inert and hidden from screen readers', () => {
     const root = frame('root');
-    send(root, {
-      t: 'openFrameGroup',
-      opts: {
-        name: 'IndexGroup',
-        rect: { x: 0, y: 88 },
-        swipe: false,
-        frames: [0, 1, 2].map((i) => ({ name: `index_${i}`, url: `/t${i}.html` })),
-      },
-    });
+    homeTabs(root, 3);
     const exposed = () =>
       [0, 1, 2].filter(
         (i) => !frame('root', `index_${i}`).inert && !frame('root', `index_${i}`).hasAttribute('aria-hidden'),
@@ -472,15 +449,7 @@ describe('layers and what is covered', () => {
 
   it('a group without swiping never scrolls, whatever a member scrolls into view', () => {
     const root = frame('root');
-    send(root, {
-      t: 'openFrameGroup',
-      opts: {
-        name: 'IndexGroup',
-        rect: { x: 0, y: 88 },
-        swipe: false,
-        frames: [0, 1].map((i) => ({ name: `index_${i}`, url: `/t${i}.html` })),
-      },
-    });
+    homeTabs(root, 2);
     const gel = document.querySelector<HTMLElement>('.hv-group')!;
     gel.scrollLeft = 390;
     gel.dispatchEvent(new Event('scroll'));
