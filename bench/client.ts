@@ -492,7 +492,8 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
   const rtt = opts.rtt ?? argNumber('rtt', 150);
   const runs = opts.runs ?? (Number(process.env.BENCH_RUNS) || 9);
   const rows: Row[] = [];
-  const app = await startApp();
+  // the harness's offline switch would run in every page, counted against the app
+  const app = await startApp({ offlineCookie: false });
   try {
     // tsx names the functions it compiles; the ones run in the browser need its helper there
     await app.context.addInitScript('globalThis.__name ??= (f) => f;');

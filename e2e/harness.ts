@@ -41,7 +41,14 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export async function startApp(opts: { settings?: Partial<Settings>; seed?: boolean } = {}): Promise<App> {
+export async function startApp(
+  opts: {
+    settings?: Partial<Settings>;
+    seed?: boolean;
+    /** the offline cookie behind navigator.onLine (below); benchmarks, which never go offline, leave it out */
+    offlineCookie?: boolean;
+  } = {},
+): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'horvane-e2e-'));
   const server = await startServer({
     seed: opts.seed,
@@ -66,15 +73,16 @@ export async function startApp(opts: { settings?: Partial<Settings>; seed?: bool
   });
   // Some Chromium builds forget the emulated offline state at each navigation, so navigator.onLine
   // also reads a cookie the harness sets while offline.
-  await context.addInitScript(() => {
-    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get;
-    Object.defineProperty(Navigator.prototype, 'onLine', {
-      configurable: true,
-      get(this: Navigator) {
-        return document.cookie.includes('hv_e2e_offline=1') ? false : (real?.call(this) ?? true);
-      },
+  if (opts.offlineCookie !== false)
+    await context.addInitScript(() => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get;
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get(this: Navigator) {
+          return document.cookie.includes('hv_e2e_offline=1') ? false : (real?.call(this) ?? true);
+        },
+      });
     });
-  });
   const page = await context.newPage();
   const url = server.url;
   const screens = auditing ? watchScreens(page) : null;
