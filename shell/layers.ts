@@ -103,8 +103,8 @@ function focusInto(el: HTMLElement, initial?: HTMLElement): void {
 }
 
 /**
- * Runs `fn` once no layer is open in the window: now, or when the last one ends. Something that would open
- * uninvited (an advertisement) waits rather than stacking over what the user is answering.
+ * Runs `fn` once no layer is open in the window: now, or when the last one ends. Something that
+ * would open uninvited (an advertisement) waits rather than stacking over what the user answers.
  */
 export function whenNoLayers(fn: () => void): void {
   if (elsewhere === null) {
@@ -167,6 +167,11 @@ function name(el: HTMLElement, label?: string): void {
   if (title) d.setAttribute('aria-label', title);
 }
 
+/** The newest layer that is a modal by now (a passing one may still be above it). */
+function modalTop(now: number): Held | undefined {
+  return held.filter((h) => h.modalFrom <= now).at(-1);
+}
+
 const trapped = new WeakSet<Document>();
 
 /**
@@ -179,7 +184,7 @@ function trapTab(doc: Document): void {
   doc.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Tab') return;
     settle();
-    const top = held.filter((h) => h.modalFrom <= performance.now()).at(-1);
+    const top = modalTop(performance.now());
     if (!top) return;
     const items = Array.from(top.el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
       (e) => !e.closest('[hidden], [inert]') && e.getClientRects().length > 0,
@@ -239,7 +244,7 @@ function settle(): void {
 /** The background is inert under the newest layer; the container hears the new state. */
 function sync(): void {
   const now = performance.now();
-  const top = held.filter((h) => h.modalFrom <= now).at(-1);
+  const top = modalTop(now);
   // a newer layer still passing stays usable above the one that makes the page inert
   const passing = held.filter((h) => h.modalFrom > now);
   const want = new Set<HTMLElement>();

@@ -186,16 +186,16 @@ export function failIndicator(ind: HTMLElement, text: string, retry?: () => unkn
 // the row a failed rebuild or refresh put above a box's items, until a page comes
 const topRows = new WeakMap<HTMLElement, HTMLElement>();
 
-/**
- * A failed page: the list's newest indicator says so in place (a new one at the end when there is
- * none); a failed rebuild or refresh says so at the top, above the items it could not replace.
- */
 /** A page came: the failure row a rebuild or refresh left at the top goes. */
 export function clearListFailure(box: HTMLElement): void {
   topRows.get(box)?.remove();
   topRows.delete(box);
 }
 
+/**
+ * A failed page: the list's newest indicator says so in place (a new one at the end when there is
+ * none); a failed rebuild or refresh says so at the top, above the items it could not replace.
+ */
 export function showListFailure(
   box: HTMLElement,
   nameKey: string,
@@ -205,7 +205,7 @@ export function showListFailure(
 ): void {
   let ind: HTMLElement | null;
   if (atTop) {
-    topRows.get(box)?.remove();
+    clearListFailure(box);
     ind = loadingIndicator();
     topRows.set(box, ind);
     box.prepend(ind);
