@@ -136,20 +136,26 @@ describe('the network watcher', () => {
     await app.open('/', {}, CONSENT);
     const root = await rootReady();
     await expect.poll(() => tabFrames().count()).toBe(5);
-    // a page fetches its network overlay while the link is up; cut it only once both have it
-    const home = await app.frame('root', 'index_0');
-    for (const f of [root, home]) {
-      await expect
-        .poll(() =>
-          f.evaluate(() =>
-            performance.getEntriesByType('resource').some((e) => /\/assets\/loading-[^/]*\.js$/.test(e.name)),
-          ),
-        )
-        .toBe(true);
-    }
+    // the root page fetches the network overlay while the link is up; the tabs, which never ran
+    // it, take it from the browser's cache once the link is cut
+    await expect
+      .poll(() =>
+        root.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /\/assets\/loading-[^/]*\.js$/.test(e.name)),
+        ),
+      )
+      .toBe(true);
+    const forum = await app.frame('root', 'index_2');
+    expect(
+      await forum.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /\/assets\/loading-[^/]*\.js$/.test(e.name)),
+      ),
+    ).toBe(false);
     await app.setOffline(true);
     await overlay(root).waitFor({ state: 'visible', timeout: 2500 });
     await overlay(await app.frame('root', 'index_0')).waitFor({ state: 'visible', timeout: 2500 });
+    // a tab not shown has it too
+    await overlay(forum).waitFor({ state: 'attached', timeout: 2500 });
     await app.setOffline(false);
     await overlay(root).waitFor({ state: 'detached', timeout: 2500 });
   });

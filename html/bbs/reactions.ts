@@ -12,8 +12,8 @@ import {
   later as onLoad,
   Login_Require,
   Msg,
-  My_Update,
   openWin,
+  runOperation,
   overlayFeature,
   Send_Event,
   Storage_Set,
@@ -152,7 +152,8 @@ export async function Bbs_Delete(
     return;
   }
   Loading_H5('正在删除', '删除成功', 1000, 1000);
-  My_Update();
+  // the counts' module loads only once a post is gone
+  runOperation('My_Update');
   Bbs_List_Hide(pid);
   for (let i = 0; i < 3; i++) {
     Call_Win('root', 'Bbs_List_Hide', [pid], `Bbs_Group_${i}`);

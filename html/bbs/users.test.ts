@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserItem } from '../../contract/ops/bbs_post';
-import { Comm_Event } from '../../lib/comm/events';
+import { Comm_Event } from '../../lib/comm/notices';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';

@@ -410,7 +410,8 @@ it('the back key closes the sheet, not the window under it', async () => {
   resetBackHandler();
   setBackHandler(backRule);
   shell.pressBack();
-  expect(shell.log.closedFrames).toEqual(['win_frame']);
+  // the frame's close is a runtime operation its chunk brings
+  await vi.waitFor(() => expect(shell.log.closedFrames).toEqual(['win_frame']));
   expect(shell.log.closed).toEqual([]);
 });
 

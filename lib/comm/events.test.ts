@@ -2,8 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import type { Json } from '../../shell/types';
-import { COUNT_NAMES, Comm_Event, FOLLOW_ON_CLASS, My_Update, My_Update_Run, Send_Event } from './events';
-import { Listener_SendEvent } from './page';
+import { COUNT_NAMES, FOLLOW_ON_CLASS, Send_Event } from './events';
+import { Comm_Event, My_Update, My_Update_Run } from './notices';
+import { Listener_SendEvent, noticesFeature } from './page';
 import { defineOperations, resetOperations } from './registry';
 
 // One container for the file: the listener is installed once per page, as in the app.
@@ -30,6 +31,18 @@ function mount(html: string): void {
   // test fixtures only; the code under test never writes markup
   document.body.innerHTML = html;
 }
+
+describe('before the notices module is there', () => {
+  it('notices wait for it and act in the order they came', async () => {
+    mount('<span class="nickname_replace">old</span>');
+    expect(noticesFeature.loaded()).toBeNull();
+    notice('nickname', '甲');
+    notice('nickname', '乙');
+    expect(document.querySelector('span')?.textContent).toBe('old');
+    await noticesFeature.load();
+    expect(document.querySelector('span')?.textContent).toBe('乙');
+  });
+});
 
 describe('refresh addressing', () => {
   it.each([

@@ -14,7 +14,8 @@ import { apiUrl, Comm_Ajax, dataUrl, isOk } from './ajax';
 import { Msg } from './msg';
 import { closeDialogs, Confirm_Dialog, openDialog } from './overlay';
 import { runOperation } from './registry';
-import { RandStr, Storage_Set, Storage_Text } from './store';
+import { Storage_Set, Storage_Text } from './store';
+import { RandStr } from './values';
 import { KeyBack_Set, openWin, pageUrl } from './win';
 
 // ---------------------------------------------------------------- permissions

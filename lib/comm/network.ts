@@ -74,8 +74,11 @@ export function Network_Check(): void {
   // a page that starts while an outage is counted down must not end the count for the others
   if (!((Number.parseInt(Storage_Text('network'), 10) || 0) > 0)) Storage_Set('network', '0');
   // after the page's load event: the page has no use for it before, and its fetch would hold
-  // the load back; the first tick comes much later
-  afterLoad(() => networkOverlay.load().catch(() => undefined));
+  // the load back; the first tick comes much later. The root window's page alone loads it: its
+  // files are kept for a year once fetched, so every other page finds them in the browser's cache
+  // when the link is down, and need not run them before then.
+  const { winName, frameName } = getShell().place;
+  if (winName === 'root' && !frameName) afterLoad(() => networkOverlay.load().catch(() => undefined));
   watcher = setInterval(() => {
     try {
       networkTick();

@@ -15,7 +15,8 @@ import { markupFragment } from './markup';
 import { installCallDispatcher } from './page';
 import { defineOperations, resetOperations } from './registry';
 import { Storage_Set, Storage_Text } from './store';
-import { backRule, resetBackHandler, setBackHandler, Win_Frame_Close } from './win';
+import { Win_Frame_Close } from './frames';
+import { backRule, resetBackHandler, setBackHandler } from './win';
 
 // the sanitiser itself is the markup module's business; here it matters that server text goes through it
 vi.mock('./markup', async (orig) => {

@@ -3,7 +3,8 @@
 import '../../shell/theme.css';
 import { STYLE_BG, settings } from './settings';
 import { getShell } from '../../shell/index';
-import { listenEvents } from './events';
+import { COMM_EVENT, noticeOf } from './events';
+import { feature } from './feature';
 import { Network_Check } from './network';
 import { runOperation } from './registry';
 import { Storage_Set } from './store';
@@ -22,6 +23,16 @@ export function startPage(): void {
 
 const listenHooks: (() => void)[] = [];
 let listening = false;
+
+/** What a notice does to the page: loaded with the first one the page hears. */
+export const noticesFeature = feature(() => import('./notices'));
+
+function listenEvents(): void {
+  getShell().addEventListener(COMM_EVENT, (payload) => {
+    // garbage needs no chunk; the module then takes the payload as it came
+    if (noticeOf(payload)) noticesFeature.use((m) => m.Comm_Event(payload));
+  });
+}
 
 /** Features that act on every page's listener (events, the network watcher) register here. */
 export function onListen(fn: () => void): void {

@@ -2,17 +2,16 @@
 // call. The core is registered as it is; features register stand-ins that load their chunk on
 // the first call, so a page carries only the features it imports itself.
 import { Comm_Ajax } from './ajax';
-import { My_Update, My_Update_Run, Send_Event } from './events';
+import { Send_Event } from './events';
 import { feature } from './feature';
 import { Msg, Msg_Dbug } from './msg';
 import { Network_Check, SafeArea, Statusbar_Light } from './network';
-import { Listener_SendEvent } from './page';
+import { Listener_SendEvent, noticesFeature } from './page';
 import { defineLazyOperations, defineOperations } from './registry';
-import { Clear_Cache, IsNull, Num_Cur, RandStr, Storage_Get, Storage_Set, Timestamp } from './store';
+import { Clear_Cache, IsNull, Storage_Get, Storage_Set, Timestamp } from './store';
 import {
   Call_Win,
   Clear_Setting,
-  Comm_FrameGroup,
   Exit_App,
   KeyBack_Set,
   Login_Phone,
@@ -20,9 +19,6 @@ import {
   Open_Close,
   Win_Back,
   Win_Comm,
-  Win_Frame,
-  Win_Frame_Close,
-  Win_Frame_Mask_Remove,
 } from './win';
 
 export const loadingFeature = feature(() => import('./loading'));
@@ -31,6 +27,8 @@ export const listFeature = feature(() => import('./list'));
 export const loginFeature = feature(() => import('./login'));
 export const mediaFeature = feature(() => import('./media'));
 export const socialFeature = feature(() => import('./social'));
+export const valuesFeature = feature(() => import('./values'));
+export const framesFeature = feature(() => import('./frames'));
 export const vrpFeature = feature(() => import('./vrp'));
 // the home and bargain tabs start with it: it must not bring the rest of the social chunk
 export const adCarouselFeature = feature(() => import('./ad_carousel'));
@@ -78,6 +76,9 @@ export const FEATURE_OPERATIONS = {
     'Open_Browser',
     'Download',
   ],
+  notices: ['My_Update', 'My_Update_Run'],
+  values: ['RandStr', 'Num_Cur'],
+  frames: ['Win_Frame', 'Win_Frame_Close', 'Win_Frame_Mask_Remove', 'Comm_FrameGroup'],
   vrp: ['Vrp_Send'],
   adCarousel: ['UIScroll_Adimg'],
 } as const;
@@ -89,6 +90,9 @@ const FEATURES = {
   login: loginFeature,
   media: mediaFeature,
   social: socialFeature,
+  notices: noticesFeature,
+  values: valuesFeature,
+  frames: framesFeature,
   vrp: vrpFeature,
   adCarousel: adCarouselFeature,
 } satisfies Record<keyof typeof FEATURE_OPERATIONS, unknown>;
@@ -102,8 +106,6 @@ export function defineRuntimeOperations(): void {
     Login_Require,
     Login_Phone,
     Timestamp,
-    RandStr,
-    Num_Cur,
     Clear_Cache,
     Comm_Ajax,
     Msg,
@@ -111,11 +113,7 @@ export function defineRuntimeOperations(): void {
     Win_Comm,
     Win_Back,
     Open_Close,
-    Win_Frame,
-    Win_Frame_Close,
-    Win_Frame_Mask_Remove,
     Call_Win,
-    Comm_FrameGroup,
     KeyBack_Set,
     Clear_Setting,
     Exit_App,
@@ -124,8 +122,6 @@ export function defineRuntimeOperations(): void {
     SafeArea,
     Statusbar_Light,
     Send_Event,
-    My_Update,
-    My_Update_Run,
   });
   for (const [name, names] of Object.entries(FEATURE_OPERATIONS)) {
     defineLazyOperations(names, FEATURES[name as keyof typeof FEATURES].load);

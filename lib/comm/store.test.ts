@@ -1,19 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import {
-  Clear_Cache,
-  cleanMoneyText,
-  GetLength,
-  Input_Cur,
-  IsNull,
-  Num_Cur,
-  RAND_ALPHABET,
-  RandStr,
-  Storage_Get,
-  Storage_Set,
-  Str_Json,
-} from './store';
+import { Clear_Cache, GetLength, IsNull, Storage_Get, Storage_Set, Str_Json } from './store';
+import { cleanMoneyText, Input_Cur, Num_Cur, RAND_ALPHABET, RandStr } from './values';
 import { Login_Require } from './win';
 
 describe('IsNull', () => {

@@ -46,17 +46,8 @@ import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
 import { defineOperations, resetOperations } from './registry';
 import { Storage_Set, Storage_Text } from './store';
-import {
-  backRule,
-  Comm_FrameGroup,
-  Exit_App,
-  KeyBack_Set,
-  resetBackHandler,
-  setBackHandler,
-  Win_Back,
-  Win_Frame,
-  Win_Frame_Close,
-} from './win';
+import { Comm_FrameGroup, Win_Frame, Win_Frame_Close } from './frames';
+import { backRule, Exit_App, KeyBack_Set, resetBackHandler, setBackHandler, Win_Back } from './win';
 
 describe('with a container', () => {
   let shell: MemoryShell;
@@ -76,6 +67,8 @@ describe('with a container', () => {
       Close_Edit: () => ran.push('Close_Edit'),
       Close_Pay: () => ran.push('Close_Pay'),
       Img_Viewer_Close: () => ran.push('Img_Viewer_Close'),
+      // registered by the runtime in a page; the back rules call it by name
+      Win_Frame_Close,
     });
   });
   afterEach(() => vi.useRealTimers());
