@@ -65,8 +65,11 @@ function shape(parent: ParentNode): void {
       if (DROPPED.has(e.localName)) e.remove();
       else {
         shape(e);
-        if (e.namespaceURI !== HTML_NS || !SHOWN.has(e.localName)) e.replaceWith(...Array.from(e.childNodes));
-        else {
+        if (e.namespaceURI !== HTML_NS || !SHOWN.has(e.localName)) {
+          // one at a time: an element with a great many children would overflow a spread
+          while (e.firstChild) parent.insertBefore(e.firstChild, e);
+          e.remove();
+        } else {
           const tap = e.getAttribute('onclick');
           if (tap) e.setAttribute(TAP_ATTR, tap);
           const tab = e.getAttribute('tabindex');
