@@ -32,18 +32,18 @@ const ATTRS = new Set(
   ).split(' '),
 );
 
-let purifier: HtmlSanitizer | null = null;
+let built: HtmlSanitizer | null = null;
 let inert: Document | null = null;
 
-// One sanitiser for the page, built once.
+// One sanitiser for the page: building one builds its tables.
 function sanitiser(): HtmlSanitizer {
-  purifier ??= new HtmlSanitizerBuilder()
+  built ??= new HtmlSanitizerBuilder()
     .onlyAllowElements(SHOWN)
     .onlyAllowAttributes(ATTRS)
     .allowClassAttributes()
     .allowDataAttributes([TAP_ATTR, TAB_ATTR, PART_ATTR, 'data-src', 'data-original'])
     .build();
-  return purifier;
+  return built;
 }
 
 const inertDocument = (): Document => {
@@ -174,8 +174,9 @@ function parsedParts(doc: Document, pieces: string[]): { root: HTMLElement; bare
 
 /**
  * The shaped parts through the sanitiser as one piece of markup. The sanitiser parses it again,
- * and a tree need not come back from its own markup as it was: each part carries a mark no piece
- * can know, and unless the parts come back as they went, in order and alone, there is no answer.
+ * and a tree need not come back from its own markup as it was (a part can end early): each part
+ * carries a mark no piece can know, and unless the parts come back as they went, in order and
+ * alone, the answer is null and each piece goes through on its own.
  */
 function sanitisedParts(root: HTMLElement, count: number): Element | null {
   shape(root);
