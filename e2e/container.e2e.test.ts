@@ -155,17 +155,17 @@ describe('server markup', () => {
     await run(
       root,
       'Probe_Markup',
-      `<p id="m-ok" ${on('click', "Probe_Mark('tapped')")}>好</p>` +
-        `<p id="m-two" ${on('click', "Probe_Mark('a');Probe_Mark('b')")}>two</p>` +
-        `<p id="m-unknown" ${on('click', "Not_An_Op('x')")}>unknown</p>` +
-        `<img id="m-img" src="/nope.png" ${on('error', "Probe_Mark('onerror')")}>` +
-        `<a id="m-js" href="javascript:Probe_Mark('js')">js</a><script>Probe_Mark('script')</script>`,
+      `<p class="m-ok" ${on('click', "Probe_Mark('tapped')")}>好</p>` +
+        `<p class="m-two" ${on('click', "Probe_Mark('a');Probe_Mark('b')")}>two</p>` +
+        `<p class="m-unknown" ${on('click', "Not_An_Op('x')")}>unknown</p>` +
+        `<img class="m-img" src="/nope.png" ${on('error', "Probe_Mark('onerror')")}>` +
+        `<a class="m-js" href="javascript:Probe_Mark('js')">js</a><script>Probe_Mark('script')</script>`,
     );
-    expect(await root.textContent('#markup #m-ok')).toBe('好');
+    expect(await root.textContent('#markup .m-ok')).toBe('好');
     expect(await root.$('#markup script')).toBeNull();
-    expect(await root.getAttribute('#m-img', 'onerror')).toBeNull();
-    expect(await root.getAttribute('#m-js', 'href')).toBeNull();
-    for (const id of ['#m-two', '#m-unknown', '#m-js', '#m-ok']) await root.click(id);
+    expect(await root.getAttribute('.m-img', 'onerror')).toBeNull();
+    expect(await root.getAttribute('.m-js', 'href')).toBeNull();
+    for (const id of ['.m-two', '.m-unknown', '.m-js', '.m-ok']) await root.click(id);
     await root.waitForFunction(() => document.getElementById('calls')?.textContent === 'tapped');
   });
 });

@@ -112,14 +112,14 @@ beforeAll(async () => {
     imgs: [picture, picture, picture],
     content: [
       '<p>正文<script>window.__xss=1</script></p>',
-      '<p><a href="javascript:window.__xss=1" id="js_link">链接</a></p>',
+      '<p><a href="javascript:window.__xss=1" class="js_link">链接</a></p>',
       '<svg onload="window.__xss=1"><script>window.__xss=1</script><a xlink:href="javascript:window.__xss=1"><text>t</text></a></svg>',
       '<p><img src="x" onerror="window.__xss=1"></p>',
       '<iframe srcdoc="<script>parent.__xss=1</script>"></iframe>',
       '<p><math><mtext><table><mglyph><style><img src=x onerror="window.__xss=1"></style></mglyph></table></mtext></math></p>',
-      `<p><img id="pic_0" src="${picture}" onclick="Bbs_Img(0)"></p>`,
-      `<p><img id="pic_2" src="${picture}" onclick="Bbs_Img(2)"></p>`,
-      '<p><b onclick="window.__xss=1" id="bad_tap">不能运行的点击</b></p>',
+      `<p><img class="pic_0" src="${picture}" onclick="Bbs_Img(0)"></p>`,
+      `<p><img class="pic_2" src="${picture}" onclick="Bbs_Img(2)"></p>`,
+      '<p><b onclick="window.__xss=1" class="bad_tap">不能运行的点击</b></p>',
     ].join(''),
     at: now - 2 * 60000,
   });
@@ -260,9 +260,9 @@ describe('server markup and video', () => {
     const { list } = await forumTab();
     await list.locator(`.bbs_item[data-id="${hostileId}"] .bbs_main`).first().tap();
     const detail = await app.win('bbs_detail');
-    await detail.waitForSelector('#pic_2');
-    await detail.tap('#bad_tap');
-    await detail.tap('#js_link');
+    await detail.waitForSelector('.pic_2');
+    await detail.tap('.bad_tap');
+    await detail.tap('.js_link');
     await detail.waitForTimeout(300);
     for (const f of [list, detail])
       expect(await f.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
@@ -273,7 +273,7 @@ describe('server markup and video', () => {
         )
         .count(),
     ).toBe(0);
-    await detail.tap('#pic_2');
+    await detail.tap('.pic_2');
     await detail.waitForSelector('.hv-viewer[data-index="2"]');
   });
 

@@ -90,6 +90,19 @@ const HOSTILE: [string, string][] = [
     '<img src="/x.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,9,9" href="/e2e/screens/blank.html"></map>',
   ],
   ['custom element with is', '<p is="x-evil">x</p>'],
+  ['comment closed early', `<!--><img src=x onerror="${MARK}">-->`],
+  ['comment closed with a bang', `<!-- --!><img src=x onerror="${MARK}"> -->`],
+  ['svg and a stray end tag around a style', `<svg></p><style><a id="</style><img src=1 onerror=${MARK}>">`],
+  [
+    'nested forms and mglyph',
+    `<form><math><mtext></form><form><mglyph><style></math><img src onerror=${MARK}>`,
+  ],
+  ['noembed mutation', `<noembed><img title="</noembed><img src=x onerror=${MARK}>"></noembed>`],
+  ['xmp mutation', `<xmp><img title="</xmp><img src=x onerror=${MARK}>"></xmp>`],
+  ['style text ending in an attribute', `<style><img src="</style><img src=x onerror=${MARK}>">`],
+  ['template in a table', `<table><template><td><img src=x onerror=${MARK}></td></template></table>`],
+  // a list item that ends its part only when parsed a second time, once the marquee gave way
+  ['list item out of its part', '<li><div><marquee><li>逃</li></marquee></div></li>'],
 ];
 
 describe('the markup renderer against the corpus', () => {
@@ -147,15 +160,32 @@ describe('what survives', () => {
       '<table><tbody><tr><td>x</td></tr></tbody></table>',
       '<table><tbody><tr><td>x</td></tr></tbody></table>',
     ],
-    [
-      'an svg drawing',
-      '<svg width="10" height="10"><circle cx="5" cy="5" r="4"></circle></svg>',
-      '<circle cx="5" cy="5" r="4">',
-    ],
   ])('%s', async (_name, payload, kept) => {
     const r = await render(payload);
     expect(r.problems).toEqual([]);
     expect(r.html).toContain(kept);
+  });
+
+  it.each([
+    [
+      'an svg drawing goes whole',
+      '<svg width="10" height="10"><circle cx="5" cy="5" r="4"></circle><text>图</text></svg>文',
+      '文',
+    ],
+    [
+      'forms, controls and unknown elements leave their text',
+      '<form action="/"><label>标</label><button>按</button></form><marquee>跑</marquee><x-y>自</x-y>',
+      '标按跑自',
+    ],
+    [
+      'code and styles leave nothing',
+      '<noscript>n</noscript><style>p{}</style><template>t</template><script>1</script>文',
+      '文',
+    ],
+  ])('%s', async (_name, payload, html) => {
+    const r = await render(payload);
+    expect(r.problems).toEqual([]);
+    expect(r.html).toBe(html);
   });
 
   it.each([

@@ -1,50 +1,92 @@
 // The one renderer of server markup: sanitised display markup, and tap actions accepted only when
 // they are one call of a registered operation with literal arguments.
-import DOMPurify from 'dompurify';
+import { type HtmlSanitizer, HtmlSanitizerBuilder } from 'safevalues';
 import { dataUrl } from './ajax';
 import { acceptServerAction, runOperation } from './registry';
 
 const TAP_ATTR = 'data-hv-tap';
+const TAB_ATTR = 'data-hv-tabindex';
+const PART_ATTR = 'data-hv-part';
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
-// forms and their controls, documents in documents, styles, image maps (whose areas are links),
-// and templates (inert markup a page could bring to life later)
-const FORBID_TAGS = [
-  'template',
-  'style',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'area',
-  'map',
-];
-const FORBID_ATTR = ['style', 'target', 'usemap', 'formaction'];
-type Purifier = ReturnType<typeof DOMPurify>;
-let purifier: Purifier | null = null;
 
-// One sanitiser for the page, configured once: a configuration handed to every call is parsed
-// again by every call.
-function sanitiser(): Purifier {
-  if (purifier) return purifier;
-  const p = DOMPurify(window);
-  p.setConfig({ FORBID_TAGS, FORBID_ATTR, RETURN_DOM_FRAGMENT: true });
-  p.addHook('uponSanitizeAttribute', (node, data) => {
-    // the tap action survives as data, never as a handler
-    if (data.attrName === 'onclick' && data.attrValue)
-      (node as Element).setAttribute(TAP_ATTR, data.attrValue);
-  });
-  // a picture the server gave no description is decoration to a screen reader, not a file name
-  p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
-  });
-  purifier = p;
-  return p;
+// Display elements only: no forms or their controls, documents in documents, styles, players,
+// image maps (whose areas are links) or templates (inert markup a page could bring to life later).
+// Any other element gives up its tag and keeps its text...
+const SHOWN = new Set(
+  (
+    'a img p div span br hr b i em strong small u s sub sup mark code pre kbd samp var cite q dfn ' +
+    'abbr time data del ins bdi bdo wbr nobr ruby rt rp h1 h2 h3 h4 h5 h6 ul ol li dl dt dd ' +
+    'blockquote figure figcaption article section nav aside header footer main address table ' +
+    'caption colgroup col thead tbody tfoot tr td th details summary font center big strike tt'
+  ).split(' '),
+);
+// ...but these, whose content is code, a style, a document or a drawing, never text to read
+const DROPPED = new Set(
+  'script style template iframe noscript noembed noframes xmp plaintext title svg math'.split(' '),
+);
+const ATTRS = new Set(
+  (
+    'title alt role lang dir width height align valign colspan rowspan span start reversed datetime ' +
+    'open hidden href src aria-label aria-hidden aria-live aria-current aria-expanded aria-pressed ' +
+    'aria-selected aria-checked aria-disabled aria-level'
+  ).split(' '),
+);
+
+let built: HtmlSanitizer | null = null;
+let inert: Document | null = null;
+
+// One sanitiser for the page: building one builds its tables.
+function sanitiser(): HtmlSanitizer {
+  built ??= new HtmlSanitizerBuilder()
+    .onlyAllowElements(SHOWN)
+    .onlyAllowAttributes(ATTRS)
+    .allowClassAttributes()
+    .allowDataAttributes([TAP_ATTR, TAB_ATTR, PART_ATTR, 'data-src', 'data-original'])
+    .build();
+  return built;
+}
+
+const inertDocument = (): Document => {
+  inert ??= document.implementation.createHTMLDocument('');
+  return inert;
+};
+
+/**
+ * Readies a parsed tree of a document without scripting for the sanitiser, which keeps no handler
+ * and no element it does not know: the tap action and the focus stop move to data attributes
+ * (the action stays text, checked when bound), unknown elements give way to their content.
+ */
+function shape(parent: ParentNode): void {
+  let n = parent.firstChild;
+  while (n) {
+    const next = n.nextSibling;
+    if (n.nodeType === Node.ELEMENT_NODE) {
+      const e = n as Element;
+      if (DROPPED.has(e.localName)) e.remove();
+      else {
+        shape(e);
+        if (e.namespaceURI !== HTML_NS || !SHOWN.has(e.localName)) {
+          // one at a time: an element with a great many children would overflow a spread
+          while (e.firstChild) parent.insertBefore(e.firstChild, e);
+          e.remove();
+        } else {
+          const tap = e.getAttribute('onclick');
+          if (tap) e.setAttribute(TAP_ATTR, tap);
+          const tab = e.getAttribute('tabindex');
+          if (tab !== null) e.setAttribute(TAB_ATTR, tab);
+        }
+      }
+    } else if (n.nodeType !== Node.TEXT_NODE) n.remove();
+    n = next;
+  }
+}
+
+/** The markup parsed and shaped, serialised again for the sanitiser's own parse. */
+function shapedMarkup(html: string): string {
+  const tpl = inertDocument().createElement('template');
+  tpl.innerHTML = html;
+  shape(tpl.content);
+  return tpl.innerHTML;
 }
 
 /**
@@ -58,15 +100,11 @@ function sanitised(html: string): DocumentFragment {
     if (html !== '') frag.append(document.createTextNode(html));
     return frag;
   }
-  // markup that leaves no body (a frameset) comes back as nothing
-  const parsed = sanitiser().sanitize(html) as unknown as DocumentFragment | null;
-  return parsed ? document.importNode(parsed, true) : document.createDocumentFragment();
+  return document.importNode(sanitiser().sanitizeToFragment(shapedMarkup(html)), true);
 }
 
-let inert: Document | null = null;
-
 // Elements that run, load, link and style nothing while they carry no attribute: a tree of only
-// these and text without "<" is one the sanitiser gives back as it is, and has nothing to bind.
+// these and text is one the sanitiser gives back as it is, and has nothing to bind.
 const BARE_TAGS = new Set([
   'SPAN',
   'B',
@@ -86,10 +124,7 @@ const BARE_TAGS = new Set([
 function bare(root: Element): boolean {
   const walk = (root.ownerDocument ?? document).createTreeWalker(root, NodeFilter.SHOW_ALL);
   for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    if (n.nodeType === Node.TEXT_NODE) {
-      if ((n as Text).data.includes('<')) return false;
-      continue;
-    }
+    if (n.nodeType === Node.TEXT_NODE) continue;
     if (n.nodeType !== Node.ELEMENT_NODE) return false;
     const e = n as Element;
     if (e.namespaceURI !== HTML_NS || e.attributes.length > 0 || !BARE_TAGS.has(e.nodeName)) return false;
@@ -117,7 +152,7 @@ function simplePiece(h: string): boolean {
 
 /**
  * The pieces as parts of one root, in order, each parsed so that it stays inside its own part;
- * bare when they were simple and without character references (which alone could make a "<").
+ * bare when they were all simple.
  */
 function parsedParts(doc: Document, pieces: string[]): { root: HTMLElement; bare: boolean } {
   const root = doc.createElement('div');
@@ -125,7 +160,7 @@ function parsedParts(doc: Document, pieces: string[]): { root: HTMLElement; bare
   if (pieces.every(simplePiece)) {
     tpl.innerHTML = pieces.map((h) => `<div>${h}</div>`).join('');
     root.append(tpl.content);
-    if (root.childElementCount === pieces.length) return { root, bare: !pieces.some((h) => h.includes('&')) };
+    if (root.childElementCount === pieces.length) return { root, bare: true };
     root.replaceChildren();
   }
   for (const h of pieces) {
@@ -138,29 +173,47 @@ function parsedParts(doc: Document, pieces: string[]): { root: HTMLElement; bare
 }
 
 /**
+ * The shaped parts through the sanitiser as one piece of markup. The sanitiser parses it again,
+ * and a tree need not come back from its own markup as it was (a part can end early): each part
+ * carries a mark no piece can know, and unless the parts come back as they went, in order and
+ * alone, the answer is null and each piece goes through on its own.
+ */
+function sanitisedParts(root: HTMLElement, count: number): Element | null {
+  shape(root);
+  const mark = Math.random().toString(36).slice(2);
+  for (const part of Array.from(root.children)) part.setAttribute(PART_ATTR, mark);
+  const clean = document.importNode(sanitiser().sanitizeToFragment(root.outerHTML), true);
+  const kept = clean.firstElementChild;
+  if (!kept || clean.childNodes.length !== 1 || kept.childNodes.length !== count) return null;
+  for (const part of Array.from(kept.children)) {
+    if (part.getAttribute(PART_ATTR) !== mark) return null;
+    part.removeAttribute(PART_ATTR);
+  }
+  return kept.children.length === count ? kept : null;
+}
+
+/**
  * Many pieces of markup (a page of list items) in one sanitiser pass: the pieces are parsed into
  * a template of a document without scripting or loading, so none can close its part or reach into
- * another; the parts are sanitised together as one tree and taken apart again.
+ * another; the parts are sanitised together and taken apart again.
  */
 function sanitisedMany(htmls: string[]): { frags: DocumentFragment[]; bare: boolean } {
   const out = htmls.map((h) => (/[<&]/.test(h) ? null : sanitised(h)));
   const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
   if (marked.length === 0) return { frags: out as DocumentFragment[], bare: true };
-  inert ??= document.implementation.createHTMLDocument('');
   const parsed = parsedParts(
-    inert,
+    inertDocument(),
     marked.map((i) => htmls[i]),
   );
   const root = parsed.root;
   const plain = parsed.bare || bare(root);
-  // the fragment holds the root, the root one part per piece, in order; a bare root moves over as it is
-  const clean = plain ? null : (sanitiser().sanitize(root) as unknown as DocumentFragment | null);
-  const kept = plain
-    ? document.adoptNode(root)
-    : clean
-      ? document.importNode(clean, true).firstElementChild
-      : null;
-  let part = kept?.firstElementChild ?? null;
+  // a bare root moves over as it is
+  const kept = plain ? document.adoptNode(root) : sanitisedParts(root, marked.length);
+  if (!kept) {
+    for (const i of marked) out[i] = sanitised(htmls[i]);
+    return { frags: out as DocumentFragment[], bare: false };
+  }
+  let part = kept.firstElementChild;
   for (const i of marked) {
     const frag = document.createDocumentFragment();
     while (part?.firstChild) frag.appendChild(part.firstChild);
@@ -181,14 +234,22 @@ export function markupFragments(htmls: readonly unknown[]): DocumentFragment[] {
   return bare ? frags : frags.map(bound);
 }
 
-/** Links and tap actions of sanitised markup become listeners. */
-function bound(frag: DocumentFragment): DocumentFragment {
-  // the only links are HTML anchors, whose taps are handled below; drawings keep their text
-  for (const a of Array.from(frag.querySelectorAll('a'))) {
-    if (a.namespaceURI === HTML_NS) continue;
-    a.removeAttribute('href');
-    a.removeAttributeNS('http://www.w3.org/1999/xlink', 'href');
+// the scheme a browser would follow: it skips blanks around an address and tabs or breaks in it
+function scheme(url: string): URL | null {
+  try {
+    return new URL(url, 'https://h/');
+  } catch {
+    return null;
   }
+}
+
+// a picture runs nothing, whatever its kind; a link is to the web or to mail
+const isPicture = (u: URL | null) =>
+  !!u && (/^https?:$/.test(u.protocol) || (u.protocol === 'data:' && /^image\//i.test(u.pathname)));
+const isLink = (u: URL | null) => !!u && /^(https?|mailto):$/.test(u.protocol);
+
+/** Links, pictures, focus stops and tap actions of sanitised markup made ready to show. */
+function bound(frag: DocumentFragment): DocumentFragment {
   for (const el of Array.from(frag.querySelectorAll(`[${TAP_ATTR}]`))) {
     const call = acceptServerAction(el.getAttribute(TAP_ATTR));
     el.removeAttribute(TAP_ATTR);
@@ -199,16 +260,30 @@ function bound(frag: DocumentFragment): DocumentFragment {
       runOperation(call.name, [...call.args]);
     });
   }
-  // the server's pictures are paths of the data server, wherever the app was loaded from
+  for (const el of Array.from(frag.querySelectorAll(`[${TAB_ATTR}]`))) {
+    const tab = el.getAttribute(TAB_ATTR) ?? '';
+    el.removeAttribute(TAB_ATTR);
+    if (/^-?\d{1,3}$/.test(tab.trim())) el.setAttribute('tabindex', tab.trim());
+  }
   for (const img of Array.from(frag.querySelectorAll('img'))) {
+    // a picture the server gave no description is decoration to a screen reader, not a file name
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
+    // the server's pictures are paths of the data server, wherever the app was loaded from
     for (const attr of ['src', 'data-src', 'data-original']) {
       const v = img.getAttribute(attr);
-      if (v) img.setAttribute(attr, dataUrl(v));
+      if (!v) continue;
+      if (isPicture(scheme(v))) img.setAttribute(attr, dataUrl(v));
+      else img.removeAttribute(attr);
     }
   }
   for (const a of Array.from(frag.querySelectorAll('a[href]'))) {
+    const href = a.getAttribute('href') ?? '';
+    // the sanitiser leaves a link it refuses pointing nowhere; nothing is better than that
+    if (!isLink(scheme(href))) {
+      a.removeAttribute('href');
+      continue;
+    }
     a.addEventListener('click', (ev) => {
-      const href = a.getAttribute('href') ?? '';
       ev.preventDefault();
       if (/^https?:\/\//i.test(href)) runOperation('Open_Browser', [href]);
     });
