@@ -15,7 +15,7 @@ import {
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 import { Bbs_Detail, Bbs_List, Bbs_List_Hide, END_MARK } from './bbs_list';
-import { reactionOperations } from './reactions';
+import { defineReactionOperations } from './reaction_ops';
 
 export const BOX = 'bbs_list';
 export const FORUM_KINDS = ['follow', 'recommend', 'newest'] as const;
@@ -48,8 +48,9 @@ export function Ajax_Bbs_List(page_type: unknown = ''): Promise<void> | undefine
 }
 
 export const screen = defineScreen({
-  operations: { ...reactionOperations, Bbs_Detail, Bbs_List, Bbs_List_Hide, Ajax_Bbs_List },
+  operations: { Bbs_Detail, Bbs_List, Bbs_List_Hide, Ajax_Bbs_List },
   load() {
+    defineReactionOperations();
     resetListPage(`${BOX}_${frameKind()}`);
     Storage_Set('comments_show', '');
   },

@@ -8,8 +8,8 @@ import {
   givenArg,
   isAuthFailed,
   isOk,
-  Loading_H5,
   later as onLoad,
+  loadingFeature,
   Login_Require,
   Msg,
   openWin,
@@ -23,8 +23,9 @@ import {
 import { Bbs_List_Hide, countText } from './bbs_list';
 import { collectIcon, praiseIcon } from './icons';
 
-// the dialogs answer taps only: the lists that show reactions start without their chunk
+// the dialogs and overlays answer taps only: the lists that show reactions start without their chunks
 const Confirm_Dialog = onLoad(overlayFeature, 'Confirm_Dialog');
+const Loading_H5 = onLoad(loadingFeature, 'Loading_H5');
 const Msg_Dialog = onLoad(overlayFeature, 'Msg_Dialog');
 
 export const AUTH_FAILED_TEXT = '身份验证失败，请重新登录...';

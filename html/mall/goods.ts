@@ -10,9 +10,10 @@ import {
   dataUrl,
   givenArg,
   isOk,
+  later,
   lazyImages,
   type ListScreenOptions,
-  Loading_H5,
+  loadingFeature,
   loadListPage,
   markupFragment,
   Msg,
@@ -22,6 +23,9 @@ import {
   viewNodes,
 } from '../../lib/comm';
 import type { GoodsItem } from '../../contract/ops/mall';
+
+// the switch's overlay loads with the first switch: a list shows none
+const Loading_H5 = later(loadingFeature, 'Loading_H5');
 
 export const END_LINE_ID = 'goods_end';
 export const LOADING_PICTURE = '/lib/img/ld_001.png';

@@ -1,8 +1,7 @@
 // The home tab's lists and server markup, in their own chunk: the recommended post (one, never
 // paged on) and the tender list with its bottom notice.
 import '../../html/mall/mall.css';
-import { Bbs_Detail, Bbs_List } from '../../html/bbs/bbs_list';
-import { reactionOperations } from '../../html/bbs/reactions';
+import { Bbs_Detail, Bbs_List, Bbs_List_Hide } from '../../html/bbs/bbs_list';
 import { Goods_List, Goods_Status } from '../../html/mall/goods';
 import { textArg } from '../../lib/comm/args';
 import { Bottom_Event, LIST_END, listPage, setListPage } from '../../lib/comm/list';
@@ -10,9 +9,7 @@ import { markupFragment } from '../../lib/comm/markup';
 import { getShell } from '../../shell/index';
 import { BBS_BOX, BBS_KIND, BID_BOX } from './home_keys';
 
-export const { Bbs_Praise, Bbs_Follow, Bbs_Collection, Bbs_Delete, Bbs_Edit, Bbs_Report, Bbs_List_Hide } =
-  reactionOperations;
-export { Bbs_Detail, Bbs_List, Goods_List, Goods_Status };
+export { Bbs_Detail, Bbs_List, Bbs_List_Hide, Goods_List, Goods_Status };
 
 export function showMarkup(el: HTMLElement, markup: unknown): void {
   el.replaceChildren(markupFragment(markup));

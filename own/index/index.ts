@@ -16,6 +16,7 @@ import type { AdItem } from '../../contract/ops/basic';
 import type { RefreshIndexData } from '../../contract/ops/home';
 import { getShell } from '../../shell/index';
 import { holdLayer, whenNoLayers } from '../../shell/layers';
+import { defineReactionOperations } from '../../html/bbs/reaction_ops';
 import { config } from '../js/config';
 import { BBS_BOX, BBS_KIND, BID_BOX } from './home_keys';
 
@@ -34,12 +35,6 @@ const updates = feature(() => import('../../lib/comm/update'));
 const LIST_OPERATIONS = [
   'Bbs_Detail',
   'Bbs_List',
-  'Bbs_Praise',
-  'Bbs_Follow',
-  'Bbs_Collection',
-  'Bbs_Delete',
-  'Bbs_Edit',
-  'Bbs_Report',
   'Bbs_List_Hide',
   'Goods_List',
   'Goods_Status',
@@ -132,6 +127,7 @@ export const screen = defineScreen({
   },
   load() {
     defineLazyOperations(LIST_OPERATIONS, lists.load);
+    defineReactionOperations();
     defineLazyOperations(UPDATE_OPERATIONS, updates.load);
     sendOp('watch', 'refresh_index', {}, Refresh_Index);
     Storage_Set(`${BBS_BOX}_${BBS_KIND}`, '0');
