@@ -32,13 +32,7 @@ const lists = feature(() => import('./home_lists'));
 const updates = feature(() => import('../../lib/comm/update'));
 
 // what the list items and the offer's dialogs call by name, loaded with their chunk
-const LIST_OPERATIONS = [
-  'Bbs_Detail',
-  'Bbs_List',
-  'Bbs_List_Hide',
-  'Goods_List',
-  'Goods_Status',
-] as const;
+const LIST_OPERATIONS = ['Bbs_Detail', 'Bbs_List', 'Bbs_List_Hide', 'Goods_List', 'Goods_Status'] as const;
 const UPDATE_OPERATIONS = ['checkUpdate', 'Version_Update', 'Version_Power'] as const;
 
 export function Refresh_Index(reply: Reply<RefreshIndexData>): void {
