@@ -34,6 +34,9 @@ export function privacyReady(): void {
     setTimeout(() => shell.replacePage(ROOT_PAGE), 200);
     return;
   }
+  // the picture behind the gate loads only when the gate shows: an agreed start never sees it
+  const bg = document.getElementById('privacy_bg');
+  if (bg) bg.hidden = false;
   const box = document.getElementById('privacy_box');
   if (box) {
     box.hidden = false;

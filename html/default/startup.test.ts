@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 function privacyPage(): void {
-  document.body.innerHTML = `<div id="privacy_box" hidden>
+  document.body.innerHTML = `<div id="privacy_bg" hidden></div><div id="privacy_box" hidden>
     <button id="link_privacy"></button><button id="link_service"></button>
     <button id="privacy_refuse"></button><button id="privacy_agree"></button></div>`;
 }
@@ -40,7 +40,11 @@ describe('the privacy screen', () => {
     mountScreen(privacyScreen);
     expect(shell.store.get('safearea_top')).toBe('24');
     expect(shell.store.get('safearea_header')).toBe('68');
-    expect(document.getElementById('privacy_box')!.hidden).toBe(true);
+    // nothing of the gate shows, so its picture is never fetched
+    expect([
+      document.getElementById('privacy_box')!.hidden,
+      document.getElementById('privacy_bg')!.hidden,
+    ]).toEqual([true, true]);
     vi.advanceTimersByTime(199);
     expect(shell.log.replaced).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -52,7 +56,10 @@ describe('the privacy screen', () => {
   it('without consent: the box, the launch view fading 500 ms later, "同意" replaces 100 ms later', () => {
     privacyPage();
     mountScreen(privacyScreen);
-    expect(document.getElementById('privacy_box')!.hidden).toBe(false);
+    expect([
+      document.getElementById('privacy_box')!.hidden,
+      document.getElementById('privacy_bg')!.hidden,
+    ]).toEqual([false, false]);
     vi.advanceTimersByTime(499);
     expect(shell.log.launchRemoved).toEqual([]);
     vi.advanceTimersByTime(1);
