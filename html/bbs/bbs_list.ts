@@ -294,23 +294,23 @@ export async function Bbs_List(
     return;
   }
   clearListFailure(box);
-  const items = ok && Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
-  if (ok) {
-    if (kind.base === 'homerecommend' && isLastPage(reply)) setListPage(counterKey, END_MARK);
-    const batch = document.createDocumentFragment();
-    if (kind.base === 'search-all-b' && page === 0 && !dropdown && items.length > 0)
-      batch.append(...render(searchHeading()));
-    for (const item of items) {
-      try {
-        batch.append(...render(postView(kind, item)));
-      } catch (e) {
-        console.error('post item failed', e);
-      }
+  const items = Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
+  if (kind.base === 'homerecommend' && isLastPage(reply)) setListPage(counterKey, END_MARK);
+  const batch = document.createDocumentFragment();
+  if (kind.base === 'search-all-b' && page === 0 && !dropdown && items.length > 0)
+    batch.append(...render(searchHeading()));
+  for (const item of items) {
+    try {
+      batch.append(...render(postView(kind, item)));
+    } catch (e) {
+      console.error('post item failed', e);
     }
-    if (dropdown) box.prepend(batch);
-    else box.append(batch);
-    lazyImages(box);
   }
+  // only the new posts are searched for pictures: the box may hold every page shown so far
+  const added = Array.from(batch.childNodes);
+  if (dropdown) box.prepend(batch);
+  else box.append(batch);
+  lazyImages(added);
   const indKey = `bbs_rand_${counterKey}`;
   fadeIndicator(indKey);
   Storage_Set(indKey, String(Date.now()));
@@ -321,7 +321,7 @@ export async function Bbs_List(
     hideIndicators(END_HIDE_MS);
     if (kind.search) setListPage(counterKey, END_MARK);
   }
-  if (ok && !dropdown && page === 0 && items.length === 0) {
+  if (!dropdown && page === 0 && items.length === 0) {
     const area = document.getElementById('search_page');
     if (!kind.search || shown(area) === 0) {
       appendEmptyText(box, kind.emptyText);

@@ -161,7 +161,7 @@ export async function Comments_List(
     return;
   }
   clearListFailure(box);
-  const items = ok && Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
+  const items = Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
   for (const item of prepend ? [...items].reverse() : items) {
     try {
       const f = frag(commentView(item));
@@ -185,7 +185,7 @@ export async function Comments_List(
     hideIndicators(3000);
   } else if (!prepend) appendIndicator(box, indKey);
   Storage_Set('comments_show', 'on');
-  if (ok && page === 0 && !prepend && items.length === 0) {
+  if (page === 0 && !prepend && items.length === 0) {
     appendEmptyText(box, '- 暂无评论 -');
     hideEndLine(endLine);
   }

@@ -1,12 +1,11 @@
 // One model of the library with its parameters, for the detail and the tender procedure screens.
 import * as v from 'valibot';
-import type { WatchParameters } from '../../../contract/ops/watch.js';
+import { WATCH_PARAMETERS, type WatchParameters } from '../../../contract/ops/watch.js';
 import { rawQuery } from '../../db/index.js';
 import { fail, ok, yuan } from '../../envelope.js';
 import { escapeHtml, positiveId } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { onOff } from '../bbs/shape.js';
-import { PARAMETER_FIELDS } from './seed/catalogue.js';
 
 const NO_MODEL = '该腕表不存在或已下架';
 
@@ -38,7 +37,7 @@ export const detailOps = [
       const rows = await rawQuery<Record<string, unknown>>(
         ctx.db,
         `SELECT g.id, g.img, g.price_fen, b.brand_name, s.series_name, g.jbcs_xinghao,
-           ${PARAMETER_FIELDS.filter((p) => p !== 'jbcs_xinghao')
+           ${WATCH_PARAMETERS.filter((p) => p !== 'jbcs_xinghao')
              .map((p) => `g.${p}`)
              .join(', ')},
            (SELECT COUNT(*) FROM collections c WHERE c.user_id = ? AND c.table_name = 'watch_goods' AND c.table_id = g.id) AS collected,
@@ -62,7 +61,7 @@ export const detailOps = [
       );
       const fen = Number(r.price_fen ?? 0);
       const params = {} as WatchParameters;
-      for (const p of PARAMETER_FIELDS) (params as Record<string, string>)[p] = String(r[p] ?? '');
+      for (const p of WATCH_PARAMETERS) (params as Record<string, string>)[p] = String(r[p] ?? '');
       const img = String(r.img ?? '');
       return ok({
         ...params,

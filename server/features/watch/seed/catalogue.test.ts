@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../../../contract/watch_options.js';
 import { makeTestServer, type TestServer } from '../../../testing.js';
-import { PARAMETER_FIELDS, seed } from './catalogue.js';
+import { WATCH_PARAMETERS } from '../../../../contract/ops/watch.js';
+import { seed } from './catalogue.js';
 
 // A seeded model fills every parameter field and has its picture.
-const DETAIL_FIELDS = [...PARAMETER_FIELDS, 'img'];
+const DETAIL_FIELDS = [...WATCH_PARAMETERS, 'img'];
 
 let s: TestServer;
 let dir: string;

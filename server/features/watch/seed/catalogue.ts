@@ -322,10 +322,6 @@ const FUNCTIONS: Record<Style, readonly string[]> = {
   complication: ['万年历、月相', '陀飞轮', '动力储存显示、月相', '三问报时', '年历、月相、动力储存显示'],
 };
 
-/** Seeds brands, series and models; does nothing when the library already holds brands. */
-/** The parameter fields of a model, as the detail screen shows them row by row. */
-export const PARAMETER_FIELDS = WATCH_PARAMETERS;
-
 type Row = (string | number)[];
 
 /** Rows written in one statement: well inside both engines' limits on bound values. */
@@ -347,6 +343,7 @@ async function insertRows(
   }
 }
 
+/** Seeds brands, series and models; does nothing when the library already holds brands. */
 export async function seed(
   db: Db,
   settings: Pick<Settings, 'dataDir'>,
@@ -379,7 +376,7 @@ export async function seed(
     'recommend',
     'released_on',
     'search_text',
-    ...PARAMETER_FIELDS,
+    ...WATCH_PARAMETERS,
     'created_at',
   ];
   const insertModel = { run: (...r: Row) => modelRows.push(r) };
