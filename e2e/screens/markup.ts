@@ -1,6 +1,7 @@
 // A screen for the markup renderer's journey: renders a payload with the one renderer and
 // reports what in the result could run, load, navigate or draw over the page.
-import { markupFragments, renderMarkup } from '../../lib/comm/markup';
+import { renderMarkup } from '../../lib/comm/markup';
+import { markupFragments } from '../../lib/comm/markup_many';
 import { defineScreen } from '../../lib/comm/screen';
 
 export interface MarkupReport {

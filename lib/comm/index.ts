@@ -10,7 +10,9 @@ export * from './frames';
 export * from './list';
 export * from './list_screen';
 export * from './login';
-export * from './markup';
+// the renderer's inner steps are its own
+export { markupFragment, renderMarkup } from './markup';
+export { markupFragments } from './markup_many';
 export * from './media';
 export * from './msg';
 export * from './network';

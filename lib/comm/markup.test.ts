@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { markupFragment, markupFragments } from './markup';
+import { markupFragment } from './markup';
+import { markupFragments } from './markup_many';
 import { defineOperations, resetOperations } from './registry';
 
 const shown = (f: DocumentFragment) => {

@@ -1,13 +1,14 @@
 // The one renderer of server markup: sanitised display markup, and tap actions accepted only when
-// they are one call of a registered operation with literal arguments.
+// they are one call of a registered operation with literal arguments. A page of list pieces at
+// once goes through markup_many.ts, which only the lists that need it carry.
 import { type HtmlSanitizer, HtmlSanitizerBuilder } from 'safevalues';
 import { dataUrl } from './ajax';
 import { acceptServerAction, runOperation } from './registry';
 
 const TAP_ATTR = 'data-hv-tap';
 const TAB_ATTR = 'data-hv-tabindex';
-const PART_ATTR = 'data-hv-part';
-const HTML_NS = 'http://www.w3.org/1999/xhtml';
+export const PART_ATTR = 'data-hv-part';
+export const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
 // Display elements only: no forms or their controls, documents in documents, styles, players,
 // image maps (whose areas are links) or templates (inert markup a page could bring to life later).
@@ -36,7 +37,7 @@ let built: HtmlSanitizer | null = null;
 let inert: Document | null = null;
 
 // One sanitiser for the page: building one builds its tables.
-function sanitiser(): HtmlSanitizer {
+export function sanitiser(): HtmlSanitizer {
   built ??= new HtmlSanitizerBuilder()
     .onlyAllowElements(SHOWN)
     .onlyAllowAttributes(ATTRS)
@@ -46,7 +47,7 @@ function sanitiser(): HtmlSanitizer {
   return built;
 }
 
-const inertDocument = (): Document => {
+export const inertDocument = (): Document => {
   inert ??= document.implementation.createHTMLDocument('');
   return inert;
 };
@@ -56,7 +57,7 @@ const inertDocument = (): Document => {
  * and no element it does not know: the tap action and the focus stop move to data attributes
  * (the action stays text, checked when bound), unknown elements give way to their content.
  */
-function shape(parent: ParentNode): void {
+export function shape(parent: ParentNode): void {
   let n = parent.firstChild;
   while (n) {
     const next = n.nextSibling;
@@ -93,7 +94,7 @@ function shapedMarkup(html: string): string {
  * The sanitised fragment belongs to the sanitiser's parser document; a copy in the page's own
  * document is what is shown, so no parser document stays alive with a rendered item.
  */
-function sanitised(html: string): DocumentFragment {
+export function sanitised(html: string): DocumentFragment {
   // plain text needs no parser: it cannot hold an element, a character reference or a handler
   if (!/[<&]/.test(html)) {
     const frag = document.createDocumentFragment();
@@ -103,135 +104,9 @@ function sanitised(html: string): DocumentFragment {
   return document.importNode(sanitiser().sanitizeToFragment(shapedMarkup(html)), true);
 }
 
-// Elements that run, load, link and style nothing while they carry no attribute: a tree of only
-// these and text is one the sanitiser gives back as it is, and has nothing to bind.
-const BARE_TAGS = new Set([
-  'SPAN',
-  'B',
-  'I',
-  'EM',
-  'STRONG',
-  'SMALL',
-  'U',
-  'S',
-  'SUB',
-  'SUP',
-  'BR',
-  'P',
-  'DIV',
-]);
-
-function bare(root: Element): boolean {
-  const walk = (root.ownerDocument ?? document).createTreeWalker(root, NodeFilter.SHOW_ALL);
-  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    if (n.nodeType === Node.TEXT_NODE) continue;
-    if (n.nodeType !== Node.ELEMENT_NODE) return false;
-    const e = n as Element;
-    if (e.namespaceURI !== HTML_NS || e.attributes.length > 0 || !BARE_TAGS.has(e.nodeName)) return false;
-  }
-  return true;
-}
-
-// Text and properly nested attribute-free tags that close whatever they open: such pieces cannot
-// leave their part or carry a formatting element into the next, so a page of them is parsed in
-// one pass. One character per step, so a long piece costs no backtracking.
-const SIMPLE_PIECE = /^(?:[^<]|<\/?(?:span|b|i|em|strong|small|u|s|sub|sup|p|div)>|<br\s*\/?>)*$/i;
-const TAG = /<(\/?)([a-z]+)/gi;
-
-function simplePiece(h: string): boolean {
-  if (!SIMPLE_PIECE.test(h)) return false;
-  const open: string[] = [];
-  for (const [, close, name] of h.matchAll(TAG)) {
-    const tag = name.toLowerCase();
-    if (tag === 'br') continue;
-    if (!close) open.push(tag);
-    else if (open.pop() !== tag) return false;
-  }
-  return open.length === 0;
-}
-
-/**
- * The pieces as parts of one root, in order, each parsed so that it stays inside its own part;
- * bare when they were all simple.
- */
-function parsedParts(doc: Document, pieces: string[]): { root: HTMLElement; bare: boolean } {
-  const root = doc.createElement('div');
-  const tpl = doc.createElement('template');
-  if (pieces.every(simplePiece)) {
-    tpl.innerHTML = pieces.map((h) => `<div>${h}</div>`).join('');
-    root.append(tpl.content);
-    if (root.childElementCount === pieces.length) return { root, bare: true };
-    root.replaceChildren();
-  }
-  for (const h of pieces) {
-    tpl.innerHTML = h;
-    const part = doc.createElement('div');
-    part.append(tpl.content);
-    root.append(part);
-  }
-  return { root, bare: false };
-}
-
-/**
- * The shaped parts through the sanitiser as one piece of markup. The sanitiser parses it again,
- * and a tree need not come back from its own markup as it was (a part can end early): each part
- * carries a mark no piece can know, and unless the parts come back as they went, in order and
- * alone, the answer is null and each piece goes through on its own.
- */
-function sanitisedParts(root: HTMLElement, count: number): Element | null {
-  shape(root);
-  const mark = Math.random().toString(36).slice(2);
-  for (const part of Array.from(root.children)) part.setAttribute(PART_ATTR, mark);
-  const clean = document.importNode(sanitiser().sanitizeToFragment(root.outerHTML), true);
-  const kept = clean.firstElementChild;
-  if (!kept || clean.childNodes.length !== 1 || kept.childNodes.length !== count) return null;
-  for (const part of Array.from(kept.children)) {
-    if (part.getAttribute(PART_ATTR) !== mark) return null;
-    part.removeAttribute(PART_ATTR);
-  }
-  return kept.children.length === count ? kept : null;
-}
-
-/**
- * Many pieces of markup (a page of list items) in one sanitiser pass: the pieces are parsed into
- * a template of a document without scripting or loading, so none can close its part or reach into
- * another; the parts are sanitised together and taken apart again.
- */
-function sanitisedMany(htmls: string[]): { frags: DocumentFragment[]; bare: boolean } {
-  const out = htmls.map((h) => (/[<&]/.test(h) ? null : sanitised(h)));
-  const marked = htmls.flatMap((_h, i) => (out[i] === null ? [i] : []));
-  if (marked.length === 0) return { frags: out as DocumentFragment[], bare: true };
-  const parsed = parsedParts(
-    inertDocument(),
-    marked.map((i) => htmls[i]),
-  );
-  const root = parsed.root;
-  const plain = parsed.bare || bare(root);
-  // a bare root moves over as it is
-  const kept = plain ? document.adoptNode(root) : sanitisedParts(root, marked.length);
-  if (!kept) {
-    for (const i of marked) out[i] = sanitised(htmls[i]);
-    return { frags: out as DocumentFragment[], bare: false };
-  }
-  let part = kept.firstElementChild;
-  for (const i of marked) {
-    const frag = document.createDocumentFragment();
-    while (part?.firstChild) frag.appendChild(part.firstChild);
-    part = part?.nextElementSibling ?? null;
-    out[i] = frag;
-  }
-  return { frags: out as DocumentFragment[], bare: plain };
-}
-
 /** Sanitises server markup into a fragment with its accepted tap actions bound as listeners. */
 export function markupFragment(html: unknown): DocumentFragment {
   return bound(sanitised(String(html ?? '')));
-}
-
-/** markupFragment for many pieces at once: one sanitiser pass for a whole page of items. */
-export function markupFragments(htmls: readonly unknown[]): DocumentFragment[] {
-  const { frags, bare } = sanitisedMany(htmls.map((h) => String(h ?? '')));
-  return bare ? frags : frags.map(bound);
 }
 
 // the scheme a browser would follow: it skips blanks around an address and tabs or breaks in it
@@ -248,8 +123,8 @@ const isPicture = (u: URL | null) =>
   !!u && (/^https?:$/.test(u.protocol) || (u.protocol === 'data:' && /^image\//i.test(u.pathname)));
 const isLink = (u: URL | null) => !!u && /^(https?|mailto):$/.test(u.protocol);
 
-/** Links, pictures, focus stops and tap actions of sanitised markup made ready to show. */
-function bound(frag: DocumentFragment): DocumentFragment {
+/** Links, pictures, focus stops and tap actions of the sanitiser's fragment made ready to show. */
+export function bound(frag: DocumentFragment): DocumentFragment {
   for (const el of Array.from(frag.querySelectorAll(`[${TAP_ATTR}]`))) {
     const call = acceptServerAction(el.getAttribute(TAP_ATTR));
     el.removeAttribute(TAP_ATTR);

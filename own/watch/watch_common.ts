@@ -16,7 +16,7 @@ import {
 import { givenArg, textArg } from '../../lib/comm/args';
 import { ITEM_KEY_ATTR, type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
 import { setText } from '../../lib/comm/dom';
-import { markupFragments } from '../../lib/comm/markup';
+import { markupFragments } from '../../lib/comm/markup_many';
 import { Loading_H5, Loading_H5_Close } from '../../lib/comm/loading';
 import { runOperation } from '../../lib/comm/registry';
 import { Call_Win } from '../../lib/comm/win';
