@@ -8,6 +8,7 @@ import { type VitePWAOptions, VitePWA } from 'vite-plugin-pwa';
 import { type HeadSettings, withHead } from './own/js/head';
 import { APP_MANIFEST } from './shell/manifest';
 import { writeAreaFile } from './scripts/area-data.mjs';
+import { startPrefetch } from './scripts/start-prefetch';
 
 const root = import.meta.dirname;
 
@@ -166,6 +167,7 @@ export default defineConfig(({ mode }) => {
       areaTable(),
       copyStatic(),
       precompress(),
+      startPrefetch(root),
       appManifest(),
       VitePWA(pwaOptions()),
     ],

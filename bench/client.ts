@@ -95,11 +95,21 @@ function appFrames(page: Page): Frame[] {
   });
 }
 
-async function coldStart(app: App, cdp: CDPSession): Promise<number> {
+// The home tab takes the launch view away this long after it is ready: 2000 ms, then a 500 ms fade.
+const LAUNCH_KEPT_MS = 2500;
+
+/** A cold start: the six frames loaded, and the launch view gone (the user sees the app). */
+async function coldStart(app: App, cdp: CDPSession): Promise<{ frames: number; launch: number }> {
   await app.page.goto(`${app.url}/e2e/screens/blank.html`);
   await cdp.send('Network.clearBrowserCache');
   await app.page.goto(`${app.url}/`);
-  return framesLoadedAt(app.page, () => appFrames(app.page), 6);
+  const frames = await framesLoadedAt(app.page, () => appFrames(app.page), 6);
+  await app.page.waitForFunction(() => !document.getElementById('launch'), null, {
+    polling: 'raf',
+    timeout: 30000,
+  });
+  const launch = await app.page.evaluate(() => performance.now());
+  return { frames, launch };
 }
 
 async function coldFloor(app: App, cdp: CDPSession): Promise<number> {
@@ -524,9 +534,12 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
     for (const delay of !want('cold') ? [] : rtt > 0 ? [0, rtt] : [0]) {
       await throttle(cdp, delay);
       const a: number[] = [];
+      const gone: number[] = [];
       const f: number[] = [];
       for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
-        a.push(await coldStart(app, cdp));
+        const c = await coldStart(app, cdp);
+        a.push(c.frames);
+        gone.push(c.launch);
         f.push(await coldFloor(app, cdp));
       }
       await throttle(cdp, 0);
@@ -536,6 +549,13 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
         app: ms(median(a)),
         floor: `${ms(median(f))} (bare frames)`,
         ratio: ratio(median(a), median(f)),
+      });
+      // what the user waits for; the start keeps the launch view up for a fixed time of its own
+      rows.push({
+        figure: `Cold start → launch view gone, ${label}`,
+        app: ms(median(gone)),
+        floor: `${ms(median(f) + LAUNCH_KEPT_MS)} (bare frames + the ${LAUNCH_KEPT_MS} ms kept)`,
+        ratio: ratio(median(gone), median(f) + LAUNCH_KEPT_MS),
       });
     }
 

@@ -218,3 +218,13 @@ describe('header advertisements', () => {
     expect(document.getElementById('navad_0')!.hasAttribute('src')).toBe(false);
   });
 });
+
+describe('what the start fetches ahead', () => {
+  it('holds the root screen and every tab the root opens', async () => {
+    const { START_PAGES } = await import('../../scripts/start-prefetch');
+    const { ROOT_PAGE } = await import('../../html/default/privacy');
+    const ahead = START_PAGES.index;
+    expect(ahead).toContain(ROOT_PAGE.replace(/^\/|\.html$/g, ''));
+    for (const t of TABS) expect(ahead).toContain(t.page);
+  });
+});

@@ -161,7 +161,9 @@ export function renderChrome(header: HTMLElement, footer: HTMLElement): void {
     class: 'header_icon',
     'aria-label': '菜单',
   });
-  icon.append(el('img', { id: 'header_icon_img', alt: '', src: iconPicture(TABS[0].icon) }));
+  icon.append(
+    el('img', { id: 'header_icon_img', alt: '', fetchpriority: 'high', src: iconPicture(TABS[0].icon) }),
+  );
   icon.addEventListener('click', () => runAction(iconAction));
   bar.append(title, sw, ads, icon);
   header.append(bar);
@@ -170,7 +172,7 @@ export function renderChrome(header: HTMLElement, footer: HTMLElement): void {
   TABS.forEach((t, i) => {
     const b = el('button', { id: `footer_${i}`, type: 'button', class: 'footer_item' });
     b.append(
-      el('img', { class: 'footer_pic', alt: '', src: footerPicture(i, i === 0) }),
+      el('img', { class: 'footer_pic', alt: '', fetchpriority: 'high', src: footerPicture(i, i === 0) }),
       el('span', { class: 'footer_label' }, t.label),
     );
     b.addEventListener('click', () => runOperation('Toggle_Navigation', [i]));

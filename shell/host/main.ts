@@ -4,6 +4,7 @@ import { appUrl } from '../protocol';
 import type { ShellSettings } from '../types';
 import { registerWorker, workerContainer } from '../worker';
 import { Host } from './host';
+import { prefetchStartFiles } from './prefetch';
 
 import { SANDBOX_WX_APP_ID } from '../../contract/wechat';
 // "?start=<app page>" starts the container at another page of the app (journeys, benchmarks);
@@ -26,7 +27,16 @@ function settings(): ShellSettings {
 // Only the top page may be the container: a page address that falls back to the host page must
 // not start a second container inside a window.
 if (window.top === window) {
-  new Host(document, { startPage: startPage(), settings: settings() }).start();
-  // after the start-up's own requests: the worker then fetches the whole build once
-  window.addEventListener('load', () => void registerWorker(workerContainer()), { once: true });
+  const start = startPage();
+  new Host(document, { startPage: start, settings: settings() }).start();
+  window.addEventListener(
+    'load',
+    () => {
+      // the first page is up (its frame held the load event back): what the next pages of a usual
+      // start load comes ahead, and after that the worker fetches the whole build once
+      if (!start) void prefetchStartFiles(document);
+      void registerWorker(workerContainer());
+    },
+    { once: true },
+  );
 }
