@@ -4,7 +4,7 @@
 // first seen, so a tab that starts hidden, or one under the launch view, costs nothing before.
 import type { EmblaCarouselType } from 'embla-carousel';
 import type { CarouselOptions, CarouselPlugin } from './types';
-import { h, safeMediaUrl } from './ui';
+import { h, safeMediaUrl } from './elements';
 
 // Where the browser tracks visibility, a carousel under the launch view or in a tab that is
 // stacked out of sight (visibility: hidden in the container) is not yet seen.

@@ -2,7 +2,7 @@
 // button (50 px), a transparent top bar (40 px) and a bottom bar (44 px) with play/pause, current
 // time, seek bar, total time and a full-screen switch. No swipe gestures, no turning with the phone.
 import type { VideoOptions, VideoPlugin } from './types';
-import { h, safeMediaUrl } from './ui';
+import { h, safeMediaUrl } from './elements';
 
 export function clockText(s: number): string {
   if (!Number.isFinite(s) || s < 0) return '00:00';
