@@ -2,6 +2,7 @@
 import './privacy.css';
 import { defineScreen, Exit_App_Plain, Storage_Set, tap } from '../../lib/comm';
 import { getShell } from '../../shell/index';
+import { holdLayer } from '../../shell/layers';
 
 export const ROOT_PAGE = '/html/default/default.html';
 export const AGREEMENT_PAGE = '/html/basic/agreement.html';
@@ -39,13 +40,8 @@ export function privacyReady(): void {
   const box = document.getElementById('privacy_box');
   if (box) {
     box.hidden = false;
-    // the gate is a dialog: focus starts at its title (the terms are read first) and stays inside;
-    // an agreed start, which never shows it, does not load the dialog code
-    import('../../shell/layers').then(
-      ({ holdLayer }) =>
-        holdLayer(box, { initialFocus: document.getElementById('privacy_title') ?? undefined }),
-      (e) => console.error('the gate could not hold the focus', e),
-    );
+    // the gate is a dialog: focus starts at its title (the terms are read first) and stays inside
+    holdLayer(box, { initialFocus: document.getElementById('privacy_title') ?? undefined });
   }
   setTimeout(() => shell.removeLaunchView(500), 500);
   tap('link_privacy', () => openAgreement('privacy_policy'));
