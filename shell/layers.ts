@@ -135,7 +135,8 @@ function runWaiting(): void {
 /** The newest layer's back action, run as the back key; false when no layer takes it. */
 export function backToLayer(): boolean {
   settle();
-  const top = [...held].reverse().find((h) => h.onBack);
+  // the one on top goes first: a dialog over a sheet is the page's back rule's, not the sheet's
+  const top = held.at(-1);
   if (!top?.onBack) return false;
   try {
     top.onBack();
@@ -267,13 +268,13 @@ function sync(): void {
     e.inert = true;
     madeInert.add(e);
   }
-  const state = `${held.length > 0}|${held.some((h) => h.onBack)}`;
+  // closable: the back key may close the layer on top (one without its own back action, a
+  // dialog, is closed by the page's token rule)
+  const closable = !!held.at(-1)?.onBack;
+  const state = `${held.length > 0}|${closable}`;
   if (state === reported) return;
   reported = state;
-  getShell().setLayers(
-    held.length > 0,
-    held.some((h) => h.onBack),
-  );
+  getShell().setLayers(held.length > 0, closable);
 }
 
 /** For tests: forget every layer. */

@@ -6,6 +6,8 @@ import { Msg } from './msg';
 export interface Feature<M> {
   /** the module once loaded, else null */
   loaded(): M | null;
+  /** whether the module is loaded or on its way */
+  asked(): boolean;
   load(): Promise<M>;
   /** runs fn with the module: at once when it is there, else once it has loaded */
   use(fn: (m: M) => void, failed?: (e: unknown) => void): void;
@@ -30,6 +32,7 @@ export function feature<M>(importer: () => Promise<M>): Feature<M> {
   };
   return {
     loaded: () => mod,
+    asked: () => mod !== null || pending !== null,
     load,
     use(fn, failed) {
       if (mod) fn(mod);
@@ -53,6 +56,8 @@ export const CODE_FAILED_TEXT = '加载失败，请检查网络';
 export interface LazyCallHooks {
   atCall?: (args: unknown[]) => (() => void) | undefined;
   failed?: (args: unknown[]) => void;
+  /** true when the call has nothing to do in a page that never asked for the code */
+  needless?: (args: unknown[]) => boolean;
 }
 
 const hooks = new Map<string, LazyCallHooks>();
@@ -84,8 +89,15 @@ export function lazyCallsSettled(): Promise<void> {
  * Calls name of the module load gives, in the order of the calls; the promise holds what the
  * operation returns, or undefined when its code could not be loaded (the user has been told).
  */
-export function callLazy(name: string, load: () => Promise<object>, args: unknown[]): Promise<unknown> {
+export function callLazy(
+  name: string,
+  load: () => Promise<object>,
+  args: unknown[],
+  /** hears the module as soon as it is there */
+  onModule?: (m: object) => void,
+): Promise<unknown> {
   const h = hooks.get(name);
+  if (h?.needless?.(args)) return Promise.resolve(undefined);
   let undo: (() => void) | undefined;
   try {
     undo = h?.atCall?.(args);
@@ -94,6 +106,7 @@ export function callLazy(name: string, load: () => Promise<object>, args: unknow
   }
   // the chunk is fetched at once; only the call waits for its turn
   const mod = load();
+  if (onModule) mod.then(onModule, () => undefined);
   waiting++;
   let done!: () => void;
   const prev = tail;

@@ -170,6 +170,8 @@ export function Confirm_Dialog(
   const flag = String(keybackFlag ?? '');
   const off = String(shade ?? '') === 'off';
   const act = IsNull(action) ? '' : String(action);
+  // dismissed with the back key before this code had arrived
+  if (flag !== '1' && !KeyBack_Hold('dialog')) return;
   const box = openDialog({
     text,
     textStyle: IsNull(textStyle) ? '' : String(textStyle),
@@ -187,7 +189,6 @@ export function Confirm_Dialog(
       },
     ],
   });
-  if (flag !== '1') KeyBack_Hold('dialog');
   if (!off) rootOp('Root_Shade_Show');
 }
 
@@ -239,8 +240,8 @@ export async function Msg_Dialog(
   let body: Pick<DialogOptions, 'text' | 'content'> = { text };
   let button = IsNull(label) ? '我知道了' : String(label);
   const off = String(shade ?? '') === 'off';
-  // its token is the back key's from the call on
-  if (!off) KeyBack_Hold('dialog');
+  // its token is the back key's from the call on; dismissed before this code came, it is done
+  if (!off && !KeyBack_Hold('dialog')) return;
   const asked = closes;
   if (!IsNull(iden)) {
     const reply = await Comm_Ajax(

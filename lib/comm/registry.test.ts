@@ -3,8 +3,9 @@ import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
 import { feature, later, lazyCallsSettled } from './feature';
 import { defineLazyOperations, defineOperations, resetOperations, runAction, runOperation } from './registry';
-import { defineRuntimeOperations } from './runtime';
+import { defineRuntimeOperations, overlayFeature } from './runtime';
 import { Storage_Set, Storage_Text } from './store';
+import { backRule, setBackHandler } from './win';
 
 /** A chunk that arrives when the test says so, or fails to. */
 function slowChunk(mod: Record<string, unknown>) {
@@ -127,6 +128,15 @@ describe('the runtime operations by name', () => {
     resetOperations();
   });
 
+  // first in this file: nothing here has asked for the dialogs' code yet
+  it('a close from another page fetches no code in a page that never showed a dialog', async () => {
+    expect(overlayFeature.asked()).toBe(false);
+    await runOperation('Confirm_Close', ['1', 'local']);
+    expect(overlayFeature.asked()).toBe(false);
+    runOperation('Confirm_Close', ['', '']);
+    expect(overlayFeature.asked()).toBe(true);
+  });
+
   it.each([
     ['Num_Cur', ['12.345'], '12.35'],
     ['Num_Cur', ['1.005'], '1.01'],
@@ -181,6 +191,40 @@ describe('overlays whose code cannot be loaded', () => {
     runAction(action);
     await flush();
     expect(shell.log.toasts.map((t) => t.text)).toEqual([toast]);
+    expect(Storage_Text('keyback')).toBe('');
+  });
+});
+
+describe('a back press before the dialog’s code has arrived', () => {
+  let shell: MemoryShell;
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    shell = new MemoryShell({ winName: 'detail', frameName: '' });
+    useShell(shell);
+    resetOperations();
+    defineRuntimeOperations();
+    Storage_Set('keyback', '');
+  });
+  afterEach(async () => {
+    await lazyCallsSettled();
+    resetOperations();
+  });
+
+  it('goes to the dialog: it opens, closes at once, and leaves no token', async () => {
+    let arrive!: () => void;
+    const coming = new Promise<void>((r) => {
+      arrive = r;
+    });
+    const overlay = () => coming.then(() => import('./overlay'));
+    defineLazyOperations(['Confirm_Dialog', 'Confirm_Close'], overlay);
+    setBackHandler(backRule);
+    runAction("Confirm_Dialog('确定要删除吗？','删除','')");
+    expect(Storage_Text('keyback')).toBe('dialog');
+    shell.pressBack();
+    arrive();
+    await lazyCallsSettled();
+    await flush();
+    expect(document.querySelector('.hv-dialog')).toBeNull();
     expect(Storage_Text('keyback')).toBe('');
   });
 });

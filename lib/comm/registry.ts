@@ -36,19 +36,15 @@ export function hasOperation(name: string): boolean {
 }
 
 function runLazy(name: string, load: FeatureLoader, args: unknown[]): Promise<unknown> {
-  // once the chunk is there, later calls go straight to the loaded function, unless the page
-  // defined the name meanwhile
-  load().then(
-    (m) => {
-      const fn = (m as Record<string, unknown>)[name];
-      if (typeof fn === 'function' && lazy.get(name) === load) {
-        lazy.delete(name);
-        ops.set(name, fn as Operation);
-      }
-    },
-    () => undefined,
-  );
-  const run = callLazy(name, load, args);
+  const run = callLazy(name, load, args, (m) => {
+    // once the chunk is there, later calls go straight to the loaded function, unless the page
+    // defined the name meanwhile
+    const fn = (m as Record<string, unknown>)[name];
+    if (typeof fn === 'function' && lazy.get(name) === load) {
+      lazy.delete(name);
+      ops.set(name, fn as Operation);
+    }
+  });
   run.catch((e) => reportFault(name, e));
   return run;
 }

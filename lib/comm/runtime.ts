@@ -15,6 +15,7 @@ import {
   Call_Win,
   Clear_Setting,
   Exit_App,
+  KeyBack_AtCall,
   KeyBack_Set,
   Login_Phone,
   Login_Require,
@@ -96,24 +97,26 @@ const FEATURES = {
   adCarousel: adCarouselFeature,
 } satisfies Record<keyof typeof FEATURE_OPERATIONS, unknown>;
 
-/** Adds a back-key token now and gives back what takes it away again. */
-function tokenNow(token: string): () => void {
-  KeyBack_Set('add', token);
-  return () => KeyBack_Set('del', token);
-}
-
 /**
  * The overlays tell the back key about themselves at the call, not when their code arrives (a
  * back press in between would go to whatever the string held before); when their code cannot be
  * had, the user still hears what went wrong.
  */
 export const OVERLAY_CALL_HOOKS = {
-  Loading_H5: { atCall: () => tokenNow('loading') },
+  Loading_H5: { atCall: () => KeyBack_AtCall('loading') },
   Confirm_Dialog: {
-    atCall: (a: unknown[]) => (String(a[3] ?? '') === '1' ? undefined : tokenNow('dialog')),
+    atCall: (a: unknown[]) => (String(a[3] ?? '') === '1' ? undefined : KeyBack_AtCall('dialog')),
+  },
+  // another page closing its dialogs closes those of every tab: a tab that never opened one has
+  // none to close, and need not fetch the dialogs' code for that
+  Confirm_Close: {
+    needless: (a: unknown[]) =>
+      String(a[1] ?? '') === 'local' &&
+      !overlayFeature.asked() &&
+      document.querySelector('.hv-dialog-layer') === null,
   },
   Msg_Dialog: {
-    atCall: (a: unknown[]) => (String(a[3] ?? '') === 'off' ? undefined : tokenNow('dialog')),
+    atCall: (a: unknown[]) => (String(a[3] ?? '') === 'off' ? undefined : KeyBack_AtCall('dialog')),
     // the failure the dialog itself reports for its server text; without one, its own text
     failed: (a: unknown[]) => Msg(IsNull(a[2]) ? String(a[0] ?? '') || DIALOG_ERROR_TEXT : DIALOG_ERROR_TEXT),
   },

@@ -179,9 +179,38 @@ export function KeyBack_Set(type: 'add' | 'del' | string, token: string): void {
   else if (type === 'del') Storage_Set('keyback', token ? cur.split(token).join('') : cur);
 }
 
-/** Adds the token unless the string holds it (a stand-in may have written it at the call). */
-export function KeyBack_Hold(token: string): void {
-  if (!Storage_Text('keyback').includes(token)) KeyBack_Set('add', token);
+// tokens a call wrote before its code had arrived, which that code then leaves alone
+const writtenAtCall = new Map<string, number>();
+
+/**
+ * Writes an overlay's token at its call, while its code is still on the way; gives back what
+ * takes it away again when that code cannot be had.
+ */
+export function KeyBack_AtCall(token: string): () => void {
+  KeyBack_Set('add', token);
+  writtenAtCall.set(token, (writtenAtCall.get(token) ?? 0) + 1);
+  return () => {
+    takeWritten(token);
+    KeyBack_Set('del', token);
+  };
+}
+
+function takeWritten(token: string): boolean {
+  const n = writtenAtCall.get(token) ?? 0;
+  if (n > 0) writtenAtCall.set(token, n - 1);
+  return n > 0;
+}
+
+/**
+ * An overlay's token, as its code opens it: written now, unless its call wrote it already. False
+ * when the call wrote it and it has gone since: a back press (or a close from elsewhere) came
+ * before the code, and the overlay is no longer wanted.
+ */
+export function KeyBack_Hold(token: string): boolean {
+  const has = Storage_Text('keyback').includes(token);
+  if (takeWritten(token)) return has;
+  if (!has) KeyBack_Set('add', token);
+  return true;
 }
 
 export function Clear_Setting(): void {
