@@ -171,6 +171,39 @@ describe('first dialogs with the link gone, without the offline worker', () => {
   });
 });
 
+describe('while the link is gone', () => {
+  it('the header back button and the back key still leave a window; no second overlay comes', async () => {
+    app = await startApp();
+    const a = app;
+    const { root, home } = await openHome(a);
+    await popUpGone(home);
+    await callIn(root, { win: 'root' }, 'Win_Comm', ['html/basic/setting_system', '', 'setting_system']);
+    const settings = await a.win('setting_system');
+    await settings.waitForSelector('#back_button');
+    await callIn(settings, { win: 'root' }, 'Win_Comm', [
+      'html/basic/agreement',
+      'privacy_policy',
+      'agreement',
+    ]);
+    const agreement = await a.win('agreement');
+    await agreement.waitForSelector('#back_button');
+    await a.page.waitForFunction(() => document.getAnimations().length === 0);
+    await a.setOffline(true);
+    const down = (f: Frame) => f.locator('.hv-loading', { hasText: '请检查网络' });
+    await down(agreement).waitFor({ state: 'visible', timeout: 5000 });
+    // past the moment the overlay makes the page beneath it inert
+    await a.page.waitForTimeout(1200);
+    expect(await keyback(a)).toBe('');
+
+    await agreement.tap('#back_button');
+    await a.page.locator('iframe[data-win="agreement"]').waitFor({ state: 'detached', timeout: 5000 });
+    await down(settings).waitFor({ state: 'visible', timeout: 5000 });
+    await a.page.keyboard.press('Escape');
+    await a.page.locator('iframe[data-win="setting_system"]').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await a.page.locator('#toast:has-text("正在处理...")').count()).toBe(0);
+  });
+});
+
 /** Opens the app and waits until its offline worker runs it. */
 async function openInstalled(a: App): Promise<void> {
   await openHome(a);

@@ -6,16 +6,16 @@ import { pageSources, pictureRefs, precachePictures } from './precache-pictures'
 const root = resolve(import.meta.dirname, '..');
 
 describe('picture references in a source', () => {
-  // source text, not templates of this test
-  // biome-ignore lint/suspicious/noTemplateCurlyInString: the rows are source text holding placeholders
   it.each([
     ["img.src = '/lib/img/ld_001.png';", ['lib/img/ld_001.png']],
     ['<img src="/html/bbs/public/tool_a.svg" alt="" />', ['html/bbs/public/tool_a.svg']],
     ['background: url(/own/img/privacy_bg.png) center;', ['own/img/privacy_bg.png']],
     [
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a row of source text, placeholder and all
       'return `/own/img/refresh/dp${((i % REFRESH_FRAMES) + REFRESH_FRAMES) % REFRESH_FRAMES}.png`;',
       ['own/img/refresh/dp*.png'],
     ],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a row of source text, placeholder and all
     ["`/own/img/${i}_${active ? 'b' : 'a'}.png`", ['own/img/*_*.png']],
     ["export const EMOJI_FOLDER = 'html/bbs/public/emoji/face';", ['html/bbs/public/emoji/face']],
     ["const a = '/own/img/watch/back.svg?v=2'", ['own/img/watch/back.svg']],

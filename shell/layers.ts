@@ -18,6 +18,8 @@ export interface LayerOptions {
   inertAfterMs?: number;
   /** where focus starts, when not the first control (a long text starts at its title) */
   initialFocus?: HTMLElement;
+  /** parts of the page the layer leaves usable (the network overlay leaves the header's back button) */
+  outside?: HTMLElement[];
 }
 
 interface Held {
@@ -30,6 +32,7 @@ interface Held {
   /** whether it took focus */
   took: boolean;
   initial?: HTMLElement;
+  outside: HTMLElement[];
 }
 
 let held: Held[] = [];
@@ -57,6 +60,7 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
     modalFrom: performance.now() + wait,
     took: false,
     initial: opts.initialFocus,
+    outside: opts.outside ?? [],
   };
   held.push(rec);
   name(el, opts.label);
@@ -252,7 +256,7 @@ function sync(): void {
   if (top) {
     for (const sib of Array.from(top.el.ownerDocument.body.children)) {
       const e = sib as HTMLElement;
-      if (e === top.el || e.contains(top.el) || e.tagName === 'SCRIPT') continue;
+      if (e === top.el || e.contains(top.el) || e.tagName === 'SCRIPT' || top.outside.includes(e)) continue;
       if ((e.inert && !madeInert.has(e)) || passing.some((h) => e === h.el || e.contains(h.el))) continue;
       want.add(e);
     }

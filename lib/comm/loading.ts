@@ -90,6 +90,12 @@ export function Network_Overlay(
   showLoading([startText, endText, startTime, endTime, picture, maskColour, ''], false);
 }
 
+/** The page's own header (its back button), when it has one. */
+function pageHeader(): HTMLElement | null {
+  const h = document.querySelector<HTMLElement>('body > header');
+  return h && h.getBoundingClientRect().height > 0 ? h : null;
+}
+
 function showLoading(
   [startText, endText, startTime, endTime, picture, maskColour, action]: unknown[],
   token: boolean,
@@ -109,9 +115,16 @@ function showLoading(
   el.addEventListener('touchmove', swallow, { passive: false });
   el.addEventListener('click', swallow);
   loadingBox(el, String(startText ?? ''), '');
+  // the network overlay leaves the header and its back button usable: a lost link never strands
+  const header = token ? null : pageHeader();
+  if (header) el.style.top = `${Math.round(header.getBoundingClientRect().bottom)}px`;
   document.body.append(el);
   // above the window's frames too; the back key keeps the loading rule ("正在处理...")
-  holdLayer(el, { label: String(startText ?? '') || '正在处理', inertAfterMs: LOADING_INERT_MS });
+  holdLayer(el, {
+    label: String(startText ?? '') || '正在处理',
+    inertAfterMs: LOADING_INERT_MS,
+    outside: header ? [header] : [],
+  });
 
   const state: LoadingState = { el, timers: [], token };
   loading = state;

@@ -10,7 +10,7 @@ import { Network_Check, SafeArea, Statusbar_Light } from './network';
 import { Listener_SendEvent, noticesFeature } from './page';
 import { defineLazyOperations, defineOperations } from './registry';
 import { Clear_Cache, IsNull, Storage_Get, Storage_Set, Timestamp } from './store';
-import { Num_Cur, RandStr } from './values';
+import { Num_Cur, RandStr } from './num';
 import {
   Call_Win,
   Clear_Setting,
