@@ -69,10 +69,19 @@ export function defineLazyCallHooks(table: Record<string, LazyCallHooks>): void 
 // every lazily loaded call of the page waits for the ones made before it
 let tail: Promise<void> = Promise.resolve();
 let waiting = 0;
+let made = 0;
+
+/** A call waits this long at most for the one before it: a chunk stuck on a bad link holds no more. */
+export const LAZY_TURN_MS = 8000;
 
 /** Whether calls of lazily loaded operations are still to run. */
 export function lazyCallsPending(): boolean {
   return waiting > 0;
+}
+
+/** How many lazily loaded calls the page has made so far. */
+export function lazyCallsMade(): number {
+  return made;
 }
 
 /** Runs fn once every lazily loaded call made so far has run (or failed). */
@@ -108,8 +117,9 @@ export function callLazy(
   const mod = load();
   if (onModule) mod.then(onModule, () => undefined);
   waiting++;
+  made++;
   let done!: () => void;
-  const prev = tail;
+  const prev = Promise.race([tail, new Promise<void>((r) => setTimeout(r, LAZY_TURN_MS))]);
   // the next call waits for this one to have run, not for what it then waits for itself
   tail = new Promise<void>((resolve) => {
     done = () => {
@@ -123,7 +133,10 @@ export function callLazy(
       (m) => {
         try {
           const fn = (m as Record<string, unknown>)[name];
-          return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown)(...args) : undefined;
+          if (typeof fn === 'function') return (fn as (...a: unknown[]) => unknown)(...args);
+          // nothing of that name: what the call wrote for it goes again
+          undo?.();
+          return undefined;
         } finally {
           done();
         }

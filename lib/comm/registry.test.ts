@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
 import { feature, later, lazyCallsSettled } from './feature';
@@ -83,6 +83,28 @@ describe('calls through the lazy loader', () => {
     expect(seen).toEqual(['asked', 'mark 1', 'answered']);
   });
 
+  it('a chunk stuck on a bad link holds the calls after it for 8 s at most', async () => {
+    vi.useFakeTimers();
+    try {
+      const stuck = slowChunk({ Stuck_Op: () => seen.push('stuck') });
+      const other = slowChunk({ Other_Op: () => seen.push('other') });
+      other.arrive();
+      defineLazyOperations(['Stuck_Op'], stuck.load);
+      defineLazyOperations(['Other_Op'], other.load);
+      runAction('Stuck_Op()');
+      runAction('Other_Op()');
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(['other']);
+      stuck.arrive();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual(['other', 'stuck']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a call whose code cannot be loaded tells the user, and the rest of the action still runs', async () => {
     const chunk = slowChunk({});
     defineLazyOperations(['Gone_Op'], chunk.load);
@@ -97,11 +119,17 @@ describe('calls through the lazy loader', () => {
     const chunk = slowChunk({ Direct_Op: (v: unknown) => seen.push(`direct ${v}`) });
     const f = feature(chunk.load);
     const direct = later(f as ReturnType<typeof feature<{ Direct_Op: (v: unknown) => void }>>, 'Direct_Op');
+    // a lazy call by name whose code is already there still comes after it
+    const other = slowChunk({ Other_Op: () => seen.push('other') });
+    other.arrive();
+    defineLazyOperations(['Other_Op'], other.load);
     direct('x');
-    runAction('Mark(1)');
+    runAction('Other_Op(); Mark(1)');
+    await flush();
+    expect(seen).toEqual([]);
     chunk.arrive();
     await flush();
-    expect(seen).toEqual(['direct x', 'mark 1']);
+    expect(seen).toEqual(['direct x', 'other', 'mark 1']);
 
     const broken = later(
       feature(() => Promise.reject(new TypeError('offline'))) as ReturnType<

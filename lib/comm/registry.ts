@@ -1,7 +1,7 @@
 // The page's registry of named operations: the only way anything runs an operation by name
 // (actions, calls from other windows, event handlers, taps in server markup).
 import { type ActionCall, tryParseAction } from './action';
-import { afterLazyCalls, callLazy, lazyCallsPending } from './feature';
+import { afterLazyCalls, callLazy, lazyCallsMade, lazyCallsPending } from './feature';
 
 // biome-ignore lint/suspicious/noExplicitAny: operations take positional text/number arguments and replies
 export type Operation = (...args: any[]) => unknown;
@@ -73,11 +73,12 @@ function reportFault(name: string, e: unknown): void {
 /** Runs an action's calls in their written order: after a call still loading its code, the rest wait. */
 function runCalls(calls: ActionCall[], from = 0): void {
   for (let i = from; i < calls.length; i++) {
-    if (lazyCallsPending()) {
-      afterLazyCalls(() => runCalls(calls, i));
+    const before = lazyCallsMade();
+    runOperation(calls[i].name, calls[i].args);
+    if (lazyCallsMade() !== before && lazyCallsPending()) {
+      afterLazyCalls(() => runCalls(calls, i + 1));
       return;
     }
-    runOperation(calls[i].name, calls[i].args);
   }
 }
 
