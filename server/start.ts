@@ -79,7 +79,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings: Settings = { ...base, ...opts.settings };
   const store = await prepareStore(settings, opts);
   const stopJobs = startJobs(store, randomUUID());
-  const app = buildApp({ store, settings, logger: opts.logger ?? false });
+  const drain = { draining: false };
+  const app = buildApp({ store, settings, logger: opts.logger ?? false, drain });
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
@@ -94,8 +95,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     async close() {
       if (closed) return;
       closed = true;
+      // no new connections; the requests in flight get their answers within the grace
+      drain.draining = true;
       stopJobs();
-      await app.close();
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise((r) => {
+        timer = setTimeout(r, settings.shutdownGraceS * 1000);
+      });
+      await Promise.race([app.close(), grace]);
+      clearTimeout(timer);
+      app.server.closeAllConnections();
       await store.close();
     },
   };
