@@ -51,6 +51,8 @@ export interface BuildOptions {
   now?: () => number;
   /** set while the server stops: readiness answers 503 */
   drain?: Drain;
+  /** where the standard logger writes (tests read it); standard output */
+  logStream?: NodeJS.WritableStream;
 }
 
 // Each built page carries its own policy from the build settings (which data server, picture and
@@ -136,11 +138,14 @@ export function buildApp({
   logger = false,
   now = Date.now,
   drain,
+  logStream,
 }: BuildOptions): FastifyInstance {
   const { db } = store;
   const isLogger = typeof logger === 'object' && logger !== null;
   const app = Fastify({
-    ...(isLogger ? { loggerInstance: logger } : { logger: logger ? loggerOptions(settings) : false }),
+    ...(isLogger
+      ? { loggerInstance: logger }
+      : { logger: logger ? loggerOptions(settings, logStream) : false }),
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf(settings.trustProxy),
     // a request that reaches a stopping worker on an open connection is still answered

@@ -12,6 +12,9 @@ import type { Settings } from './settings.js';
  */
 export const WORKER_NODE_FLAGS = ['--max-semi-space-size=32'];
 
+/** How long a stopping process keeps answering on open connections before it stops listening. */
+const DRAIN_NOTICE_MS = 1000;
+
 /** PostgreSQL connections the workers of one machine hold together. */
 const PG_CONNECTIONS = 40;
 
@@ -155,7 +158,7 @@ export function closeOn(server: RunningServer, events: string[], say?: (event: s
     closing = true;
     say?.(event);
     try {
-      await server.close();
+      await server.close({ noticeMs: DRAIN_NOTICE_MS });
     } finally {
       process.exit(0);
     }

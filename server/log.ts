@@ -74,9 +74,13 @@ function errorSerializer(secrets: () => readonly string[]) {
 }
 
 /** The logger of a server with these settings (its secrets are read when a line is written). */
-export function loggerOptions(settings: Settings): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(
+  settings: Settings,
+  stream?: NodeJS.WritableStream,
+): NonNullable<FastifyServerOptions['logger']> {
   const secrets = () => secretValues(settings);
   return {
+    ...(stream ? { stream } : {}),
     level: settings.logLevel,
     redact: {
       paths: [...paths(SECRET_KEYS), ...paths(PHONE_KEYS)],

@@ -44,9 +44,9 @@ export function registerOperator(
   const migrations = listMigrations().map((m) => m.name);
 
   // a stopping server answers what reaches it on an open connection, then closes that connection
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (drain.draining) reply.header('Connection', 'close');
-    done();
+    done(null, payload);
   });
 
   app.addHook('onResponse', (req, reply, done) => {

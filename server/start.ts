@@ -27,7 +27,12 @@ export interface RunningServer {
   /** a test's window into the SQLite file; absent on PostgreSQL */
   db: NonNullable<Store['sqlite']>;
   settings: Settings;
-  close(): Promise<void>;
+  /**
+   * Stops: readiness answers 503 and every answer closes its connection; after `noticeMs`
+   * (connections the clients keep open are then idle, or closed by those answers) the server
+   * stops listening and waits for the requests in flight, at most SHUTDOWN_GRACE_S.
+   */
+  close(opts?: { noticeMs?: number }): Promise<void>;
 }
 
 const HOUR = 3600 * 1000;
@@ -92,12 +97,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     store,
     db: store.sqlite as NonNullable<Store['sqlite']>,
     settings,
-    async close() {
+    async close({ noticeMs = 0 } = {}) {
       if (closed) return;
       closed = true;
-      // no new connections; the requests in flight get their answers within the grace
       drain.draining = true;
       stopJobs();
+      // closing at once would cut a kept-alive connection the client is sending on just then
+      if (noticeMs > 0)
+        await new Promise((r) => setTimeout(r, Math.min(noticeMs, settings.shutdownGraceS * 1000)));
       let timer: NodeJS.Timeout | undefined;
       const grace = new Promise((r) => {
         timer = setTimeout(r, settings.shutdownGraceS * 1000);
