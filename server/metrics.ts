@@ -96,7 +96,7 @@ let reviewDb: Db | null = null;
 // Every worker reads the same database: the largest answer, never their sum.
 new client.Gauge({
   name: 'horvane_review_queue',
-  help: 'Items waiting for review: forum posts and certification or seller applications',
+  help: 'Items waiting for review: forum posts, goods, and certification or seller applications',
   labelNames: ['kind'] as const,
   aggregator: 'max',
   registers: [registry],
@@ -109,7 +109,12 @@ new client.Gauge({
       const apps = await sql<{
         n: number;
       }>`SELECT COUNT(*) AS n FROM profile_applications WHERE state = 'waiting'`.execute(reviewDb);
+      // tenders (kind 6) are never reviewed
+      const goods = await sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM mall_goods WHERE status = 0 AND kind <> 6`.execute(reviewDb);
       this.set({ kind: 'post' }, Number(posts.rows[0]?.n ?? 0));
+      this.set({ kind: 'goods' }, Number(goods.rows[0]?.n ?? 0));
       this.set({ kind: 'application' }, Number(apps.rows[0]?.n ?? 0));
     } catch {
       // a scrape during a restart: the next one reads it

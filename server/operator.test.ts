@@ -249,3 +249,39 @@ describe('metrics on the main port', () => {
     await closed.close();
   });
 });
+
+describe('what features count', () => {
+  const TOKEN = 'scrape-token-0123456789';
+  const metric = async (app: FastifyInstance, line: RegExp) => {
+    const res = await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
+    const m = line.exec(res.body);
+    return m ? Number(m[1]) : 0;
+  };
+
+  test('refused payment notifications, SMS sent and the review queue', async () => {
+    const app = appWith({ logLevel: 'silent', metricsToken: TOKEN, smsIntervalS: 0 });
+    const refused = /^horvane_payment_notifications_total\{service="wxpay",result="refused"\} (\d+)$/m;
+    const sms = /^horvane_sms_sent_total (\d+)$/m;
+    const posts = /^horvane_review_queue\{kind="post"\} (\d+)$/m;
+    const [r0, s0] = [await metric(app, refused), await metric(app, sms)];
+    await app.inject({
+      method: 'POST',
+      url: '/pay/wx_notify.php',
+      headers: { 'content-type': 'text/xml' },
+      payload: '<xml></xml>',
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/data/data_basic.php?t=code',
+      headers: form,
+      payload: 'phone=13712345678',
+    });
+    expect((await metric(app, refused)) - r0).toBe(1);
+    expect((await metric(app, sms)) - s0).toBe(1);
+    expect(await metric(app, posts)).toBe(0);
+    await s.sql('INSERT INTO posts (user_id, created_at, review, status) VALUES (1, 0, 0, 0)');
+    expect(await metric(app, posts)).toBe(1);
+    await s.sql('DELETE FROM posts WHERE user_id = 1 AND created_at = 0');
+    await app.close();
+  });
+});
