@@ -58,14 +58,21 @@ function count(title, file) {
   }
 }
 
-/** A run in the background, its output kept in a file; resolves with its exit code and seconds. */
-function background(cmd, args, env, log) {
+/**
+ * A run in the background, its output kept in a file (and shown as it comes when `live`);
+ * resolves with its exit code and seconds.
+ */
+function background(cmd, args, env, log, live) {
   const started = Date.now();
   return new Promise((done) => {
     const out = createWriteStream(log);
     const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.pipe(out, { end: false });
     child.stderr.pipe(out, { end: false });
+    if (live) {
+      child.stdout.pipe(process.stdout, { end: false });
+      child.stderr.pipe(process.stderr, { end: false });
+    }
     child.on('error', (e) => out.end(() => done({ code: e.message, s: 0 })));
     child.on('close', (code, signal) =>
       out.end(() => done({ code: code ?? signal, s: Math.round((Date.now() - started) / 1000) })),
@@ -110,19 +117,24 @@ if (chromium) {
       console.log(
         '\n=== browser journeys on PostgreSQL: skipped (neither E2E_PG_URL nor PG_TEST_URL is set)',
       );
+    // the first run shows as it goes, the second is shown when both are done
+    console.log(`\n=== ${runs.map((r) => r.title).join(' and ')}, at the same time`);
     const ends = await Promise.all(
-      runs.map((r) =>
+      runs.map((r, i) =>
         background(
           'npx',
           vitestArgs(['--config', 'vitest.e2e.config.ts'], join(tmp, `${r.name}.json`)),
           { ...r.env, E2E_SKIP_BUILD: '1' },
           join(tmp, `${r.name}.log`),
+          i === 0,
         ),
       ),
     );
     runs.forEach((r, i) => {
-      console.log(`\n=== ${r.title}`);
-      process.stdout.write(readFileSync(join(tmp, `${r.name}.log`), 'utf8'));
+      if (i > 0) {
+        console.log(`\n=== ${r.title}`);
+        process.stdout.write(readFileSync(join(tmp, `${r.name}.log`), 'utf8'));
+      }
       console.log(`=== ${r.title}: ${ends[i].s} s`);
       if (ends[i].code !== 0) {
         console.log(`=== ${r.title}: FAILED (exit ${ends[i].code})`);
