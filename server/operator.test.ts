@@ -104,6 +104,27 @@ describe('the log', () => {
     expect(logged().filter((l) => l.msg === 'request')).toHaveLength(1);
   });
 
+  test("a trusted proxy's request id is kept, anyone else's replaced; the reply names it", async () => {
+    const ids = async (trustProxy: Settings['trustProxy'], given: string) => {
+      const app = appWith({ trustProxy });
+      lines = [];
+      const res = await app.inject({
+        url: '/data/data_basic.php?t=setting',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-request-id': given },
+      });
+      await app.close();
+      const line = logged().find((l) => l.msg === 'request');
+      return [String(line?.reqId), res.headers['x-request-id']];
+    };
+    expect(await ids(['127.0.0.1'], 'edge-42.a')).toEqual(['edge-42.a', 'edge-42.a']);
+    const [fresh, answered] = await ids(false, 'edge-42.a');
+    expect(fresh).toMatch(/^[0-9a-f]{16}$/);
+    expect(answered).toBe(fresh);
+    // not an id: only letters, digits and . : _ - are kept
+    expect((await ids(['127.0.0.1'], 'a b;c'))[0]).toMatch(/^[0-9a-f]{16}$/);
+  });
+
   test('the level setting leaves out the lines below it', async () => {
     const app = appWith({ logLevel: 'warn' });
     lines = [];

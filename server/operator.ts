@@ -44,8 +44,10 @@ export function registerOperator(
   const migrations = listMigrations().map((m) => m.name);
 
   // a stopping server answers what reaches it on an open connection, then closes that connection
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (drain.draining) reply.header('Connection', 'close');
+    // the id of the request's log lines, for a report that quotes it
+    reply.header('X-Request-Id', req.id);
     done(null, payload);
   });
 
