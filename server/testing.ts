@@ -1,3 +1,4 @@
+// The test server: a fresh seeded database on either engine and a typed way to call its operations.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
