@@ -171,6 +171,9 @@ export function later<M, K extends keyof M & string>(
   return (...args) => {
     const m = f.loaded();
     if (m && !lazyCallsPending()) (m[name] as Fn)(...args);
-    else void callLazy(name, f.load as () => Promise<object>, args);
+    else
+      callLazy(name, f.load as () => Promise<object>, args).catch((e) => {
+        console.error(`operation ${name} failed`, e);
+      });
   };
 }
