@@ -21,9 +21,12 @@ import {
   receiveNotification,
 } from './payments.js';
 import { AlipayClient, WxPayClient } from './providers.js';
+import { liveAlipay, liveServices, liveWxPay } from './live.js';
+import { sandboxPayKeys } from '../../sandbox/paykeys.js';
 import { fromXml } from './sign.js';
 
 export { requestRefund, reconcileOrder } from './payments.js';
+export { checkPaySettings, payStartProblems } from './live.js';
 export { markOrderPaid } from '../buy/paid.js';
 
 const payOrderFields = v.object({
@@ -67,6 +70,7 @@ async function paymentOrder<D>(
     body: o.body || '购买宝贝',
     notifyUrl: notifyUrl(ctx.settings, service),
     expiresAt: o.time_end,
+    clientIp: ctx.ip,
   });
   if (!prepared.ok) return fail(prepared.message);
   const order = prepared.order;
@@ -89,8 +93,9 @@ export const payOps = opTable([
 ]);
 
 /**
- * The notification routes, and the sandbox services with their clients when the sandbox is on
- * and no other services were put in place.
+ * The notification routes; the live clients of the services the settings set up, or, when the
+ * sandbox is on and no other services were put in place, the sandbox services with their own
+ * keys and clients speaking to them.
  */
 export function registerPayServices(
   app: FastifyInstance,
@@ -98,27 +103,76 @@ export function registerPayServices(
   settings: Settings,
   now: () => number,
 ): void {
-  const installed = payServicesFor(settings);
-  if (settings.paySandbox && !installed.wxpay && !installed.alipay) {
-    // the services reach the notify address in-process, as they would reach it over the network
-    const deliver = async (url: string, body: string, contentType: string) => {
-      const path = url.replace(/^https?:\/\/[^/]+/i, '');
-      const res = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: { 'content-type': contentType },
-        payload: body,
+  app.register(async (scope) => {
+    const installed = payServicesFor(settings);
+    if (installed.wxpay || installed.alipay) return;
+    if (settings.paySandbox) {
+      const keys = await sandboxPayKeys(db);
+      // the services reach the notify address in-process, as they would reach it over the network
+      const deliver = async (url: string, body: string, contentType: string) => {
+        const path = url.replace(/^https?:\/\/[^/]+/i, '');
+        const res = await app.inject({
+          method: 'POST',
+          url: path,
+          headers: { 'content-type': contentType },
+          payload: body,
+        });
+        return res.body;
+      };
+      const wxCfg = { appId: settings.wxAppId, mchId: keys.wxMchId, key: keys.wxKey };
+      const wx = new WxPaySandbox(db, wxCfg, now, deliver);
+      const ali = new AlipaySandbox(
+        db,
+        {
+          appId: keys.alipayAppId,
+          sellerId: keys.alipaySellerId,
+          appPublicKey: keys.appPublicKey,
+          alipayPrivateKey: keys.alipayPrivateKey,
+        },
+        now,
+        deliver,
+      );
+      installPayServices(settings, {
+        wxpay: new WxPayClient(wxCfg, { post: (path, xml) => wx.post(path, xml) }, now),
+        alipay: new AlipayClient(
+          {
+            appId: keys.alipayAppId,
+            sellerId: keys.alipaySellerId,
+            privateKey: keys.appPrivateKey,
+            alipayPublicKey: keys.alipayPublicKey,
+          },
+          { call: (form) => ali.call(form) },
+          now,
+        ),
       });
-      return res.body;
-    };
-    const wx = new WxPaySandbox(db, settings, now, deliver);
-    const ali = new AlipaySandbox(db, settings, now, deliver);
+      registerPaySandbox(scope, settings, { wx, ali, keys });
+      return;
+    }
+    const live = liveServices(settings);
     installPayServices(settings, {
-      wxpay: new WxPayClient(settings, wx, now),
-      alipay: new AlipayClient(settings, ali, now),
+      wxpay:
+        live.wxpay && settings.wxPayKey
+          ? new WxPayClient(
+              { appId: settings.wxAppId, mchId: settings.wxPayMchId, key: settings.wxPayKey },
+              liveWxPay(settings),
+              now,
+            )
+          : undefined,
+      alipay:
+        live.alipay && settings.alipayPrivateKey && settings.alipayPublicKey
+          ? new AlipayClient(
+              {
+                appId: settings.alipayAppId,
+                sellerId: settings.alipaySellerId,
+                privateKey: settings.alipayPrivateKey,
+                alipayPublicKey: settings.alipayPublicKey,
+              },
+              liveAlipay(settings),
+              now,
+            )
+          : undefined,
     });
-    registerPaySandbox(app, settings, wx, ali);
-  }
+  });
   app.register(async (scope) => {
     // WeChat Pay notifies in XML; only these routes read it
     scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
@@ -126,8 +180,7 @@ export function registerPayServices(
     );
     for (const service of ['wxpay', 'alipay'] as const) {
       scope.post(NOTIFY_PATHS[service], async (req, reply) => {
-        const raw =
-          typeof req.body === 'string' ? (service === 'wxpay' ? fromXml(req.body) : req.body) : req.body;
+        const raw = typeof req.body === 'string' && service === 'wxpay' ? fromXml(req.body) : req.body;
         const answer = await receiveNotification(db, settings, service, raw, now(), req.log);
         return reply.code(200).type(answer.contentType).send(answer.body);
       });

@@ -17,7 +17,13 @@ import {
 import { markOrderPaid } from '../buy/paid.js';
 import { sandboxesOf } from '../../sandbox/pay_routes.js';
 import { NOTIFY_PATHS, requestRefund } from './payments.js';
-import { alipaySign, fromXml, nonce, toXml, wxSign } from './sign.js';
+import { fromXml, nonce, toXml } from './sign.js';
+import {
+  alipayNotification,
+  alipayNotificationWithSignType,
+  strangerKeys,
+  wechatV2Sign,
+} from './independent_signers.js';
 
 let s: TestServer;
 let buyer: number;
@@ -34,6 +40,11 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const state = async (orderId: number) => (await orderFacts(s, orderId)).state;
+const keys = () => {
+  const k = sandboxesOf(s.settings)?.keys;
+  if (!k) throw new Error('no sandbox');
+  return k;
+};
 const freshOrder = async (who = buyer) => orderOf(s, who, (await goodsOnSale(s, who)).id);
 
 describe('paying through the sandbox services', () => {
@@ -88,7 +99,7 @@ describe('paying through the sandbox services', () => {
       noncestr: rest.noncestr,
       timestamp: rest.timestamp,
     };
-    expect(sign).toBe(wxSign(signed, s.settings.wxPayKey));
+    expect(sign).toBe(wechatV2Sign(signed, keys().wxKey, 'HMAC-SHA256'));
     expect(order.package).toBe('Sign=WXPay');
     const al = await paymentServer(s, 'alipay', buyer, await payForm(s, await freshOrder()));
     expect(al.type).toMatch(/^text\/plain/);
@@ -170,17 +181,24 @@ async function attemptOf(orderId: number) {
   return { outTradeNo: p.out_trade_no, amountFen: Number(p.amount_fen) };
 }
 
-function wxNote(f: Record<string, string>, key = s.settings.wxPayKey): string {
-  const note = {
+/** A notification as WeChat Pay writes one, signed by the independent signer. */
+function wxNote(
+  f: Record<string, string>,
+  key = keys().wxKey,
+  scheme: 'HMAC-SHA256' | 'MD5' | 'old' = 'HMAC-SHA256',
+): string {
+  const note: Record<string, string> = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
     appid: s.settings.wxAppId,
-    mch_id: s.settings.wxPayMchId,
+    mch_id: keys().wxMchId,
     nonce_str: nonce(),
     transaction_id: `4200${nonce().slice(0, 20)}`,
+    ...(scheme === 'old' ? {} : { sign_type: scheme }),
     ...f,
   };
-  return toXml({ ...note, sign: wxSign(note, key) });
+  // the old scheme: an HMAC-SHA256 signature on a message that names no sign type (read as MD5)
+  return toXml({ ...note, sign: wechatV2Sign(note, key, scheme === 'MD5' ? 'MD5' : 'HMAC-SHA256') });
 }
 
 async function notifyWx(xml: string) {
@@ -220,6 +238,27 @@ describe('payment notifications', () => {
       'an unknown order',
       (a: { outTradeNo: string; amountFen: number }) =>
         wxNote({ out_trade_no: `${a.outTradeNo}9`, total_fee: String(a.amountFen) }),
+      'FAIL',
+      'unpaid',
+    ],
+    [
+      'the old scheme (HMAC-SHA256 without sign_type, which reads as MD5)',
+      (a: { outTradeNo: string; amountFen: number }) =>
+        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, undefined, 'old'),
+      'FAIL',
+      'unpaid',
+    ],
+    [
+      'an MD5 signature',
+      (a: { outTradeNo: string; amountFen: number }) =>
+        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, undefined, 'MD5'),
+      'FAIL',
+      'unpaid',
+    ],
+    [
+      'another app',
+      (a: { outTradeNo: string; amountFen: number }) =>
+        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen), appid: 'wx0000000000000000' }),
       'FAIL',
       'unpaid',
     ],
@@ -276,40 +315,47 @@ describe('payment notifications', () => {
     expect(refund).toMatchObject({ state: 'done', amount_fen: a.amountFen });
   });
 
-  it('Alipay notifications are checked the same way', async () => {
+  it.each([
+    ['signed with a key that is not Alipay\'s', { key: 'stranger' }, 'failure', 'unpaid'],
+    ['sign_type taken into the signed text', { scheme: 'with_sign_type' }, 'failure', 'unpaid'],
+    ['another sign type named', { fields: { sign_type: 'RSA' } }, 'failure', 'unpaid'],
+    ['a foreign seller', { fields: { seller_id: '2088999999999999' } }, 'failure', 'unpaid'],
+    ['no seller at all', { fields: { seller_id: '' } }, 'failure', 'unpaid'],
+    ['another app', { fields: { app_id: '2021009999999999' } }, 'failure', 'unpaid'],
+    ['a wrong amount', { fields: { total_amount: '0.01' } }, 'failure', 'unpaid'],
+    ['a trade still waiting', { fields: { trade_status: 'WAIT_BUYER_PAY' } }, 'failure', 'unpaid'],
+    ['a good one', {}, 'success', 'paid'],
+  ] as const)('an Alipay notification with %s', async (_, how, reply, after) => {
     const id = await freshOrder();
     const alText = (await paymentServer(s, 'alipay', buyer, await payForm(s, id))).body;
-    const outTradeNo = JSON.parse(new URLSearchParams(alText).get('biz_content') ?? '{}')
-      .out_trade_no as string;
+    const outTradeNo = JSON.parse(new URLSearchParams(alText).get('biz_content') ?? '{}').out_trade_no as string;
     const amount = (await orderFacts(s, id)).amount_fen;
-    const note = (extra: Record<string, string>, key = s.settings.alipayKey) => {
-      const f = {
-        app_id: s.settings.alipayAppId,
-        out_trade_no: outTradeNo,
-        trade_no: `2026${nonce().slice(0, 20)}`,
-        trade_status: 'TRADE_SUCCESS',
-        total_amount: (amount / 100).toFixed(2),
-        seller_id: s.settings.alipaySellerId,
-        sign_type: 'HMAC-SHA256',
-        ...extra,
-      };
-      return { ...f, sign: alipaySign(f, key) };
+    const f: Record<string, string> = {
+      notify_time: '2026-07-19 14:10:49',
+      notify_type: 'trade_status_sync',
+      notify_id: nonce(),
+      app_id: keys().alipayAppId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      out_trade_no: outTradeNo,
+      trade_no: `2026${nonce().slice(0, 20)}`,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: (amount / 100).toFixed(2),
+      seller_id: keys().alipaySellerId,
+      ...('fields' in how ? how.fields : {}),
     };
-    const post = async (f: Record<string, string>) =>
-      (
-        await s.app.inject({
-          method: 'POST',
-          url: NOTIFY_PATHS.alipay,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams(f).toString(),
-        })
-      ).body;
-    expect(await post(note({}, 'wrong'))).toBe('failure');
-    expect(await post(note({ total_amount: '0.01' }))).toBe('failure');
-    expect(await post(note({ trade_status: 'WAIT_BUYER_PAY' }))).toBe('failure');
-    expect(await state(id)).toBe('unpaid');
-    expect(await post(note({}))).toBe('success');
-    expect(await state(id)).toBe('paid');
+    const key = 'key' in how ? strangerKeys().privateKey : keys().alipayPrivateKey;
+    const signed =
+      'scheme' in how ? alipayNotificationWithSignType(f, key) : alipayNotification(f, key);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: NOTIFY_PATHS.alipay,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(signed).toString(),
+    });
+    expect(res.body).toBe(reply);
+    expect(await state(id)).toBe(after);
   });
 });
 
