@@ -21,7 +21,16 @@ import {
   rsa2Verify,
   signContent,
 } from '../features/pay/sign.js';
-import { collect, digits, expired, markNotified, openTrade, refundTrade, type Trade, tradeByNo } from './paybooks.js';
+import {
+  collect,
+  digits,
+  expired,
+  markNotified,
+  openTrade,
+  refundTrade,
+  type Trade,
+  tradeByNo,
+} from './paybooks.js';
 import type { Deliver } from './wxpay.js';
 
 /** What the sandbox knows: the app it serves, the merchant, the app's public key and its own private key. */
@@ -63,7 +72,8 @@ export class AlipaySandbox {
 
   private refused(req: Fields, method: string): string | null {
     if (req.sign_type !== ALIPAY_SIGN_TYPE) return 'isv.invalid-signature-type';
-    if (!rsa2Verify(signContent(req, ['sign']), req.sign ?? '', this.cfg.appPublicKey)) return 'isv.invalid-signature';
+    if (!rsa2Verify(signContent(req, ['sign']), req.sign ?? '', this.cfg.appPublicKey))
+      return 'isv.invalid-signature';
     if (req.app_id !== this.cfg.appId) return 'isv.invalid-app-id';
     if (req.method !== method) return 'isv.invalid-method';
     return null;
@@ -95,10 +105,12 @@ export class AlipaySandbox {
   /** The order string the app hands over: its signature, app and terms, and the trade it opens. */
   private async tradeOf(orderString: unknown): Promise<{ trade?: Trade; error?: string; code?: string }> {
     const f = parseAlipayOrderString(typeof orderString === 'string' ? orderString : '');
-    if (this.refused(f, 'alipay.trade.app.pay')) return { error: '订单信息签名错误', code: ALIPAY_RESULT.failure };
+    if (this.refused(f, 'alipay.trade.app.pay'))
+      return { error: '订单信息签名错误', code: ALIPAY_RESULT.failure };
     const b = biz(f);
     const fen = toFen(b.total_amount ?? '');
-    if (!b.out_trade_no || fen === null || fen <= 0) return { error: '订单信息有误', code: ALIPAY_RESULT.failure };
+    if (!b.out_trade_no || fen === null || fen <= 0)
+      return { error: '订单信息有误', code: ALIPAY_RESULT.failure };
     const expiresAt = b.time_expire ? chinaTime(b.time_expire) : 0;
     if (Number.isNaN(expiresAt)) return { error: '订单信息有误', code: ALIPAY_RESULT.failure };
     const opened = await openTrade(
@@ -136,7 +148,11 @@ export class AlipaySandbox {
   }
 
   /** What the user did; `notify: false` loses the notification, so the merchant has to ask. */
-  async pay(orderString: unknown, action: SandboxPayAction, opts: { notify?: boolean } = {}): Promise<AlipayAnswer> {
+  async pay(
+    orderString: unknown,
+    action: SandboxPayAction,
+    opts: { notify?: boolean } = {},
+  ): Promise<AlipayAnswer> {
     const r = await this.tradeOf(orderString);
     if (!r.trade)
       return {
@@ -147,7 +163,8 @@ export class AlipaySandbox {
     if (action === 'cancel') return { resultStatus: ALIPAY_RESULT.cancel, result: '', memo: '用户中途取消' };
     if (action !== 'pay') return { resultStatus: ALIPAY_RESULT.failure, result: '', memo: '订单支付失败' };
     const trade = r.trade;
-    if (trade.state === 'CLOSED') return { resultStatus: ALIPAY_RESULT.failure, result: '', memo: '交易已关闭' };
+    if (trade.state === 'CLOSED')
+      return { resultStatus: ALIPAY_RESULT.failure, result: '', memo: '交易已关闭' };
     const tradeNo = `${chinaStamp(this.now()).slice(0, 8)}2200${digits(18)}`;
     if (!(await collect(this.db, trade, tradeNo, this.now())))
       return expired(trade, this.now())
@@ -175,7 +192,11 @@ export class AlipaySandbox {
 
   /** Sends (or sends again) the signed notification of a collected trade. */
   async notify(tradeId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('sandbox_pay_trades').selectAll().where('id', '=', tradeId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('sandbox_pay_trades')
+      .selectAll()
+      .where('id', '=', tradeId)
+      .executeTakeFirst();
     if (row?.state !== 'SUCCESS' || !row.notify_url) return false;
     const note: Fields = {
       notify_time: chinaDashed(this.now()),
@@ -195,11 +216,15 @@ export class AlipaySandbox {
       gmt_payment: chinaDashed(Number(row.paid_at)),
     };
     // notifications are signed over every field but sign and sign_type
-    const signed = { ...note, sign: rsa2Sign(signContent(note, ['sign', 'sign_type']), this.cfg.alipayPrivateKey) };
+    const signed = {
+      ...note,
+      sign: rsa2Sign(signContent(note, ['sign', 'sign_type']), this.cfg.alipayPrivateKey),
+    };
     let acknowledged = false;
     try {
       const body = new URLSearchParams(signed).toString();
-      acknowledged = (await this.deliver(row.notify_url, body, 'application/x-www-form-urlencoded')).trim() === 'success';
+      acknowledged =
+        (await this.deliver(row.notify_url, body, 'application/x-www-form-urlencoded')).trim() === 'success';
     } catch {
       acknowledged = false;
     }
@@ -239,7 +264,14 @@ export class AlipaySandbox {
     const b = biz(req);
     const fen = toFen(b.refund_amount ?? '');
     if (fen === null || fen <= 0) return this.error(method, 'ACQ.INVALID_PARAMETER', '退款金额不正确');
-    const r = await refundTrade(this.db, 'alipay', b.out_trade_no ?? '', b.out_request_no ?? '', fen, this.now());
+    const r = await refundTrade(
+      this.db,
+      'alipay',
+      b.out_trade_no ?? '',
+      b.out_request_no ?? '',
+      fen,
+      this.now(),
+    );
     if (!r.ok) {
       const [sub, msg] = {
         NOT_PAID: ['ACQ.TRADE_STATUS_ERROR', '交易状态不合法'],
@@ -259,4 +291,3 @@ export class AlipaySandbox {
     });
   }
 }
-

@@ -36,7 +36,11 @@ export function sandboxesOf(settings: object): RunningSandboxes | undefined {
   return running.get(settings);
 }
 
-export function registerPaySandbox(app: FastifyInstance, settings: object, sandboxes: RunningSandboxes): void {
+export function registerPaySandbox(
+  app: FastifyInstance,
+  settings: object,
+  sandboxes: RunningSandboxes,
+): void {
   running.set(settings, sandboxes);
   const { wx, ali } = sandboxes;
   app.register(async (scope) => {
@@ -51,7 +55,9 @@ export function registerPaySandbox(app: FastifyInstance, settings: object, sandb
     });
     for (const path of Object.values(WXPAY_PATHS)) {
       scope.post(`${WXPAY_SANDBOX_API}${path}`, async (req, reply) =>
-        reply.type('text/xml; charset=utf-8').send(await wx.post(path, typeof req.body === 'string' ? req.body : '')),
+        reply
+          .type('text/xml; charset=utf-8')
+          .send(await wx.post(path, typeof req.body === 'string' ? req.body : '')),
       );
     }
 

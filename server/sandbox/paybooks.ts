@@ -67,7 +67,10 @@ export type Opened = { ok: true; trade: Trade } | { ok: false; code: 'PAID' | 'D
 /** Opens a trade, or finds the one opened before with the same terms. */
 export async function openTrade(
   db: Db,
-  t: Pick<Trade, 'service' | 'out_trade_no' | 'amount_fen' | 'body' | 'notify_url' | 'prepay_id' | 'expires_at'>,
+  t: Pick<
+    Trade,
+    'service' | 'out_trade_no' | 'amount_fen' | 'body' | 'notify_url' | 'prepay_id' | 'expires_at'
+  >,
   now: number,
 ): Promise<Opened> {
   return inTx(db, async (tx) => {

@@ -44,7 +44,9 @@ function signedRight(req: Fields, key: string): boolean {
   const type = req.sign_type ?? 'MD5';
   if (type === WX_SIGN_TYPE) return wxVerify(req, key);
   if (type !== 'MD5' || typeof req.sign !== 'string') return false;
-  const md5 = createHash('md5').update(`${signContent(req, ['sign'])}&key=${key}`, 'utf8').digest('hex');
+  const md5 = createHash('md5')
+    .update(`${signContent(req, ['sign'])}&key=${key}`, 'utf8')
+    .digest('hex');
   return md5.toUpperCase() === req.sign;
 }
 

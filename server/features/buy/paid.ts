@@ -77,7 +77,7 @@ export async function markOrderPaid(db: Db, p: VerifiedPayment, now: number): Pr
 /** Whether the order may still be paid as its kind needs: a bid only while its tender is open and unbid. */
 async function bidStillOpen(tx: Db, orderId: number, now: number): Promise<boolean> {
   const o = await orderById(tx, orderId);
-  if (!o || o.kind !== 200) return true;
+  if (o?.kind !== 200) return true;
   const g = await tx
     .selectFrom('mall_goods')
     .select(['status', 'bidder_id', 'bid_ends_at'])

@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import { KEY_COURIER, type OrderView } from '../../../contract/ops/mall_order.js';
 import { fail, LAST_PAGE, OK, ok } from '../../envelope.js';
 import { noFields, positiveId, str, toId, toInt } from '../../fields.js';
-import { defineOp, type OpContext } from '../../ops.js';
+import { defineOp } from '../../ops.js';
 import { courierTracker, NO_TRACE } from '../../sandbox/courier.js';
 import { refundableFen, requestRefund, returnHeld } from '../pay/payments.js';
 import { moveOf } from './machine.js';
@@ -89,7 +89,15 @@ export async function refundOrder(
     return { ok: false, message: '退款金额超过可退金额' };
   const reason = r.reason.trim().slice(0, 200) || '平台退款';
   if (r.amountFen === left)
-    return applyPlatformMove(db, r.orderId, 'platform_refund', reason, now, refunderFor(settings), termsOf(settings));
+    return applyPlatformMove(
+      db,
+      r.orderId,
+      'platform_refund',
+      reason,
+      now,
+      refunderFor(settings),
+      termsOf(settings),
+    );
   const o = await db.selectFrom('mall_order').select('iden').where('id', '=', r.orderId).executeTakeFirst();
   const n = await db
     .selectFrom('mall_refunds')

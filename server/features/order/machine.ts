@@ -297,7 +297,11 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('退款处理中'),
   },
   refund_only_refused: {
-    buyer: { text: '卖家拒绝退款', moves: { ...refused, ...desk }, buttons: ['track', 'aftersale_view', 'receive'] },
+    buyer: {
+      text: '卖家拒绝退款',
+      moves: { ...refused, ...desk },
+      buttons: ['track', 'aftersale_view', 'receive'],
+    },
     seller: {
       text: '已拒绝退款',
       moves: { 'aftersale:321': refund, 'aftersale:322': refuseRefund },
@@ -307,7 +311,11 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('卖家拒绝退款'),
   },
   intervention: {
-    buyer: { text: '平台介入中', moves: { 'aftersale:cancel': withdraw, ...desk }, buttons: ['aftersale_view'] },
+    buyer: {
+      text: '平台介入中',
+      moves: { 'aftersale:cancel': withdraw, ...desk },
+      buttons: ['aftersale_view'],
+    },
     // handled as an exchange, with the platform looking on
     seller: {
       text: '买家申请平台介入',

@@ -211,7 +211,13 @@ function wrongState(o: OrderRow, side: Side, move: Move): string {
 }
 
 /** What the transition's guard reads of the order; the tender is read only when asked. */
-async function factsOf(db: Db, o: OrderRow, t: Transition, now: number, terms: TenderTerms): Promise<OrderFacts> {
+async function factsOf(
+  db: Db,
+  o: OrderRow,
+  t: Transition,
+  now: number,
+  terms: TenderTerms,
+): Promise<OrderFacts> {
   const facts: OrderFacts = { hasBidder: false, keyGoods: isKeyGoods(o) };
   if (!t.when || t.when === 'parcel') return facts;
   const g = await db
@@ -230,7 +236,7 @@ async function factsOf(db: Db, o: OrderRow, t: Transition, now: number, terms: T
       .select('state')
       .where('kind', '=', 100)
       .where('goods_id', '=', o.goods_id)
-      .where('state', 'in', ['refunded', 'closed'])
+      .where('state', '=', 'refunded')
       .executeTakeFirst();
     facts.depositBack = deposit !== undefined;
   }
@@ -310,10 +316,20 @@ async function commit(
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return { ok: false, message: CHANGED };
     await afterMove(tx, o, to, who.uid, now);
-    await logMove(tx, o, who.uid, who.platform ? 'system' : who.side, who.move, to, { ...n, fen: part?.amountFen ?? n.fen }, now);
+    await logMove(
+      tx,
+      o,
+      who.uid,
+      who.platform ? 'system' : who.side,
+      who.move,
+      to,
+      { ...n, fen: part?.amountFen ?? n.fen },
+      now,
+    );
     return { ok: true, changed: true, to };
   });
-  if (r.ok && r.changed && r.to === 'refunded' && first.kind === 100) await failFees(db, first.goods_id, now, refunder, terms);
+  if (r.ok && r.changed && r.to === 'refunded' && first.kind === 100)
+    await failFees(db, first.goods_id, now, refunder, terms);
   return r.ok ? { ok: true, changed: r.changed } : r;
 }
 
@@ -335,11 +351,27 @@ export async function applyPlatformMove(
   if (!t) return { ok: false, message: wrongState(o, side, move) };
   const refused = refusal(t, await factsOf(db, o, t, now, terms));
   if (refused) return { ok: false, message: refused };
-  return commit(db, o, { uid: 0, side, move, platform: true }, t, { ...EMPTY, expressName: '', body: reason }, now, refunder, terms, part);
+  return commit(
+    db,
+    o,
+    { uid: 0, side, move, platform: true },
+    t,
+    { ...EMPTY, expressName: '', body: reason },
+    now,
+    refunder,
+    terms,
+    part,
+  );
 }
 
 /** A tender that failed after a bid gives each bidder's paid fee back. */
-async function failFees(db: Db, goodsId: number, now: number, refunder: Refunder, terms: TenderTerms): Promise<void> {
+async function failFees(
+  db: Db,
+  goodsId: number,
+  now: number,
+  refunder: Refunder,
+  terms: TenderTerms,
+): Promise<void> {
   const fees = await db
     .selectFrom('mall_order')
     .select('id')
@@ -380,7 +412,15 @@ export async function sweepTenders(
     .limit(limit)
     .execute();
   for (const { id } of lapsed) {
-    const r = await applyPlatformMove(db, Number(id), 'lapse', '超过招标时间无人应标，保证金原路退回', now, refunder, terms);
+    const r = await applyPlatformMove(
+      db,
+      Number(id),
+      'lapse',
+      '超过招标时间无人应标，保证金原路退回',
+      now,
+      refunder,
+      terms,
+    );
     if (r.ok && r.changed) moved++;
   }
   const overdue = await db
@@ -401,7 +441,15 @@ export async function sweepTenders(
     .limit(limit)
     .execute();
   for (const { id } of overdue) {
-    const r = await applyPlatformMove(db, Number(id), 'owner_failed', '招标人未在期限内确认完成，保证金原路退回', now, refunder, terms);
+    const r = await applyPlatformMove(
+      db,
+      Number(id),
+      'owner_failed',
+      '招标人未在期限内确认完成，保证金原路退回',
+      now,
+      refunder,
+      terms,
+    );
     if (r.ok && r.changed) moved++;
   }
   const fees = await db
@@ -416,7 +464,7 @@ export async function sweepTenders(
           .select('d.id')
           .whereRef('d.goods_id', '=', 'f.goods_id')
           .where('d.kind', '=', 100)
-          .where('d.state', 'in', ['refunded', 'closed']),
+          .where('d.state', '=', 'refunded'),
       ),
     )
     .orderBy('f.id')
@@ -461,12 +509,15 @@ async function logMove(
 async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: number): Promise<void> {
   if (to === 'closed') await release(tx, o);
   if (to === 'refunded' && o.kind === 100) {
-    // a tender whose deposit went back takes no more bids
+    // a tender whose deposit went back is over and failed: it takes no more bids, and the
+    // lists show it failed rather than won
     await tx
       .updateTable('mall_goods')
-      .set({ bid_ends_at: now })
+      .set((eb) => ({
+        bidder_id: 0,
+        bid_ends_at: eb.case().when('bid_ends_at', '>', now).then(now).else(eb.ref('bid_ends_at')).end(),
+      }))
       .where('id', '=', o.goods_id)
-      .where('bid_ends_at', '>', now)
       .execute();
   }
   if (to !== 'received') return;

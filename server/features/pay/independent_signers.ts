@@ -39,7 +39,10 @@ export function wechatV2Sign(f: Fields, key: string, type: 'HMAC-SHA256' | 'MD5'
 
 /** Alipay RSA2 over a text: SHA256withRSA, base64. */
 export function alipayRsa2(text: string, privateKeyPem: string): string {
-  return createSign('sha256WithRSAEncryption').update(Buffer.from(text, 'utf8')).sign(privateKeyPem).toString('base64');
+  return createSign('sha256WithRSAEncryption')
+    .update(Buffer.from(text, 'utf8'))
+    .sign(privateKeyPem)
+    .toString('base64');
 }
 
 /** An Alipay notification as the service signs it: every field but sign and sign_type. */

@@ -92,21 +92,28 @@ export async function payStartProblems(settings: Settings, db: Db): Promise<stri
   const live = liveServices(settings);
   const sandbox = await knownSandboxKeys(db);
   if (live.wxpay) {
-    if (settings.wxPayKey === '') out.push('WXPAY_KEY is not set: WeChat Pay (WXPAY_MCH_ID) needs its API key');
+    if (settings.wxPayKey === '')
+      out.push('WXPAY_KEY is not set: WeChat Pay (WXPAY_MCH_ID) needs its API key');
     else if (!/^[A-Za-z0-9]{32}$/.test(settings.wxPayKey))
       out.push('WXPAY_KEY must be the 32-character API key of the WeChat Pay merchant account');
     else if (PUBLISHED_KEYS.includes(settings.wxPayKey) || settings.wxPayKey === sandbox?.wxKey)
-      out.push('WXPAY_KEY is a sandbox key: set the merchant account\'s own API key');
-    if (settings.wxPayCert === '') out.push('WXPAY_CERT is not set: WeChat Pay refunds need the apiclient_cert.p12 file');
+      out.push("WXPAY_KEY is a sandbox key: set the merchant account's own API key");
+    if (settings.wxPayCert === '')
+      out.push('WXPAY_CERT is not set: WeChat Pay refunds need the apiclient_cert.p12 file');
   }
   if (live.alipay) {
-    if (settings.alipaySellerId === '') out.push('ALIPAY_SELLER_ID is not set: Alipay (ALIPAY_APP_ID) needs the merchant\'s partner id');
-    if (settings.alipayPrivateKey.trim() === '') out.push('ALIPAY_PRIVATE_KEY is not set: Alipay needs the app\'s RSA2 private key');
-    else if (!loads(settings.alipayPrivateKey, 'private')) out.push('ALIPAY_PRIVATE_KEY is not an RSA private key');
+    if (settings.alipaySellerId === '')
+      out.push("ALIPAY_SELLER_ID is not set: Alipay (ALIPAY_APP_ID) needs the merchant's partner id");
+    if (settings.alipayPrivateKey.trim() === '')
+      out.push("ALIPAY_PRIVATE_KEY is not set: Alipay needs the app's RSA2 private key");
+    else if (!loads(settings.alipayPrivateKey, 'private'))
+      out.push('ALIPAY_PRIVATE_KEY is not an RSA private key');
     else if (sandbox && settings.alipayPrivateKey.trim() === sandbox.appPrivateKey.trim())
-      out.push('ALIPAY_PRIVATE_KEY is a sandbox key: set the app\'s own private key');
-    if (settings.alipayPublicKey.trim() === '') out.push('ALIPAY_PUBLIC_KEY is not set: Alipay needs Alipay\'s public key');
-    else if (!loads(settings.alipayPublicKey, 'public')) out.push('ALIPAY_PUBLIC_KEY is not an RSA public key');
+      out.push("ALIPAY_PRIVATE_KEY is a sandbox key: set the app's own private key");
+    if (settings.alipayPublicKey.trim() === '')
+      out.push("ALIPAY_PUBLIC_KEY is not set: Alipay needs Alipay's public key");
+    else if (!loads(settings.alipayPublicKey, 'public'))
+      out.push('ALIPAY_PUBLIC_KEY is not an RSA public key');
     else if (sandbox && settings.alipayPublicKey.trim() === sandbox.alipayPublicKey.trim())
       out.push('ALIPAY_PUBLIC_KEY is a sandbox key: set the public key Alipay gives the app');
   }

@@ -316,7 +316,7 @@ describe('payment notifications', () => {
   });
 
   it.each([
-    ['signed with a key that is not Alipay\'s', { key: 'stranger' }, 'failure', 'unpaid'],
+    ["signed with a key that is not Alipay's", { key: 'stranger' }, 'failure', 'unpaid'],
     ['sign_type taken into the signed text', { scheme: 'with_sign_type' }, 'failure', 'unpaid'],
     ['another sign type named', { fields: { sign_type: 'RSA' } }, 'failure', 'unpaid'],
     ['a foreign seller', { fields: { seller_id: '2088999999999999' } }, 'failure', 'unpaid'],
@@ -328,7 +328,8 @@ describe('payment notifications', () => {
   ] as const)('an Alipay notification with %s', async (_, how, reply, after) => {
     const id = await freshOrder();
     const alText = (await paymentServer(s, 'alipay', buyer, await payForm(s, id))).body;
-    const outTradeNo = JSON.parse(new URLSearchParams(alText).get('biz_content') ?? '{}').out_trade_no as string;
+    const outTradeNo = JSON.parse(new URLSearchParams(alText).get('biz_content') ?? '{}')
+      .out_trade_no as string;
     const amount = (await orderFacts(s, id)).amount_fen;
     const f: Record<string, string> = {
       notify_time: '2026-07-19 14:10:49',
@@ -346,8 +347,7 @@ describe('payment notifications', () => {
       ...('fields' in how ? how.fields : {}),
     };
     const key = 'key' in how ? strangerKeys().privateKey : keys().alipayPrivateKey;
-    const signed =
-      'scheme' in how ? alipayNotificationWithSignType(f, key) : alipayNotification(f, key);
+    const signed = 'scheme' in how ? alipayNotificationWithSignType(f, key) : alipayNotification(f, key);
     const res = await s.app.inject({
       method: 'POST',
       url: NOTIFY_PATHS.alipay,

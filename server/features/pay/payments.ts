@@ -122,14 +122,24 @@ async function settle(
   if (r.result === 'not_payable') {
     await closeExpired(db, now);
     const back = await returnPayment(db, settings, r.paymentId, now);
-    if (!back.ok) log?.warn({ payment: r.paymentId, msg: back.message }, 'refund of an unwanted payment failed');
+    if (!back.ok)
+      log?.warn({ payment: r.paymentId, msg: back.message }, 'refund of an unwanted payment failed');
   }
   return r;
 }
 
 /** The whole of a payment no order took, back under one refund number, so a retry never pays twice. */
-async function returnPayment(db: Db, settings: Settings, paymentId: number, now: number): Promise<RefundResult> {
-  const pay = await db.selectFrom('mall_payments').select('out_trade_no').where('id', '=', paymentId).executeTakeFirst();
+async function returnPayment(
+  db: Db,
+  settings: Settings,
+  paymentId: number,
+  now: number,
+): Promise<RefundResult> {
+  const pay = await db
+    .selectFrom('mall_payments')
+    .select('out_trade_no')
+    .where('id', '=', paymentId)
+    .executeTakeFirst();
   if (!pay) return { ok: false, message: '支付不存在' };
   return refundPayment(db, settings, paymentId, UNWANTED, now, undefined, `${pay.out_trade_no}R`);
 }

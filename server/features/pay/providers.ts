@@ -103,7 +103,8 @@ export class WxPayClient implements PaymentProvider {
     }
     // only an answer signed with our key, for our app and merchant, is the service's
     if (res.return_code !== 'SUCCESS' || !wxVerify(res, this.cfg.key)) return null;
-    if ((res.appid && res.appid !== this.cfg.appId) || (res.mch_id && res.mch_id !== this.cfg.mchId)) return null;
+    if ((res.appid && res.appid !== this.cfg.appId) || (res.mch_id && res.mch_id !== this.cfg.mchId))
+      return null;
     return res;
   }
 
@@ -141,14 +142,21 @@ export class WxPayClient implements PaymentProvider {
     if (f.return_code !== 'SUCCESS' || f.result_code !== 'SUCCESS') return null;
     const amount = /^\d{1,12}$/.test(f.total_fee ?? '') ? Number(f.total_fee) : Number.NaN;
     if (!f.out_trade_no || !f.transaction_id || !Number.isSafeInteger(amount)) return null;
-    return { service: 'wxpay', outTradeNo: f.out_trade_no, transactionId: f.transaction_id, amountFen: amount };
+    return {
+      service: 'wxpay',
+      outTradeNo: f.out_trade_no,
+      transactionId: f.transaction_id,
+      amountFen: amount,
+    };
   }
 
   notificationReply(accepted: boolean) {
     return {
       contentType: 'text/xml; charset=utf-8',
       body: toXml(
-        accepted ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'REFUSED' },
+        accepted
+          ? { return_code: 'SUCCESS', return_msg: 'OK' }
+          : { return_code: 'FAIL', return_msg: 'REFUSED' },
       ),
     };
   }
@@ -156,7 +164,8 @@ export class WxPayClient implements PaymentProvider {
   async query(outTradeNo: string): Promise<QueryAnswer> {
     const res = await this.call(WXPAY_PATHS.orderQuery, { ...this.base(), out_trade_no: outTradeNo });
     if (!res) return { state: 'error' };
-    if (res.result_code !== 'SUCCESS') return { state: res.err_code === 'ORDERNOTEXIST' ? 'unknown' : 'error' };
+    if (res.result_code !== 'SUCCESS')
+      return { state: res.err_code === 'ORDERNOTEXIST' ? 'unknown' : 'error' };
     if (res.trade_state === 'SUCCESS' || res.trade_state === 'REFUND') {
       const amount = Number(res.total_fee);
       if (!res.transaction_id || !Number.isSafeInteger(amount) || res.out_trade_no !== outTradeNo)
@@ -179,7 +188,8 @@ export class WxPayClient implements PaymentProvider {
       refund_desc: r.reason,
     });
     if (!res) return { ok: false, message: '退款请求未被受理，请稍后再试' };
-    if (res.result_code !== 'SUCCESS' || !res.refund_id) return { ok: false, message: res.err_code_des || '退款失败' };
+    if (res.result_code !== 'SUCCESS' || !res.refund_id)
+      return { ok: false, message: res.err_code_des || '退款失败' };
     if (res.out_refund_no !== r.outRefundNo || Number(res.refund_fee) !== r.refundFen)
       return { ok: false, message: '退款应答与请求不符' };
     return { ok: true, refundId: res.refund_id };
@@ -273,7 +283,10 @@ export class AlipayClient implements PaymentProvider {
     if (res.trade_status === 'TRADE_SUCCESS' || res.trade_status === 'TRADE_FINISHED') {
       const amount = toFen(res.total_amount ?? '');
       if (!res.trade_no || amount === null) return { state: 'error' };
-      return { state: 'paid', payment: { service: 'alipay', outTradeNo, transactionId: res.trade_no, amountFen: amount } };
+      return {
+        state: 'paid',
+        payment: { service: 'alipay', outTradeNo, transactionId: res.trade_no, amountFen: amount },
+      };
     }
     return { state: res.trade_status === 'TRADE_CLOSED' ? 'closed' : 'unpaid' };
   }

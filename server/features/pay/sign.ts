@@ -114,7 +114,9 @@ export function alipaySign(f: Fields, privateKey: string): string {
 
 /** A notification: RSA2 over every field but `sign` and `sign_type`. */
 export function alipayVerifyNotification(f: Fields, publicKey: string): boolean {
-  return f.sign_type === ALIPAY_SIGN_TYPE && rsa2Verify(signContent(f, ['sign', 'sign_type']), f.sign, publicKey);
+  return (
+    f.sign_type === ALIPAY_SIGN_TYPE && rsa2Verify(signContent(f, ['sign', 'sign_type']), f.sign, publicKey)
+  );
 }
 
 /** The node an answer of `method` comes in: `alipay.trade.query` → `alipay_trade_query_response`. */
