@@ -67,8 +67,12 @@ const termsOf = (settings: Settings): TenderTerms => ({ completeDays: settings.t
  */
 export async function sweepOrders(db: Db, settings: Settings, now: number): Promise<void> {
   await closeExpired(db, now);
-  await sweepTenders(db, now, refunderFor(settings), termsOf(settings));
-  await returnHeld(db, settings, now);
+  try {
+    await sweepTenders(db, now, refunderFor(settings), termsOf(settings));
+    await returnHeld(db, settings, now);
+  } catch {
+    // a busy database or an unreachable service: what is due stays due for the next read or round
+  }
 }
 
 /**

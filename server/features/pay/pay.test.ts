@@ -185,7 +185,7 @@ async function attemptOf(orderId: number) {
 function wxNote(
   f: Record<string, string>,
   key = keys().wxKey,
-  scheme: 'HMAC-SHA256' | 'MD5' | 'old' = 'HMAC-SHA256',
+  scheme: 'HMAC-SHA256' | 'MD5' | 'old' | 'bare-md5' = 'HMAC-SHA256',
 ): string {
   const note: Record<string, string> = {
     return_code: 'SUCCESS',
@@ -194,11 +194,11 @@ function wxNote(
     mch_id: keys().wxMchId,
     nonce_str: nonce(),
     transaction_id: `4200${nonce().slice(0, 20)}`,
-    ...(scheme === 'old' ? {} : { sign_type: scheme }),
+    ...(scheme === 'old' || scheme === 'bare-md5' ? {} : { sign_type: scheme }),
     ...f,
   };
-  // the old scheme: an HMAC-SHA256 signature on a message that names no sign type (read as MD5)
-  return toXml({ ...note, sign: wechatV2Sign(note, key, scheme === 'MD5' ? 'MD5' : 'HMAC-SHA256') });
+  const type = scheme === 'MD5' || scheme === 'bare-md5' ? 'MD5' : 'HMAC-SHA256';
+  return toXml({ ...note, sign: wechatV2Sign(note, key, type) });
 }
 
 async function notifyWx(xml: string) {
@@ -242,9 +242,16 @@ describe('payment notifications', () => {
       'unpaid',
     ],
     [
-      'the old scheme (HMAC-SHA256 without sign_type, which reads as MD5)',
+      'no sign_type, signed HMAC-SHA256 as the service signs notices of HMAC-SHA256 orders',
       (a: { outTradeNo: string; amountFen: number }) =>
         wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, undefined, 'old'),
+      'SUCCESS',
+      'paid',
+    ],
+    [
+      'no sign_type, signed MD5',
+      (a: { outTradeNo: string; amountFen: number }) =>
+        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, undefined, 'bare-md5'),
       'FAIL',
       'unpaid',
     ],

@@ -47,9 +47,14 @@ export function wxVerify(f: Fields, key: string): boolean {
   return typeof f.sign === 'string' && key !== '' && same(f.sign, wxSign(f, key));
 }
 
-/** A notification names its own sign type; one without names MD5, which we never use. */
+/**
+ * A notification is signed the way its order was, and every order of ours is HMAC-SHA256. The
+ * document reads a missing sign_type as MD5, but the service leaves it out on notifications of
+ * HMAC-SHA256 orders and signs them HMAC-SHA256; so a missing one means ours, and any other
+ * named type is refused.
+ */
 export function wxVerifyNotification(f: Fields, key: string): boolean {
-  return f.sign_type === WX_SIGN_TYPE && wxVerify(f, key);
+  return (f.sign_type === undefined || f.sign_type === WX_SIGN_TYPE) && wxVerify(f, key);
 }
 
 // a key given as PEM text, as a file holding it, or as the bare base64 the services' tools print
