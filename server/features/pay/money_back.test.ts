@@ -150,6 +150,18 @@ describe('a tender period that ends without a bidder', () => {
     expect(await refundsOf(deposit)).toEqual({ ours: [[9_900, 'done']], books: 9_900 });
   });
 
+  it('sweeps running at once on several instances ask the service once', async () => {
+    const { deposit } = await openTender(1, '1999');
+    s.clock.advance(DAY);
+    await Promise.all([
+      sweepOrders(s.db, s.settings, s.clock.now),
+      sweepOrders(s.db, s.settings, s.clock.now),
+      listed(deposit, owner),
+    ]);
+    expect((await orderFacts(s, deposit)).state).toBe('refunded');
+    expect(await refundsOf(deposit)).toEqual({ ours: [[199_900, 'done']], books: 199_900 });
+  });
+
   it('a bid after the period is refused, and a fee paid for it goes back', async () => {
     const { goodsId, deposit } = await openTender(1, '99');
     // the bid is made ten minutes before the period ends and paid five minutes after it
