@@ -13,6 +13,7 @@ export interface WxPayOrder {
   noncestr: string;
   /** unix seconds, as text */
   timestamp: string;
+  /** over the six fields above, signed the way the unified order was (HMAC-SHA256) */
   sign: string;
 }
 
