@@ -13,7 +13,7 @@ export interface WxPayOrder {
   noncestr: string;
   /** unix seconds, as text */
   timestamp: string;
-  /** over the six fields above, signed the way the unified order was (HMAC-SHA256) */
+  /** SHA256withRSA by the merchant's key over "appid\ntimestamp\nnoncestr\nprepayid\n", base64 */
   sign: string;
 }
 

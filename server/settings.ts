@@ -91,10 +91,16 @@ export interface Settings {
   paySandbox: boolean;
   /** WXPAY_MCH_ID: the WeChat Pay merchant id; empty: WeChat Pay is not set up (the sandbox, when on, has its own) */
   wxPayMchId: string;
-  /** WXPAY_KEY: the merchant's API key (32 characters) that signs WeChat Pay's v2 messages, server-side only */
-  wxPayKey: string;
-  /** WXPAY_CERT: the merchant's API client certificate (apiclient_cert.p12), which refunds need; its password is the merchant id */
-  wxPayCert: string;
+  /** WXPAY_PRIVATE_KEY: the merchant's API private key (apiclient_key.pem: PEM, bare base64 or a file) that signs v3 requests and the app's call-up, server-side only */
+  wxPayPrivateKey: string;
+  /** WXPAY_SERIAL: the serial number of the merchant's API certificate */
+  wxPaySerial: string;
+  /** WXPAY_API_V3_KEY: the APIv3 key (32 characters) that seals notifications, server-side only */
+  wxPayApiV3Key: string;
+  /** WXPAY_PLATFORM_KEY: WeChat Pay's public key (PEM, bare base64 or a file) that its answers and notifications verify with */
+  wxPayPlatformKey: string;
+  /** WXPAY_PLATFORM_SERIAL: that key's id (PUB_KEY_ID_…) or the platform certificate's serial, as Wechatpay-Serial names it */
+  wxPayPlatformSerial: string;
   /** WXPAY_API: WeChat Pay's merchant API; 'https://api.mch.weixin.qq.com' */
   wxPayApi: string;
   /** ALIPAY_APP_ID: the Alipay app id; empty: Alipay is not set up (the sandbox, when on, has its own) */
@@ -219,8 +225,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? env.NODE_ENV !== 'production'
         : env.PAY_SANDBOX !== '0',
     wxPayMchId: (env.WXPAY_MCH_ID ?? '').trim(),
-    wxPayKey: (env.WXPAY_KEY ?? '').trim(),
-    wxPayCert: (env.WXPAY_CERT ?? '').trim(),
+    wxPayPrivateKey: env.WXPAY_PRIVATE_KEY ?? '',
+    wxPaySerial: (env.WXPAY_SERIAL ?? '').trim(),
+    wxPayApiV3Key: (env.WXPAY_API_V3_KEY ?? '').trim(),
+    wxPayPlatformKey: env.WXPAY_PLATFORM_KEY ?? '',
+    wxPayPlatformSerial: (env.WXPAY_PLATFORM_SERIAL ?? '').trim(),
     wxPayApi: (env.WXPAY_API || 'https://api.mch.weixin.qq.com').trim().replace(/\/+$/, ''),
     alipayAppId: (env.ALIPAY_APP_ID ?? '').trim(),
     alipaySellerId: (env.ALIPAY_SELLER_ID ?? '').trim(),

@@ -223,8 +223,8 @@ export class AlipaySandbox {
     let acknowledged = false;
     try {
       const body = new URLSearchParams(signed).toString();
-      acknowledged =
-        (await this.deliver(row.notify_url, body, 'application/x-www-form-urlencoded')).trim() === 'success';
+      const reply = await this.deliver(row.notify_url, body, 'application/x-www-form-urlencoded');
+      acknowledged = reply.body.trim() === 'success';
     } catch {
       acknowledged = false;
     }

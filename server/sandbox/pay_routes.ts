@@ -1,8 +1,7 @@
 // The sandbox payment services over HTTP: the app's side (preview, pay) as JSON, WeChat Pay's
-// merchant API as XML under its own paths, and Alipay's gateway taking a form.
+// merchant API v3 under its own paths (after the sandbox prefix), and Alipay's gateway taking a form.
 import type { FastifyInstance } from 'fastify';
 import { ALIPAY_SANDBOX, type SandboxPayAction, WXPAY_SANDBOX } from '../../contract/pay.js';
-import { WXPAY_PATHS } from '../features/pay/providers.js';
 import { textFields } from '../features/pay/sign.js';
 import type { AlipaySandbox } from './alipay.js';
 import type { SandboxPayKeys } from './paykeys.js';
@@ -19,8 +18,8 @@ function orderOf(body: unknown): unknown {
   return body && typeof body === 'object' ? (body as { order?: unknown }).order : undefined;
 }
 
-/** Where the sandbox WeChat Pay's merchant API sits: the live paths under this prefix. */
-export const WXPAY_SANDBOX_API = '/sandbox/wxpay/api';
+/** Where the sandbox WeChat Pay's merchant API sits: the live paths (/v3/…) under this prefix. */
+export const WXPAY_SANDBOX_API = '/sandbox/wxpay';
 export const ALIPAY_SANDBOX_GATEWAY = '/sandbox/alipay/gateway.do';
 
 export interface RunningSandboxes {
@@ -44,22 +43,12 @@ export function registerPaySandbox(
   running.set(settings, sandboxes);
   const { wx, ali } = sandboxes;
   app.register(async (scope) => {
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
-    );
     scope.post(WXPAY_SANDBOX.preview, async (req) => wx.preview(orderOf(req.body)));
     scope.post(WXPAY_SANDBOX.pay, async (req) => {
       const a = action(req.body);
       if (!a) return { errCode: -1, errStr: '未知的操作' };
       return wx.pay(orderOf(req.body), a);
     });
-    for (const path of Object.values(WXPAY_PATHS)) {
-      scope.post(`${WXPAY_SANDBOX_API}${path}`, async (req, reply) =>
-        reply
-          .type('text/xml; charset=utf-8')
-          .send(await wx.post(path, typeof req.body === 'string' ? req.body : '')),
-      );
-    }
 
     scope.post(ALIPAY_SANDBOX.preview, async (req) => ali.preview(orderOf(req.body)));
     scope.post(ALIPAY_SANDBOX.pay, async (req) => {
@@ -70,5 +59,26 @@ export function registerPaySandbox(
     scope.post(ALIPAY_SANDBOX_GATEWAY, async (req, reply) =>
       reply.type('application/json; charset=utf-8').send(await ali.call(textFields(req.body))),
     );
+  });
+  app.register(async (scope) => {
+    // the merchant API signs the body's exact text: it is read as it came
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    );
+    scope.route({
+      method: ['GET', 'POST'],
+      url: `${WXPAY_SANDBOX_API}/v3/*`,
+      handler: async (req, reply) => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+        const answer = await wx.send({
+          method: req.method === 'GET' ? 'GET' : 'POST',
+          path: req.url.slice(WXPAY_SANDBOX_API.length),
+          headers,
+          body: typeof req.body === 'string' ? req.body : '',
+        });
+        return reply.code(answer.status).headers(answer.headers).send(answer.body);
+      },
+    });
   });
 }

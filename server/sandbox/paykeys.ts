@@ -4,9 +4,15 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { claimMeta, type Db } from '../db/index.js';
 
 export interface SandboxPayKeys {
-  /** WeChat Pay: the merchant id and API key both sides sign with */
+  /** WeChat Pay: the merchant id, its API key pair and serial, the APIv3 key, the platform's key pair and id */
   wxMchId: string;
-  wxKey: string;
+  wxMerchantPrivateKey: string;
+  wxMerchantPublicKey: string;
+  wxMerchantSerial: string;
+  wxApiV3Key: string;
+  wxPlatformPrivateKey: string;
+  wxPlatformPublicKey: string;
+  wxPlatformSerial: string;
   /** Alipay: the app's key pair (the server signs, the sandbox checks) and the service's own */
   alipayAppId: string;
   alipaySellerId: string;
@@ -33,9 +39,17 @@ function fresh(): SandboxPayKeys {
   if (made) return made;
   const app = pair();
   const service = pair();
+  const merchant = pair();
+  const platform = pair();
   made = {
     wxMchId: '1900000109',
-    wxKey: randomBytes(16).toString('hex'),
+    wxMerchantPrivateKey: merchant.privateKey,
+    wxMerchantPublicKey: merchant.publicKey,
+    wxMerchantSerial: randomBytes(20).toString('hex').toUpperCase(),
+    wxApiV3Key: randomBytes(16).toString('hex'),
+    wxPlatformPrivateKey: platform.privateKey,
+    wxPlatformPublicKey: platform.publicKey,
+    wxPlatformSerial: `PUB_KEY_ID_${randomBytes(16).toString('hex').toUpperCase()}`,
     alipayAppId: '2021000000000001',
     alipaySellerId: '2088000000000001',
     appPrivateKey: app.privateKey,

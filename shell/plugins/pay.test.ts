@@ -112,7 +112,7 @@ describe("WeChat Pay's app request", () => {
         package: 'Sign=WXPay',
         noncestr: '1101000000140429eb40476f8896f4c9',
         timestamp: '1398746574',
-        sign: '7FFECB600D7157C5AA49810D2D8F28BC2811827B',
+        sign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ/X+QBhcCYL21N7cHCTUxbQ+EAt6Uy+lwSN22f5YZvI45MLko8Pfso0jm46v5hqcVwrk6uddkGuT+Cdvu4WBqDzaDjnNa5UK3GfE1Wfl2gHxIIY5lLdUgWFts17D4WuolLLkiFZV+JSHMvH7eaLdT9N5GBovBwu5yYKUR7skR8Fu+LozcSqQixnlEZUfyE55feLOQTUYzLmR9pNtPbPsu6WVhbNHMS3Ss2+AehHvz+n64GDmXxbX++IOBvm2olHu3PsOUGRwhudhVf7UcGcunXt8cqNjKNqZLhLw4jq/xDg==',
       }),
     ).toEqual({
       appId: 'wxd930ea5d5a258f4f',
@@ -121,7 +121,7 @@ describe("WeChat Pay's app request", () => {
       packageValue: 'Sign=WXPay',
       nonceStr: '1101000000140429eb40476f8896f4c9',
       timeStamp: '1398746574',
-      sign: '7FFECB600D7157C5AA49810D2D8F28BC2811827B',
+      sign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ/X+QBhcCYL21N7cHCTUxbQ+EAt6Uy+lwSN22f5YZvI45MLko8Pfso0jm46v5hqcVwrk6uddkGuT+Cdvu4WBqDzaDjnNa5UK3GfE1Wfl2gHxIIY5lLdUgWFts17D4WuolLLkiFZV+JSHMvH7eaLdT9N5GBovBwu5yYKUR7skR8Fu+LozcSqQixnlEZUfyE55feLOQTUYzLmR9pNtPbPsu6WVhbNHMS3Ss2+AehHvz+n64GDmXxbX++IOBvm2olHu3PsOUGRwhudhVf7UcGcunXt8cqNjKNqZLhLw4jq/xDg==',
     });
   });
 });

@@ -22,8 +22,8 @@ export interface WxPayReq {
 }
 
 /**
- * The server's order under the SDK's field names. The signature covers exactly the six fields
- * as the server sent them, so a native plug-in hands them over untouched.
+ * The server's order under the SDK's field names. The signature covers the app id, timestamp,
+ * nonce and prepay id exactly as the server sent them, so a native plug-in hands them over untouched.
  */
 export function payReqOf(order: WxPayOrder): WxPayReq {
   return {

@@ -1,7 +1,14 @@
 // For tests only: the two services' published signing schemes written out again, step by step
 // from their documents and apart from the server's own signer, so that a fault in that signer
 // cannot agree with itself.
-import { createHash, createHmac, createSign, generateKeyPairSync } from 'node:crypto';
+import {
+  createCipheriv,
+  createHash,
+  createHmac,
+  createSign,
+  generateKeyPairSync,
+  randomBytes,
+} from 'node:crypto';
 
 type Fields = Record<string, string>;
 
@@ -67,4 +74,63 @@ export function strangerKeys(): { privateKey: string; publicKey: string } {
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
+}
+
+/** WeChat Pay v3: SHA256withRSA of a message, base64. */
+export function wechatV3Sign(message: string, privateKeyPem: string): string {
+  const signer = createSign('sha256WithRSAEncryption');
+  signer.update(Buffer.from(message, 'utf8'));
+  return signer.sign(privateKeyPem, 'base64');
+}
+
+/**
+ * A v3 notification as the platform sends one: the transaction sealed with AES-256-GCM under the
+ * APIv3 key (ciphertext then the 16-byte tag, base64), the body signed over
+ * "timestamp\nnonce\nbody\n" in the Wechatpay-* headers.
+ */
+export function wechatV3Notification(
+  transaction: Record<string, unknown>,
+  o: {
+    apiV3Key: string;
+    platformPrivateKey: string;
+    platformSerial: string;
+    nowS: number;
+    eventType?: string;
+  },
+): { body: string; headers: Record<string, string> } {
+  const iv = randomBytes(6).toString('hex');
+  const aad = 'transaction';
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(o.apiV3Key), Buffer.from(iv));
+  cipher.setAAD(Buffer.from(aad));
+  const sealed = Buffer.concat([
+    cipher.update(Buffer.from(JSON.stringify(transaction))),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  const body = JSON.stringify({
+    id: 'EV-2018022511223320873',
+    create_time: '2026-07-19T14:10:49+08:00',
+    resource_type: 'encrypt-resource',
+    event_type: o.eventType ?? 'TRANSACTION.SUCCESS',
+    summary: '支付成功',
+    resource: {
+      original_type: 'transaction',
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: sealed.toString('base64'),
+      associated_data: aad,
+      nonce: iv,
+    },
+  });
+  const ts = String(o.nowS);
+  const n = randomBytes(16).toString('hex');
+  return {
+    body,
+    headers: {
+      'content-type': 'application/json',
+      'wechatpay-timestamp': ts,
+      'wechatpay-nonce': n,
+      'wechatpay-serial': o.platformSerial,
+      'wechatpay-signature': wechatV3Sign(`${ts}\n${n}\n${body}\n`, o.platformPrivateKey),
+    },
+  };
 }

@@ -23,7 +23,7 @@ import {
 import { AlipayClient, WxPayClient } from './providers.js';
 import { liveAlipay, liveServices, liveWxPay } from './live.js';
 import { sandboxPayKeys } from '../../sandbox/paykeys.js';
-import { fromXml } from './sign.js';
+import { parseAlipayOrderString } from './sign.js';
 
 export { requestRefund, reconcileOrder } from './payments.js';
 export { checkPaySettings, payStartProblems } from './live.js';
@@ -109,18 +109,35 @@ export function registerPayServices(
     if (settings.paySandbox) {
       const keys = await sandboxPayKeys(db);
       // the services reach the notify address in-process, as they would reach it over the network
-      const deliver = async (url: string, body: string, contentType: string) => {
+      const deliver = async (
+        url: string,
+        body: string,
+        contentType: string,
+        headers: Record<string, string> = {},
+      ) => {
         const path = url.replace(/^https?:\/\/[^/]+/i, '');
         const res = await app.inject({
           method: 'POST',
           url: path,
-          headers: { 'content-type': contentType },
+          headers: { ...headers, 'content-type': contentType },
           payload: body,
         });
-        return res.body;
+        return { status: res.statusCode, body: res.body };
       };
-      const wxCfg = { appId: settings.wxAppId, mchId: keys.wxMchId, key: keys.wxKey };
-      const wx = new WxPaySandbox(db, wxCfg, now, deliver);
+      const wx = new WxPaySandbox(
+        db,
+        {
+          appId: settings.wxAppId,
+          mchId: keys.wxMchId,
+          merchantPublicKey: keys.wxMerchantPublicKey,
+          merchantSerial: keys.wxMerchantSerial,
+          apiV3Key: keys.wxApiV3Key,
+          platformPrivateKey: keys.wxPlatformPrivateKey,
+          platformSerial: keys.wxPlatformSerial,
+        },
+        now,
+        deliver,
+      );
       const ali = new AlipaySandbox(
         db,
         {
@@ -133,7 +150,19 @@ export function registerPayServices(
         deliver,
       );
       installPayServices(settings, {
-        wxpay: new WxPayClient(wxCfg, { post: (path, xml) => wx.post(path, xml) }, now),
+        wxpay: new WxPayClient(
+          {
+            appId: settings.wxAppId,
+            mchId: keys.wxMchId,
+            privateKey: keys.wxMerchantPrivateKey,
+            serialNo: keys.wxMerchantSerial,
+            apiV3Key: keys.wxApiV3Key,
+            platformPublicKey: keys.wxPlatformPublicKey,
+            platformSerial: keys.wxPlatformSerial,
+          },
+          { send: (req) => wx.send(req) },
+          now,
+        ),
         alipay: new AlipayClient(
           {
             appId: keys.alipayAppId,
@@ -151,9 +180,17 @@ export function registerPayServices(
     const live = liveServices(settings);
     installPayServices(settings, {
       wxpay:
-        live.wxpay && settings.wxPayKey
+        live.wxpay && settings.wxPayPrivateKey && settings.wxPayPlatformKey
           ? new WxPayClient(
-              { appId: settings.wxAppId, mchId: settings.wxPayMchId, key: settings.wxPayKey },
+              {
+                appId: settings.wxAppId,
+                mchId: settings.wxPayMchId,
+                privateKey: settings.wxPayPrivateKey,
+                serialNo: settings.wxPaySerial,
+                apiV3Key: settings.wxPayApiV3Key,
+                platformPublicKey: settings.wxPayPlatformKey,
+                platformSerial: settings.wxPayPlatformSerial,
+              },
               liveWxPay(settings),
               now,
             )
@@ -174,15 +211,25 @@ export function registerPayServices(
     });
   });
   app.register(async (scope) => {
-    // WeChat Pay notifies in XML; only these routes read it
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
+    // WeChat Pay signs its notification's exact text: that route reads the body as it came
+    scope.addContentTypeParser(
+      ['application/json', 'text/xml', 'application/xml'],
+      { parseAs: 'string' },
+      (_req, body, done) => done(null, body),
     );
     for (const service of ['wxpay', 'alipay'] as const) {
       scope.post(NOTIFY_PATHS[service], async (req, reply) => {
-        const raw = typeof req.body === 'string' && service === 'wxpay' ? fromXml(req.body) : req.body;
+        const raw =
+          service === 'wxpay'
+            ? { body: typeof req.body === 'string' ? req.body : '', headers: req.headers }
+            : typeof req.body === 'string'
+              ? parseAlipayOrderString(req.body)
+              : req.body;
         const answer = await receiveNotification(db, settings, service, raw, now(), req.log);
-        return reply.code(200).type(answer.contentType).send(answer.body);
+        return reply
+          .code(answer.status ?? 200)
+          .type(answer.contentType)
+          .send(answer.body);
       });
     }
   });

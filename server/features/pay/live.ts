@@ -1,53 +1,49 @@
-// The live services' transports and the check that a live set-up is complete. WeChat Pay's
-// refund is the one call that needs the merchant's client certificate; everything else is a
-// plain HTTPS post of the service's own body.
-import { readFileSync } from 'node:fs';
+// The live services' transports and the check that a live set-up is complete: each exchange is
+// the service's own HTTPS request, its body and headers exactly as the client signed them.
 import { request } from 'node:https';
 import type { Db } from '../../db/index.js';
 import type { Settings } from '../../settings.js';
 import { knownSandboxKeys } from '../../sandbox/paykeys.js';
-import { type AlipayTransport, WXPAY_PATHS, type WxPayPath, type WxPayTransport } from './providers.js';
+import type { AlipayTransport, HttpAnswer, WxPayTransport } from './providers.js';
 import { privateKeyOf, publicKeyOf } from './sign.js';
 
 const TIMEOUT_MS = 15_000;
 
-function post(
+function exchange(
   url: string,
+  method: 'GET' | 'POST',
+  headers: Record<string, string>,
   body: string,
-  contentType: string,
-  pfx?: { pfx: Buffer; passphrase: string },
-): Promise<string> {
+): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
       {
-        method: 'POST',
-        headers: { 'content-type': contentType, 'content-length': Buffer.byteLength(body) },
+        method,
+        headers:
+          method === 'POST' ? { ...headers, 'content-length': String(Buffer.byteLength(body)) } : headers,
         timeout: TIMEOUT_MS,
-        ...(pfx ?? {}),
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        res.on('end', () => {
+          const h: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h[k] = v;
+          resolve({ status: res.statusCode ?? 0, headers: h, body: Buffer.concat(chunks).toString('utf8') });
+        });
         res.on('error', reject);
       },
     );
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', reject);
-    req.end(body);
+    req.end(method === 'POST' ? body : undefined);
   });
 }
 
-export function liveWxPay(settings: Pick<Settings, 'wxPayApi' | 'wxPayCert' | 'wxPayMchId'>): WxPayTransport {
+export function liveWxPay(settings: Pick<Settings, 'wxPayApi'>): WxPayTransport {
   return {
-    post(path: WxPayPath, xml: string) {
-      const cert =
-        path === WXPAY_PATHS.refund && settings.wxPayCert
-          ? { pfx: readFileSync(settings.wxPayCert), passphrase: settings.wxPayMchId }
-          : undefined;
-      return post(`${settings.wxPayApi}${path}`, xml, 'text/xml; charset=utf-8', cert);
-    },
+    send: (req) => exchange(`${settings.wxPayApi}${req.path}`, req.method, req.headers, req.body),
   };
 }
 
@@ -55,11 +51,12 @@ export function liveAlipay(settings: Pick<Settings, 'alipayGateway'>): AlipayTra
   return {
     call(form) {
       const sep = settings.alipayGateway.includes('?') ? '&' : '?';
-      return post(
+      return exchange(
         `${settings.alipayGateway}${sep}charset=utf-8`,
+        'POST',
+        { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
         new URLSearchParams(form).toString(),
-        'application/x-www-form-urlencoded;charset=utf-8',
-      );
+      ).then((r) => r.body);
     },
   };
 }
@@ -92,14 +89,37 @@ export async function payStartProblems(settings: Settings, db: Db): Promise<stri
   const live = liveServices(settings);
   const sandbox = await knownSandboxKeys(db);
   if (live.wxpay) {
-    if (settings.wxPayKey === '')
-      out.push('WXPAY_KEY is not set: WeChat Pay (WXPAY_MCH_ID) needs its API key');
-    else if (!/^[A-Za-z0-9]{32}$/.test(settings.wxPayKey))
-      out.push('WXPAY_KEY must be the 32-character API key of the WeChat Pay merchant account');
-    else if (PUBLISHED_KEYS.includes(settings.wxPayKey) || settings.wxPayKey === sandbox?.wxKey)
-      out.push("WXPAY_KEY is a sandbox key: set the merchant account's own API key");
-    if (settings.wxPayCert === '')
-      out.push('WXPAY_CERT is not set: WeChat Pay refunds need the apiclient_cert.p12 file');
+    if (settings.wxPayPrivateKey.trim() === '')
+      out.push(
+        "WXPAY_PRIVATE_KEY is not set: WeChat Pay (WXPAY_MCH_ID) needs the merchant's API private key",
+      );
+    else if (!loads(settings.wxPayPrivateKey, 'private'))
+      out.push('WXPAY_PRIVATE_KEY is not an RSA private key');
+    else if (sandbox && settings.wxPayPrivateKey.trim() === sandbox.wxMerchantPrivateKey.trim())
+      out.push("WXPAY_PRIVATE_KEY is a sandbox key: set the merchant's own API private key");
+    if (settings.wxPaySerial === '')
+      out.push("WXPAY_SERIAL is not set: the serial number of the merchant's API certificate");
+    if (!/^[A-Za-z0-9]{32}$/.test(settings.wxPayApiV3Key))
+      out.push(
+        settings.wxPayApiV3Key === ''
+          ? 'WXPAY_API_V3_KEY is not set: WeChat Pay notifications cannot be opened without it'
+          : 'WXPAY_API_V3_KEY must be the 32-character APIv3 key',
+      );
+    else if (
+      PUBLISHED_KEYS.includes(settings.wxPayApiV3Key) ||
+      settings.wxPayApiV3Key === sandbox?.wxApiV3Key
+    )
+      out.push("WXPAY_API_V3_KEY is a sandbox key: set the merchant account's own APIv3 key");
+    if (settings.wxPayPlatformKey.trim() === '')
+      out.push(
+        "WXPAY_PLATFORM_KEY is not set: WeChat Pay's answers cannot be verified without its public key",
+      );
+    else if (!loads(settings.wxPayPlatformKey, 'public'))
+      out.push('WXPAY_PLATFORM_KEY is not an RSA public key');
+    else if (sandbox && settings.wxPayPlatformKey.trim() === sandbox.wxPlatformPublicKey.trim())
+      out.push("WXPAY_PLATFORM_KEY is a sandbox key: set WeChat Pay's own public key");
+    if (settings.wxPayPlatformSerial === '')
+      out.push("WXPAY_PLATFORM_SERIAL is not set: the id of WeChat Pay's public key (PUB_KEY_ID_…)");
   }
   if (live.alipay) {
     if (settings.alipaySellerId === '')

@@ -17,10 +17,10 @@ import {
   sandboxPay,
 } from '../buy/fixtures.js';
 import { refundOrder, sweepOrders } from '../order/index.js';
-import { wechatV2Sign } from './independent_signers.js';
+import { wechatV3Notification } from './independent_signers.js';
 import { NOTIFY_PATHS } from './payments.js';
 import { reconcile, reportText } from './reconcile.js';
-import { fromXml, nonce, toXml } from './sign.js';
+import { nonce } from './sign.js';
 
 const DAY = 86_400_000;
 
@@ -232,21 +232,27 @@ describe('a tender that fails through its owner after a bid', () => {
   });
 });
 
-function wxNotice(outTradeNo: string, amountFen: number): string {
+/** WeChat Pay's v3 notice of a paid attempt, sealed and signed by the independent implementation. */
+function wxNotice(outTradeNo: string, amountFen: number) {
   const k = sandboxesOf(s.settings)?.keys;
   if (!k) throw new Error('no sandbox');
-  const note = {
-    return_code: 'SUCCESS',
-    result_code: 'SUCCESS',
-    appid: s.settings.wxAppId,
-    mch_id: k.wxMchId,
-    nonce_str: nonce(),
-    sign_type: 'HMAC-SHA256',
-    out_trade_no: outTradeNo,
-    transaction_id: `4200${nonce().slice(0, 20)}`,
-    total_fee: String(amountFen),
-  };
-  return toXml({ ...note, sign: wechatV2Sign(note, k.wxKey, 'HMAC-SHA256') });
+  return wechatV3Notification(
+    {
+      appid: s.settings.wxAppId,
+      mchid: k.wxMchId,
+      out_trade_no: outTradeNo,
+      transaction_id: `4200${nonce().slice(0, 24)}`,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      amount: { total: amountFen, payer_total: amountFen, currency: 'CNY', payer_currency: 'CNY' },
+    },
+    {
+      apiV3Key: k.wxApiV3Key,
+      platformPrivateKey: k.wxPlatformPrivateKey,
+      platformSerial: k.wxPlatformSerial,
+      nowS: Math.floor(s.clock.now / 1000),
+    },
+  );
 }
 
 describe('a payment that comes after the time to pay', () => {
@@ -278,13 +284,14 @@ describe('a payment that comes after the time to pay', () => {
       { notify: false },
     );
     s.clock.advance(s.settings.orderPayMinutes * 60_000 + 1000);
+    const note = wxNotice(String(p?.out_trade_no), amount);
     const res = await s.app.inject({
       method: 'POST',
       url: NOTIFY_PATHS.wxpay,
-      headers: { 'content-type': 'text/xml' },
-      payload: wxNotice(String(p?.out_trade_no), amount),
+      headers: note.headers,
+      payload: note.body,
     });
-    expect(fromXml(res.body).return_code).toBe('SUCCESS');
+    expect(res.statusCode).toBe(204);
     expect((await orderFacts(s, id)).state).toBe('closed');
     expect(await refundsOf(id)).toEqual({ ours: [[amount, 'done']], books: amount });
   });

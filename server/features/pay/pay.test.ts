@@ -1,3 +1,4 @@
+import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALIPAY_RESULT, WXPAY_RESULT, type WxPayOrder } from '../../../contract/pay.js';
 import type { TestServer } from '../../testing.js';
@@ -17,12 +18,13 @@ import {
 import { markOrderPaid } from '../buy/paid.js';
 import { sandboxesOf } from '../../sandbox/pay_routes.js';
 import { NOTIFY_PATHS, requestRefund } from './payments.js';
-import { fromXml, nonce, toXml } from './sign.js';
+import { nonce, toXml } from './sign.js';
 import {
   alipayNotification,
   alipayNotificationWithSignType,
   strangerKeys,
   wechatV2Sign,
+  wechatV3Notification,
 } from './independent_signers.js';
 
 let s: TestServer;
@@ -99,7 +101,12 @@ describe('paying through the sandbox services', () => {
       noncestr: rest.noncestr,
       timestamp: rest.timestamp,
     };
-    expect(sign).toBe(wechatV2Sign(signed, keys().wxKey, 'HMAC-SHA256'));
+    // the call-up's signature: SHA256withRSA over its four lines, checked with the merchant's public key
+    const lines = `${signed.appid}\n${signed.timestamp}\n${signed.noncestr}\n${signed.prepayid}\n`;
+    expect(createVerify('RSA-SHA256').update(lines).verify(keys().wxMerchantPublicKey, sign, 'base64')).toBe(
+      true,
+    );
+    expect(signed.partnerid).toBe(keys().wxMchId);
     expect(order.package).toBe('Sign=WXPay');
     const al = await paymentServer(s, 'alipay', buyer, await payForm(s, await freshOrder()));
     expect(al.type).toMatch(/^text\/plain/);
@@ -181,101 +188,97 @@ async function attemptOf(orderId: number) {
   return { outTradeNo: p.out_trade_no, amountFen: Number(p.amount_fen) };
 }
 
-/** A notification as WeChat Pay writes one, signed by the independent signer. */
+type Attempt = { outTradeNo: string; amountFen: number };
+
+/** A v3 notification of a paid attempt, sealed and signed by the independent implementation. */
 function wxNote(
-  f: Record<string, string>,
-  key = keys().wxKey,
-  scheme: 'HMAC-SHA256' | 'MD5' | 'old' | 'bare-md5' = 'HMAC-SHA256',
-): string {
-  const note: Record<string, string> = {
+  a: Attempt,
+  o: {
+    transaction?: Record<string, unknown>;
+    platformKey?: string;
+    serial?: string;
+    apiV3Key?: string;
+    skewS?: number;
+    eventType?: string;
+  } = {},
+): { body: string; headers: Record<string, string> } {
+  const k = keys();
+  return wechatV3Notification(
+    {
+      appid: s.settings.wxAppId,
+      mchid: k.wxMchId,
+      out_trade_no: a.outTradeNo,
+      transaction_id: `4200${nonce().slice(0, 24)}`,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      success_time: '2026-07-19T14:10:47+08:00',
+      amount: { total: a.amountFen, payer_total: a.amountFen, currency: 'CNY', payer_currency: 'CNY' },
+      ...o.transaction,
+    },
+    {
+      apiV3Key: o.apiV3Key ?? k.wxApiV3Key,
+      platformPrivateKey: o.platformKey ?? k.wxPlatformPrivateKey,
+      platformSerial: o.serial ?? k.wxPlatformSerial,
+      nowS: Math.floor(s.clock.now / 1000) + (o.skewS ?? 0),
+      eventType: o.eventType,
+    },
+  );
+}
+
+/** Posts a notification; SUCCESS when the server acknowledged it as the service expects (204). */
+async function notifyWx(n: { body: string; headers: Record<string, string> }) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: NOTIFY_PATHS.wxpay,
+    headers: n.headers,
+    payload: n.body,
+  });
+  return res.statusCode === 204 || res.statusCode === 200 ? 'SUCCESS' : 'FAIL';
+}
+
+/** The old scheme: a v2 XML notification, HMAC-SHA256 with a shared key. */
+function oldSchemeNote(a: Attempt) {
+  const note = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
     appid: s.settings.wxAppId,
     mch_id: keys().wxMchId,
     nonce_str: nonce(),
+    out_trade_no: a.outTradeNo,
     transaction_id: `4200${nonce().slice(0, 20)}`,
-    ...(scheme === 'old' || scheme === 'bare-md5' ? {} : { sign_type: scheme }),
-    ...f,
+    total_fee: String(a.amountFen),
   };
-  const type = scheme === 'MD5' || scheme === 'bare-md5' ? 'MD5' : 'HMAC-SHA256';
-  return toXml({ ...note, sign: wechatV2Sign(note, key, type) });
-}
-
-async function notifyWx(xml: string) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: NOTIFY_PATHS.wxpay,
+  return {
+    body: toXml({ ...note, sign: wechatV2Sign(note, keys().wxApiV3Key, 'HMAC-SHA256') }),
     headers: { 'content-type': 'text/xml' },
-    payload: xml,
-  });
-  return fromXml(res.body).return_code;
+  };
 }
 
 describe('payment notifications', () => {
-  it.each([
+  it.each<[string, (a: Attempt) => { body: string; headers: Record<string, string> }, string, string]>([
     [
-      'a bad signature',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, 'not-the-key'),
+      "a signature by another key than the platform's",
+      (a) => wxNote(a, { platformKey: strangerKeys().privateKey }),
       'FAIL',
       'unpaid',
     ],
+    ['another platform key id', (a) => wxNote(a, { serial: 'PUB_KEY_ID_0000' }), 'FAIL', 'unpaid'],
+    ['a signature older than five minutes', (a) => wxNote(a, { skewS: -301 }), 'FAIL', 'unpaid'],
     [
-      'a wrong amount',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen - 100) }),
+      'a resource sealed with another APIv3 key',
+      (a) => wxNote(a, { apiV3Key: 'A'.repeat(32) }),
       'FAIL',
       'unpaid',
     ],
-    [
-      'another merchant',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen), mch_id: '1234567890' }),
-      'FAIL',
-      'unpaid',
-    ],
-    [
-      'an unknown order',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: `${a.outTradeNo}9`, total_fee: String(a.amountFen) }),
-      'FAIL',
-      'unpaid',
-    ],
-    [
-      'no sign_type, signed HMAC-SHA256 as the service signs notices of HMAC-SHA256 orders',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, undefined, 'old'),
-      'SUCCESS',
-      'paid',
-    ],
-    [
-      'no sign_type, signed MD5',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, undefined, 'bare-md5'),
-      'FAIL',
-      'unpaid',
-    ],
-    [
-      'an MD5 signature',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, undefined, 'MD5'),
-      'FAIL',
-      'unpaid',
-    ],
-    [
-      'another app',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen), appid: 'wx0000000000000000' }),
-      'FAIL',
-      'unpaid',
-    ],
-    [
-      'a good one',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }),
-      'SUCCESS',
-      'paid',
-    ],
+    ['the old scheme (v2 XML signed HMAC-SHA256)', (a) => oldSchemeNote(a), 'FAIL', 'unpaid'],
+    ['a wrong amount', (a) => wxNote({ ...a, amountFen: a.amountFen - 100 }), 'FAIL', 'unpaid'],
+    ['another merchant', (a) => wxNote(a, { transaction: { mchid: '1234567890' } }), 'FAIL', 'unpaid'],
+    ['another app', (a) => wxNote(a, { transaction: { appid: 'wx0000000000000000' } }), 'FAIL', 'unpaid'],
+    ['a trade not paid', (a) => wxNote(a, { transaction: { trade_state: 'NOTPAY' } }), 'FAIL', 'unpaid'],
+    ['another event', (a) => wxNote(a, { eventType: 'REFUND.SUCCESS' }), 'FAIL', 'unpaid'],
+    ['an unknown order', (a) => wxNote({ ...a, outTradeNo: `${a.outTradeNo}9` }), 'FAIL', 'unpaid'],
+    ['a good one', (a) => wxNote(a), 'SUCCESS', 'paid'],
   ])('a notification with %s', async (_, note, reply, after) => {
     const id = await freshOrder();
     expect(await notifyWx(note(await attemptOf(id)))).toBe(reply);
@@ -284,10 +287,7 @@ describe('payment notifications', () => {
 
   it('a duplicate changes nothing and is acknowledged, also when both arrive at once', async () => {
     const id = await freshOrder();
-    const xml = wxNote({
-      out_trade_no: (await attemptOf(id)).outTradeNo,
-      total_fee: String((await orderFacts(s, id)).amount_fen),
-    });
+    const xml = wxNote(await attemptOf(id));
     expect(await Promise.all([notifyWx(xml), notifyWx(xml), notifyWx(xml)])).toEqual([
       'SUCCESS',
       'SUCCESS',
@@ -311,9 +311,7 @@ describe('payment notifications', () => {
     await s.sql("UPDATE mall_order SET state = 'closed' WHERE id = ?", id);
     // the sheet was open when the order closed; the user pays anyway and the service notifies
     expect((await sandboxPay(s, 'wxpay', order, 'pay')).errCode).toBe(WXPAY_RESULT.success);
-    expect(await notifyWx(wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }))).toBe(
-      'SUCCESS',
-    );
+    expect(await notifyWx(wxNote(a))).toBe('SUCCESS');
     expect(await state(id)).toBe('closed');
     const refund = await s.one<{ state: string; amount_fen: number }>(
       'SELECT state, amount_fen FROM mall_refunds WHERE order_id = ?',

@@ -203,9 +203,9 @@ export async function receiveNotification(
   raw: unknown,
   now: number,
   log?: FastifyBaseLogger,
-): Promise<{ contentType: string; body: string }> {
+): Promise<{ contentType: string; body: string; status?: number }> {
   const provider = payServicesFor(settings)[service];
-  if (!provider) return { contentType: 'text/plain; charset=utf-8', body: 'failure' };
+  if (!provider) return { contentType: 'text/plain; charset=utf-8', body: 'failure', status: 503 };
   const verified = provider.verifyNotification(raw);
   if (!verified) {
     log?.warn({ service }, 'payment notification did not verify');

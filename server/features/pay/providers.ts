@@ -1,5 +1,5 @@
 // The payment services as the data server sees them: one interface, a client for WeChat Pay's
-// and one for Alipay's published messages. Each client writes and reads the service's own wire
+// (merchant API v3) and one for Alipay's (RSA2) published messages. Each client writes and reads the service's own wire
 // form and hands it to a transport: the live service over HTTPS, or the sandbox in this process.
 import type { WxPayOrder } from '../../../contract/pay.js';
 import { toFen, yuan } from '../../envelope.js';
@@ -11,17 +11,18 @@ import {
   alipayVerifyAnswer,
   alipayVerifyNotification,
   chinaDashed,
-  chinaStamp,
+  chinaRfc3339,
   type Fields,
-  fromXml,
   nonce,
   parseAlipayOrderString,
+  rsa2Sign,
+  rsa2Verify,
   textFields,
-  toXml,
-  WX_SIGN_TYPE,
-  wxSign,
-  wxVerify,
-  wxVerifyNotification,
+  wxAnswerMessage,
+  wxAppMessage,
+  wxAuthorization,
+  wxOpen,
+  wxRequestMessage,
 } from './sign.js';
 
 export interface PaymentRequest {
@@ -52,34 +53,70 @@ export interface PaymentProvider {
   readonly service: PayService;
   /** the signed order the app hands to the service on the phone */
   prepare(r: PaymentRequest): Promise<Prepared>;
-  /** a notification checked: signature, merchant and a successful result; else null */
+  /** a notification checked: signature, merchant and a successful result; else null (WeChat Pay: a `RawNotification`) */
   verifyNotification(raw: unknown): VerifiedPayment | null;
   /** what the service expects back from a notification */
-  notificationReply(accepted: boolean): { contentType: string; body: string };
+  notificationReply(accepted: boolean): { contentType: string; body: string; status?: number };
   /** asks the service how an attempt stands: settles payments whose notification was lost */
   query(outTradeNo: string): Promise<QueryAnswer>;
   refund(r: RefundRequest): Promise<RefundAnswer>;
 }
 
-/** The merchant's WeChat Pay account: app, merchant id and the API key (v2). */
+/** The merchant's WeChat Pay account (API v3): its keys and the platform's public key. */
 export interface WxPayConfig {
   appId: string;
   mchId: string;
-  key: string;
+  /** the merchant's API private key (apiclient_key.pem) and its certificate's serial number */
+  privateKey: string;
+  serialNo: string;
+  /** the APIv3 key (32 characters) that seals notifications */
+  apiV3Key: string;
+  /** the platform's public key and its id (or the platform certificate's serial) */
+  platformPublicKey: string;
+  platformSerial: string;
 }
 
-/** WeChat Pay's merchant API: an XML body posted to a path, the XML answer. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** path with query, as signed */
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** WeChat Pay's merchant API: one HTTP exchange. */
 export interface WxPayTransport {
-  post(path: WxPayPath, xml: string): Promise<string>;
+  send(req: HttpRequest): Promise<HttpAnswer>;
 }
 
-export const WXPAY_PATHS = {
-  unifiedOrder: '/pay/unifiedorder',
-  orderQuery: '/pay/orderquery',
-  // the one call that needs the merchant's client certificate
-  refund: '/secapi/pay/refund',
+export const WXPAY_V3 = {
+  app: '/v3/pay/transactions/app',
+  query: (outTradeNo: string, mchId: string) =>
+    `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(mchId)}`,
+  refund: '/v3/refund/domestic/refunds',
 } as const;
-export type WxPayPath = (typeof WXPAY_PATHS)[keyof typeof WXPAY_PATHS];
+
+/** How old a signed answer or notification may be: the service's own five minutes. */
+const SKEW_S = 300;
+
+/** A header by name, whatever its case. */
+function header(h: Record<string, string | string[] | undefined>, name: string): string {
+  const k = Object.keys(h).find((x) => x.toLowerCase() === name.toLowerCase());
+  const v = k === undefined ? undefined : h[k];
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+}
+
+/** A notification as the route received it: the body's exact text and the headers. */
+export interface RawNotification {
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
+}
 
 export class WxPayClient implements PaymentProvider {
   readonly service = 'wxpay' as const;
@@ -89,110 +126,197 @@ export class WxPayClient implements PaymentProvider {
     private readonly now: () => number,
   ) {}
 
-  private base(): Fields {
-    return { appid: this.cfg.appId, mch_id: this.cfg.mchId, nonce_str: nonce(), sign_type: WX_SIGN_TYPE };
+  /** Whether the platform signed this body with these headers, lately. */
+  verifySigned(body: string, headers: Record<string, string | string[] | undefined>): boolean {
+    const ts = header(headers, 'Wechatpay-Timestamp');
+    const nonceStr = header(headers, 'Wechatpay-Nonce');
+    const signature = header(headers, 'Wechatpay-Signature');
+    const serial = header(headers, 'Wechatpay-Serial');
+    if (!/^\d{1,12}$/.test(ts) || nonceStr === '' || serial !== this.cfg.platformSerial) return false;
+    if (Math.abs(Math.floor(this.now() / 1000) - Number(ts)) > SKEW_S) return false;
+    return rsa2Verify(wxAnswerMessage(ts, nonceStr, body), signature, this.cfg.platformPublicKey);
   }
 
-  private async call(path: WxPayPath, f: Fields): Promise<Fields | null> {
-    const signed = { ...f, sign: wxSign(f, this.cfg.key) };
-    let res: Fields;
+  /** One signed call; the answer's JSON when the platform signed it, else null. */
+  private async call(
+    method: 'GET' | 'POST',
+    path: string,
+    payload?: unknown,
+  ): Promise<{ status: number; json: Record<string, unknown> } | null> {
+    const body = payload === undefined ? '' : JSON.stringify(payload);
+    const ts = String(Math.floor(this.now() / 1000));
+    const nonceStr = nonce();
+    const signature = rsa2Sign(wxRequestMessage(method, path, ts, nonceStr, body), this.cfg.privateKey);
+    let res: HttpAnswer;
     try {
-      res = fromXml(await this.api.post(path, toXml(signed)));
+      res = await this.api.send({
+        method,
+        path,
+        headers: {
+          authorization: wxAuthorization({
+            mchId: this.cfg.mchId,
+            nonceStr,
+            signature,
+            timestamp: ts,
+            serialNo: this.cfg.serialNo,
+          }),
+          accept: 'application/json',
+          'content-type': 'application/json',
+          'user-agent': 'horvane-server',
+          'wechatpay-serial': this.cfg.platformSerial,
+        },
+        body,
+      });
     } catch {
       return null;
     }
-    // only an answer signed with our key, for our app and merchant, is the service's
-    if (res.return_code !== 'SUCCESS' || !wxVerify(res, this.cfg.key)) return null;
-    if ((res.appid && res.appid !== this.cfg.appId) || (res.mch_id && res.mch_id !== this.cfg.mchId))
+    // only what the platform signed is its answer; a 204 has no body to read
+    if (!this.verifySigned(res.body, res.headers)) return null;
+    try {
+      return {
+        status: res.status,
+        json: res.body === '' ? {} : (JSON.parse(res.body) as Record<string, unknown>),
+      };
+    } catch {
       return null;
-    return res;
+    }
   }
 
   async prepare(r: PaymentRequest): Promise<Prepared> {
-    const res = await this.call(WXPAY_PATHS.unifiedOrder, {
-      ...this.base(),
-      body: r.body,
+    const res = await this.call('POST', WXPAY_V3.app, {
+      appid: this.cfg.appId,
+      mchid: this.cfg.mchId,
+      description: r.body,
       out_trade_no: r.outTradeNo,
-      total_fee: String(r.amountFen),
-      spbill_create_ip: r.clientIp || '127.0.0.1',
-      time_start: chinaStamp(this.now()),
-      time_expire: chinaStamp(r.expiresAt),
+      time_expire: chinaRfc3339(r.expiresAt),
       notify_url: r.notifyUrl,
-      trade_type: 'APP',
+      amount: { total: r.amountFen, currency: 'CNY' },
     });
     if (!res) return { ok: false, message: '微信支付暂时无法下单，请稍后再试' };
-    if (res.result_code !== 'SUCCESS' || !res.prepay_id)
-      return { ok: false, message: res.err_code_des || '微信支付下单失败' };
-    // the app's order is signed the way the unified order was
-    const order = {
-      appid: this.cfg.appId,
-      partnerid: this.cfg.mchId,
-      prepayid: res.prepay_id,
-      package: 'Sign=WXPay',
-      noncestr: nonce(),
-      timestamp: String(Math.floor(this.now() / 1000)),
+    const prepayId = typeof res.json.prepay_id === 'string' ? res.json.prepay_id : '';
+    if (res.status !== 200 || prepayId === '')
+      return {
+        ok: false,
+        message: typeof res.json.message === 'string' ? res.json.message : '微信支付下单失败',
+      };
+    const timestamp = String(Math.floor(this.now() / 1000));
+    const noncestr = nonce();
+    return {
+      ok: true,
+      order: {
+        appid: this.cfg.appId,
+        partnerid: this.cfg.mchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr,
+        timestamp,
+        sign: rsa2Sign(wxAppMessage(this.cfg.appId, timestamp, noncestr, prepayId), this.cfg.privateKey),
+      },
     };
-    return { ok: true, order: { ...order, sign: wxSign(order, this.cfg.key) } };
   }
 
+  /** The transaction a paid notification carries, opened and checked; else null. */
   verifyNotification(raw: unknown): VerifiedPayment | null {
-    const f = typeof raw === 'string' ? fromXml(raw) : textFields(raw);
-    if (!wxVerifyNotification(f, this.cfg.key)) return null;
-    if (f.appid !== this.cfg.appId || f.mch_id !== this.cfg.mchId) return null;
-    if (f.return_code !== 'SUCCESS' || f.result_code !== 'SUCCESS') return null;
-    const amount = /^\d{1,12}$/.test(f.total_fee ?? '') ? Number(f.total_fee) : Number.NaN;
-    if (!f.out_trade_no || !f.transaction_id || !Number.isSafeInteger(amount)) return null;
+    const n = raw as RawNotification;
+    if (!n || typeof n.body !== 'string' || !this.verifySigned(n.body, n.headers ?? {})) return null;
+    let note: { event_type?: unknown; resource?: Record<string, unknown> };
+    try {
+      note = JSON.parse(n.body) as typeof note;
+    } catch {
+      return null;
+    }
+    const res = note.resource ?? {};
+    if (note.event_type !== 'TRANSACTION.SUCCESS' || res.algorithm !== 'AEAD_AES_256_GCM') return null;
+    const plain = wxOpen(
+      String(res.ciphertext ?? ''),
+      this.cfg.apiV3Key,
+      String(res.nonce ?? ''),
+      String(res.associated_data ?? ''),
+    );
+    if (plain === null) return null;
+    return this.paidTransaction(plain);
+  }
+
+  private paidTransaction(text: string, outTradeNo?: string): VerifiedPayment | null {
+    let t: {
+      appid?: unknown;
+      mchid?: unknown;
+      out_trade_no?: unknown;
+      transaction_id?: unknown;
+      trade_state?: unknown;
+      amount?: { total?: unknown };
+    };
+    try {
+      t = JSON.parse(text) as typeof t;
+    } catch {
+      return null;
+    }
+    if (t.appid !== this.cfg.appId || t.mchid !== this.cfg.mchId) return null;
+    if (t.trade_state !== 'SUCCESS' && t.trade_state !== 'REFUND') return null;
+    const amount = t.amount?.total;
+    if (typeof t.out_trade_no !== 'string' || typeof t.transaction_id !== 'string' || t.transaction_id === '')
+      return null;
+    if (outTradeNo !== undefined && t.out_trade_no !== outTradeNo) return null;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) return null;
     return {
       service: 'wxpay',
-      outTradeNo: f.out_trade_no,
-      transactionId: f.transaction_id,
+      outTradeNo: t.out_trade_no,
+      transactionId: t.transaction_id,
       amountFen: amount,
     };
   }
 
   notificationReply(accepted: boolean) {
-    return {
-      contentType: 'text/xml; charset=utf-8',
-      body: toXml(
-        accepted
-          ? { return_code: 'SUCCESS', return_msg: 'OK' }
-          : { return_code: 'FAIL', return_msg: 'REFUSED' },
-      ),
-    };
+    return accepted
+      ? { contentType: 'application/json; charset=utf-8', body: '', status: 204 }
+      : {
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ code: 'FAIL', message: '失败' }),
+          status: 400,
+        };
   }
 
   async query(outTradeNo: string): Promise<QueryAnswer> {
-    const res = await this.call(WXPAY_PATHS.orderQuery, { ...this.base(), out_trade_no: outTradeNo });
+    const res = await this.call('GET', WXPAY_V3.query(outTradeNo, this.cfg.mchId));
     if (!res) return { state: 'error' };
-    if (res.result_code !== 'SUCCESS')
-      return { state: res.err_code === 'ORDERNOTEXIST' ? 'unknown' : 'error' };
-    if (res.trade_state === 'SUCCESS' || res.trade_state === 'REFUND') {
-      const amount = Number(res.total_fee);
-      if (!res.transaction_id || !Number.isSafeInteger(amount) || res.out_trade_no !== outTradeNo)
-        return { state: 'error' };
-      return {
-        state: 'paid',
-        payment: { service: 'wxpay', outTradeNo, transactionId: res.transaction_id, amountFen: amount },
-      };
+    if (res.status === 404 || res.json.code === 'ORDER_NOT_EXIST' || res.json.code === 'RESOURCE_NOT_EXISTS')
+      return { state: 'unknown' };
+    if (res.status !== 200) return { state: 'error' };
+    const state = res.json.trade_state;
+    if (state === 'SUCCESS' || state === 'REFUND') {
+      const paid = this.paidTransaction(JSON.stringify(res.json), outTradeNo);
+      return paid ? { state: 'paid', payment: paid } : { state: 'error' };
     }
-    return { state: res.trade_state === 'CLOSED' || res.trade_state === 'REVOKED' ? 'closed' : 'unpaid' };
+    return { state: state === 'CLOSED' || state === 'REVOKED' || state === 'PAYERROR' ? 'closed' : 'unpaid' };
   }
 
   async refund(r: RefundRequest): Promise<RefundAnswer> {
-    const res = await this.call(WXPAY_PATHS.refund, {
-      ...this.base(),
+    const res = await this.call('POST', WXPAY_V3.refund, {
       out_trade_no: r.outTradeNo,
       out_refund_no: r.outRefundNo,
-      total_fee: String(r.totalFen),
-      refund_fee: String(r.refundFen),
-      refund_desc: r.reason,
+      reason: r.reason.slice(0, 80),
+      amount: { refund: r.refundFen, total: r.totalFen, currency: 'CNY' },
     });
     if (!res) return { ok: false, message: '退款请求未被受理，请稍后再试' };
-    if (res.result_code !== 'SUCCESS' || !res.refund_id)
-      return { ok: false, message: res.err_code_des || '退款失败' };
-    if (res.out_refund_no !== r.outRefundNo || Number(res.refund_fee) !== r.refundFen)
+    const j = res.json as {
+      refund_id?: unknown;
+      out_refund_no?: unknown;
+      status?: unknown;
+      amount?: { refund?: unknown };
+      message?: unknown;
+    };
+    if (res.status !== 200)
+      return { ok: false, message: typeof j.message === 'string' ? j.message : '退款失败' };
+    // the service takes the refund (PROCESSING) and pays it out on its own; closed or abnormal ones did not go
+    if (j.status !== 'SUCCESS' && j.status !== 'PROCESSING')
+      return { ok: false, message: '退款未成功，请稍后再试' };
+    if (
+      typeof j.refund_id !== 'string' ||
+      j.out_refund_no !== r.outRefundNo ||
+      j.amount?.refund !== r.refundFen
+    )
       return { ok: false, message: '退款应答与请求不符' };
-    return { ok: true, refundId: res.refund_id };
+    return { ok: true, refundId: j.refund_id };
   }
 }
 

@@ -4,12 +4,18 @@ import { loadSettings } from '../../settings.js';
 import type { TestServer } from '../../testing.js';
 import { makeTestServer } from '../../testing.js';
 import { sandboxesOf } from '../../sandbox/pay_routes.js';
-import { wechatV2Sign, alipayRsa2, alipayRequestContent, strangerKeys } from './independent_signers.js';
+import {
+  alipayRequestContent,
+  alipayRsa2,
+  strangerKeys,
+  wechatV2Sign,
+  wechatV3Sign,
+} from './independent_signers.js';
 import { payStartProblems } from './live.js';
-import { AlipayClient, WXPAY_PATHS } from './providers.js';
-import { alipayVerifyAnswer, fromXml, parseAlipayOrderString, toXml, wxSign } from './sign.js';
+import { AlipayClient } from './providers.js';
+import { alipayVerifyAnswer, parseAlipayOrderString } from './sign.js';
 
-describe("WeChat Pay's published signing example", () => {
+describe("WeChat Pay's published v2 signing example (the old scheme the server now refuses)", () => {
   // the example of WeChat Pay's v2 signature document, with its key and both of its results
   const example = {
     appid: 'wxd930ea5d5a258f4f',
@@ -21,11 +27,6 @@ describe("WeChat Pay's published signing example", () => {
   const key = '192006250b4c09247ec02edce69f6a2d';
 
   it.each([
-    [
-      'the server signer, HMAC-SHA256',
-      wxSign(example, key),
-      '6A9AE1657590FD6257D693A078E1C3E4BB6BA4DC30B23E0EE2496E54170DACD6',
-    ],
     [
       'the independent signer, HMAC-SHA256',
       wechatV2Sign(example, key, 'HMAC-SHA256'),
@@ -49,36 +50,63 @@ const sandbox = () => {
   return sb;
 };
 
-describe('the WeChat Pay sandbox reads messages as the service does', () => {
-  const query = () => ({
-    appid: s.settings.wxAppId,
-    mch_id: sandbox().keys.wxMchId,
-    nonce_str: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
-    out_trade_no: 'buy.0000_1',
-  });
+describe('the WeChat Pay sandbox reads v3 requests as the service does', () => {
+  const PATH = '/v3/pay/transactions/out-trade-no/buy.0000_1?mchid=1900000109';
+  const request = (
+    o: { key?: string; serial?: string; skewS?: number; scheme?: string; path?: string } = {},
+  ) => {
+    const k = sandbox().keys;
+    const ts = String(Math.floor(Date.now() / 1000) + (o.skewS ?? 0));
+    const n = '593BEC0C930BF1AFEB40B4A08C8FB242';
+    const signature = wechatV3Sign(
+      `GET\n${o.path ?? PATH}\n${ts}\n${n}\n\n`,
+      o.key ?? k.wxMerchantPrivateKey,
+    );
+    return {
+      method: 'GET' as const,
+      path: PATH,
+      headers: {
+        authorization: `${o.scheme ?? 'WECHATPAY2-SHA256-RSA2048'} mchid="${k.wxMchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${o.serial ?? k.wxMerchantSerial}"`,
+        accept: 'application/json',
+      },
+      body: '',
+    };
+  };
 
   it.each([
-    ['HMAC-SHA256 named in sign_type', { sign_type: 'HMAC-SHA256' }, 'HMAC-SHA256', 'SUCCESS'],
-    ['MD5 signed and named', { sign_type: 'MD5' }, 'MD5', 'SUCCESS'],
-    ['HMAC-SHA256 signed without sign_type (read as MD5)', {}, 'HMAC-SHA256', 'FAIL'],
-    ['MD5 signed but HMAC-SHA256 named', { sign_type: 'HMAC-SHA256' }, 'MD5', 'FAIL'],
-  ] as const)('a request %s: return_code %s', async (_, extra, scheme, code) => {
-    const f = { ...query(), ...extra };
-    const xml = toXml({ ...f, sign: wechatV2Sign(f, sandbox().keys.wxKey, scheme) });
-    const answer = fromXml(await sandbox().wx.post(WXPAY_PATHS.orderQuery, xml));
-    expect(answer.return_code).toBe(code);
+    ['signed with the merchant key', {}, 404],
+    ['signed by a stranger', { key: strangerKeys().privateKey }, 401],
+    ['naming another certificate serial', { serial: '0000' }, 401],
+    ['signed ten minutes ago', { skewS: -600 }, 401],
+    ['under another schema', { scheme: 'WECHATPAY2-SHA256-HMAC' }, 401],
+    ['signed over another path', { path: '/v3/pay/transactions/out-trade-no/other?mchid=1900000109' }, 401],
+  ])('a request %s: status %s', async (_, o, status) => {
+    const answer = await sandbox().wx.send(request(o));
+    expect(answer.status).toBe(status);
   });
 
-  it("its answers verify with the merchant's key by the independent signer", async () => {
-    const f = { ...query(), sign_type: 'HMAC-SHA256' };
-    const answer = fromXml(
-      await sandbox().wx.post(
-        WXPAY_PATHS.orderQuery,
-        toXml({ ...f, sign: wechatV2Sign(f, sandbox().keys.wxKey, 'HMAC-SHA256') }),
-      ),
-    );
-    expect(answer.err_code).toBe('ORDERNOTEXIST');
-    expect(answer.sign).toBe(wechatV2Sign(answer, sandbox().keys.wxKey, 'HMAC-SHA256'));
+  it("its answers verify with the platform's public key by the independent verifier", async () => {
+    const answer = await sandbox().wx.send(request());
+    expect(JSON.parse(answer.body)).toEqual({ code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+    const h = answer.headers;
+    expect(h['wechatpay-serial']).toBe(sandbox().keys.wxPlatformSerial);
+    const msg = `${h['wechatpay-timestamp']}\n${h['wechatpay-nonce']}\n${answer.body}\n`;
+    expect(
+      createVerify('RSA-SHA256')
+        .update(msg)
+        .verify(sandbox().keys.wxPlatformPublicKey, h['wechatpay-signature'], 'base64'),
+    ).toBe(true);
+  });
+
+  it('a request without the merchant signature is refused over HTTP too', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/wxpay/v3/pay/transactions/app',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ appid: s.settings.wxAppId, mchid: sandbox().keys.wxMchId }),
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ code: 'SIGN_ERROR' });
   });
 });
 
@@ -169,27 +197,38 @@ describe('a production start with the sandbox off', () => {
   };
   const wx = {
     WXPAY_MCH_ID: '1600000001',
-    WXPAY_KEY: 'a1B2c3D4e5F6g7H8i9J0k1L2m3N4o5P6',
-    WXPAY_CERT: '/etc/horvane/apiclient_cert.p12',
+    WXPAY_PRIVATE_KEY: strangerKeys().privateKey,
+    WXPAY_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    WXPAY_API_V3_KEY: 'a1B2c3D4e5F6g7H8i9J0k1L2m3N4o5P6',
+    WXPAY_PLATFORM_KEY: strangerKeys().publicKey,
+    WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0116000000012026071900000000000001',
   };
 
   it.each<[string, Record<string, string>, string[]]>([
     ['no payment service set up', {}, []],
     ['both set up completely', { ...alipay, ...wx }, []],
     [
-      'WeChat Pay without its key',
-      { WXPAY_MCH_ID: '1600000001', WXPAY_CERT: '/x.p12' },
-      ['WXPAY_KEY is not set: WeChat Pay (WXPAY_MCH_ID) needs its API key'],
+      'WeChat Pay without its private key',
+      { ...wx, WXPAY_PRIVATE_KEY: '' },
+      ["WXPAY_PRIVATE_KEY is not set: WeChat Pay (WXPAY_MCH_ID) needs the merchant's API private key"],
     ],
     [
-      'WeChat Pay with the key once published in this code',
-      { ...wx, WXPAY_KEY: '8f2d6c1a9e4b7d3f0a5c8e2b6d9f1a4c' },
-      ["WXPAY_KEY is a sandbox key: set the merchant account's own API key"],
+      'WeChat Pay with a key once published in this code as its APIv3 key',
+      { ...wx, WXPAY_API_V3_KEY: '8f2d6c1a9e4b7d3f0a5c8e2b6d9f1a4c' },
+      ["WXPAY_API_V3_KEY is a sandbox key: set the merchant account's own APIv3 key"],
     ],
     [
-      'WeChat Pay without its certificate',
-      { ...wx, WXPAY_CERT: '' },
-      ['WXPAY_CERT is not set: WeChat Pay refunds need the apiclient_cert.p12 file'],
+      'WeChat Pay without the APIv3 key',
+      { ...wx, WXPAY_API_V3_KEY: '' },
+      ['WXPAY_API_V3_KEY is not set: WeChat Pay notifications cannot be opened without it'],
+    ],
+    [
+      'WeChat Pay without the platform key and its id',
+      { ...wx, WXPAY_PLATFORM_KEY: '', WXPAY_PLATFORM_SERIAL: '' },
+      [
+        "WXPAY_PLATFORM_KEY is not set: WeChat Pay's answers cannot be verified without its public key",
+        "WXPAY_PLATFORM_SERIAL is not set: the id of WeChat Pay's public key (PUB_KEY_ID_…)",
+      ],
     ],
     [
       'Alipay without the seller',
@@ -220,10 +259,14 @@ describe('a production start with the sandbox off', () => {
       ALIPAY_PRIVATE_KEY: k.appPrivateKey,
       ALIPAY_PUBLIC_KEY: k.alipayPublicKey,
       ...wx,
-      WXPAY_KEY: k.wxKey,
+      WXPAY_PRIVATE_KEY: k.wxMerchantPrivateKey,
+      WXPAY_API_V3_KEY: k.wxApiV3Key,
+      WXPAY_PLATFORM_KEY: k.wxPlatformPublicKey,
     });
     expect(await payStartProblems(settings, s.db)).toEqual([
-      "WXPAY_KEY is a sandbox key: set the merchant account's own API key",
+      "WXPAY_PRIVATE_KEY is a sandbox key: set the merchant's own API private key",
+      "WXPAY_API_V3_KEY is a sandbox key: set the merchant account's own APIv3 key",
+      "WXPAY_PLATFORM_KEY is a sandbox key: set WeChat Pay's own public key",
       "ALIPAY_PRIVATE_KEY is a sandbox key: set the app's own private key",
       'ALIPAY_PUBLIC_KEY is a sandbox key: set the public key Alipay gives the app',
     ]);
@@ -247,10 +290,9 @@ describe('the server start', () => {
           production: true,
           paySandbox: false,
           wxPayMchId: '1600000001',
-          wxPayKey: '',
-          wxPayCert: '/etc/horvane/apiclient_cert.p12',
+          wxPayPrivateKey: '',
         },
       }),
-    ).rejects.toThrow('WXPAY_KEY is not set');
+    ).rejects.toThrow('WXPAY_PRIVATE_KEY is not set');
   });
 });

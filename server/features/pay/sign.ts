@@ -1,25 +1,26 @@
 // The two services' message signatures, as each publishes them.
-// WeChat Pay (merchant API v2): the sorted non-empty fields without `sign`, `&key=` and the API
-// key, HMAC-SHA256 with that key, upper-case hex; every request names `sign_type=HMAC-SHA256`,
-// since a request or notification without it is read as MD5.
+// WeChat Pay (merchant API v3): a request is signed SHA256withRSA with the merchant's API key over
+// "METHOD\nPATH\nTIMESTAMP\nNONCE\nBODY\n" and names it in the Authorization header; answers and
+// notifications are signed by the platform over "TIMESTAMP\nNONCE\nBODY\n" in the Wechatpay-*
+// headers and verified with the platform's public key; a notification's resource is sealed with
+// AES-256-GCM under the APIv3 key. The app's call-up is signed over "APPID\nTIMESTAMP\nNONCE\nPREPAYID\n".
 // Alipay (open platform, RSA2): SHA256withRSA in base64. Requests and the app's order string sign
 // every field but `sign`; notifications are verified over every field but `sign` and `sign_type`;
 // answers over the exact text of their response node.
 import {
-  createHmac,
+  createCipheriv,
+  createDecipheriv,
   createPrivateKey,
   createPublicKey,
   createSign,
   createVerify,
   type KeyObject,
   randomBytes,
-  timingSafeEqual,
 } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
 export type Fields = Record<string, string>;
 
-export const WX_SIGN_TYPE = 'HMAC-SHA256';
 export const ALIPAY_SIGN_TYPE = 'RSA2';
 
 /** `k=v&…` of the non-empty fields in byte order of their names, leaving out `skip`. */
@@ -31,30 +32,78 @@ export function signContent(f: Fields, skip: readonly string[]): string {
     .join('&');
 }
 
-export function wxSign(f: Fields, key: string): string {
-  const base = `${signContent(f, ['sign'])}&key=${key}`;
-  return createHmac('sha256', key).update(base, 'utf8').digest('hex').toUpperCase();
+/** The text a v3 request signs. `path` is the URL's path with its query. */
+export function wxRequestMessage(
+  method: string,
+  path: string,
+  timestamp: string,
+  nonceStr: string,
+  body: string,
+): string {
+  return `${method}\n${path}\n${timestamp}\n${nonceStr}\n${body}\n`;
 }
 
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+/** The text an answer or notification of the platform signs. */
+export function wxAnswerMessage(timestamp: string, nonceStr: string, body: string): string {
+  return `${timestamp}\n${nonceStr}\n${body}\n`;
 }
 
-/** An answer of the service to a request of ours, signed the way the request was. */
-export function wxVerify(f: Fields, key: string): boolean {
-  return typeof f.sign === 'string' && key !== '' && same(f.sign, wxSign(f, key));
+/** The text the app's call-up signs. */
+export function wxAppMessage(appId: string, timestamp: string, nonceStr: string, prepayId: string): string {
+  return `${appId}\n${timestamp}\n${nonceStr}\n${prepayId}\n`;
 }
 
-/**
- * A notification is signed the way its order was, and every order of ours is HMAC-SHA256. The
- * document reads a missing sign_type as MD5, but the service leaves it out on notifications of
- * HMAC-SHA256 orders and signs them HMAC-SHA256; so a missing one means ours, and any other
- * named type is refused.
- */
-export function wxVerifyNotification(f: Fields, key: string): boolean {
-  return (f.sign_type === undefined || f.sign_type === WX_SIGN_TYPE) && wxVerify(f, key);
+export const WX_AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
+
+/** The Authorization header of a v3 request. */
+export function wxAuthorization(a: {
+  mchId: string;
+  nonceStr: string;
+  signature: string;
+  timestamp: string;
+  serialNo: string;
+}): string {
+  return `${WX_AUTH_SCHEMA} mchid="${a.mchId}",nonce_str="${a.nonceStr}",signature="${a.signature}",timestamp="${a.timestamp}",serial_no="${a.serialNo}"`;
+}
+
+/** The parts of an Authorization header, or null when it is not one. */
+export function parseWxAuthorization(h: string): Record<string, string> | null {
+  if (!h.startsWith(`${WX_AUTH_SCHEMA} `)) return null;
+  const out: Record<string, string> = {};
+  for (const m of h.slice(WX_AUTH_SCHEMA.length + 1).matchAll(/([a-z_]+)="([^"]*)"/g)) out[m[1]] = m[2];
+  return out;
+}
+
+/** AES-256-GCM of a notification's resource: base64 of the ciphertext with its 16-byte tag. */
+export function wxSeal(plain: string, apiV3Key: string, nonceStr: string, associatedData: string): string {
+  const c = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonceStr, 'utf8'));
+  c.setAAD(Buffer.from(associatedData, 'utf8'));
+  const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
+  return Buffer.concat([body, c.getAuthTag()]).toString('base64');
+}
+
+/** Opens a sealed resource; null when the key, nonce, data or text do not hold. */
+export function wxOpen(
+  ciphertext: string,
+  apiV3Key: string,
+  nonceStr: string,
+  associatedData: string,
+): string | null {
+  try {
+    const raw = Buffer.from(ciphertext, 'base64');
+    if (raw.length < 17 || Buffer.byteLength(apiV3Key) !== 32) return null;
+    const d = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonceStr, 'utf8'));
+    d.setAAD(Buffer.from(associatedData, 'utf8'));
+    d.setAuthTag(raw.subarray(raw.length - 16));
+    return Buffer.concat([d.update(raw.subarray(0, raw.length - 16)), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** "2026-07-19T14:10:44+08:00": RFC 3339 in China time, as v3 writes times. */
+export function chinaRfc3339(ms: number): string {
+  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
 // a key given as PEM text, as a file holding it, or as the bare base64 the services' tools print
