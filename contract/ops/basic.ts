@@ -85,11 +85,20 @@ export interface BasicOps extends WalletOps, ShopBasicOps {
   exit: OpSpec<LoginPair & { mode?: string }, None>;
   wx_login: OpSpec<{ wx_code: string }, LoginData>;
   /** a phone change adds `login_username` and `login_username_de` at the top level */
-  setting_system_edit: OpSpec<SystemEditFields, None>;
+  /** a phone change answers the new name's token (`login_username`) and the name itself (`login_username_de`) at the top level */
+  setting_system_edit: OpSpec<
+    SystemEditFields,
+    None,
+    { login_username?: string; login_username_de?: string }
+  >;
   dialog: OpSpec<{ iden: string }, DialogData>;
   nav_adlist: OpSpec<None, NavAdData>;
   /** toggles a collection; `collection_status` "on"/"off" at the top level */
-  basic_collection: OpSpec<{ table_name: string; table_id: string }, None>;
+  basic_collection: OpSpec<
+    { table_name: string; table_id: string },
+    None,
+    { collection_status: 'on' | 'off' }
+  >;
   basic_report: OpSpec<{ table: string; id: string; title?: string }, None>;
   share_count: OpSpec<{ url: string }, None>;
   user_wx: OpSpec<{ uid: string }, { mall_wxurl: string }>;

@@ -24,10 +24,15 @@ export * from './profile.js';
 export * from './shop.js';
 export * from './watch.js';
 
-/** One operation: its request fields and the payload of its "9999" reply. */
-export interface OpSpec<Fields extends object, Data> {
+/**
+ * One operation: its request fields, the payload of its "9999" reply, and what that reply carries
+ * beside `data` at the envelope's top level (most carry nothing there).
+ */
+// biome-ignore lint/complexity/noBannedTypes: the empty object is "nothing beside data"
+export interface OpSpec<Fields extends object, Data, Top extends object = {}> {
   fields: Fields;
   data: Data;
+  top?: Top;
 }
 
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */

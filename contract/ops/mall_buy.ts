@@ -187,9 +187,9 @@ export interface MallBuyOps {
   /** price from the goods row, stock taken in the same transaction */
   order_create: OpSpec<OrderCreateFields, { orderid: number }>;
   order_detail: OpSpec<OrderDetailFields, OrderDetail>;
-  payment_detection: OpSpec<PaymentDetectionFields, PaymentDetectionData>;
+  payment_detection: OpSpec<PaymentDetectionFields, PaymentDetectionData, PaymentDetectionData>;
   pay_detail: OpSpec<PayDetailFields, PayDetailData>;
-  create_bidding: OpSpec<CreateBiddingFields, CreateBiddingData>;
+  create_bidding: OpSpec<CreateBiddingFields, CreateBiddingData, CreateBiddingData>;
 }
 
 /** One packet as the wallet shows it; money in yuan with two decimals. */
@@ -223,7 +223,8 @@ export interface VrpUseData {
 export interface WalletOps {
   my_vrp_list: OpSpec<None, WalletEntry[]>;
   /** `amount`: the order amount in yuan */
-  vrp_use: OpSpec<{ amount: string }, VrpUseData>;
+  /** `VrpUseData` at the top level too */
+  vrp_use: OpSpec<{ amount: string }, VrpUseData, VrpUseData>;
   /** claims packet `vid` once */
   vrp_send: OpSpec<{ vid: string }, None>;
 }

@@ -22,7 +22,7 @@ export interface PayOps {
    * The WeChat Pay order; its fields also stand at the top level of the reply, so the whole
    * reply is handed to WeChat Pay unchanged.
    */
-  wx_server: OpSpec<PayOrderFields, WxPayOrder>;
+  wx_server: OpSpec<PayOrderFields, WxPayOrder, WxPayOrder>;
   /** Alipay's signed order string; on success the reply is that text alone (text/plain). */
   al_server: OpSpec<PayOrderFields, string>;
 }

@@ -70,10 +70,19 @@ export interface ProfileUploadData {
   upload: string;
 }
 
+/** The stored profile texts at the top level of `setting_personal_edit`'s reply. */
+export interface PersonalEditTop {
+  nickname: string;
+  sign: string;
+  sex: string;
+  area: string;
+  birthday: string;
+}
+
 export interface ProfileOps {
   /** the reply also carries the stored `nickname`, `sex`, `area`, `birthday` and `sign` at the top level */
-  setting_personal_edit: OpSpec<SettingPersonalEditFields, None>;
-  avatar: OpSpec<None, ProfileUploadData>;
-  background: OpSpec<None, ProfileUploadData>;
-  vcert: OpSpec<None, ProfileUploadData>;
+  setting_personal_edit: OpSpec<SettingPersonalEditFields, None, PersonalEditTop>;
+  avatar: OpSpec<None, ProfileUploadData, ProfileUploadData>;
+  background: OpSpec<None, ProfileUploadData, ProfileUploadData>;
+  vcert: OpSpec<None, ProfileUploadData, ProfileUploadData>;
 }

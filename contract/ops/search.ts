@@ -43,5 +43,5 @@ export interface SearchOps {
    * `data`: the discovery words as markup (each a tap running `Search_Go` with its word);
    * `SearchHistoryTop` at the top level.
    */
-  search_history: OpSpec<SearchHistoryFields, string>;
+  search_history: OpSpec<SearchHistoryFields, string, SearchHistoryTop>;
 }

@@ -103,6 +103,6 @@ export interface WatchOps {
   watch_list: import('./index.js').OpSpec<WatchListFields, WatchItem[]>;
   watch_brand: import('./index.js').OpSpec<Record<never, never>, WatchBrand[]>;
   /** the series of a brand (the first brand for "" or "0"); `brand_id` at the top level */
-  watch_series: import('./index.js').OpSpec<{ brandid?: string }, WatchSeriesRow[]>;
+  watch_series: import('./index.js').OpSpec<{ brandid?: string }, WatchSeriesRow[], { brand_id: number }>;
   watch_detail: import('./index.js').OpSpec<{ watchid: string }, WatchDetail>;
 }

@@ -3,7 +3,7 @@
 import { request } from 'node:https';
 import type { Db } from '../../db/index.js';
 import type { Settings } from '../../settings.js';
-import { knownSandboxKeys } from '../../sandbox/paykeys.js';
+import { knownSandboxKeys, type SandboxPayKeys } from '../../sandbox/paykeys.js';
 import type { AlipayTransport, HttpAnswer, WxPayTransport } from './providers.js';
 import { privateKeyOf, publicKeyOf } from './sign.js';
 
@@ -79,65 +79,86 @@ function loads(text: string, kind: 'private' | 'public'): boolean {
   }
 }
 
+/** A finding about one setting: the variable and what is wrong with it. */
+export interface PayFinding {
+  setting: string;
+  message: string;
+}
+
 /**
  * What a start with the sandbox off must refuse: a configured service with a missing or unusable
- * key, or with a key the sandbox made or this code once published. Each line names the setting.
+ * key, or with a key the sandbox made (when its keys are known) or this code once published.
  */
-export async function payStartProblems(settings: Settings, db: Db): Promise<string[]> {
-  if (settings.paySandbox) return [];
-  const out: string[] = [];
+function problems(settings: Settings, env: NodeJS.ProcessEnv, sandbox: SandboxPayKeys | null): PayFinding[] {
+  const out: PayFinding[] = [];
+  const add = (setting: string, message: string) => out.push({ setting, message: `${setting} ${message}` });
+  // the settings of the schemes these servers spoke before
+  if ((env.WXPAY_KEY ?? '') !== '')
+    add(
+      'WXPAY_KEY',
+      'is no longer read: WeChat Pay speaks API v3 (WXPAY_PRIVATE_KEY, WXPAY_SERIAL, WXPAY_API_V3_KEY, WXPAY_PLATFORM_KEY, WXPAY_PLATFORM_SERIAL)',
+    );
+  if ((env.ALIPAY_KEY ?? '') !== '')
+    add('ALIPAY_KEY', 'is no longer read: Alipay signs RSA2 (ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY)');
+  if (settings.paySandbox) return out;
   const live = liveServices(settings);
-  const sandbox = await knownSandboxKeys(db);
   if (live.wxpay) {
     if (settings.wxPayPrivateKey.trim() === '')
-      out.push(
-        "WXPAY_PRIVATE_KEY is not set: WeChat Pay (WXPAY_MCH_ID) needs the merchant's API private key",
-      );
+      add('WXPAY_PRIVATE_KEY', "is not set: WeChat Pay (WXPAY_MCH_ID) needs the merchant's API private key");
     else if (!loads(settings.wxPayPrivateKey, 'private'))
-      out.push('WXPAY_PRIVATE_KEY is not an RSA private key');
+      add('WXPAY_PRIVATE_KEY', 'is not an RSA private key');
     else if (sandbox && settings.wxPayPrivateKey.trim() === sandbox.wxMerchantPrivateKey.trim())
-      out.push("WXPAY_PRIVATE_KEY is a sandbox key: set the merchant's own API private key");
+      add('WXPAY_PRIVATE_KEY', "is a sandbox key: set the merchant's own API private key");
     if (settings.wxPaySerial === '')
-      out.push("WXPAY_SERIAL is not set: the serial number of the merchant's API certificate");
-    if (!/^[A-Za-z0-9]{32}$/.test(settings.wxPayApiV3Key))
-      out.push(
-        settings.wxPayApiV3Key === ''
-          ? 'WXPAY_API_V3_KEY is not set: WeChat Pay notifications cannot be opened without it'
-          : 'WXPAY_API_V3_KEY must be the 32-character APIv3 key',
-      );
+      add('WXPAY_SERIAL', "is not set: the serial number of the merchant's API certificate");
+    if (settings.wxPayApiV3Key === '')
+      add('WXPAY_API_V3_KEY', 'is not set: WeChat Pay notifications cannot be opened without it');
+    else if (!/^[A-Za-z0-9]{32}$/.test(settings.wxPayApiV3Key))
+      add('WXPAY_API_V3_KEY', 'must be the 32-character APIv3 key');
     else if (
       PUBLISHED_KEYS.includes(settings.wxPayApiV3Key) ||
       settings.wxPayApiV3Key === sandbox?.wxApiV3Key
     )
-      out.push("WXPAY_API_V3_KEY is a sandbox key: set the merchant account's own APIv3 key");
+      add('WXPAY_API_V3_KEY', "is a sandbox key: set the merchant account's own APIv3 key");
     if (settings.wxPayPlatformKey.trim() === '')
-      out.push(
-        "WXPAY_PLATFORM_KEY is not set: WeChat Pay's answers cannot be verified without its public key",
-      );
+      add('WXPAY_PLATFORM_KEY', "is not set: WeChat Pay's answers cannot be verified without its public key");
     else if (!loads(settings.wxPayPlatformKey, 'public'))
-      out.push('WXPAY_PLATFORM_KEY is not an RSA public key');
+      add('WXPAY_PLATFORM_KEY', 'is not an RSA public key');
     else if (sandbox && settings.wxPayPlatformKey.trim() === sandbox.wxPlatformPublicKey.trim())
-      out.push("WXPAY_PLATFORM_KEY is a sandbox key: set WeChat Pay's own public key");
+      add('WXPAY_PLATFORM_KEY', "is a sandbox key: set WeChat Pay's own public key");
     if (settings.wxPayPlatformSerial === '')
-      out.push("WXPAY_PLATFORM_SERIAL is not set: the id of WeChat Pay's public key (PUB_KEY_ID_…)");
+      add('WXPAY_PLATFORM_SERIAL', "is not set: the id of WeChat Pay's public key (PUB_KEY_ID_…)");
   }
   if (live.alipay) {
     if (settings.alipaySellerId === '')
-      out.push("ALIPAY_SELLER_ID is not set: Alipay (ALIPAY_APP_ID) needs the merchant's partner id");
+      add('ALIPAY_SELLER_ID', "is not set: Alipay (ALIPAY_APP_ID) needs the merchant's partner id");
     if (settings.alipayPrivateKey.trim() === '')
-      out.push("ALIPAY_PRIVATE_KEY is not set: Alipay needs the app's RSA2 private key");
+      add('ALIPAY_PRIVATE_KEY', "is not set: Alipay needs the app's RSA2 private key");
     else if (!loads(settings.alipayPrivateKey, 'private'))
-      out.push('ALIPAY_PRIVATE_KEY is not an RSA private key');
+      add('ALIPAY_PRIVATE_KEY', 'is not an RSA private key');
     else if (sandbox && settings.alipayPrivateKey.trim() === sandbox.appPrivateKey.trim())
-      out.push("ALIPAY_PRIVATE_KEY is a sandbox key: set the app's own private key");
+      add('ALIPAY_PRIVATE_KEY', "is a sandbox key: set the app's own private key");
     if (settings.alipayPublicKey.trim() === '')
-      out.push("ALIPAY_PUBLIC_KEY is not set: Alipay needs Alipay's public key");
-    else if (!loads(settings.alipayPublicKey, 'public'))
-      out.push('ALIPAY_PUBLIC_KEY is not an RSA public key');
+      add('ALIPAY_PUBLIC_KEY', "is not set: Alipay needs Alipay's public key");
+    else if (!loads(settings.alipayPublicKey, 'public')) add('ALIPAY_PUBLIC_KEY', 'is not an RSA public key');
     else if (sandbox && settings.alipayPublicKey.trim() === sandbox.alipayPublicKey.trim())
-      out.push('ALIPAY_PUBLIC_KEY is a sandbox key: set the public key Alipay gives the app');
+      add('ALIPAY_PUBLIC_KEY', 'is a sandbox key: set the public key Alipay gives the app');
   }
   return out;
+}
+
+/** The payment settings' findings that need no database: the start's settings check runs them. */
+export function payFindings(settings: Settings, env: NodeJS.ProcessEnv = {}): PayFinding[] {
+  return problems(settings, env, null);
+}
+
+/** Every payment finding, the keys this database's sandbox made among them. */
+export async function payStartProblems(
+  settings: Settings,
+  db: Db,
+  env: NodeJS.ProcessEnv = {},
+): Promise<string[]> {
+  return problems(settings, env, await knownSandboxKeys(db)).map((f) => f.message);
 }
 
 /** Throws at a production start when a configured payment service could not work safely. */

@@ -1,5 +1,6 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkSettings } from '../../preflight.js';
 import { loadSettings } from '../../settings.js';
 import type { TestServer } from '../../testing.js';
 import { makeTestServer } from '../../testing.js';
@@ -248,6 +249,15 @@ describe('a production start with the sandbox off', () => {
   ])('%s', async (_, env, problems) => {
     const settings = loadSettings({ NODE_ENV: 'production', PAY_SANDBOX: '0', ...env });
     expect(await payStartProblems(settings, s.db)).toEqual(problems);
+  });
+
+  it('names the settings of the old schemes, which are read no more, through the start check', () => {
+    const env = {
+      NODE_ENV: 'production',
+      WXPAY_KEY: '8f2d6c1a9e4b7d3f0a5c8e2b6d9f1a4c',
+      ALIPAY_KEY: '3c7a1e9d5b2f8c4a6e0d9b3f7a1c5e8d',
+    };
+    expect(checkSettings(loadSettings(env), env).map((f) => f.setting)).toEqual(['WXPAY_KEY', 'ALIPAY_KEY']);
   });
 
   it("refuses the sandbox's own generated keys", async () => {
