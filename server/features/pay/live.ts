@@ -102,6 +102,11 @@ function problems(settings: Settings, env: NodeJS.ProcessEnv, sandbox: SandboxPa
     add('ALIPAY_KEY', 'is no longer read: Alipay signs RSA2 (ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY)');
   if (settings.paySandbox) return out;
   const live = liveServices(settings);
+  if ((live.wxpay || live.alipay) && !/^https:\/\/[^/]+/.test(settings.payNotifyBase))
+    add(
+      'PAY_NOTIFY_BASE',
+      "must be the server's public https address: the services send their notifications there",
+    );
   if (live.wxpay) {
     if (settings.wxPayPrivateKey.trim() === '')
       add('WXPAY_PRIVATE_KEY', "is not set: WeChat Pay (WXPAY_MCH_ID) needs the merchant's API private key");

@@ -242,12 +242,24 @@ describe('a production start with the sandbox off', () => {
       ["ALIPAY_PRIVATE_KEY is not set: Alipay needs the app's RSA2 private key"],
     ],
     [
+      'a service set up without the public address it notifies',
+      { ...alipay, PAY_NOTIFY_BASE: '' },
+      [
+        "PAY_NOTIFY_BASE must be the server's public https address: the services send their notifications there",
+      ],
+    ],
+    [
       'Alipay with a public key that is none',
       { ...alipay, ALIPAY_PUBLIC_KEY: 'not a key' },
       ['ALIPAY_PUBLIC_KEY is not an RSA public key'],
     ],
   ])('%s', async (_, env, problems) => {
-    const settings = loadSettings({ NODE_ENV: 'production', PAY_SANDBOX: '0', ...env });
+    const settings = loadSettings({
+      NODE_ENV: 'production',
+      PAY_SANDBOX: '0',
+      PAY_NOTIFY_BASE: 'https://api.horvane.example',
+      ...env,
+    });
     expect(await payStartProblems(settings, s.db)).toEqual(problems);
   });
 
@@ -265,6 +277,7 @@ describe('a production start with the sandbox off', () => {
     const settings = loadSettings({
       NODE_ENV: 'production',
       PAY_SANDBOX: '0',
+      PAY_NOTIFY_BASE: 'https://api.horvane.example',
       ...alipay,
       ALIPAY_PRIVATE_KEY: k.appPrivateKey,
       ALIPAY_PUBLIC_KEY: k.alipayPublicKey,
