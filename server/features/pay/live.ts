@@ -1,6 +1,7 @@
 // The live services' transports and the check that a live set-up is complete: each exchange is
 // the service's own HTTPS request, its body and headers exactly as the client signed them.
-import { request } from 'node:https';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { Db } from '../../db/index.js';
 import type { Settings } from '../../settings.js';
 import { knownSandboxKeys, type SandboxPayKeys } from '../../sandbox/paykeys.js';
@@ -15,6 +16,8 @@ function exchange(
   headers: Record<string, string>,
   body: string,
 ): Promise<HttpAnswer> {
+  // plain http only for a sandbox of another server on a private network; the services are https
+  const request = url.startsWith('http://') ? httpRequest : httpsRequest;
   return new Promise((resolve, reject) => {
     const req = request(
       url,

@@ -319,3 +319,67 @@ describe('the server start', () => {
     ).rejects.toThrow('WXPAY_PRIVATE_KEY is not set');
   });
 });
+
+describe('the live transports, over a real socket to the sandboxes', () => {
+  it('a query of each service goes out as the live one would and its signed answer is read', async () => {
+    const { startServer } = await import('../../start.js');
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { liveAlipay, liveWxPay } = await import('./live.js');
+    const { WxPayClient } = await import('./providers.js');
+    const { sandboxesOf: running } = await import('../../sandbox/pay_routes.js');
+    const dir = mkdtempSync(join(tmpdir(), 'horvane-paywire-'));
+    const server = await startServer({
+      seed: false,
+      settings: { dbFile: join(dir, 'w.db'), port: 0, host: '127.0.0.1' },
+    });
+    try {
+      await fetch(`${server.url}/healthz`);
+      const k = running(server.settings)?.keys;
+      if (!k) throw new Error('no sandbox');
+      const wx = new WxPayClient(
+        {
+          appId: server.settings.wxAppId,
+          mchId: k.wxMchId,
+          privateKey: k.wxMerchantPrivateKey,
+          serialNo: k.wxMerchantSerial,
+          apiV3Key: k.wxApiV3Key,
+          platformPublicKey: k.wxPlatformPublicKey,
+          platformSerial: k.wxPlatformSerial,
+        },
+        liveWxPay({ wxPayApi: `${server.url}/sandbox/wxpay` }),
+        Date.now,
+      );
+      expect(await wx.query('buy.none_1')).toEqual({ state: 'unknown' });
+      const ali = new AlipayClient(
+        {
+          appId: k.alipayAppId,
+          sellerId: k.alipaySellerId,
+          privateKey: k.appPrivateKey,
+          alipayPublicKey: k.alipayPublicKey,
+        },
+        liveAlipay({ alipayGateway: `${server.url}/sandbox/alipay/gateway.do` }),
+        Date.now,
+      );
+      expect(await ali.query('buy.none_1')).toEqual({ state: 'unknown' });
+      // a stranger's request key gets no trusted answer from either
+      const stranger = new WxPayClient(
+        {
+          appId: server.settings.wxAppId,
+          mchId: k.wxMchId,
+          privateKey: strangerKeys().privateKey,
+          serialNo: k.wxMerchantSerial,
+          apiV3Key: k.wxApiV3Key,
+          platformPublicKey: k.wxPlatformPublicKey,
+          platformSerial: k.wxPlatformSerial,
+        },
+        liveWxPay({ wxPayApi: `${server.url}/sandbox/wxpay` }),
+        Date.now,
+      );
+      expect(await stranger.query('buy.none_1')).toEqual({ state: 'error' });
+    } finally {
+      await server.close();
+    }
+  });
+});
