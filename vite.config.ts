@@ -1,3 +1,5 @@
+// The app's build: every screen page an entry with the common head, the static pictures copied,
+// assets pre-compressed, the start's file list and the installable app's worker.
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';

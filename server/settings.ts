@@ -1,3 +1,4 @@
+// The server's settings, read from the environment once at start, with their defaults.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';

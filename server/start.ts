@@ -1,3 +1,4 @@
+// Starting one server: the store prepared, the app built and listening, the background jobs run.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';

@@ -1,7 +1,5 @@
 // Request fields and reply payloads of the forum's operations.
-import type { OpSpec } from './index.js';
-
-type None = Record<never, never>;
+import type { None, OpSpec } from './spec.js';
 
 /** The nine counters of the My page, as texts. */
 export interface MyCountsData {
