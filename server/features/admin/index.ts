@@ -4,11 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
 import type { Settings } from '../../settings.js';
 import { type AdminDeps, type Route, registerRoutes } from './http.js';
+import { reportRoutes } from './reports.js';
+import { reviewRoutes } from './review.js';
+import { sanctionRoutes } from './sanction_routes.js';
 import { registerSignIn } from './signin.js';
 import { staffRoutes } from './staff_routes.js';
 
 /** Every console operation, with the permission it needs. */
-export const ADMIN_ROUTES: Route[] = [...staffRoutes];
+export const ADMIN_ROUTES: Route[] = [...staffRoutes, ...reviewRoutes, ...sanctionRoutes, ...reportRoutes];
 
 const IDLE_MINUTES = 30;
 

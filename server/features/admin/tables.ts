@@ -79,6 +79,8 @@ export interface ReviewRefusalsTable {
   kind: string;
   item_id: number;
   reason: string;
+  /** the refused version as the reviewer saw it, for what changed when it comes back */
+  snapshot: Def<string>;
   decided_at: number;
 }
 

@@ -12,6 +12,7 @@ import type { Settings } from '../../settings.js';
 import { DEFAULT_PAGE_SIZE, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
 import { checkPromises, classPair, promiseRows } from './catalog.js';
 import { isCertifiedSeller } from './shop_setting.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const MAX_PICTURES = 9;
@@ -350,7 +351,10 @@ export const goodsEditOps = [
   defineOp('mall', 'goods_add', {
     login: 'required',
     fields: addFields,
-    run: (ctx, f) => saveGoods(ctx, f as Fields),
+    async run(ctx, f) {
+      await refuseIfSanctioned(ctx.db, ctx.requireUser().id, ctx.now(), 'trade');
+      return saveGoods(ctx, f as Fields);
+    },
   }),
   defineOp('mall', 'ma_goods_detail', {
     login: 'required',

@@ -84,6 +84,7 @@ CREATE TABLE review_refusals (
   kind TEXT NOT NULL,
   item_id BIGINT NOT NULL,
   reason TEXT NOT NULL,
+  snapshot TEXT NOT NULL DEFAULT '',
   decided_at BIGINT NOT NULL,
   PRIMARY KEY (kind, item_id)
 );
