@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
 import type { Settings } from '../../settings.js';
 import { type AdminDeps, type Route, registerRoutes } from './http.js';
+import { disputeRoutes } from './disputes.js';
 import { reportRoutes } from './reports.js';
 import { reviewRoutes } from './review.js';
 import { sanctionRoutes } from './sanction_routes.js';
@@ -11,7 +12,13 @@ import { registerSignIn } from './signin.js';
 import { staffRoutes } from './staff_routes.js';
 
 /** Every console operation, with the permission it needs. */
-export const ADMIN_ROUTES: Route[] = [...staffRoutes, ...reviewRoutes, ...sanctionRoutes, ...reportRoutes];
+export const ADMIN_ROUTES: Route[] = [
+  ...staffRoutes,
+  ...reviewRoutes,
+  ...sanctionRoutes,
+  ...reportRoutes,
+  ...disputeRoutes,
+];
 
 const IDLE_MINUTES = 30;
 

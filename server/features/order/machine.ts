@@ -371,3 +371,26 @@ export function buttonsOf(state: OrderState, side: Side, facts: OrderFacts): But
     return t !== undefined && refusal(t, facts) === null;
   });
 }
+
+/**
+ * The platform's decisions on an order in "平台介入": the same kind of rows as the sides', kept
+ * beside them so the sides' table stays what the app's buttons read. `refund` with an amount pays
+ * back that part only.
+ */
+export type PlatformMove = 'platform:refund' | 'platform:partial' | 'platform:return' | 'platform:release';
+export const PLATFORM_MOVES: readonly PlatformMove[] = [
+  'platform:refund',
+  'platform:partial',
+  'platform:return',
+  'platform:release',
+];
+export const PLATFORM: Partial<Record<OrderState, Record<PlatformMove, Transition>>> = {
+  intervention: {
+    'platform:refund': { to: 'refunded', effect: 'refund' },
+    // the buyer keeps the goods and part of the money comes back; the rest is the seller's
+    'platform:partial': { to: 'received', effect: 'refund', needs: 'amount' },
+    // the buyer sends the goods back; the seller refunds on receiving them, as after agreeing
+    'platform:return': { to: 'return_agreed' },
+    'platform:release': { to: 'received', effect: 'receive' },
+  },
+};

@@ -10,6 +10,8 @@ import {
   MACHINE,
   type Move,
   type OrderFacts,
+  PLATFORM,
+  type PlatformMove,
   refusal,
   type Side,
   type Transition,
@@ -263,7 +265,7 @@ async function logMove(
   tx: Db,
   o: OrderRow,
   uid: number,
-  side: Side | 'system',
+  side: Side | 'system' | 'platform',
   move: string,
   to: OrderState,
   n: { express: string; expressNo: string; body: string; fen: number },
@@ -338,6 +340,72 @@ async function release(tx: Db, o: OrderRow): Promise<void> {
       .where('order_id', '=', o.id)
       .execute();
   }
+}
+
+/** The payment side of a platform decision: the whole refundable amount, or `amountFen` of it. */
+export type PlatformRefunder = (
+  db: Db,
+  order: OrderRow,
+  amountFen: number | undefined,
+  reason: string,
+  now: number,
+) => Promise<{ ok: true } | { ok: false; message: string }>;
+
+/**
+ * Applies the platform's decision on an order in "平台介入", from the platform's rows of the
+ * machine. Its reason is written where both sides' after-sale views read it; a refund is asked
+ * of the payment service first and the move lands on its answer, as the sides' refunds do.
+ */
+export async function applyPlatformMove(
+  db: Db,
+  orderId: number,
+  move: PlatformMove,
+  req: { amountFen?: number; reason: string },
+  now: number,
+  refunder: PlatformRefunder,
+): Promise<MoveResult & { to?: OrderState }> {
+  const first = await lockedOrder(db, orderId);
+  if (!first) return { ok: false, message: NOT_FOUND };
+  const t = PLATFORM[first.state]?.[move];
+  if (!t) return { ok: false, message: '该订单不在平台介入中，不能由平台处理' };
+  const reason = req.reason.trim();
+  if (reason.length < 2) return { ok: false, message: '请填写处理理由，买卖双方都会看到' };
+  if (reason.length > MAX_REASON) return { ok: false, message: `理由请控制在${MAX_REASON}字以内` };
+  let fen = 0;
+  if (t.needs === 'amount') {
+    fen = req.amountFen ?? 0;
+    const left = first.amount_fen - first.refunded_fen;
+    if (!Number.isSafeInteger(fen) || fen <= 0) return { ok: false, message: '请填写退款金额' };
+    if (fen >= left) return { ok: false, message: '部分退款须少于可退金额，全额请选“全额退款”' };
+  }
+  if (t.effect === 'refund') {
+    const answer = await refunder(db, first, t.needs === 'amount' ? fen : undefined, reason, now);
+    if (!answer.ok) return { ok: false, message: answer.message };
+  }
+  const to = t.to as OrderState;
+  return inTx(db, async (tx) => {
+    const o = await lockedOrder(tx, orderId);
+    if (!o) return { ok: false, message: CHANGED };
+    // paid back already: whatever happened meanwhile, the decision stands
+    if (t.effect === 'refund' && o.state === to) return { ok: true, changed: false, to };
+    if (o.state !== first.state) return { ok: false, message: CHANGED };
+    const set: Partial<Record<keyof OrderRow, string | number>> = {
+      state: to,
+      aftersale_body: `平台处理：${reason}`,
+      updated_at: now,
+    };
+    if (to === 'received') set.received_at = now;
+    const moved = await tx
+      .updateTable('mall_order')
+      .set(set as never)
+      .where('id', '=', o.id)
+      .where('state', '=', o.state)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return { ok: false, message: CHANGED };
+    await afterMove(tx, o, to, 0, now);
+    await logMove(tx, o, 0, 'platform', move, to, { ...EMPTY, body: reason, fen }, now);
+    return { ok: true, changed: true, to };
+  });
 }
 
 /** Unpaid orders whose time to pay ran out close themselves; any instance may do it, once. */
