@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
 import type { Settings } from '../../settings.js';
 import { type AdminDeps, type Route, registerRoutes } from './http.js';
+import { contentRoutes } from './content.js';
+import { dashboardRoutes } from './dashboard.js';
 import { disputeRoutes } from './disputes.js';
 import { reportRoutes } from './reports.js';
 import { reviewRoutes } from './review.js';
@@ -18,6 +20,8 @@ export const ADMIN_ROUTES: Route[] = [
   ...sanctionRoutes,
   ...reportRoutes,
   ...disputeRoutes,
+  ...contentRoutes,
+  ...dashboardRoutes,
 ];
 
 const IDLE_MINUTES = 30;

@@ -5,6 +5,7 @@ import type { AppReleaseData } from '../../../contract/ops/home.js';
 import { ok } from '../../envelope.js';
 import { str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { currentRelease } from '../admin/release_source.js';
 
 export interface ReleaseSettings {
   /** RELEASE_VERSION: the newest version; empty: none published (nothing is offered) */
@@ -67,8 +68,9 @@ export const releaseOps = [
   defineOp('basic', 'app_release', {
     login: 'optional',
     fields: v.object({ version: str({ trim: true, max: 40 }), system: str({ trim: true, max: 16 }) }),
-    run(ctx, f) {
-      return ok(releaseFor(ctx.settings.release, f.version, f.system));
+    async run(ctx, f) {
+      // the console's published release, when there is one; the settings are the default
+      return ok(releaseFor(await currentRelease(ctx.db, ctx.settings.release), f.version, f.system));
     },
   }),
 ];
