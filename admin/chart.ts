@@ -6,10 +6,11 @@ const W = 560;
 const H = 200;
 const PAD = { l: 48, r: 12, t: 12, b: 28 };
 
+/** A round top for the axis that four equal steps divide into whole units (counts, fen). */
 function nice(max: number): number {
-  if (max <= 0) return 1;
+  if (max <= 4) return 4;
   const p = 10 ** Math.floor(Math.log10(max));
-  return [1, 2, 5, 10].map((m) => m * p).find((v) => v >= max) ?? max;
+  return [1, 2, 4, 5, 10].map((m) => m * p).find((v) => v >= max && v % 4 === 0) ?? Math.ceil(max / 4) * 4;
 }
 
 export function lineChart(opts: {
