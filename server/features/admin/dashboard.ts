@@ -19,12 +19,14 @@ async function perDay(
   from: number,
   to: number,
 ) {
-  // names here are this file's own constants, never a request's
+  // names here are this file's own constants, never a request's; the day is written as literals,
+  // since a bound number may arrive as a float and turn the division into a fraction
+  const day = sql`(${sql.ref(at)} + ${sql.lit(CHINA)}) / ${sql.lit(DAY)}`;
   const rows = await sql<{ d: number; n: number }>`
-    SELECT (${sql.ref(at)} + ${CHINA}) / ${DAY} AS d, ${sql.raw(value)} AS n
+    SELECT ${day} AS d, ${sql.raw(value)} AS n
     FROM ${sql.table(table)}
     WHERE ${sql.ref(at)} >= ${from} AND ${sql.ref(at)} < ${to} ${sql.raw(where)}
-    GROUP BY (${sql.ref(at)} + ${CHINA}) / ${DAY}`.execute(db);
+    GROUP BY ${day}`.execute(db);
   return new Map(rows.rows.map((r) => [Math.floor(Number(r.d)), Number(r.n)]));
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { makeTestServer, type TestServer } from '../../testing.js';
+import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
+import { adminCommand } from './cli.js';
 import { HOST, hotp, STAFF_PASSWORD, signIn, staffWith, totpNow } from './fixtures.js';
 import { createStaff } from './staff.js';
 
@@ -167,3 +168,33 @@ test('a CSV field that a spreadsheet would run as a formula is written as text',
     '"a,b"',
   ]);
 });
+
+test.skipIf(PG_TEST_URL !== '')(
+  'the first administrator comes from the command, with the password it is given',
+  async () => {
+    const f = await makeTestServer({ seed: false, file: true });
+    try {
+      const env = { DB_FILE: f.settings.dbFile, DATA_DIR: f.settings.dataDir, SECRET: f.settings.secret };
+      expect(await adminCommand(['create-admin', 'root'], 'short', env)).toBe(
+        'password refused: at least 10 characters with letters and digits',
+      );
+      expect(await adminCommand(['create-admin', 'Root!'], STAFF_PASSWORD, env)).toMatch(/^usage: /);
+      expect(await adminCommand(['create-admin', 'root', '值班主管'], STAFF_PASSWORD, env)).toBe(
+        'administrator root created; the second factor is bound at the first sign-in',
+      );
+      expect(await adminCommand(['create-admin', 'root'], STAFF_PASSWORD, env)).toBe(
+        'staff root exists already',
+      );
+      expect(await f.one('SELECT username, display_name, roles, totp_secret FROM staff')).toEqual({
+        username: 'root',
+        display_name: '值班主管',
+        roles: 'admin',
+        totp_secret: '',
+      });
+      const admin = await signIn(f, 'root');
+      expect((await admin.get('/staff')).status).toBe(200);
+    } finally {
+      await f.close();
+    }
+  },
+);
