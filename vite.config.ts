@@ -5,10 +5,10 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type VitePWAOptions, VitePWA } from 'vite-plugin-pwa';
-import { type HeadSettings, withHead } from './own/js/head';
-import { APP_MANIFEST } from './shell/manifest';
+import { type HeadSettings, withHead } from './own/js/head.ts';
+import { APP_MANIFEST } from './shell/manifest.ts';
 import { writeAreaFile } from './scripts/area-data.mjs';
-import { startPrefetch } from './scripts/start-prefetch';
+import { startPrefetch } from './scripts/start-prefetch.ts';
 
 const root = import.meta.dirname;
 

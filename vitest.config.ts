@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     pool: 'forks',
     testTimeout: 15000,
+    // the tests name their own databases; an exported one is the operator's and never theirs
+    env: { DATABASE_URL: '' },
     projects: [
       {
         extends: true,

@@ -10,6 +10,8 @@ import type { Settings } from '../server/settings';
 import { issueTokens } from '../server/auth';
 import { DEMO_PHONE } from '../server/features/basic/seed/users';
 import { startServer } from '../server/start';
+import { E2E_PG_URL, type JourneySchema, journeySchema } from './pg-database';
+import { type SyncDb, syncPg } from './pg-sync';
 
 export interface App {
   url: string;
@@ -50,12 +52,16 @@ export async function startApp(
   } = {},
 ): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'horvane-e2e-'));
+  // the database is always named here: an exported DATABASE_URL is the operator's, never the tests'
+  const pgSchema: JourneySchema | null = E2E_PG_URL ? await journeySchema() : null;
   const server = await startServer({
     seed: opts.seed,
+    schema: pgSchema?.schema,
     settings: {
       port: 0,
       host: '127.0.0.1',
       dbFile: join(dir, 'app.db'),
+      databaseUrl: pgSchema?.url ?? '',
       serveTestScreens: true,
       // journeys that do not test the offline worker run every page from the server
       serviceWorker: false,
@@ -83,6 +89,12 @@ export async function startApp(
         },
       });
     });
+  let pgDb: SyncDb | null = null;
+  if (pgSchema) {
+    pgDb = syncPg(pgSchema.url, pgSchema.schema);
+    // the journeys' direct reads and writes take the same calls on either engine
+    (server as { db: unknown }).db = pgDb;
+  }
   const page = await context.newPage();
   const url = server.url;
   const screens = auditing ? watchScreens(page) : null;
@@ -146,6 +158,8 @@ export async function startApp(
       const left = screens ? await screens.take().catch(() => []) : [];
       await browser.close().catch(() => undefined);
       await server.close();
+      pgDb?.close();
+      await pgSchema?.drop();
       rmSync(dir, { recursive: true, force: true });
       if (left.length) throw new Error(auditReport(left));
     },
