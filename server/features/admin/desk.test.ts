@@ -243,3 +243,71 @@ describe('reports', () => {
     expect((await service.get('/reports?state=open')).body.data).toMatchObject({ items: [] });
   });
 });
+
+describe('refused goods', () => {
+  test('the seller reads the reason in the own list, edits, and the queue shows what changed', async () => {
+    const f = await makeTestServer({ seed: 'all', scale: 0.05 });
+    try {
+      const reviewer = await staffWith(f, 'rita', ['review']);
+      const g = await f.one<{ id: number; user_id: number; title: string }>(
+        'SELECT id, user_id, title FROM mall_goods WHERE kind = 0 AND status >= 1 AND id NOT IN (SELECT goods_id FROM mall_order) ORDER BY id',
+      );
+      if (!g) throw new Error('no goods seeded');
+      await f.sql('UPDATE mall_goods SET status = 0 WHERE id = ?', g.id);
+      const r = await reviewer.post('/review/decide', {
+        items: [{ kind: 'goods', id: Number(g.id) }],
+        decision: 'refuse',
+        reason: '图片与描述不符',
+      });
+      expect(r.status).toBe(200);
+      const own = await f.post(
+        'mall',
+        'ma_goods_list',
+        { page: '0', num: '50', order: '' },
+        await f.loginAs(Number(g.user_id)),
+      );
+      const item = (own.data as { id: number; status: number; review_reason?: string }[]).find(
+        (i) => i.id === Number(g.id),
+      );
+      expect(item).toMatchObject({ status: -9, review_reason: '图片与描述不符' });
+      // the edit puts it back in the queue, where the title change shows
+      const seller = await f.loginAs(Number(g.user_id));
+      const d = (await f.post('mall', 'ma_goods_detail', { id: String(g.id) }, seller)).data as Record<
+        string,
+        string | number
+      >;
+      const pics = JSON.parse(String(d.img)) as string[];
+      const edit = await f.post(
+        'mall',
+        'goods_add',
+        {},
+        {
+          ...seller,
+          editid: String(g.id),
+          type: String(d.type),
+          title: '改过的标题',
+          content: String(d.content_edit),
+          price: String(d.price),
+          originalprice: String(d.originalprice),
+          inventory_count: String(d.inventory_count),
+          attribute: String(d.attribute_val),
+          class_big: String(d.class),
+          class_sub: String(d.class_sub),
+          time_day: String(d.time_day),
+          ...Object.fromEntries(pics.map((p, i) => [`u${i}`, p])),
+          upnum: String(pics.length),
+        },
+      );
+      expect(edit.msg).toBe('');
+      expect(await f.one('SELECT status FROM mall_goods WHERE id = ?', g.id)).toEqual({ status: 0 });
+      const q = (await reviewer.get('/review?kind=goods')).body.data as {
+        items: { id: number; changed: unknown[] }[];
+      };
+      expect(q.items.find((i) => i.id === Number(g.id))?.changed).toEqual([
+        { field: '标题', before: g.title, after: '改过的标题' },
+      ]);
+    } finally {
+      await f.close();
+    }
+  });
+});

@@ -21,6 +21,18 @@ export async function recordRefusal(
     .execute();
 }
 
+/** The reasons of several refused items of one kind, by id. */
+export async function refusalsOf(db: Db, kind: RefusedKind, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await adminDb(db)
+    .selectFrom('review_refusals')
+    .select(['item_id', 'reason'])
+    .where('kind', '=', kind)
+    .where('item_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [Number(r.item_id), r.reason]));
+}
+
 export async function refusalOf(db: Db, kind: RefusedKind, itemId: number) {
   return adminDb(db)
     .selectFrom('review_refusals')
