@@ -25,6 +25,8 @@ export interface UserProfileData {
   vcert: string;
   /** the certification waiting for review, or '' */
   vcert_wait: string;
+  /** why the latest certification application was refused, when nothing newer waits */
+  vcert_refused?: string;
   mall_name: string;
   mall_phone: string;
   mall_about: string;

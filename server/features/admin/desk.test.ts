@@ -311,3 +311,28 @@ describe('refused goods', () => {
     }
   });
 });
+
+test('a refused certification shows its reason on the applicant’s profile until a new one waits', async () => {
+  const reviewer = await staffWith(ts, 'rita', ['review']);
+  await ts.sql(
+    "INSERT INTO profile_applications (user_id, kind, title, created_at) VALUES (1, 'vcert', '资深表友', ?)",
+    ts.clock.now,
+  );
+  const app = await ts.one<{ id: number }>('SELECT id FROM profile_applications WHERE user_id = 1');
+  const info = async () =>
+    (await ts.post('basic', 'user_info', {}, await ts.loginAs(1))).data as Record<string, string>;
+  expect(await info()).toMatchObject({ vcert_wait: '资深表友' });
+  await reviewer.post('/review/decide', {
+    items: [{ kind: 'application', id: Number(app?.id) }],
+    decision: 'refuse',
+    reason: '证明材料不清晰',
+  });
+  expect(await info()).toMatchObject({ vcert_wait: '', vcert_refused: '证明材料不清晰' });
+  await ts.sql(
+    "INSERT INTO profile_applications (user_id, kind, title, created_at) VALUES (1, 'vcert', '资深表友', ?)",
+    ts.clock.now,
+  );
+  const again = await info();
+  expect(again.vcert_wait).toBe('资深表友');
+  expect(again.vcert_refused).toBeUndefined();
+});

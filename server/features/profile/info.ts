@@ -1,6 +1,7 @@
 // The profile items of an account as the profile screens read them, and the title ladder.
 import { SEX_CHOICES, type SexText, type UserProfileData } from '../../../contract/ops/profile.js';
 import type { Db } from '../../db/index.js';
+import { refusalOf } from '../admin/refusals.js';
 
 /** Community points at which each title starts: LV1 from 0, LV2 from 100, ... */
 export const TITLE_POINTS = [0, 100, 300, 800, 2000, 5000] as const;
@@ -60,6 +61,18 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     .where('kind', '=', 'vcert')
     .where('state', '=', 'waiting')
     .executeTakeFirst();
+  // the latest application decides: a refusal shows until the user applies again
+  const latest = waiting
+    ? undefined
+    : await db
+        .selectFrom('profile_applications')
+        .select(['id', 'state'])
+        .where('user_id', '=', userId)
+        .where('kind', '=', 'vcert')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+  const refused =
+    latest?.state === 'refused' ? await refusalOf(db, 'application', Number(latest.id)) : undefined;
   const level = titleLevel(Number(u.rank_points), Number(u.title_level));
   const cost = nextTitleCost(level);
   return {
@@ -73,6 +86,7 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     user_title_next_rank: cost === null ? '' : String(cost),
     vcert: u.vcert_text,
     vcert_wait: waiting?.title ?? '',
+    ...(refused ? { vcert_refused: refused.reason } : {}),
     mall_name: u.mall_name,
     mall_phone: u.mall_phone,
     mall_about: u.mall_about,
