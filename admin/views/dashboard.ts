@@ -22,10 +22,13 @@ const RANGES = [7, 14, 30, 90];
 
 export function mountDashboard(el: HTMLElement): void {
   let days = 14;
+  let end = '';
   let d: Data | null = null;
   async function load() {
     try {
-      d = await get<Data>('/dashboard', { days });
+      // the end day in China's time; empty is today
+      const endMs = /^\d{4}-\d\d-\d\d$/.test(end) ? Date.parse(`${end}T12:00:00+08:00`) : undefined;
+      d = await get<Data>('/dashboard', { days, end: endMs });
     } catch (err) {
       fail(err);
     }
@@ -58,8 +61,14 @@ export function mountDashboard(el: HTMLElement): void {
               html`<button role="tab" type="button" class="tab ${r === days ? 'active' : ''}" aria-selected=${r === days ? 'true' : 'false'} @click=${() => {
                 days = r;
                 load();
-              }}>近${r}天</button>`,
-          )}</div></div>
+              }}>${end ? `${r}天` : `近${r}天`}</button>`,
+          )}</div>
+          <div class="btn-row"><label for="dash_end">截至日期</label><input id="dash_end" type="date" .value=${end} @change=${(
+            e: Event,
+          ) => {
+            end = (e.target as HTMLInputElement).value;
+            load();
+          }} /></div></div>
         <div class="charts">
           ${lineChart({ title: '订单数', labels: d.labels, values: d.orders, color: '#409eff', bars: true })}
           ${lineChart({ title: '支付金额', labels: d.labels, values: d.paid_fen, color: '#67c23a', format: yuanShort })}

@@ -38,6 +38,7 @@ const ACTION_TITLES: Record<string, string> = {
 
 export function mountReports(el: HTMLElement): void {
   let state: '' | Row['state'] = 'open';
+  let table = '';
   let items: Row[] = [];
   let open: Detail | null = null;
   let loading = true;
@@ -46,7 +47,7 @@ export function mountReports(el: HTMLElement): void {
     loading = true;
     draw();
     try {
-      items = (await get<{ items: Row[] }>('/reports', { state })).items;
+      items = (await get<{ items: Row[] }>('/reports', { state, table })).items;
     } catch (err) {
       fail(err);
     }
@@ -171,7 +172,17 @@ export function mountReports(el: HTMLElement): void {
                 }}>${s ? STATE_TITLES[s] : '全部'}</button>`,
             )}
           </div>
-          <button class="btn" type="button" @click=${load}>刷新</button>
+          <div class="btn-row">
+            <label class="sr-only" for="report_table">举报对象</label>
+            <select id="report_table" @change=${(e: Event) => {
+              table = (e.target as HTMLSelectElement).value;
+              load();
+            }}>
+              <option value="">全部对象</option>
+              ${Object.entries({ bbs: '帖子', comment: '评论', mall_goods: '商品', watch_goods: '表款', user: '用户' }).map(([v, t]) => html`<option value=${v} ?selected=${v === table}>${t}</option>`)}
+            </select>
+            <button class="btn" type="button" @click=${load}>刷新</button>
+          </div>
         </div>
         <div class="table-wrap">
           <table class="table">
