@@ -94,6 +94,24 @@ describe('the review queue', () => {
     ]);
   });
 
+  test('two reviewers deciding one post at once: one decision lands, the other is told', async () => {
+    const a = await staffWith(ts, 'rita', ['review']);
+    const b = await staffWith(ts, 'rob', ['review']);
+    const id = await newPost(DEMO, '两人同时审核');
+    const [x, y] = await Promise.all([
+      a.post('/review/decide', { items: [{ kind: 'post', id }], decision: 'pass' }),
+      b.post('/review/decide', { items: [{ kind: 'post', id }], decision: 'refuse', reason: '重复内容' }),
+    ]);
+    expect([x.status, y.status].sort()).toEqual([200, 409]);
+    const review = Number(
+      (await ts.one<{ review: number }>('SELECT review FROM posts WHERE id = ?', id))?.review,
+    );
+    expect(review === 1 ? x.status : y.status).toBe(200);
+    expect(await ts.sql("SELECT COUNT(*) AS n FROM staff_audit WHERE action LIKE 'review.%'")).toEqual([
+      { n: 1 },
+    ]);
+  });
+
   test('bulk pass, and refuse with a sanction of the author', async () => {
     const reviewer = await staffWith(ts, 'rita', ['review']);
     const a = await newPost(DEMO, '帖子甲');

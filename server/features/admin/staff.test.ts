@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
 import { adminCommand } from './cli.js';
-import { HOST, hotp, STAFF_PASSWORD, signIn, staffWith, totpNow } from './fixtures.js';
+import { clientOf, HOST, hotp, STAFF_PASSWORD, signIn, staffWith, totpNow } from './fixtures.js';
 import { createStaff } from './staff.js';
 
 let ts: TestServer;
@@ -198,3 +198,18 @@ test.skipIf(PG_TEST_URL !== '')(
     }
   },
 );
+
+test('a session made on one server instance holds on another on the same database', async () => {
+  const f = await makeTestServer({ seed: false, file: true });
+  const g = await makeTestServer({ sameDatabaseAs: f });
+  try {
+    const staff = await staffWith(f, 'ada', ['admin']);
+    const there = clientOf(g, staff.cookie, staff.csrf);
+    expect((await there.get('/staff')).status).toBe(200);
+    expect((await there.post('/logout')).status).toBe(200);
+    expect((await staff.get('/staff')).status).toBe(401);
+  } finally {
+    await g.close();
+    await f.close();
+  }
+});

@@ -173,6 +173,8 @@ export const staffRoutes = [
     raw: true,
     async run(ctx, f) {
       const rows = await searchAudit(ctx.db, { ...f, limit: 100_000, offset: 0 });
+      // taking the log out of the console is itself an action
+      await ctx.audit(ctx.db, 'audit.export', 'audit', null, { ...f, rows: rows.length });
       ctx.reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="audit.csv"');
