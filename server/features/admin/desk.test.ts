@@ -354,3 +354,22 @@ test('a refused certification shows its reason on the applicant’s profile unti
   expect(again.vcert_wait).toBe('资深表友');
   expect(again.vcert_refused).toBeUndefined();
 });
+
+test('a refused seller application gives its reason to the applicant while the account is no seller', async () => {
+  const reviewer = await staffWith(ts, 'rita', ['review']);
+  await ts.sql(
+    "INSERT INTO profile_applications (user_id, kind, mall_name, created_at) VALUES (2, 'mall', '表友小店', ?)",
+    ts.clock.now,
+  );
+  await ts.sql('UPDATE users SET mall_status = 1 WHERE id = 2');
+  const app = await ts.one<{ id: number }>(
+    "SELECT id FROM profile_applications WHERE user_id = 2 AND kind = 'mall'",
+  );
+  await reviewer.post('/review/decide', {
+    items: [{ kind: 'application', id: Number(app?.id) }],
+    decision: 'refuse',
+    reason: '店铺介绍含联系方式',
+  });
+  const info = (await ts.post('basic', 'user_info', {}, await ts.loginAs(2))).data as Record<string, string>;
+  expect(info).toMatchObject({ mall_status: '0', mall_refused: '店铺介绍含联系方式' });
+});

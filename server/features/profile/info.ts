@@ -51,6 +51,7 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
       'mall_about',
       'mall_final_name',
       'mall_final_account',
+      'mall_status',
     ])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -61,18 +62,21 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     .where('kind', '=', 'vcert')
     .where('state', '=', 'waiting')
     .executeTakeFirst();
-  // the latest application decides: a refusal shows until the user applies again
-  const latest = waiting
-    ? undefined
-    : await db
-        .selectFrom('profile_applications')
-        .select(['id', 'state'])
-        .where('user_id', '=', userId)
-        .where('kind', '=', 'vcert')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-  const refused =
-    latest?.state === 'refused' ? await refusalOf(db, 'application', Number(latest.id)) : undefined;
+  // the latest application of a kind decides: a refusal shows until the user applies again
+  const latestRefusal = async (kind: 'vcert' | 'mall') => {
+    const latest = await db
+      .selectFrom('profile_applications')
+      .select(['id', 'state'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return latest?.state === 'refused'
+      ? (await refusalOf(db, 'application', Number(latest.id)))?.reason
+      : undefined;
+  };
+  const refused = waiting ? undefined : await latestRefusal('vcert');
+  const mallRefused = Number(u.mall_status) === 0 ? await latestRefusal('mall') : undefined;
   const level = titleLevel(Number(u.rank_points), Number(u.title_level));
   const cost = nextTitleCost(level);
   return {
@@ -86,7 +90,8 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     user_title_next_rank: cost === null ? '' : String(cost),
     vcert: u.vcert_text,
     vcert_wait: waiting?.title ?? '',
-    ...(refused ? { vcert_refused: refused.reason } : {}),
+    ...(refused ? { vcert_refused: refused } : {}),
+    ...(mallRefused ? { mall_refused: mallRefused } : {}),
     mall_name: u.mall_name,
     mall_phone: u.mall_phone,
     mall_about: u.mall_about,
