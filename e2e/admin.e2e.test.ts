@@ -299,7 +299,7 @@ describe('the operator console', () => {
       db()
         .prepare('SELECT amount_fen, out_refund_no FROM sandbox_pay_refunds ORDER BY id DESC LIMIT 1')
         .get(),
-    ).toEqual({ amount_fen: 1000, out_refund_no: `${o.iden}P` });
+    ).toEqual({ amount_fen: 1000, out_refund_no: `${o.iden}P1` });
     for (const [phone] of [[DEMO_PHONE], [seller]]) {
       const d = await dataCall('data_mall', 'order_detail', { orderid: String(orderId), type: '' }, phone);
       expect((d.data as { aftersale_body: string }).aftersale_body).toBe('平台处理：划痕轻微，退还部分货款');

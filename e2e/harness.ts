@@ -10,6 +10,7 @@ import type { Settings } from '../server/settings';
 import { issueTokens } from '../server/auth';
 import { DEMO_PHONE } from '../server/features/basic/seed/users';
 import { startServer } from '../server/start';
+import { replyReport, watchReplies } from './api_replies';
 import { E2E_PG_URL, type JourneySchema, journeySchema } from './pg-database';
 import { type SyncDb, syncPg } from './pg-sync';
 
@@ -31,6 +32,8 @@ export interface App {
   setOffline(offline: boolean): Promise<void>;
   /** the engine's serious and critical findings on every document open now, named by screen */
   auditScreens(): Promise<string[]>;
+  /** replies seen since the last call that the server's API description does not describe */
+  replyFaults(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -98,6 +101,7 @@ export async function startApp(
   const page = await context.newPage();
   const url = server.url;
   const screens = auditing ? watchScreens(page) : null;
+  const replies = watchReplies(context, url);
 
   const frameBy = async (selector: string): Promise<Frame> => {
     const el = await page.waitForSelector(selector, { state: 'attached' });
@@ -152,16 +156,19 @@ export async function startApp(
       }
     },
     auditScreens: async () => (screens ? screens.take() : []),
+    replyFaults: () => replies.take(),
     async close() {
       live.delete(app);
       // a journey that closes its own app in its hooks still gets its audit
       const left = screens ? await screens.take().catch(() => []) : [];
+      const faults = await replies.take().catch(() => []);
       await browser.close().catch(() => undefined);
       await server.close();
       pgDb?.close();
       await pgSchema?.drop();
       rmSync(dir, { recursive: true, force: true });
       if (left.length) throw new Error(auditReport(left));
+      if (faults.length) throw new Error(replyReport(faults));
     },
   };
   live.add(app);
@@ -184,6 +191,12 @@ export function auditEveryJourney(): void {
 /** Findings of the apps still open, for the check after each journey. */
 export async function liveFindings(): Promise<string[]> {
   const all = await Promise.all([...live].map((a) => a.auditScreens().catch(() => [])));
+  return all.flat();
+}
+
+/** Replies the apps still open saw that their server's description does not describe. */
+export async function liveReplyFaults(): Promise<string[]> {
+  const all = await Promise.all([...live].map((a) => a.replyFaults().catch(() => [])));
   return all.flat();
 }
 

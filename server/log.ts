@@ -46,8 +46,9 @@ export function secretValues(s: Settings): string[] {
   return [
     s.secret,
     s.wxAppSecret,
-    s.wxPayKey,
-    s.alipayKey,
+    s.wxPayPrivateKey,
+    s.wxPayApiV3Key,
+    s.alipayPrivateKey,
     s.cosSecretKey,
     s.cosSecretId,
     s.courierKey,

@@ -104,19 +104,31 @@ test('a partial refund is paid out by the payment sandbox and completes the orde
     await ts.sql(
       'SELECT r.amount_fen, r.out_refund_no FROM sandbox_pay_refunds r ORDER BY r.id DESC LIMIT 1',
     ),
-  ).toEqual([{ amount_fen: 1000, out_refund_no: `${o.iden}P` }]);
+  ).toEqual([{ amount_fen: 1000, out_refund_no: `${o.iden}P1` }]);
+  // the part paid back, then the trade completed for the seller: two moves of the platform
   expect(
-    await ts.one(
-      'SELECT side, move, to_state, body, amount_fen FROM mall_order_log WHERE order_id = ? ORDER BY id DESC',
+    await ts.sql(
+      "SELECT side, move, from_state, to_state, body, amount_fen FROM mall_order_log WHERE order_id = ? AND move LIKE 'platform%' ORDER BY id",
       o.orderId,
     ),
-  ).toEqual({
-    side: 'platform',
-    move: 'platform:partial',
-    to_state: 'received',
-    body: '轻微划痕，补偿部分货款',
-    amount_fen: 1000,
-  });
+  ).toEqual([
+    {
+      side: 'system',
+      move: 'platform_part',
+      from_state: 'intervention',
+      to_state: 'intervention',
+      body: '平台处理：轻微划痕，补偿部分货款',
+      amount_fen: 1000,
+    },
+    {
+      side: 'system',
+      move: 'platform_release',
+      from_state: 'intervention',
+      to_state: 'received',
+      body: '平台处理：轻微划痕，补偿部分货款',
+      amount_fen: 0,
+    },
+  ]);
   // a second decision finds the order decided
   const again = await finance.post('/disputes/decide', {
     id: o.orderId,

@@ -3,10 +3,11 @@
 import * as v from 'valibot';
 import type { Db } from '../../db/index.js';
 import { courierTracker } from '../../sandbox/courier.js';
-import { applyPlatformMove, type PlatformRefunder } from '../order/moves.js';
-import { MACHINE, type PlatformMove } from '../order/machine.js';
+import { decideIntervention, refundOrder } from '../order/index.js';
+import { MACHINE } from '../order/machine.js';
 import { orderById } from '../order/row.js';
-import { requestRefund } from '../pay/payments.js';
+import { refundableFen } from '../pay/payments.js';
+import type { Settings } from '../../settings.js';
 import { idField, Refused, route } from './http.js';
 import { adminDb } from './tables.js';
 
@@ -14,31 +15,48 @@ import { adminDb } from './tables.js';
 export const DECIDE_WITHIN_DAYS = 3;
 const DAY = 86_400_000;
 
-export const DECISIONS: Record<string, { move: PlatformMove; title: string; refund: boolean }> = {
-  refund: { move: 'platform:refund', title: '全额退款', refund: true },
-  partial: { move: 'platform:partial', title: '部分退款', refund: true },
-  return: { move: 'platform:return', title: '先退货后退款', refund: false },
-  release: { move: 'platform:release', title: '放款给卖家', refund: false },
+export const DECISIONS: Record<string, { title: string; refund: boolean }> = {
+  refund: { title: '全额退款', refund: true },
+  partial: { title: '部分退款', refund: true },
+  return: { title: '先退货后退款', refund: false },
+  release: { title: '放款给卖家', refund: false },
 };
 
-// The one place the console reaches the payment side: the refund goes back through the service
-// that took the money, under a refund number of the order's own, so a retry never pays twice.
-const platformRefund =
-  (settings: Parameters<typeof requestRefund>[1]): PlatformRefunder =>
-  async (db, o, amountFen, reason, now) => {
-    const r = await requestRefund(
-      db,
-      settings,
-      {
-        orderId: o.id,
-        amountFen,
-        reason: `平台处理：${reason}`,
-        refundNo: amountFen === undefined ? `${o.iden}R` : `${o.iden}P`,
-      },
-      now,
-    );
-    return r.ok ? { ok: true } : { ok: false, message: r.message };
-  };
+type Decided = { ok: true; changed: boolean } | { ok: false; message: string };
+
+/**
+ * Applies one decision through the order machine: money back through the operator's refund path
+ * (the one place the console reaches the payment side: the service that took the money, under the
+ * order's own refund numbers, so a retry never pays twice), the rest as the platform's own moves.
+ * A partial refund pays the part back, then completes the trade for the seller with the rest.
+ */
+async function applyDecision(
+  db: Db,
+  settings: Settings,
+  orderId: number,
+  decision: string,
+  amountFen: number | undefined,
+  reason: string,
+  now: number,
+): Promise<Decided> {
+  const o = await orderById(db, orderId);
+  if (!o) return { ok: false, message: '订单不存在' };
+  if (o.state !== 'intervention') return { ok: false, message: '该订单不在平台介入中，不能由平台处理' };
+  const text = `平台处理：${reason}`;
+  if (decision === 'return' || decision === 'release') {
+    const move = decision === 'return' ? 'platform_return' : 'platform_release';
+    return decideIntervention(db, settings, { orderId, move, reason: text }, now);
+  }
+  const left = await refundableFen(db, orderId);
+  if (left === null || left <= 0) return { ok: false, message: '该订单没有可退的支付' };
+  if (decision === 'refund')
+    return refundOrder(db, settings, { orderId, amountFen: left, reason: text }, now);
+  if (!amountFen || amountFen <= 0) return { ok: false, message: '请填写退款金额' };
+  if (amountFen >= left) return { ok: false, message: '部分退款须少于可退金额，全额请选“全额退款”' };
+  const part = await refundOrder(db, settings, { orderId, amountFen, reason: text }, now);
+  if (!part.ok) return part;
+  return decideIntervention(db, settings, { orderId, move: 'platform_release', reason: text }, now);
+}
 
 export async function disputeQueue(db: Db, now: number) {
   const rows = await db
@@ -155,7 +173,7 @@ export const disputeRoutes = [
               ? '买家'
               : l.side === 'seller'
                 ? '卖家'
-                : l.side === 'platform'
+                : l.move.startsWith('platform')
                   ? '平台'
                   : '系统',
           to_text: text(l.to_state, 'buyer'),
@@ -196,16 +214,16 @@ export const disputeRoutes = [
       const before = await orderById(ctx.db, f.id);
       if (!before) throw new Refused('订单不存在', 404);
       const amountFen = f.amount ? Math.round(Number(f.amount) * 100) : undefined;
-      const r = await applyPlatformMove(
-        ctx.db,
-        f.id,
-        d.move,
-        { amountFen, reason: f.reason },
-        ctx.now,
-        platformRefund(ctx.settings),
-      );
+      if (f.reason.length < 2) throw new Refused('请填写处理理由，买卖双方都会看到');
+      const r = await applyDecision(ctx.db, ctx.settings, f.id, f.decision, amountFen, f.reason, ctx.now);
       if (!r.ok) throw new Refused(r.message, 409);
       if (r.changed) {
+        // where both sides' after-sale views read the outcome
+        await ctx.db
+          .updateTable('mall_order')
+          .set({ aftersale_body: `平台处理：${f.reason}` })
+          .where('id', '=', f.id)
+          .execute();
         await adminDb(ctx.db)
           .insertInto('dispute_decisions')
           .values({
@@ -226,7 +244,7 @@ export const disputeRoutes = [
           { state: after?.state, refunded_fen: after?.refunded_fen, decision: d.title, reason: f.reason },
         );
       }
-      return { state: r.to };
+      return { state: (await orderById(ctx.db, f.id))?.state };
     },
   }),
 ];
