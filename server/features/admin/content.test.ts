@@ -1,3 +1,4 @@
+// Home content and releases from the console: uploads, taps chosen from the registered operations, the release on offer.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { type StaffClient, staffWith } from './fixtures.js';

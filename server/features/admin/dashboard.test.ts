@@ -1,3 +1,4 @@
+// The dashboard's daily figures on China's days, and its queue counts.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { staffWith } from './fixtures.js';

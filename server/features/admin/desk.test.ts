@@ -1,3 +1,4 @@
+// The console's desks against the app: the review queue, sanctions, reports, and the reasons the authors read.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
 import { reviewCommand } from '../bbs/review-cli.js';

@@ -1,3 +1,4 @@
+// The dispute desk: the platform's decisions on orders in 平台介入, paid through the payment sandbox.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { paidOrder } from '../buy/fixtures.js';

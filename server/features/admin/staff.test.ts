@@ -1,3 +1,4 @@
+// Staff sign-in (password, TOTP), cookie sessions with CSRF, idle timeout, lockout, the audit log and the first administrator's command.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
 import { adminCommand } from './cli.js';
