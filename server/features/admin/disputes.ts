@@ -216,8 +216,11 @@ export const disputeRoutes = [
       const amountFen = f.amount ? Math.round(Number(f.amount) * 100) : undefined;
       if (f.reason.length < 2) throw new Refused('请填写处理理由，买卖双方都会看到');
       const r = await applyDecision(ctx.db, ctx.settings, f.id, f.decision, amountFen, f.reason, ctx.now);
-      if (!r.ok) throw new Refused(r.message, 409);
-      if (r.changed) {
+      const after = await orderById(ctx.db, f.id);
+      // whatever moved is recorded, a decision stopped half-way (part paid back, the release
+      // refused) included
+      const moved = after && (after.state !== before.state || after.refunded_fen !== before.refunded_fen);
+      if (moved) {
         // where both sides' after-sale views read the outcome
         await ctx.db
           .updateTable('mall_order')
@@ -235,16 +238,22 @@ export const disputeRoutes = [
             at: ctx.now,
           })
           .execute();
-        const after = await orderById(ctx.db, f.id);
         await ctx.audit(
           ctx.db,
           `dispute.${f.decision}`,
           `order:${before.iden}`,
           { state: before.state, refunded_fen: before.refunded_fen },
-          { state: after?.state, refunded_fen: after?.refunded_fen, decision: d.title, reason: f.reason },
+          {
+            state: after.state,
+            refunded_fen: after.refunded_fen,
+            decision: d.title,
+            reason: f.reason,
+            ...(r.ok ? {} : { stopped: r.message }),
+          },
         );
       }
-      return { state: (await orderById(ctx.db, f.id))?.state };
+      if (!r.ok) throw new Refused(r.message, 409);
+      return { state: after?.state };
     },
   }),
 ];
