@@ -128,6 +128,8 @@ export interface Settings {
    * deposit and the bidder's fee go back; 7
    */
   tenderCompleteDays: number;
+  /** RATING_CHANGE_DAYS: days after the first rating of an order that its buyer may still change it; 15 */
+  ratingChangeDays: number;
   /** COURIER_PROVIDER: the courier tracking service, 'sandbox' (default) or 'kuaidi100' */
   courierProvider: 'sandbox' | 'kuaidi100';
   /** COURIER_URL: the tracking provider's query address; Kuaidi100's real-time query */
@@ -258,6 +260,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payNotifyBase: (env.PAY_NOTIFY_BASE ?? '').trim().replace(/\/+$/, ''),
     orderPayMinutes: Math.max(1, int(env.ORDER_PAY_MINUTES, 30)),
     tenderCompleteDays: Math.max(1, int(env.TENDER_COMPLETE_DAYS, 7)),
+    ratingChangeDays: int(env.RATING_CHANGE_DAYS, 15),
     courierProvider: env.COURIER_PROVIDER === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
     courierUrl: env.COURIER_URL || 'https://poll.kuaidi100.com/poll/query.do',
     courierKey: env.COURIER_KEY ?? '',

@@ -6,6 +6,7 @@ import type { BbsOps } from './bbs.js';
 import type { BbsPostOps } from './bbs_post.js';
 import type { HomeBasicOps, HomeWatchOps } from './home.js';
 import type { MallOps } from './mall.js';
+import type { MarketOps } from './market.js';
 import type { MallBuyOps, WalletOps } from './mall_buy.js';
 import type { MallOrderOps } from './mall_order.js';
 import type { ShopBasicOps, ShopMallOps } from './shop.js';
@@ -22,6 +23,7 @@ export * from './home.js';
 export * from './mall.js';
 export * from './mall_buy.js';
 export * from './mall_order.js';
+export * from './market.js';
 export * from './pay.js';
 export * from './search.js';
 export * from './profile.js';
@@ -34,7 +36,7 @@ export interface Operations {
   watch: WatchOps & HomeWatchOps;
   basic: BasicOps & WalletOps & ShopBasicOps & SearchOps & HomeBasicOps & ProfileOps;
   bbs: BbsOps & BbsPostOps;
-  mall: MallOps & MallBuyOps & MallOrderOps & ShopMallOps;
+  mall: MallOps & MallBuyOps & MallOrderOps & ShopMallOps & MarketOps;
   pay: PayOps;
 }
 

@@ -9,6 +9,7 @@ import * as reviewer from '../features/bbs/seed/reviewer.js';
 import * as buy from '../features/buy/seed/buy.js';
 import * as home from '../features/home/seed.js';
 import * as mall from '../features/mall/seed/goods.js';
+import * as market from '../features/market/seed.js';
 import * as orders from '../features/order/seed/orders.js';
 import * as shop from '../features/shop/seed/shop.js';
 import * as catalogue from '../features/watch/seed/catalogue.js';
@@ -37,6 +38,7 @@ export const SEED_MODULES: [string, SeedModule][] = [
   ['orders', orders],
   ['home', home],
   ['shop', shop],
+  ['market', market],
 ];
 
 export async function isSeeded(db: Db): Promise<boolean> {

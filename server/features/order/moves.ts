@@ -17,6 +17,7 @@ import {
   transition,
 } from './machine.js';
 import { sideOf } from './rows.js';
+import { afterOrderMove } from '../market/sales.js';
 
 export const NOT_FOUND = '订单不存在或已删除';
 export const CHANGED = '订单状态已变化，请刷新后重试';
@@ -507,6 +508,8 @@ async function logMove(
 
 /** What a move sets going beyond the order's own row. */
 async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: number): Promise<void> {
+  // the model's price band counts a completed sale and gives a refunded one back
+  await afterOrderMove(tx, o, to, now);
   if (to === 'closed') await release(tx, o);
   if (to === 'refunded' && o.kind === 100) {
     // a tender whose deposit went back is over and failed: it takes no more bids, and the

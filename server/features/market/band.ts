@@ -1,0 +1,98 @@
+// A model's price band over the last months: read from the per-month counters and price buckets
+// alone, so it costs the same for ten sales as for a million.
+import type { MarketBand, MarketMonth } from '../../../contract/ops/market.js';
+import { type Db, rawQuery } from '../../db/index.js';
+import { yuan } from '../../envelope.js';
+import { monthOf } from './sales.js';
+
+/**
+ * The fewest sales a band is shown on. With five the median is the third sale, so one odd
+ * price (a damaged piece, a typo in an amount) on either side cannot move it; below that a
+ * single sale decides the figure and the band would mislead more than it tells.
+ */
+export const MIN_SALES = 5;
+export const PERIODS = [3, 6, 12, 24] as const;
+export const NOT_ENOUGH = '数据不足';
+
+/** The month `back` months before `month` (year * 100 + month). */
+export function monthsBack(month: number, back: number): number {
+  const index = Math.floor(month / 100) * 12 + (month % 100) - 1 - back;
+  return Math.floor(index / 12) * 100 + (index % 12) + 1;
+}
+
+/** The median of counted values, sorted by value: the middle one, or the mean of the middle two. */
+export function medianOf(counts: [number, number][]): number {
+  const sorted = [...counts].filter(([, n]) => n > 0).sort((a, b) => a[0] - b[0]);
+  const total = sorted.reduce((s, [, n]) => s + n, 0);
+  if (total === 0) return 0;
+  const at = (k: number): number => {
+    let seen = 0;
+    for (const [value, n] of sorted) {
+      seen += n;
+      if (seen > k) return value;
+    }
+    return sorted[sorted.length - 1][0];
+  };
+  return total % 2 === 1 ? at((total - 1) / 2) : Math.round((at(total / 2 - 1) + at(total / 2)) / 2);
+}
+
+const label = (m: number): string => `${Math.floor(m / 100)}-${String(m % 100).padStart(2, '0')}`;
+
+export async function readBand(db: Db, model: number, months: number, now: number): Promise<MarketBand> {
+  const to = monthOf(now);
+  const from = monthsBack(to, months - 1);
+  const totals = await rawQuery<{ month: number; n: number; lo: number; hi: number }>(
+    db,
+    'SELECT month, n, min_fen AS lo, max_fen AS hi FROM market_month WHERE model_id = ? AND month >= ? AND n > 0',
+    [model, from],
+  );
+  const buckets = await rawQuery<{ month: number; bucket_fen: number; n: number }>(
+    db,
+    'SELECT month, bucket_fen, n FROM market_bucket WHERE model_id = ? AND month >= ? AND n > 0',
+    [model, from],
+  );
+  const asking = await rawQuery<{ n: number; lo: number | null; hi: number | null }>(
+    db,
+    `SELECT COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM mall_goods
+     WHERE watch_id = ? AND status >= 1 AND kind = 0 AND stock > 0`,
+    [model],
+  );
+  const sales = totals.reduce((s, r) => s + Number(r.n), 0);
+  const enough = sales >= MIN_SALES;
+  const byMonth = new Map<number, [number, number][]>();
+  const all: [number, number][] = [];
+  for (const b of buckets) {
+    const pair: [number, number] = [Number(b.bucket_fen), Number(b.n)];
+    all.push(pair);
+    const list = byMonth.get(Number(b.month)) ?? [];
+    list.push(pair);
+    byMonth.set(Number(b.month), list);
+  }
+  const counted = new Map(totals.map((r) => [Number(r.month), Number(r.n)]));
+  const trend: MarketMonth[] = [];
+  for (let back = months - 1; back >= 0; back--) {
+    const m = monthsBack(to, back);
+    const list = byMonth.get(m) ?? [];
+    trend.push({ month: label(m), n: counted.get(m) ?? 0, median: list.length ? yuan(medianOf(list)) : '' });
+  }
+  const lo = Math.min(...totals.map((r) => Number(r.lo)));
+  const hi = Math.max(...totals.map((r) => Number(r.hi)));
+  const a = asking[0];
+  const an = Number(a?.n ?? 0);
+  return {
+    watchid: model,
+    months,
+    sales,
+    min_sales: MIN_SALES,
+    median: enough ? yuan(medianOf(all)) : '',
+    low: enough ? yuan(lo) : '',
+    high: enough ? yuan(hi) : '',
+    note: enough ? '' : NOT_ENOUGH,
+    trend,
+    asking: {
+      n: an,
+      low: an > 0 ? yuan(Number(a?.lo ?? 0)) : '',
+      high: an > 0 ? yuan(Number(a?.hi ?? 0)) : '',
+    },
+  };
+}
