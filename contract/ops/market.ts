@@ -18,7 +18,12 @@ export interface MarketAsking {
 }
 
 export interface MarketBand {
+  /** the model; 0 when the goods asked about is linked to none */
   watchid: number;
+  /** the model's title as the library shows it */
+  title: string;
+  /** the model's 公价 in yuan, '' when it has none */
+  official: string;
   /** the period the band covers, in months back from this one */
   months: number;
   /** the completed sales it rests on */
@@ -87,9 +92,11 @@ export interface MarketAlert {
 }
 
 export interface MarketOps {
-  market_band: OpSpec<{ watchid: string; months?: string }, MarketBand>;
+  /** by model, or by goods (its linked model) */
+  market_band: OpSpec<{ watchid?: string; goodsid?: string; months?: string }, MarketBand>;
   market_seller: OpSpec<{ userid: string }, SellerRecord>;
-  market_rating: OpSpec<{ orderid: string }, OrderRating>;
+  /** by order, or the caller's latest received order of a goods (orderid 0 when he has none) */
+  market_rating: OpSpec<{ orderid?: string; goodsid?: string }, OrderRating>;
   market_rate: OpSpec<
     { orderid: string; described: string; communication: string; shipping: string; body?: string },
     OrderRating

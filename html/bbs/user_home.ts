@@ -28,6 +28,7 @@ import {
   User_Basic,
 } from '../../lib/comm';
 import { ENDPOINTS } from '../../contract/endpoints';
+import { loadSellerLine } from '../mall/market';
 import { avatar } from './icons';
 import { switchList, wireSwitches } from './list_switch';
 
@@ -130,6 +131,8 @@ export const screen = defineScreen({
   },
   ready() {
     SafeArea();
+    const seller = document.getElementById('uh_seller');
+    if (seller) loadSellerLine(seller, uid);
     tap('back_button', () => goBack('0'));
     tap('uh_follow', () => TT_Bbs_Follow(uid));
     for (const b of Array.from(document.querySelectorAll<HTMLElement>('.uh_count[data-list]')))

@@ -36,6 +36,7 @@ import { Comments_Keyboard, Comments_List, commentOperations } from '../bbs/comm
 import { collectIcon } from '../bbs/icons';
 import { reactionOperations } from '../bbs/reactions';
 import { Mall_Buy } from './buying';
+import { loadBand, loadRating, loadSeller } from './market';
 
 export { Mall_Buy } from './buying';
 
@@ -236,6 +237,11 @@ export function Goods_Detail_Show(result: Reply<GoodsDetail>): void {
   }
   Storage_Set('table_id', id);
   Storage_Set('table_uid', uid);
+  // a tender's poster stays private in its period; a seller's record is public
+  const record = document.getElementById('seller_record');
+  if (record && !tender) loadSeller(record, uid);
+  const rating = document.getElementById('order_rating');
+  if (record && rating && !tender) loadRating(rating, id, () => loadSeller(record, uid));
   shown = true;
   if (firstWaiting && listPage(COMMENTS_BOX) === 0) {
     firstWaiting = false;
@@ -297,6 +303,8 @@ export const screen = defineScreen({
     waitTaps();
     Bottom_Event(getShell().device().winHeight / 2.2, () => Goods_Comments_List());
     sendOp('mall', 'goods_detail', { id: goodsId }, Goods_Detail_Show);
+    const band = document.getElementById('market_band');
+    if (band) loadBand(band, { goodsid: goodsId });
     setTimeout(() => {
       if (listPage(COMMENTS_BOX) === 0) void Goods_Comments_List();
       Goods_Detail_Scroll();

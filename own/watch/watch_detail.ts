@@ -29,6 +29,7 @@ import {
 } from '../../lib/comm';
 import { collectIcon } from '../../html/bbs/icons';
 import { Goods_List, goodsOperations } from '../../html/mall/goods';
+import { loadBand } from '../../html/mall/market';
 import { Bidding_One } from '../bidding/bidding_open';
 import { Watch_Process } from './watch_open';
 
@@ -199,6 +200,8 @@ export const screen = defineScreen({
     Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
     Storage_Set(HISTORY_BOX, '0');
     sendOp('watch', 'watch_detail', { watchid: modelId }, Watch_Detail_Show);
+    const band = document.getElementById('market_band');
+    if (band) loadBand(band, { watchid: modelId });
     render(collectIcon(false), document.getElementById('goods_collection') as HTMLElement);
     wire();
     Watch_Detail_Menu(0);

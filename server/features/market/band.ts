@@ -3,6 +3,7 @@
 import type { MarketBand, MarketMonth } from '../../../contract/ops/market.js';
 import { type Db, rawQuery } from '../../db/index.js';
 import { yuan } from '../../envelope.js';
+import { watchTitle } from '../watch/detail.js';
 import { monthOf } from './sales.js';
 
 /**
@@ -38,7 +39,51 @@ export function medianOf(counts: [number, number][]): number {
 
 const label = (m: number): string => `${Math.floor(m / 100)}-${String(m % 100).padStart(2, '0')}`;
 
-export async function readBand(db: Db, model: number, months: number, now: number): Promise<MarketBand> {
+/** The model a goods is linked to (its wanted model for a tender), 0 for none. */
+export async function modelOfGoods(db: Db, goodsId: number): Promise<number> {
+  const g = await rawQuery<{ watch_id: number }>(db, 'SELECT watch_id FROM mall_goods WHERE id = ?', [
+    goodsId,
+  ]);
+  return Number(g[0]?.watch_id ?? 0);
+}
+
+/** A band of nothing: the goods is linked to no model. */
+export function noBand(months: number): MarketBand {
+  return {
+    watchid: 0,
+    title: '',
+    official: '',
+    months,
+    sales: 0,
+    min_sales: MIN_SALES,
+    median: '',
+    low: '',
+    high: '',
+    note: NOT_ENOUGH,
+    trend: [],
+    asking: { n: 0, low: '', high: '' },
+  };
+}
+
+export async function readBand(
+  db: Db,
+  model: number,
+  months: number,
+  now: number,
+): Promise<MarketBand | null> {
+  const about = await rawQuery<{
+    price_fen: number;
+    brand_name: string;
+    series_name: string;
+    jbcs_xinghao: string;
+  }>(
+    db,
+    `SELECT g.price_fen, b.brand_name, s.series_name, g.jbcs_xinghao FROM watch_goods g
+     JOIN watch_brand b ON b.id = g.brand_id JOIN watch_series s ON s.id = g.series_id WHERE g.id = ?`,
+    [model],
+  );
+  const w = about[0];
+  if (!w) return null;
   const to = monthOf(now);
   const from = monthsBack(to, months - 1);
   const totals = await rawQuery<{ month: number; n: number; lo: number; hi: number }>(
@@ -79,8 +124,11 @@ export async function readBand(db: Db, model: number, months: number, now: numbe
   const hi = Math.max(...totals.map((r) => Number(r.hi)));
   const a = asking[0];
   const an = Number(a?.n ?? 0);
+  const official = Number(w.price_fen);
   return {
     watchid: model,
+    title: watchTitle(w.brand_name, w.series_name, w.jbcs_xinghao),
+    official: official > 0 ? yuan(official) : '',
     months,
     sales,
     min_sales: MIN_SALES,

@@ -5,8 +5,8 @@ import { fail, ok, toFen } from '../../envelope.js';
 import { noFields, positiveId, str, toId } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { addAlert, listAlerts, MAX_WORDS, NO_MODEL, removeAlert } from './alerts.js';
-import { PERIODS, readBand } from './band.js';
-import { MAX_BODY, orderRating, rateOrder, sellerRecord } from './ratings.js';
+import { modelOfGoods, noBand, PERIODS, readBand } from './band.js';
+import { MAX_BODY, NO_RATING, orderRating, rateOrder, receivedOrderOf, sellerRecord } from './ratings.js';
 
 const NO_ORDER = '订单不存在或已删除';
 const NO_SELLER = '该用户不存在';
@@ -18,11 +18,23 @@ const score = v.pipe(
 export const marketOps = [
   defineOp('mall', 'market_band', {
     login: 'optional',
-    fields: v.object({ watchid: positiveId(NO_MODEL), months: str({ trim: true }) }),
+    fields: v.object({
+      watchid: str({ trim: true }),
+      goodsid: str({ trim: true }),
+      months: str({ trim: true }),
+    }),
     async run(ctx, f) {
       const asked = Number(f.months);
       const months = (PERIODS as readonly number[]).includes(asked) ? asked : 12;
-      return ok(await readBand(ctx.db, f.watchid, months, ctx.now()));
+      let model = toId(f.watchid);
+      if (model === null && f.watchid === '' && f.goodsid !== '') {
+        const goods = toId(f.goodsid);
+        if (goods === null) return fail('该商品不存在或已下架');
+        model = await modelOfGoods(ctx.db, goods);
+        if (model === 0) return ok(noBand(months));
+      }
+      const band = model === null ? null : await readBand(ctx.db, model, months, ctx.now());
+      return band ? ok(band) : fail(NO_MODEL);
     },
   }),
   defineOp('mall', 'market_seller', {
@@ -34,15 +46,17 @@ export const marketOps = [
   }),
   defineOp('mall', 'market_rating', {
     login: 'required',
-    fields: v.object({ orderid: positiveId(NO_ORDER) }),
+    fields: v.object({ orderid: str({ trim: true }), goodsid: str({ trim: true }) }),
     async run(ctx, f) {
-      const r = await orderRating(
-        ctx.db,
-        ctx.requireUser().id,
-        f.orderid,
-        ctx.now(),
-        ctx.settings.ratingChangeDays,
-      );
+      const uid = ctx.requireUser().id;
+      let orderId = toId(f.orderid);
+      if (orderId === null && f.orderid === '' && f.goodsid !== '') {
+        const goods = toId(f.goodsid);
+        orderId = goods === null ? 0 : await receivedOrderOf(ctx.db, uid, goods);
+        if (orderId === 0) return ok(NO_RATING);
+      }
+      if (orderId === null) return fail(NO_ORDER);
+      const r = await orderRating(ctx.db, uid, orderId, ctx.now(), ctx.settings.ratingChangeDays);
       return 'message' in r ? fail(r.message) : ok(r);
     },
   }),

@@ -237,6 +237,19 @@ describe('the price band of a model', () => {
 
   it('refuses a model that is not one', async () => {
     expect((await s.op('mall', 'market_band', { watchid: 'x' })).msg).toBe('该腕表不存在或已下架');
+    expect((await s.op('mall', 'market_band', { watchid: '99999999' })).msg).toBe('该腕表不存在或已下架');
+    expect((await s.op('mall', 'market_band', {})).msg).toBe('该腕表不存在或已下架');
+  });
+
+  it("answers for a goods by the model it is linked to, with the model's 公价", async () => {
+    const w = await s.one<{ price_fen: number }>('SELECT price_fen FROM watch_goods WHERE id = ?', model);
+    const byGoods = (await s.op('mall', 'market_band', { goodsid: String(linked) })).data;
+    expect(byGoods.watchid).toBe(model);
+    expect(byGoods.official).toBe(Number(w?.price_fen) > 0 ? (Number(w?.price_fen) / 100).toFixed(2) : '');
+    expect((await s.op('mall', 'market_band', { goodsid: String(unlinked) })).data).toMatchObject({
+      watchid: 0,
+      trend: [],
+    });
   });
 });
 
@@ -288,6 +301,16 @@ describe('ratings of the seller', () => {
     expect((await rate(a, '5', '5', '5')).msg).toBe('评价已超过可修改期限');
     const seen = await s.op('mall', 'market_rating', { orderid: String(a) }, asBuyer);
     expect(seen.data).toMatchObject({ described: 4, can_rate: 'off', until: '' });
+    // by goods: the latest received order of it; none for a stranger
+    expect(
+      (await s.op('mall', 'market_rating', { goodsid: String(linked) }, asBuyer)).data.orderid,
+    ).toBeGreaterThan(0);
+    expect(
+      (await s.op('mall', 'market_rating', { goodsid: String(linked) }, await s.loginAs(other))).data,
+    ).toMatchObject({
+      orderid: 0,
+      can_rate: 'off',
+    });
     s.clock.advance(-16 * 86_400_000);
   });
 

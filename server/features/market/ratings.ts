@@ -80,6 +80,28 @@ function shown(
   };
 }
 
+/** The buyer's latest received purchase of a goods, 0 when he has none. */
+export async function receivedOrderOf(db: Db, uid: number, goodsId: number): Promise<number> {
+  const rows = await rawQuery<{ id: number }>(
+    db,
+    `SELECT id FROM mall_order WHERE buyer_id = ? AND goods_id = ? AND kind = 0 AND buyer_deleted = 0
+       AND state IN ('received', 'settled') ORDER BY id DESC LIMIT 1`,
+    [uid, goodsId],
+  );
+  return Number(rows[0]?.id ?? 0);
+}
+
+/** Nothing to rate. */
+export const NO_RATING: OrderRating = {
+  orderid: 0,
+  described: 0,
+  communication: 0,
+  shipping: 0,
+  body: '',
+  can_rate: 'off',
+  until: '',
+};
+
 /** The buyer's rating of an order and whether it may still be given or changed. */
 export async function orderRating(
   db: Db,
