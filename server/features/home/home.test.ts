@@ -135,7 +135,7 @@ describe('user_info', () => {
     [5, '0'],
   ])('seller state %i reads "%s"', async (stored, shown) => {
     s = await makeTestServer();
-    await s.sql('UPDATE users SET mall_status = ? WHERE id = 1', stored);
+    await s.sql('INSERT INTO mall_shops (user_id, mall_status) VALUES (1, ?)', stored);
     const r = await s.post('basic', 'user_info', {}, await s.loginAs(1));
     expect((r.data as { mall_status: string }).mall_status).toBe(shown);
   });

@@ -1,6 +1,7 @@
 // The profile items of an account as the profile screens read them, and the title ladder.
 import { SEX_CHOICES, type SexText, type UserProfileData } from '../../../contract/ops/profile.js';
 import type { Db } from '../../db/index.js';
+import { shopOf } from '../shop/shops.js';
 
 /** Community points at which each title starts: LV1 from 0, LV2 from 100, ... */
 export const TITLE_POINTS = [0, 100, 300, 800, 2000, 5000] as const;
@@ -45,11 +46,6 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
       'rank_points',
       'title_level',
       'vcert_text',
-      'mall_name',
-      'mall_phone',
-      'mall_about',
-      'mall_final_name',
-      'mall_final_account',
     ])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -60,6 +56,7 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     .where('kind', '=', 'vcert')
     .where('state', '=', 'waiting')
     .executeTakeFirst();
+  const shop = await shopOf(db, userId);
   const level = titleLevel(Number(u.rank_points), Number(u.title_level));
   const cost = nextTitleCost(level);
   return {
@@ -73,10 +70,10 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     user_title_next_rank: cost === null ? '' : String(cost),
     vcert: u.vcert_text,
     vcert_wait: waiting?.title ?? '',
-    mall_name: u.mall_name,
-    mall_phone: u.mall_phone,
-    mall_about: u.mall_about,
-    mall_final_name: u.mall_final_name,
-    mall_final_account: u.mall_final_account,
+    mall_name: shop.mall_name,
+    mall_phone: shop.mall_phone,
+    mall_about: shop.mall_about,
+    mall_final_name: shop.mall_final_name,
+    mall_final_account: shop.mall_final_account,
   };
 }

@@ -10,7 +10,7 @@ import { watchTitle } from '../../watch/detail.js';
 export const KEY_GOODS = [
   { id: 100, title: '用户认证专用密钥', fen: 9900 },
   { id: 200, title: '专属头衔专用密钥', fen: 1900 },
-  { id: 300, title: '店铺设置专用密钥', fen: 4900 },
+  { id: 300, title: '卖家身份认证专用密钥', fen: 4900 },
 ] as const;
 
 export const PICTURES = 12;
