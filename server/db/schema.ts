@@ -364,7 +364,6 @@ export interface VrpPacketsTable {
 
 export interface MallTenderTable {
   goods_id: number;
-  original_fen: Def<number>;
   days: number;
   cycle_weeks: number;
   iden: string;

@@ -200,7 +200,7 @@ async function splitDatabase(
 
 const engines = PG_TEST_URL ? (['sqlite', 'pg'] as const) : (['sqlite'] as const);
 
-describe.each(engines)('the shop merge on %s', (engine) => {
+describe.each(engines)('the merges of facts stored twice, on %s', (engine) => {
   let split: Awaited<ReturnType<typeof splitDatabase>> | undefined;
   afterAll(async () => split?.done());
 
@@ -266,6 +266,14 @@ describe.each(engines)('the shop merge on %s', (engine) => {
     await user(6, 0, '', '', '', '己', '');
     await shop(6, 9, '己表行', '13800001111', '己卖表', '', '');
 
+    // a tender's model price, once on both rows, once on the tender row only
+    await q(
+      `INSERT INTO mall_goods (id, user_id, kind, title, original_fen) VALUES (71, 5, 6, '求 潜航者', 500000), (72, 5, 6, '求 超霸', 0)`,
+    );
+    await q(
+      `INSERT INTO mall_tender (goods_id, original_fen, days, cycle_weeks, iden, deposit_fen)
+       VALUES (71, 500000, 2, 6, 'yy', 19900), (72, 4200000, 2, 6, 'yy', 19900)`,
+    );
     for (const m of listMigrations())
       if (m.version >= MERGE) copyFileSync(m.file, join(dir, basename(m.file)));
     await migrate(store, dir);
@@ -330,6 +338,12 @@ describe.each(engines)('the shop merge on %s', (engine) => {
       { user_id: 3, field: 'final_account', value: 'bing@shop.example' },
       { user_id: 3, field: 'mall_name', value: '丙旧店' },
     ]);
+    const prices = await q('SELECT id, original_fen FROM mall_goods WHERE id IN (71, 72) ORDER BY id');
+    expect(prices.map((r) => [Number(r.id), Number(r.original_fen)])).toEqual([
+      [71, 500000],
+      [72, 4200000],
+    ]);
+    await expect(q('SELECT original_fen FROM mall_tender')).rejects.toThrow();
     // the users half is gone: nothing can read it again
     await expect(q('SELECT mall_status FROM users')).rejects.toThrow();
     await expect(q('SELECT mall_final_account FROM users')).rejects.toThrow();

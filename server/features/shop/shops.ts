@@ -2,6 +2,7 @@
 // and the account its settlements are paid to. Every operation that shows or changes one of
 // these reads or writes it here, so the review, the editors, the seller checks and the My page
 // cannot disagree. The return address is the address book's (kind 'sell'), read by its owner.
+import { isContactPhone, normalPhone } from '../../../contract/phone.js';
 import type { Db } from '../../db/index.js';
 
 export const SHOP_NONE = 0;
@@ -117,8 +118,8 @@ export async function setSettlement(db: Db, uid: number, s: Settlement, now: num
 const NAME_MAX = 20;
 const ABOUT_MAX = 100;
 const ACCOUNT_MAX = 100;
-// a mainland mobile or fixed line, a 400/800 service number, optionally with an extension
-const SERVICE_PHONE = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?|[48]00-?\d{3}-?\d{4}|\d{7,8})$/;
+// beside a contact phone, a shop may give a 400/800 service number
+const SERVICE_NUMBER = /^[48]00-?\d{3}-?\d{4}$/;
 const len = (s: string) => [...s].length;
 
 /** The first thing wrong with a shop's details, in the form's order, or null. */
@@ -126,7 +127,7 @@ export function detailsProblem(d: ShopDetails): string | null {
   if (d.mall_name === '') return '请填写店铺名称';
   if (len(d.mall_name) > NAME_MAX) return `店铺名称最多${NAME_MAX}个字`;
   if (d.mall_phone === '') return '请填写客服电话';
-  if (!SERVICE_PHONE.test(d.mall_phone.replace(/\s+/g, '')))
+  if (!isContactPhone(d.mall_phone) && !SERVICE_NUMBER.test(normalPhone(d.mall_phone)))
     return '客服电话格式不正确，请填写手机、固话或400电话';
   if (d.mall_about === '') return '请填写认证说明';
   if (len(d.mall_about) > ABOUT_MAX) return `销售商品最多${ABOUT_MAX}个字`;
