@@ -112,6 +112,53 @@ export function Loading_H5(
   );
 }
 
+/**
+ * The network watcher's notice while the link is down, on the loading overlay's timeline. It
+ * lies below the page header, whose back stays in reach, and takes neither the "loading" token
+ * nor a layer, so the back key keeps leaving the window: an outage must never trap the user.
+ * It replaces the page's loading overlay: one overlay at a time.
+ */
+export function Network_Down_Show(
+  text: string,
+  endText: string,
+  startMs: number,
+  endMs: number,
+  picture: string,
+  maskColour: string,
+  topPx: number,
+): void {
+  dropLoading();
+  KeyBack_Set('del', 'loading');
+  const el = document.createElement('div');
+  el.className = 'hv-loading hv-loading-net';
+  el.setAttribute('role', 'status');
+  el.style.background = maskColour;
+  el.style.top = `${Math.max(0, topPx)}px`;
+  const swallow = (ev: Event) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+  };
+  el.addEventListener('touchmove', swallow, { passive: false });
+  el.addEventListener('click', swallow);
+  loadingBox(el, text, '');
+  document.body.append(el);
+  const state: LoadingState = { el, timers: [] };
+  loading = state;
+  state.timers.push(
+    setTimeout(() => {
+      if (loading !== state) return;
+      loadingBox(el, endText, safePicture(picture));
+      state.timers.push(setTimeout(() => loading === state && dropLoading(), endMs));
+    }, startMs),
+  );
+}
+
+/** Removes the network notice when it is what the page shows; a loading overlay stays. */
+export function Network_Down_Close(): void {
+  if (!loading?.el.classList.contains('hv-loading-net')) return;
+  dropLoading();
+}
+
 /** Removes the overlay at once with everything it still had to do. */
 export function Loading_H5_Close(): void {
   dropLoading();

@@ -50,11 +50,18 @@ export function networkTick(): void {
     Storage_Text('network_init'),
   );
   if (step.overlay !== 'none') {
-    networkOverlay.use(({ Loading_H5, Loading_H5_Close }) => {
-      Loading_H5_Close();
-      if (step.overlay === 'show') {
-        Loading_H5(NETWORK_DOWN_TEXT, NETWORK_DOWN_END_TEXT, 500000, 1000, NETWORK_PICTURE, NETWORK_MASK);
-      }
+    networkOverlay.use(({ Network_Down_Show, Network_Down_Close }) => {
+      if (step.overlay === 'show')
+        Network_Down_Show(
+          NETWORK_DOWN_TEXT,
+          NETWORK_DOWN_END_TEXT,
+          500000,
+          1000,
+          NETWORK_PICTURE,
+          NETWORK_MASK,
+          headerPx(),
+        );
+      else Network_Down_Close();
     });
   }
   Storage_Set('network', step.network);
@@ -97,6 +104,12 @@ export function stopNetworkCheck(): void {
 function storedPx(key: string, fallback: number): number {
   const n = Number.parseInt(Storage_Text(key), 10);
   return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** The height of the page header, status bar included: what the network notice leaves free. */
+function headerPx(): number {
+  if (!document.querySelector(`.${SAFE_HEADER_CLASS}`)) return 0;
+  return storedPx('safearea_header', storedPx('safearea_top', 0) + HEADER_HEIGHT);
 }
 
 /** The header's spacers take the stored safe-area heights, so content starts below the header. */
