@@ -349,3 +349,39 @@ describe.each(engines)('the merges of facts stored twice, on %s', (engine) => {
     await expect(q('SELECT mall_final_account FROM users')).rejects.toThrow();
   });
 });
+
+describe('the seeded sellers', () => {
+  it('the ready seller signs in with the demo password and has a certified shop to sell from', async () => {
+    s = await makeTestServer({ seed: 'all', scale: 0.05 });
+    const login = await s.post(
+      'basic',
+      'login',
+      {},
+      { login_type: 'pass', username: '13800138002', password: s.settings.demoPassword },
+    );
+    expect(login.status).toBe('9999');
+    const row = await s.one<{ id: number }>("SELECT id FROM users WHERE username = '13800138002'");
+    const id = Number(row?.id);
+    expect(await readBack(id)).toEqual({
+      mall_status: '9',
+      mall_name: '老周名表行',
+      mall_phone: '400-820-8820',
+      mall_about: '瑞士名表，二手及全新，支持鉴定',
+      mall_final_name: '周建国',
+      mall_final_account: 'laozhou@example.com',
+      may_publish: true,
+      finance: '9999',
+    });
+    const back = await asUser(id, 'mall', 'address_list', { type: 'sell' });
+    expect((back.data as { address: string }[]).map((a) => a.address)).toEqual(['南京东路100号 老周名表行']);
+  });
+
+  it('every seeded user with goods on sale has a certified shop', async () => {
+    s = await makeTestServer({ seed: 'all', scale: 0.05 });
+    const without = await s.sql(
+      `SELECT DISTINCT g.user_id FROM mall_goods g
+       WHERE g.kind <> 6 AND NOT EXISTS (SELECT 1 FROM mall_shops s WHERE s.user_id = g.user_id AND s.mall_status = 9)`,
+    );
+    expect(without).toEqual([]);
+  });
+});
