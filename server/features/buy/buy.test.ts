@@ -57,7 +57,10 @@ describe('the seeded buying data', () => {
     expect((await mall('address_list', { type: 'default' })).data).toEqual([
       expect.objectContaining({ status: '9' }),
     ]);
-    const maxPrice = Number((await s.one<{ m: number }>('SELECT MAX(price_fen) AS m FROM mall_goods'))?.m);
+    // packets pay for goods, never for a tender's asking price
+    const maxPrice = Number(
+      (await s.one<{ m: number }>('SELECT MAX(price_fen) AS m FROM mall_goods WHERE kind <> 6'))?.m,
+    );
     const entries = await s.sql<{ status: string; limit_fen: number; expires_at: number | null }>(
       'SELECT status, limit_fen, expires_at FROM red_packets WHERE user_id = ?',
       buyer,
