@@ -344,3 +344,31 @@ describe('badge equals list', () => {
     await expect.poll(() => my.textContent('[data-count="mall_buy_0"]')).toBe(String(before - 1));
   });
 });
+
+describe('the pop-up', () => {
+  it('claims its red packet, and is not offered again to whoever holds it', async () => {
+    const buyer = userId('13800138000');
+    const held = () =>
+      (
+        db()
+          .prepare('SELECT COUNT(*) AS n FROM red_packets WHERE user_id = ? AND packet_id = 1')
+          .get(buyer) as { n: number }
+      ).n;
+    expect(held()).toBe(0);
+    await rootAs();
+    const home = await app.frame('root', 'index_0');
+    await home.locator('#pop_win').waitFor({ state: 'visible', timeout: 8000 });
+    await home.tap('#pop_open');
+    await home.waitForSelector('.hv-dialog:has-text("红包")');
+    expect(held()).toBe(1);
+
+    const offered = app.page.waitForResponse(
+      (r) => r.url().includes('t=adlist') && r.url().includes('pop_index'),
+    );
+    await rootAs();
+    expect(((await (await offered).json()) as { data: unknown[] }).data).toEqual([]);
+    const again = await app.frame('root', 'index_0');
+    await again.locator('#index_bid .goods_sub').first().waitFor();
+    expect(await again.locator('#pop_win').isVisible()).toBe(false);
+  });
+});
