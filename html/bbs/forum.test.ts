@@ -174,7 +174,9 @@ describe('the request of a list', () => {
     replies.push({ status: '9999', data: [post({ id: 2 })] });
     row?.querySelector<HTMLButtonElement>('.hv-list-retry')?.click();
     await vi.waitFor(() => expect(items().map((e) => e.dataset.id)).toEqual(['2', '1']));
-    expect(sent.at(-1)?.searchParams.get('dropdown_time')).toBe(since);
+    // the last refresh sent (the figures of the shown posts are read after it)
+    const refreshes = sent.filter((u) => u.searchParams.get('page_type') === 'dropdown');
+    expect(refreshes.at(-1)?.searchParams.get('dropdown_time')).toBe(since);
     expect(document.querySelector('.hv-list-failed')).toBeNull();
   });
 
@@ -256,5 +258,37 @@ describe('Comments_Show', () => {
     [2, '2回复'],
   ])('the reply button with %s replies reads %s', (n, text) => {
     expect(replyText(n)).toBe(text);
+  });
+});
+
+describe('a refresh of the forum list', () => {
+  it('brings the new posts and the current figures of the posts already shown', async () => {
+    replies.push({
+      status: '9999',
+      data: [post({ id: 2, comment_count: 1 }), post({ id: 1, praise_count: 0 })],
+    });
+    await Bbs_List('box', 'newest', 20);
+    const firstTime = sent[0].searchParams.get('page_time');
+    replies.push(
+      { status: '9999', data: [post({ id: 3 })] },
+      { status: '8888', data: [post({ id: 2, comment_count: 2 }), post({ id: 1, praise_count: 4 })] },
+    );
+    await Bbs_List('box', 'newest', 20, '', 'dropdown');
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    const again = sent[2].searchParams;
+    expect([again.get('page'), again.get('page_type'), again.get('page_time')]).toEqual(['0', '', firstTime]);
+    await vi.waitFor(() =>
+      expect(
+        items().map((e) => [
+          e.dataset.id,
+          e.querySelector('.bbs_comment_count .count')?.textContent,
+          e.querySelector('.bbs_praise .count')?.textContent,
+        ]),
+      ).toEqual([
+        ['3', '评', '赞'],
+        ['2', '2', '赞'],
+        ['1', '评', '4'],
+      ]),
+    );
   });
 });
