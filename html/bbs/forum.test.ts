@@ -292,3 +292,56 @@ describe('a refresh of the forum list', () => {
     );
   });
 });
+
+describe('a reply sent from the post', () => {
+  it('shows under its comment at once', async () => {
+    const { render: litRender } = await import('lit-html');
+    const { commentView, Comments_Keyboard } = await import('./comments');
+    const { usePlugins, resetPlugins } = await import('../../shell/plugins/registry');
+    let send: (raw: string) => void = () => undefined;
+    usePlugins({
+      chatInput: {
+        open: (o) => {
+          send = o.onSend;
+        },
+        close: () => undefined,
+        blur: () => undefined,
+        setPlaceholder: () => undefined,
+        isOpen: () => true,
+      },
+    });
+    Storage_Set('login_uid', 'U1');
+    const host = document.getElementById('box') as HTMLElement;
+    litRender(
+      commentView({
+        id: 9,
+        bbstype: 1,
+        uid: 3,
+        table_name: 'bbs',
+        table_id: 1,
+        re_id: 0,
+        content: '这块表多少钱收的？',
+        praise_status: 'off',
+        comm_praise: 0,
+        comm_renum: 0,
+        time: '刚刚',
+        at_content: '',
+        user_nickname: '表友',
+        user_avatar: '',
+        user_title: '',
+        user_vcert: '',
+        user_mypost: 'off',
+      }),
+      host,
+    );
+    replies.push({ status: '9999', msg: '', data: {} });
+    expect(Comments_Keyboard('true', 'bbs', '1', 9)).toBe(true);
+    send('两万八，<b>全套</b>');
+    await vi.waitFor(() =>
+      expect(host.querySelector('.cm_sent_reply')?.textContent).toBe('我的回复：两万八，<b>全套</b>'),
+    );
+    expect(host.querySelector('.cm_sent_reply b')?.textContent).toBe('我的回复：');
+    expect(host.querySelector('#cm_reply_9')?.textContent).toBe('+回复');
+    resetPlugins();
+  });
+});
