@@ -186,7 +186,7 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
               ${item.user_vcert ? html`<span class="bbs_vcert">${item.user_vcert}</span>` : ''}
             </div>
           </div>
-          ${followButton(item.uid, item.user_follow === 'on', run('Bbs_Follow', item.uid))}
+          ${item.user_mypost === 'on' ? '' : followButton(item.uid, item.user_follow === 'on', run('Bbs_Follow', item.uid))}
         </div>`
       }
       <div class="bbs_main" @click=${open}>

@@ -345,3 +345,15 @@ describe('a reply sent from the post', () => {
     resetPlugins();
   });
 });
+
+describe('the follow button of a post', () => {
+  it.each([
+    ['off', 1],
+    ['on', 0],
+    [undefined, 1],
+  ] as const)('user_mypost %s: %i follow buttons', async (mine, n) => {
+    replies.push({ status: '9999', data: [post({ user_mypost: mine })] });
+    await Bbs_List('box', 'search-all-b', 10);
+    expect(document.querySelectorAll('#box .bbs_follow')).toHaveLength(n);
+  });
+});

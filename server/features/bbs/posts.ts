@@ -157,7 +157,7 @@ function postColumns(viewer: number) {
     (SELECT COUNT(*) FROM follows f WHERE f.user_id = ${viewer} AND f.target_id = p.user_id) AS followed`;
 }
 
-function toItem(r: PostRow, now: number, personal: boolean): PostItem {
+function toItem(r: PostRow, now: number, personal: boolean, viewer: number): PostItem {
   return {
     id: Number(r.id),
     type: Number(r.kind),
@@ -178,6 +178,7 @@ function toItem(r: PostRow, now: number, personal: boolean): PostItem {
     user_vcert: r.vcert_text,
     user_follow: onOff(r.followed),
     praise_status: onOff(r.praised),
+    user_mypost: viewer > 0 && Number(r.user_id) === viewer ? 'on' : 'off',
   };
 }
 
@@ -202,7 +203,7 @@ export async function listPosts(db: Db, kind: Parsed, viewer: number, win: ListW
     WHERE ${sql.join(conds, sql` AND `)}
     ORDER BY ${src.t} DESC, ${src.k} DESC
     LIMIT ${win.limit} OFFSET ${win.offset}`.execute(db);
-  return rows.rows.map((r) => toItem(r, now, !!src.personal));
+  return rows.rows.map((r) => toItem(r, now, !!src.personal, viewer));
 }
 
 /** Whole seconds from a text, or null. */
