@@ -35,6 +35,7 @@ import { Comments_Keyboard, Comments_List, commentOperations } from '../bbs/comm
 import { collectIcon } from '../bbs/icons';
 import { reactionOperations } from '../bbs/reactions';
 import { Mall_Buy } from './buying';
+import { showTitle } from './title_runs';
 
 export { Mall_Buy } from './buying';
 
@@ -169,7 +170,7 @@ export function Goods_Detail_Show(result: Reply<GoodsDetail>): void {
     buy?.classList.add('CountDown_Submit');
     CountDown('#time_countdown');
   }
-  text('goods_title', d.title);
+  showTitle(document.getElementById('goods_title'), String(d.title ?? ''));
   text('strip_title', d.title);
   text('strip_price', price);
   showPictures(d);
