@@ -211,7 +211,10 @@ function publishProblem(): string | null {
 /** "发布": the checks first, so that nobody confirms a post that cannot be sent. */
 function askPublish(): void {
   const problem = publishProblem();
-  if (problem) return Msg(problem);
+  if (problem) {
+    Msg(problem);
+    return;
+  }
   Confirm_Dialog(PUBLISH_ASK, '确定', buildAction('Submit_Start'));
 }
 

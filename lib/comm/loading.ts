@@ -4,11 +4,13 @@ import './loading.css';
 import { holdLayer } from '../../shell/layers';
 import { runAction } from './registry';
 import { IsNull } from './store';
-import { KeyBack_Set } from './win';
+import { KeyBack_Hold, KeyBack_Set } from './win';
 
 interface LoadingState {
   el: HTMLElement;
   timers: ReturnType<typeof setTimeout>[];
+  /** whether it holds the back key through the token "loading" */
+  token: boolean;
 }
 
 let loading: LoadingState | null = null;
@@ -70,8 +72,36 @@ export function Loading_H5(
   maskColour: unknown = '',
   action: unknown = '',
 ): void {
+  showLoading([startText, endText, startTime, endTime, picture, maskColour, action], true);
+}
+
+/**
+ * The network watcher's overlay: the same look, but it leaves the back key alone. Work that is
+ * waited for holds the key; a lost link does not, or the user could never leave the screen.
+ */
+export function Network_Overlay(
+  startText: string,
+  endText: string,
+  startTime: number,
+  endTime: number,
+  picture: string,
+  maskColour: string,
+): void {
+  showLoading([startText, endText, startTime, endTime, picture, maskColour, ''], false);
+}
+
+/** The page's own header (its back button), when it has one. */
+function pageHeader(): HTMLElement | null {
+  const h = document.querySelector<HTMLElement>('body > header');
+  return h && h.getBoundingClientRect().height > 0 ? h : null;
+}
+
+function showLoading(
+  [startText, endText, startTime, endTime, picture, maskColour, action]: unknown[],
+  token: boolean,
+): void {
   dropLoading();
-  KeyBack_Set('add', 'loading');
+  if (token) KeyBack_Hold('loading');
   const el = document.createElement('div');
   el.className = 'hv-loading';
   el.setAttribute('role', 'alert');
@@ -85,11 +115,18 @@ export function Loading_H5(
   el.addEventListener('touchmove', swallow, { passive: false });
   el.addEventListener('click', swallow);
   loadingBox(el, String(startText ?? ''), '');
+  // the network overlay leaves the header and its back button usable: a lost link never strands
+  const header = token ? null : pageHeader();
+  if (header) el.style.top = `${Math.round(header.getBoundingClientRect().bottom)}px`;
   document.body.append(el);
   // above the window's frames too; the back key keeps the loading rule ("正在处理...")
-  holdLayer(el, { label: String(startText ?? '') || '正在处理', inertAfterMs: LOADING_INERT_MS });
+  holdLayer(el, {
+    label: String(startText ?? '') || '正在处理',
+    inertAfterMs: LOADING_INERT_MS,
+    outside: header ? [header] : [],
+  });
 
-  const state: LoadingState = { el, timers: [] };
+  const state: LoadingState = { el, timers: [], token };
   loading = state;
   const S = ms(startTime, 180000);
   const E = ms(endTime, 2000);
@@ -105,58 +142,11 @@ export function Loading_H5(
           dropLoading();
           if (followUp) runAction(followUp);
           // a follow-up that opened a new overlay keeps its own token
-          if (!loading) KeyBack_Set('del', 'loading');
+          if (!loading && token) KeyBack_Set('del', 'loading');
         }, E),
       );
     }, S),
   );
-}
-
-/**
- * The network watcher's notice while the link is down, on the loading overlay's timeline. It
- * lies below the page header, whose back stays in reach, and takes neither the "loading" token
- * nor a layer, so the back key keeps leaving the window: an outage must never trap the user.
- * It replaces the page's loading overlay: one overlay at a time.
- */
-export function Network_Down_Show(
-  text: string,
-  endText: string,
-  startMs: number,
-  endMs: number,
-  picture: string,
-  maskColour: string,
-  topPx: number,
-): void {
-  dropLoading();
-  KeyBack_Set('del', 'loading');
-  const el = document.createElement('div');
-  el.className = 'hv-loading hv-loading-net';
-  el.setAttribute('role', 'status');
-  el.style.background = maskColour;
-  el.style.top = `${Math.max(0, topPx)}px`;
-  const swallow = (ev: Event) => {
-    ev.preventDefault();
-    ev.stopPropagation();
-  };
-  el.addEventListener('touchmove', swallow, { passive: false });
-  el.addEventListener('click', swallow);
-  loadingBox(el, text, '');
-  document.body.append(el);
-  const state: LoadingState = { el, timers: [] };
-  loading = state;
-  state.timers.push(
-    setTimeout(() => {
-      if (loading !== state) return;
-      loadingBox(el, endText, safePicture(picture));
-      state.timers.push(setTimeout(() => loading === state && dropLoading(), endMs));
-    }, startMs),
-  );
-}
-
-/** Removes the network notice when it is what the page shows; a loading overlay stays. */
-export function Network_Down_Close(): void {
-  if (!loading?.el.classList.contains('hv-loading-net')) return;
-  dropLoading();
 }
 
 /** Removes the overlay at once with everything it still had to do. */

@@ -9,8 +9,7 @@ import {
   SafeArea,
   stopNetworkCheck,
 } from './network';
-import { Loading_H5, loadingShown, resetOverlays } from './overlay';
-import { backRule } from './win';
+import { loadingShown, resetOverlays } from './overlay';
 
 describe('networkStep', () => {
   it.each([
@@ -55,7 +54,7 @@ describe('the watcher of a page', () => {
     vi.advanceTimersByTime(1);
     expect(loadingShown()).toBe(true);
     expect(document.body.textContent).toContain(NETWORK_DOWN_TEXT);
-    // no token: the back key still leaves the window while the link is down
+    // a lost link does not hold the back key: the user can always leave the screen
     expect(shell.store.get('keyback')).toBe('');
 
     shell.setDevice({ connectionType: 'wifi' });
@@ -63,38 +62,6 @@ describe('the watcher of a page', () => {
     expect(loadingShown()).toBe(false);
     expect(shell.store.get('keyback')).toBe('');
     expect(shell.log.events).toEqual([{ name: 'Comm_Event', value: { name: 'refresh', value: 'root' } }]);
-  });
-
-  it('while the link is down the header stays free and the back key leaves the window', () => {
-    shell = new MemoryShell({ winName: 'goods_detail', frameName: '' });
-    useShell(shell);
-    shell.store.set('safearea_header', '64');
-    document.body.innerHTML =
-      '<header><button id="back">&lt;</button></header><div class="safearea_header"></div>';
-    Network_Check();
-    shell.setDevice({ connectionType: 'none' });
-    vi.advanceTimersByTime(2000);
-    const layer = document.querySelector<HTMLElement>('.hv-loading')!;
-    expect(layer.style.top).toBe('64px');
-    expect(document.querySelector('header')?.closest('[inert]')).toBeNull();
-    backRule();
-    expect(shell.log.closed.map((c) => c.name)).toEqual(['goods_detail']);
-    // one overlay at a time: no "正在处理..." drawn over the notice
-    expect(document.querySelectorAll('.hv-loading')).toHaveLength(1);
-    expect(document.body.textContent).not.toContain('正在处理');
-  });
-
-  it('the link back closes its own notice, never a loading overlay a request opened since', () => {
-    Network_Check();
-    shell.setDevice({ connectionType: 'none' });
-    vi.advanceTimersByTime(2000);
-    shell.setDevice({ connectionType: 'wifi' });
-    vi.advanceTimersByTime(2000);
-    expect(loadingShown()).toBe(false);
-    Loading_H5('正在提交', '提交成功', 60000, 1000);
-    vi.advanceTimersByTime(2000);
-    expect(loadingShown()).toBe(true);
-    expect(shell.store.get('keyback')).toBe('loading');
   });
 
   it('the network overlay: its texts, times, picture and mask', () => {

@@ -1,3 +1,4 @@
+// Seeded home content: the front page's banners (the sellers' shops are the shop seed's).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../db/index.js';
