@@ -1,5 +1,6 @@
-// Goods classes with their pictures, the promises, a shop for every certified seller, the
-// seeded goods sorted into classes, and a confirmed bill for the orders already settled.
+// Goods classes with their pictures, the promises, a certified shop for every seller and the
+// ready seeded seller, the seeded goods sorted into classes, and a confirmed bill for the
+// orders already settled.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Db, rawQuery } from '../../../db/index.js';
