@@ -274,6 +274,8 @@ let asking = false;
 function showRetry(on: boolean): void {
   const row = document.getElementById('detail_retry');
   if (row) row.hidden = !on;
+  // an empty skeleton under the retry card says nothing: it goes until the goods has come
+  document.body.classList.toggle('detail_failed', on);
 }
 
 /**
