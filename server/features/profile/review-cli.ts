@@ -2,11 +2,11 @@
 // database the server's settings name.
 //   npx tsx server/features/profile/review-cli.ts            list
 //   npx tsx server/features/profile/review-cli.ts pass 3     pass application 3
-//   npx tsx server/features/profile/review-cli.ts refuse 3   refuse it
+//   npx tsx server/features/profile/review-cli.ts refuse 3 [reason]   refuse it
 import { openReviewStore } from '../shop/review_store.js';
 import { type Decision, decideApplication, waitingApplications } from './review.js';
 
-const [verb = 'list', idText = ''] = process.argv.slice(2);
+const [verb = 'list', idText = '', ...reasonWords] = process.argv.slice(2);
 const store = await openReviewStore();
 if (store) {
   try {
@@ -20,7 +20,7 @@ if (store) {
       const done =
         Number.isSafeInteger(id) &&
         id > 0 &&
-        (await decideApplication(store.db, id, verb as Decision, Date.now()));
+        (await decideApplication(store.db, id, verb as Decision, Date.now(), reasonWords.join(' ').trim()));
       console.log(
         done
           ? `application ${id}: ${verb === 'pass' ? 'passed' : 'refused'}`
@@ -28,7 +28,7 @@ if (store) {
       );
       process.exitCode = done ? 0 : 1;
     } else {
-      console.log('usage: review-cli.ts [list | pass <id> | refuse <id>]');
+      console.log('usage: review-cli.ts [list | pass <id> | refuse <id> [reason]]');
       process.exitCode = 2;
     }
   } finally {

@@ -1,6 +1,7 @@
 // The reviewer's side of certification and seller applications: passing one puts what was asked
 // for on the account; refusing one puts the account back as it was before the application.
 import { type Db, inTx } from '../../db/index.js';
+import { recordRefusal } from '../admin/refusals.js';
 import { certify, refuseReview } from '../shop/shops.js';
 
 export type Decision = 'pass' | 'refuse';
@@ -35,6 +36,7 @@ export async function decideApplication(
   id: number,
   decision: Decision,
   now: number,
+  reason = '',
 ): Promise<boolean> {
   return inTx(db, async (tx) => {
     const a = await tx
@@ -66,6 +68,7 @@ export async function decideApplication(
     } else {
       await refuseReview(tx, uid, now);
     }
+    if (decision === 'refuse') await recordRefusal(tx, 'application', id, reason || '申请未通过审核', a, now);
     return true;
   });
 }

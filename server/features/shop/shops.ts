@@ -63,6 +63,19 @@ export async function shopStatus(db: Db, uid: number): Promise<number> {
   return Number(r?.mall_status ?? SHOP_NONE);
 }
 
+/** The states of several users' shops (0 for a user without one), for lists of accounts. */
+export async function shopStatuses(db: Db, uids: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>(uids.map((u) => [u, SHOP_NONE]));
+  if (uids.length === 0) return out;
+  const rows = await db
+    .selectFrom('mall_shops')
+    .select(['user_id', 'mall_status'])
+    .where('user_id', 'in', uids)
+    .execute();
+  for (const r of rows) out.set(Number(r.user_id), Number(r.mall_status));
+  return out;
+}
+
 export async function isCertifiedSeller(db: Db, uid: number): Promise<boolean> {
   return (await shopStatus(db, uid)) === SHOP_CERTIFIED;
 }
