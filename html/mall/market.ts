@@ -202,51 +202,68 @@ const ASPECTS = [
 ] as const;
 type Aspect = (typeof ASPECTS)[number][0];
 
-function rateView(r: OrderRating, box: HTMLElement, onRated: () => void) {
-  const picked: Record<Aspect, number> = {
-    described: r.described,
-    communication: r.communication,
-    shipping: r.shipping,
-  };
+/** A star tapped: it and those before it light up, it alone is pressed. */
+function pick(star: HTMLElement, n: number): void {
+  for (const b of Array.from(star.parentElement?.querySelectorAll<HTMLElement>('.rate_star') ?? [])) {
+    const k = Number(b.dataset.n);
+    b.classList.toggle('on', k <= n);
+    b.setAttribute('aria-pressed', k === n ? 'true' : 'false');
+  }
+}
+
+/** What the buyer has picked so far, kept across redraws of the form. */
+type Picked = Record<Aspect, number> & { body: string };
+
+function rateView(r: OrderRating, picked: Picked, box: HTMLElement, onRated: () => void) {
   const rated = r.described > 0;
   if (r.can_rate !== 'on')
     return html`<h3 class="mb_title">我的评价</h3>
       <p class="mb_count">描述相符 ${r.described}分 · 沟通 ${r.communication}分 · 发货速度 ${r.shipping}分</p>
       ${r.body ? html`<p class="sr_mine">${r.body}</p>` : nothing}
       <p class="mb_count">评价已超过可修改期限</p>`;
-  const draw = () => render(rateView({ ...r, ...picked }, box, onRated), box);
   return html`<h3 class="mb_title">${rated ? '修改评价' : '评价本次交易'}</h3>
     ${rated && r.until ? html`<p class="mb_count">${r.until} 前可修改</p>` : nothing}
     <form class="rate_form" @submit=${(e: Event) => {
       e.preventDefault();
-      const body = ((e.currentTarget as HTMLFormElement).elements.namedItem('body') as HTMLTextAreaElement)
-        .value;
+      const form = e.currentTarget as HTMLFormElement;
+      // what is shown pressed is what is sent
+      for (const [key] of ASPECTS)
+        picked[key] = Number(
+          form.querySelector(`[data-aspect="${key}"] [aria-pressed="true"]`)?.getAttribute('data-n') ?? 0,
+        );
+      const body = (form.elements.namedItem('body') as HTMLTextAreaElement).value;
       void sendRating(r.orderid, picked, body, box, onRated);
     }}>
       ${ASPECTS.map(
-        ([key, label]) => html`<div class="rate_row" role="group" aria-label=${label}>
+        ([key, label]) => html`<div class="rate_row" role="group" aria-label=${label} data-aspect=${key}>
           <span class="rate_label">${label}</span>
           ${[1, 2, 3, 4, 5].map(
             (n) => html`<button type="button" class="rate_star ${n <= picked[key] ? 'on' : ''}"
-              aria-pressed=${n === picked[key] ? 'true' : 'false'} aria-label=${`${label}${n}分`}
-              @click=${() => {
-                picked[key] = n;
-                r = { ...r, ...picked };
-                draw();
-              }}>★</button>`,
+              aria-pressed=${n === picked[key] ? 'true' : 'false'} aria-label=${`${label}${n}分`} data-n=${n}
+              @click=${(e: Event) => pick(e.currentTarget as HTMLElement, n)}>★</button>`,
           )}
         </div>`,
       )}
       <label class="rate_text"><span class="hv-vh">评价内容（选填）</span>
-        <textarea name="body" maxlength="500" rows="3" placeholder="说说这次交易（选填）" .value=${r.body}></textarea>
+        <textarea name="body" maxlength="500" rows="3" placeholder="说说这次交易（选填）"
+          .value=${picked.body}></textarea>
       </label>
       <button type="submit" class="mb_alert_btn rate_submit">${rated ? '修改评价' : '提交评价'}</button>
     </form>`;
 }
 
+const forms = new WeakMap<HTMLElement, { orderid: number; picked: Picked }>();
+
+const pickedOf = (r: OrderRating): Picked => ({
+  described: r.described,
+  communication: r.communication,
+  shipping: r.shipping,
+  body: r.body,
+});
+
 async function sendRating(
   orderid: number,
-  picked: Record<Aspect, number>,
+  picked: Picked,
   body: string,
   box: HTMLElement,
   onRated: () => void,
@@ -262,17 +279,25 @@ async function sendRating(
   if (isAuthFailed(reply)) return Msg('身份验证失败，请重新登录...');
   if (!isOk(reply) || !reply.data) return Msg(reply?.msg || '评价失败，请稍后重试');
   Msg(reply.msg || '评价成功');
-  render(rateView(reply.data, box, onRated), box);
+  const now = pickedOf(reply.data);
+  forms.set(box, { orderid: reply.data.orderid, picked: now });
+  render(rateView(reply.data, now, box, onRated), box);
   onRated();
 }
 
 /** The buyer's rating form for his received order of a goods; nothing for anyone else. */
 export function loadRating(box: HTMLElement, goodsid: string, onRated: () => void): void {
-  if (Storage_Text('login_uid') === '') return;
+  if (Storage_Text('login_uid') === '' || box.dataset.goods === goodsid) return;
+  // once asked, the form keeps what the buyer has picked however often the detail is shown
+  box.dataset.goods = goodsid;
   sendOp('mall', 'market_rating', { goodsid }, (reply: Reply<OrderRating>) => {
     const r = reply?.data;
     if (!isOk(reply) || !r || typeof r !== 'object' || !r.orderid) return;
     box.hidden = false;
-    render(rateView(r, box, onRated), box);
+    // a reply may come twice (kept, then fresh): what was picked meanwhile stays
+    const kept = forms.get(box);
+    const picked = kept && kept.orderid === r.orderid ? kept.picked : pickedOf(r);
+    forms.set(box, { orderid: r.orderid, picked });
+    render(rateView(r, picked, box, onRated), box);
   });
 }
