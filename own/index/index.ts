@@ -143,8 +143,11 @@ export const screen = defineScreen({
     });
     lists.use((m) => m.startTenders());
     // the launch view stays up until the first tab is there
-    setTimeout(() => getShell().removeLaunchView(LAUNCH_FADE_MS), LAUNCH_MS);
-    updates.use((m) => void m.checkUpdate());
+    // the version check asks nothing of the user before the app shows: it loads once it has
+    setTimeout(() => {
+      getShell().removeLaunchView(LAUNCH_FADE_MS);
+      setTimeout(() => updates.use((m) => void m.checkUpdate()), LAUNCH_FADE_MS);
+    }, LAUNCH_MS);
     carousel();
   },
 });
