@@ -8,7 +8,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/start';
-import type { Row } from './table';
+import { ms, type Row, ratio } from './table';
 
 interface Audit {
   score: number | null;
@@ -34,7 +34,14 @@ export async function lighthouseRows(): Promise<Row[]> {
   if (!chromePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
   const dir = mkdtempSync(join(tmpdir(), 'horvane-lh-'));
   const server = await startServer({
-    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'app.db'), serviceWorker: true },
+    settings: {
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'app.db'),
+      serviceWorker: true,
+      // the floor page of six static frames is one of the journeys' screens
+      serveTestScreens: true,
+    },
   });
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -49,8 +56,28 @@ export async function lighthouseRows(): Promise<Row[]> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    const floor = await lighthouse(`${server.url}/e2e/screens/frames_floor.html`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const tbt = audits['total-blocking-time']?.numericValue ?? Number.NaN;
+    const tbtFloor = floor?.lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN;
     const none = { floor: '–', ratio: '–' };
     return [
+      {
+        figure: 'Lighthouse total blocking time of / (mobile, simulated throttling)',
+        app: ms(tbt),
+        floor: `${ms(tbtFloor)} (the static six-frame page)`,
+        ratio: ratio(tbt, tbtFloor),
+      },
+      {
+        figure: 'Lighthouse Speed Index of /',
+        app: ms(audits['speed-index']?.numericValue ?? Number.NaN),
+        floor: `${ms(floor?.lhr.audits['speed-index']?.numericValue ?? Number.NaN)} (the static six-frame page)`,
+        ratio: '–',
+      },
       {
         figure: 'Lighthouse performance score of / (mobile, simulated throttling)',
         app: score(categories.performance?.score),

@@ -61,6 +61,10 @@ export function Goods_List_Update(): Promise<void> {
 }
 
 let popTimer: ReturnType<typeof setTimeout> | null = null;
+let versionChecked: () => void = () => undefined;
+const afterVersionCheck = new Promise<void>((resolve) => {
+  versionChecked = resolve;
+});
 
 /** The first advertisement of the reply, faded in a moment after the reply came. */
 export function Pop_Win(reply: Reply<AdItem[]>): void {
@@ -73,7 +77,11 @@ export function Pop_Win(reply: Reply<AdItem[]>): void {
   if (first.title) img.alt = String(first.title);
   pop.dataset.event = textArg(first.event);
   if (popTimer) clearTimeout(popTimer);
-  popTimer = setTimeout(() => whenNoLayers(() => showPop(pop)), POP_SHOW_MS);
+  // an update offer, which comes first, is up by the time the check is done
+  popTimer = setTimeout(
+    () => void afterVersionCheck.then(() => whenNoLayers(() => showPop(pop))),
+    POP_SHOW_MS,
+  );
 }
 
 function showPop(pop: HTMLElement): void {
@@ -143,10 +151,14 @@ export const screen = defineScreen({
     });
     lists.use((m) => m.startTenders());
     // the launch view stays up until the first tab is there
-    // the version check asks nothing of the user before the app shows: it loads once it has
     setTimeout(() => {
       getShell().removeLaunchView(LAUNCH_FADE_MS);
-      setTimeout(() => updates.use((m) => void m.checkUpdate()), LAUNCH_FADE_MS);
+      // nothing of the version check is needed before the app shows
+      updates
+        .load()
+        .then((m) => m.checkUpdate())
+        .catch((e) => console.error('version check failed', e))
+        .finally(versionChecked);
     }, LAUNCH_MS);
     carousel();
   },
