@@ -749,7 +749,7 @@ function evaluationMs(events: TraceEvent[]): number {
   return total / 1000;
 }
 
-/** An empty module page: the blank page, with one module of nothing evaluated in it. */
+/** An empty module page (one module that does next to nothing) in an iframe, to its load event. */
 function emptyModulePage(page: Page, i: number): Promise<unknown> {
   return page.evaluate(
     (n) =>
@@ -758,22 +758,12 @@ function emptyModulePage(page: Page, i: number): Promise<unknown> {
         f.addEventListener(
           'load',
           () => {
-            const d = f.contentDocument as Document;
-            const m = d.createElement('script');
-            m.type = 'module';
-            m.textContent = `export {}; window.parent.postMessage('hv-bench-empty-${n}', '*');`;
-            const onMsg = (ev: MessageEvent) => {
-              if (ev.data !== `hv-bench-empty-${n}`) return;
-              window.removeEventListener('message', onMsg);
-              f.remove();
-              resolve();
-            };
-            window.addEventListener('message', onMsg);
-            d.body.append(m);
+            f.remove();
+            resolve();
           },
           { once: true },
         );
-        f.src = `/e2e/screens/blank.html?empty=${n}`;
+        f.src = `/e2e/screens/empty_module.html?empty=${n}`;
         document.body.append(f);
       }),
     i,

@@ -54,8 +54,8 @@ describe('the front page', () => {
 
     await home.locator('.hv-carousel').waitFor({ state: 'visible' });
     // its first picture at once; the others come once it is seen
-    expect(await home.locator('.hv-carousel-slide[data-i="0"] img').getAttribute('src')).toMatch(
-      /\.(png|jpe?g|webp)$/,
+    expect(await home.locator('.hv-carousel-slide[data-i="0"] img').getAttribute('src')).toContain(
+      '/media/ad/',
     );
     await home.locator('#home_dynamic .home_fig').first().waitFor();
     expect(await home.locator('#home_dynamic .home_entry').count()).toBe(4);

@@ -323,7 +323,6 @@ describe('Bottom_Event', () => {
     const Load = vi.fn(() => load.promise);
     defineOperations({ Load });
     Bottom_Event(300, 'Load()');
-    await listGestures.load();
     const bottomAt = () => height - window.innerHeight;
 
     scrollTo(100);

@@ -372,8 +372,55 @@ function runner(action: unknown): Runner | null {
   };
 }
 
-/** Scrolling to the bottom and pulling to refresh: loaded with the first of them a page asks for. */
+export function settle(result: unknown, done: () => void): void {
+  if (result instanceof Promise) result.then(done, done);
+  else done();
+}
+
+/** Pulling to refresh: loaded with the first page that asks for it (the start's lists do not). */
 export const listGestures = feature(() => import('./list_gestures'));
+
+// ---------------------------------------------------------------- scroll to bottom
+
+interface BottomState {
+  threshold: number;
+  run: Runner;
+  armed: boolean;
+  busy: boolean;
+}
+
+let bottom: BottomState | null = null;
+let scrollHooked = false;
+
+export function scroller(): Element {
+  return document.scrollingElement ?? document.documentElement;
+}
+
+function bottomCheck(): void {
+  const b = bottom;
+  if (!b) return;
+  const s = scroller();
+  const dist = s.scrollHeight - (s.scrollTop + window.innerHeight);
+  if (dist > b.threshold) {
+    b.armed = true;
+    return;
+  }
+  if (!b.armed || b.busy) return;
+  b.armed = false;
+  b.busy = true;
+  const heightBefore = s.scrollHeight;
+  let result: unknown;
+  try {
+    result = b.run();
+  } catch (e) {
+    console.error('bottom action failed', e);
+  }
+  settle(result, () => {
+    b.busy = false;
+    // the page grew: the user is at a new bottom, which counts as a new approach
+    if (scroller().scrollHeight !== heightBefore) b.armed = true;
+  });
+}
 
 /**
  * Runs the action when the user scrolls within threshold px of the bottom of this page: once per
@@ -383,8 +430,16 @@ export function Bottom_Event(threshold: unknown = '', action: unknown = ''): voi
   const run = runner(action);
   if (!run) return;
   const t = Number(threshold);
-  const px = !IsNull(threshold) && Number.isFinite(t) && t >= 0 ? t : window.innerHeight / 2.2;
-  listGestures.use((m) => m.bottomEvent(px, run));
+  bottom = {
+    threshold: !IsNull(threshold) && Number.isFinite(t) && t >= 0 ? t : window.innerHeight / 2.2,
+    run,
+    armed: true,
+    busy: false,
+  };
+  if (!scrollHooked) {
+    scrollHooked = true;
+    window.addEventListener('scroll', bottomCheck, { passive: true });
+  }
 }
 
 /**
@@ -399,6 +454,7 @@ export function Pull_Refresh(action: unknown = ''): void {
 
 /** For tests: forget the page's bottom notice and refresh header. */
 export function resetLists(): void {
+  bottom = null;
   listGestures.loaded()?.resetGestures();
   loadingKeys.clear();
 }

@@ -1,68 +1,7 @@
-// Scrolling to the bottom and pulling to refresh, for the lists that ask for them (list.ts loads
-// this with the first ask): the pages that only show a list never evaluate it.
+// Pulling to refresh, for the lists that ask for it (list.ts loads this with the first ask): the
+// start's lists, which only page on at the bottom, never evaluate it.
 import { STYLE_BG, settings } from './settings';
-import type { Runner } from './list';
-
-function settle(result: unknown, done: () => void): void {
-  if (result instanceof Promise) result.then(done, done);
-  else done();
-}
-
-// ---------------------------------------------------------------- scroll to bottom
-
-interface BottomState {
-  threshold: number;
-  run: Runner;
-  armed: boolean;
-  busy: boolean;
-}
-
-let bottom: BottomState | null = null;
-let scrollHooked = false;
-
-function scroller(): Element {
-  return document.scrollingElement ?? document.documentElement;
-}
-
-function bottomCheck(): void {
-  const b = bottom;
-  if (!b) return;
-  const s = scroller();
-  const dist = s.scrollHeight - (s.scrollTop + window.innerHeight);
-  if (dist > b.threshold) {
-    b.armed = true;
-    return;
-  }
-  if (!b.armed || b.busy) return;
-  b.armed = false;
-  b.busy = true;
-  const heightBefore = s.scrollHeight;
-  let result: unknown;
-  try {
-    result = b.run();
-  } catch (e) {
-    console.error('bottom action failed', e);
-  }
-  settle(result, () => {
-    b.busy = false;
-    // the page grew: the user is at a new bottom, which counts as a new approach
-    if (scroller().scrollHeight !== heightBefore) b.armed = true;
-  });
-}
-
-/** The bottom notice of this page: threshold in px, the action already parsed. */
-export function bottomEvent(threshold: number, run: Runner): void {
-  bottom = {
-    threshold,
-    run,
-    armed: true,
-    busy: false,
-  };
-  if (!scrollHooked) {
-    scrollHooked = true;
-    window.addEventListener('scroll', bottomCheck, { passive: true });
-  }
-}
+import { type Runner, scroller, settle } from './list';
 
 // ---------------------------------------------------------------- pull to refresh
 
@@ -171,9 +110,8 @@ export function pullRefresh(run: Runner): void {
   document.addEventListener('touchcancel', onTouchEnd);
 }
 
-/** For tests: forget the page's bottom notice and refresh header. */
+/** For tests: forget the page's refresh header. */
 export function resetGestures(): void {
-  bottom = null;
   if (pull) {
     pullClose(pull);
     pull.header.remove();

@@ -61,10 +61,8 @@ export function Goods_List_Update(): Promise<void> {
 }
 
 let popTimer: ReturnType<typeof setTimeout> | null = null;
-let versionChecked: () => void = () => undefined;
-const afterVersionCheck = new Promise<void>((resolve) => {
-  versionChecked = resolve;
-});
+// the version check, once it has started (when the launch view goes)
+let versionCheck: Promise<void> | null = null;
 
 /** The first advertisement of the reply, faded in a moment after the reply came. */
 export function Pop_Win(reply: Reply<AdItem[]>): void {
@@ -77,11 +75,9 @@ export function Pop_Win(reply: Reply<AdItem[]>): void {
   if (first.title) img.alt = String(first.title);
   pop.dataset.event = textArg(first.event);
   if (popTimer) clearTimeout(popTimer);
-  // an update offer, which comes first, is up by the time the check is done
-  popTimer = setTimeout(
-    () => void afterVersionCheck.then(() => whenNoLayers(() => showPop(pop))),
-    POP_SHOW_MS,
-  );
+  // an update offer, which comes first, is up by the time a running check is done
+  const show = () => whenNoLayers(() => showPop(pop));
+  popTimer = setTimeout(() => (versionCheck ? void versionCheck.then(show) : show()), POP_SHOW_MS);
 }
 
 function showPop(pop: HTMLElement): void {
@@ -154,11 +150,10 @@ export const screen = defineScreen({
     setTimeout(() => {
       getShell().removeLaunchView(LAUNCH_FADE_MS);
       // nothing of the version check is needed before the app shows
-      updates
+      versionCheck = updates
         .load()
         .then((m) => m.checkUpdate())
-        .catch((e) => console.error('version check failed', e))
-        .finally(versionChecked);
+        .catch((e) => console.error('version check failed', e));
     }, LAUNCH_MS);
     carousel();
   },
