@@ -27,7 +27,7 @@ const AUTO_LOGIN_MS = 1000;
 const LAUNCH_MS = 3000;
 const LAUNCH_FADE_MS = 500;
 
-const markup = feature(() => import('../../lib/comm/markup'));
+const markup = feature(() => import('../../lib/comm/markup').then((m) => m.sanitiserReady.then(() => m)));
 
 let uid = '';
 

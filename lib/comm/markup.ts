@@ -2,59 +2,16 @@
 // they are one call of a registered operation with literal arguments. A page of list pieces at
 // once goes through markup_many.ts, which only the lists that need it carry.
 import { dataUrl } from './ajax';
-import { ATTRS, DATA_ATTRS, DROPPED, PART_ATTR, SHOWN, TAB_ATTR, TAP_ATTR } from './markup_rules';
+import { DROPPED, PART_ATTR, SHOWN, TAB_ATTR, TAP_ATTR } from './markup_rules';
+import { clean } from './markup_sanitiser';
 import { acceptServerAction, runOperation } from './registry';
 
 export { PART_ATTR };
+export { clean, sanitiserKind, sanitiserReady } from './markup_sanitiser';
 export const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
 const SHOWN_SET = new Set(SHOWN);
 const DROPPED_SET = new Set(DROPPED);
-
-type SetHtml = (html: string, options: { sanitizer: object }) => void;
-interface NativeSanitizer {
-  get(): { elements?: unknown[] };
-}
-
-/**
- * The browser's own sanitiser with the lists, or null where it has none. A browser that does
- * not understand the configuration (an early form of the interface) counts as having none: it
- * would sanitise with its own, wider defaults.
- */
-function nativeSanitiser(): object | null {
-  const S = (globalThis as { Sanitizer?: new (config: object) => NativeSanitizer }).Sanitizer;
-  if (typeof S !== 'function' || typeof (Element.prototype as { setHTML?: unknown }).setHTML !== 'function')
-    return null;
-  try {
-    const s = new S({
-      elements: SHOWN,
-      attributes: [...ATTRS, 'class', ...DATA_ATTRS],
-      comments: false,
-      dataAttributes: false,
-    });
-    return s.get().elements?.length === SHOWN.length ? s : null;
-  } catch {
-    return null;
-  }
-}
-
-const native = typeof document === 'undefined' ? null : nativeSanitiser();
-// Only a browser without its own sanitiser waits for the library; the renderer stays synchronous.
-const fallback = native ? null : await import('./markup_fallback');
-
-/** The path this browser takes, for the bench and the journeys. */
-export const sanitiserKind: 'native' | 'library' = native ? 'native' : 'library';
-
-/**
- * Markup through the sanitiser, as a fragment of a document that loads nothing (a template's
- * contents, or the library's parser document).
- */
-export function clean(html: string): DocumentFragment {
-  if (!native) return (fallback as typeof import('./markup_fallback')).cleanFragment(html);
-  const tpl = document.createElement('template');
-  (tpl as unknown as { setHTML: SetHtml }).setHTML(html, { sanitizer: native });
-  return tpl.content;
-}
 
 let inert: Document | null = null;
 
