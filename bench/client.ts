@@ -686,10 +686,10 @@ async function scriptFigures(app: App, cdp: CDPSession, rows: Row[]): Promise<vo
     ratio: ratio(pathGz, cov.ranGzUnique),
   });
   const library = gz([...s.all].filter((u) => /\/assets\/(markup_fallback|safevalues)[^/]*\.js$/.test(u)));
-  const glue = gz([...s.all].filter((u) => /\/assets\/markup_rules[^/]*\.js$/.test(u)));
+  const renderer = gz([...s.all].filter((u) => /\/assets\/markup-[^/]*\.js$/.test(u)));
   rows.push({
-    figure: "Sanitiser bytes at start on this browser (its own sanitiser): library + the lists' glue, gz",
-    app: `${kib(library + glue)} (${kib(library)} library)`,
+    figure: 'Sanitiser library fetched at start on this browser (it has setHTML), gz',
+    app: `${kib(library)} (the renderer with its lists and setHTML glue: ${kib(renderer)})`,
     floor: '0 (the browser’s own)',
     ratio: '–',
   });
