@@ -1,6 +1,6 @@
+// Unit and integration tests: browser-side code in happy-dom, the server in node.
 import { defineConfig } from 'vitest/config';
 
-// Unit and integration tests: browser-side code in happy-dom, the server in node.
 export default defineConfig({
   test: {
     pool: 'forks',

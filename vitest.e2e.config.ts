@@ -1,6 +1,6 @@
+// Browser journeys: real server, fresh seeded database, Debian's Chromium.
 import { defineConfig } from 'vitest/config';
 
-// Browser journeys: real server, fresh seeded database, Debian's Chromium.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],

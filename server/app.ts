@@ -1,3 +1,5 @@
+// The data server as one Fastify app: its hooks, the endpoint files that dispatch on `t`, the
+// payment and sandbox services, media and the built app.
 import { mkdirSync } from 'node:fs';
 import { join, posix, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -23,6 +25,7 @@ import {
   SERVER_ERROR,
   UNKNOWN_OP,
 } from './envelope.js';
+import { registerAdmin } from './features/admin/index.js';
 import { basicOps } from './features/basic/index.js';
 import { bbsOps } from './features/bbs/index.js';
 import { mallOps } from './features/mall/index.js';
@@ -307,7 +310,6 @@ export function buildApp({
     };
   }
 
-  /** The fields an operation's schema reads: the form's, then the body's, then the address's. */
   // No engine stores a NUL in text (PostgreSQL refuses it outright), and no field of the app has one.
   function holdsNul(v: unknown, depth = 0): boolean {
     if (typeof v === 'string') return v.includes('\u0000');
@@ -322,6 +324,7 @@ export function buildApp({
     return false;
   }
 
+  /** The fields an operation's schema reads: the form's, then the body's, then the address's. */
   function inputOf(ctx: OpContext): Record<string, unknown> {
     return { ...(ctx.form ?? {}), ...ctx.body, ...ctx.query };
   }
@@ -394,6 +397,7 @@ export function buildApp({
   if (settings.wxSandbox) registerWeChatSandbox(app, settings, now, db);
   registerPayServices(app, db, settings, now);
   registerDevObjectStore(app, settings, now);
+  registerAdmin(app, { db, settings, now });
 
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });

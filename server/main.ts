@@ -1,3 +1,4 @@
+// The server's command: settings read and checked, the database prepared once, then the workers.
 import cluster from 'node:cluster';
 import { closeOn, describeDatabase, runPrimary, runWorker } from './cluster.js';
 import { serveMetricsPort } from './operator.js';

@@ -1,9 +1,5 @@
 // Request fields and reply payloads of the account, settings and shared social operations.
-import type { OpSpec } from './index.js';
-import type { WalletOps } from './mall_buy.js';
-import type { ShopBasicOps } from './shop.js';
-
-type None = Record<never, never>;
+import type { None, OpSpec } from './spec.js';
 
 /** The reply of every successful login. */
 export interface LoginData {
@@ -76,7 +72,7 @@ export interface SettingData {
   wx_work_url: string;
 }
 
-export interface BasicOps extends WalletOps, ShopBasicOps {
+export interface BasicOps {
   setting: OpSpec<None, SettingData>;
   login: OpSpec<LoginFields, LoginData>;
   /** an SMS code to `phone` */

@@ -1,7 +1,5 @@
 // Request fields and reply payloads of the profile editor, its uploads and the seller application.
-import type { OpSpec } from './index.js';
-
-type None = Record<never, never>;
+import type { None, OpSpec } from './spec.js';
 
 /** The sex as stored and shown; '' while the user has not chosen. */
 export const SEX_CHOICES = ['先生', '女士', '保密'] as const;
@@ -25,6 +23,10 @@ export interface UserProfileData {
   vcert: string;
   /** the certification waiting for review, or '' */
   vcert_wait: string;
+  /** why the latest certification application was refused, when nothing newer waits */
+  vcert_refused?: string;
+  /** why the latest seller application was refused, while the account is not a seller */
+  mall_refused?: string;
   mall_name: string;
   mall_phone: string;
   mall_about: string;

@@ -1,3 +1,4 @@
+// SMS codes: issued within per-phone and per-address limits, checked a bounded number of times.
 import { count } from '../../metrics.js';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import * as v from 'valibot';

@@ -8,6 +8,7 @@ import { fail, ok, type Reply, ReplyError, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import type { Settings } from '../../settings.js';
+import { sweepOrders } from '../order/index.js';
 import { reconcileOrder } from '../pay/payments.js';
 import { ownAddress } from './addresses.js';
 import {
@@ -20,6 +21,7 @@ import {
   orderByIden,
 } from './order_row.js';
 import { spendRedPacket } from './wallet.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 
 /** The platform fee a bidder pays on a tender. */
 export const BID_FEE_FEN = 9900;
@@ -76,7 +78,8 @@ export async function createOrder(
       price = Number(g.price_fen);
       if (price <= 0) refuse('该宝贝暂不可购买');
       sellerId = owner;
-      body = '购买宝贝';
+      // what the payment sheet names: the watch bought, not the buying screen's title
+      body = [...String(g.title)].slice(0, 40).join('') || '购买宝贝';
       if (goodsKind === 0) addressNeed = '请选择收货地址后再购买';
     } else if (n.kind === 200) {
       if (goodsKind !== 6 || Number(g.status) < 1) refuse('招标不存在或已结束');
@@ -235,6 +238,7 @@ export const orderOps = [
     }),
     async run(ctx, f) {
       const user = ctx.requireUser();
+      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'trade');
       const orderid = await createOrder(
         ctx.db,
         ctx.settings,
@@ -260,6 +264,11 @@ export const orderOps = [
         o && ((o.buyer_id === user.id && !o.buyer_deleted) || (o.seller_id === user.id && !o.seller_deleted));
       if (!o || !mine) return fail(NO_ORDER);
       const now = ctx.now();
+      if (o.kind !== 0 && o.state === 'paid') {
+        // a tender read after its end shows its money already on the way back
+        await sweepOrders(ctx.db, ctx.settings, now);
+        o = (await orderById(ctx.db, o.id)) ?? o;
+      }
       if (f.type === 'pay') {
         if (o.buyer_id !== user.id) return fail(NO_ORDER);
         if (o.state === 'unpaid') {
