@@ -4,7 +4,7 @@
 // loads, in a page of the same app where the browser's own is taken away before anything runs.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ONE_PIECE, TEXT_ONLY } from '../lib/comm/markup_cases';
+import { ONE_PIECE, TEXT_ONLY } from './markup_cases';
 import type { MarkupReport } from './screens/markup';
 import { type App, startApp } from './harness';
 

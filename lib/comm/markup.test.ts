@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { markupFragment } from './markup';
-import { ONE_PIECE, TEXT_ONLY } from './markup_cases';
+import { ONE_PIECE, TEXT_ONLY } from '../../e2e/markup_cases';
 import { markupFragments } from './markup_many';
 import { defineOperations, resetOperations } from './registry';
 

@@ -29,7 +29,10 @@ function settings(): ShellSettings {
  * the whole build, which would compete with the start's own files.
  */
 function afterLaunch(doc: Document, fn: () => void): void {
-  if (!doc.getElementById('launch')) return fn();
+  if (!doc.getElementById('launch')) {
+    fn();
+    return;
+  }
   const mo = new MutationObserver(() => {
     if (doc.getElementById('launch')) return;
     mo.disconnect();
