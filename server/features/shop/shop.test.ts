@@ -8,7 +8,7 @@ import type {
 import { parseAction } from '../../../lib/comm/action.js';
 import type { Envelope } from '../../envelope.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
-import { CONFIRMED_BEFORE, cycleCode, NO_BILL, ONWAY_STATES, settle, weekStart } from './finance.js';
+import { CONFIRMED_BEFORE, cycleCode, NO_BILL, settle, weekStart } from './finance.js';
 import { NOT_YOURS, UNFINISHED } from './goods_edit.js';
 import { decideGoods, waitingGoods } from './review.js';
 
@@ -278,7 +278,7 @@ describe('finance', () => {
   const money = (fen: number) => (fen / 100).toFixed(2);
   let bill: SettlementBill;
 
-  it('the totals are the sums of the orders they stand for, by state', async () => {
+  it('each total is the sum of the orders of the list it opens', async () => {
     const lastWeek = weekStart(s.clock.now) - 2 * DAY;
     const plan: [string, number, number?][] = [
       ['unpaid', 111],
@@ -293,18 +293,16 @@ describe('finance', () => {
       ['closed', 1_234],
     ];
     for (const [state, fen, at] of plan) await addOrder(rival, state, fen, undefined, at ?? 0);
-    const sum = (states: readonly string[]) =>
-      plan.filter(([st]) => states.includes(st)).reduce((a, [, fen]) => a + fen, 0);
-    const count = (states: readonly string[]) => plan.filter(([st]) => states.includes(st)).length;
     // reading the totals settles the weeks past first: the two orders received last week
     const r = await asUser(rival, 'ma_finance');
     expect(r.data).toEqual({
       amount_waitpay: money(7_000),
       count_waitpay: 1,
-      amount_onway: money(sum(ONWAY_STATES)),
-      count_onway: count(ONWAY_STATES),
-      amount_total: money(sum(['received', 'settled'])),
-      count_total: count(['received', 'settled']),
+      // "在途金额" opens "等待收货订单": the shipped orders alone
+      amount_onway: money(2_050),
+      count_onway: 1,
+      amount_total: money(40_000 + 5_005 + 7_000 + 9_900),
+      count_total: 4,
     });
     const bills = (await asUser(rival, 'ma_final_list')).data as SettlementBill[];
     expect(bills.map((b) => b.amount_total)).toEqual([money(45_005)]);
@@ -356,6 +354,25 @@ describe('finance', () => {
     expect((await asUser(rival, 'ma_finance_confirm', fields)).msg).toBe(CONFIRMED_BEFORE);
     const bills = (await asUser(rival, 'ma_final_list')).data as SettlementBill[];
     expect(bills.find((b) => b.id === bill.id)?.submit).toContain('对账完成');
+  });
+
+  it('orders the seller took off the lists count in no total, and one awaiting settlement cannot be taken off', async () => {
+    const before = (await asUser(rival, 'ma_finance')).data;
+    for (const state of ['shipped', 'settled']) {
+      const id = await addOrder(rival, state, 70_000);
+      await s.sql('UPDATE mall_order SET seller_deleted = 1 WHERE id = ?', id);
+    }
+    expect((await asUser(rival, 'ma_finance')).data).toEqual(before);
+    const due = await addOrder(rival, 'received', 3_000, undefined, s.clock.now);
+    const del = await asUser(rival, 'order_operation', { type: 'sell', orderid: String(due), status: 'del' });
+    expect(del.status).toBe('1001');
+    expect(await s.one('SELECT seller_deleted FROM mall_order WHERE id = ?', due)).toEqual({
+      seller_deleted: 0,
+    });
+    expect((await asUser(rival, 'ma_finance')).data).toMatchObject({
+      amount_waitpay: money(3_000),
+      count_waitpay: 1,
+    });
   });
 
   it('weeks start on Monday 00:00 in China and a cycle names its first and last day', () => {
