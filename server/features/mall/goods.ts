@@ -215,6 +215,30 @@ function listQuery(ctx: OpContext, type: string, subtype: string): ListQuery | s
   return q;
 }
 
+export const FLASH_ENDED = '秒杀已结束，请在修改宝贝中重新设置秒杀天数后再上架';
+
+/**
+ * A flash sale that has ended takes its goods off sale (the seller's "主动下架" with its switch).
+ * Readers call it before they list; the look-up comes first so a read with nothing due writes nothing.
+ */
+export async function endFlashSales(db: Db, now: number): Promise<number> {
+  const due = await rawQuery<{ id: number }>(
+    db,
+    'SELECT id FROM mall_goods WHERE kind <> 6 AND time_day > 0 AND sale_ends_at <= ? AND status >= 1 LIMIT 1',
+    [now],
+  );
+  if (due.length === 0) return 0;
+  const r = await db
+    .updateTable('mall_goods')
+    .set({ status: -1 })
+    .where('kind', '<>', 6)
+    .where('time_day', '>', 0)
+    .where('sale_ends_at', '<=', now)
+    .where('status', '>=', 1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
 export async function goodsRows(db: Db, where: string, params: unknown[], tail = ''): Promise<GoodsRow[]> {
   const rows = await rawQuery<GoodsRow>(
     db,
@@ -242,6 +266,7 @@ async function goodsList(ctx: OpContext, f: v.InferOutput<typeof listFields>): P
   const q = listQuery(ctx, f.type, f.subtype);
   if (typeof q === 'string') return fail(q);
   const now = ctx.now();
+  await endFlashSales(ctx.db, now);
   const where = q.clauses.join(' AND ');
   if (q.single) {
     const rows = await goodsRows(ctx.db, where, q.params, 'LIMIT 1');
@@ -301,6 +326,7 @@ function pictureList(pictures: string): string[] {
 async function goodsDetail(ctx: OpContext, id: number): Promise<Reply<GoodsDetail>> {
   const viewer = ctx.user?.id ?? 0;
   const now = ctx.now();
+  await endFlashSales(ctx.db, now);
   // the seller also sees goods that are off sale or under review
   const rows = await goodsRows(ctx.db, `g.id = ? AND (${VISIBLE} OR g.user_id = ?)`, [id, viewer]);
   const r = rows[0];
@@ -359,7 +385,7 @@ export const goodsOps = [
       const user = ctx.requireUser();
       const row = await ctx.db
         .selectFrom('mall_goods')
-        .select(['user_id', 'status', 'kind'])
+        .select(['user_id', 'status', 'kind', 'time_day', 'sale_ends_at'])
         .where('id', '=', f.id)
         .executeTakeFirst();
       if (!row) return fail(NO_GOODS);
@@ -369,6 +395,9 @@ export const goodsOps = [
       if (status === -9) return fail('该宝贝已被平台拒绝上架');
       if (status === 0) return fail('该宝贝正在审核，请稍后再试');
       const wanted = Number(f.status);
+      // an ended flash sale goes back on sale only as a new sale or as normal goods (the editor)
+      if (wanted === 1 && Number(row.time_day) > 0 && Number(row.sale_ends_at) <= ctx.now())
+        return fail(FLASH_ENDED);
       // a promoted goods stays promoted while it is on sale
       if (wanted === 1 && status >= 1) return ok({});
       await ctx.db

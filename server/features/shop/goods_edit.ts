@@ -9,7 +9,7 @@ import { positiveId, str, toId, toInt } from '../../fields.js';
 import { cosConfigured, cosHost, isMediaKey } from '../../objectstore.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import type { Settings } from '../../settings.js';
-import { DEFAULT_PAGE_SIZE, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
+import { DEFAULT_PAGE_SIZE, endFlashSales, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
 import { checkPromises, classPair, promiseRows } from './catalog.js';
 import { isCertifiedSeller } from './shop_setting.js';
 
@@ -233,9 +233,9 @@ async function saveGoods(ctx: OpContext, f: Fields): Promise<Reply<{ id: number 
     if (await hasUnfinishedTrades(tx, editId)) return fail(UNFINISHED);
     const g = await checkGoods(tx, ctx.settings, f, pictureList(row.pictures));
     if (typeof g === 'string') return fail(g);
-    // a new length starts a new sale window; the same length keeps the running one
-    const endsAt =
-      g.timeDay === 0 ? 0 : g.timeDay === row.time_day ? row.sale_ends_at : now + g.timeDay * DAY;
+    // a new length starts a new sale window; the same length keeps the running one, not an ended one
+    const running = g.timeDay === row.time_day && row.sale_ends_at > now;
+    const endsAt = g.timeDay === 0 ? 0 : running ? row.sale_ends_at : now + g.timeDay * DAY;
     await rawQuery(
       tx,
       `UPDATE mall_goods SET kind = ?, title = ?, promises = ?, description = ?, pictures = ?, price_fen = ?,
@@ -336,6 +336,7 @@ const pageFields = v.object({
 async function ownList(ctx: OpContext, page: number, num: number): Promise<Reply<GoodsItem[]>> {
   const user = ctx.requireUser();
   const now = ctx.now();
+  await endFlashSales(ctx.db, now);
   const rows = await goodsRows(
     ctx.db,
     'g.user_id = ? AND g.kind <> 6',
