@@ -142,6 +142,20 @@ describe('User_Detail', () => {
     expect(badgeOf('mall_sell_300')?.textContent).toBe('2');
   });
 
+  it('when an unpaid order runs out of time the badges ask again a second later, and follow the answer', async () => {
+    vi.useFakeTimers();
+    User_Detail(info({ mall_buy_0: '2', order_change_ms: 60_000 } as never) as never);
+    expect(badgeOf('mall_buy_0')?.textContent).toBe('2');
+    replies.user_info = [info({ mall_buy_0: '1' })];
+    await vi.advanceTimersByTimeAsync(60_999);
+    expect(sent.filter((u) => u.searchParams.get('t') === 'user_info')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(badgeOf('mall_buy_0')?.textContent).toBe('1'));
+    // the answer names no further moment: nothing more is asked
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sent.filter((u) => u.searchParams.get('t') === 'user_info')).toHaveLength(1);
+  });
+
   it('shows the shipping notice box only with a notice; its tracking call opens the sheet with the five fields', async () => {
     await mountScreen(screen, BODY);
     User_Detail(info() as never);

@@ -74,12 +74,32 @@ export function User_Detail(reply: Reply<UserInfoData>): void {
       (el) => (el.textContent = String(Number.parseInt(givenArg(d[name], '0'), 10) || 0)),
     );
   fill('[data-count]', (el) => badge(el, badgeText(d[el.dataset.count as keyof UserInfoData])));
+  followOrderClock(d.order_change_ms);
   const box = byId('my_express');
   if (box) {
     const notice = givenArg(d.express);
     box.hidden = notice === '';
     if (notice !== '') markup.use((m) => m.renderMarkup(box, notice));
   }
+}
+
+let orderClock: ReturnType<typeof setTimeout> | undefined;
+/** after the moment, the closing order has left the server's counts */
+export const ORDER_CLOCK_SLACK_MS = 1000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * An unpaid order that runs out of time closes with no one acting, so no notice reloads the page:
+ * the badges ask again once it has.
+ */
+export function followOrderClock(ms: unknown): void {
+  clearTimeout(orderClock);
+  const n = Number(ms);
+  if (!Number.isFinite(n) || n <= 0) return;
+  orderClock = setTimeout(
+    () => sendOp('basic', 'user_info', {}, User_Detail),
+    Math.min(n + ORDER_CLOCK_SLACK_MS, MAX_TIMER_MS),
+  );
 }
 
 function showFace(face: Face | null): void {
