@@ -190,8 +190,12 @@ describe('Switch_Identity', () => {
     replies.user_info = [info({ mall_status: state })];
     await Switch_Identity('sell', silence);
     expect(shownFaces()).toEqual([face]);
-    if (dialog) await vi.waitFor(() => expect(dialogText()).toContain(dialog));
-    else {
+    if (dialog) {
+      await vi.waitFor(() => expect(dialogText()).toContain(dialog));
+      const buttons = Array.from(document.querySelectorAll('.hv-dialog button')).map((b) => b.textContent);
+      // the review notice has its one button; the certification question may be cancelled
+      expect(buttons).toEqual(state === '1' ? ['知道了'] : ['取消', '认证']);
+    } else {
       await new Promise((r) => setTimeout(r, 20));
       expect(document.querySelector('.hv-dialog')).toBeNull();
     }

@@ -125,7 +125,8 @@ export async function Switch_Identity(identity: unknown = 'buy', silence: unknow
     else {
       showFace('buy');
       if (!silent) {
-        if (state === '1') runOperation('Confirm_Dialog', [REVIEW_TEXT, '知道了', '']);
+        // a notice with its one button: there is nothing to cancel
+        if (state === '1') runOperation('Msg_Dialog', [REVIEW_TEXT, '知道了']);
         else
           runOperation('Confirm_Dialog', [
             CERTIFY_TEXT,
