@@ -161,6 +161,18 @@ describe('the request of a list', () => {
     expect(Storage_Text('box_newest')).toBe('2');
   });
 
+  it('a refresh puts what is new on top and "努力加载中..." at the end, where the next page comes', async () => {
+    replies.push({ status: '9999', data: [post({ id: 1 })] }, { status: '9999', data: [post({ id: 2 })] });
+    await Bbs_List('box', 'newest', 20);
+    await Bbs_List('box', 'newest', 20, '', 'dropdown');
+    expect(items().map((e) => e.dataset.id)).toEqual(['2', '1']);
+    // the first page's indicator fades; a new one stands at the end
+    const indicators = Array.from(document.querySelectorAll<HTMLElement>('#box .hv-list-loading'));
+    expect(indicators.map((i) => i.style.opacity)).toEqual(['0', '']);
+    const last = document.querySelector('#box')?.lastElementChild as HTMLElement;
+    expect([last, last.textContent?.includes('努力加载中...')]).toEqual([indicators[1], true]);
+  });
+
   it('a failed refresh says it failed above the posts, adds nothing, and asks the same span again', async () => {
     replies.push({ status: '9999', data: [post({ id: 1 })] });
     await Bbs_List('box', 'recommend', 20);
