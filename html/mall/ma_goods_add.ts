@@ -232,8 +232,9 @@ async function pictureAddresses(): Promise<string[] | null> {
 // ---------------------------------------------------------------- filling and sending
 
 export function Goods_Detail_Edit(reply: Reply<GoodsEditRecord>): void {
-  if (!isOk(reply) || !reply.data) {
-    Msg(String(reply?.msg ?? '') || '宝贝读取失败，请返回重试');
+  // without its editing state the detail is not the seller's own goods
+  if (!isOk(reply) || !reply.data || reply.data.edit_status === undefined) {
+    Msg(String((isOk(reply) ? '' : reply?.msg) ?? '') || '宝贝读取失败，请返回重试');
     return;
   }
   const d = reply.data;
@@ -423,7 +424,8 @@ export const screen = defineScreen({
       setText('header_title', '修改宝贝');
       setText('submit_button', '保存修改');
       document.title = '修改宝贝';
-      Goods_Detail_Edit(await callOp('mall', 'ma_goods_detail', { id }));
+      // the goods detail, which to the goods' own seller also carries the editor's fields
+      Goods_Detail_Edit((await callOp('mall', 'goods_detail', { id })) as Reply<GoodsEditRecord>);
     }
     getShell().addEventListener(GOODS_ADD_EVENT, (value) => {
       const e = readGoodsAdd(value);

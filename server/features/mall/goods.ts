@@ -409,19 +409,6 @@ export const goodsOps = [
       return ok({});
     },
   }),
-  defineOp('mall', 'goods_detail', {
-    login: 'optional',
-    fields: v.object({
-      // the window argument may carry more after a "|"
-      id: v.pipe(
-        str({ trim: true }),
-        v.transform((s) => toId(s.split('|')[0])),
-        v.check((n): boolean => n !== null, NO_GOODS),
-        v.transform((n) => n as number),
-      ),
-    }),
-    run: (ctx, f) => goodsDetail(ctx, f.id),
-  }),
   defineOp('mall', 'goods_comments_power', {
     login: 'required',
     fields: v.object({ id: positiveId(NO_GOODS) }),
@@ -433,3 +420,46 @@ export const goodsOps = [
     },
   }),
 ];
+/** The fields only the goods' own seller gets beside the detail: the editor's record. */
+export type OwnerRecord = (ctx: OpContext, id: number) => Promise<Record<string, unknown> | null>;
+
+/** Fields of the editor's record the detail does not carry itself. */
+export const OWNER_FIELDS = [
+  'content_edit',
+  'inventory_count',
+  'class',
+  'class_sub',
+  'class_title',
+  'attribute_val',
+  'attribute_title',
+  'edit_status',
+] as const;
+
+/**
+ * The goods detail. Asked by its own seller it also carries what the goods editor loads it
+ * with (the shop module hands that over, so this module need not know the editor).
+ */
+export function goodsDetailOp(ownerRecord?: OwnerRecord) {
+  return defineOp('mall', 'goods_detail', {
+    login: 'optional',
+    fields: v.object({
+      // the window argument may carry more after a "|"
+      id: v.pipe(
+        str({ trim: true }),
+        v.transform((s) => toId(s.split('|')[0])),
+        v.check((n): boolean => n !== null, NO_GOODS),
+        v.transform((n) => n as number),
+      ),
+    }),
+    async run(ctx, f) {
+      const reply = await goodsDetail(ctx, f.id);
+      if (!ownerRecord || reply.status !== OK || !ctx.user) return reply;
+      const d = reply.data as GoodsDetail;
+      if (d.uid !== ctx.user.id) return reply;
+      const record = await ownerRecord(ctx, f.id);
+      if (!record) return reply;
+      const extra = Object.fromEntries(OWNER_FIELDS.map((k) => [k, record[k]])) as Partial<GoodsDetail>;
+      return ok<GoodsDetail>({ ...d, ...extra });
+    },
+  });
+}

@@ -280,7 +280,7 @@ interface EditRow {
   promises: string;
 }
 
-async function editRecord(ctx: OpContext, id: number): Promise<Reply<GoodsEditRecord>> {
+export async function editRecord(ctx: OpContext, id: number): Promise<Reply<GoodsEditRecord>> {
   const user = ctx.requireUser();
   const rows = await rawQuery<EditRow>(
     ctx.db,

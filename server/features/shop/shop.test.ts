@@ -173,8 +173,11 @@ describe('editing goods', () => {
     id = ((await asUser(seller, 'goods_add', goodsForm())).data as { id: number }).id;
   });
 
-  it('gives its seller the record the editor fills itself from', async () => {
-    const r = await asUser(seller, 'ma_goods_detail', { id: String(id) });
+  it.each([
+    ['goods_detail', 'the goods detail'],
+    ['ma_goods_detail', 'the editor read of earlier builds'],
+  ])('gives its seller the record the editor fills itself from through %s (%s)', async (t) => {
+    const r = await asUser(seller, t, { id: String(id) });
     const d = r.data as GoodsEditRecord;
     expect(d).toMatchObject({
       price: '32800.00',
@@ -187,6 +190,17 @@ describe('editing goods', () => {
       img: JSON.stringify([PICTURE]),
     });
     expect(d.class_title).toMatch(/^.+，.+$/);
+  });
+
+  it('the goods detail carries no editing fields for anyone else', async () => {
+    await s.sql('UPDATE mall_goods SET status = 1 WHERE id = ?', id);
+    for (const who of [rival, buyer]) {
+      const d = (await asUser(who, 'goods_detail', { id: String(id) })).data as Record<string, unknown>;
+      expect(d.title).toBe('欧米茄 超霸 月球表');
+      expect(
+        ['content_edit', 'attribute_val', 'edit_status', 'inventory_count'].filter((k) => k in d),
+      ).toEqual([]);
+    }
   });
 
   it("saves the seller's new price; an edit may drop every picture", async () => {
