@@ -1,5 +1,7 @@
 // The seller's goods: publishing and editing (only their own, only without unfinished trades,
 // every figure checked here), the editor's record of a goods, and the goods centre's pages.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as v from 'valibot';
 import type { GoodsItem } from '../../../contract/ops/mall.js';
 import type { GoodsAddFields, GoodsEditRecord } from '../../../contract/ops/shop.js';
@@ -9,6 +11,7 @@ import { positiveId, str, toId, toInt } from '../../fields.js';
 import { cosConfigured, cosHost, isMediaKey } from '../../objectstore.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import type { Settings } from '../../settings.js';
+import { pictureType } from '../../media.js';
 import { DEFAULT_PAGE_SIZE, endFlashSales, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
 import { checkPromises, classPair, promiseRows } from './catalog.js';
 import { isCertifiedSeller } from './shop_setting.js';
@@ -86,6 +89,7 @@ export async function checkGoods(
   settings: Settings,
   f: Fields,
   kept: string[] | null,
+  fresh: readonly string[] = [],
 ): Promise<CheckedGoods | string> {
   const title = f.title.trim();
   if (title === '') return '请输入标题';
@@ -97,7 +101,8 @@ export async function checkGoods(
   for (const key of PICTURE_KEYS) {
     const p = f[key].trim();
     if (p === '') continue;
-    if (!(kept?.includes(p) || isStoredPicture(p, settings))) return '图片上传失败，请重新选择图片';
+    if (!(kept?.includes(p) || fresh.includes(p) || isStoredPicture(p, settings)))
+      return '图片上传失败，请重新选择图片';
     if (!pictures.includes(p)) pictures.push(p);
   }
   if (kept === null && pictures.length === 0) return '发布商品必须有图片';
@@ -193,13 +198,45 @@ const addFields = v.object(
   ) as { [K in keyof GoodsAddFields]-?: ReturnType<typeof str> },
 );
 
-async function saveGoods(ctx: OpContext, f: Fields): Promise<Reply<{ id: number }>> {
+export const PICTURE_FAILED = '图片上传失败，请重新选择图片';
+
+/**
+ * Picture files that came as parts under u0…u8 (beside their sources, as the editor's form names
+ * them): each is stored and its field then holds the stored address. Null when a part is no picture.
+ */
+export function storePictureParts(
+  ctx: OpContext,
+  uid: number,
+  f: Fields,
+): { f: Fields; fresh: string[] } | null {
+  const out = { ...f };
+  const fresh: string[] = [];
+  let n = 0;
+  for (const file of ctx.files) {
+    if (!(PICTURE_KEYS as readonly string[]).includes(file.field)) continue;
+    const ext = pictureType(file.data);
+    if (!ext) return null;
+    const dir = join(ctx.settings.dataDir, 'media', 'mall', 'up', String(uid));
+    mkdirSync(dir, { recursive: true });
+    const name = `${ctx.now()}_${n++}.${ext}`;
+    writeFileSync(join(dir, name), file.data, { mode: 0o600 });
+    const address = `/media/mall/up/${uid}/${name}`;
+    out[file.field as (typeof PICTURE_KEYS)[number]] = address;
+    fresh.push(address);
+  }
+  return { f: out, fresh };
+}
+
+async function saveGoods(ctx: OpContext, given: Fields): Promise<Reply<{ id: number }>> {
   const user = ctx.requireUser();
   const now = ctx.now();
+  const parts = storePictureParts(ctx, user.id, given);
+  if (!parts) return fail(PICTURE_FAILED);
+  const { f, fresh } = parts;
   const editId = toId(f.editid);
   if (editId === null) {
     if (!(await isCertifiedSeller(ctx.db, user.id))) return fail('请先完成卖家身份认证');
-    const g = await checkGoods(ctx.db, ctx.settings, f, null);
+    const g = await checkGoods(ctx.db, ctx.settings, f, null, fresh);
     if (typeof g === 'string') return fail(g);
     const rows = await rawQuery<{ id: number }>(
       ctx.db,
@@ -231,7 +268,7 @@ async function saveGoods(ctx: OpContext, f: Fields): Promise<Reply<{ id: number 
     const why = refusal(row, user.id);
     if (why || !row) return fail(why ?? NO_GOODS);
     if (await hasUnfinishedTrades(tx, editId)) return fail(UNFINISHED);
-    const g = await checkGoods(tx, ctx.settings, f, pictureList(row.pictures));
+    const g = await checkGoods(tx, ctx.settings, f, pictureList(row.pictures), fresh);
     if (typeof g === 'string') return fail(g);
     // a new length starts a new sale window; the same length keeps the running one, not an ended one
     const running = g.timeDay === row.time_day && row.sale_ends_at > now;
@@ -351,6 +388,8 @@ export const goodsEditOps = [
   defineOp('mall', 'goods_add', {
     login: 'required',
     fields: addFields,
+    // new pictures may come as files under u0…u8; stored addresses need none
+    files: { max: PICTURE_KEYS.length, totalMb: 60 },
     run: (ctx, f) => saveGoods(ctx, f as Fields),
   }),
   defineOp('mall', 'ma_goods_detail', {

@@ -7,7 +7,7 @@ import type {
 } from '../../../contract/ops/shop.js';
 import { parseAction } from '../../../lib/comm/action.js';
 import type { Envelope } from '../../envelope.js';
-import { makeTestServer, type TestServer } from '../../testing.js';
+import { makeTestServer, multipart, type TestServer } from '../../testing.js';
 import { CONFIRMED_BEFORE, cycleCode, NO_BILL, settle, weekStart } from './finance.js';
 import { NOT_YOURS, UNFINISHED } from './goods_edit.js';
 import { decideGoods, waitingGoods } from './review.js';
@@ -164,6 +164,50 @@ describe('publishing goods', () => {
     expect(Number(row?.sale_ends_at) - Number(row?.created_at)).toBe(3 * DAY);
     const own = await asUser(seller, 'ma_goods_list', { page: '0', num: '50' });
     expect((own.data as { id: number }[]).map((g) => g.id)).toContain(id);
+  });
+});
+
+describe('pictures sent as files', () => {
+  const GIF = 'GIF89a\u0001\u0000\u0001\u0000';
+  async function send(over: Record<string, string>, files: [string, string][]) {
+    const pair = await s.loginAs(seller);
+    const fields = Object.entries({ ...pair, ...goodsForm(over) });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/data/data_mall.php?t=goods_add',
+      ...multipart([...fields, ...files.map(([n, v]) => [n, v, `${n}.gif`] as [string, string, string])]),
+    });
+    return res.json() as Envelope & { data: { id?: number } };
+  }
+  const stored = async (id: number) =>
+    JSON.parse(
+      (await s.one<{ pictures: string }>('SELECT pictures FROM mall_goods WHERE id = ?', id))?.pictures ??
+        '[]',
+    ) as string[];
+
+  it('takes the files under u0…u8 beside their sources, in screen order, with stored ones kept by address', async () => {
+    const r = await send({ u0: 'album/1.gif', u1: PICTURE, u2: 'album/2.gif', upnum: '3' }, [
+      ['u0', GIF],
+      ['u2', GIF],
+    ]);
+    expect(r.status).toBe('9999');
+    const pics = await stored(Number(r.data.id));
+    expect(pics).toHaveLength(3);
+    expect(pics[1]).toBe(PICTURE);
+    for (const p of [pics[0], pics[2]])
+      expect(p).toMatch(new RegExp(`^/media/mall/up/${seller}/\\d+_\\d\\.gif$`));
+    const served = await s.app.inject({ method: 'GET', url: pics[0] });
+    expect(served.statusCode).toBe(200);
+  });
+
+  it('refuses a file that is no picture', async () => {
+    const r = await send({ u0: 'album/1.txt' }, [['u0', 'not a picture']]);
+    expect([r.status, r.msg]).toEqual(['1001', '图片上传失败，请重新选择图片']);
+  });
+
+  it('a source without its file is no picture', async () => {
+    const r = await send({ u0: 'album/1.gif' }, []);
+    expect([r.status, r.msg]).toEqual(['1001', '图片上传失败，请重新选择图片']);
   });
 });
 
