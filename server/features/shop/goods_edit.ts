@@ -15,6 +15,8 @@ import { pictureType } from '../../media.js';
 import { DEFAULT_PAGE_SIZE, endFlashSales, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
 import { checkPromises, classPair, promiseRows } from './catalog.js';
 import { isCertifiedSeller } from './shop_setting.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
+import { refusalsOf } from '../admin/refusals.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const MAX_PICTURES = 9;
@@ -270,13 +272,15 @@ async function saveGoods(ctx: OpContext, given: Fields): Promise<Reply<{ id: num
     if (await hasUnfinishedTrades(tx, editId)) return fail(UNFINISHED);
     const g = await checkGoods(tx, ctx.settings, f, pictureList(row.pictures), fresh);
     if (typeof g === 'string') return fail(g);
-    // a new length starts a new sale window; the same length keeps the running one, not an ended one
+    // a new length starts a new sale window; the same length keeps the running one, not an ended
+    // one. A refused goods, once edited, waits for review again.
     const running = g.timeDay === row.time_day && row.sale_ends_at > now;
     const endsAt = g.timeDay === 0 ? 0 : running ? row.sale_ends_at : now + g.timeDay * DAY;
     await rawQuery(
       tx,
       `UPDATE mall_goods SET kind = ?, title = ?, promises = ?, description = ?, pictures = ?, price_fen = ?,
-         original_fen = ?, stock = ?, time_day = ?, sale_ends_at = ?, class_big = ?, class_sub = ?, promise_codes = ?
+         original_fen = ?, stock = ?, time_day = ?, sale_ends_at = ?, class_big = ?, class_sub = ?, promise_codes = ?,
+         status = CASE WHEN status = -9 THEN 0 ELSE status END
        WHERE id = ? AND user_id = ?`,
       [
         g.kind,
@@ -381,7 +385,14 @@ async function ownList(ctx: OpContext, page: number, num: number): Promise<Reply
     'ORDER BY g.id DESC LIMIT ? OFFSET ?',
   );
   const more = rows.length > num;
-  return { status: more ? OK : LAST_PAGE, msg: '', data: rows.slice(0, num).map((r) => toItem(r, now)) };
+  const items = rows.slice(0, num).map((r) => toItem(r, now));
+  // the seller reads why a refused goods was refused
+  const refused = items.filter((i) => Number(i.status) === -9).map((i) => i.id);
+  if (refused.length) {
+    const reasons = await refusalsOf(ctx.db, 'goods', refused);
+    for (const i of items) if (reasons.has(i.id)) i.review_reason = reasons.get(i.id);
+  }
+  return { status: more ? OK : LAST_PAGE, msg: '', data: items };
 }
 
 export const goodsEditOps = [
@@ -390,7 +401,10 @@ export const goodsEditOps = [
     fields: addFields,
     // new pictures may come as files under u0…u8; stored addresses need none
     files: { max: PICTURE_KEYS.length, totalMb: 60 },
-    run: (ctx, f) => saveGoods(ctx, f as Fields),
+    async run(ctx, f) {
+      await refuseIfSanctioned(ctx.db, ctx.requireUser().id, ctx.now(), 'trade');
+      return saveGoods(ctx, f as Fields);
+    },
   }),
   defineOp('mall', 'ma_goods_detail', {
     login: 'required',
