@@ -181,12 +181,21 @@ describe('User_Detail', () => {
 
 describe('Switch_Identity', () => {
   it.each([
-    ['a certified seller', '9', '', 'face_sell', ''],
-    ['a seller under review', '1', '', 'face_buy', REVIEW_TEXT],
-    ['a seller under review, silently', '1', 'silence', 'face_buy', ''],
-    ['a user without certification', '0', '', 'face_buy', CERTIFY_TEXT],
-    ['a user whose application was refused', '0', '', 'face_buy', '卖家认证未通过，原因：店铺介绍含联系方式'],
-  ])('"sell" for %s', async (what, state, silence, face, dialog) => {
+    // who, seller state, silence, face shown, the dialog's text and its buttons
+    ['a certified seller', '9', '', 'face_sell', '', []],
+    // the review notice has its one button; the questions may be cancelled
+    ['a seller under review', '1', '', 'face_buy', REVIEW_TEXT, ['知道了']],
+    ['a seller under review, silently', '1', 'silence', 'face_buy', '', []],
+    ['a user without certification', '0', '', 'face_buy', CERTIFY_TEXT, ['取消', '认证']],
+    [
+      'a user whose application was refused',
+      '0',
+      '',
+      'face_buy',
+      '卖家认证未通过，原因：店铺介绍含联系方式',
+      ['取消', '重新申请'],
+    ],
+  ])('"sell" for %s', async (what, state, silence, face, dialog, labels) => {
     await mountScreen(screen, BODY);
     const refused: Record<string, string> = what.includes('refused')
       ? { mall_refused: '店铺介绍含联系方式' }
@@ -197,8 +206,7 @@ describe('Switch_Identity', () => {
     if (dialog) {
       await vi.waitFor(() => expect(dialogText()).toContain(dialog));
       const buttons = Array.from(document.querySelectorAll('.hv-dialog button')).map((b) => b.textContent);
-      // the review notice has its one button; the certification question may be cancelled
-      expect(buttons).toEqual(state === '1' ? ['知道了'] : ['取消', '认证']);
+      expect(buttons).toEqual(labels);
     } else {
       await new Promise((r) => setTimeout(r, 20));
       expect(document.querySelector('.hv-dialog')).toBeNull();
