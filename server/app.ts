@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import { verifyPair } from './auth.js';
 import { registerCors } from './cors.js';
-import type { Store } from './db/index.js';
+import { conflictReason, type Store } from './db/index.js';
 import {
   authFailed,
   type Envelope,
@@ -336,8 +336,16 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
       else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         env = fileTooLarge();
       } else {
-        req.log.error({ err, t }, 'operation failed');
-        env = fail('服务器错误，请稍后再试', SERVER_ERROR);
+        // other work on the database got in the way past the bounded waits and retries: a
+        // refusal with its reason, not a server error
+        const busy = conflictReason(err);
+        if (busy) {
+          req.log.warn({ err, t }, 'operation refused: database busy');
+          env = fail(busy);
+        } else {
+          req.log.error({ err, t }, 'operation failed');
+          env = fail('服务器错误，请稍后再试', SERVER_ERROR);
+        }
       }
     }
     if (op?.text && env.status === OK && typeof env.data === 'string') {

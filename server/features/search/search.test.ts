@@ -176,15 +176,20 @@ describe('search by kind', () => {
     expect(await scanned(kind, key)).toEqual(expected);
   });
 
-  it('uses the full-text index for words of three characters and more, a scan only when none is that long', () => {
+  it('serves words of every length from the index, longer ones checked against the text', () => {
     const m = (words: string[]) => matchWords(s.engine, 'posts', 'p', words);
-    expect(m(['潜航者']).scan).toBe(false);
-    expect(m(['潜航者', '表']).scan).toBe(false);
-    expect(m(['表']).scan).toBe(true);
+    for (const w of [['表'], ['海马'], ['潜航者'], ['潜航者', '表']]) expect(m(w).scan).toBe(false);
+    // one index condition; a check of the text for each word of three characters or more
+    expect(m(['表']).clauses).toHaveLength(1);
+    expect(m(['海马']).clauses).toHaveLength(1);
+    expect(m(['潜航者', '表']).clauses).toHaveLength(2);
     if (s.engine === 'sqlite') {
-      expect(m(['潜航者', '表']).clauses[0]).toContain('posts_fts MATCH ?');
-      // a word is one quoted phrase, its quotes doubled: the query syntax never sees it
-      expect(matchWords('sqlite', 'posts', 'p', ['a"b OR c']).params[0]).toBe('"a&#34;b OR c"');
+      expect(m(['表']).clauses[0]).toContain('posts_grams MATCH ?');
+      // terms are code points in hex: quotes and the query syntax never reach the index
+      expect(matchWords('sqlite', 'posts', 'p', ['a"']).params[0]).toBe('"61g22"');
+      expect(matchWords('sqlite', 'posts', 'p', ['海马']).params[0]).toBe('"6d77g9a6c"');
+    } else {
+      expect(matchWords('pg', 'posts', 'p', ['潜航者']).params[0]).toEqual(['潜航', '航者']);
     }
   });
 
