@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { expect, test } from 'vitest';
+import { PG_TEST_URL } from '../testing.js';
 import { listMigrations, migrate, migrationSql, openStore, rawQuery } from './index.js';
 
 test('migrations run in numeric order, once, and a failing one leaves nothing behind', async () => {
@@ -61,5 +63,33 @@ test('a file database is in WAL mode with foreign keys on', async () => {
     await store.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test.each([
+  ['sqlite', true],
+  ['pg', !!PG_TEST_URL],
+] as const)('several stores opening one fresh %s database at once migrate it once', async (engine, can) => {
+  if (!can) return;
+  const dir = mkdtempSync(join(tmpdir(), 'horvane-start-'));
+  const schema = `t_start_${process.pid}_${Date.now() % 1e6}`;
+  const opts = engine === 'pg' ? { url: PG_TEST_URL, schema } : { file: join(dir, 'h.db') };
+  try {
+    const stores = await Promise.all(Array.from({ length: 4 }, () => openStore(opts)));
+    const rows = await rawQuery<{ name: string }>(stores[0].db, 'SELECT name FROM schema_migrations');
+    expect(rows.map((r) => r.name).sort()).toEqual(
+      listMigrations()
+        .map((m) => m.name)
+        .sort(),
+    );
+    for (const s of stores) await s.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+    if (engine === 'pg') {
+      const c = new pg.Client({ connectionString: PG_TEST_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await c.end();
+    }
   }
 });

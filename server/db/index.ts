@@ -471,6 +471,11 @@ export async function inTx<T>(db: Db, fn: (tx: Db) => Promise<T>, opts: TxOption
   }
 }
 
+/** A transaction on hot rows: read committed on PostgreSQL, its rows changed conditionally or locked. */
+export function inHotTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  return inTx(db, fn, { isolation: 'read committed' });
+}
+
 /**
  * What to tell the user when a statement failed because of other work on the database, not
  * because of a fault: a write that waited its bound for another, a conflict still there after
@@ -635,4 +640,14 @@ export function clientGone(req: { raw: { socket?: NodeJS.EventEmitter | null } }
   const gone = () => ctl.abort();
   socket.once('close', gone);
   return { signal: ctl.signal, done: () => socket.off('close', gone) };
+}
+
+/**
+ * Holds `key` until the transaction ends, for work whose rows do not exist yet (a count then an
+ * insert). PostgreSQL: a transaction-scoped advisory lock; SQLite's transaction holds the write
+ * lock already.
+ */
+export async function lockKey(tx: Db, key: string): Promise<void> {
+  if (engineOf(tx) !== 'pg') return;
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
 }

@@ -1,7 +1,7 @@
 // Comments and replies: two levels, a thread's replies hang on its top-level comment.
 import * as v from 'valibot';
 import type { CommentItem, CommentThreadData } from '../../../contract/ops/bbs.js';
-import { type Db, inTx, sql } from '../../db/index.js';
+import { type Db, inHotTx, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, text, toId, toInt } from '../../fields.js';
 import { defineOp } from '../../ops.js';
@@ -201,7 +201,8 @@ export const commentOps = [
       ) {
         return fail('评论太频繁，请稍后再试');
       }
-      const { id, renum } = await inTx(ctx.db, async (tx) => {
+      // a hot post takes many comments at once: they wait for nothing but their own insert
+      const { id, renum } = await inHotTx(ctx.db, async (tx) => {
         const row = await tx
           .insertInto('comments')
           .values({

@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import type { OrderDetail, OrderKind } from '../../../contract/ops/mall_buy.js';
 import { ORDER_STATES } from '../../../contract/ops/mall_buy.js';
 import type { GoodsKind } from '../../../contract/ops/mall.js';
-import { type Db, inTx, sql } from '../../db/index.js';
+import { type Db, engineOf, inHotTx, sql } from '../../db/index.js';
 import { fail, ok, type Reply, ReplyError, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -58,8 +58,15 @@ export async function createOrder(
   n: NewOrder,
   now: number,
 ): Promise<number> {
-  return inTx(db, async (tx) => {
-    const g = await tx.selectFrom('mall_goods').selectAll().where('id', '=', n.goodsId).executeTakeFirst();
+  // the goods row is locked first (PostgreSQL; SQLite holds the write lock): orders of one hot
+  // item wait for each other on it instead of failing serialisations
+  return inHotTx(db, async (tx) => {
+    const g = await tx
+      .selectFrom('mall_goods')
+      .selectAll()
+      .where('id', '=', n.goodsId)
+      .$if(engineOf(tx) === 'pg', (q) => q.forUpdate())
+      .executeTakeFirst();
     if (!g) refuse(NO_GOODS);
     const goodsKind = Number(g.kind);
     const owner = Number(g.user_id);
