@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import { verifyPair } from './auth.js';
 import { registerCors } from './cors.js';
-import { conflictReason, type Store } from './db/index.js';
+import { clientGone, conflictReason, forRequest, type Store } from './db/index.js';
 import {
   authFailed,
   type Envelope,
@@ -329,7 +329,15 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
         env = fail(`未知的操作：${t}`, UNKNOWN_OP);
       } else {
         const ctx = await makeContext(req, op);
-        env = holdsNul([ctx.query, ctx.body, ctx.form]) ? fail(NUL_FIELD) : await op.call(ctx, inputOf(ctx));
+        // a list's statements stop when its client goes away
+        const gone = clientGone(req);
+        try {
+          env = holdsNul([ctx.query, ctx.body, ctx.form])
+            ? fail(NUL_FIELD)
+            : await forRequest(gone.signal, () => op.call(ctx, inputOf(ctx)));
+        } finally {
+          gone.done();
+        }
       }
     } catch (err) {
       if (err instanceof ReplyError) env = err.envelope;

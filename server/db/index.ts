@@ -1,5 +1,6 @@
 // The one query layer: Kysely over SQLite (better-sqlite3, the embedded default) or PostgreSQL
 // (`pg`, for several instances on one database). Nothing outside this folder talks to a driver.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -596,22 +597,47 @@ export async function rawQuery<R = Record<string, unknown>>(
   return res.rows;
 }
 
+/** The request being answered: its client's going away cancels its lists' statements. */
+const requests = new AsyncLocalStorage<AbortSignal>();
+
+/** Runs `fn` for a request whose client going away fires `signal`. */
+export function forRequest<T>(signal: AbortSignal | undefined, fn: () => Promise<T>): Promise<T> {
+  return signal ? requests.run(signal, fn) : fn();
+}
+
+/** A query the query builder can compile: `sql` fragments and built queries. */
+interface Compilable<R> {
+  compile(db: Db): CompiledQuery<R>;
+}
+
 /**
- * A list's or a search's read. On PostgreSQL it runs on a connection whose statements have a
- * time limit, and is cancelled when `signal` says its client went away; SQLite runs it in this
- * thread, where the indexes keep it short.
+ * A list's or a search's read, written with `?` placeholders or built with `sql`. On PostgreSQL
+ * it runs on a connection whose statements have a time limit, and is cancelled when the client
+ * of the request went away; SQLite runs it in this thread, where the indexes keep it short.
  */
-export async function listQuery<R = Record<string, unknown>>(
+export async function listRows<R = Record<string, unknown>>(
   db: Db,
-  text: string,
+  query: string | Compilable<R>,
   params: unknown[] = [],
-  signal?: AbortSignal,
 ): Promise<R[]> {
   const pool = db.isTransaction ? undefined : listPools.get(db);
-  if (!pool) return rawQuery<R>(db, text, params);
+  if (!pool) {
+    if (typeof query === 'string') return rawQuery<R>(db, query, params);
+    return (await db.executeQuery(query.compile(db))).rows;
+  }
+  let text: string;
+  let values: readonly unknown[];
+  if (typeof query === 'string') {
+    let i = 0;
+    text = query.replace(/\?/g, () => `$${++i}`);
+    values = params;
+  } else {
+    const c = query.compile(db);
+    text = c.sql;
+    values = c.parameters;
+  }
+  const signal = requests.getStore();
   if (signal?.aborted) throw Object.assign(new Error('client went away'), { code: '57014' });
-  let i = 0;
-  const q = text.replace(/\?/g, () => `$${++i}`);
   const client = await pool.connect();
   let running = true;
   const cancel = () => {
@@ -621,7 +647,7 @@ export async function listQuery<R = Record<string, unknown>>(
   };
   signal?.addEventListener('abort', cancel, { once: true });
   try {
-    return (await client.query(q, params)).rows as R[];
+    return (await client.query(text, values as unknown[])).rows as R[];
   } finally {
     running = false;
     signal?.removeEventListener('abort', cancel);

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { WatchBrand, WatchItem, WatchListType, WatchSeriesRow } from '../../../contract/ops/watch.js';
-import { type Engine, rawQuery } from '../../db/index.js';
+import { type Engine, listRows, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, reusable, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -195,9 +195,9 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   if (stamp === null) {
     // a user's collection is small and read afresh
     ids = (
-      await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [...where.params, num + 1, offset])
+      await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [...where.params, num + 1, offset])
     ).map((r) => Number(r.id));
-    count = async () => Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
+    count = async () => Number((await listRows<{ n: number }>(ctx.db, countSql, where.params))[0].n);
   } else {
     const kept = listsAt(ctx.db, stamp.version);
     const key = `${idsSql}\u0000${JSON.stringify(where.params)}`;
@@ -208,7 +208,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       if (!list || (!list.complete && list.ids.length < need)) {
         // twice as deep as asked, so paging on costs one query now and then
         const limit = Math.min(Math.max(2 * need, 200), DEEPEST_KEPT);
-        const got = await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
+        const got = await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
         list = { ids: got.map((r) => Number(r.id)), complete: got.length < limit, count: list?.count };
         keepList(kept, key, list);
       }
@@ -218,7 +218,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       list ??= { ids: [], complete: false };
       keepList(kept, key, list);
       ids = (
-        await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [
+        await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [
           ...where.params,
           num + 1,
           offset,
@@ -228,7 +228,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     const l = list;
     count = async () => {
       if (l.complete) return l.ids.length;
-      l.count ??= Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
+      l.count ??= Number((await listRows<{ n: number }>(ctx.db, countSql, where.params))[0].n);
       return l.count;
     };
   }
