@@ -408,7 +408,7 @@ async function openPg(url: string, schema?: string, poolMax = 10): Promise<Store
     engine: 'pg',
     async close() {
       await db.destroy();
-      await lists.end();
+      if (!lists.ended) await lists.end();
     },
   };
 }
