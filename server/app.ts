@@ -142,6 +142,9 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
           )(settings.trustProxy)
         : settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    // room for an address of list fields well past what any field allows, so an over-long
+    // search reaches the operation and is refused with its reason, not with a bare 431
+    http: { maxHeaderSize: 64 * 1024 },
   }) as unknown as FastifyInstance;
 
   const maxFile = settings.uploadMaxMb * 1024 * 1024;

@@ -7,6 +7,7 @@
 import { SEARCH_MAX_LENGTH, SEARCH_MAX_WORDS } from '../../../contract/ops/search.js';
 import { type Engine, sql } from '../../db/index.js';
 import { gramToken, searchFold, wordGrams } from '../../db/text.js';
+import { fail, ReplyError } from '../../envelope.js';
 
 interface Indexed {
   /** the SQLite full-text table of its terms */
@@ -29,9 +30,15 @@ export type IndexedTable = keyof typeof INDEXED;
 /** Words this long and longer are checked against the text after the index's pairs found them. */
 export const CHECKED = 3;
 
-/** The distinct words of a search text (at spaces and "|"), folded, within the limits. */
+export const SEARCH_TOO_LONG = `搜索内容不能超过${SEARCH_MAX_LENGTH}个字`;
+
+/**
+ * The distinct words of a search text (at spaces and "|"), folded, within the limits. A text
+ * longer than the search field allows is refused with its reason.
+ */
 export function searchWords(text: string): string[] {
-  const words = searchFold(text.slice(0, SEARCH_MAX_LENGTH))
+  if (text.length > SEARCH_MAX_LENGTH) throw new ReplyError(fail(SEARCH_TOO_LONG));
+  const words = searchFold(text)
     .split(/[ |]+/)
     .filter((w) => w !== '');
   return [...new Set(words)].slice(0, SEARCH_MAX_WORDS);

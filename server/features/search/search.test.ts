@@ -232,6 +232,40 @@ describe('search by kind', () => {
   });
 });
 
+describe('an over-long search', () => {
+  const long = '劳'.repeat(51);
+  it.each(['watch', 'post', 'goods', 'user'] as Kind[])(
+    'is refused by the %s list with its reason',
+    async (kind) => {
+      const q = { page: '0', num: '10', order: '' };
+      const r =
+        kind === 'watch'
+          ? await s.post('watch', 'watch_list', { ...q, type: 'search-z', key: long, sub: '' })
+          : kind === 'post'
+            ? await s.post('bbs', 'bbs_list', { ...q, type: 'search-bbs', key: long, page_time: '0' })
+            : kind === 'goods'
+              ? await s.post('mall', 'goods_list', { ...q, type: `search-mall|${long}`, subtype: '' })
+              : await s.post('bbs', 'bbs_user_list', { ...q, type: 'search-user', key: long });
+      expect([r.status, r.msg]).toEqual(['1001', '搜索内容不能超过50个字']);
+    },
+  );
+
+  it('of 3000 characters in the address gets the same reply over HTTP, not a 431', async () => {
+    const url = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const key = '劳'.repeat(3000);
+    const res = await fetch(
+      `${url}/data/data_watch.php?t=watch_list&type=search-z&num=10&page=0&key=${encodeURIComponent(key)}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'login_uid=&login_username=&data=',
+      },
+    );
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ status: '1001', msg: '搜索内容不能超过50个字' });
+  });
+});
+
 describe('search_history', () => {
   const call = async (uid: number | null, type = '', key = '') =>
     s.post('basic', 'search_history', { type, key }, uid ? await s.loginAs(uid) : {});
