@@ -196,7 +196,7 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
 const MMAP_BYTES = 4 * 1024 ** 3;
 const PAGE_CACHE_KIB = 64 * 1024;
 /** How long SQLite itself waits for another process's write lock before the layer takes over. */
-const BUSY_SLICE_MS = 20;
+const BUSY_SLICE_MS = 0;
 /** How long a write waits in all for the write lock before it is refused with its reason. */
 export const BUSY_BOUND_MS = 8000;
 /** The time limit of one list or search statement on PostgreSQL. */
@@ -239,8 +239,14 @@ export function isBusy(err: unknown): boolean {
   return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
+// a write transaction holds the lock for well under a millisecond: the lock is tried again at
+// once (other work of this process runs between tries), then after short sleeps
 const pause = (attempt: number) =>
-  new Promise((r) => setTimeout(r, Math.min(1 + Math.random() * 4 * 2 ** Math.min(attempt, 5), 100)));
+  new Promise((r) =>
+    attempt < 200
+      ? setImmediate(r)
+      : setTimeout(r, Math.min(1 + Math.random() * 2 ** Math.min(attempt - 200, 4), 10)),
+  );
 
 /**
  * SQLite with several processes: every transaction takes the write lock when it begins
@@ -464,7 +470,8 @@ export async function inTx<T>(db: Db, fn: (tx: Db) => Promise<T>, opts: TxOption
         .execute(fn);
     } catch (err) {
       if (retryable(err) && Date.now() < until) {
-        await pause(attempt);
+        // the other transaction is still running: give it time to finish
+        await new Promise((r) => setTimeout(r, 1 + Math.random() * 2 ** Math.min(attempt, 6)));
         continue;
       }
       throw err;

@@ -202,7 +202,7 @@ export const commentOps = [
         return fail('评论太频繁，请稍后再试');
       }
       // a hot post takes many comments at once: they wait for nothing but their own insert
-      const { id, renum } = await inHotTx(ctx.db, async (tx) => {
+      const id = await inHotTx(ctx.db, async (tx) => {
         const row = await tx
           .insertInto('comments')
           .values({
@@ -216,8 +216,10 @@ export const commentOps = [
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return { id: Number(row.id), renum: await targetCount(tx, table, tableId) };
+        return Number(row.id);
       });
+      // counted after the commit: the write lock is held for the insert alone
+      const renum = await targetCount(ctx.db, table, tableId);
       return ok({}, '评论成功', { re_id: thread || id, renum });
     },
   }),
