@@ -1,4 +1,4 @@
-// Search on the large catalogue: one page of models and of posts found through the full-text
+// Search on the large catalogue: one page of models and of posts found through the search
 // index, beside the same page found by a substring scan of the same rows, in the same run; and
 // the search page as the operations answer it, beside a bare route.
 //   npm run bench -- --only search [--scale <models>]

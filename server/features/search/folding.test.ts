@@ -96,4 +96,16 @@ describe('search folds text one way on both engines', () => {
     const [r] = await s.sql<{ v: string }>('SELECT search_visible(?) AS v', markup);
     expect(r.v).toBe(want);
   });
+
+  it('indexes each character and each pair of neighbours, none across a space', async () => {
+    const text = 'Ａb 海马';
+    if (s.engine === 'pg') {
+      const [r] = await s.sql<{ g: string[] }>('SELECT search_grams(?) AS g', text);
+      expect([...new Set(r.g)].sort()).toEqual(['a', 'ab', 'b', '海', '海马', '马']);
+    } else {
+      // the terms as the full-text table keeps them: code points in hex
+      const [r] = await s.sql<{ g: string }>('SELECT search_tokens(?) AS g', text);
+      expect(r.g.split(' ').sort()).toEqual(['61', '61g62', '62', '6d77', '6d77g9a6c', '9a6c']);
+    }
+  });
 });
