@@ -58,14 +58,16 @@ export async function createOrder(
   n: NewOrder,
   now: number,
 ): Promise<number> {
-  // the goods row is locked first (PostgreSQL; SQLite holds the write lock): orders of one hot
-  // item wait for each other on it instead of failing serialisations
+  // Read committed on PostgreSQL (SQLite holds the write lock): orders of one hot item wait for
+  // each other on its row instead of failing serialisations. The stock is taken last, by a
+  // conditional update, so the row is held from there to the commit only; a tender's deposit,
+  // which looks for an order already waiting, locks the row first.
   return inHotTx(db, async (tx) => {
     const g = await tx
       .selectFrom('mall_goods')
       .selectAll()
       .where('id', '=', n.goodsId)
-      .$if(engineOf(tx) === 'pg', (q) => q.forUpdate())
+      .$if(n.kind === 100 && engineOf(tx) === 'pg', (q) => q.forUpdate())
       .executeTakeFirst();
     if (!g) refuse(NO_GOODS);
     const goodsKind = Number(g.kind);
@@ -135,13 +137,6 @@ export async function createOrder(
           order_address: a.address,
         };
       } else if (addressNeed) refuse(addressNeed);
-      const took = await tx
-        .updateTable('mall_goods')
-        .set({ stock: sql`stock - 1` })
-        .where('id', '=', n.goodsId)
-        .where('stock', '>=', 1)
-        .executeTakeFirst();
-      if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
     }
     let iden = newIden(now);
     while (await tx.selectFrom('mall_order').select('id').where('iden', '=', iden).executeTakeFirst())
@@ -177,6 +172,16 @@ export async function createOrder(
         .set({ vrp_id: n.vrpId, vrp_fen: spent.amountFen, amount_fen: price - spent.amountFen })
         .where('id', '=', orderId)
         .execute();
+    }
+    if (n.kind !== 100) {
+      const took = await tx
+        .updateTable('mall_goods')
+        .set({ stock: sql`stock - 1` })
+        .where('id', '=', n.goodsId)
+        .where('stock', '>=', 1)
+        .$if(n.kind === 0, (q) => q.where('status', '>=', 1))
+        .executeTakeFirst();
+      if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
     }
     return orderId;
   });
