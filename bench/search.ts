@@ -16,6 +16,8 @@ import { type BenchDatabase, benchDatabase, benchEngines } from './watch-list';
 import { ms, type Row, ratio, ratioFaster } from './table';
 
 const RUNS = Number(process.env.BENCH_SEARCH_RUNS ?? 30);
+/** Cold requests of each kind: each asks what none before it asked. */
+const COLD = Number(process.env.BENCH_SEARCH_COLD ?? 15);
 const POSTS = Number(process.env.BENCH_SEARCH_POSTS ?? 100_000);
 const PAGE = 10;
 
@@ -77,10 +79,14 @@ interface Case {
 }
 
 /** Median time of running the queries one after the other; the rows of the first. */
-async function time(db: Db, queries: [string, unknown[]][]): Promise<{ ms: number; rows: number }> {
+async function time(
+  db: Db,
+  queries: [string, unknown[]][],
+  runs = RUNS,
+): Promise<{ ms: number; rows: number }> {
   const times: number[] = [];
   let rows = 0;
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     for (const [k, [text, params]] of queries.entries()) {
       const got = await rawQuery(db, text, params);
@@ -101,17 +107,18 @@ async function caseRows(db: Db, engine: Engine, c: Case, models: number): Promis
   const q = PAGE_SQL[c.kind];
   const words = searchWords(c.words);
   // the model list's reply also carries how many models match
-  const page = (m: { clauses: string[]; params: unknown[] }, hint = '') => {
+  const page = (m: { clauses: string[]; params: unknown[] }, hint = '', runs = RUNS) => {
     const where = m.clauses.join(' AND ');
     const queries: [string, unknown[]][] = [
       [`SELECT g.id FROM ${q.from} ${hint} WHERE ${where} ORDER BY ${q.order} LIMIT ${PAGE}`, m.params],
     ];
     if (c.kind === 'models')
       queries.push([`SELECT COUNT(*) AS n FROM ${q.from} ${hint} WHERE ${where}`, m.params]);
-    return time(db, queries);
+    return time(db, queries, runs);
   };
   const indexed = await page(matchWords(engine, q.table, 'g', words), tableHint(engine, q.table, words));
-  const scanned = await page(scanWords(engine, q.table, 'g', words));
+  // the scan reads every row through the folding functions: a few runs are enough
+  const scanned = await page(scanWords(engine, q.table, 'g', words), '', Math.min(RUNS, 3));
   if (indexed.rows !== scanned.rows)
     throw new Error(`${c.words}: the index found ${indexed.rows}, the scan ${scanned.rows}`);
   const size =
@@ -202,14 +209,14 @@ async function operationRows(
       ),
     );
     const deep = await once(
-      Array.from({ length: RUNS }, (_, i) =>
+      Array.from({ length: COLD }, (_, i) =>
         watch({ type: 'all', order: 'price asc', key: '==', page: String(2000 + i * 37) }),
       ),
     );
     const filters = ['钢', '黄金', '陶瓷', '钛', '铂金', '玫瑰金'];
     const colours = ['白色', '黑色', '蓝色', '绿色', '银色'];
     const newFilters = await once(
-      Array.from({ length: RUNS }, (_, i) =>
+      Array.from({ length: COLD }, (_, i) =>
         watch({
           type: 'all',
           order: 'price asc',
@@ -232,13 +239,13 @@ async function operationRows(
         ratio: ratio(coldPosts, coldList),
       },
       {
-        figure: `watch_list, a deep page never asked (page 2000+), ${store.engine}: cold (median of ${RUNS})`,
+        figure: `watch_list, a deep page never asked (page 2000+), ${store.engine}: cold (median of ${COLD})`,
         app: ms(deep),
         floor: cold,
         ratio: ratio(deep, coldList),
       },
       {
-        figure: `watch_list, a filter never asked, ${store.engine}: cold (median of ${RUNS})`,
+        figure: `watch_list, a filter never asked, ${store.engine}: cold (median of ${COLD})`,
         app: ms(newFilters),
         floor: cold,
         ratio: ratio(newFilters, coldList),
@@ -263,9 +270,9 @@ async function operationRows(
 }
 
 /** Every figure of the search bench, on each engine the bench runs on. */
-export async function searchRows(opts: { models: number }): Promise<Row[]> {
+export async function searchRows(opts: { models: number; engines?: Engine[] }): Promise<Row[]> {
   const rows: Row[] = [];
-  for (const engine of benchEngines()) {
+  for (const engine of opts.engines ?? benchEngines()) {
     const database = await benchDatabase(engine, opts.models / 5000);
     try {
       const store = await openStore({ url: database.settings.databaseUrl, file: database.settings.dbFile });
@@ -303,7 +310,7 @@ export async function searchRows(opts: { models: number }): Promise<Row[]> {
             const w = [...n].slice(i, i + 2).join('');
             if (/^[\u4e00-\u9fff]{2}$/.test(w)) pairs.add(w);
           }
-        shortWords = [...pairs].filter((_, i) => i % 3 === 0).slice(0, RUNS);
+        shortWords = [...pairs].filter((_, i) => i % 3 === 0).slice(0, COLD);
         const cases: Case[] = [
           { kind: 'models', words: latin, note: 'a brand, many models' },
           { kind: 'models', words: number, note: 'a model number, one model' },

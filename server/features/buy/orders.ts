@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import type { OrderDetail, OrderKind } from '../../../contract/ops/mall_buy.js';
 import { ORDER_STATES } from '../../../contract/ops/mall_buy.js';
 import type { GoodsKind } from '../../../contract/ops/mall.js';
-import { type Db, engineOf, inHotTx, sql } from '../../db/index.js';
+import { type Db, engineOf, inHotTx, lockKey, sql } from '../../db/index.js';
 import { fail, ok, type Reply, ReplyError, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -174,6 +174,9 @@ export async function createOrder(
         .execute();
     }
     if (n.kind !== 100) {
+      // buyers of one item queue for it in order (PostgreSQL), rather than all waking at each
+      // commit on its row and racing for it again
+      await lockKey(tx, `stock:${n.goodsId}`);
       const took = await tx
         .updateTable('mall_goods')
         .set({ stock: sql`stock - 1` })
