@@ -10,6 +10,7 @@ import {
   openGroup,
   SafeArea,
   Send_Event,
+  searchOnTab,
   sendOp,
   Storage_Set,
   Storage_Text,
@@ -109,9 +110,10 @@ export const screen = defineScreen({
     // the lists read no more than this; a longer text would only be refused
     if (f) f.maxLength = SEARCH_MAX_LENGTH;
     f?.addEventListener('keydown', (ev) => {
-      if (ev.key !== 'Enter' && ev.key !== 'Tab') return;
-      ev.preventDefault();
-      search_submit();
+      if (ev.key === 'Enter') {
+        ev.preventDefault();
+        search_submit();
+      } else if (searchOnTab(ev, f)) search_submit();
     });
     document.getElementById('search_form')?.addEventListener('submit', (ev) => {
       ev.preventDefault();

@@ -18,6 +18,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { count, unwatchPool, watchPool } from '../metrics.js';
 import type { Tables } from './schema.js';
 import { registerSearchFunctions } from './text.js';
 
@@ -409,10 +410,12 @@ async function openPg(url: string, schema?: string, poolMax = 10): Promise<Store
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   listPools.set(db, lists);
+  watchPool(pool);
   return {
     db,
     engine: 'pg',
     async close() {
+      unwatchPool(pool);
       await db.destroy();
       if (!lists.ended) await lists.end();
     },
@@ -470,6 +473,7 @@ export async function inTx<T>(db: Db, fn: (tx: Db) => Promise<T>, opts: TxOption
         .execute(fn);
     } catch (err) {
       if (retryable(err) && Date.now() < until) {
+        count.dbRetry();
         // the other transaction is still running: give it time to finish
         await new Promise((r) => setTimeout(r, 1 + Math.random() * 2 ** Math.min(attempt, 6)));
         continue;
