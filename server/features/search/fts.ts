@@ -104,11 +104,12 @@ export function matchWords(
 /**
  * What follows the searched table's name in FROM on SQLite: the rows are read by the ids the
  * index gives, never by walking another index in list order and testing each row (which costs
- * the whole table for a rare word).
+ * the whole table for a rare word); the models' ids and order columns come from a narrow index.
  */
-export function tableHint(engine: Engine, _table: IndexedTable, words: readonly string[]): string {
-  if (engine !== 'sqlite') return '';
-  return words.some((w) => w !== '') ? 'NOT INDEXED' : '';
+export function tableHint(engine: Engine, table: IndexedTable, words: readonly string[]): string {
+  if (engine !== 'sqlite' || !words.some((w) => w !== '')) return '';
+  // the models: the ids and their order columns from a narrow index of their own
+  return table === 'watch_goods' ? 'INDEXED BY watch_goods_by_id' : 'NOT INDEXED';
 }
 
 /** The same conditions as one query-builder fragment, for code that builds with `sql`. */
