@@ -112,6 +112,25 @@ export function tableHint(engine: Engine, table: IndexedTable, words: readonly s
   return table === 'watch_goods' ? 'INDEXED BY watch_goods_by_id' : 'NOT INDEXED';
 }
 
+/**
+ * How many rows hold every word, from the index alone, when no word needs its text checked
+ * (SQLite): the count never reads the rows. Null where the rows must be read.
+ */
+export function indexCount(
+  engine: Engine,
+  table: IndexedTable,
+  words: readonly string[],
+): { sql: string; params: unknown[] } | null {
+  const ws = words.map(searchFold).filter((w) => w !== '');
+  if (engine !== 'sqlite' || ws.length === 0 || ws.some((w) => chars(w) >= CHECKED)) return null;
+  const t: Indexed = INDEXED[table];
+  const grams = [...new Set(ws.flatMap(wordGrams))];
+  return {
+    sql: `SELECT COUNT(*) AS n FROM ${t.grams} WHERE ${t.grams} MATCH ?`,
+    params: [grams.map((g) => ftsPhrase(gramToken(g))).join(' AND ')],
+  };
+}
+
 /** The same conditions as one query-builder fragment, for code that builds with `sql`. */
 export function matchSql(engine: Engine, table: IndexedTable, alias: string, words: readonly string[]) {
   const m = matchWords(engine, table, alias, words);

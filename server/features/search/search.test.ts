@@ -193,6 +193,23 @@ describe('search by kind', () => {
     }
   });
 
+  it.each([
+    ['ro', 2],
+    ['海', 1],
+    ['rolex', 2],
+    ['o', 5],
+  ])('gives the count of models that hold "%s" with a page of one', async (key, want) => {
+    const r = await s.post('watch', 'watch_list', {
+      type: 'search-z',
+      key,
+      sub: '',
+      page: '0',
+      num: '1',
+      order: '',
+    });
+    expect((r.data as { count: number }[]).map((i) => i.count)).toEqual([want]);
+  });
+
   it('keeps the index in step with writes', async () => {
     const [id] = await s.sql<{ id: number }>(
       "INSERT INTO posts (user_id, review, title, excerpt, created_at) VALUES (1, 1, '新写的帖子', '', ?) RETURNING id",

@@ -5,7 +5,7 @@ import { type Engine, listRows, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, reusable, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { matchWords, searchWords, tableHint } from '../search/fts.js';
+import { indexCount, matchWords, searchWords, tableHint } from '../search/fts.js';
 import { answeredPages, keepList, listsAt, type Stamp, stampAfterNow } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
@@ -148,6 +148,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     if (again) return again;
   }
   const where: Where = { engine, join: '', clauses: [], params: [] };
+  let byIndex: ReturnType<typeof indexCount> = null;
   let defaultOrder = 'id desc';
   switch (type) {
     case 'series':
@@ -174,6 +175,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       // search lists: `key` holds the search words; every word must occur
       const words = searchWords(key);
       const m = matchWords(engine, 'watch_goods', 'g', words);
+      byIndex = indexCount(engine, 'watch_goods', words);
       // words too short for the full-text index: one scan of the narrow search index, not the rows
       if (engine === 'sqlite')
         where.join = m.scan ? 'INDEXED BY watch_goods_search' : tableHint(engine, 'watch_goods', words);
@@ -186,7 +188,9 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   const num = q.num;
   const offset = q.page * num;
   const whereSql = where.clauses.length > 0 ? `WHERE ${where.clauses.join(' AND ')}` : '';
-  const countSql = `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`;
+  const countText = `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`;
+  // short words alone: the search index counts the models without reading them
+  const [countSql, countParams] = byIndex ? [byIndex.sql, byIndex.params] : [countText, where.params];
   const idsSql = `SELECT g.id AS id FROM watch_goods g ${where.join} ${whereSql} ORDER BY ${orderSql}`;
   // one row more than the page says whether another page follows
   const need = offset + num + 1;
@@ -198,7 +202,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     ids = (
       await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [...where.params, num + 1, offset])
     ).map((r) => Number(r.id));
-    count = async () => Number((await listRows<{ n: number }>(ctx.db, countSql, where.params))[0].n);
+    count = async () => Number((await listRows<{ n: number }>(ctx.db, countSql, countParams))[0].n);
   } else {
     const kept = listsAt(ctx.db, stamp.version);
     const key = `${idsSql}\u0000${JSON.stringify(where.params)}`;
@@ -229,7 +233,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     const l = list;
     count = async () => {
       if (l.complete) return l.ids.length;
-      l.count ??= Number((await listRows<{ n: number }>(ctx.db, countSql, where.params))[0].n);
+      l.count ??= Number((await listRows<{ n: number }>(ctx.db, countSql, countParams))[0].n);
       return l.count;
     };
   }
