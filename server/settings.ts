@@ -6,8 +6,11 @@ import { dirname, join, resolve } from 'node:path';
 import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
 import { SANDBOX_WX_APP_ID } from '../contract/wechat.js';
-import { type ReleaseSettings, releaseSettings } from './features/home/release.js';
-import { LOG_LEVELS, type LogLevel } from './log.js';
+import { type ReleaseSettings, releaseSettings } from './features/home/release_settings.js';
+
+/** The levels LOG_LEVEL may name, most severe first. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {

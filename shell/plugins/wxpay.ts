@@ -5,10 +5,7 @@
 import { WXPAY_RESULT, WXPAY_SANDBOX, type WxPayAnswer, type WxPayOrder } from '../../contract/pay';
 import type { SandboxPreview } from '../../contract/pay';
 import { paySheet, sandboxPost } from './pay_sandbox';
-
-export interface WxPayPlugin {
-  pay(order: WxPayOrder): Promise<WxPayAnswer>;
-}
+import type { WxPayPlugin } from './types';
 
 /** The OpenSDK's PayReq, as a native plug-in fills it from the server's order: nothing recomputed. */
 export interface WxPayReq {

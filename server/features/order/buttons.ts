@@ -4,7 +4,7 @@ import { KEY_COURIER, type OrderView } from '../../../contract/ops/mall_order.js
 import { yuan } from '../../envelope.js';
 import { escapeHtml } from '../../fields.js';
 import { call } from '../../fields.js';
-import type { OrderRow } from './rows.js';
+import type { ListedOrder as OrderRow } from './row.js';
 import type { ButtonKind } from './machine.js';
 
 interface Button {

@@ -1,6 +1,7 @@
 // The reviewer's side of certification and seller applications: passing one puts what was asked
 // for on the account; refusing one puts the account back as it was before the application.
 import { type Db, inTx } from '../../db/index.js';
+import { recordRefusal } from '../admin/refusals.js';
 
 export type Decision = 'pass' | 'refuse';
 
@@ -34,6 +35,7 @@ export async function decideApplication(
   id: number,
   decision: Decision,
   now: number,
+  reason = '',
 ): Promise<boolean> {
   return inTx(db, async (tx) => {
     const a = await tx
@@ -60,6 +62,7 @@ export async function decideApplication(
     } else {
       await users.set({ mall_status: 0 }).where('mall_status', '=', 1).execute();
     }
+    if (decision === 'refuse') await recordRefusal(tx, 'application', id, reason || '申请未通过审核', a, now);
     return true;
   });
 }
