@@ -166,8 +166,8 @@ export async function writeRows(opts: { engine: Engine; workers: number; seconds
       await store.close();
     }
     let who = 0;
-    // each user writes a few at most, under the comment allowance
-    const nextLogin = () => logins[who++ % logins.length];
+    // each user writes a few at most, under the comment allowance; the first is the seller
+    const nextLogin = () => logins[1 + (who++ % (logins.length - 1))];
     const comment = (origin: string, post: number) => (i: number, t: Tally) =>
       send(
         origin,
