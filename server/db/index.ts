@@ -196,7 +196,10 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
 
 const MMAP_BYTES = 4 * 1024 ** 3;
 const PAGE_CACHE_KIB = 64 * 1024;
-/** How long SQLite itself waits for another process's write lock before the layer takes over. */
+/**
+ * How long SQLite itself waits for another process's write lock: not at all, its wait sleeps
+ * this whole thread; the layer waits instead.
+ */
 const BUSY_SLICE_MS = 0;
 /** How long a write waits in all for the write lock before it is refused with its reason. */
 export const BUSY_BOUND_MS = 8000;
@@ -211,8 +214,8 @@ function openSqlite(file: string): Store {
   const raw = new BetterSqlite3(file);
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  // SQLite's own wait blocks this thread; a short slice of it, then the layer waits without
-  // blocking (the process serves its reads meanwhile) and tries again, up to BUSY_BOUND_MS
+  // a lock that is taken is tried again by the layer without blocking (the process serves its
+  // reads meanwhile), up to BUSY_BOUND_MS
   raw.pragma(`busy_timeout = ${BUSY_SLICE_MS}`);
   // The catalogue's working set (1M models, their indexes: some hundreds of MiB) read through
   // the memory map, which the workers of one machine share in the OS page cache; the page cache
