@@ -6,6 +6,7 @@ import { noFields } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { myCounts } from '../bbs/my_update.js';
 import { profileInfo } from '../profile/info.js';
+import { nextOrderChange } from './order_clock.js';
 import { shopStatus } from '../shop/shops.js';
 import { latestShipping, orderCounts } from './orders.js';
 
@@ -33,6 +34,7 @@ export const userInfoOps = [
         profileInfo(ctx.db, user.id),
         shopStatus(ctx.db, user.id),
       ]);
+      const change = await nextOrderChange(ctx.db, user.id, now);
       const texts = (o: Record<string, number>) =>
         Object.fromEntries(Object.entries(o).map(([k, n]) => [k, String(n)]));
       const data: UserInfoData = {
@@ -45,6 +47,7 @@ export const userInfoOps = [
         ...(texts(orders) as Pick<UserInfoData, keyof typeof orders>),
         express,
         mall_status: mallStatus(shop),
+        order_change_ms: change,
       };
       return ok(data);
     },
