@@ -11,6 +11,7 @@ import { runOperation } from './registry';
 import { NETWORK_DOWN_TEXT } from './network';
 import { IsNull, Storage_Set, Storage_Text } from './store';
 import { feature } from './feature';
+import { type Runner, scroller, settle } from './list_common';
 
 export const LIST_END = 8888;
 export const INDICATOR_CLASS = 'hv-list-loading';
@@ -359,7 +360,8 @@ export async function pagedList<T>(opts: PagedListOptions<T>): Promise<Reply | n
 
 // ---------------------------------------------------------------- actions handed over as text or code
 
-export type Runner = () => unknown;
+export type { Runner } from './list_common';
+export { scroller, settle } from './list_common';
 
 function runner(action: unknown): Runner | null {
   if (typeof action === 'function') return action as Runner;
@@ -370,11 +372,6 @@ function runner(action: unknown): Runner | null {
     const waits = results.filter((r) => r instanceof Promise);
     return waits.length ? Promise.allSettled(waits) : undefined;
   };
-}
-
-export function settle(result: unknown, done: () => void): void {
-  if (result instanceof Promise) result.then(done, done);
-  else done();
 }
 
 /** Pulling to refresh: loaded with the first page that asks for it (the start's lists do not). */
@@ -391,10 +388,6 @@ interface BottomState {
 
 let bottom: BottomState | null = null;
 let scrollHooked = false;
-
-export function scroller(): Element {
-  return document.scrollingElement ?? document.documentElement;
-}
 
 function bottomCheck(): void {
   const b = bottom;

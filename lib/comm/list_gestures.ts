@@ -1,7 +1,7 @@
 // Pulling to refresh, for the lists that ask for it (list.ts loads this with the first ask): the
 // start's lists, which only page on at the bottom, never evaluate it.
 import { STYLE_BG, settings } from './settings';
-import { type Runner, scroller, settle } from './list';
+import { type Runner, scroller, settle } from './list_common';
 
 // ---------------------------------------------------------------- pull to refresh
 
