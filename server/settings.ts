@@ -6,6 +6,7 @@ import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
 import { SANDBOX_WX_APP_ID } from '../contract/wechat.js';
 import { type ReleaseSettings, releaseSettings } from './features/home/release.js';
+import { type OrderClocks, orderClockSettings } from './features/order/clock_settings.js';
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {
@@ -103,6 +104,8 @@ export interface Settings {
   payNotifyBase: string;
   /** ORDER_PAY_MINUTES: minutes an order waits for its payment; 30 */
   orderPayMinutes: number;
+  /** ORDER_SHIP_HOURS, ORDER_RECEIVE_DAYS, ORDER_AFTERSALE_DAYS, ORDER_ANSWER_HOURS: the order's other clocks (features/order/clocks.ts) */
+  orderClocks: OrderClocks;
   /** COURIER_PROVIDER: the courier tracking service, 'sandbox' (default) or 'kuaidi100' */
   courierProvider: 'sandbox' | 'kuaidi100';
   /** COURIER_URL: the tracking provider's query address; Kuaidi100's real-time query */
@@ -211,6 +214,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipayKey: env.ALIPAY_KEY || '3c7a1e9d5b2f8c4a6e0d9b3f7a1c5e8d',
     payNotifyBase: (env.PAY_NOTIFY_BASE ?? '').trim().replace(/\/+$/, ''),
     orderPayMinutes: Math.max(1, int(env.ORDER_PAY_MINUTES, 30)),
+    orderClocks: orderClockSettings(env),
     courierProvider: env.COURIER_PROVIDER === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
     courierUrl: env.COURIER_URL || 'https://poll.kuaidi100.com/poll/query.do',
     courierKey: env.COURIER_KEY ?? '',

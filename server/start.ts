@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { openStore, restrictFiles, type Store, takeLease } from './db/index.js';
 import { purgeClosedAccounts } from './features/basic/account.js';
+import { startOrderClocks } from './features/order/clock_job.js';
 import { isSeeded, seedAll } from './seed/index.js';
 import { databaseSecret, loadSettings, type Settings } from './settings.js';
 
@@ -57,8 +58,9 @@ export async function prepareStore(
   return store;
 }
 
-/** The account purge, hourly, on whichever instance holds its lease. */
-export function startJobs(store: Store, instance: string): () => void {
+/** The account purge, hourly, on whichever instance holds its lease; the order clocks, as often as they need. */
+export function startJobs(store: Store, instance: string, settings?: Settings): () => void {
+  const stopClocks = settings ? startOrderClocks(store, instance, settings.orderClocks) : () => undefined;
   const purge = async () => {
     try {
       const now = Date.now();
@@ -71,14 +73,17 @@ export function startJobs(store: Store, instance: string): () => void {
   void purge();
   const timer = setInterval(() => void purge(), HOUR);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    clearInterval(timer);
+    stopClocks();
+  };
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const base = loadSettings({ ...process.env, ...envOf(opts.settings) });
   const settings: Settings = { ...base, ...opts.settings };
   const store = await prepareStore(settings, opts);
-  const stopJobs = startJobs(store, randomUUID());
+  const stopJobs = startJobs(store, randomUUID(), settings);
   const app = buildApp({ store, settings, logger: opts.logger ?? false });
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();

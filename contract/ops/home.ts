@@ -72,6 +72,8 @@ export interface UserInfoData extends UserProfileData {
   /** markup: the latest shipping notice of the user's purchases, or '' */
   express: string;
   mall_status: MallStatus;
+  /** unread notices of the notice centre */
+  notice_unread: string;
 }
 
 export interface HomeWatchOps {

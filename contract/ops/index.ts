@@ -6,6 +6,8 @@ import type { BbsOps } from './bbs.js';
 import type { BbsPostOps } from './bbs_post.js';
 import type { HomeBasicOps, HomeWatchOps } from './home.js';
 import type { MallOps } from './mall.js';
+import type { NoticeOps } from './notice.js';
+import type { OrderPageOps } from './order_page.js';
 import type { PayOps } from './pay.js';
 import type { SearchOps } from './search.js';
 import type { ProfileOps } from './profile.js';
@@ -18,6 +20,8 @@ export * from './home.js';
 export * from './mall.js';
 export * from './mall_buy.js';
 export * from './mall_order.js';
+export * from './notice.js';
+export * from './order_page.js';
 export * from './pay.js';
 export * from './search.js';
 export * from './profile.js';
@@ -33,9 +37,9 @@ export interface OpSpec<Fields extends object, Data> {
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
   watch: WatchOps & HomeWatchOps;
-  basic: BasicOps & SearchOps & HomeBasicOps & ProfileOps;
+  basic: BasicOps & SearchOps & HomeBasicOps & ProfileOps & NoticeOps;
   bbs: BbsOps & BbsPostOps;
-  mall: MallOps;
+  mall: MallOps & OrderPageOps;
   pay: PayOps;
 }
 

@@ -1,4 +1,5 @@
 // Comments and replies: two levels, a thread's replies hang on its top-level comment.
+import { noticeComment } from '../notice/social.js';
 import * as v from 'valibot';
 import type { CommentItem, CommentThreadData } from '../../../contract/ops/bbs.js';
 import { type Db, inTx, sql } from '../../db/index.js';
@@ -215,6 +216,7 @@ export const commentOps = [
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await noticeComment(tx, user.id, { table, tableId, thread, at, content }, now);
         return { id: Number(row.id), renum: await targetCount(tx, table, tableId) };
       });
       return ok({}, '评论成功', { re_id: thread || id, renum });

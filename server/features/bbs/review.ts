@@ -6,6 +6,7 @@ import { type Db, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
+import { addNotice } from '../notice/notice.js';
 import { displayTime, unescapeText } from './shape.js';
 
 const NOT_REVIEWER = '只有审核员可以审核帖子';
@@ -24,13 +25,69 @@ export async function addReviewer(db: Db, uid: number, now: number): Promise<voi
   );
 }
 
-/** Passes one waiting post, or all of them; how many passed. */
-export async function passPosts(db: Db, id: number | 'all'): Promise<number> {
+/** Passes one waiting post, or all of them; how many passed. Each author hears of it. */
+export async function passPosts(db: Db, id: number | 'all', now = Date.now()): Promise<number> {
   return inTx(db, async (tx) => {
-    let q = tx.updateTable('posts').set({ review: 1 }).where('review', '=', 0).where('status', '=', 0);
-    if (id !== 'all') q = q.where('id', '=', id);
-    const r = await q.executeTakeFirst();
-    return Number(r.numUpdatedRows);
+    let waiting = tx
+      .selectFrom('posts')
+      .select(['id', 'user_id', 'title', 'kind'])
+      .where('review', '=', 0)
+      .where('status', '=', 0);
+    if (id !== 'all') waiting = waiting.where('id', '=', id);
+    let passed = 0;
+    for (const p of await waiting.execute()) {
+      const r = await tx
+        .updateTable('posts')
+        .set({ review: 1 })
+        .where('id', '=', p.id)
+        .where('review', '=', 0)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) continue;
+      passed++;
+      await addNotice(tx, {
+        userId: Number(p.user_id),
+        kind: 'system',
+        title: '你的帖子已通过审核',
+        body: unescapeText(p.title),
+        target: { kind: 'post', id: Number(p.id), arg: String(p.kind) },
+        now,
+      });
+    }
+    return passed;
+  });
+}
+
+/** A refused post stays its author's alone; the author is told why. */
+export const REFUSED = -1;
+
+/** Refuses one waiting post with its reason; false when it is not waiting. */
+export async function refusePost(db: Db, id: number, reason: string, now = Date.now()): Promise<boolean> {
+  return inTx(db, async (tx) => {
+    const p = await tx
+      .selectFrom('posts')
+      .select(['id', 'user_id', 'title', 'kind'])
+      .where('id', '=', id)
+      .where('review', '=', 0)
+      .where('status', '=', 0)
+      .executeTakeFirst();
+    if (!p) return false;
+    const r = await tx
+      .updateTable('posts')
+      .set({ review: REFUSED })
+      .where('id', '=', id)
+      .where('review', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    const title = unescapeText(p.title);
+    await addNotice(tx, {
+      userId: Number(p.user_id),
+      kind: 'system',
+      title: '你的帖子未通过审核',
+      body: `《${title}》未通过审核，原因：${reason.trim() || '内容不符合社区规范'}`,
+      target: { kind: 'post', id: Number(p.id), arg: String(p.kind) },
+      now,
+    });
+    return true;
   });
 }
 
@@ -79,7 +136,7 @@ export const reviewOps = [
       if (refused) return fail(refused);
       const id = f.id === 'all' ? 'all' : toId(f.id);
       if (id === null) return fail('帖子不存在或已删除');
-      const count = await passPosts(ctx.db, id);
+      const count = await passPosts(ctx.db, id, ctx.now());
       if (id !== 'all' && count === 0) return fail('此帖不在待审核中');
       return ok({}, '审核通过', { count });
     },

@@ -6,6 +6,7 @@ import { noFields } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { myCounts } from '../bbs/my_update.js';
 import { profileInfo } from '../profile/info.js';
+import { unreadNotices } from '../notice/index.js';
 import { latestShipping, orderCounts } from './orders.js';
 
 export function mallStatus(n: unknown): MallStatus {
@@ -25,11 +26,12 @@ export const userInfoOps = [
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
       const now = ctx.now();
-      const [counts, orders, express, profile] = await Promise.all([
+      const [counts, orders, express, profile, notices] = await Promise.all([
         myCounts(ctx.db, user.id, now),
         orderCounts(ctx.db, user.id, now),
         latestShipping(ctx.db, user.id),
         profileInfo(ctx.db, user.id),
+        unreadNotices(ctx.db, user.id),
       ]);
       const texts = (o: Record<string, number>) =>
         Object.fromEntries(Object.entries(o).map(([k, n]) => [k, String(n)]));
@@ -43,6 +45,7 @@ export const userInfoOps = [
         ...(texts(orders) as Pick<UserInfoData, keyof typeof orders>),
         express,
         mall_status: mallStatus(row.mall_status),
+        notice_unread: String(notices.all),
       };
       return ok(data);
     },

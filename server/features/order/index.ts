@@ -6,6 +6,7 @@ import { noFields, positiveId, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { courierTracker, NO_TRACE } from '../../sandbox/courier.js';
 import { requestRefund } from '../pay/payments.js';
+import { runClocks } from './clocks.js';
 import { moveOf } from './machine.js';
 import { applyMove, closeExpired, NOT_FOUND, type Refunder } from './moves.js';
 import { filterScope, orderItems, orderRows, viewScope } from './rows.js';
@@ -62,6 +63,7 @@ export const orderOps = [
       const user = ctx.requireUser();
       const now = ctx.now();
       await closeExpired(ctx.db, now);
+      await runClocks(ctx.db, ctx.settings.orderClocks, now);
       const base = viewScope(f.type, user.id);
       if (f.status === 'update') {
         const id = toId(f.orderid);
@@ -103,6 +105,7 @@ export const orderOps = [
       if (!move) return fail('未知的订单操作');
       const now = ctx.now();
       await closeExpired(ctx.db, now);
+      await runClocks(ctx.db, ctx.settings.orderClocks, now);
       const r = await applyMove(
         ctx.db,
         user.id,

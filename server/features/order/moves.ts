@@ -16,6 +16,7 @@ import {
   transition,
 } from './machine.js';
 import { sideOf } from './rows.js';
+import { noticeOfMove } from './story.js';
 
 export const NOT_FOUND = '订单不存在或已删除';
 export const CHANGED = '订单状态已变化，请刷新后重试';
@@ -259,14 +260,15 @@ export async function applyMove(
   });
 }
 
-async function logMove(
+/** Logs an applied move and tells the order's other parties of it, in the move's transaction. */
+export async function logMove(
   tx: Db,
   o: OrderRow,
   uid: number,
   side: Side | 'system',
   move: string,
   to: OrderState,
-  n: { express: string; expressNo: string; body: string; fen: number },
+  n: { express: string; expressName?: string; expressNo: string; body: string; fen: number },
   now: number,
 ): Promise<void> {
   await tx
@@ -285,10 +287,32 @@ async function logMove(
       created_at: now,
     })
     .execute();
+  await noticeOfMove(
+    tx,
+    o,
+    uid,
+    {
+      side,
+      move,
+      from: o.state,
+      to,
+      expressName: n.expressName ?? '',
+      expressNo: n.expressNo,
+      body: n.body,
+      fen: n.fen,
+    },
+    now,
+  );
 }
 
 /** What a move sets going beyond the order's own row. */
-async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: number): Promise<void> {
+export async function afterMove(
+  tx: Db,
+  o: OrderRow,
+  to: OrderState,
+  uid: number,
+  now: number,
+): Promise<void> {
   if (to === 'closed') await release(tx, o);
   if (to !== 'received') return;
   if (o.kind === 0) {

@@ -1,6 +1,7 @@
 // The reviewer's side of certification and seller applications: passing one puts what was asked
 // for on the account; refusing one puts the account back as it was before the application.
 import { type Db, inTx } from '../../db/index.js';
+import { addNotice } from '../notice/notice.js';
 
 export type Decision = 'pass' | 'refuse';
 
@@ -34,6 +35,7 @@ export async function decideApplication(
   id: number,
   decision: Decision,
   now: number,
+  reason = '',
 ): Promise<boolean> {
   return inTx(db, async (tx) => {
     const a = await tx
@@ -60,6 +62,17 @@ export async function decideApplication(
     } else {
       await users.set({ mall_status: 0 }).where('mall_status', '=', 1).execute();
     }
+    const what = a.kind === 'vcert' ? '认证申请' : '卖家认证申请';
+    await addNotice(tx, {
+      userId: Number(a.user_id),
+      kind: 'system',
+      title: decision === 'pass' ? `你的${what}已通过` : `你的${what}未通过`,
+      body:
+        decision === 'pass'
+          ? a.title || a.mall_name
+          : `原因：${reason.trim() || '资料不符合要求，请修改后重新提交'}`,
+      now,
+    });
     return true;
   });
 }

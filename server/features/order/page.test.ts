@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NoticeItem } from '../../../contract/ops/notice.js';
+import type { OrderMessage, OrderPageData } from '../../../contract/ops/order_page.js';
+import { makeTestServer, type TestServer } from '../../testing.js';
+import { paidOrder } from '../buy/fixtures.js';
+import { orderRecord, postOperatorMessage } from '../thread/index.js';
+import { useRefunder } from './index.js';
+
+// The order page, its clocks and thread, and the trade notices of each move, against a seeded
+// server whose clock the tests move.
+const HOUR = 3_600_000;
+let s: TestServer;
+let order: { orderId: number; buyer: number; seller: number; goodsId: number };
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const page = async (uid: number, type = '') => {
+  const r = await s.post(
+    'mall',
+    'order_page',
+    { orderid: String(order.orderId), type },
+    await s.loginAs(uid),
+  );
+  expect(r.msg).toBe('');
+  return r.data as OrderPageData;
+};
+const move = async (uid: number, type: string, status: string, extra: Record<string, string> = {}) => {
+  const r = await s.post(
+    'mall',
+    'order_operation',
+    { type, status, orderid: String(order.orderId), ...extra },
+    await s.loginAs(uid),
+  );
+  expect(r.msg).toBe('处理完成');
+};
+/** The notices of this order (the seeded orders' clocks run too). */
+const notices = async (uid: number, kind: string) =>
+  ((await s.post('basic', 'notice_list', { kind }, await s.loginAs(uid))).data as NoticeItem[]).filter(
+    (n) => n.target_id === order.orderId,
+  );
+
+beforeAll(async () => {
+  s = await makeTestServer({
+    seed: 'all',
+    scale: 0.05,
+    settings: {
+      orderClocks: { shipMs: 72 * HOUR, receiveMs: 240 * HOUR, aftersaleMs: 168 * HOUR, answerMs: 2 * HOUR },
+    },
+  });
+  useRefunder(async () => ({ ok: true }));
+  order = await paidOrder(s);
+});
+
+afterAll(async () => {
+  useRefunder(null);
+  await s.close();
+});
+
+describe('a purchase on its order page', () => {
+  it('shows the payment with its trade number and the seller hears of it', async () => {
+    const p = await page(order.buyer);
+    expect(p.view).toBe('buy');
+    expect(p.side).toBe('buyer');
+    expect(p.pay_via).toBe('微信支付');
+    expect(p.trade_no).not.toBe('');
+    expect(p.timeline.map((t) => t.text)).toEqual(['提交订单', '付款成功']);
+    expect(p.clocks.map((c) => [c.kind, c.label, c.left])).toEqual([['ship', '卖家发货剩余', 72 * HOUR]]);
+    const [n] = await notices(order.seller, 'trade');
+    expect(n.title.startsWith('等待发货：')).toBe(true);
+    expect(n.body.startsWith('买家付款成功，￥')).toBe(true);
+    expect([n.target, n.target_id, n.target_arg]).toEqual(['order', order.orderId, 'sell']);
+    // the buyer is not told of their own payment
+    expect(await notices(order.buyer, 'trade')).toEqual([]);
+  });
+
+  it('puts the shipment on the timeline with its tracking and tells the buyer', async () => {
+    await move(order.seller, 'sell', 'express', { express: 'shunfeng', express_no: 'SF1234567890' });
+    const p = await page(order.buyer);
+    expect(p.timeline.at(-1)).toMatchObject({
+      side: 'seller',
+      text: '发货',
+      detail: '顺丰速运 SF1234567890',
+      express: { com: 'shunfeng', name: '顺丰速运', no: 'SF1234567890' },
+    });
+    expect(p.clocks.map((c) => [c.kind, c.left])).toEqual([['receive', 240 * HOUR]]);
+    const [n] = await notices(order.buyer, 'trade');
+    expect([n.title.startsWith('卖家已发货：'), n.body]).toEqual([true, '卖家发货，顺丰速运 SF1234567890']);
+  });
+
+  it('sends an after-sale the seller leaves unanswered to the platform by itself', async () => {
+    await move(order.buyer, 'buy', 'aftersale', {
+      status_value: '320',
+    });
+    let p = await page(order.seller);
+    expect(p.clocks.map((c) => [c.kind, c.label, c.left])).toEqual([['answer', '卖家处理剩余', 2 * HOUR]]);
+    s.clock.advance(2 * HOUR - 1);
+    expect((await page(order.seller)).state).toBe('refund_only_asked');
+    s.clock.advance(1);
+    p = await page(order.seller);
+    expect(p.state).toBe('intervention');
+    expect(p.item.order_body).toBe('买家申请平台介入');
+    expect(p.timeline.at(-1)).toMatchObject({
+      side: 'system',
+      who: '系统',
+      text: '卖家超时未处理售后，自动转平台介入',
+    });
+    // both parties are told
+    for (const uid of [order.buyer, order.seller]) {
+      const [n] = await notices(uid, 'trade');
+      expect(n.body).toBe('卖家超时未处理售后，自动转平台介入，卖家超时未处理售后申请，系统已转平台介入');
+    }
+  });
+
+  it('keeps a thread of text and pictures with read marks, and lets the operator in once with the platform', async () => {
+    const login = await s.loginAs(order.buyer);
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: '/data/data_mall.php?t=order_msg_send',
+      headers: { 'content-type': 'multipart/form-data; boundary=XX' },
+      payload: Buffer.concat([
+        Buffer.from(
+          `--XX\r\nContent-Disposition: form-data; name="login_uid"\r\n\r\n${login.login_uid}\r\n` +
+            `--XX\r\nContent-Disposition: form-data; name="login_username"\r\n\r\n${login.login_username}\r\n` +
+            `--XX\r\nContent-Disposition: form-data; name="orderid"\r\n\r\n${order.orderId}\r\n` +
+            `--XX\r\nContent-Disposition: form-data; name="body"\r\n\r\n表盘有划痕\r\n` +
+            '--XX\r\nContent-Disposition: form-data; name="upload"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+        ),
+        PNG,
+        Buffer.from('\r\n--XX--\r\n'),
+      ]),
+    });
+    const m = sent.json().data as OrderMessage;
+    expect([m.body, m.mine, m.read, m.side]).toEqual(['表盘有划痕', 1, 0, 'buyer']);
+    expect(m.img).toMatch(/^\/media\/order\/\d+\/\d+_[0-9a-f]{12}\.png$/);
+    expect((await s.app.inject({ url: m.img })).statusCode).toBe(200);
+    expect((await page(order.seller)).unread).toBe(1);
+    const seen = (
+      await s.post(
+        'mall',
+        'order_msg_list',
+        { orderid: String(order.orderId) },
+        await s.loginAs(order.seller),
+      )
+    ).data as OrderMessage[];
+    expect(seen.map((x) => [x.body, x.mine])).toEqual([['表盘有划痕', 0]]);
+    expect((await page(order.seller)).unread).toBe(0);
+    const mine = (await s.post('mall', 'order_msg_list', { orderid: String(order.orderId) }, login))
+      .data as OrderMessage[];
+    expect(mine.map((x) => x.read)).toEqual([1]);
+    // a stranger reads nothing of it
+    const stranger = Number(
+      (
+        await s.one<{ id: number }>(
+          'SELECT id FROM users WHERE id NOT IN (?, ?) ORDER BY id',
+          order.buyer,
+          order.seller,
+        )
+      )?.id,
+    );
+    const refused = await s.post(
+      'mall',
+      'order_msg_list',
+      { orderid: String(order.orderId) },
+      await s.loginAs(stranger),
+    );
+    expect(refused.msg).toBe('订单不存在或已删除');
+    const op = await postOperatorMessage(
+      s.db,
+      s.settings.dataDir,
+      { orderId: order.orderId, staffId: 1, body: '平台已收到，请双方提供凭证' },
+      s.clock.now,
+    );
+    expect(op.ok).toBe(true);
+    const record = await orderRecord(s.db, order.orderId);
+    expect(record?.thread.map((x) => [x.side, x.body])).toEqual([
+      ['buyer', '表盘有划痕'],
+      ['operator', '平台已收到，请双方提供凭证'],
+    ]);
+    expect(record?.timeline.map((t) => t.text)).toEqual([
+      '提交订单',
+      '付款成功',
+      '发货',
+      '申请仅退款（未收到货）',
+      '卖家超时未处理售后，自动转平台介入',
+    ]);
+  });
+
+  it('refuses empty and unreadable messages', async () => {
+    const login = await s.loginAs(order.buyer);
+    const cases: [Record<string, string>, string][] = [
+      [{ body: '   ' }, '请输入消息内容'],
+      [{ body: '长'.repeat(501) }, '消息请控制在500字以内'],
+    ];
+    for (const [fields, msg] of cases)
+      expect(
+        (await s.post('mall', 'order_msg_send', { orderid: String(order.orderId), ...fields }, login)).msg,
+      ).toBe(msg);
+  });
+});
