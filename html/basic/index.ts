@@ -127,6 +127,12 @@ export function Order_Look(group: unknown = '', status: unknown = ''): void {
   });
 }
 
+/** The notice centre, for a logged-in user. */
+export function Notice_Open(kind: unknown = ''): void {
+  if (!Login_Require()) return;
+  openWin({ address: 'html/basic/notice', winGet: givenArg(kind), name: 'notice' });
+}
+
 export function Ma_Goods_List(type: unknown = ''): void {
   openWin({ address: 'html/mall/ma_goods_list', winGet: givenArg(type), name: 'ma_goods_list' });
 }
@@ -165,6 +171,7 @@ export const screen = defineScreen({
     User_Detail,
     Switch_Identity,
     Order_Look,
+    Notice_Open,
     Ma_Goods_List,
     Order_Express_Query,
     Goods_Add,
