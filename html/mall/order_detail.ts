@@ -84,7 +84,7 @@ function clocksView(clocks: OrderClock[]): TemplateResult | string {
     ${clocks.map(
       (c, i) => html`<li class="od_clock" data-clock=${c.kind}>
         <span class="od_clock_label">${c.label}</span>
-        <b class="od_clock_left" data-clock-index=${String(i)}>${clockText(c.left)}</b>
+        <b class="od_clock_left" data-clock-index=${String(i)} data-left=${String(c.left)}></b>
         <span class="od_clock_then">${c.then}</span>
       </li>`,
     )}
@@ -203,6 +203,7 @@ function failedView(msg: string): TemplateResult {
   </div>`;
 }
 
+// the ticking text is the page's own, outside the template's parts, so a redraw never meets it
 function tickClocks(): void {
   const now = Date.now();
   let due = false;
@@ -234,6 +235,7 @@ export async function Order_Detail_Load(): Promise<void> {
   const at = Date.now();
   clockEnds = page.clocks.map((c) => at + c.left);
   render(pageView(page), box);
+  tickClocks();
   const thread = document.getElementById('od_thread');
   const compose = document.getElementById('od_compose');
   // tender orders are with the platform alone
