@@ -115,7 +115,7 @@ export function orderContent(item: OrderItem, view: string, filter: string): Tem
       <span class="order_nick lines1">${nick}</span>
       <span class="order_state">${String(item.order_body ?? '')}</span>
     </div>
-    <div class="order_goods order_goods_link" role="link" tabindex="0" aria-label="查看订单详情"
+    <div class="order_goods order_goods_link" role="link" tabindex="0"
       @click=${() => Order_Detail(item.id, view)}
       @keydown=${(ev: KeyboardEvent) => (ev.key === 'Enter' ? Order_Detail(item.id, view) : undefined)}>
       <div class="order_pic"><img alt="" src=${LOADING_PICTURE} data-src=${dataUrl(item.goodsinfo?.img)} /></div>
