@@ -220,7 +220,12 @@ function tickClocks(): void {
 /** Reads the order again and redraws it. */
 export async function Order_Detail_Load(): Promise<void> {
   const box = document.getElementById('od_box');
-  if (!box || orderId === '') return;
+  if (!box) return;
+  if (orderId === '') {
+    Loading_H5_Close();
+    render(failedView('订单不存在或已删除'), box);
+    return;
+  }
   const reply = (await callOp('mall', 'order_page', {
     orderid: orderId,
     type: view,
