@@ -115,6 +115,12 @@ async function orderPage(store: Record<string, string>, orderId: number, view: s
 
 const steps = (f: Frame) => f.locator('.od_step .od_step_text').allTextContents();
 
+/** LOOK_SHOTS=<folder> keeps a picture of the state. */
+async function shot(name: string): Promise<void> {
+  const dir = process.env.LOOK_SHOTS;
+  if (dir) await app.page.screenshot({ path: `${dir}/order_page_${name}.png` });
+}
+
 beforeAll(async () => {
   app = await startApp({
     settings: {
@@ -184,8 +190,10 @@ describe('the order page, the notice centre and the order thread', () => {
     await page.waitForSelector('.od_state:text-is("交易完成")');
     expect(await steps(page)).toEqual(['确认收货', '发货', '付款成功', '提交订单']);
 
+    await shot('received');
     n = await notices(p.seller);
     await n.waitForSelector('.nt_item.nt_unread:has-text("买家确认收货")');
+    await shot('notices');
     expect(await app.auditScreens()).toEqual([]);
   });
 
@@ -250,6 +258,8 @@ describe('the order page, the notice centre and the order thread', () => {
         return img.naturalWidth;
       });
     expect(loaded).toBe(1);
+    await seller.locator('#od_thread').scrollIntoViewIfNeeded();
+    await shot('thread');
 
     page = await orderPage(p.buyer, id, 'buy');
     await page.waitForFunction(() => document.querySelectorAll('.od_msg_mine .od_msg_read.on').length === 2);

@@ -75,8 +75,8 @@ async function expire(db: Db, id: number, clocks: OrderClocks, now: number): Pro
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     await afterMove(tx, o, e.to, 0, now);
-    const body = e.to === 'intervention' ? ESCALATED : '';
-    await logMove(tx, o, 0, 'system', e.move, e.to, { express: '', expressNo: '', body, fen: 0 }, now);
+    // the log's words say it all (story.ts); the reason stays on the order for the after-sale frames
+    await logMove(tx, o, 0, 'system', e.move, e.to, { express: '', expressNo: '', body: '', fen: 0 }, now);
     return true;
   });
 }

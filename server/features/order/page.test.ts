@@ -109,7 +109,7 @@ describe('a purchase on its order page', () => {
     // both parties are told
     for (const uid of [order.buyer, order.seller]) {
       const [n] = await notices(uid, 'trade');
-      expect(n.body).toBe('卖家超时未处理售后，自动转平台介入，卖家超时未处理售后申请，系统已转平台介入');
+      expect(n.body).toBe('卖家超时未处理售后，自动转平台介入');
     }
   });
 
