@@ -1,3 +1,5 @@
+// The app's build: every screen page an entry with the common head, the static pictures copied,
+// assets pre-compressed, the start's file list and the installable app's worker.
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
@@ -5,10 +7,10 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type VitePWAOptions, VitePWA } from 'vite-plugin-pwa';
-import { type HeadSettings, withHead } from './own/js/head';
-import { APP_MANIFEST } from './shell/manifest';
+import { type HeadSettings, withHead } from './own/js/head.ts';
+import { APP_MANIFEST } from './shell/manifest.ts';
 import { writeAreaFile } from './scripts/area-data.mjs';
-import { startPrefetch } from './scripts/start-prefetch';
+import { startPrefetch } from './scripts/start-prefetch.ts';
 
 const root = import.meta.dirname;
 

@@ -1,10 +1,12 @@
+// Unit and integration tests: browser-side code in happy-dom, the server in node.
 import { defineConfig } from 'vitest/config';
 
-// Unit and integration tests: browser-side code in happy-dom, the server in node.
 export default defineConfig({
   test: {
     pool: 'forks',
     testTimeout: 15000,
+    // the tests name their own databases; an exported one is the operator's and never theirs
+    env: { DATABASE_URL: '' },
     projects: [
       {
         extends: true,

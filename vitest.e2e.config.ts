@@ -1,6 +1,6 @@
+// Browser journeys: real server, fresh seeded database, Debian's Chromium.
 import { defineConfig } from 'vitest/config';
 
-// Browser journeys: real server, fresh seeded database, Debian's Chromium.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
@@ -10,6 +10,8 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 4,
     testTimeout: 60000,
+    // the tests name their own databases; an exported one is the operator's and never theirs
+    env: { DATABASE_URL: '' },
     hookTimeout: 60000,
   },
 });

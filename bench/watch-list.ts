@@ -1,3 +1,5 @@
+// The watch list's benchmark: the list and search queries timed cold and cached on each engine,
+// beside a bare Fastify route in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

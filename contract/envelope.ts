@@ -1,6 +1,6 @@
+// The reply every endpoint gives: {status, msg, data}, some operations add top-level fields.
 import type { Status } from './status.js';
 
-// The reply every endpoint gives: {status, msg, data}, some operations add top-level fields.
 export interface Envelope<D = unknown> {
   status: string;
   msg: string;

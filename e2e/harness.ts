@@ -10,6 +10,9 @@ import type { Settings } from '../server/settings';
 import { issueTokens } from '../server/auth';
 import { DEMO_PHONE } from '../server/features/basic/seed/users';
 import { startServer } from '../server/start';
+import { replyReport, watchReplies } from './api_replies';
+import { E2E_PG_URL, type JourneySchema, journeySchema } from './pg-database';
+import { type SyncDb, syncPg } from './pg-sync';
 
 export interface App {
   url: string;
@@ -29,6 +32,8 @@ export interface App {
   setOffline(offline: boolean): Promise<void>;
   /** the engine's serious and critical findings on every document open now, named by screen */
   auditScreens(): Promise<string[]>;
+  /** replies seen since the last call that the server's API description does not describe */
+  replyFaults(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -50,12 +55,16 @@ export async function startApp(
   } = {},
 ): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'horvane-e2e-'));
+  // the database is always named here: an exported DATABASE_URL is the operator's, never the tests'
+  const pgSchema: JourneySchema | null = E2E_PG_URL ? await journeySchema() : null;
   const server = await startServer({
     seed: opts.seed,
+    schema: pgSchema?.schema,
     settings: {
       port: 0,
       host: '127.0.0.1',
       dbFile: join(dir, 'app.db'),
+      databaseUrl: pgSchema?.url ?? '',
       serveTestScreens: true,
       // journeys that do not test the offline worker run every page from the server
       serviceWorker: false,
@@ -83,9 +92,16 @@ export async function startApp(
         },
       });
     });
+  let pgDb: SyncDb | null = null;
+  if (pgSchema) {
+    pgDb = syncPg(pgSchema.url, pgSchema.schema);
+    // the journeys' direct reads and writes take the same calls on either engine
+    (server as { db: unknown }).db = pgDb;
+  }
   const page = await context.newPage();
   const url = server.url;
   const screens = auditing ? watchScreens(page) : null;
+  const replies = watchReplies(context, url);
 
   const frameBy = async (selector: string): Promise<Frame> => {
     const el = await page.waitForSelector(selector, { state: 'attached' });
@@ -140,14 +156,19 @@ export async function startApp(
       }
     },
     auditScreens: async () => (screens ? screens.take() : []),
+    replyFaults: () => replies.take(),
     async close() {
       live.delete(app);
       // a journey that closes its own app in its hooks still gets its audit
       const left = screens ? await screens.take().catch(() => []) : [];
+      const faults = await replies.take().catch(() => []);
       await browser.close().catch(() => undefined);
       await server.close();
+      pgDb?.close();
+      await pgSchema?.drop();
       rmSync(dir, { recursive: true, force: true });
       if (left.length) throw new Error(auditReport(left));
+      if (faults.length) throw new Error(replyReport(faults));
     },
   };
   live.add(app);
@@ -170,6 +191,12 @@ export function auditEveryJourney(): void {
 /** Findings of the apps still open, for the check after each journey. */
 export async function liveFindings(): Promise<string[]> {
   const all = await Promise.all([...live].map((a) => a.auditScreens().catch(() => [])));
+  return all.flat();
+}
+
+/** Replies the apps still open saw that their server's description does not describe. */
+export async function liveReplyFaults(): Promise<string[]> {
+  const all = await Promise.all([...live].map((a) => a.replyFaults().catch(() => [])));
   return all.flat();
 }
 

@@ -1,7 +1,7 @@
 // Converts the province/city/district table of @vant/area-data (MIT) into the app's
 // { name, sub } tree. The build runs it (vite.config.ts), so the bundle always carries the
 // package's current table; the written file is kept in the repository for the unit tests.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { areaList } from '@vant/area-data';
 
@@ -26,7 +26,13 @@ export function areaTree() {
 
 export function writeAreaFile() {
   const tree = areaTree();
-  writeFileSync(AREA_FILE, `${JSON.stringify(tree)}\n`);
+  const text = `${JSON.stringify(tree)}\n`;
+  // an unchanged file is left alone: rewriting it would make a watching build start again
+  let old = '';
+  try {
+    old = readFileSync(AREA_FILE, 'utf8');
+  } catch {}
+  if (old !== text) writeFileSync(AREA_FILE, text);
   return tree.length;
 }
 

@@ -5,7 +5,7 @@
 // are hashed and cached for a year, so the pages find them in the cache.
 import { relative, resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { START_FILES_ID } from '../shell/host/prefetch';
+import { START_FILES_ID } from '../shell/host/prefetch.ts';
 
 /** The pages a start opens after the page named, in the order they open. */
 export const START_PAGES: Record<string, readonly string[]> = {

@@ -1,3 +1,5 @@
+// The data server as one Fastify app: its hooks, the endpoint files that dispatch on `t`, the
+// payment and sandbox services, media and the built app.
 import { mkdirSync } from 'node:fs';
 import { join, posix, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -31,7 +33,10 @@ import { watchOps } from './features/watch/index.js';
 import { text } from './fields.js';
 import { servedType } from './media.js';
 import { NOT_FOUND_PAGE } from './notfound.js';
+import { loggerOptions, requestIdOf } from './log.js';
+import { count } from './metrics.js';
 import { registerDevObjectStore } from './objectstore.js';
+import { type Drain, noteRequest, registerOperator } from './operator.js';
 import { type DescribedOp, openApiDocument } from './openapi.js';
 import type { Op, OpContext, OpTable, UploadedFile, User } from './ops.js';
 import { registerWeChatSandbox } from './sandbox/wechat.js';
@@ -46,6 +51,10 @@ export interface BuildOptions {
   logger?: boolean | FastifyBaseLogger;
   /** the clock in unix ms; tests move it */
   now?: () => number;
+  /** set while the server stops: readiness answers 503 */
+  drain?: Drain;
+  /** where the standard logger writes (tests read it); standard output */
+  logStream?: NodeJS.WritableStream;
 }
 
 // Each built page carries its own policy from the build settings (which data server, picture and
@@ -107,8 +116,6 @@ export function parseForm(data: string | undefined): Record<string, unknown> | n
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
-const envelopeStatus = new WeakMap<FastifyRequest, string>();
-
 export const BODY_TOO_LARGE = '提交的内容过大，请精简后再试';
 
 /** The path of an address, decoded where it can be. */
@@ -127,12 +134,24 @@ function isTestScreen(pathname: string): boolean {
   return p === '/e2e' || p.startsWith('/e2e/');
 }
 
-export function buildApp({ store, settings, logger = false, now = Date.now }: BuildOptions): FastifyInstance {
+export function buildApp({
+  store,
+  settings,
+  logger = false,
+  now = Date.now,
+  drain,
+  logStream,
+}: BuildOptions): FastifyInstance {
   const { db } = store;
   const isLogger = typeof logger === 'object' && logger !== null;
   const app = Fastify({
-    ...(isLogger ? { loggerInstance: logger } : { logger }),
+    ...(isLogger
+      ? { loggerInstance: logger }
+      : { logger: logger ? loggerOptions(settings, logStream) : false }),
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf(settings.trustProxy),
+    // a request that reaches a stopping worker on an open connection is still answered
+    return503OnClosing: false,
     // only the proxies the operator names may say who the client is
     trustProxy:
       typeof settings.trustProxy === 'number'
@@ -152,22 +171,8 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   // A body of a type nobody reads is ignored rather than refused.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}));
 
-  // The one line per request: never the body.
-  app.addHook('onResponse', (req, reply, done) => {
-    const path = req.url.split('?')[0];
-    const q = req.query as Record<string, unknown> | undefined;
-    req.log.info(
-      {
-        method: req.method,
-        path,
-        t: q ? asText(q.t) : '',
-        status: envelopeStatus.get(req) ?? String(reply.statusCode),
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
-  });
+  // the one line per request (never the body), health, readiness and metrics
+  registerOperator(app, store, settings, drain);
 
   registerCors(app, settings.appOrigins);
 
@@ -200,7 +205,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   });
 
   const answer = (req: FastifyRequest, reply: FastifyReply, env: Envelope): FastifyReply => {
-    envelopeStatus.set(req, String(env.status));
+    noteRequest(req, { status: String(env.status) });
     return reply
       .code(200)
       .type('application/json; charset=utf-8')
@@ -283,6 +288,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     }
     const form = parseForm(body.data);
     const user = await verifiedPair(body);
+    if (user) noteRequest(req, { uid: user.id });
     return {
       db,
       engine: store.engine,
@@ -303,7 +309,6 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     };
   }
 
-  /** The fields an operation's schema reads: the form's, then the body's, then the address's. */
   // No engine stores a NUL in text (PostgreSQL refuses it outright), and no field of the app has one.
   function holdsNul(v: unknown, depth = 0): boolean {
     if (typeof v === 'string') return v.includes('\u0000');
@@ -318,6 +323,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
     return false;
   }
 
+  /** The fields an operation's schema reads: the form's, then the body's, then the address's. */
   function inputOf(ctx: OpContext): Record<string, unknown> {
     return { ...(ctx.form ?? {}), ...ctx.body, ...ctx.query };
   }
@@ -336,12 +342,13 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
       else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         env = fileTooLarge();
       } else {
+        if ((err as { code?: string }).code === 'SQLITE_BUSY') count.dbBusy();
         req.log.error({ err, t }, 'operation failed');
         env = fail('服务器错误，请稍后再试', SERVER_ERROR);
       }
     }
     if (op?.text && env.status === OK && typeof env.data === 'string') {
-      envelopeStatus.set(req, OK);
+      noteRequest(req, { status: OK });
       return reply.code(200).type('text/plain; charset=utf-8').send(env.data);
     }
     return answer(req, reply, env);
@@ -350,13 +357,19 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   for (const [path, table] of Object.entries(ENDPOINT_TABLES)) {
     const handler = (req: FastifyRequest, reply: FastifyReply) => {
       const t = asText((req.query as Record<string, unknown>).t);
-      return run(req, reply, table.get(t), t);
+      const op = table.get(t);
+      // an unknown name is logged as sent but counted under one label
+      noteRequest(req, { t: t.slice(0, 40), unknownOp: !op });
+      return run(req, reply, op, t);
     };
     app.post(path, handler);
     app.get(path, handler);
   }
   for (const [name, op] of payOps) {
-    const handler = (req: FastifyRequest, reply: FastifyReply) => run(req, reply, op, name);
+    const handler = (req: FastifyRequest, reply: FastifyReply) => {
+      noteRequest(req, { t: name });
+      return run(req, reply, op, name);
+    };
     app.post(`/pay/${name}.php`, handler);
     app.get(`/pay/${name}.php`, handler);
   }
@@ -369,7 +382,7 @@ export function buildApp({ store, settings, logger = false, now = Date.now }: Bu
   app.setNotFoundHandler((req, reply) => {
     const path = decodedPath(req.url);
     if (path.startsWith('/data/') || path.startsWith('/pay/')) {
-      envelopeStatus.set(req, UNKNOWN_OP);
+      noteRequest(req, { status: UNKNOWN_OP });
       return reply
         .code(404)
         .type('application/json; charset=utf-8')

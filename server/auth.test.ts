@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { hashPassword, issueTokens, verifyPair, verifyPassword } from './auth.js';
 import { openStore, rawQuery } from './db/index.js';
@@ -15,6 +16,32 @@ describe('passwords', () => {
     for (const stored of [a, '', null, 'plain', 'scrypt$1$2$3$x', costly]) {
       expect(await verifyPassword('wrong', stored)).toBe(false);
     }
+  });
+});
+
+describe('password hashes against an independent scrypt', () => {
+  const stored = (pw: string, N: number, salt = randomBytes(16)) =>
+    `scrypt$${N}$8$1$${salt.toString('base64url')}$${scryptSync(pw, salt, 32, { N, r: 8, p: 1, maxmem: 64 << 20 }).toString('base64url')}`;
+
+  test('a new hash is scrypt N=16384 r=8 p=1 over its own salt, 32 bytes', async () => {
+    const h = await hashPassword('horvane2026');
+    const [name, n, r, p, salt, hash] = h.split('$');
+    expect([name, n, r, p]).toEqual(['scrypt', '16384', '8', '1']);
+    const want = scryptSync('horvane2026', Buffer.from(salt, 'base64url'), 32, {
+      N: 16384,
+      r: 8,
+      p: 1,
+      maxmem: 64 << 20,
+    });
+    expect(Buffer.from(hash, 'base64url').equals(want)).toBe(true);
+  });
+
+  test.each([
+    ["the server's own cost", 16384, true],
+    ['a cheaper cost, right password', 1024, false],
+    ['a far cheaper cost, right password', 16, false],
+  ])('a stored hash at %s: accepted %s', async (_name, N, ok) => {
+    expect(await verifyPassword('horvane2026', stored('horvane2026', N))).toBe(ok);
   });
 });
 
@@ -114,6 +141,26 @@ describe('bad token pairs', () => {
       ['dots only', '...', '....'],
     ];
     for (const [name, u, n] of cases) expect(await verifyPair(db, secret, u, n), name).toBeNull();
+    // tokens as the wire carries them, made here with their own HMAC: version 1 of each half
+    // signs correctly, so only the rule that both halves name one version can refuse the mix
+    const sign = (kind: string, body: string) =>
+      `${body}.${createHmac('sha256', secret).update(`${kind}:${body}`).digest('base64url')}`;
+    const name64 = Buffer.from(a.username).toString('base64url');
+    expect(pa).toEqual({
+      uid_en: sign('uid', `${a.id}.0`),
+      username_en: sign('name', `${a.id}.0.${name64}`),
+    });
+    await rawQuery(db, 'UPDATE users SET token_version = 1 WHERE id = ?', [a.id]);
+    const mixed: [string, string, string, boolean][] = [
+      ['both at the current version', `${a.id}.1`, `${a.id}.1.${name64}`, true],
+      ['current uid, name of the old version', `${a.id}.1`, `${a.id}.0.${name64}`, false],
+      ['old uid, name of the current version', `${a.id}.0`, `${a.id}.1.${name64}`, false],
+    ];
+    for (const [name, uidBody, nameBody, ok] of mixed) {
+      const got = await verifyPair(db, secret, sign('uid', uidBody), sign('name', nameBody));
+      expect(got !== null, name).toBe(ok);
+    }
+    await rawQuery(db, 'UPDATE users SET token_version = 0 WHERE id = ?', [a.id]);
     expect(await verifyPair(db, secret, pa.uid_en, pa.username_en)).not.toBeNull();
     await rawQuery(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?', [a.id]);
     expect(await verifyPair(db, secret, pa.uid_en, pa.username_en), 'after logout').toBeNull();

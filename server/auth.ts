@@ -1,3 +1,5 @@
+// Login tokens and passwords: the signed uid/username pair every request carries, and slow
+// salted password hashes.
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/index.js';
 import type { User } from './ops.js';

@@ -2,6 +2,7 @@
 // the workers share the listening port (node:cluster hands out the connections) and keep
 // nothing that must agree between them in memory, as separate instances would.
 import cluster, { type Worker } from 'node:cluster';
+import { joinCluster } from './metrics.js';
 import { prepareStore, type RunningServer, startServer } from './start.js';
 import type { Settings } from './settings.js';
 
@@ -10,6 +11,9 @@ import type { Settings } from './settings.js';
  * load each one otherwise stalls the requests in flight every few dozen milliseconds.
  */
 export const WORKER_NODE_FLAGS = ['--max-semi-space-size=32'];
+
+/** How long a stopping process keeps answering on open connections before it stops listening. */
+const DRAIN_NOTICE_MS = 1000;
 
 /** PostgreSQL connections the workers of one machine hold together. */
 const PG_CONNECTIONS = 40;
@@ -27,17 +31,24 @@ export function describeDatabase(settings: Settings): string {
 export async function runPrimary(settings: Settings): Promise<void> {
   const store = await prepareStore(settings);
   await store.close();
+  joinCluster();
 
   cluster.setupPrimary({
     execArgv: [...process.execArgv, ...WORKER_NODE_FLAGS.filter((f) => !process.execArgv.includes(f))],
   });
   let stopping = false;
+  let restarting = false;
   let up = 0;
   let announced = false;
+  // workers let go on purpose (a rolling restart): their exit starts no other
+  const retired = new Set<number>();
+  const listening = new Map<number, () => void>();
   const fork = (): Worker => {
     const w = cluster.fork();
     w.on('message', (m: Listening) => {
-      if (m?.kind !== 'listening' || announced) return;
+      if (m?.kind !== 'listening') return;
+      listening.get(w.id)?.();
+      if (announced) return;
       if (++up === settings.workers) {
         announced = true;
         console.log(
@@ -50,10 +61,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
   for (let i = 0; i < settings.workers; i++) fork();
 
   cluster.on('exit', (w, code, signal) => {
+    listening.delete(w.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
+    if (retired.delete(w.id)) return;
     // a worker that never came up would fail again: stop rather than fork for ever
     if (!announced) {
       console.error(`worker ${w.process.pid} ended before the server was up (${signal ?? code})`);
@@ -67,6 +80,43 @@ export async function runPrimary(settings: Settings): Promise<void> {
     fork();
   });
 
+  /**
+   * One worker after the other: a fresh one starts and listens, then the old one stops taking
+   * connections and finishes what it has. The port is served throughout.
+   */
+  const restart = async () => {
+    if (restarting || stopping || !announced) return;
+    restarting = true;
+    console.log('SIGHUP: restarting the workers one by one');
+    try {
+      // a new release may bring migrations: they run before any new worker starts
+      const again = await prepareStore(settings, { seed: false });
+      await again.close();
+      for (const old of Object.values(cluster.workers ?? {})) {
+        if (!old || stopping) continue;
+        const fresh = fork();
+        const ok = await new Promise<boolean>((resolve) => {
+          listening.set(fresh.id, () => resolve(true));
+          fresh.once('exit', () => resolve(false));
+        });
+        if (!ok) {
+          console.error('a new worker did not come up; the old ones keep serving');
+          return;
+        }
+        retired.add(old.id);
+        const gone = new Promise((r) => old.once('exit', r));
+        old.process.kill('SIGTERM');
+        await gone;
+      }
+      console.log('restart done');
+    } catch (err) {
+      console.error(`restart failed: ${(err as Error).message}`);
+    } finally {
+      restarting = false;
+    }
+  };
+  process.on('SIGHUP', () => void restart());
+
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
@@ -74,6 +124,14 @@ export async function runPrimary(settings: Settings): Promise<void> {
     const left = Object.values(cluster.workers ?? {});
     if (left.length === 0) process.exit(0);
     for (const w of left) w?.process.kill('SIGTERM');
+    // a worker stuck past its own grace is ended
+    setTimeout(
+      () => {
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+        process.exit(0);
+      },
+      (settings.shutdownGraceS + 5) * 1000,
+    ).unref();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
@@ -87,6 +145,7 @@ export async function runWorker(settings: Settings): Promise<void> {
     migrate: false,
     poolMax: Math.max(2, Math.ceil(PG_CONNECTIONS / settings.workers)),
   });
+  joinCluster();
   process.send?.({ kind: 'listening', url: server.url } satisfies Listening);
   closeOn(server, ['SIGINT', 'SIGTERM', 'disconnect']);
 }
@@ -99,7 +158,7 @@ export function closeOn(server: RunningServer, events: string[], say?: (event: s
     closing = true;
     say?.(event);
     try {
-      await server.close();
+      await server.close({ noticeMs: DRAIN_NOTICE_MS });
     } finally {
       process.exit(0);
     }

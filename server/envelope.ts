@@ -1,3 +1,4 @@
+// The envelope's status codes and the helpers that make a reply: success, refusal, money in yuan.
 import type { Envelope } from '../contract/envelope.js';
 
 export type { Envelope };

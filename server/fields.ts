@@ -40,6 +40,12 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The key of the metadata that says how a field travels (always as text in a form or an address),
+ * for the API description: the checks themselves coerce from anything, which no schema can say.
+ */
+export const WIRE = 'wire';
+
 /** A field read as text ('' when absent or odd); optionally trimmed and cut to `max` characters. */
 export function str(opts: { trim?: boolean; max?: number } = {}) {
   return v.pipe(
@@ -47,6 +53,12 @@ export function str(opts: { trim?: boolean; max?: number } = {}) {
     v.transform((x) => {
       const t = opts.trim ? text(x).trim() : text(x);
       return opts.max !== undefined ? t.slice(0, opts.max) : t;
+    }),
+    v.metadata({
+      [WIRE]: {
+        type: 'string',
+        ...(opts.max !== undefined ? { description: `longer text is cut to ${opts.max} characters` } : {}),
+      },
     }),
   );
 }
@@ -68,6 +80,13 @@ export function positiveId(msg: string) {
     v.transform(toId),
     v.check((n): boolean => n !== null, msg),
     v.transform((n) => n as number),
+    v.metadata({
+      [WIRE]: {
+        type: 'string',
+        pattern: '^\\s*(?=[0-9]{1,15}\\s*$)0*[1-9][0-9]*\\s*$',
+        description: 'a positive id',
+      },
+    }),
   );
 }
 

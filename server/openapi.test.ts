@@ -47,7 +47,9 @@ function expectValid(endpoint: Endpoint, t: string, reply: Envelope) {
   const ok = validate(reply);
   expect(
     ok,
-    `${endpoint}/${t}: ${ajv.errorsText(validate.errors)}\n${JSON.stringify(reply).slice(0, 600)}`,
+    `${endpoint}/${t}: ${ajv.errorsText(validate.errors)} ${JSON.stringify(
+      validate.errors?.map((e) => e.params.additionalProperty).filter(Boolean),
+    )}\n${JSON.stringify(reply).slice(0, 600)}`,
   ).toBe(true);
 }
 
@@ -80,13 +82,56 @@ describe('the document', () => {
     const fields = doc.components.schemas['watch.watch_list.fields'];
     expect(Object.keys(fields.properties)).toEqual(expect.arrayContaining(['type', 'sub', 'key', 'page']));
     expect(fields.properties.sub.description).toMatch(/series or brand/);
-    // a variant schema (one per login kind) still lists its fields for a direct form post
+    // every field travels as text, with what the server's check allows
+    const cases: [string, string, object][] = [
+      ['watch.watch_list.fields', 'sub', { type: 'string' }],
+      [
+        'watch.watch_list.fields',
+        'key',
+        { type: 'string', description: expect.stringMatching(/cut to 500/) },
+      ],
+      ['bbs.bbs_detail.fields', 'id', { type: 'string', pattern: expect.any(String) }],
+      ['mall.goods_status.fields', 'status', { type: 'string', enum: ['1', '-1'] }],
+      ['bbs.comments_more.fields', 'type', { type: 'string', enum: ['0', '1'] }],
+    ];
+    for (const [name, field, want] of cases)
+      expect(doc.components.schemas[name]?.properties?.[field], `${name}.${field}`).toMatchObject(want);
+    // the list kinds the forum takes, and what it refuses
+    const kind = new RegExp(doc.components.schemas['bbs.bbs_list.fields'].properties.type.pattern);
+    const kinds = ['newest', 'history', 'bbs_theme|7', 'userhome_1|abc', 'search-bbs', 'search-all-b|劳力士'];
+    expect(kinds.filter((k) => kind.test(k))).toEqual(kinds);
+    expect(
+      ['', 'newest|1', 'bbs_theme', 'bbs_theme|', 'oldest', 'search-x'].filter((k) => kind.test(k)),
+    ).toEqual([]);
+    const id = new RegExp(doc.components.schemas['bbs.bbs_detail.fields'].properties.id.pattern);
+    expect(['1', ' 42 ', '000000000000007'].filter((x) => id.test(x))).toHaveLength(3);
+    expect(['', '0', '-1', '1.5', 'x', '1234567890123456'].filter((x) => id.test(x))).toEqual([]);
+    // the login kinds stay apart: each is one variant of the form, told apart by login_type
     const login =
       doc.paths['/data/data_basic.php?t=login'].post.requestBody.content['application/x-www-form-urlencoded']
-        .schema.properties;
-    expect(Object.keys(login)).toEqual(
-      expect.arrayContaining(['login_type', 'username', 'password', 'data']),
-    );
+        .schema;
+    expect(
+      login.oneOf.map(
+        (o: { properties: { login_type: { const: string } } }) => o.properties.login_type.const,
+      ),
+    ).toEqual(['code', 'pass', 'atuo']);
+    for (const kind of login.oneOf)
+      expect(Object.keys(kind.properties)).toEqual(
+        expect.arrayContaining(['login_type', 'username', 'password', 'code', 'data']),
+      );
+  });
+
+  test('the login rule is a security scheme; each reply object is closed', () => {
+    expect(Object.keys(doc.components.securitySchemes)).toEqual(['LoginUid', 'LoginUsername']);
+    const op = (key: string) => doc.paths[key].post;
+    expect(op('/data/data_basic.php?t=user_info').security).toEqual([{ LoginUid: [], LoginUsername: [] }]);
+    expect(op('/data/data_bbs.php?t=bbs_list').security).toEqual([{}, { LoginUid: [], LoginUsername: [] }]);
+    // a field beside `data` that the contract names, and one it does not
+    const series = replySchema('watch', 'watch_series');
+    const row = { id: 1, series_name: '潜水系列', goods: [] };
+    expect(series({ status: '9999', msg: '', data: [row], brand_id: 1 })).toBe(true);
+    expect(series({ status: '9999', msg: '', data: [], brand_id: 1, brandid: 1 })).toBe(false);
+    expect(series({ status: '9999', msg: '', data: [{ ...row, extra: 1 }], brand_id: 1 })).toBe(false);
   });
 
   test('a reply of the wrong shape does not validate', () => {

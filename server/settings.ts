@@ -1,3 +1,4 @@
+// The server's settings, read from the environment once at start, with their defaults.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -7,6 +8,7 @@ import { claimMeta, type Db } from './db/index.js';
 import { SANDBOX_WX_APP_ID } from '../contract/wechat.js';
 import { type ReleaseSettings, releaseSettings } from './features/home/release.js';
 import { type OrderClocks, orderClockSettings } from './features/order/clock_settings.js';
+import { LOG_LEVELS, type LogLevel } from './log.js';
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {
@@ -117,6 +119,20 @@ export interface Settings {
   workers: number;
   /** RELEASE_*: the app release the update service offers (features/home/release.ts) */
   release: ReleaseSettings;
+  /** LOG_LEVEL: fatal, error, warn, info (default), debug, trace or silent */
+  logLevel: LogLevel;
+  /** METRICS_TOKEN: with it, /metrics on the main port answers requests bearing it; empty: no /metrics there */
+  metricsToken: string;
+  /** METRICS_PORT: a port of its own for /metrics, open to whoever reaches it (bind it to a private address); 0: none */
+  metricsPort: number;
+  /** METRICS_HOST: the address of that port; '127.0.0.1' */
+  metricsHost: string;
+  /** HSTS: '1' sends Strict-Transport-Security on every production reply; otherwise on those a trusted proxy marks https */
+  hsts: boolean;
+  /** SHUTDOWN_GRACE_S: seconds a stopping process gives the requests in flight; 10 */
+  shutdownGraceS: number;
+  /** DB_WAIT_S: seconds the start waits for PostgreSQL to answer; 30 */
+  dbWaitS: number;
 }
 
 function int(text: string | undefined, fallback: number): number {
@@ -221,5 +237,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courierCustomer: env.COURIER_CUSTOMER ?? '',
     workers: Math.max(1, int(env.WORKERS, availableParallelism())),
     release: releaseSettings(env),
+    logLevel: (LOG_LEVELS as readonly string[]).includes((env.LOG_LEVEL ?? '').trim().toLowerCase())
+      ? ((env.LOG_LEVEL ?? '').trim().toLowerCase() as LogLevel)
+      : 'info',
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
+    metricsPort: int(env.METRICS_PORT, 0),
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    hsts: env.HSTS === '1',
+    shutdownGraceS: int(env.SHUTDOWN_GRACE_S, 10),
+    dbWaitS: int(env.DB_WAIT_S, 30),
   };
 }

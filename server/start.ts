@@ -1,3 +1,4 @@
+// Starting one server: the store prepared, the app built and listening, the background jobs run.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
@@ -28,7 +29,12 @@ export interface RunningServer {
   /** a test's window into the SQLite file; absent on PostgreSQL */
   db: NonNullable<Store['sqlite']>;
   settings: Settings;
-  close(): Promise<void>;
+  /**
+   * Stops: readiness answers 503 and every answer closes its connection; after `noticeMs`
+   * (connections the clients keep open are then idle, or closed by those answers) the server
+   * stops listening and waits for the requests in flight, at most SHUTDOWN_GRACE_S.
+   */
+  close(opts?: { noticeMs?: number }): Promise<void>;
 }
 
 const HOUR = 3600 * 1000;
@@ -84,7 +90,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings: Settings = { ...base, ...opts.settings };
   const store = await prepareStore(settings, opts);
   const stopJobs = startJobs(store, randomUUID(), settings);
-  const app = buildApp({ store, settings, logger: opts.logger ?? false });
+  const drain = { draining: false };
+  const app = buildApp({ store, settings, logger: opts.logger ?? false, drain });
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
@@ -96,11 +103,21 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     store,
     db: store.sqlite as NonNullable<Store['sqlite']>,
     settings,
-    async close() {
+    async close({ noticeMs = 0 } = {}) {
       if (closed) return;
       closed = true;
+      drain.draining = true;
       stopJobs();
-      await app.close();
+      // closing at once would cut a kept-alive connection the client is sending on just then
+      if (noticeMs > 0)
+        await new Promise((r) => setTimeout(r, Math.min(noticeMs, settings.shutdownGraceS * 1000)));
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise((r) => {
+        timer = setTimeout(r, settings.shutdownGraceS * 1000);
+      });
+      await Promise.race([app.close(), grace]);
+      clearTimeout(timer);
+      app.server.closeAllConnections();
       await store.close();
     },
   };

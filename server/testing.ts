@@ -1,8 +1,10 @@
+// The test server: a fresh seeded database on either engine and a typed way to call its operations.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { OpData, OpFields, OpName } from '../contract/ops/index.js';
 import pg from 'pg';
 import { buildApp } from './app.js';
 import { issueTokens } from './auth.js';
@@ -43,6 +45,16 @@ export interface TestServer {
     query?: Record<string, string>,
     body?: Record<string, string>,
   ): Promise<Envelope>;
+  /**
+   * One operation, typed by the contract: its fields as the app sends them (text), the login pair
+   * when given, and the reply's `data` as the contract names it.
+   */
+  op<A extends Endpoint, T extends OpName<A>>(
+    area: A,
+    t: T,
+    fields?: { [K in keyof OpFields<A, T>]?: string },
+    login?: { login_uid: string; login_username: string },
+  ): Promise<Envelope<OpData<A, T>>>;
   /** rows of a query written with `?` placeholders, on either engine */
   sql<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
   /** the first row of such a query, or undefined */
@@ -121,6 +133,9 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
         payload: new URLSearchParams(body).toString(),
       });
       return res.json() as Envelope;
+    },
+    op(area, t, fields = {}, login) {
+      return this.post(area, t, fields as Record<string, string>, login) as never;
     },
     sql: (text, ...params) => rawQuery(db, text, params),
     async one(text, ...params) {

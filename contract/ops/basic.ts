@@ -1,9 +1,5 @@
 // Request fields and reply payloads of the account, settings and shared social operations.
-import type { OpSpec } from './index.js';
-import type { WalletOps } from './mall_buy.js';
-import type { ShopBasicOps } from './shop.js';
-
-type None = Record<never, never>;
+import type { None, OpSpec } from './spec.js';
 
 /** The reply of every successful login. */
 export interface LoginData {
@@ -76,7 +72,7 @@ export interface SettingData {
   wx_work_url: string;
 }
 
-export interface BasicOps extends WalletOps, ShopBasicOps {
+export interface BasicOps {
   setting: OpSpec<None, SettingData>;
   login: OpSpec<LoginFields, LoginData>;
   /** an SMS code to `phone` */
@@ -85,11 +81,20 @@ export interface BasicOps extends WalletOps, ShopBasicOps {
   exit: OpSpec<LoginPair & { mode?: string }, None>;
   wx_login: OpSpec<{ wx_code: string }, LoginData>;
   /** a phone change adds `login_username` and `login_username_de` at the top level */
-  setting_system_edit: OpSpec<SystemEditFields, None>;
+  /** a phone change answers the new name's token (`login_username`) and the name itself (`login_username_de`) at the top level */
+  setting_system_edit: OpSpec<
+    SystemEditFields,
+    None,
+    { login_username?: string; login_username_de?: string }
+  >;
   dialog: OpSpec<{ iden: string }, DialogData>;
   nav_adlist: OpSpec<None, NavAdData>;
   /** toggles a collection; `collection_status` "on"/"off" at the top level */
-  basic_collection: OpSpec<{ table_name: string; table_id: string }, None>;
+  basic_collection: OpSpec<
+    { table_name: string; table_id: string },
+    None,
+    { collection_status: 'on' | 'off' }
+  >;
   basic_report: OpSpec<{ table: string; id: string; title?: string }, None>;
   share_count: OpSpec<{ url: string }, None>;
   user_wx: OpSpec<{ uid: string }, { mall_wxurl: string }>;

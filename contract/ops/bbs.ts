@@ -1,7 +1,5 @@
 // Request fields and reply payloads of the forum's operations.
-import type { OpSpec } from './index.js';
-
-type None = Record<never, never>;
+import type { None, OpSpec } from './spec.js';
 
 /** The nine counters of the My page, as texts. */
 export interface MyCountsData {
@@ -222,18 +220,18 @@ export interface BbsOps {
   /** one page of comments; "8888" marks the last page */
   comment_list: OpSpec<CommentListFields, CommentItem[]>;
   /** the form in `data`; `CommentAddTop` at the top level */
-  comment_add: OpSpec<None, None>;
+  comment_add: OpSpec<None, None, CommentAddTop>;
   /** `type` "0" deletes the viewer's own comment, "1" reports one; `CommentsMoreTop` at the top level */
-  comments_more: OpSpec<{ type: string; id: string }, None>;
+  comments_more: OpSpec<{ type: string; id: string }, None, CommentsMoreTop>;
   /** toggles the viewer's praise of a comment; `ClickPraiseTop` at the top level */
-  click_praise: OpSpec<{ id: string }, None>;
+  click_praise: OpSpec<{ id: string }, None, ClickPraiseTop>;
   bbs_comments_more: OpSpec<{ id: string }, CommentThreadData>;
   /** toggles the viewer's praise of a post; `BbsPraiseTop` at the top level */
-  bbs_praise: OpSpec<{ id: string }, None>;
+  bbs_praise: OpSpec<{ id: string }, None, BbsPraiseTop>;
   /** `confirm` empty or "confirm"; `BbsFollowTop` at the top level */
-  bbs_follow: OpSpec<{ uid: string; confirm?: string }, None>;
+  bbs_follow: OpSpec<{ uid: string; confirm?: string }, None, BbsFollowTop>;
   /** toggles a collection (`table_name` "bbs_list"); `BbsCollectionTop` at the top level */
-  bbs_collection: OpSpec<{ table_name: string; table_id: string }, None>;
+  bbs_collection: OpSpec<{ table_name: string; table_id: string }, None, BbsCollectionTop>;
   /** only the author's own post, only before review */
   bbs_delete: OpSpec<{ id: string }, None>;
   /** one report per user and post; `msg` says what happened */

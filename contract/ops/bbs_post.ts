@@ -1,8 +1,6 @@
 // Request fields and reply payloads of posting, user homes, user lists and their review.
 import type { OnOff } from './bbs.js';
-import type { OpSpec } from './index.js';
-
-type None = Record<never, never>;
+import type { None, OpSpec } from './spec.js';
 
 /** The longest title, in 16-bit text units; the composer cuts what is typed beyond it. */
 export const TITLE_MAX = 30;
@@ -164,9 +162,9 @@ export interface ReviewItem {
 
 export interface BbsPostOps {
   /** saves a new post (review 0) or the edit of the viewer's own unreviewed post; `AddBbsTop` at the top level */
-  add_bbs: OpSpec<AddBbsFields, None>;
+  add_bbs: OpSpec<AddBbsFields, None, AddBbsTop>;
   /** the video composer's send: the same form with type "3" and `video` */
-  add_bbs_video: OpSpec<AddBbsFields, None>;
+  add_bbs_video: OpSpec<AddBbsFields, None, AddBbsTop>;
   /** the object name for a video upload; `ext` the chosen file's extension ("mp4") */
   bbs_video_key: OpSpec<{ ext: string }, VideoKeyData>;
   /** the topics most used in visible posts, then the house topics; `key` filters by a part of the name */

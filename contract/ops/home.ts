@@ -1,8 +1,6 @@
 // Request fields and reply payloads of the front page, the release check and the My page.
-import type { OpSpec } from './index.js';
+import type { None, OpSpec } from './spec.js';
 import type { UserProfileData } from './profile.js';
-
-type None = Record<never, never>;
 
 /** The front page's server-composed parts. */
 export interface RefreshIndexData {

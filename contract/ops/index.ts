@@ -6,8 +6,12 @@ import type { BbsOps } from './bbs.js';
 import type { BbsPostOps } from './bbs_post.js';
 import type { HomeBasicOps, HomeWatchOps } from './home.js';
 import type { MallOps } from './mall.js';
+import type { MallBuyOps, WalletOps } from './mall_buy.js';
+import type { MallOrderOps } from './mall_order.js';
 import type { NoticeOps } from './notice.js';
 import type { OrderPageOps } from './order_page.js';
+import type { ShopBasicOps, ShopMallOps } from './shop.js';
+import type { OpSpec } from './spec.js';
 import type { PayOps } from './pay.js';
 import type { SearchOps } from './search.js';
 import type { ProfileOps } from './profile.js';
@@ -26,20 +30,15 @@ export * from './pay.js';
 export * from './search.js';
 export * from './profile.js';
 export * from './shop.js';
+export * from './spec.js';
 export * from './watch.js';
-
-/** One operation: its request fields and the payload of its "9999" reply. */
-export interface OpSpec<Fields extends object, Data> {
-  fields: Fields;
-  data: Data;
-}
 
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
   watch: WatchOps & HomeWatchOps;
-  basic: BasicOps & SearchOps & HomeBasicOps & ProfileOps & NoticeOps;
+  basic: BasicOps & WalletOps & ShopBasicOps & SearchOps & HomeBasicOps & ProfileOps & NoticeOps;
   bbs: BbsOps & BbsPostOps;
-  mall: MallOps & OrderPageOps;
+  mall: MallOps & MallBuyOps & MallOrderOps & ShopMallOps & OrderPageOps;
   pay: PayOps;
 }
 

@@ -1,9 +1,6 @@
 // Request fields and reply payloads of the mall's operations.
 import type { OnOff } from './bbs.js';
-import type { OpSpec } from './index.js';
-import type { MallBuyOps } from './mall_buy.js';
-import type { MallOrderOps } from './mall_order.js';
-import type { ShopMallOps } from './shop.js';
+import type { OpSpec } from './spec.js';
 
 /** Goods kinds: 0 physical, 5 virtual, 6 tender, 8 key goods. */
 export type GoodsKind = 0 | 5 | 6 | 8;
@@ -111,7 +108,7 @@ export interface GoodsCommentsPowerFields {
   id: string;
 }
 
-export interface MallOps extends MallBuyOps, MallOrderOps, ShopMallOps {
+export interface MallOps {
   /** one page of goods; "8888" marks the last page */
   goods_list: OpSpec<GoodsListFields, GoodsItem[]>;
   /** the seller's on/off-sale switch; only the goods' own seller may use it */

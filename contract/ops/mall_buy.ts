@@ -1,9 +1,7 @@
 // Buying: addresses, orders, their payment checks and tender requests on the mall endpoint,
 // and the red-packet wallet on the basic endpoint.
 import type { GoodsKind } from './mall.js';
-import type { OpSpec } from './index.js';
-
-type None = Record<never, never>;
+import type { None, OpSpec } from './spec.js';
 
 /** Order kinds: 0 purchase of a goods, 100 a tender's deposit, 200 a bidder's platform fee. */
 export type OrderKind = 0 | 100 | 200;
@@ -187,9 +185,9 @@ export interface MallBuyOps {
   /** price from the goods row, stock taken in the same transaction */
   order_create: OpSpec<OrderCreateFields, { orderid: number }>;
   order_detail: OpSpec<OrderDetailFields, OrderDetail>;
-  payment_detection: OpSpec<PaymentDetectionFields, PaymentDetectionData>;
+  payment_detection: OpSpec<PaymentDetectionFields, PaymentDetectionData, PaymentDetectionData>;
   pay_detail: OpSpec<PayDetailFields, PayDetailData>;
-  create_bidding: OpSpec<CreateBiddingFields, CreateBiddingData>;
+  create_bidding: OpSpec<CreateBiddingFields, CreateBiddingData, CreateBiddingData>;
 }
 
 /** One packet as the wallet shows it; money in yuan with two decimals. */
@@ -223,7 +221,8 @@ export interface VrpUseData {
 export interface WalletOps {
   my_vrp_list: OpSpec<None, WalletEntry[]>;
   /** `amount`: the order amount in yuan */
-  vrp_use: OpSpec<{ amount: string }, VrpUseData>;
+  /** `VrpUseData` at the top level too */
+  vrp_use: OpSpec<{ amount: string }, VrpUseData, VrpUseData>;
   /** claims packet `vid` once */
   vrp_send: OpSpec<{ vid: string }, None>;
 }

@@ -1,6 +1,6 @@
 // Orders after they are made: the order lists of buyers, sellers and tender parties, the order
 // operations (state changes, amount, shipping, after-sale), the courier list and tracking.
-import type { OpSpec } from './index.js';
+import type { None, OpSpec } from './spec.js';
 
 /** The order list's views: as buyer, as seller, and in the tender business. */
 export type OrderView = 'buy' | 'sell' | 'bid';
@@ -172,8 +172,6 @@ export interface TraceItem {
   times: string;
   place: string;
 }
-
-type None = Record<never, never>;
 
 export interface MallOrderOps {
   /** a page of the view and filter ("8888" last page), or with status "update" the one order */

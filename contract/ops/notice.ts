@@ -1,6 +1,6 @@
 // The notice centre: what happened that concerns the reader, in three kinds, each notice naming
 // what it is about so a tap opens it.
-import type { OpSpec } from './index.js';
+import type { None, OpSpec } from './spec.js';
 
 /** The kinds and their tab names. */
 export const NOTICE_KINDS = { trade: '交易', social: '互动', system: '系统' } as const;
@@ -50,8 +50,6 @@ export interface NoticeCountData {
   social: number;
   system: number;
 }
-
-type None = Record<never, never>;
 
 export interface NoticeOps {
   /** a page of the reader's notices of one kind, newest first ("8888" last page) */

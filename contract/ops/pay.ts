@@ -1,7 +1,7 @@
 // The payment servers (/pay/wx_server.php, /pay/al_server.php): a signed payment order for the
 // order named by the trade number, always for the order's amount in the database.
 import type { WxPayOrder } from '../pay.js';
-import type { OpSpec } from './index.js';
+import type { OpSpec } from './spec.js';
 
 /** The form the payment screen posts to either payment server. */
 export interface PayOrderFields {
@@ -22,7 +22,7 @@ export interface PayOps {
    * The WeChat Pay order; its fields also stand at the top level of the reply, so the whole
    * reply is handed to WeChat Pay unchanged.
    */
-  wx_server: OpSpec<PayOrderFields, WxPayOrder>;
+  wx_server: OpSpec<PayOrderFields, WxPayOrder, WxPayOrder>;
   /** Alipay's signed order string; on success the reply is that text alone (text/plain). */
   al_server: OpSpec<PayOrderFields, string>;
 }

@@ -1,7 +1,5 @@
 // Request fields and reply payloads of the profile editor, its uploads and the seller application.
-import type { OpSpec } from './index.js';
-
-type None = Record<never, never>;
+import type { None, OpSpec } from './spec.js';
 
 /** The sex as stored and shown; '' while the user has not chosen. */
 export const SEX_CHOICES = ['先生', '女士', '保密'] as const;
@@ -70,10 +68,19 @@ export interface ProfileUploadData {
   upload: string;
 }
 
+/** The stored profile texts at the top level of `setting_personal_edit`'s reply. */
+export interface PersonalEditTop {
+  nickname: string;
+  sign: string;
+  sex: string;
+  area: string;
+  birthday: string;
+}
+
 export interface ProfileOps {
   /** the reply also carries the stored `nickname`, `sex`, `area`, `birthday` and `sign` at the top level */
-  setting_personal_edit: OpSpec<SettingPersonalEditFields, None>;
-  avatar: OpSpec<None, ProfileUploadData>;
-  background: OpSpec<None, ProfileUploadData>;
-  vcert: OpSpec<None, ProfileUploadData>;
+  setting_personal_edit: OpSpec<SettingPersonalEditFields, None, PersonalEditTop>;
+  avatar: OpSpec<None, ProfileUploadData, ProfileUploadData>;
+  background: OpSpec<None, ProfileUploadData, ProfileUploadData>;
+  vcert: OpSpec<None, ProfileUploadData, ProfileUploadData>;
 }

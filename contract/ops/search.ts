@@ -1,5 +1,5 @@
 // The search: which list operation answers each kind, and the history and discovery words.
-import type { OpSpec } from './index.js';
+import type { OpSpec } from './spec.js';
 
 /** Longest search text the lists read; the rest is ignored. */
 export const SEARCH_MAX_LENGTH = 50;
@@ -43,5 +43,5 @@ export interface SearchOps {
    * `data`: the discovery words as markup (each a tap running `Search_Go` with its word);
    * `SearchHistoryTop` at the top level.
    */
-  search_history: OpSpec<SearchHistoryFields, string>;
+  search_history: OpSpec<SearchHistoryFields, string, SearchHistoryTop>;
 }

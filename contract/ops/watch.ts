@@ -1,4 +1,5 @@
 // Request fields and reply payloads of the watch library's operations.
+import type { OpSpec } from './spec.js';
 
 /** One card of the watch list. */
 export interface WatchItem {
@@ -100,9 +101,9 @@ export interface WatchDetail extends WatchParameters {
 
 export interface WatchOps {
   /** one page of watch cards; "8888" marks the last page */
-  watch_list: import('./index.js').OpSpec<WatchListFields, WatchItem[]>;
-  watch_brand: import('./index.js').OpSpec<Record<never, never>, WatchBrand[]>;
+  watch_list: OpSpec<WatchListFields, WatchItem[]>;
+  watch_brand: OpSpec<Record<never, never>, WatchBrand[]>;
   /** the series of a brand (the first brand for "" or "0"); `brand_id` at the top level */
-  watch_series: import('./index.js').OpSpec<{ brandid?: string }, WatchSeriesRow[]>;
-  watch_detail: import('./index.js').OpSpec<{ watchid: string }, WatchDetail>;
+  watch_series: OpSpec<{ brandid?: string }, WatchSeriesRow[], { brand_id: number }>;
+  watch_detail: OpSpec<{ watchid: string }, WatchDetail>;
 }

@@ -11,6 +11,7 @@ import {
   SafeArea,
   sendOp,
   Storage_Set,
+  searchOnTab,
   tap,
   UIScroll_Adimg,
   listPage,
@@ -47,12 +48,12 @@ export const screen = defineScreen({
   ready() {
     SafeArea();
     tap('mall_search_btn', Mall_Search);
-    const field = document.getElementById('mall_search_key');
+    const field = document.getElementById('mall_search_key') as HTMLInputElement | null;
     field?.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Enter' || ev.key === 'Tab') {
+      if (ev.key === 'Enter') {
         ev.preventDefault();
         Mall_Search();
-      }
+      } else if (searchOnTab(ev, field)) Mall_Search();
     });
     Bottom_Event(getShell().device().winHeight / 2.2, () => Goods_List_Ajax());
     void Goods_List_Ajax();

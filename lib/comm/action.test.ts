@@ -41,6 +41,10 @@ describe('parseAction', () => {
     '(function(){})()',
     'Msg`x`',
     "window['eval']('1')",
+    // a quoted text spans one line: a raw break is the sign of markup cut or glued together
+    "Msg('a\nb')",
+    'Msg("a\rb")',
+    "Msg('ok'); Msg('\n')",
   ])('rejects %j', (text) => {
     expect(tryParseAction(text)).toBeNull();
   });

@@ -22,3 +22,11 @@ export function setText(id: string, text: string): void {
   const el = document.getElementById(id);
   if (el) el.textContent = text;
 }
+
+/**
+ * Whether a Tab press in a search field runs its search: forward Tab over a field with words in
+ * it does, as the Enter key would; focus moves on either way, so a keyboard is never held there.
+ */
+export function searchOnTab(ev: KeyboardEvent, field: HTMLInputElement | null): boolean {
+  return ev.key === 'Tab' && !ev.shiftKey && !!field && field.value.trim() !== '';
+}

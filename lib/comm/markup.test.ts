@@ -89,6 +89,16 @@ describe('one piece of server markup', () => {
   });
 
   it.each([
+    ['no markup at all', '纯文本 40mm', '纯文本 40mm'],
+    ['named references', 'R&amp;D &lt;b&gt;粗&lt;/b&gt;', 'R&D <b>粗</b>'],
+    ['numeric references', '&#21335;&#x4eac; &#60;i&#62;', '南京 <i>'],
+    ['a lone ampersand', 'AT&T 5&6', 'AT&T 5&6'],
+  ])('text without elements, %s, reads as the browser would read it', (_case, html, text) => {
+    const frag = markupFragment(html);
+    expect([frag.textContent, frag.querySelector('*')]).toEqual([text, null]);
+  });
+
+  it.each([
     ['javascript:', 'javascript:alert(1)'],
     ['javascript: with entities', '&#106;avascript:alert(1)'],
     ['javascript: split by a tab and a line feed', 'jav&#x09;ascr&#10;ipt:alert(1)'],

@@ -2,6 +2,10 @@
 // DOM too, or a late tick finds no window and fails an unrelated run.
 import { afterAll } from 'vitest';
 
+// lit-html's development build announces itself once per module graph, which in a test run is
+// once per file; the warning set it keeps on the global stops that
+(globalThis as { litIssuedWarnings?: Set<string> }).litIssuedWarnings ??= new Set(['dev-mode']);
+
 type Handle = ReturnType<typeof setTimeout>;
 const timeouts = new Set<Handle>();
 const intervals = new Set<Handle>();

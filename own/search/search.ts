@@ -10,6 +10,7 @@ import {
   openGroup,
   SafeArea,
   Send_Event,
+  searchOnTab,
   sendOp,
   Storage_Set,
   Storage_Text,
@@ -106,9 +107,10 @@ export const screen = defineScreen({
     const f = field();
     if (f) f.placeholder = config.placeholder_search || FIRST_PLACEHOLDER;
     f?.addEventListener('keydown', (ev) => {
-      if (ev.key !== 'Enter' && ev.key !== 'Tab') return;
-      ev.preventDefault();
-      search_submit();
+      if (ev.key === 'Enter') {
+        ev.preventDefault();
+        search_submit();
+      } else if (searchOnTab(ev, f)) search_submit();
     });
     document.getElementById('search_form')?.addEventListener('submit', (ev) => {
       ev.preventDefault();

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { count, unwatchPool, watchPool } from '../metrics.js';
 import type { Tables } from './schema.js';
 
 export type { Tables } from './schema.js';
@@ -250,10 +251,12 @@ async function openPg(url: string, schema?: string, poolMax = 10): Promise<Store
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  watchPool(pool);
   return {
     db,
     engine: 'pg',
     async close() {
+      unwatchPool(pool);
       await db.destroy();
     },
   };
@@ -286,6 +289,7 @@ export async function inTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
     } catch (err) {
       const code = (err as { code?: string }).code;
       if ((code === '40001' || code === '40P01') && attempt < RETRIES) {
+        count.dbRetry();
         await new Promise((r) => setTimeout(r, 2 + Math.random() * 8 * (attempt + 1)));
         continue;
       }

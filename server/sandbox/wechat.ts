@@ -1,3 +1,4 @@
+// WeChat's login service behind one interface: the development sandbox, or a real client once installed.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type Db, markOnce } from '../db/index.js';

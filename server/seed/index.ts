@@ -1,3 +1,4 @@
+// The deterministic seed: each feature module's seed run in order on a fresh database.
 import { type Db, getMeta, inTx, setMeta } from '../db/index.js';
 import * as ads from '../features/basic/seed/ads.js';
 import * as dialogs from '../features/basic/seed/dialogs.js';

@@ -1,3 +1,4 @@
+// Accounts: finding one by its login name, making one for a new phone, and the closure rules.
 import { issueTokens, USER_COLUMNS, type UserRow, verifyPassword } from '../../auth.js';
 import { type Db, inTx, sql } from '../../db/index.js';
 import { type Done, ok } from '../../envelope.js';

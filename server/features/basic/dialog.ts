@@ -1,3 +1,4 @@
+// The texts the app shows in its dialogs (agreements, notices), by their identifier.
 import * as v from 'valibot';
 import { fail, ok } from '../../envelope.js';
 import { required } from '../../fields.js';

@@ -1,3 +1,4 @@
+// The operations of /data/data_basic.php, gathered from the feature modules.
 import { opTable } from '../../ops.js';
 import { searchOps } from '../search/history.js';
 import { buyBasicOps } from '../buy/index.js';

@@ -1,3 +1,4 @@
+// Logging in by code, by password or automatically with the stored pair, and logging out.
 import * as v from 'valibot';
 import { type UserRow, verifyPairRow } from '../../auth.js';
 import { inTx } from '../../db/index.js';

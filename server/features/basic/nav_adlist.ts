@@ -1,3 +1,4 @@
+// The root's header advertisements: one picture and one tap action per tab.
 import type { NavAdData } from '../../../contract/ops/basic.js';
 import { ok } from '../../envelope.js';
 import { noFields } from '../../fields.js';

@@ -1,3 +1,4 @@
+// The app's start settings: whether WeChat login is offered, and the customer service address.
 import { ok } from '../../envelope.js';
 import { noFields } from '../../fields.js';
 import { defineOp } from '../../ops.js';

@@ -1,3 +1,5 @@
+// SMS codes: issued within per-phone and per-address limits, checked a bounded number of times.
+import { count } from '../../metrics.js';
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import * as v from 'valibot';
 import { type Db, inTx, sql } from '../../db/index.js';
@@ -65,6 +67,7 @@ export async function requestCode(ctx: OpContext, phone: string): Promise<Reply<
     return code;
   });
   if (typeof sent !== 'string') return sent;
+  count.smsSent();
   // The development sender: the outbox row above and this line are the whole delivery.
   ctx.log.info({ phone, code: sent }, 'sms code sent (development sender)');
   return ok({}, '验证码已发送');

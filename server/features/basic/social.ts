@@ -1,3 +1,4 @@
+// Collections, reports and share counts of the basic endpoint.
 import { randomBytes } from 'node:crypto';
 import * as v from 'valibot';
 import { type Db, inTx } from '../../db/index.js';

@@ -1,3 +1,4 @@
+// Account settings that need a code: the login password, the payment password and the phone.
 import * as v from 'valibot';
 import { hashPassword, issueTokens, USER_COLUMNS, type UserRow } from '../../auth.js';
 import { type Db, inTx } from '../../db/index.js';

@@ -1,3 +1,4 @@
+// WeChat login: the code exchanged on the server, then the account found or made.
 import * as v from 'valibot';
 import { USER_COLUMNS, type UserRow } from '../../auth.js';
 import { type Db, inTx } from '../../db/index.js';

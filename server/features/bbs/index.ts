@@ -1,3 +1,4 @@
+// The operations of /data/data_bbs.php, gathered from the forum's modules.
 import { opTable } from '../../ops.js';
 import { commentOps } from './comments.js';
 import { composeOps } from './compose.js';

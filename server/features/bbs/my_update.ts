@@ -1,3 +1,4 @@
+// The My page's counters in one query, and the operation that answers them.
 import { type Db, sql } from '../../db/index.js';
 import { ok } from '../../envelope.js';
 import { noFields } from '../../fields.js';

@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import type { PostDetail, PostItem } from '../../../contract/ops/bbs.js';
 import { type Db, type Engine, engineOf, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
-import { positiveId, str, toId, toInt } from '../../fields.js';
+import { positiveId, str, toId, toInt, WIRE } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { matchSql, searchWords, tableHint } from '../search/fts.js';
 import { displayTime, onOff, unescapeText, userTitle } from './shape.js';
@@ -32,6 +32,10 @@ const always = () => [] as ReturnType<typeof sql>[];
 const OWN_KINDS = new Set(['follow', 'collection', 'praise', 'history', 'bbs_theme', 'bbs_comment']);
 
 type Parsed = { base: string; uid: number | null; words: string[] };
+
+/** The kinds `parseKind` takes, as the API description states them. */
+const KIND_PATTERN =
+  '^(?:follow|recommend|newest|homerecommend|collection|praise|history|(?:bbs_theme|bbs_comment|userhome_0|userhome_1)\\|.+|search-(?:bbs|all-b)(?:\\|.*)?)$';
 
 /** Splits a kind and its suffix; null for a kind the lists do not know. */
 export function parseKind(type: string, key: string): Parsed | null {
@@ -272,7 +276,7 @@ export const postOps = [
   defineOp('bbs', 'bbs_list', {
     login: 'optional',
     fields: v.object({
-      type: listField,
+      type: v.pipe(listField, v.metadata({ [WIRE]: { type: 'string', pattern: KIND_PATTERN } })),
       page: listField,
       num: listField,
       order: listField,

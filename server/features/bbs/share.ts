@@ -1,3 +1,4 @@
+// Share counts of posts.
 import * as v from 'valibot';
 import { fail, ok } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';

@@ -1,3 +1,4 @@
+// Seeded home content: the front page's banners, and the sellers of listed goods certified.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Db, sql } from '../../db/index.js';

@@ -1,3 +1,4 @@
+// The operations of /data/data_mall.php, gathered from the mall's, buying's, orders' and shops' modules.
 import { opTable } from '../../ops.js';
 import { buyMallOps } from '../buy/index.js';
 import { orderOps } from '../order/index.js';

@@ -1,5 +1,6 @@
 // Payment attempts, the services' notifications, reconciling by query and refunds. An order is
 // paid only through markOrderPaid, from a payment a service has vouched for.
+import { count } from '../../metrics.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/index.js';
 import type { Settings } from '../../settings.js';
@@ -138,14 +139,15 @@ export async function receiveNotification(
   const verified = provider.verifyNotification(raw);
   if (!verified) {
     log?.warn({ service }, 'payment notification did not verify');
+    count.paymentNotification(service, false);
     return provider.notificationReply(false);
   }
   const r = await settle(db, settings, verified, now, log);
   if (r.result === 'unknown' || r.result === 'amount')
     log?.warn({ service, result: r.result }, 'payment notification refused');
-  return provider.notificationReply(
-    r.result === 'paid' || r.result === 'duplicate' || r.result === 'not_payable',
-  );
+  const accepted = r.result === 'paid' || r.result === 'duplicate' || r.result === 'not_payable';
+  count.paymentNotification(service, accepted);
+  return provider.notificationReply(accepted);
 }
 
 /** Asks the services about an order's open attempts and settles what they report paid. */
@@ -245,6 +247,7 @@ export async function refundPayment(
     )
     .where('out_refund_no', '=', outRefundNo)
     .execute();
+  count.refund(answer.ok, answer.ok ? amount : 0);
   if (!answer.ok) return answer;
   if (pay.state === 'paid') {
     const o = await db

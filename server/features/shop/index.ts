@@ -1,3 +1,4 @@
+// A seller's shop: its catalogue, goods editing, finance and settings, as the endpoints gather them.
 import { catalogOps } from './catalog.js';
 import { financeOps } from './finance.js';
 import { goodsEditOps } from './goods_edit.js';

@@ -1,3 +1,4 @@
+// The watch library's lists: brands, series and the paged, filtered and searched model list.
 import * as v from 'valibot';
 import type { WatchBrand, WatchItem, WatchListType, WatchSeriesRow } from '../../../contract/ops/watch.js';
 import { type Engine, rawQuery } from '../../db/index.js';

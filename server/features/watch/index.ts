@@ -1,3 +1,4 @@
+// The operations of /data/data_watch.php.
 import { opTable } from '../../ops.js';
 import { homeWatchOps } from '../home/index.js';
 import { catalogueOps } from './catalogue.js';

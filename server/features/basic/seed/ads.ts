@@ -1,3 +1,4 @@
+// Seeded advertisements: the home and mall carousels, the home pop-up and the tender screen's picture.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../../db/index.js';

@@ -1,3 +1,4 @@
+// Seeded dialog texts: the privacy policy and the service agreement.
 import type { Db } from '../../../db/index.js';
 
 const PRIVACY = `<h3>Horvane 隐私政策</h3>

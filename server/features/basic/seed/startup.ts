@@ -1,3 +1,4 @@
+// Seeded start-up content: the root header's advertisements and the tender form's help texts.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../../db/index.js';

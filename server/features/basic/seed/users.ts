@@ -1,3 +1,4 @@
+// Seeded people: the demo account and a crowd of users to fill the forum and the mall.
 import type { Db } from '../../../db/index.js';
 import { hashPassword } from '../../../auth.js';
 import type { Settings } from '../../../settings.js';

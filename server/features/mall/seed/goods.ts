@@ -1,3 +1,4 @@
+// Seeded goods: watches on sale with generated photos, and the key goods the profile forms sell.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Db, syncIds } from '../../../db/index.js';

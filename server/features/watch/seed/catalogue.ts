@@ -1,3 +1,4 @@
+// The seeded watch library: invented makers, their series and models with parameters and pictures.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CASE_MATERIALS, DIAL_COLOURS } from '../../../../contract/watch_options.js';
