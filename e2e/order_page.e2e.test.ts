@@ -171,6 +171,7 @@ describe('the order page, the notice centre and the order thread', () => {
     await page.tap('.od_ops .order_btn:text-is("快递发货")');
     const ship = await app.frame(`order_detail_${id}`, 'win_frame');
     await ship.waitForSelector('#express_box .sheet_choice');
+    await settled(app.page);
     await ship.fill('#express_no', 'SF1400000246810');
     const answer = app.page.waitForResponse((r) => r.url().includes('t=order_operation'));
     await ship.tap('#submit_button');
@@ -210,7 +211,8 @@ describe('the order page, the notice centre and the order thread', () => {
     const page = await orderPage(p.buyer, id, 'buy');
     await page.tap('.od_ops .order_btn:text-is("申请售后")');
     const sheet = await app.frame(`order_detail_${id}`, 'win_frame');
-    await sheet.waitForSelector('.sheet_head');
+    await sheet.waitForSelector('#express_box .sheet_choice', { state: 'attached' });
+    await settled(app.page);
     await sheet.tap('text=未收到货（仅退款）');
     await sheet.tap('#submit_button');
     await page.waitForSelector('.od_clock[data-clock="answer"]', { timeout: 10_000 });
@@ -272,7 +274,23 @@ describe('the order page, the notice centre and the order thread', () => {
       p.buyerId,
     );
     expect(await refusePost(app.server.store.db, Number(post.id), '含有站外联系方式', Date.now())).toBe(true);
-    const n = await notices(p.buyer, 'system');
+    const unread = row<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at = 0',
+      p.buyerId,
+    ).n;
+    expect(unread).toBeGreaterThan(0);
+
+    // the My page's bell carries the unread count and opens the notice centre
+    const r = await root(p.buyer);
+    await r.tap('#footer_4');
+    const my = await app.frame('root', 'index_4');
+    await my.waitForSelector('#my_notice .my_notice_badge:not([hidden])');
+    expect(await my.locator('#my_notice .my_notice_badge').textContent()).toBe(String(unread));
+    await my.tap('#my_notice');
+    const n = await app.win('notice');
+    await n.waitForSelector('#nt_list > .nt_item');
+    await n.tap('#nt_tab_system');
+    await n.waitForSelector('.nt_item:has-text("你的帖子未通过审核")');
     expect(await n.locator('#nt_tab_system').getAttribute('aria-selected')).toBe('true');
     const item = n.locator('.nt_item.nt_unread:has-text("你的帖子未通过审核")');
     expect(await item.locator('.nt_body').textContent()).toMatch(/未通过审核，原因：含有站外联系方式$/);

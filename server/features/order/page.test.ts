@@ -4,6 +4,7 @@ import type { OrderMessage, OrderPageData } from '../../../contract/ops/order_pa
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { paidOrder } from '../buy/fixtures.js';
 import { orderRecord, postOperatorMessage } from '../thread/index.js';
+import { runClocks } from './clocks.js';
 import { useRefunder } from './index.js';
 
 // The order page, its clocks and thread, and the trade notices of each move, against a seeded
@@ -197,5 +198,52 @@ describe('a purchase on its order page', () => {
       expect(
         (await s.post('mall', 'order_msg_send', { orderid: String(order.orderId), ...fields }, login)).msg,
       ).toBe(msg);
+  });
+});
+
+describe('the clocks the server acts on', () => {
+  // the order is put in each state with its clock's stamp at t; the settings are this file's
+  const t = 1_900_000_000_000;
+  const CASES: [string, string, number, string][] = [
+    ['shipped', 'shipped_at', 240 * HOUR, 'received'],
+    ['exchange_agreed', 'shipped_at', 240 * HOUR, 'received'],
+    ['exchange_refused', 'updated_at', 168 * HOUR, 'received'],
+    ['return_refused', 'updated_at', 168 * HOUR, 'received'],
+    ['refund_only_refused', 'updated_at', 168 * HOUR, 'received'],
+    ['exchange_asked', 'aftersale_at', 2 * HOUR, 'intervention'],
+    ['return_asked', 'aftersale_at', 2 * HOUR, 'intervention'],
+    ['refund_only_asked', 'aftersale_at', 2 * HOUR, 'intervention'],
+    // the money waits for the seller or the platform: no clock moves these
+    ['return_agreed', 'aftersale_at', 2 * HOUR, 'return_agreed'],
+    ['refund_asked', 'aftersale_at', 2 * HOUR, 'refund_asked'],
+    ['paid', 'paid_at', 72 * HOUR, 'paid'],
+  ];
+  it.each(CASES)('%s, its %s %i ms old, becomes %s', async (state, stamp, ms, after) => {
+    const id = Number(
+      (
+        await s.one<{ id: number }>(
+          'SELECT id FROM mall_order WHERE kind = 0 AND goods_kind = 0 AND id <> ? ORDER BY id',
+          order.orderId,
+        )
+      )?.id,
+    );
+    const stamps = ['shipped_at', 'updated_at', 'aftersale_at', 'paid_at'];
+    await s.sql(
+      `UPDATE mall_order SET state = ?, ${stamps.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      state,
+      ...stamps.map((c) => (c === stamp ? t : t - 1)),
+      id,
+    );
+    await runClocks(s.db, s.settings.orderClocks, t + ms - 1);
+    expect(await s.one('SELECT state FROM mall_order WHERE id = ?', id)).toEqual({ state });
+    await runClocks(s.db, s.settings.orderClocks, t + ms);
+    expect(await s.one('SELECT state FROM mall_order WHERE id = ?', id)).toEqual({ state: after });
+    if (after !== state) {
+      const log = await s.one<{ side: string; to_state: string; user_id: number }>(
+        'SELECT side, to_state, user_id FROM mall_order_log WHERE order_id = ? ORDER BY id DESC',
+        id,
+      );
+      expect(log).toEqual({ side: 'system', to_state: after, user_id: 0 });
+    }
   });
 });
