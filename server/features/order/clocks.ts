@@ -3,7 +3,7 @@
 // orders (moves.ts); the others are the table below, applied as moves of the side "system".
 import type { OrderState } from '../../../contract/ops/mall_buy.js';
 import type { OrderClock } from '../../../contract/ops/order_page.js';
-import { type Db, inTx } from '../../db/index.js';
+import { type Db, inTx, markOnce } from '../../db/index.js';
 import { afterMove, logMove } from './moves.js';
 import { isKeyGoods, type OrderRow, orderById } from './row.js';
 import type { Side } from './machine.js';
@@ -106,7 +106,52 @@ export async function runClocks(db: Db, clocks: OrderClocks, now: number, limit 
     .execute();
   let moved = 0;
   for (const { id } of due) if (await expire(db, Number(id), clocks, now)) moved++;
-  return moved;
+  return moved + (await remindLateShipments(db, clocks, now, limit));
+}
+
+/** The code logged when a paid order's time to ship has run out. */
+export const SHIP_LATE = 'ship_late';
+const YEAR = 365 * 24 * 3_600_000;
+
+/**
+ * Paid orders past the seller's time to ship: both sides are told once, and the timeline says
+ * so. The order stays as it is; the buyer's refund request is the way on.
+ */
+export async function remindLateShipments(db: Db, clocks: OrderClocks, now: number, limit = 50): Promise<number> {
+  const due = await db
+    .selectFrom('mall_order as o')
+    .select('o.id')
+    .where('o.kind', '=', 0)
+    .where('o.state', '=', 'paid')
+    .where('o.goods_kind', '<>', 8)
+    .where('o.paid_at', '>', 0)
+    .where('o.paid_at', '<=', now - clocks.shipMs)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('mall_order_log as l')
+            .select('l.id')
+            .whereRef('l.order_id', '=', 'o.id')
+            .where('l.move', '=', SHIP_LATE),
+        ),
+      ),
+    )
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+  let told = 0;
+  for (const { id } of due) {
+    const done = await inTx(db, async (tx) => {
+      const o = await orderById(tx, Number(id));
+      if (o?.state !== 'paid' || o.paid_at <= 0 || o.paid_at + clocks.shipMs > now) return false;
+      // one instance tells, however many sweep at once
+      if (!(await markOnce(tx, `${SHIP_LATE}:${o.id}:${o.paid_at}`, now + YEAR, now))) return false;
+      await logMove(tx, o, 0, 'system', SHIP_LATE, 'paid', { express: '', expressNo: '', body: '', fen: 0 }, now);
+      return true;
+    });
+    if (done) told++;
+  }
+  return told;
 }
 
 /** The clocks the order page shows to a side, with what happens when each runs out. */

@@ -247,3 +247,31 @@ describe('the clocks the server acts on', () => {
     }
   });
 });
+
+describe("the seller's time to ship", () => {
+  it('tells both sides once when it runs out, and puts it on the timeline; the order stays paid', async () => {
+    const t = 1_950_000_000_000;
+    const o = await s.one<{ id: number; buyer_id: number; seller_id: number }>(
+      'SELECT id, buyer_id, seller_id FROM mall_order WHERE kind = 0 AND goods_kind = 0 AND id <> ? ORDER BY id DESC',
+      order.orderId,
+    );
+    const id = Number(o?.id);
+    await s.sql("UPDATE mall_order SET state = 'paid', paid_at = ? WHERE id = ?", t, id);
+    await runClocks(s.db, s.settings.orderClocks, t + 72 * HOUR - 1);
+    const lateLogs = () =>
+      s.sql("SELECT side, to_state FROM mall_order_log WHERE order_id = ? AND move = 'ship_late'", id);
+    expect(await lateLogs()).toEqual([]);
+    for (let i = 0; i < 2; i++) await runClocks(s.db, s.settings.orderClocks, t + 72 * HOUR + i);
+    expect(await lateLogs()).toEqual([{ side: 'system', to_state: 'paid' }]);
+    expect(await s.one('SELECT state FROM mall_order WHERE id = ?', id)).toEqual({ state: 'paid' });
+    for (const [uid, title] of [
+      [Number(o?.buyer_id), '等待卖家发货：'],
+      [Number(o?.seller_id), '等待发货：'],
+    ] as const) {
+      const told = (
+        (await s.post('basic', 'notice_list', { kind: 'trade' }, await s.loginAs(uid))).data as NoticeItem[]
+      ).filter((n) => n.target_id === id && n.body === '卖家超时未发货，买家可申请退款');
+      expect(told.map((n) => n.title.startsWith(title))).toEqual([true]);
+    }
+  });
+});

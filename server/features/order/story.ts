@@ -47,6 +47,7 @@ const AFTERSALE_WORDS: Record<string, string> = {
 /** The words of one logged move. */
 export function moveText(m: LoggedMove): string {
   if (m.move === 'pay') return '付款成功';
+  if (m.move === 'ship_late') return '卖家超时未发货，买家可申请退款';
   if (m.side === 'system') {
     if (m.to === 'closed') return '超时未付款，订单自动关闭';
     if (m.to === 'received') return '超时未确认，系统自动确认收货';
