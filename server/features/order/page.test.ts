@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NoticeItem } from '../../../contract/ops/notice.js';
 import type { OrderMessage, OrderPageData } from '../../../contract/ops/order_page.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
-import { paidOrder } from '../buy/fixtures.js';
+import { demoBuyer, goodsOnSale, orderOf, paidOrder } from '../buy/fixtures.js';
 import { orderRecord, postOperatorMessage } from '../thread/index.js';
 import { runClocks } from './clocks.js';
 import { useRefunder } from './index.js';
@@ -273,5 +273,25 @@ describe("the seller's time to ship", () => {
       ).filter((n) => n.target_id === id && n.body === '卖家超时未发货，买家可申请退款');
       expect(told.map((n) => n.title.startsWith(title))).toEqual([true]);
     }
+  });
+});
+
+describe('who sees what on the order page', () => {
+  it('keeps the address from the seller until the order is paid, and the page from strangers', async () => {
+    const buyer = await demoBuyer(s);
+    const g = await goodsOnSale(s, buyer);
+    const unpaid = { id: await orderOf(s, buyer, g.id), seller_id: g.user_id };
+    const look = async (uid: number) =>
+      s.post('mall', 'order_page', { orderid: String(unpaid?.id) }, await s.loginAs(uid));
+    const seller = (await look(Number(unpaid?.seller_id))).data as OrderPageData;
+    expect([seller.side, seller.item.order_name, seller.item.order_address]).toEqual(['seller', '', '']);
+    const mine = (await look(buyer)).data as OrderPageData;
+    expect([mine.side, mine.item.order_name]).toEqual(['buyer', '表友小王']);
+    const stranger = await s.one<{ id: number }>(
+      'SELECT id FROM users WHERE id NOT IN (?, ?) ORDER BY id',
+      buyer,
+      unpaid.seller_id,
+    );
+    expect((await look(Number(stranger?.id))).msg).toBe('订单不存在或已删除');
   });
 });

@@ -48,6 +48,9 @@ export const orderPageOps = [
       const [row] = await orderRows(ctx.db, view, 'o.id = ?', [o.id]);
       if (!row) return fail(NOT_FOUND);
       const [item] = await orderItems(ctx.db, [row], view, me.id, now);
+      // the seller sees where the goods go once they are paid for
+      if (side === 'seller' && (o.state === 'unpaid' || o.state === 'closed'))
+        Object.assign(item, { order_name: '', order_phone: '', order_area: '', order_address: '' });
       const pay = await ctx.db
         .selectFrom('mall_payments')
         .select(['service', 'out_trade_no', 'transaction_id'])
