@@ -11,6 +11,7 @@ import { type HeadSettings, withHead } from './own/js/head.ts';
 import { APP_MANIFEST } from './shell/manifest.ts';
 import { writeAreaFile } from './scripts/area-data.mjs';
 import { startPrefetch } from './scripts/start-prefetch.ts';
+import { PICTURE_DIRS, precachePictures } from './scripts/precache-pictures.ts';
 
 const root = import.meta.dirname;
 
@@ -20,7 +21,7 @@ const TEST_SCREEN_DIR = 'e2e/screens';
 const SCREEN_DIRS = ['shell', 'html', 'own'];
 const withTestScreens = () => process.env.HORVANE_TEST_SCREENS === '1';
 // Pictures and data files that screens address by path at run time, not by import.
-const STATIC_DIRS = ['own/img', 'lib/img', 'html/bbs/public'];
+const STATIC_DIRS = PICTURE_DIRS;
 
 function findPages(dir: string, out: Record<string, string>): void {
   if (!existsSync(dir)) return;
@@ -120,8 +121,9 @@ function appManifest(): Plugin {
 
 // The installable app: its manifest, and a worker that keeps the container and every screen page
 // (found by the same globs the build uses for its entries) for starting without a connection.
-// The pictures the container and tabs draw at start come along. It has no runtime routes, so
-// data, payment, upload and storage requests always go to the network.
+// The pictures come along: every one a page's source names (scripts/precache-pictures.ts), and
+// those the bundles import. It has no runtime routes, so data, payment, upload and storage
+// requests always go to the network.
 export function pwaOptions(): Partial<VitePWAOptions> {
   return {
     strategies: 'generateSW',
@@ -134,7 +136,11 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     workbox: {
       // the same worker whatever NODE_ENV the build runs under (the journeys' runner sets "test")
       mode: 'production',
-      globPatterns: ['**/*.{html,js,css,webmanifest}', 'own/img/*.png', 'own/img/app/*.png', 'lib/img/*'],
+      globPatterns: [
+        '**/*.{html,js,css,webmanifest}',
+        'assets/**/*.{png,svg,jpg,webp}',
+        ...precachePictures(root),
+      ],
       // the journeys' test screens are never part of what ships
       globIgnores: [`${TEST_SCREEN_DIR}/**`, 'sw.js', 'workbox-*.js'],
       // the region table is one large script every address form needs

@@ -5,7 +5,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { openStore, restrictFiles, type Store, takeLease } from './db/index.js';
 import { purgeClosedAccounts } from './features/basic/account.js';
-import { startOrderClocks } from './features/order/clock_job.js';
+import { sweepEvery } from './features/order/clock_settings.js';
+import { sweepOrders } from './features/order/index.js';
+import { checkPaySettings } from './features/pay/live.js';
 import { isSeeded, seedAll } from './seed/index.js';
 import { databaseSecret, loadSettings, type Settings } from './settings.js';
 
@@ -53,6 +55,11 @@ export async function prepareStore(
     poolMax: opts.poolMax,
   });
   if (!settings.secret) settings.secret = await databaseSecret(store.db, settings.dataDir);
+  // a live payment set-up with a missing or sandbox key would take money it cannot verify or return
+  await checkPaySettings(settings, store.db).catch(async (err) => {
+    await store.close();
+    throw err;
+  });
   // instances starting together on one database: the lease lets one seed it
   const me = randomUUID();
   while (opts.seed !== false && !(await isSeeded(store.db))) {
@@ -64,9 +71,14 @@ export async function prepareStore(
   return store;
 }
 
-/** The account purge, hourly, on whichever instance holds its lease; the order clocks, as often as they need. */
+const MINUTE = 60 * 1000;
+
+/**
+ * The account purge, hourly, and the order sweep (expired orders, the order clocks, ended
+ * tenders, refunds still owed), every minute or as often as the shortest clock needs, each on
+ * whichever instance holds its lease.
+ */
 export function startJobs(store: Store, instance: string, settings?: Settings): () => void {
-  const stopClocks = settings ? startOrderClocks(store, instance, settings.orderClocks) : () => undefined;
   const purge = async () => {
     try {
       const now = Date.now();
@@ -79,9 +91,21 @@ export function startJobs(store: Store, instance: string, settings?: Settings): 
   void purge();
   const timer = setInterval(() => void purge(), HOUR);
   timer.unref();
+  const every = settings ? sweepEvery(settings.orderClocks) : MINUTE;
+  const sweep = async () => {
+    try {
+      const now = Date.now();
+      if (settings && (await takeLease(store.db, 'order_sweep', instance, now, every / 2)))
+        await sweepOrders(store.db, settings, now);
+    } catch {
+      // the next round tries again; every read sweeps too
+    }
+  };
+  const sweeper = setInterval(() => void sweep(), every);
+  sweeper.unref();
   return () => {
     clearInterval(timer);
-    stopClocks();
+    clearInterval(sweeper);
   };
 }
 

@@ -129,7 +129,7 @@ describe('a layer over the page', () => {
     expect(off.inert).toBe(true);
   });
 
-  it('closes with the back key, the newest closable first; one without a back action is the page’s', () => {
+  it('closes with the back key, the one on top first; one without a back action is the page’s', () => {
     const closed: string[] = [];
     const a = layer('<button>a</button>');
     holdLayer(a, {
@@ -145,15 +145,24 @@ describe('a layer over the page', () => {
         b.remove();
       },
     });
+    expect(shell.log.layers.at(-1)).toEqual({ open: true, closable: true });
+    // a dialog opened over the sheets: the page's token rule closes it, the sheets stay
     const dialog = layer('<button>d</button>');
     holdLayer(dialog);
-    expect(shell.log.layers.at(-1)).toEqual({ open: true, closable: true });
-    shell.pressContainerBack();
-    expect(closed).toEqual(['b']);
-    expect(backToLayer()).toBe(true);
-    expect(closed).toEqual(['b', 'a']);
-    // only the dialog is left: the container gives the key to the page's own rule
     expect(shell.log.layers.at(-1)).toEqual({ open: true, closable: false });
+    let pageRule = 0;
+    shell.onKeyBack(() => {
+      pageRule++;
+      dialog.remove();
+    });
+    shell.pressContainerBack();
+    expect(pageRule).toBe(1);
+    expect(closed).toEqual([]);
+    expect(backToLayer()).toBe(true);
+    expect(closed).toEqual(['b']);
+    shell.pressContainerBack();
+    expect(closed).toEqual(['b', 'a']);
+    expect(shell.log.layers.at(-1)).toEqual({ open: false, closable: false });
     expect(backToLayer()).toBe(false);
   });
 

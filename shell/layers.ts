@@ -18,6 +18,8 @@ export interface LayerOptions {
   inertAfterMs?: number;
   /** where focus starts, when not the first control (a long text starts at its title) */
   initialFocus?: HTMLElement;
+  /** parts of the page the layer leaves usable (the network overlay leaves the header's back button) */
+  outside?: HTMLElement[];
 }
 
 interface Held {
@@ -30,6 +32,7 @@ interface Held {
   /** whether it took focus */
   took: boolean;
   initial?: HTMLElement;
+  outside: HTMLElement[];
 }
 
 let held: Held[] = [];
@@ -57,6 +60,7 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
     modalFrom: performance.now() + wait,
     took: false,
     initial: opts.initialFocus,
+    outside: opts.outside ?? [],
   };
   held.push(rec);
   name(el, opts.label);
@@ -135,7 +139,8 @@ function runWaiting(): void {
 /** The newest layer's back action, run as the back key; false when no layer takes it. */
 export function backToLayer(): boolean {
   settle();
-  const top = [...held].reverse().find((h) => h.onBack);
+  // the one on top goes first: a dialog over a sheet is the page's back rule's, not the sheet's
+  const top = held.at(-1);
   if (!top?.onBack) return false;
   try {
     top.onBack();
@@ -251,7 +256,7 @@ function sync(): void {
   if (top) {
     for (const sib of Array.from(top.el.ownerDocument.body.children)) {
       const e = sib as HTMLElement;
-      if (e === top.el || e.contains(top.el) || e.tagName === 'SCRIPT') continue;
+      if (e === top.el || e.contains(top.el) || e.tagName === 'SCRIPT' || top.outside.includes(e)) continue;
       if ((e.inert && !madeInert.has(e)) || passing.some((h) => e === h.el || e.contains(h.el))) continue;
       want.add(e);
     }
@@ -267,13 +272,13 @@ function sync(): void {
     e.inert = true;
     madeInert.add(e);
   }
-  const state = `${held.length > 0}|${held.some((h) => h.onBack)}`;
+  // closable: the back key may close the layer on top (one without its own back action, a
+  // dialog, is closed by the page's token rule)
+  const closable = !!held.at(-1)?.onBack;
+  const state = `${held.length > 0}|${closable}`;
   if (state === reported) return;
   reported = state;
-  getShell().setLayers(
-    held.length > 0,
-    held.some((h) => h.onBack),
-  );
+  getShell().setLayers(held.length > 0, closable);
 }
 
 /** For tests: forget every layer. */

@@ -4,11 +4,13 @@ import './loading.css';
 import { holdLayer } from '../../shell/layers';
 import { runAction } from './registry';
 import { IsNull } from './store';
-import { KeyBack_Set } from './win';
+import { KeyBack_Hold, KeyBack_Set } from './win';
 
 interface LoadingState {
   el: HTMLElement;
   timers: ReturnType<typeof setTimeout>[];
+  /** whether it holds the back key through the token "loading" */
+  token: boolean;
 }
 
 let loading: LoadingState | null = null;
@@ -70,8 +72,36 @@ export function Loading_H5(
   maskColour: unknown = '',
   action: unknown = '',
 ): void {
+  showLoading([startText, endText, startTime, endTime, picture, maskColour, action], true);
+}
+
+/**
+ * The network watcher's overlay: the same look, but it leaves the back key alone. Work that is
+ * waited for holds the key; a lost link does not, or the user could never leave the screen.
+ */
+export function Network_Overlay(
+  startText: string,
+  endText: string,
+  startTime: number,
+  endTime: number,
+  picture: string,
+  maskColour: string,
+): void {
+  showLoading([startText, endText, startTime, endTime, picture, maskColour, ''], false);
+}
+
+/** The page's own header (its back button), when it has one. */
+function pageHeader(): HTMLElement | null {
+  const h = document.querySelector<HTMLElement>('body > header');
+  return h && h.getBoundingClientRect().height > 0 ? h : null;
+}
+
+function showLoading(
+  [startText, endText, startTime, endTime, picture, maskColour, action]: unknown[],
+  token: boolean,
+): void {
   dropLoading();
-  KeyBack_Set('add', 'loading');
+  if (token) KeyBack_Hold('loading');
   const el = document.createElement('div');
   el.className = 'hv-loading';
   el.setAttribute('role', 'alert');
@@ -85,11 +115,18 @@ export function Loading_H5(
   el.addEventListener('touchmove', swallow, { passive: false });
   el.addEventListener('click', swallow);
   loadingBox(el, String(startText ?? ''), '');
+  // the network overlay leaves the header and its back button usable: a lost link never strands
+  const header = token ? null : pageHeader();
+  if (header) el.style.top = `${Math.round(header.getBoundingClientRect().bottom)}px`;
   document.body.append(el);
   // above the window's frames too; the back key keeps the loading rule ("正在处理...")
-  holdLayer(el, { label: String(startText ?? '') || '正在处理', inertAfterMs: LOADING_INERT_MS });
+  holdLayer(el, {
+    label: String(startText ?? '') || '正在处理',
+    inertAfterMs: LOADING_INERT_MS,
+    outside: header ? [header] : [],
+  });
 
-  const state: LoadingState = { el, timers: [] };
+  const state: LoadingState = { el, timers: [], token };
   loading = state;
   const S = ms(startTime, 180000);
   const E = ms(endTime, 2000);
@@ -105,7 +142,7 @@ export function Loading_H5(
           dropLoading();
           if (followUp) runAction(followUp);
           // a follow-up that opened a new overlay keeps its own token
-          if (!loading) KeyBack_Set('del', 'loading');
+          if (!loading && token) KeyBack_Set('del', 'loading');
         }, E),
       );
     }, S),

@@ -3,6 +3,9 @@ import { givenArg } from './args';
 import { settings } from './settings';
 import { getShell } from '../../shell/index';
 
+/** What a message dialog says when its server text cannot be had (and when its code cannot). */
+export const DIALOG_ERROR_TEXT = '对不起，发生错误，请重试...';
+
 /** A toast at the middle of the screen; 2000 ms unless given. */
 export function Msg(text: unknown, duration: unknown = 2000, location: 'middle' | 'bottom' = 'middle'): void {
   const ms = Number(duration);

@@ -54,7 +54,8 @@ describe('the watcher of a page', () => {
     vi.advanceTimersByTime(1);
     expect(loadingShown()).toBe(true);
     expect(document.body.textContent).toContain(NETWORK_DOWN_TEXT);
-    expect(shell.store.get('keyback')).toContain('loading');
+    // a lost link does not hold the back key: the user can always leave the screen
+    expect(shell.store.get('keyback')).toBe('');
 
     shell.setDevice({ connectionType: 'wifi' });
     vi.advanceTimersByTime(2000);

@@ -2,11 +2,14 @@
 import { getShell } from '../../shell/index';
 import { Send_Event } from './events';
 import { feature } from './feature';
+import { Msg } from './msg';
 import { Storage_Set, Storage_Text } from './store';
 
 // the watcher's overlay is a chunk of its own, fetched while the link is up: once it is down
 // there is no fetching it
 export const networkOverlay = feature(() => import('./loading'));
+// and so are the dialogs: a page's first dialog while the link is down finds them in the cache
+const dialogs = feature(() => import('./overlay'));
 
 export const NETWORK_TICK_MS = 2000;
 export const NETWORK_DOWN_TEXT = '请检查网络';
@@ -41,6 +44,9 @@ export function networkStep(connection: string, network: string, networkInit: st
   return { overlay: back ? 'close' : 'none', network: String(n), refreshRoot: back && networkInit === 'off' };
 }
 
+// whether this outage's toast has been shown (when the overlay's code could not be had)
+let toldDown = false;
+
 /** Runs one tick in this page. */
 export function networkTick(): void {
   const shell = getShell();
@@ -50,13 +56,28 @@ export function networkTick(): void {
     Storage_Text('network_init'),
   );
   if (step.overlay !== 'none') {
-    networkOverlay.use(({ Loading_H5, Loading_H5_Close }) => {
-      Loading_H5_Close();
-      if (step.overlay === 'show') {
-        Loading_H5(NETWORK_DOWN_TEXT, NETWORK_DOWN_END_TEXT, 500000, 1000, NETWORK_PICTURE, NETWORK_MASK);
-      }
-    });
+    networkOverlay.use(
+      ({ Network_Overlay, Loading_H5_Close }) => {
+        Loading_H5_Close();
+        if (step.overlay === 'show') {
+          Network_Overlay(
+            NETWORK_DOWN_TEXT,
+            NETWORK_DOWN_END_TEXT,
+            500000,
+            1000,
+            NETWORK_PICTURE,
+            NETWORK_MASK,
+          );
+        }
+      },
+      () => {
+        // its code is not to be had either: the toast says it, once for each outage
+        if (step.overlay === 'show' && !toldDown) Msg(NETWORK_DOWN_TEXT);
+        toldDown = true;
+      },
+    );
   }
+  if (step.overlay === 'close') toldDown = false;
   Storage_Set('network', step.network);
   if (step.refreshRoot) Send_Event('refresh', 'root');
 }
@@ -78,7 +99,11 @@ export function Network_Check(): void {
   // files are kept for a year once fetched, so every other page finds them in the browser's cache
   // when the link is down, and need not run them before then.
   const { winName, frameName } = getShell().place;
-  if (winName === 'root' && !frameName) afterLoad(() => networkOverlay.load().catch(() => undefined));
+  if (winName === 'root' && !frameName)
+    afterLoad(() => {
+      networkOverlay.load().catch(() => undefined);
+      dialogs.load().catch(() => undefined);
+    });
   watcher = setInterval(() => {
     try {
       networkTick();

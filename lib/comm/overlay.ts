@@ -8,10 +8,10 @@ import { holdLayer } from '../../shell/layers';
 import { apiUrl, Comm_Ajax, isOk } from './ajax';
 import { feature } from './feature';
 import { resetLoading } from './loading';
-import { Msg } from './msg';
+import { DIALOG_ERROR_TEXT, Msg } from './msg';
 import { runAction, runOperation } from './registry';
 import { IsNull } from './store';
-import { Call_Win, KeyBack_Set } from './win';
+import { Call_Win, KeyBack_Hold, KeyBack_Set } from './win';
 
 export { Loading_H5, Loading_H5_Close, loadingShown } from './loading';
 
@@ -170,6 +170,8 @@ export function Confirm_Dialog(
   const flag = String(keybackFlag ?? '');
   const off = String(shade ?? '') === 'off';
   const act = IsNull(action) ? '' : String(action);
+  // dismissed with the back key before this code had arrived
+  if (flag !== '1' && !KeyBack_Hold('dialog')) return;
   const box = openDialog({
     text,
     textStyle: IsNull(textStyle) ? '' : String(textStyle),
@@ -187,9 +189,11 @@ export function Confirm_Dialog(
       },
     ],
   });
-  if (flag !== '1') KeyBack_Set('add', 'dialog');
   if (!off) rootOp('Root_Shade_Show');
 }
+
+// a message dialog still waiting for its server text when a close comes does not open after it
+let closes = 0;
 
 /**
  * Closes the dialogs of this page and of the five tab frames and hides the root shade.
@@ -197,6 +201,7 @@ export function Confirm_Dialog(
  * dialogs only, so pages never call each other back.
  */
 export function Confirm_Close(keybackFlag: unknown = '', mode: unknown = ''): void {
+  closes++;
   if (String(keybackFlag ?? '') !== '1') KeyBack_Set('del', 'dialog');
   closeDialogs();
   if (String(mode ?? '') === 'local') return;
@@ -219,7 +224,7 @@ async function markupOf(text: unknown): Promise<DocumentFragment | null> {
   }
 }
 
-export const DIALOG_ERROR_TEXT = '对不起，发生错误，请重试...';
+export { DIALOG_ERROR_TEXT };
 
 /**
  * A one-button message. With an identifier, text and label come from the server first (its text
@@ -234,6 +239,10 @@ export async function Msg_Dialog(
 ): Promise<void> {
   let body: Pick<DialogOptions, 'text' | 'content'> = { text };
   let button = IsNull(label) ? '我知道了' : String(label);
+  const off = String(shade ?? '') === 'off';
+  // its token is the back key's from the call on; dismissed before this code came, it is done
+  if (!off && !KeyBack_Hold('dialog')) return;
+  const asked = closes;
   if (!IsNull(iden)) {
     const reply = await Comm_Ajax(
       apiUrl('/data/data_basic.php', 'dialog', { iden: String(iden) }),
@@ -248,17 +257,15 @@ export async function Msg_Dialog(
     } else {
       Msg(DIALOG_ERROR_TEXT);
     }
+    // closed (the back key, another page) while the text was on its way: the user is done with it
+    if (closes !== asked) return;
   }
-  const off = String(shade ?? '') === 'off';
   openDialog({
     ...body,
     backdrop: IsNull(backdropColour) ? SHADE_BACKDROP : String(backdropColour),
     buttons: [{ label: button, kind: 'ok', onTap: () => Confirm_Close() }],
   });
-  if (!off) {
-    rootOp('Root_Shade_Show');
-    KeyBack_Set('add', 'dialog');
-  }
+  if (!off) rootOp('Root_Shade_Show');
 }
 
 /** For tests: forget the page's overlay and dialog. */

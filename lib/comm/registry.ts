@@ -1,6 +1,7 @@
 // The page's registry of named operations: the only way anything runs an operation by name
 // (actions, calls from other windows, event handlers, taps in server markup).
 import { type ActionCall, tryParseAction } from './action';
+import { afterLazyCalls, callLazy, lazyCallsMade, lazyCallsPending } from './feature';
 
 // biome-ignore lint/suspicious/noExplicitAny: operations take positional text/number arguments and replies
 export type Operation = (...args: any[]) => unknown;
@@ -22,8 +23,9 @@ export function defineOperations(table: Record<string, Operation>): void {
 
 /**
  * Registers operations of a feature the page has not loaded: the first call loads the module and
- * runs its export of that name (the call's result is then a promise). A screen's own definition
- * of a name still replaces it.
+ * runs its export of that name (the call's result is then a promise; operations whose value a
+ * caller reads are therefore never registered this way). A screen's own definition of a name
+ * still replaces it.
  */
 export function defineLazyOperations(names: readonly string[], load: FeatureLoader): void {
   for (const name of names) if (!ops.has(name)) lazy.set(name, load);
@@ -34,15 +36,14 @@ export function hasOperation(name: string): boolean {
 }
 
 function runLazy(name: string, load: FeatureLoader, args: unknown[]): Promise<unknown> {
-  const run = load().then((m) => {
+  const run = callLazy(name, load, args, (m) => {
+    // once the chunk is there, later calls go straight to the loaded function, unless the page
+    // defined the name meanwhile
     const fn = (m as Record<string, unknown>)[name];
-    if (typeof fn !== 'function') return undefined;
-    // later calls go straight to the loaded function, unless the page defined the name meanwhile
-    if (lazy.get(name) === load) {
+    if (typeof fn === 'function' && lazy.get(name) === load) {
       lazy.delete(name);
       ops.set(name, fn as Operation);
     }
-    return (fn as Operation)(...args);
   });
   run.catch((e) => reportFault(name, e));
   return run;
@@ -69,8 +70,16 @@ function reportFault(name: string, e: unknown): void {
   console.error(`operation ${name} failed`, e);
 }
 
-function runCalls(calls: ActionCall[]): void {
-  for (const c of calls) runOperation(c.name, c.args);
+/** Runs an action's calls in their written order: after a call still loading its code, the rest wait. */
+function runCalls(calls: ActionCall[], from = 0): void {
+  for (let i = from; i < calls.length; i++) {
+    const before = lazyCallsMade();
+    runOperation(calls[i].name, calls[i].args);
+    if (lazyCallsMade() !== before && lazyCallsPending()) {
+      afterLazyCalls(() => runCalls(calls, i + 1));
+      return;
+    }
+  }
 }
 
 /**

@@ -1,18 +1,21 @@
 // The runtime's public operations: the names action texts, other windows and server markup
 // call. The core is registered as it is; features register stand-ins that load their chunk on
-// the first call, so a page carries only the features it imports itself.
+// the first call, so a page carries only the features it imports itself. What a caller reads
+// the value of (RandStr, Num_Cur) is core: a stand-in could only hand back a promise.
 import { Comm_Ajax } from './ajax';
 import { Send_Event } from './events';
-import { feature } from './feature';
-import { Msg, Msg_Dbug } from './msg';
+import { defineLazyCallHooks, feature } from './feature';
+import { DIALOG_ERROR_TEXT, Msg, Msg_Dbug } from './msg';
 import { Network_Check, SafeArea, Statusbar_Light } from './network';
 import { Listener_SendEvent, noticesFeature } from './page';
 import { defineLazyOperations, defineOperations } from './registry';
 import { Clear_Cache, IsNull, Storage_Get, Storage_Set, Timestamp } from './store';
+import { Num_Cur, RandStr } from './num';
 import {
   Call_Win,
   Clear_Setting,
   Exit_App,
+  KeyBack_AtCall,
   KeyBack_Set,
   Login_Phone,
   Login_Require,
@@ -27,7 +30,6 @@ export const listFeature = feature(() => import('./list'));
 export const loginFeature = feature(() => import('./login'));
 export const mediaFeature = feature(() => import('./media'));
 export const socialFeature = feature(() => import('./social'));
-export const valuesFeature = feature(() => import('./values'));
 export const framesFeature = feature(() => import('./frames'));
 export const vrpFeature = feature(() => import('./vrp'));
 // the home and bargain tabs start with it: it must not bring the rest of the social chunk
@@ -77,7 +79,6 @@ export const FEATURE_OPERATIONS = {
     'Download',
   ],
   notices: ['My_Update', 'My_Update_Run'],
-  values: ['RandStr', 'Num_Cur'],
   frames: ['Win_Frame', 'Win_Frame_Close', 'Win_Frame_Mask_Remove', 'Comm_FrameGroup'],
   vrp: ['Vrp_Send'],
   adCarousel: ['UIScroll_Adimg'],
@@ -91,11 +92,35 @@ const FEATURES = {
   media: mediaFeature,
   social: socialFeature,
   notices: noticesFeature,
-  values: valuesFeature,
   frames: framesFeature,
   vrp: vrpFeature,
   adCarousel: adCarouselFeature,
 } satisfies Record<keyof typeof FEATURE_OPERATIONS, unknown>;
+
+/**
+ * The overlays tell the back key about themselves at the call, not when their code arrives (a
+ * back press in between would go to whatever the string held before); when their code cannot be
+ * had, the user still hears what went wrong.
+ */
+export const OVERLAY_CALL_HOOKS = {
+  Loading_H5: { atCall: () => KeyBack_AtCall('loading') },
+  Confirm_Dialog: {
+    atCall: (a: unknown[]) => (String(a[3] ?? '') === '1' ? undefined : KeyBack_AtCall('dialog')),
+  },
+  // another page closing its dialogs closes those of every tab: a tab that never opened one has
+  // none to close, and need not fetch the dialogs' code for that
+  Confirm_Close: {
+    needless: (a: unknown[]) =>
+      String(a[1] ?? '') === 'local' &&
+      !overlayFeature.asked() &&
+      document.querySelector('.hv-dialog-layer') === null,
+  },
+  Msg_Dialog: {
+    atCall: (a: unknown[]) => (String(a[3] ?? '') === 'off' ? undefined : KeyBack_AtCall('dialog')),
+    // the failure the dialog itself reports for its server text; without one, its own text
+    failed: (a: unknown[]) => Msg(IsNull(a[2]) ? String(a[0] ?? '') || DIALOG_ERROR_TEXT : DIALOG_ERROR_TEXT),
+  },
+};
 
 /** Puts the runtime's operations into the page's registry (the screen's own come after). */
 export function defineRuntimeOperations(): void {
@@ -122,7 +147,10 @@ export function defineRuntimeOperations(): void {
     SafeArea,
     Statusbar_Light,
     Send_Event,
+    RandStr,
+    Num_Cur,
   });
+  defineLazyCallHooks(OVERLAY_CALL_HOOKS);
   for (const [name, names] of Object.entries(FEATURE_OPERATIONS)) {
     defineLazyOperations(names, FEATURES[name as keyof typeof FEATURES].load);
   }

@@ -173,6 +173,23 @@ describe('with a container', () => {
       expect(toasts()).toEqual(Array(toastCount).fill('再按一次退出程序'));
     });
 
+    it.each([
+      ['loading', ['Confirm_Close'], []],
+      ['dialog', ['Confirm_Close'], []],
+      ['frameloading', ['Confirm_Close'], []],
+      ['imgviewer', [], []],
+      ['addwindialog', ['Confirm_Close'], []],
+      ['dialogframe', [], ['win_frame']],
+    ])('tokens %j: runs %j, closes the frames %j, and empties the string', (tokens, ops, frames) => {
+      Exit_App();
+      Storage_Set('keyback', tokens);
+      press(1500);
+      expect(ran).toEqual(ops);
+      expect(shell.log.closedFrames).toEqual(frames);
+      expect(Storage_Text('keyback')).toBe('');
+      expect(shell.log.appClosed).toBe(0);
+    });
+
     it('closes what the tokens name and empties them instead of counting the press', () => {
       Exit_App();
       Storage_Set('keyback', 'dialogframe');

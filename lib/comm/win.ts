@@ -179,6 +179,40 @@ export function KeyBack_Set(type: 'add' | 'del' | string, token: string): void {
   else if (type === 'del') Storage_Set('keyback', token ? cur.split(token).join('') : cur);
 }
 
+// tokens a call wrote before its code had arrived, which that code then leaves alone
+const writtenAtCall = new Map<string, number>();
+
+/**
+ * Writes an overlay's token at its call, while its code is still on the way; gives back what
+ * takes it away again when that code cannot be had.
+ */
+export function KeyBack_AtCall(token: string): () => void {
+  KeyBack_Set('add', token);
+  writtenAtCall.set(token, (writtenAtCall.get(token) ?? 0) + 1);
+  return () => {
+    takeWritten(token);
+    KeyBack_Set('del', token);
+  };
+}
+
+function takeWritten(token: string): boolean {
+  const n = writtenAtCall.get(token) ?? 0;
+  if (n > 0) writtenAtCall.set(token, n - 1);
+  return n > 0;
+}
+
+/**
+ * An overlay's token, as its code opens it: written now, unless its call wrote it already. False
+ * when the call wrote it and it has gone since: a back press (or a close from elsewhere) came
+ * before the code, and the overlay is no longer wanted.
+ */
+export function KeyBack_Hold(token: string): boolean {
+  const has = Storage_Text('keyback').includes(token);
+  if (takeWritten(token)) return has;
+  if (!has) KeyBack_Set('add', token);
+  return true;
+}
+
 export function Clear_Setting(): void {
   Storage_Set('keyback', '');
 }
@@ -188,21 +222,56 @@ export function Call_Win(win: string, op: string, args: Json[] = [], frame = '')
   getShell().call(frame ? { win, frame } : { win }, op, args);
 }
 
+/** What the back key does about one token: in a page's own rule, and in the root's exit rule. */
+interface BackToken {
+  token: string;
+  page: () => void;
+  /** what the root's exit rule does; none: the root's rule passes the token by */
+  root?: () => void;
+}
+
+const closeDialogs = () => runOperation('Confirm_Close');
+const closeFrame = () => runOperation('Win_Frame_Close');
+
+/**
+ * The back-key tokens, one table: each page acts on the first token of its order that occurs in
+ * the string (a substring test), and on nothing else. The page rule tries them in the order of
+ * the rows; the root's exit rule tries its three in ROOT_ORDER and then empties the string.
+ */
+export const BACK_TOKENS: readonly BackToken[] = [
+  // the overlay stays: work is waited for (the root closes any dialog and lets it be)
+  { token: 'loading', page: () => Msg('正在处理...'), root: closeDialogs },
+  { token: 'dialog', page: closeDialogs, root: closeDialogs },
+  { token: 'frame', page: closeFrame, root: closeFrame },
+  {
+    token: 'imgviewer',
+    page: () => {
+      runOperation('Img_Viewer_Close');
+      KeyBack_Set('del', 'imgviewer');
+    },
+  },
+  // the guarded screens ask before they close
+  { token: 'addwin', page: () => runOperation('Close_Edit') },
+  { token: 'paywin', page: () => runOperation('Close_Pay') },
+];
+
+export const ROOT_ORDER: readonly string[] = ['loading', 'frame', 'dialog'];
+
+/** The row of the first token of the order that occurs in the string, or null. */
+export function backToken(
+  keys: string,
+  order: readonly string[] = BACK_TOKENS.map((t) => t.token),
+): BackToken | null {
+  for (const token of order) {
+    if (keys.includes(token)) return BACK_TOKENS.find((t) => t.token === token) ?? null;
+  }
+  return null;
+}
+
 /** The general back rule: acts on the first token present, else closes the window. */
 export function backRule(): void {
-  const keys = Storage_Text('keyback');
-  if (keys === '') {
-    goBack('0');
-    return;
-  }
-  if (keys.includes('loading')) Msg('正在处理...');
-  else if (keys.includes('dialog')) runOperation('Confirm_Close');
-  else if (keys.includes('frame')) runOperation('Win_Frame_Close');
-  else if (keys.includes('imgviewer')) {
-    runOperation('Img_Viewer_Close');
-    KeyBack_Set('del', 'imgviewer');
-  } else if (keys.includes('addwin')) runOperation('Close_Edit');
-  else if (keys.includes('paywin')) runOperation('Close_Pay');
+  const row = backToken(Storage_Text('keyback'));
+  if (row) row.page();
   else goBack('0');
 }
 
@@ -215,9 +284,7 @@ export function exitRule(withTokens = true): () => void {
     const shell = getShell();
     const keys = Storage_Text('keyback');
     if (withTokens && keys !== '') {
-      if (keys.includes('loading')) runOperation('Confirm_Close');
-      else if (keys.includes('frame')) runOperation('Win_Frame_Close');
-      else if (keys.includes('dialog')) runOperation('Confirm_Close');
+      backToken(keys, ROOT_ORDER)?.root?.();
       Storage_Set('keyback', '');
       return;
     }

@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineOperations, resetOperations } from '../../lib/comm/registry';
 import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
-import { Load_Page, Nav_Adlist, renderChrome, showTabChrome, TABS, Toggle_Navigation } from './tabs';
+import {
+  Load_Page,
+  Nav_Adlist,
+  renderChrome,
+  showTabChrome,
+  TABS,
+  Tool_Open,
+  Toggle_Navigation,
+} from './tabs';
 
 let shell: MemoryShell;
 
@@ -124,6 +132,38 @@ describe('Toggle_Navigation', () => {
     Toggle_Navigation(4);
     document.getElementById('header_icon')!.click();
     expect(seen).toEqual(['service', 'html/basic/setting_system']);
+  });
+});
+
+describe('Tool_Open', () => {
+  beforeEach(() => {
+    resetOperations();
+    // a menu needs no word from the server: offline, the worker's cache has its page
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+  });
+
+  it.each([
+    [0, {}, '/html/basic/tool.html'],
+    [1, {}, '/html/basic/tool.html'],
+    [2, { login_uid: 'u1' }, '/html/bbs/add_index.html'],
+    [3, {}, '/html/bbs/tool.html'],
+    [4, {}, '/html/mall/tool.html'],
+  ])('%s opens %s at once in the overlay frame, over the whole window', (arg, store, url) => {
+    setup(store);
+    Tool_Open(arg);
+    expect(shell.log.frames.map((f) => [f.name, f.url, f.rect.y, f.rect.h])).toEqual([
+      ['win_frame', url, 0, undefined],
+    ]);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([[5], ['x'], ['']])('%j opens nothing', (arg) => {
+    setup();
+    Tool_Open(arg);
+    expect(shell.log.frames).toEqual([]);
   });
 });
 

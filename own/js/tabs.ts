@@ -276,21 +276,12 @@ export function Switch_List_Bbs(index: unknown = 1, type: unknown = ''): void {
   Call_Win('root', 'Switch_List', [givenArg(index), textArg(type)], 'index_2');
 }
 
-/** Whether a page of the app is there to show (menus of features still to come are not). */
-async function pageExists(url: string): Promise<boolean> {
-  try {
-    const res = await fetch(url, { method: 'HEAD', cache: 'no-store' });
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
-
-export async function Tool_Open(arg: unknown = ''): Promise<void> {
+// Every menu page is in the build: the frame opens at once, from the offline worker's cache when
+// there is no link (a request asking the server first would fail there and leave no menu).
+export function Tool_Open(arg: unknown = ''): void {
   const menu = TOOL_MENUS[givenArg(arg).trim()];
   if (!menu) return;
   if (menu.login && !Login_Require()) return;
-  if (!(await pageExists(pageUrl(menu.page)))) return;
   openOverlayFrame({
     address: menu.page,
     top: '0',

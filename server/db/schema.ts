@@ -410,6 +410,8 @@ export interface SandboxPayTradesTable {
   refunded_fen: Def<number>;
   notified: Def<number>;
   created_at: number;
+  /** unix ms after which the sandbox refuses to collect; 0: no limit */
+  expires_at: Def<number>;
 }
 
 export interface SandboxPayRefundsTable {

@@ -267,18 +267,22 @@ export class Frames {
     }
   }
 
-  /** Of the given iframes, the one whose closable layer opened last. */
+  /**
+   * Of the given iframes, the one whose layers changed last, when the layer on top there is one
+   * the back key closes: the one on top goes first, so a dialog opened over another page's sheet
+   * is left to its page's token rule.
+   */
   newestClosable(frames: Iterable<HTMLIFrameElement>): HTMLIFrameElement | undefined {
     let best: HTMLIFrameElement | undefined;
     let at = 0;
     for (const f of frames) {
       const l = this.state.get(f)?.layers;
-      if (l?.closable && l.at > at) {
+      if (l?.open && l.at > at) {
         best = f;
         at = l.at;
       }
     }
-    return best;
+    return best && this.state.get(best)?.layers.closable ? best : undefined;
   }
 
   private loadingDone(f: HTMLIFrameElement): void {

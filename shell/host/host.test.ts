@@ -377,6 +377,20 @@ describe('the back key', () => {
     expect(backKeys(a).at(-1)).toEqual({ hv: TO_PAGE, t: 'back' });
     expect(backKeys(root)).toEqual([]);
   });
+
+  it('gives the key to the page on top: a tab’s dialog over the root’s sheet goes first', () => {
+    const root = loaded(frame('root'));
+    homeTabs(root, 1);
+    const home = loaded(frame('root', 'index_0'));
+    send(root, { t: 'layers', open: true, closable: true });
+    // the tab's dialog, closed by the root's exit rule (its token), opened after the sheet
+    send(home, { t: 'layers', open: true, closable: false });
+    host.back();
+    expect(backKeys(root)).toEqual([{ hv: TO_PAGE, t: 'back' }]);
+    send(home, { t: 'layers', open: false, closable: false });
+    host.back();
+    expect(backKeys(root).at(-1)).toEqual({ hv: TO_PAGE, t: 'layerBack' });
+  });
 });
 
 /** The root window's tab group without swiping: index_0… index_{n-1}. */

@@ -8,6 +8,7 @@ import { fail, ok, type Reply, ReplyError, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import type { Settings } from '../../settings.js';
+import { sweepOrders } from '../order/index.js';
 import { reconcileOrder } from '../pay/payments.js';
 import { ownAddress } from './addresses.js';
 import {
@@ -260,6 +261,11 @@ export const orderOps = [
         o && ((o.buyer_id === user.id && !o.buyer_deleted) || (o.seller_id === user.id && !o.seller_deleted));
       if (!o || !mine) return fail(NO_ORDER);
       const now = ctx.now();
+      if (o.kind !== 0 && o.state === 'paid') {
+        // a tender read after its end shows its money already on the way back
+        await sweepOrders(ctx.db, ctx.settings, now);
+        o = (await orderById(ctx.db, o.id)) ?? o;
+      }
       if (f.type === 'pay') {
         if (o.buyer_id !== user.id) return fail(NO_ORDER);
         if (o.state === 'unpaid') {

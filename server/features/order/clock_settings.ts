@@ -29,3 +29,11 @@ export function orderClockSettings(env: Record<string, string | undefined>): Ord
     answerMs: span(env.ORDER_ANSWER_HOURS, 48, HOUR),
   };
 }
+
+/** How often the order sweep runs: every minute, or a quarter of the shortest clock (at least a second). */
+export function sweepEvery(c: OrderClocks): number {
+  return Math.min(
+    60_000,
+    Math.max(1000, Math.floor(Math.min(c.shipMs, c.receiveMs, c.aftersaleMs, c.answerMs) / 4)),
+  );
+}

@@ -117,7 +117,12 @@ const YEAR = 365 * 24 * 3_600_000;
  * Paid orders past the seller's time to ship: both sides are told once, and the timeline says
  * so. The order stays as it is; the buyer's refund request is the way on.
  */
-export async function remindLateShipments(db: Db, clocks: OrderClocks, now: number, limit = 50): Promise<number> {
+export async function remindLateShipments(
+  db: Db,
+  clocks: OrderClocks,
+  now: number,
+  limit = 50,
+): Promise<number> {
   const due = await db
     .selectFrom('mall_order as o')
     .select('o.id')
@@ -146,7 +151,16 @@ export async function remindLateShipments(db: Db, clocks: OrderClocks, now: numb
       if (o?.state !== 'paid' || o.paid_at <= 0 || o.paid_at + clocks.shipMs > now) return false;
       // one instance tells, however many sweep at once
       if (!(await markOnce(tx, `${SHIP_LATE}:${o.id}:${o.paid_at}`, now + YEAR, now))) return false;
-      await logMove(tx, o, 0, 'system', SHIP_LATE, 'paid', { express: '', expressNo: '', body: '', fen: 0 }, now);
+      await logMove(
+        tx,
+        o,
+        0,
+        'system',
+        SHIP_LATE,
+        'paid',
+        { express: '', expressNo: '', body: '', fen: 0 },
+        now,
+      );
       return true;
     });
     if (done) told++;

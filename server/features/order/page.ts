@@ -9,8 +9,9 @@ import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { chinaTime } from '../../sandbox/courier.js';
 import { threadSide, unreadMessages } from '../thread/thread.js';
-import { clocksOf, runClocks } from './clocks.js';
-import { closeExpired, NOT_FOUND } from './moves.js';
+import { clocksOf } from './clocks.js';
+import { sweepOrders } from './index.js';
+import { NOT_FOUND } from './moves.js';
 import { isKeyGoods, orderById } from './row.js';
 import { orderItems, orderRows, sideOf } from './rows.js';
 import { timelineOf } from './timeline.js';
@@ -35,8 +36,7 @@ export const orderPageOps = [
     async run(ctx, f) {
       const me = ctx.requireUser();
       const now = ctx.now();
-      await closeExpired(ctx.db, now);
-      await runClocks(ctx.db, ctx.settings.orderClocks, now);
+      await sweepOrders(ctx.db, ctx.settings, now);
       const o = await orderById(ctx.db, f.orderid);
       if (!o) return fail(NOT_FOUND);
       // the view asked for, else the one the reader has on this order
