@@ -44,9 +44,18 @@ const AFTERSALE_WORDS: Record<string, string> = {
   'aftersale:322': '拒绝退款',
 };
 
+/** The platform's own moves (tender lapses, refunds the operator decides). */
+const PLATFORM_WORDS: Record<string, string> = {
+  lapse: '招标期满无人投标，保证金原路退回',
+  owner_failed: '招标人逾期未确认，款项原路退回',
+  platform_refund: '平台退款，款项原路退回',
+  platform_part: '平台部分退款',
+};
+
 /** The words of one logged move. */
 export function moveText(m: LoggedMove): string {
   if (m.move === 'pay') return '付款成功';
+  if (m.move in PLATFORM_WORDS) return PLATFORM_WORDS[m.move];
   if (m.move === 'ship_late') return '卖家超时未发货，买家可申请退款';
   if (m.side === 'system') {
     if (m.to === 'closed') return '超时未付款，订单自动关闭';
@@ -79,7 +88,8 @@ export function moveText(m: LoggedMove): string {
 /** What a move carried, as one line. */
 export function moveDetail(m: LoggedMove): string {
   if (m.expressNo !== '') return `${m.expressName} ${m.expressNo}`.trim();
-  if (m.move === 'total' || m.move === 'pay') return m.fen > 0 ? `￥${yuan(m.fen)}` : '';
+  if (m.move === 'total' || m.move === 'pay' || m.move === 'platform_part')
+    return [m.fen > 0 ? `￥${yuan(m.fen)}` : '', m.body].filter((x) => x !== '').join('，');
   return m.body;
 }
 
