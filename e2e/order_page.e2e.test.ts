@@ -294,6 +294,10 @@ describe('the order page, the notice centre and the order thread', () => {
     expect(await n.locator('#nt_tab_system').getAttribute('aria-selected')).toBe('true');
     const item = n.locator('.nt_item.nt_unread:has-text("你的帖子未通过审核")');
     expect(await item.locator('.nt_body').textContent()).toMatch(/未通过审核，原因：含有站外联系方式$/);
+    await n.tap('#nt_tab_social');
+    await n.waitForSelector('#nt_list .nt_empty, #nt_list .nt_item');
+    await shot('social');
+    await n.tap('#nt_tab_system');
     await item.tap();
     await app.win('bbs_detail');
     await n.waitForSelector('.nt_item:has-text("你的帖子未通过审核"):not(.nt_unread)');

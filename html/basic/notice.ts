@@ -30,6 +30,7 @@ import {
   Send_Event,
   tap,
   User_Home,
+  viewNodes,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 import { Order_Detail } from '../mall/order_detail_open';
@@ -108,6 +109,23 @@ function itemView(n: NoticeItem): TemplateResult {
   </button>`;
 }
 
+const emptyPicture = html`<svg class="nt_empty_pic" viewBox="0 0 120 120" aria-hidden="true">
+  <circle cx="60" cy="60" r="56" fill="var(--hv-gold-pale)" />
+  <path d="M38 78V56a22 22 0 0 1 44 0v22l6 6H32z" fill="none" stroke="var(--hv-gold-deep)" stroke-width="5" stroke-linejoin="round" />
+  <path d="M52 92a8 8 0 0 0 16 0" fill="none" stroke="var(--hv-gold)" stroke-width="5" stroke-linecap="round" />
+</svg>`;
+
+/** The empty kind gets its picture above its text. */
+function decorateEmpty(): void {
+  const empty = document.querySelector<HTMLElement>('#nt_list .hv-list-empty');
+  if (!empty || empty.classList.contains('nt_empty')) return;
+  empty.classList.add('nt_empty');
+  const text = document.createElement('p');
+  text.className = 'nt_empty_text';
+  text.textContent = empty.textContent;
+  empty.replaceChildren(...viewNodes(emptyPicture), text);
+}
+
 function makeList(k: NoticeKind): ListScreen {
   return listScreen<NoticeItem>({
     box: 'nt_list',
@@ -119,6 +137,7 @@ function makeList(k: NoticeKind): ListScreen {
         Reply<NoticeItem[]>
       >,
     render: itemView,
+    onShown: () => decorateEmpty(),
     onReply: (reply) => {
       Loading_H5_Close();
       if (!isOk(reply) && reply?.status !== '8888' && reply?.msg) Msg(reply.msg);
