@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WXPAY_SANDBOX } from '../contract/pay';
-import { refusePost } from '../server/features/bbs/review';
+import { decidePost } from '../server/features/bbs/review';
 import { type App, startApp } from './harness';
 import { callIn, settled } from './host';
 
@@ -273,7 +273,9 @@ describe('the order page, the notice centre and the order thread', () => {
       'SELECT id FROM posts WHERE user_id = ? AND review = 0 AND status = 0 ORDER BY id',
       p.buyerId,
     );
-    expect(await refusePost(app.server.store.db, Number(post.id), '含有站外联系方式', Date.now())).toBe(true);
+    expect(
+      await decidePost(app.server.store.db, Number(post.id), 'refuse', Date.now(), '含有站外联系方式'),
+    ).toBe(true);
     const unread = row<{ n: number }>(
       'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read_at = 0',
       p.buyerId,

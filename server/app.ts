@@ -25,6 +25,7 @@ import {
   SERVER_ERROR,
   UNKNOWN_OP,
 } from './envelope.js';
+import { registerAdmin } from './features/admin/index.js';
 import { basicOps } from './features/basic/index.js';
 import { bbsOps } from './features/bbs/index.js';
 import { mallOps } from './features/mall/index.js';
@@ -396,6 +397,7 @@ export function buildApp({
   if (settings.wxSandbox) registerWeChatSandbox(app, settings, now, db);
   registerPayServices(app, db, settings, now);
   registerDevObjectStore(app, settings, now);
+  registerAdmin(app, { db, settings, now });
 
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });

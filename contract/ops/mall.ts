@@ -39,6 +39,8 @@ export interface GoodsItem {
   id: number;
   type: GoodsKind;
   status: GoodsStatus;
+  /** the seller's own list: why the review refused the goods (status -9) */
+  review_reason?: string;
   title: string;
   /** the promise line, display markup */
   attribute: string;

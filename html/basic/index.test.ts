@@ -171,9 +171,13 @@ describe('Switch_Identity', () => {
     ['a seller under review', '1', '', 'face_buy', REVIEW_TEXT],
     ['a seller under review, silently', '1', 'silence', 'face_buy', ''],
     ['a user without certification', '0', '', 'face_buy', CERTIFY_TEXT],
-  ])('"sell" for %s', async (_, state, silence, face, dialog) => {
+    ['a user whose application was refused', '0', '', 'face_buy', '卖家认证未通过，原因：店铺介绍含联系方式'],
+  ])('"sell" for %s', async (what, state, silence, face, dialog) => {
     await mountScreen(screen, BODY);
-    replies.user_info = [info({ mall_status: state })];
+    const refused: Record<string, string> = what.includes('refused')
+      ? { mall_refused: '店铺介绍含联系方式' }
+      : {};
+    replies.user_info = [info({ mall_status: state, ...refused })];
     await Switch_Identity('sell', silence);
     expect(shownFaces()).toEqual([face]);
     if (dialog) await vi.waitFor(() => expect(dialogText()).toContain(dialog));

@@ -23,6 +23,7 @@ export const FACES = ['buy', 'bid', 'sell'] as const;
 export type Face = (typeof FACES)[number];
 export const REVIEW_TEXT = '正在进行卖家认证，请耐心等待...';
 export const CERTIFY_TEXT = '暂未进行卖家认证，现在要进行认证吗？';
+export const MALL_REFUSED_TEXT = '卖家认证未通过，原因：';
 const AUTO_LOGIN_MS = 1000;
 const LAUNCH_MS = 3000;
 const LAUNCH_FADE_MS = 500;
@@ -105,7 +106,14 @@ export async function Switch_Identity(identity: unknown = 'buy', silence: unknow
     else {
       showFace('buy');
       if (!silent) {
+        const refused = isOk(reply) ? givenArg(reply.data?.mall_refused) : '';
         if (state === '1') runOperation('Confirm_Dialog', [REVIEW_TEXT, '知道了', '']);
+        else if (refused)
+          runOperation('Confirm_Dialog', [
+            `${MALL_REFUSED_TEXT}${refused}`,
+            '重新申请',
+            buildAction('Win_Comm', 'html/basic/setting_personal_edit', 'mall_setting', 'setting_edit'),
+          ]);
         else
           runOperation('Confirm_Dialog', [
             CERTIFY_TEXT,

@@ -78,6 +78,10 @@ describe('the profile rows', () => {
       { vcert: '认证卖家', vcert_wait: '资深表友' },
       { label: '等待审核', value: '资深表友', waiting: true },
     ],
+    [
+      { vcert: '', vcert_wait: '', vcert_refused: '证明材料不清晰' },
+      { label: '认证未通过', value: '证明材料不清晰', waiting: false },
+    ],
   ])('certification %o', (d, shown) => {
     expect(vcertRow(d)).toEqual(shown);
   });

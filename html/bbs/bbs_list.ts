@@ -145,7 +145,8 @@ function counts(item: PostItem): TemplateResult {
 
 function themeActions(item: PostItem, withEdit: boolean): TemplateResult {
   // the author's own post waits for review before others see it
-  return html`${Number(item.status) > 0 ? '' : html`<span class="bbs_review">审核中</span>`}${withEdit ? html`<button type="button" class="bbs_act bbs_edit" @click=${run('Bbs_Edit', item.id, item.uid, item.status)}>修改</button>` : ''}
+  const status = Number(item.status);
+  return html`${status > 0 ? '' : status < 0 ? html`<span class="bbs_review bbs_refused">未通过：${item.review_reason || '请修改后重新提交'}</span>` : html`<span class="bbs_review">审核中</span>`}${withEdit ? html`<button type="button" class="bbs_act bbs_edit" @click=${run('Bbs_Edit', item.id, item.uid, item.status)}>修改</button>` : ''}
     <button type="button" class="bbs_act bbs_delete" @click=${run('Bbs_Delete', item.id, item.uid, item.status)}>删除</button>`;
 }
 

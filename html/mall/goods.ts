@@ -98,7 +98,7 @@ function footer(item: GoodsItem): TemplateResult {
   const s = stateFooter(item.status);
   const id = String(item.id);
   return html`<div class="goods_state">
-    <span class="goods_state_word">状态：${s.word}</span>
+    <span class="goods_state_word">状态：${s.word}${item.review_reason ? `（${item.review_reason}）` : ''}</span>
     ${
       s.toggle
         ? html`<button type="button" class="goods_state_btn" @click=${(ev: Event) => {

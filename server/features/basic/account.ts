@@ -3,6 +3,7 @@ import { issueTokens, USER_COLUMNS, type UserRow, verifyPassword } from '../../a
 import { type Db, inTx, sql } from '../../db/index.js';
 import { type Done, ok } from '../../envelope.js';
 import type { Settings } from '../../settings.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 import type { LoginData } from '../../../contract/ops/basic.js';
 
 /** Mainland mobile numbers: 1, then 3-9, then nine digits. */
@@ -41,6 +42,8 @@ export async function loginReply(
   row: UserRow,
   now: number,
 ): Promise<Done<LoginData>> {
+  // every way in ends here: a suspended account is told why, whichever it took
+  await refuseIfSanctioned(db, row.id, now, 'login');
   await db.updateTable('users').set({ last_login_at: now }).where('id', '=', row.id).execute();
   const tokens = issueTokens(settings.secret, row);
   return ok(

@@ -11,6 +11,7 @@ import { commentPower, goodsOpen } from '../mall/goods.js';
 import { commentLength, commentMarkup } from './markup.js';
 import { togglePraise } from './reactions.js';
 import { displayTime, onOff, unescapeText, userTitle } from './shape.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 
 /** The app's target names and how the rows store them. */
 const TARGETS: Record<string, string> = { bbs_list: 'bbs', mall_goods: 'mall_goods' };
@@ -158,6 +159,7 @@ export const commentOps = [
     fields: v.object({}),
     async run(ctx) {
       const user = ctx.requireUser();
+      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'speak');
       const form = ctx.form ?? {};
       const raw = text(form.content).trim();
       if (raw === '') return fail('请先说点什么...');

@@ -148,6 +148,7 @@ interface PostRow {
   followed: number;
   t: number;
   subtitle: string | null;
+  review_reason: string | null;
 }
 
 /** The counts and the viewer's marks of posts `p`, as select columns. */
@@ -158,7 +159,8 @@ function postColumns(viewer: number) {
     COALESCE((SELECT s.count FROM item_shares s WHERE s.table_name = 'bbs_list' AND s.table_id = p.id), 0) AS share_count,
     (SELECT COUNT(*) FROM praises r WHERE r.table_name = 'bbs' AND r.table_id = p.id) AS praise_count,
     (SELECT COUNT(*) FROM praises r WHERE r.table_name = 'bbs' AND r.table_id = p.id AND r.user_id = ${viewer}) AS praised,
-    (SELECT COUNT(*) FROM follows f WHERE f.user_id = ${viewer} AND f.target_id = p.user_id) AS followed`;
+    (SELECT COUNT(*) FROM follows f WHERE f.user_id = ${viewer} AND f.target_id = p.user_id) AS followed,
+    (SELECT rr.reason FROM review_refusals rr WHERE rr.kind = 'post' AND rr.item_id = p.id AND p.review < 0) AS review_reason`;
 }
 
 function toItem(r: PostRow, now: number, personal: boolean): PostItem {
@@ -166,6 +168,7 @@ function toItem(r: PostRow, now: number, personal: boolean): PostItem {
     id: Number(r.id),
     type: Number(r.kind),
     status: Number(r.review),
+    ...(Number(r.review) < 0 ? { review_reason: r.review_reason ?? '' } : {}),
     title: r.title,
     subtitle: r.subtitle ?? '',
     content: r.excerpt,

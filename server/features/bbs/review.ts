@@ -6,6 +6,7 @@ import { type Db, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
+import { recordRefusal } from '../admin/refusals.js';
 import { addNotice } from '../notice/notice.js';
 import { displayTime, unescapeText } from './shape.js';
 
@@ -57,34 +58,40 @@ export async function passPosts(db: Db, id: number | 'all', now = Date.now()): P
   });
 }
 
-/** A refused post stays its author's alone; the author is told why. */
+/** A refused post: hidden from others; the author sees why, edits it and it waits again. */
 export const REFUSED = -1;
 
-/** Refuses one waiting post with its reason; false when it is not waiting. */
-export async function refusePost(db: Db, id: number, reason: string, now = Date.now()): Promise<boolean> {
+/**
+ * Decides one waiting post (the console and the command both come here); false when it is not
+ * waiting. A refusal keeps its reason and the refused text, for what changed when it returns.
+ */
+export async function decidePost(
+  db: Db,
+  id: number,
+  decision: 'pass' | 'refuse',
+  now: number,
+  reason = '',
+): Promise<boolean> {
+  if (decision === 'pass') return (await passPosts(db, id, now)) === 1;
   return inTx(db, async (tx) => {
-    const p = await tx
+    const post = await tx
       .selectFrom('posts')
-      .select(['id', 'user_id', 'title', 'kind'])
+      .select(['user_id', 'kind', 'title', 'content', 'imgs', 'video'])
       .where('id', '=', id)
       .where('review', '=', 0)
       .where('status', '=', 0)
       .executeTakeFirst();
-    if (!p) return false;
-    const r = await tx
-      .updateTable('posts')
-      .set({ review: REFUSED })
-      .where('id', '=', id)
-      .where('review', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
-    const title = unescapeText(p.title);
+    if (!post) return false;
+    await tx.updateTable('posts').set({ review: REFUSED }).where('id', '=', id).execute();
+    const why = reason || '内容未通过审核';
+    const { title, content, imgs, video } = post;
+    await recordRefusal(tx, 'post', id, why, { title, content, imgs, video }, now);
     await addNotice(tx, {
-      userId: Number(p.user_id),
+      userId: Number(post.user_id),
       kind: 'system',
       title: '你的帖子未通过审核',
-      body: `《${title}》未通过审核，原因：${reason.trim() || '内容不符合社区规范'}`,
-      target: { kind: 'post', id: Number(p.id), arg: String(p.kind) },
+      body: `《${unescapeText(post.title)}》未通过审核，原因：${why}`,
+      target: { kind: 'post', id, arg: String(post.kind) },
       now,
     });
     return true;

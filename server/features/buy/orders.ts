@@ -21,6 +21,7 @@ import {
   orderByIden,
 } from './order_row.js';
 import { spendRedPacket } from './wallet.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 
 /** The platform fee a bidder pays on a tender. */
 export const BID_FEE_FEN = 9900;
@@ -236,6 +237,7 @@ export const orderOps = [
     }),
     async run(ctx, f) {
       const user = ctx.requireUser();
+      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'trade');
       const orderid = await createOrder(
         ctx.db,
         ctx.settings,

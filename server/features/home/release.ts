@@ -5,6 +5,7 @@ import type { AppReleaseData } from '../../../contract/ops/home.js';
 import { ok } from '../../envelope.js';
 import { str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { currentRelease } from '../admin/release_source.js';
 import type { ReleaseSettings } from './release_settings.js';
 
 export { type ReleaseSettings, releaseSettings } from './release_settings.js';
@@ -40,8 +41,9 @@ export const releaseOps = [
   defineOp('basic', 'app_release', {
     login: 'optional',
     fields: v.object({ version: str({ trim: true, max: 40 }), system: str({ trim: true, max: 16 }) }),
-    run(ctx, f) {
-      return ok(releaseFor(ctx.settings.release, f.version, f.system));
+    async run(ctx, f) {
+      // the console's published release, when there is one; the settings are the default
+      return ok(releaseFor(await currentRelease(ctx.db, ctx.settings.release), f.version, f.system));
     },
   }),
 ];

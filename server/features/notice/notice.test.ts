@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NoticeCountData, NoticeItem } from '../../../contract/ops/notice.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
-import { passPosts, refusePost } from '../bbs/review.js';
+import { decidePost, passPosts } from '../bbs/review.js';
 import { CLAIMABLE_PACKET_ID } from '../buy/seed/buy.js';
 import { decideApplication } from '../profile/review.js';
 import { decideGoods } from '../shop/review.js';
@@ -93,8 +93,8 @@ describe('notices written with the change', () => {
       'SELECT id, user_id FROM posts WHERE review = 0 AND status = 0 ORDER BY id LIMIT 2',
     );
     const [refused, passed] = waiting.map((w) => ({ id: Number(w.id), user: Number(w.user_id) }));
-    expect(await refusePost(s.db, refused.id, '含有站外联系方式', 5)).toBe(true);
-    expect(await refusePost(s.db, refused.id, '再拒一次', 6)).toBe(false);
+    expect(await decidePost(s.db, refused.id, 'refuse', 5, '含有站外联系方式')).toBe(true);
+    expect(await decidePost(s.db, refused.id, 'refuse', 6, '再拒一次')).toBe(false);
     const n = await newest(refused.user, 'system');
     expect([n.title, n.body.endsWith('未通过审核，原因：含有站外联系方式'), n.target, n.target_id]).toEqual([
       '你的帖子未通过审核',
@@ -109,7 +109,7 @@ describe('notices written with the change', () => {
       'SELECT id, user_id FROM mall_goods WHERE status = 0 AND kind <> 6 ORDER BY id',
     );
     if (goods) {
-      expect(await decideGoods(s.db, Number(goods.id), 'refuse', 8, '图片与实物不符')).toBe(true);
+      expect(await decideGoods(s.db, Number(goods.id), 'refuse', '图片与实物不符', 8)).toBe(true);
       const g = await newest(Number(goods.user_id), 'system');
       expect([g.title, g.body.endsWith('，原因：图片与实物不符'), g.target]).toEqual([
         '你的宝贝未通过审核',

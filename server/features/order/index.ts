@@ -123,6 +123,27 @@ export async function refundOrder(
   );
 }
 
+/**
+ * The platform's decision on an order in "平台介入" that moves no money itself: the goods go back
+ * first (the seller refunds on receiving them) or the trade completes for the seller.
+ */
+export function decideIntervention(
+  db: Db,
+  settings: Settings,
+  r: { orderId: number; move: 'platform_return' | 'platform_release'; reason: string },
+  now: number,
+): Promise<MoveResult> {
+  return applyPlatformMove(
+    db,
+    r.orderId,
+    r.move,
+    r.reason.trim().slice(0, 200),
+    now,
+    refunderFor(settings),
+    termsOf(settings),
+  );
+}
+
 export const orderOps = [
   defineOp('mall', 'order_list', {
     login: 'required',

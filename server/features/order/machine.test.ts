@@ -108,6 +108,8 @@ const LANDS: [OrderState, Side, string, string, string?][] = [
   ['intervention', 'buyer', 'aftersale:cancel', 'back'],
   ['intervention', 'buyer', 'platform_refund', 'refunded'],
   ['intervention', 'buyer', 'platform_part', 'same'],
+  ['intervention', 'buyer', 'platform_return', 'return_agreed'],
+  ['intervention', 'buyer', 'platform_release', 'received'],
   ['intervention', 'seller', 'aftersale:301', 'exchange_agreed'],
   ['intervention', 'seller', 'aftersale:302', 'exchange_refused'],
   ['received', 'buyer', 'del', 'same'],

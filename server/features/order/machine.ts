@@ -14,9 +14,12 @@ export const VIEW_OF: Record<Side, OrderView> = { buyer: 'buy', seller: 'sell', 
 /**
  * Moves no user can send, made by the platform itself: the clock ending a tender period without
  * a bidder (`lapse`), a tender failed through its owner (`owner_failed`), and the operator
- * paying money back, all of it (`platform_refund`) or part of it (`platform_part`).
+ * paying money back, all of it (`platform_refund`) or part of it (`platform_part`); and, on an
+ * order in "平台介入", the platform's decision that the goods go back first (`platform_return`)
+ * or that the seller is paid (`platform_release`).
  */
-export type PlatformMove = 'lapse' | 'owner_failed' | 'platform_refund' | 'platform_part';
+export type PlatformMove =
+  'lapse' | 'owner_failed' | 'platform_refund' | 'platform_part' | 'platform_return' | 'platform_release';
 
 /** A code as the table keys it: the after-sale code carries its value. */
 export type Move = Exclude<OrderCode, 'aftersale'> | `aftersale:${AftersaleValue}` | PlatformMove;
@@ -313,7 +316,14 @@ export const MACHINE: Record<OrderState, StateRow> = {
   intervention: {
     buyer: {
       text: '平台介入中',
-      moves: { 'aftersale:cancel': withdraw, ...desk },
+      // the buyer returns the goods and the seller refunds on receiving them, as after agreeing
+      // to a return; or the trade completes for the seller
+      moves: {
+        'aftersale:cancel': withdraw,
+        ...desk,
+        platform_return: agreeReturn,
+        platform_release: receive,
+      },
       buttons: ['aftersale_view'],
     },
     // handled as an exchange, with the platform looking on

@@ -1,6 +1,7 @@
 // The profile items of an account as the profile screens read them, and the title ladder.
 import { SEX_CHOICES, type SexText, type UserProfileData } from '../../../contract/ops/profile.js';
 import type { Db } from '../../db/index.js';
+import { refusalOf } from '../admin/refusals.js';
 
 /** Community points at which each title starts: LV1 from 0, LV2 from 100, ... */
 export const TITLE_POINTS = [0, 100, 300, 800, 2000, 5000] as const;
@@ -50,6 +51,7 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
       'mall_about',
       'mall_final_name',
       'mall_final_account',
+      'mall_status',
     ])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -60,6 +62,21 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     .where('kind', '=', 'vcert')
     .where('state', '=', 'waiting')
     .executeTakeFirst();
+  // the latest application of a kind decides: a refusal shows until the user applies again
+  const latestRefusal = async (kind: 'vcert' | 'mall') => {
+    const latest = await db
+      .selectFrom('profile_applications')
+      .select(['id', 'state'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return latest?.state === 'refused'
+      ? (await refusalOf(db, 'application', Number(latest.id)))?.reason
+      : undefined;
+  };
+  const refused = waiting ? undefined : await latestRefusal('vcert');
+  const mallRefused = Number(u.mall_status) === 0 ? await latestRefusal('mall') : undefined;
   const level = titleLevel(Number(u.rank_points), Number(u.title_level));
   const cost = nextTitleCost(level);
   return {
@@ -73,6 +90,8 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     user_title_next_rank: cost === null ? '' : String(cost),
     vcert: u.vcert_text,
     vcert_wait: waiting?.title ?? '',
+    ...(refused ? { vcert_refused: refused } : {}),
+    ...(mallRefused ? { mall_refused: mallRefused } : {}),
     mall_name: u.mall_name,
     mall_phone: u.mall_phone,
     mall_about: u.mall_about,

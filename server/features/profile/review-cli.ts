@@ -2,12 +2,12 @@
 // database the server's settings name.
 //   npx tsx server/features/profile/review-cli.ts            list
 //   npx tsx server/features/profile/review-cli.ts pass 3     pass application 3
-//   npx tsx server/features/profile/review-cli.ts refuse 3   refuse it
+//   npx tsx server/features/profile/review-cli.ts refuse 3 [reason]   refuse it
 import { openStore } from '../../db/index.js';
 import { loadSettings } from '../../settings.js';
 import { type Decision, decideApplication, waitingApplications } from './review.js';
 
-const [verb = 'list', idText = ''] = process.argv.slice(2);
+const [verb = 'list', idText = '', ...reasonWords] = process.argv.slice(2);
 const settings = loadSettings();
 const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile });
 try {
@@ -21,7 +21,7 @@ try {
     const done =
       Number.isSafeInteger(id) &&
       id > 0 &&
-      (await decideApplication(store.db, id, verb as Decision, Date.now()));
+      (await decideApplication(store.db, id, verb as Decision, Date.now(), reasonWords.join(' ').trim()));
     console.log(
       done
         ? `application ${id}: ${verb === 'pass' ? 'passed' : 'refused'}`

@@ -1,6 +1,7 @@
 // The reviewer's side of certification and seller applications: passing one puts what was asked
 // for on the account; refusing one puts the account back as it was before the application.
 import { type Db, inTx } from '../../db/index.js';
+import { recordRefusal } from '../admin/refusals.js';
 import { addNotice } from '../notice/notice.js';
 
 export type Decision = 'pass' | 'refuse';
@@ -62,15 +63,14 @@ export async function decideApplication(
     } else {
       await users.set({ mall_status: 0 }).where('mall_status', '=', 1).execute();
     }
+    const why = reason.trim() || '申请未通过审核';
+    if (decision === 'refuse') await recordRefusal(tx, 'application', id, why, a, now);
     const what = a.kind === 'vcert' ? '认证申请' : '卖家认证申请';
     await addNotice(tx, {
       userId: Number(a.user_id),
       kind: 'system',
       title: decision === 'pass' ? `你的${what}已通过` : `你的${what}未通过`,
-      body:
-        decision === 'pass'
-          ? a.title || a.mall_name
-          : `原因：${reason.trim() || '资料不符合要求，请修改后重新提交'}`,
+      body: decision === 'pass' ? a.title || a.mall_name : `原因：${why}`,
       now,
     });
     return true;

@@ -12,6 +12,8 @@ import type { Settings } from '../../settings.js';
 import { DEFAULT_PAGE_SIZE, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
 import { checkPromises, classPair, promiseRows } from './catalog.js';
 import { isCertifiedSeller } from './shop_setting.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
+import { refusalsOf } from '../admin/refusals.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const MAX_PICTURES = 9;
@@ -233,13 +235,15 @@ async function saveGoods(ctx: OpContext, f: Fields): Promise<Reply<{ id: number 
     if (await hasUnfinishedTrades(tx, editId)) return fail(UNFINISHED);
     const g = await checkGoods(tx, ctx.settings, f, pictureList(row.pictures));
     if (typeof g === 'string') return fail(g);
-    // a new length starts a new sale window; the same length keeps the running one
+    // a new length starts a new sale window; the same length keeps the running one. A refused
+    // goods, once edited, waits for review again.
     const endsAt =
       g.timeDay === 0 ? 0 : g.timeDay === row.time_day ? row.sale_ends_at : now + g.timeDay * DAY;
     await rawQuery(
       tx,
       `UPDATE mall_goods SET kind = ?, title = ?, promises = ?, description = ?, pictures = ?, price_fen = ?,
-         original_fen = ?, stock = ?, time_day = ?, sale_ends_at = ?, class_big = ?, class_sub = ?, promise_codes = ?
+         original_fen = ?, stock = ?, time_day = ?, sale_ends_at = ?, class_big = ?, class_sub = ?, promise_codes = ?,
+         status = CASE WHEN status = -9 THEN 0 ELSE status END
        WHERE id = ? AND user_id = ?`,
       [
         g.kind,
@@ -343,14 +347,24 @@ async function ownList(ctx: OpContext, page: number, num: number): Promise<Reply
     'ORDER BY g.id DESC LIMIT ? OFFSET ?',
   );
   const more = rows.length > num;
-  return { status: more ? OK : LAST_PAGE, msg: '', data: rows.slice(0, num).map((r) => toItem(r, now)) };
+  const items = rows.slice(0, num).map((r) => toItem(r, now));
+  // the seller reads why a refused goods was refused
+  const refused = items.filter((i) => Number(i.status) === -9).map((i) => i.id);
+  if (refused.length) {
+    const reasons = await refusalsOf(ctx.db, 'goods', refused);
+    for (const i of items) if (reasons.has(i.id)) i.review_reason = reasons.get(i.id);
+  }
+  return { status: more ? OK : LAST_PAGE, msg: '', data: items };
 }
 
 export const goodsEditOps = [
   defineOp('mall', 'goods_add', {
     login: 'required',
     fields: addFields,
-    run: (ctx, f) => saveGoods(ctx, f as Fields),
+    async run(ctx, f) {
+      await refuseIfSanctioned(ctx.db, ctx.requireUser().id, ctx.now(), 'trade');
+      return saveGoods(ctx, f as Fields);
+    },
   }),
   defineOp('mall', 'ma_goods_detail', {
     login: 'required',

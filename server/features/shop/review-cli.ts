@@ -1,12 +1,12 @@
 // The development reviewer of new goods, on the database the server's settings name.
 //   npx tsx server/features/shop/review-cli.ts            list
 //   npx tsx server/features/shop/review-cli.ts pass 3     put goods 3 on sale
-//   npx tsx server/features/shop/review-cli.ts refuse 3   refuse it
+//   npx tsx server/features/shop/review-cli.ts refuse 3 [reason]   refuse it
 import { openStore } from '../../db/index.js';
 import { loadSettings } from '../../settings.js';
 import { decideGoods, type GoodsDecision, waitingGoods } from './review.js';
 
-const [verb = 'list', idText = ''] = process.argv.slice(2);
+const [verb = 'list', idText = '', ...reasonWords] = process.argv.slice(2);
 const settings = loadSettings();
 const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile });
 try {
@@ -17,7 +17,9 @@ try {
   } else if (verb === 'pass' || verb === 'refuse') {
     const id = Number(idText);
     const done =
-      Number.isSafeInteger(id) && id > 0 && (await decideGoods(store.db, id, verb as GoodsDecision));
+      Number.isSafeInteger(id) &&
+      id > 0 &&
+      (await decideGoods(store.db, id, verb as GoodsDecision, reasonWords.join(' ').trim()));
     console.log(
       done ? `goods ${id}: ${verb === 'pass' ? 'on sale' : 'refused'}` : `no waiting goods ${idText}`,
     );
