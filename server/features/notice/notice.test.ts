@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NoticeCountData, NoticeItem } from '../../../contract/ops/notice.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
+import { applySanction } from '../admin/sanctions.js';
 import { decidePost, passPosts } from '../bbs/review.js';
 import { CLAIMABLE_PACKET_ID } from '../buy/seed/buy.js';
 import { decideApplication } from '../profile/review.js';
@@ -130,6 +131,20 @@ describe('notices written with the change', () => {
       '你的认证申请未通过',
       '原因：证明材料不清晰',
     ]);
+  });
+
+  it('tells a sanctioned account why and until when', async () => {
+    await applySanction(s.db, {
+      userId: b,
+      kind: 'silence',
+      days: 3,
+      reason: '发布广告',
+      staffId: 1,
+      // 2027-01-01 00:00 in Beijing
+      now: 1_798_732_800_000,
+    });
+    const n = await newest(b, 'system');
+    expect([n.title, n.body]).toEqual(['你的账号已被禁言', '原因：发布广告，至 2027-01-04 00:00']);
   });
 
   it('tells the owner of a claimed red packet, opening the wallet', async () => {
