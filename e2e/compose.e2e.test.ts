@@ -179,8 +179,10 @@ describe('the text composer', () => {
         ed.textContent = b === '' ? '长'.repeat(20001) : b;
         ed.dispatchEvent(new Event('input', { bubbles: true }));
       }, c.body);
-      await publish(f);
+      // the checks come before the question: nobody confirms a post that cannot be sent
+      await f.tap('#publish_button');
       await app.page.waitForSelector(`#toast:not([hidden]):has-text("${c.msg}")`);
+      expect(await f.locator('.hv-dialog').count()).toBe(0);
       await app.page.waitForSelector('#toast', { state: 'hidden' });
     }
     expect(sent).toEqual([]);

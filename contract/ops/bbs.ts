@@ -83,6 +83,8 @@ export interface PostItem {
   user_vcert: string;
   user_follow: OnOff;
   praise_status: OnOff;
+  /** "on" on the viewer's own posts: nobody is offered to follow themselves */
+  user_mypost?: OnOff;
 }
 
 export interface PostDetail {

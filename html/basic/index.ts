@@ -141,6 +141,12 @@ export function Notice_Open(kind: unknown = ''): void {
   openWin({ address: 'html/basic/notice', winGet: givenArg(kind), name: 'notice' });
 }
 
+/** Asks the counts again (an order list was just read) and repaints the head and badges. */
+export function My_Counts_Update(): void {
+  if (Storage_Text('login_uid') === '') return;
+  sendOp('basic', 'user_info', {}, User_Detail);
+}
+
 export function Ma_Goods_List(type: unknown = ''): void {
   openWin({ address: 'html/mall/ma_goods_list', winGet: givenArg(type), name: 'ma_goods_list' });
 }
@@ -183,6 +189,7 @@ export const screen = defineScreen({
     Ma_Goods_List,
     Order_Express_Query,
     Goods_Add,
+    My_Counts_Update,
     Mall_Address_Go,
     Login_Auto,
     My_Home,

@@ -198,14 +198,33 @@ export function Bbs_Detail_Edit(result: Reply<PostDetail> = {}): void {
 
 let sending = false;
 
+/** The first thing the post lacks or has too much of, or null when it may be sent. */
+function publishProblem(): string | null {
+  if (!editor) return null;
+  const body = composeBody(editorRuns(editor.el));
+  const problem = postProblem(titleField()?.value ?? '', body);
+  if (problem) return problem;
+  if (body.pictures.length + boxPictures().length > PICTURES_MAX) return POST_MESSAGES.tooManyPictures;
+  return null;
+}
+
+/** "发布": the checks first, so that nobody confirms a post that cannot be sent. */
+function askPublish(): void {
+  const problem = publishProblem();
+  if (problem) {
+    Msg(problem);
+    return;
+  }
+  Confirm_Dialog(PUBLISH_ASK, '确定', buildAction('Submit_Start'));
+}
+
 export async function Submit_Start(): Promise<void> {
   if (sending || !editor) return;
   const title = titleField()?.value ?? '';
   const body = composeBody(editorRuns(editor.el));
-  const problem = postProblem(title, body);
+  const problem = publishProblem();
   if (problem) return Msg(problem);
   const box = boxPictures();
-  if (body.pictures.length + box.length > PICTURES_MAX) return Msg(POST_MESSAGES.tooManyPictures);
   const parts = pictureParts(body.pictures, box);
   const editid = (document.getElementById('editid') as HTMLInputElement | null)?.value ?? '';
   sending = true;
@@ -250,7 +269,7 @@ export const screen = defineScreen({
     if (heading) heading.textContent = title;
     document.title = title;
     tap('back_button', () => Win_Back('addwin'));
-    tap('publish_button', () => Confirm_Dialog(PUBLISH_ASK, '确定', buildAction('Submit_Start')));
+    tap('publish_button', askPublish);
     KeyBack_Set('add', 'addwin');
     setBackHandler(backKey);
     Long_Press('title', buildAction('Copy_Paste', 'title', 'paste'));

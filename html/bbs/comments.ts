@@ -390,10 +390,23 @@ async function sendComment(raw: string, table_name: string, table_id: string, re
       btn.dataset.plus = '1';
       btn.textContent = '+回复';
     }
+    showSentReply(re_id, content);
   } else {
     await Comments_List(`${table_name}_comments_list`, table_name, table_id, 0, 1, 'id desc', 'prepend');
     setBadges(String(reply.renum ?? ''));
   }
+}
+
+/** The reply just sent, under its comment, until the replies are opened (they list it there). */
+function showSentReply(re_id: number, content: string): void {
+  const bottom = document.querySelector<HTMLElement>(`#cm_${re_id} .cm_bottom`);
+  if (!bottom) return;
+  const line = document.createElement('div');
+  line.className = 'cm_quote cm_sent_reply';
+  const who = document.createElement('b');
+  who.textContent = '我的回复：';
+  line.append(who, document.createTextNode(content));
+  bottom.before(line);
 }
 
 /** The header of the detail and the replies screen: the title, or the author strip once scrolled. */

@@ -198,4 +198,16 @@ describe('editing a post', () => {
     expect(form.get('content')).toBe('旧的正文\n<img {clk_0} src="{img_0}">\n');
     expect(JSON.parse(form.get('img_all') ?? '')).toEqual(['/media/p/7_1.jpg']);
   });
+
+  it('"发布" checks the post first: an empty post gets its message and no question', async () => {
+    const shell = new MemoryShell({ winName: 'add_bbs', frameName: '' });
+    useShell(shell);
+    history.replaceState(null, '', '/html/bbs/add_bbs.html?win_get=1');
+    mountScreen(textComposer, page);
+    await vi.waitFor(() => expect(document.getElementById('header_title')?.textContent).toBe('发社区帖子'));
+    document.getElementById('publish_button')?.click();
+    await vi.waitFor(() => expect(shell.log.toasts.map((t) => t.text)).toEqual(['请输入标题']));
+    expect(document.querySelector('.hv-dialog')).toBeNull();
+    expect(sent.filter((r) => r.url.searchParams.get('t') === 'add_bbs')).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ import './mall.css';
 import './buy.css';
 import { ENDPOINTS } from '../../contract/endpoints';
 import type { AddressItem } from '../../contract/ops/mall_buy';
+import { CONTACT_PHONE_MSG, isContactPhone } from '../../contract/phone';
 import {
   Area_Select,
   apiUrl,
@@ -59,6 +60,7 @@ export interface AddressForm {
 export function formMiss(f: AddressForm): string | null {
   if (!f.name.trim()) return '请填写收货人姓名';
   if (!f.phone.trim()) return '请填写手机号码';
+  if (!isContactPhone(f.phone)) return CONTACT_PHONE_MSG;
   if (!f.area.trim()) return '请选择所在省市区域';
   if (!f.address.trim()) return '请填写详细地址';
   return null;

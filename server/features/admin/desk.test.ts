@@ -362,7 +362,7 @@ test('a refused seller application gives its reason to the applicant while the a
     "INSERT INTO profile_applications (user_id, kind, mall_name, created_at) VALUES (2, 'mall', '表友小店', ?)",
     ts.clock.now,
   );
-  await ts.sql('UPDATE users SET mall_status = 1 WHERE id = 2');
+  await ts.sql('INSERT INTO mall_shops (user_id, mall_status) VALUES (2, 1)');
   const app = await ts.one<{ id: number }>(
     "SELECT id FROM profile_applications WHERE user_id = 2 AND kind = 'mall'",
   );

@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { inTx } from '../../db/index.js';
 import { idField, intField, Refused, reasonField, route, textField } from './http.js';
 import { applySanction, SANCTION_TITLES } from './sanctions.js';
+import { shopStatuses } from '../shop/shops.js';
 import { adminDb } from './tables.js';
 
 export const sanctionRoutes = [
@@ -15,16 +16,7 @@ export const sanctionRoutes = [
     async run(ctx, f) {
       let q = ctx.db
         .selectFrom('users')
-        .select([
-          'id',
-          'username',
-          'nickname',
-          'avatar',
-          'status',
-          'created_at',
-          'last_login_at',
-          'mall_status',
-        ])
+        .select(['id', 'username', 'nickname', 'avatar', 'status', 'created_at', 'last_login_at'])
         .orderBy('id', 'desc')
         .limit(30);
       if (f.q) {
@@ -36,6 +28,8 @@ export const sanctionRoutes = [
       }
       const users = await q.execute();
       const ids = users.map((u) => Number(u.id));
+      // the seller state is the shop's
+      const shops = await shopStatuses(ctx.db, ids);
       const active = ids.length
         ? await adminDb(ctx.db)
             .selectFrom('user_sanctions')
@@ -49,6 +43,7 @@ export const sanctionRoutes = [
         items: users.map((u) => ({
           ...u,
           id: Number(u.id),
+          mall_status: shops.get(Number(u.id)) ?? 0,
           created_at: Number(u.created_at),
           last_login_at: u.last_login_at === null ? null : Number(u.last_login_at),
           sanctions: active.filter((s) => Number(s.user_id) === Number(u.id)).map((s) => s.kind),

@@ -107,6 +107,12 @@ describe('user_wx', () => {
 });
 
 describe('adlist', () => {
+  beforeEach(async () => {
+    // the packet the pop-up offers comes with the buyer seed, which this server has not run
+    await s.sql(
+      "INSERT INTO vrp_packets (id, title, amount_fen, limit_fen, valid_days, remaining, created_at) VALUES (1, '新人见面红包', 5000, 100000, 30, -1, 1) ON CONFLICT (id) DO NOTHING",
+    );
+  });
   test.each([
     ['100', '3', 3],
     ['101', '3', 3],

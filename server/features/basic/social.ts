@@ -41,6 +41,43 @@ async function itemExists(db: Db, kind: string, id: number): Promise<boolean> {
 const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
 const REPORTS_PER_IP_DAY = 50;
 /** Share counts anyone may add: per client address and hour. */
+/** The packet an advertisement's tap claims (its event is one Vrp_Send call), or 0. */
+export function adPacket(event: string): number {
+  const m = /^\s*Vrp_Send\(\s*(['"]?)(\d+)\1\s*\)\s*;?\s*$/.exec(event);
+  return m ? Number(m[2]) : 0;
+}
+
+/**
+ * Drops advertisements that offer a packet nobody can claim any more from this user: one the
+ * user holds, or one withdrawn or given out.
+ */
+async function withoutClaimed<T extends { event: string }>(db: Db, rows: T[], uid: number): Promise<T[]> {
+  const ids = [...new Set(rows.map((r) => adPacket(r.event)).filter((n) => n > 0))];
+  if (ids.length === 0) return rows;
+  const open = await db
+    .selectFrom('vrp_packets')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('status', '=', 1)
+    .where('remaining', '<>', 0)
+    .execute();
+  const held =
+    uid > 0
+      ? await db
+          .selectFrom('red_packets')
+          .select('packet_id')
+          .where('user_id', '=', uid)
+          .where('packet_id', 'in', ids)
+          .execute()
+      : [];
+  const claimable = new Set(open.map((r) => Number(r.id)));
+  for (const h of held) claimable.delete(Number(h.packet_id));
+  return rows.filter((r) => {
+    const p = adPacket(r.event);
+    return p === 0 || claimable.has(p);
+  });
+}
+
 export const SHARES_PER_IP_HOUR = 60;
 const HOUR = 3600 * 1000;
 export const MAX_URL = 200;
@@ -178,7 +215,7 @@ export const socialOps = [
         .orderBy('id')
         .limit(f.num)
         .execute();
-      return ok(rows);
+      return ok(await withoutClaimed(ctx.db, rows, ctx.user?.id ?? 0));
     },
   }),
   /** A new object key for the caller's upload of a picture or a video, named by the server. */

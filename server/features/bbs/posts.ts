@@ -163,7 +163,7 @@ function postColumns(viewer: number) {
     (SELECT rr.reason FROM review_refusals rr WHERE rr.kind = 'post' AND rr.item_id = p.id AND p.review < 0) AS review_reason`;
 }
 
-function toItem(r: PostRow, now: number, personal: boolean): PostItem {
+function toItem(r: PostRow, now: number, personal: boolean, viewer: number): PostItem {
   return {
     id: Number(r.id),
     type: Number(r.kind),
@@ -185,6 +185,7 @@ function toItem(r: PostRow, now: number, personal: boolean): PostItem {
     user_vcert: r.vcert_text,
     user_follow: onOff(r.followed),
     praise_status: onOff(r.praised),
+    user_mypost: viewer > 0 && Number(r.user_id) === viewer ? 'on' : 'off',
   };
 }
 
@@ -209,7 +210,7 @@ export async function listPosts(db: Db, kind: Parsed, viewer: number, win: ListW
     WHERE ${sql.join(conds, sql` AND `)}
     ORDER BY ${src.t} DESC, ${src.k} DESC
     LIMIT ${win.limit} OFFSET ${win.offset}`.execute(db);
-  return rows.rows.map((r) => toItem(r, now, !!src.personal));
+  return rows.rows.map((r) => toItem(r, now, !!src.personal, viewer));
 }
 
 /** Whole seconds from a text, or null. */

@@ -78,7 +78,8 @@ export async function createOrder(
       price = Number(g.price_fen);
       if (price <= 0) refuse('该宝贝暂不可购买');
       sellerId = owner;
-      body = '购买宝贝';
+      // what the payment sheet names: the watch bought, not the buying screen's title
+      body = [...String(g.title)].slice(0, 40).join('') || '购买宝贝';
       if (goodsKind === 0) addressNeed = '请选择收货地址后再购买';
     } else if (n.kind === 200) {
       if (goodsKind !== 6 || Number(g.status) < 1) refuse('招标不存在或已结束');

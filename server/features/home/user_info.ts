@@ -7,6 +7,7 @@ import { defineOp } from '../../ops.js';
 import { myCounts } from '../bbs/my_update.js';
 import { profileInfo } from '../profile/info.js';
 import { unreadNotices } from '../notice/index.js';
+import { shopStatus } from '../shop/shops.js';
 import { latestShipping, orderCounts } from './orders.js';
 
 export function mallStatus(n: unknown): MallStatus {
@@ -22,15 +23,16 @@ export const userInfoOps = [
       const user = ctx.requireUser();
       const row = await ctx.db
         .selectFrom('users')
-        .select(['avatar', 'nickname', 'vcert_text', 'mall_status'])
+        .select(['avatar', 'nickname', 'vcert_text'])
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
       const now = ctx.now();
-      const [counts, orders, express, profile, notices] = await Promise.all([
+      const [counts, orders, express, profile, shop, notices] = await Promise.all([
         myCounts(ctx.db, user.id, now),
         orderCounts(ctx.db, user.id, now),
         latestShipping(ctx.db, user.id),
         profileInfo(ctx.db, user.id),
+        shopStatus(ctx.db, user.id),
         unreadNotices(ctx.db, user.id),
       ]);
       const texts = (o: Record<string, number>) =>
@@ -44,7 +46,7 @@ export const userInfoOps = [
         ...(texts(counts) as Pick<UserInfoData, keyof typeof counts>),
         ...(texts(orders) as Pick<UserInfoData, keyof typeof orders>),
         express,
-        mall_status: mallStatus(row.mall_status),
+        mall_status: mallStatus(shop),
         notice_unread: String(notices.all),
       };
       return ok(data);

@@ -114,7 +114,20 @@ describe('goods_list', () => {
     expect(data.every((g) => g.type === 6 && g.title === tender.watch_title)).toBe(true);
     // the tender states are drawn from their own fragments
     expect(data.every((g) => /^<span class="mall_goods_time_(success|fail)">/.test(g.bid_status))).toBe(true);
-    expect(data.every((g) => g.user_nickname === '正在招标保密期' && g.user_avatar === '')).toBe(true);
+    // the poster stays secret; the line under it agrees with the state beside it
+    for (const g of data)
+      expect([g.user_avatar, g.user_nickname]).toEqual([
+        '',
+        g.bid_status.includes('招标中') ? '正在招标保密期' : '招标已结束',
+      ]);
+  });
+
+  it('seeds each tender once, on its own model, with the model picture', async () => {
+    const r = await list({ type: 'index_bid', page: '0', num: '50' });
+    const data = r.data as GoodsItem[];
+    expect(data.length).toBeGreaterThan(1);
+    expect(new Set(data.map((g) => g.title)).size).toBe(data.length);
+    expect(data.every((g) => g.img !== '')).toBe(true);
   });
 
   it('userhome_2 lists one seller’s goods on sale', async () => {

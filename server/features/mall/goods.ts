@@ -106,6 +106,11 @@ export function tenderState(r: Pick<GoodsRow, 'bidder_id' | 'bid_ends_at'>, now:
   return r.bid_ends_at <= now ? 'fail' : 'open';
 }
 
+/** Who posted a tender, as shown: kept secret while it runs, and said to be over once it is. */
+export function tenderPoster(r: Pick<GoodsRow, 'bidder_id' | 'bid_ends_at'>, now: number): string {
+  return tenderState(r, now) === 'open' ? '正在招标保密期' : '招标已结束';
+}
+
 export function tenderMarkup(r: GoodsRow, now: number): string {
   switch (tenderState(r, now)) {
     case 'success':
@@ -159,7 +164,7 @@ export function toItem(r: GoodsRow, now: number): GoodsItem {
     bid_status: tender ? tenderMarkup(r, now) : '',
     // the poster of a tender stays anonymous while it runs
     user_avatar: tender ? '' : r.avatar,
-    user_nickname: tender ? '正在招标保密期' : r.nickname,
+    user_nickname: tender ? tenderPoster(r, now) : r.nickname,
     mall_grey: ended(r, now) ? 'mall_grey' : '',
   };
 }
@@ -337,7 +342,7 @@ async function goodsDetail(ctx: OpContext, id: number): Promise<Reply<GoodsDetai
     mall_goods_time: tender ? left(r.bid_ends_at, now) : flash ? left(r.sale_ends_at, now) : 0,
     inventory_msg: inventory,
     user_avatar: tender ? '' : r.avatar,
-    user_nickname: tender ? '正在招标保密期' : r.nickname,
+    user_nickname: tender ? tenderPoster(r, now) : r.nickname,
     user_title: tender ? '' : userTitle(r.rank_points),
     user_vcert: tender ? '' : r.vcert_text,
     user_follow: onOff(c?.follows),

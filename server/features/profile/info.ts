@@ -2,6 +2,7 @@
 import { SEX_CHOICES, type SexText, type UserProfileData } from '../../../contract/ops/profile.js';
 import type { Db } from '../../db/index.js';
 import { refusalOf } from '../admin/refusals.js';
+import { SHOP_NONE, shopOf } from '../shop/shops.js';
 
 /** Community points at which each title starts: LV1 from 0, LV2 from 100, ... */
 export const TITLE_POINTS = [0, 100, 300, 800, 2000, 5000] as const;
@@ -46,12 +47,6 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
       'rank_points',
       'title_level',
       'vcert_text',
-      'mall_name',
-      'mall_phone',
-      'mall_about',
-      'mall_final_name',
-      'mall_final_account',
-      'mall_status',
     ])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -62,6 +57,7 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     .where('kind', '=', 'vcert')
     .where('state', '=', 'waiting')
     .executeTakeFirst();
+  const shop = await shopOf(db, userId);
   // the latest application of a kind decides: a refusal shows until the user applies again
   const latestRefusal = async (kind: 'vcert' | 'mall') => {
     const latest = await db
@@ -76,7 +72,7 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
       : undefined;
   };
   const refused = waiting ? undefined : await latestRefusal('vcert');
-  const mallRefused = Number(u.mall_status) === 0 ? await latestRefusal('mall') : undefined;
+  const mallRefused = shop.status === SHOP_NONE ? await latestRefusal('mall') : undefined;
   const level = titleLevel(Number(u.rank_points), Number(u.title_level));
   const cost = nextTitleCost(level);
   return {
@@ -92,10 +88,10 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     vcert_wait: waiting?.title ?? '',
     ...(refused ? { vcert_refused: refused } : {}),
     ...(mallRefused ? { mall_refused: mallRefused } : {}),
-    mall_name: u.mall_name,
-    mall_phone: u.mall_phone,
-    mall_about: u.mall_about,
-    mall_final_name: u.mall_final_name,
-    mall_final_account: u.mall_final_account,
+    mall_name: shop.mall_name,
+    mall_phone: shop.mall_phone,
+    mall_about: shop.mall_about,
+    mall_final_name: shop.mall_final_name,
+    mall_final_account: shop.mall_final_account,
   };
 }

@@ -3,6 +3,7 @@
 import { type Db, inTx } from '../../db/index.js';
 import { recordRefusal } from '../admin/refusals.js';
 import { addNotice } from '../notice/notice.js';
+import { certify, refuseReview } from '../shop/shops.js';
 
 export type Decision = 'pass' | 'refuse';
 
@@ -53,15 +54,20 @@ export async function decideApplication(
       .where('state', '=', 'waiting')
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return false;
-    const users = tx.updateTable('users').where('id', '=', a.user_id);
+    const uid = Number(a.user_id);
     if (a.kind === 'vcert') {
-      if (decision === 'pass') await users.set({ vcert_text: a.title }).execute();
+      if (decision === 'pass')
+        await tx.updateTable('users').set({ vcert_text: a.title }).where('id', '=', uid).execute();
     } else if (decision === 'pass') {
-      await users
-        .set({ mall_status: 9, mall_name: a.mall_name, mall_phone: a.mall_phone, mall_about: a.mall_about })
-        .execute();
+      // passing makes the shop: the state and details the publish check and the My page read
+      await certify(
+        tx,
+        uid,
+        { mall_name: a.mall_name, mall_phone: a.mall_phone, mall_about: a.mall_about },
+        now,
+      );
     } else {
-      await users.set({ mall_status: 0 }).where('mall_status', '=', 1).execute();
+      await refuseReview(tx, uid, now);
     }
     const why = reason.trim() || '申请未通过审核';
     if (decision === 'refuse') await recordRefusal(tx, 'application', id, why, a, now);

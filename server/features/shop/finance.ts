@@ -8,6 +8,7 @@ import { fail, ok, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { call } from '../../fields.js';
+import { isCertifiedSeller, NOT_SELLER } from './shops.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -200,6 +201,7 @@ export const financeOps = [
     fields: noFields,
     async run(ctx) {
       const user = ctx.requireUser();
+      if (!(await isCertifiedSeller(ctx.db, user.id))) return fail(NOT_SELLER);
       await settle(ctx.db, weekStart(ctx.now()), ctx.now(), user.id);
       return ok(await financeTotals(ctx.db, user.id));
     },
@@ -207,7 +209,11 @@ export const financeOps = [
   defineOp('mall', 'ma_final_list', {
     login: 'required',
     fields: noFields,
-    run: async (ctx) => ok(await bills(ctx.db, ctx.requireUser().id, ctx.now())),
+    async run(ctx) {
+      const user = ctx.requireUser();
+      if (!(await isCertifiedSeller(ctx.db, user.id))) return fail(NOT_SELLER);
+      return ok(await bills(ctx.db, user.id, ctx.now()));
+    },
   }),
   defineOp('mall', 'ma_finance_confirm', {
     login: 'required',

@@ -11,9 +11,9 @@ import { defineOp, type OpContext } from '../../ops.js';
 import type { Settings } from '../../settings.js';
 import { DEFAULT_PAGE_SIZE, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
 import { checkPromises, classPair, promiseRows } from './catalog.js';
-import { isCertifiedSeller } from './shop_setting.js';
 import { refuseIfSanctioned } from '../admin/sanctions.js';
 import { refusalsOf } from '../admin/refusals.js';
+import { isCertifiedSeller, NOT_SELLER } from './shops.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const MAX_PICTURES = 9;
@@ -200,7 +200,7 @@ async function saveGoods(ctx: OpContext, f: Fields): Promise<Reply<{ id: number 
   const now = ctx.now();
   const editId = toId(f.editid);
   if (editId === null) {
-    if (!(await isCertifiedSeller(ctx.db, user.id))) return fail('请先完成卖家身份认证');
+    if (!(await isCertifiedSeller(ctx.db, user.id))) return fail(NOT_SELLER);
     const g = await checkGoods(ctx.db, ctx.settings, f, null);
     if (typeof g === 'string') return fail(g);
     const rows = await rawQuery<{ id: number }>(

@@ -371,7 +371,14 @@ describe('shop settings', () => {
   it.each([
     [{ edit_type: 'mall_setting', mall_name: '', mall_phone: '1', mall_about: 'x' }, '请填写店铺名称'],
     [{ edit_type: 'mall_setting', mall_name: 'A', mall_phone: '', mall_about: 'x' }, '请填写客服电话'],
-    [{ edit_type: 'mall_setting', mall_name: 'A', mall_phone: '400-1234', mall_about: '' }, '请填写认证说明'],
+    [
+      { edit_type: 'mall_setting', mall_name: 'A', mall_phone: '12345', mall_about: 'x' },
+      '客服电话格式不正确，请填写手机、固话或400电话',
+    ],
+    [
+      { edit_type: 'mall_setting', mall_name: 'A', mall_phone: '400-800-1234', mall_about: '' },
+      '请填写认证说明',
+    ],
     [{ edit_type: 'final_setting', mall_final_name: '', mall_final_account: 'a' }, '请填写姓名'],
     [{ edit_type: 'final_setting', mall_final_name: '王', mall_final_account: '' }, '请填写账号'],
     [{ edit_type: 'nickname' }, '未知的设置项'],

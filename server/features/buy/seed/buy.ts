@@ -306,7 +306,6 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
         .insertInto('mall_tender')
         .values({
           goods_id: tenderId,
-          original_fen: Number(model.price_fen),
           days: 2,
           cycle_weeks: 6,
           iden: 'yy',
