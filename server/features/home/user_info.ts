@@ -7,6 +7,7 @@ import { defineOp } from '../../ops.js';
 import { myCounts } from '../bbs/my_update.js';
 import { profileInfo } from '../profile/info.js';
 import { unreadNotices } from '../notice/index.js';
+import { nextOrderChange } from './order_clock.js';
 import { shopStatus } from '../shop/shops.js';
 import { latestShipping, orderCounts } from './orders.js';
 
@@ -35,6 +36,7 @@ export const userInfoOps = [
         shopStatus(ctx.db, user.id),
         unreadNotices(ctx.db, user.id),
       ]);
+      const change = await nextOrderChange(ctx.db, user.id, now);
       const texts = (o: Record<string, number>) =>
         Object.fromEntries(Object.entries(o).map(([k, n]) => [k, String(n)]));
       const data: UserInfoData = {
@@ -48,6 +50,7 @@ export const userInfoOps = [
         express,
         mall_status: mallStatus(shop),
         notice_unread: String(notices.all),
+        order_change_ms: change,
       };
       return ok(data);
     },

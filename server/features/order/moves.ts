@@ -523,7 +523,21 @@ export async function logMove(
   );
 }
 
-/** What a move sets going beyond the order's own row. */
+/** Receiving a purchase gives its buyer the right to comment on the goods, once per order. */
+export async function grantReceipt(
+  tx: Db,
+  o: Pick<OrderRow, 'id' | 'kind' | 'goods_id' | 'buyer_id'>,
+  at: number,
+): Promise<void> {
+  if (o.kind !== 0) return;
+  await tx
+    .insertInto('mall_receipts')
+    .values({ goods_id: o.goods_id, user_id: o.buyer_id, received_at: at, order_id: o.id })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** What a move sets going beyond the order's own row: only when the state changed. */
 export async function afterMove(
   tx: Db,
   o: OrderRow,
@@ -531,6 +545,8 @@ export async function afterMove(
   uid: number,
   now: number,
 ): Promise<void> {
+  // a move that keeps the state (delete, a changed amount) has had its effects already
+  if (to === o.state) return;
   if (to === 'closed') await release(tx, o);
   if (to === 'refunded' && o.kind === 100) {
     // a tender whose deposit went back is over and failed: it takes no more bids, and the
@@ -545,13 +561,8 @@ export async function afterMove(
       .execute();
   }
   if (to !== 'received') return;
-  if (o.kind === 0) {
-    // receiving the goods gives the right to comment on it
-    await tx
-      .insertInto('mall_receipts')
-      .values({ goods_id: o.goods_id, user_id: o.buyer_id, received_at: now })
-      .execute();
-  } else if (o.kind === 100) {
+  if (o.kind === 0) await grantReceipt(tx, o, now);
+  else if (o.kind === 100) {
     // the owner's confirmation completes the bidder's side too
     const fees = await tx
       .selectFrom('mall_order')

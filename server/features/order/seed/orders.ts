@@ -7,6 +7,7 @@ import { type Db, syncIds } from '../../../db/index.js';
 import { DEMO_PHONE } from '../../basic/seed/users.js';
 import { LAST_ONE_GOODS_ID } from '../../buy/seed/buy.js';
 import { KEY_GOODS } from '../../mall/seed/goods.js';
+import { grantReceipt } from '../moves.js';
 import type { Settings } from '../../../settings.js';
 
 const MIN = 60_000;
@@ -206,6 +207,19 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
       .insertInto('mall_order')
       .values(o as never)
       .execute();
+  // a received order has given its buyer the right to comment, as receiving it does in the app
+  for (const o of orders)
+    if (o.state === 'received' || o.state === 'settled')
+      await grantReceipt(
+        db,
+        {
+          id: Number(o.id),
+          kind: Number(o.kind),
+          goods_id: Number(o.goods_id),
+          buyer_id: Number(o.buyer_id),
+        },
+        Number(o.received_at),
+      );
   // each paid order was paid through the sandbox WeChat Pay, which holds the money for refunds
   for (const p of paid) {
     const outTradeNo = `buy.${p.iden}`;
