@@ -19,6 +19,7 @@ import {
   tap,
   textArg,
 } from '../../lib/comm';
+import { SEARCH_MAX_LENGTH } from '../../contract/ops/search';
 import { getShell } from '../../shell/index';
 import { config } from '../js/config';
 import { HISTORY_KEY, historyAdd } from './history';
@@ -124,6 +125,8 @@ export const screen = defineScreen({
     SafeArea();
     const f = field();
     if (f) f.placeholder = config.placeholder_search || FIRST_PLACEHOLDER;
+    // the lists read no more than this; a longer text would only be refused
+    if (f) f.maxLength = SEARCH_MAX_LENGTH;
     f?.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') {
         ev.preventDefault();

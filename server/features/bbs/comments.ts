@@ -2,7 +2,7 @@
 import { noticeComment } from '../notice/social.js';
 import * as v from 'valibot';
 import type { CommentItem, CommentThreadData } from '../../../contract/ops/bbs.js';
-import { type Db, inTx, sql } from '../../db/index.js';
+import { type Db, inHotTx, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, text, toId, toInt } from '../../fields.js';
 import { defineOp } from '../../ops.js';
@@ -208,7 +208,8 @@ export const commentOps = [
       ) {
         return fail('评论太频繁，请稍后再试');
       }
-      const { id, renum } = await inTx(ctx.db, async (tx) => {
+      // a hot post takes many comments at once: they wait for nothing but their own insert
+      const id = await inHotTx(ctx.db, async (tx) => {
         const row = await tx
           .insertInto('comments')
           .values({
@@ -223,8 +224,10 @@ export const commentOps = [
           .returning('id')
           .executeTakeFirstOrThrow();
         await noticeComment(tx, user.id, { table, tableId, thread, at, content }, now);
-        return { id: Number(row.id), renum: await targetCount(tx, table, tableId) };
+        return Number(row.id);
       });
+      // counted after the commit: the write lock is held for the insert alone
+      const renum = await targetCount(ctx.db, table, tableId);
       return ok({}, '评论成功', { re_id: thread || id, renum });
     },
   }),

@@ -1,7 +1,7 @@
 // The post lists and the post detail.
 import * as v from 'valibot';
 import type { PostDetail, PostItem } from '../../../contract/ops/bbs.js';
-import { type Db, type Engine, engineOf, sql } from '../../db/index.js';
+import { type Db, type Engine, engineOf, listRows, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, toId, toInt, WIRE } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -206,13 +206,15 @@ export async function listPosts(db: Db, kind: Parsed, viewer: number, win: ListW
   // someone else's collection or history of it from before included
   conds.push(reachableSql(viewer));
   if (win.since !== undefined) conds.push(sql`${src.t} >= ${win.since}`);
-  const rows =
-    await sql<PostRow>`SELECT ${postColumns(viewer)}, ${src.t} AS t, ${src.subtitle ?? sql`NULL`} AS subtitle
+  const rows = await listRows(
+    db,
+    sql<PostRow>`SELECT ${postColumns(viewer)}, ${src.t} AS t, ${src.subtitle ?? sql`NULL`} AS subtitle
     FROM ${src.from} JOIN users u ON u.id = p.user_id
     WHERE ${sql.join(conds, sql` AND `)}
     ORDER BY ${src.t} DESC, ${src.k} DESC
-    LIMIT ${win.limit} OFFSET ${win.offset}`.execute(db);
-  return rows.rows.map((r) => toItem(r, now, !!src.personal, viewer));
+    LIMIT ${win.limit} OFFSET ${win.offset}`,
+  );
+  return rows.map((r) => toItem(r, now, !!src.personal, viewer));
 }
 
 /** Whole seconds from a text, or null. */

@@ -1,7 +1,7 @@
 // The goods lists, the seller's sale switch, the goods detail and the comment right.
 import * as v from 'valibot';
 import type { GoodsDetail, GoodsItem, GoodsKind } from '../../../contract/ops/mall.js';
-import { type Db, rawQuery } from '../../db/index.js';
+import { type Db, listRows, rawQuery } from '../../db/index.js';
 import { fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
 import { escapeHtml, positiveId, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -245,7 +245,7 @@ export async function endFlashSales(db: Db, now: number): Promise<number> {
 }
 
 export async function goodsRows(db: Db, where: string, params: unknown[], tail = ''): Promise<GoodsRow[]> {
-  const rows = await rawQuery<GoodsRow>(
+  const rows = await listRows<GoodsRow>(
     db,
     `SELECT ${COLUMNS} FROM mall_goods g JOIN users u ON u.id = g.user_id WHERE ${where} ${tail}`,
     params,
