@@ -145,6 +145,8 @@ export const screen = defineScreen({
       Pop_Close();
       runServerAction(action);
     });
+    // this page's own check: none has started until its launch view goes
+    versionCheck = null;
     lists.use((m) => m.startTenders());
     // the launch view stays up until the first tab is there
     setTimeout(() => {
