@@ -28,7 +28,7 @@ const AUTO_LOGIN_MS = 1000;
 const LAUNCH_MS = 3000;
 const LAUNCH_FADE_MS = 500;
 
-const markup = feature(() => import('../../lib/comm/markup'));
+const markup = feature(() => import('../../lib/comm/markup').then((m) => m.sanitiserReady.then(() => m)));
 
 let uid = '';
 
@@ -75,12 +75,32 @@ export function User_Detail(reply: Reply<UserInfoData>): void {
       (el) => (el.textContent = String(Number.parseInt(givenArg(d[name], '0'), 10) || 0)),
     );
   fill('[data-count]', (el) => badge(el, badgeText(d[el.dataset.count as keyof UserInfoData])));
+  followOrderClock(d.order_change_ms);
   const box = byId('my_express');
   if (box) {
     const notice = givenArg(d.express);
     box.hidden = notice === '';
     if (notice !== '') markup.use((m) => m.renderMarkup(box, notice));
   }
+}
+
+let orderClock: ReturnType<typeof setTimeout> | undefined;
+/** after the moment, the closing order has left the server's counts */
+export const ORDER_CLOCK_SLACK_MS = 1000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * An unpaid order that runs out of time closes with no one acting, so no notice reloads the page:
+ * the badges ask again once it has.
+ */
+export function followOrderClock(ms: unknown): void {
+  clearTimeout(orderClock);
+  const n = Number(ms);
+  if (!Number.isFinite(n) || n <= 0) return;
+  orderClock = setTimeout(
+    () => sendOp('basic', 'user_info', {}, User_Detail),
+    Math.min(n + ORDER_CLOCK_SLACK_MS, MAX_TIMER_MS),
+  );
 }
 
 function showFace(face: Face | null): void {
@@ -107,7 +127,8 @@ export async function Switch_Identity(identity: unknown = 'buy', silence: unknow
       showFace('buy');
       if (!silent) {
         const refused = isOk(reply) ? givenArg(reply.data?.mall_refused) : '';
-        if (state === '1') runOperation('Confirm_Dialog', [REVIEW_TEXT, '知道了', '']);
+        // a notice with its one button: there is nothing to cancel
+        if (state === '1') runOperation('Msg_Dialog', [REVIEW_TEXT, '知道了']);
         else if (refused)
           runOperation('Confirm_Dialog', [
             `${MALL_REFUSED_TEXT}${refused}`,
@@ -133,6 +154,12 @@ export function Order_Look(group: unknown = '', status: unknown = ''): void {
     winGet: `${givenArg(group)}|${givenArg(status)}`,
     name: 'order_list',
   });
+}
+
+/** The notice centre, for a logged-in user. */
+export function Notice_Open(kind: unknown = ''): void {
+  if (!Login_Require()) return;
+  openWin({ address: 'html/basic/notice', winGet: givenArg(kind), name: 'notice' });
 }
 
 /** Asks the counts again (an order list was just read) and repaints the head and badges. */
@@ -179,6 +206,7 @@ export const screen = defineScreen({
     User_Detail,
     Switch_Identity,
     Order_Look,
+    Notice_Open,
     Ma_Goods_List,
     Order_Express_Query,
     Goods_Add,

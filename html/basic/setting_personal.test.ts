@@ -125,5 +125,11 @@ describe('the profile rows', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.log.toasts.map((t) => t.text)).toEqual(['用户状态异常']);
     expect(document.querySelectorAll('[data-row]')).toHaveLength(10);
+    // the rows stand in the profile's order: the name first, then the avatar
+    expect(
+      Array.from(document.querySelectorAll<HTMLElement>('[data-row]'))
+        .slice(0, 3)
+        .map((r) => r.dataset.row),
+    ).toEqual(['nickname', 'avatar', 'sign']);
   });
 });

@@ -315,7 +315,8 @@ export async function Bbs_List(
   const indKey = `bbs_rand_${counterKey}`;
   fadeIndicator(indKey);
   Storage_Set(indKey, String(Date.now()));
-  if (!isLastPage(reply) && kind.base !== 'homerecommend' && !dropdown) appendIndicator(box, indKey);
+  // a refresh too: the old indicator goes, a new one stands at the end for the next page
+  if (!isLastPage(reply) && kind.base !== 'homerecommend') appendIndicator(box, indKey);
   const endLine = document.querySelector<HTMLElement>('.list_end');
   if (isLastPage(reply)) {
     if (shown(box) > 0) showEndLine(endLine);

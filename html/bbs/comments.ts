@@ -35,6 +35,7 @@ import {
   textArg,
 } from '../../lib/comm';
 import { apiUrl } from '../../lib/comm/ajax';
+import { EMPTY_CLASS } from '../../lib/comm/list';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { plugin } from '../../shell/plugins/registry';
 import { onLongPress } from '../../shell/plugins/longpress';
@@ -162,6 +163,9 @@ export async function Comments_List(
   }
   clearListFailure(box);
   const items = Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
+  // the first comment ends "- 暂无评论 -"
+  if (items.length)
+    for (const e of Array.from(box.children)) if (e.classList.contains(EMPTY_CLASS)) e.remove();
   for (const item of prepend ? [...items].reverse() : items) {
     try {
       const f = frag(commentView(item));

@@ -161,6 +161,18 @@ describe('the request of a list', () => {
     expect(Storage_Text('box_newest')).toBe('2');
   });
 
+  it('a refresh puts what is new on top and "努力加载中..." at the end, where the next page comes', async () => {
+    replies.push({ status: '9999', data: [post({ id: 1 })] }, { status: '9999', data: [post({ id: 2 })] });
+    await Bbs_List('box', 'newest', 20);
+    await Bbs_List('box', 'newest', 20, '', 'dropdown');
+    expect(items().map((e) => e.dataset.id)).toEqual(['2', '1']);
+    // the first page's indicator fades; a new one stands at the end
+    const indicators = Array.from(document.querySelectorAll<HTMLElement>('#box .hv-list-loading'));
+    expect(indicators.map((i) => i.style.opacity)).toEqual(['0', '']);
+    const last = document.querySelector('#box')?.lastElementChild as HTMLElement;
+    expect([last, last.textContent?.includes('努力加载中...')]).toEqual([indicators[1], true]);
+  });
+
   it('a failed refresh says it failed above the posts, adds nothing, and asks the same span again', async () => {
     replies.push({ status: '9999', data: [post({ id: 1 })] });
     await Bbs_List('box', 'recommend', 20);
@@ -193,6 +205,37 @@ describe('the request of a list', () => {
       expect(document.querySelector('.hv-list-empty')?.textContent).toBe('- 暂无评论 -'),
     );
     expect(sent.map((u) => u.searchParams.get('page'))).toEqual(['0', '0']);
+  });
+
+  it('the first comment written under an empty list takes "- 暂无评论 -" away', async () => {
+    replies.push({ status: '8888', data: [] });
+    await Comments_List('box', 'bbs_list', '7', 0, '10');
+    expect(document.querySelector('#box .hv-list-empty')?.textContent).toBe('- 暂无评论 -');
+    const comment = {
+      id: 31,
+      bbstype: 1,
+      uid: 7,
+      table_name: 'bbs_list',
+      table_id: 7,
+      re_id: 0,
+      content: '第一条评论',
+      praise_status: 'off',
+      comm_praise: 0,
+      comm_renum: 0,
+      time: '刚刚',
+      at_content: '',
+      user_nickname: '表友',
+      user_avatar: '',
+      user_title: '',
+      user_vcert: '',
+      user_mypost: 'on',
+    };
+    replies.push({ status: '8888', data: [comment] });
+    // the new comment scrolls into view on timers of its own: they end with the test
+    vi.useFakeTimers();
+    await Comments_List('box', 'bbs_list', '7', 0, 1, 'id desc', 'prepend');
+    expect(document.querySelector('#box .hv-list-empty')).toBeNull();
+    expect(document.querySelector('#box')?.textContent).toContain('第一条评论');
   });
 
   it('a failed page says so in its loading row and is asked again, not skipped', async () => {

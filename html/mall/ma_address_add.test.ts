@@ -116,6 +116,22 @@ describe('the address editor', () => {
     $('sell_fixed').click();
     expect(toasts()).toEqual(['必选项']);
   });
+
+  it.each([
+    // mode, the row's label tapped, then: the switch's state after one tap and after two, the toasts
+    ['buy', 'default_label', 'address_default', ['true', 'false'], []],
+    ['sell', 'sell_label', 'sell_fixed', ['true', 'true'], ['必选项', '必选项']],
+  ])('in mode %s a tap on the label %s answers as its switch', (mode, label, sw, states, said) => {
+    reply = () => ({ status: '9999', data: [] });
+    open(mode === 'sell' ? '4' : '', mode, '');
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 2; i++) {
+      $(label).click();
+      seen.push($(sw).getAttribute('aria-checked'));
+    }
+    expect(seen).toEqual(states);
+    expect(toasts()).toEqual(said);
+  });
 });
 
 describe('the phone check of the form', () => {

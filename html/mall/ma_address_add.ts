@@ -178,6 +178,16 @@ export function headerText(a: EditorArgs): string {
   return Number(a.id) > 0 ? '修改收货地址' : '新建地址';
 }
 
+/** A tap anywhere on a switch's row is a tap on its switch: the label is the larger target. */
+export function rowTaps(rowId: string, switchId: string): void {
+  const row = document.getElementById(rowId);
+  const sw = document.getElementById(switchId);
+  if (!row || !sw) return;
+  row.addEventListener('click', (ev) => {
+    if (!sw.contains(ev.target as Node)) sw.click();
+  });
+}
+
 export const screen = defineScreen({
   operations: { Submit_Start, Address_Delete, Address_Delete_Run },
   load() {
@@ -202,10 +212,12 @@ export const screen = defineScreen({
       const fixed = document.getElementById('sell_row');
       if (fixed) fixed.hidden = false;
       tap('sell_fixed', () => Msg('必选项'));
+      rowTaps('sell_row', 'sell_fixed');
     } else if (editing() && del) del.hidden = false;
     if (editing()) void loadOne();
     tap('back_button', () => goBack('addwin'));
     tap('address_default', () => setDefault(!isDefault()));
+    rowTaps('default_row', 'address_default');
     tap('area', () => pickArea());
     tap('address_save', () => Submit_Start());
     tap('address_delete', () => Address_Delete());

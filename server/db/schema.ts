@@ -290,6 +290,8 @@ export interface MallReceiptsTable {
   goods_id: number;
   user_id: number;
   received_at: number;
+  /** the order whose receipt this is; 0 for receipts without one */
+  order_id: Def<number>;
 }
 
 export interface MallAddressTable {

@@ -161,9 +161,22 @@ export interface PickerColumnsSource {
   levels: number;
 }
 
+/** How a picker shows: rows visible, the columns' height (px), wrapping round, the sheet's side gaps (px). */
+export interface PickerLook {
+  rows?: number;
+  height?: number;
+  wrap?: boolean;
+  inset?: number;
+}
+
 export interface PickerPlugin {
   /** a scrolling picker of dependent columns; resolves with the chosen indexes, or null when cancelled */
-  open(source: PickerColumnsSource, start: number[], title?: string): Promise<number[] | null>;
+  open(
+    source: PickerColumnsSource,
+    start: number[],
+    title?: string,
+    look?: PickerLook,
+  ): Promise<number[] | null>;
 }
 
 export interface ClipboardPlugin {

@@ -74,7 +74,7 @@ describe('share counts', () => {
   test('comment_share counts a shown post only', async () => {
     const { id } = await demo();
     const [{ id: post }] = await s.sql<{ id: number }>(
-      'INSERT INTO posts (user_id, created_at) VALUES (?, ?) RETURNING id',
+      'INSERT INTO posts (user_id, review, created_at) VALUES (?, 1, ?) RETURNING id',
       id,
       1,
     );

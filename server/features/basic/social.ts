@@ -8,17 +8,18 @@ import { credentialFor, isMediaKey, isObjectKey, ownObjectKey } from '../../obje
 import { UPLOAD_TYPES } from '../../media.js';
 import { defineOp } from '../../ops.js';
 import { spendAllowance } from './account.js';
+import { visiblePost } from '../bbs/visible.js';
 
 /**
  * What may be collected or reported, and whether the item exists. A kind whose table arrives
  * with a later feature is added here with it; until then it is refused.
  */
-const ITEMS: Record<string, (db: Db, id: number) => Promise<unknown>> = {
+const ITEMS: Record<string, (db: Db, id: number, viewer: number) => Promise<unknown>> = {
   watch_goods: (db, id) => db.selectFrom('watch_goods').select('id').where('id', '=', id).executeTakeFirst(),
   mall_goods: (db, id) =>
     db.selectFrom('mall_goods').select('id').where('id', '=', id).where('status', '>=', 1).executeTakeFirst(),
-  bbs_list: (db, id) => livePost(db, id),
-  bbs: (db, id) => livePost(db, id),
+  bbs_list: (db, id, viewer) => visiblePost(db, id, viewer),
+  bbs: (db, id, viewer) => visiblePost(db, id, viewer),
   comment: (db, id) =>
     db.selectFrom('comments').select('id').where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
   user: (db, id) =>
@@ -30,12 +31,8 @@ const ITEMS: Record<string, (db: Db, id: number) => Promise<unknown>> = {
       .executeTakeFirst(),
 };
 
-function livePost(db: Db, id: number) {
-  return db.selectFrom('posts').select('id').where('id', '=', id).where('status', '=', 0).executeTakeFirst();
-}
-
-async function itemExists(db: Db, kind: string, id: number): Promise<boolean> {
-  return Object.hasOwn(ITEMS, kind) && !!(await ITEMS[kind](db, id));
+async function itemExists(db: Db, kind: string, id: number, viewer: number): Promise<boolean> {
+  return Object.hasOwn(ITEMS, kind) && !!(await ITEMS[kind](db, id, viewer));
 }
 
 const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -92,7 +89,7 @@ export const socialOps = [
       const user = ctx.requireUser();
       const kind = f.table_name;
       const id = f.table_id;
-      if (!(await itemExists(ctx.db, kind, id))) return fail('收藏的内容不存在');
+      if (!(await itemExists(ctx.db, kind, id, user.id))) return fail('收藏的内容不存在');
       const now = ctx.now();
       const status = await inTx(ctx.db, async (tx) => {
         const gone = await tx
@@ -121,7 +118,7 @@ export const socialOps = [
     }),
     async run(ctx, f) {
       const { table: kind, id, title } = f;
-      if (!(await itemExists(ctx.db, kind, id))) return fail('举报的内容不存在');
+      if (!(await itemExists(ctx.db, kind, id, ctx.user?.id ?? 0))) return fail('举报的内容不存在');
       const now = ctx.now();
       const userId = ctx.user?.id ?? null;
       return inTx(ctx.db, async (tx) => {

@@ -1,12 +1,13 @@
 // The post lists and the post detail.
 import * as v from 'valibot';
 import type { PostDetail, PostItem } from '../../../contract/ops/bbs.js';
-import { type Db, type Engine, engineOf, sql } from '../../db/index.js';
+import { type Db, type Engine, engineOf, listRows, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, toId, toInt, WIRE } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { matchSql, searchWords, tableHint } from '../search/fts.js';
 import { displayTime, onOff, unescapeText, userTitle } from './shape.js';
+import { reachableSql, visiblePost } from './visible.js';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
@@ -201,16 +202,19 @@ export interface ListWindow {
 export async function listPosts(db: Db, kind: Parsed, viewer: number, win: ListWindow, now: number) {
   const src = sourceOf(kind, viewer, engineOf(db));
   const conds = [sql`p.status = 0`, ...src.where, sql`${src.t} < ${win.before}`];
-  // a post waiting for review shows to its author alone until it has passed
-  if (!src.personal) conds.push(sql`(p.review > 0 OR p.user_id = ${viewer})`);
+  // a post waiting for review shows to its author alone until it has passed, in every list:
+  // someone else's collection or history of it from before included
+  conds.push(reachableSql(viewer));
   if (win.since !== undefined) conds.push(sql`${src.t} >= ${win.since}`);
-  const rows =
-    await sql<PostRow>`SELECT ${postColumns(viewer)}, ${src.t} AS t, ${src.subtitle ?? sql`NULL`} AS subtitle
+  const rows = await listRows(
+    db,
+    sql<PostRow>`SELECT ${postColumns(viewer)}, ${src.t} AS t, ${src.subtitle ?? sql`NULL`} AS subtitle
     FROM ${src.from} JOIN users u ON u.id = p.user_id
     WHERE ${sql.join(conds, sql` AND `)}
     ORDER BY ${src.t} DESC, ${src.k} DESC
-    LIMIT ${win.limit} OFFSET ${win.offset}`.execute(db);
-  return rows.rows.map((r) => toItem(r, now, !!src.personal, viewer));
+    LIMIT ${win.limit} OFFSET ${win.offset}`,
+  );
+  return rows.map((r) => toItem(r, now, !!src.personal, viewer));
 }
 
 /** Whole seconds from a text, or null. */
@@ -307,7 +311,7 @@ export const postOps = [
       const r = rows.rows[0] as
         | (PostRow & { content: string; imgs: string; video: string; collected: number })
         | undefined;
-      if (!r) return fail('帖子不存在或已删除');
+      if (!r || !(await visiblePost(ctx.db, f.id, viewer))) return fail('帖子不存在或已删除');
       const now = ctx.now();
       if (viewer) {
         await ctx.db

@@ -5,7 +5,9 @@ import { type Db, inTx } from '../../db/index.js';
 import { fail, ok } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { noticeFollow, noticePraise } from '../notice/social.js';
 import { livePost } from './posts.js';
+import { visiblePost } from './visible.js';
 
 export const REVIEWED_DELETE_MSG =
   '为维护社区运营秩序，已过审的帖子禁止删除，如有强烈删除理由，请联系客服处理。';
@@ -38,7 +40,7 @@ export async function togglePraise(
       .where('table_id', '=', id)
       .execute();
     status = 'off';
-  }
+  } else await noticePraise(tx, userId, table, id, now);
   const row = await tx
     .selectFrom('praises')
     .select((e) => e.fn.countAll<number>().as('n'))
@@ -55,7 +57,7 @@ export const reactionOps = [
     fields: v.object({ id: positiveId(NO_POST) }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      if (!(await livePost(ctx.db, f.id))) return fail(NO_POST);
+      if (!(await visiblePost(ctx.db, f.id, user.id))) return fail(NO_POST);
       const r = await inTx(ctx.db, (tx) => togglePraise(tx, user.id, 'bbs', f.id, ctx.now()));
       return ok({}, r.status === 'on' ? '点赞成功' : '已取消点赞', {
         praise_count: r.count,
@@ -88,7 +90,10 @@ export const reactionOps = [
           .values({ user_id: user.id, target_id: f.uid, created_at: now })
           .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
           .executeTakeFirst();
-        if (Number(put.numInsertedOrUpdatedRows ?? 0) > 0) return 'on';
+        if (Number(put.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await noticeFollow(tx, user.id, f.uid, now);
+          return 'on';
+        }
         if (confirmed) {
           await tx
             .deleteFrom('follows')
@@ -111,7 +116,7 @@ export const reactionOps = [
     }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      if (!(await livePost(ctx.db, f.table_id))) return fail('收藏的内容不存在');
+      if (!(await visiblePost(ctx.db, f.table_id, user.id))) return fail('收藏的内容不存在');
       const now = ctx.now();
       const status = await inTx(ctx.db, async (tx): Promise<OnOff> => {
         const gone = await tx
@@ -145,7 +150,8 @@ export const reactionOps = [
           .updateTable('posts')
           .set({ status: 1 })
           .where('id', '=', f.id)
-          .where('review', '=', 0)
+          // a refused post is its author's to remove too
+          .where('review', '<=', 0)
           .execute();
         return ok({}, '删除成功');
       });
@@ -157,7 +163,7 @@ export const reactionOps = [
     fields: v.object({ id: positiveId(NO_POST) }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      if (!(await livePost(ctx.db, f.id))) return fail(NO_POST);
+      if (!(await visiblePost(ctx.db, f.id, user.id))) return fail(NO_POST);
       const now = ctx.now();
       return inTx(ctx.db, async (tx) => {
         const seen = await tx

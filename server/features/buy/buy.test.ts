@@ -626,12 +626,18 @@ describe('the wallet', () => {
     ['4999.99', 1],
     ['5000.00', 2],
     ['10000', 3],
+    // the 10-yuan packet without a minimum is not below an order of 10 yuan
+    ['10.00', 0],
+    ['10.01', 1],
     ['not a number', 0],
-  ])('for an order of %s yuan %i of the usable entries fit', async (amount, fits) => {
-    // a fresh buyer's wallet, so the orders of other tests spend nothing of it
-    const r = await basic('vrp_use', { amount }, await walletOwner());
-    expect(r).toMatchObject({ status: '9999', count: 4, use_count: fits });
-  });
+  ])(
+    'for an order of %s yuan %i of the entries fit; all six are counted, as the wallet lists them',
+    async (amount, fits) => {
+      // a fresh buyer's wallet, so the orders of other tests spend nothing of it
+      const r = await basic('vrp_use', { amount }, await walletOwner());
+      expect(r).toMatchObject({ status: '9999', count: 6, use_count: fits });
+    },
+  );
 
   it('claims a packet once, also when asked twice at once, and refuses one that ran out', async () => {
     const who = await otherBuyer(s, [buyer, other]);

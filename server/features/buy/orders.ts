@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import type { OrderDetail, OrderKind } from '../../../contract/ops/mall_buy.js';
 import { ORDER_STATES } from '../../../contract/ops/mall_buy.js';
 import type { GoodsKind } from '../../../contract/ops/mall.js';
-import { type Db, inTx, sql } from '../../db/index.js';
+import { type Db, engineOf, inHotTx, lockKey, sql } from '../../db/index.js';
 import { fail, ok, type Reply, ReplyError, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -60,8 +60,17 @@ export async function createOrder(
   n: NewOrder,
   now: number,
 ): Promise<number> {
-  return inTx(db, async (tx) => {
-    const g = await tx.selectFrom('mall_goods').selectAll().where('id', '=', n.goodsId).executeTakeFirst();
+  // Read committed on PostgreSQL (SQLite holds the write lock): orders of one hot item wait for
+  // each other on its row instead of failing serialisations. The stock is taken last, by a
+  // conditional update, so the row is held from there to the commit only; a tender's deposit,
+  // which looks for an order already waiting, locks the row first.
+  return inHotTx(db, async (tx) => {
+    const g = await tx
+      .selectFrom('mall_goods')
+      .selectAll()
+      .where('id', '=', n.goodsId)
+      .$if(n.kind === 100 && engineOf(tx) === 'pg', (q) => q.forUpdate())
+      .executeTakeFirst();
     if (!g) refuse(NO_GOODS);
     const goodsKind = Number(g.kind);
     const owner = Number(g.user_id);
@@ -131,13 +140,6 @@ export async function createOrder(
           order_address: a.address,
         };
       } else if (addressNeed) refuse(addressNeed);
-      const took = await tx
-        .updateTable('mall_goods')
-        .set({ stock: sql`stock - 1` })
-        .where('id', '=', n.goodsId)
-        .where('stock', '>=', 1)
-        .executeTakeFirst();
-      if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
     }
     let iden = newIden(now);
     while (await tx.selectFrom('mall_order').select('id').where('iden', '=', iden).executeTakeFirst())
@@ -173,6 +175,19 @@ export async function createOrder(
         .set({ vrp_id: n.vrpId, vrp_fen: spent.amountFen, amount_fen: price - spent.amountFen })
         .where('id', '=', orderId)
         .execute();
+    }
+    if (n.kind !== 100) {
+      // buyers of one item queue for it in order (PostgreSQL), rather than all waking at each
+      // commit on its row and racing for it again
+      await lockKey(tx, `stock:${n.goodsId}`);
+      const took = await tx
+        .updateTable('mall_goods')
+        .set({ stock: sql`stock - 1` })
+        .where('id', '=', n.goodsId)
+        .where('stock', '>=', 1)
+        .$if(n.kind === 0, (q) => q.where('status', '>=', 1))
+        .executeTakeFirst();
+      if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
     }
     return orderId;
   });

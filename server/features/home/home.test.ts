@@ -207,6 +207,23 @@ describe('the order centre', () => {
   const counts = async (uid: number) =>
     (await s.post('basic', 'user_info', {}, await s.loginAs(uid))).data as Record<string, string>;
 
+  it('names when an unpaid order of the buyer or the seller next runs out of time, 0 without one', async () => {
+    s = await makeTestServer();
+    const now = s.clock.now;
+    await s.sql(
+      "INSERT INTO mall_goods (id, user_id, kind, status, title, created_at) VALUES (1, 2, 0, 1, '表', ?)",
+      now,
+    );
+    await order({ state: 'unpaid', buyer: 1, seller: 2, timeEnd: now + 90_000 });
+    await order({ state: 'unpaid', buyer: 3, seller: 2, timeEnd: now + 45_000 });
+    await order({ state: 'unpaid', buyer: 1, seller: 2, timeEnd: now + 30_000, deleted: 'buyer' });
+    await order({ state: 'paid', buyer: 1, seller: 2, timeEnd: now + 10_000 });
+    const next = async (uid: number) =>
+      ((await s.post('basic', 'user_info', {}, await s.loginAs(uid))).data as { order_change_ms: number })
+        .order_change_ms;
+    expect([await next(1), await next(2), await next(3), await next(4)]).toEqual([90_000, 30_000, 45_000, 0]);
+  });
+
   it('counts each view for its own side only, without deleted or timed-out orders', async () => {
     s = await makeTestServer();
     const now = s.clock.now;

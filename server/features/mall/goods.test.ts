@@ -252,6 +252,44 @@ describe('goods_status', () => {
   });
 });
 
+describe('an ended flash sale', () => {
+  it('comes off sale: out of the lists, "主动下架" for its seller, and back on sale only through the editor', async () => {
+    const add = async (title: string, endsIn: number) => {
+      const rows = await s.sql<{ id: number }>(
+        `INSERT INTO mall_goods (user_id, kind, status, title, price_fen, stock, time_day, sale_ends_at, created_at)
+         VALUES (?, 0, 1, ?, 50000, 1, 2, ?, ?) RETURNING id`,
+        seller,
+        title,
+        s.clock.now + endsIn,
+        s.clock.now,
+      );
+      return Number(rows[0].id);
+    };
+    const ended = await add('已结束的秒杀', -1);
+    const running = await add('进行中的秒杀', 3_600_000);
+    const shown = ((await list({ type: 'all', page: '0', num: '200' })).data as GoodsItem[]).map((g) => g.id);
+    expect(shown).toContain(running);
+    expect(shown).not.toContain(ended);
+    const status = async (id: number) =>
+      Number((await s.one<{ status: number }>('SELECT status FROM mall_goods WHERE id = ?', id))?.status);
+    expect([await status(ended), await status(running)]).toEqual([-1, 1]);
+    expect((await s.post('mall', 'goods_detail', { id: String(ended) }, {})).status).toBe('1001');
+    const mine = (await list({ type: 'manager', page: '0', num: '200' }, seller)).data as GoodsItem[];
+    expect(mine.find((g) => g.id === ended)?.status).toBe(-1);
+    const relist = await s.post(
+      'mall',
+      'goods_status',
+      { id: String(ended), status: '1' },
+      await s.loginAs(seller),
+    );
+    expect([relist.status, relist.msg]).toEqual([
+      '1001',
+      '秒杀已结束，请在修改宝贝中重新设置秒杀天数后再上架',
+    ]);
+    expect(await status(ended)).toBe(-1);
+  });
+});
+
 describe('goods_detail', () => {
   it('shows seller, promises, description markup and pictures', async () => {
     const g = goods.find((x) => x.kind === 0 && x.status >= 1) as G;

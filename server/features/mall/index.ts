@@ -3,8 +3,18 @@ import { opTable } from '../../ops.js';
 import { buyMallOps } from '../buy/index.js';
 import { marketOps } from '../market/index.js';
 import { orderOps } from '../order/index.js';
-import { shopMallOps } from '../shop/index.js';
-import { goodsOps } from './goods.js';
+import { orderPageOps } from '../order/page.js';
+import { ownerGoodsRecord, shopMallOps } from '../shop/index.js';
+import { threadOps } from '../thread/index.js';
+import { goodsDetailOp, goodsOps } from './goods.js';
 
 /** Operations of /data/data_mall.php. */
-export const mallOps = opTable(goodsOps, buyMallOps, orderOps, shopMallOps, marketOps);
+export const mallOps = opTable(
+  [...goodsOps, goodsDetailOp(ownerGoodsRecord)],
+  buyMallOps,
+  orderOps,
+  shopMallOps,
+  orderPageOps,
+  threadOps,
+  marketOps,
+);

@@ -131,6 +131,12 @@ async function saleOrder(
       s.at + 3 * DAY,
     ],
   );
+  // receiving it gave the buyer the right to comment on the goods, as the order move does
+  await rawQuery(
+    db,
+    'INSERT INTO mall_receipts (goods_id, user_id, received_at, order_id) VALUES (?, ?, ?, ?)',
+    [s.goodsId, s.buyer, s.at + 3 * DAY, s.id],
+  );
   const outTradeNo = `buy.${iden}`;
   const txn = `4200${String(s.id).padStart(24, '0')}`;
   await rawQuery(

@@ -115,7 +115,7 @@ const LANDS: [OrderState, Side, string, string, string?][] = [
   ['received', 'buyer', 'del', 'same'],
   ['received', 'buyer', 'platform_refund', 'refunded'],
   ['received', 'buyer', 'platform_part', 'same'],
-  ['received', 'seller', 'del', 'same'],
+  // the seller keeps an order awaiting settlement in view: no 'del' until it is settled
   ['received', 'owner', 'del', 'same'],
   ['received', 'bidder', 'del', 'same'],
   ['settled', 'buyer', 'del', 'same'],

@@ -338,7 +338,8 @@ export const MACHINE: Record<OrderState, StateRow> = {
   received: {
     // until the seller is paid out the platform still holds the money
     buyer: { text: '交易完成', moves: { del: hide, ...desk }, buttons: ['delete', 'goods'] },
-    seller: ended('交易完成，等待结算'),
+    // the money is still owed to the seller: the order stays in the lists its totals open until settled
+    seller: none('交易完成，等待结算'),
     owner: ended('招标完成'),
     bidder: ended('中标完成'),
   },

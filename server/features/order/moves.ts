@@ -18,6 +18,7 @@ import {
 } from './machine.js';
 import { sideOf } from './rows.js';
 import { afterOrderMove } from '../market/sales.js';
+import { noticeOfMove } from './story.js';
 
 export const NOT_FOUND = '订单不存在或已删除';
 export const CHANGED = '订单状态已变化，请刷新后重试';
@@ -478,14 +479,15 @@ export async function sweepTenders(
   return moved;
 }
 
-async function logMove(
+/** Logs an applied move and tells the order's other parties of it, in the move's transaction. */
+export async function logMove(
   tx: Db,
   o: OrderRow,
   uid: number,
   side: Side | 'system',
   move: string,
   to: OrderState,
-  n: { express: string; expressNo: string; body: string; fen: number },
+  n: { express: string; expressName?: string; expressNo: string; body: string; fen: number },
   now: number,
 ): Promise<void> {
   await tx
@@ -504,10 +506,48 @@ async function logMove(
       created_at: now,
     })
     .execute();
+  await noticeOfMove(
+    tx,
+    o,
+    uid,
+    {
+      side,
+      move,
+      from: o.state,
+      to,
+      expressName: n.expressName ?? '',
+      expressNo: n.expressNo,
+      body: n.body,
+      fen: n.fen,
+    },
+    now,
+  );
 }
 
-/** What a move sets going beyond the order's own row. */
-async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: number): Promise<void> {
+/** Receiving a purchase gives its buyer the right to comment on the goods, once per order. */
+export async function grantReceipt(
+  tx: Db,
+  o: Pick<OrderRow, 'id' | 'kind' | 'goods_id' | 'buyer_id'>,
+  at: number,
+): Promise<void> {
+  if (o.kind !== 0) return;
+  await tx
+    .insertInto('mall_receipts')
+    .values({ goods_id: o.goods_id, user_id: o.buyer_id, received_at: at, order_id: o.id })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** What a move sets going beyond the order's own row: only when the state changed. */
+export async function afterMove(
+  tx: Db,
+  o: OrderRow,
+  to: OrderState,
+  uid: number,
+  now: number,
+): Promise<void> {
+  // a move that keeps the state (delete, a changed amount) has had its effects already
+  if (to === o.state) return;
   // the model's price band counts a completed sale and gives a refunded one back
   await afterOrderMove(tx, o, to, now);
   if (to === 'closed') await release(tx, o);
@@ -524,13 +564,8 @@ async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: 
       .execute();
   }
   if (to !== 'received') return;
-  if (o.kind === 0) {
-    // receiving the goods gives the right to comment on it
-    await tx
-      .insertInto('mall_receipts')
-      .values({ goods_id: o.goods_id, user_id: o.buyer_id, received_at: now })
-      .execute();
-  } else if (o.kind === 100) {
+  if (o.kind === 0) await grantReceipt(tx, o, now);
+  else if (o.kind === 100) {
     // the owner's confirmation completes the bidder's side too
     const fees = await tx
       .selectFrom('mall_order')

@@ -171,6 +171,8 @@ export async function seed(
       g.time_day = rand.int(1, 3);
       // one already over, the others running out soon after the seed
       g.sale_ends_at = i === 20 ? now - HOUR : now + (i === 0 ? 5 * MIN : rand.int(20, 180) * MIN);
+      // an ended flash sale has come off sale, as it does on the server's next read
+      if (i === 20) g.status = -1;
     }
     // the sellers' centre shows every state
     if (i === 21) g.status = -1;

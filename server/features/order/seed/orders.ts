@@ -7,6 +7,7 @@ import { type Db, syncIds } from '../../../db/index.js';
 import { DEMO_PHONE } from '../../basic/seed/users.js';
 import { LAST_ONE_GOODS_ID } from '../../buy/seed/buy.js';
 import { KEY_GOODS } from '../../mall/seed/goods.js';
+import { grantReceipt } from '../moves.js';
 import type { Settings } from '../../../settings.js';
 
 const MIN = 60_000;
@@ -154,7 +155,11 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
           : {}),
         aftersale_body: p.refusal ?? p.aftersale?.body ?? '',
         aftersale_from: p.state.includes('_') || p.state === 'intervention' ? 'shipped' : '',
-        aftersale_at: p.aftersale || p.refusal || p.state.includes('refund') ? shippedAt + DAY : 0,
+        // a request still waiting is recent: its seller's time to answer has not run out
+        aftersale_at:
+          p.aftersale || p.refusal || p.state.includes('refund')
+            ? Math.max(shippedAt + DAY, now - 6 * HOUR)
+            : 0,
         received_at: p.state === 'received' || p.state === 'settled' ? shippedAt + 2 * DAY : 0,
         settled_at: p.state === 'settled' ? shippedAt + 9 * DAY : 0,
         refunded_fen: p.state === 'refunded' ? Number(g.price_fen) : 0,
@@ -202,6 +207,19 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
       .insertInto('mall_order')
       .values(o as never)
       .execute();
+  // a received order has given its buyer the right to comment, as receiving it does in the app
+  for (const o of orders)
+    if (o.state === 'received' || o.state === 'settled')
+      await grantReceipt(
+        db,
+        {
+          id: Number(o.id),
+          kind: Number(o.kind),
+          goods_id: Number(o.goods_id),
+          buyer_id: Number(o.buyer_id),
+        },
+        Number(o.received_at),
+      );
   // each paid order was paid through the sandbox WeChat Pay, which holds the money for refunds
   for (const p of paid) {
     const outTradeNo = `buy.${p.iden}`;
