@@ -5,6 +5,7 @@ import type { MarketAlert } from '../../../contract/ops/market.js';
 import { type Db, engineOf, rawQuery } from '../../db/index.js';
 import { yuan } from '../../envelope.js';
 import { displayTime } from '../bbs/shape.js';
+import { addNotice } from '../notice/notice.js';
 import { watchTitle } from '../watch/detail.js';
 
 export const MAX_ALERTS = 50;
@@ -146,4 +147,41 @@ export async function waitingFor(
   for (const r of [...alerts, ...tenders])
     if (!seen.has(Number(r.user_id))) seen.set(Number(r.user_id), String(r.title));
   return [...seen].map(([userId, title]) => ({ userId, title }));
+}
+
+/**
+ * Goods just passed review: every user waiting for it gets a 交易 notice that opens it, in the
+ * review's own transaction.
+ */
+export async function tellWaiting(tx: Db, goodsId: number, now: number): Promise<number> {
+  const g = (
+    await rawQuery<OnSale>(
+      tx,
+      'SELECT id, user_id, kind, title, price_fen, watch_id FROM mall_goods WHERE id = ? AND status >= 1',
+      [goodsId],
+    )
+  )[0];
+  if (!g) return 0;
+  const sale: OnSale = {
+    id: Number(g.id),
+    user_id: Number(g.user_id),
+    kind: Number(g.kind),
+    title: String(g.title),
+    price_fen: Number(g.price_fen),
+    watch_id: Number(g.watch_id),
+  };
+  let told = 0;
+  for (const w of await waitingFor(tx, sale, now)) {
+    const sent = await addNotice(tx, {
+      userId: w.userId,
+      kind: 'trade',
+      title: `有货提醒：${w.title}`,
+      body: `${sale.title} 已上架，售价¥${yuan(sale.price_fen)}`,
+      target: { kind: 'goods', id: sale.id },
+      actorId: sale.user_id,
+      now,
+    });
+    if (sent) told++;
+  }
+  return told;
 }

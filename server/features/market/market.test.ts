@@ -395,3 +395,68 @@ describe('the seeded market', () => {
     }
   });
 });
+
+describe('alerts told when goods pass review', () => {
+  it('tells each waiting user once: a model alert by its reference, a tender, at or below the ceiling', async () => {
+    const { decideGoods } = await import('../shop/review.js');
+    const ref = (await s.one<{ x: string }>('SELECT jbcs_xinghao AS x FROM watch_goods WHERE id = ?', model))
+      ?.x;
+    const third = Number(
+      (await s.one<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 1 OFFSET 3'))?.id,
+    );
+    await s.sql('DELETE FROM market_alert');
+    await s.op('mall', 'market_alert_add', { watchid: String(model), ceiling: '1500' }, asBuyer);
+    // the seller's own alert never tells him of his own goods
+    await s.op('mall', 'market_alert_add', { watchid: String(model) }, asSeller);
+    // a posted tender for the model waits at its expected price
+    await s.sql(
+      `INSERT INTO mall_goods (user_id, kind, status, title, price_fen, stock, watch_id, watch_title, bid_ends_at, created_at)
+       VALUES (?, 6, 1, '求购', 120000, 1, ?, '求购型号', ?, 0)`,
+      third,
+      model,
+      s.clock.now + 86_400_000,
+    );
+    const waiting = async (fen: number) =>
+      Number(
+        (
+          await s.one<{ id: number }>(
+            `INSERT INTO mall_goods (user_id, kind, status, title, price_fen, stock, watch_id, created_at)
+             VALUES (?, 0, 0, ?, ?, 1, 0, 0) RETURNING id`,
+            seller,
+            `95新 ${ref} 附件齐全`,
+            fen,
+          )
+        )?.id,
+      );
+    const notices = (goods: number) =>
+      s.sql<{ user_id: number; kind: string; title: string; target: string }>(
+        'SELECT user_id, kind, title, target FROM notices WHERE target_id = ? AND kind = ? ORDER BY user_id',
+        goods,
+        'trade',
+      );
+    const cheap = await waiting(100_000);
+    expect(await decideGoods(s.db, cheap, 'pass', '', s.clock.now)).toBe(true);
+    expect((await notices(cheap)).map((n) => [n.user_id, n.target])).toEqual(
+      [
+        [buyer, 'goods'],
+        [third, 'goods'],
+      ].sort((a, b) => Number(a[0]) - Number(b[0])),
+    );
+    expect((await notices(cheap))[0].title).toMatch(/^有货提醒：/);
+    // 1300 yuan: above the tender's 1200, within the alert's 1500
+    const mid = await waiting(130_000);
+    await decideGoods(s.db, mid, 'pass', '', s.clock.now);
+    expect((await notices(mid)).map((n) => n.user_id)).toEqual([buyer]);
+    // above every ceiling, and refused goods: nobody
+    const dear = await waiting(160_000);
+    await decideGoods(s.db, dear, 'pass', '', s.clock.now);
+    const refused = await waiting(100_000);
+    await decideGoods(s.db, refused, 'refuse', '图片不清', s.clock.now);
+    expect(await notices(dear)).toEqual([]);
+    expect(await notices(refused)).toEqual([]);
+    // the tender is listed among the poster's alerts
+    expect(
+      (await s.op('mall', 'market_alert_list', {}, await s.loginAs(third))).data.map((a) => a.source),
+    ).toEqual(['tender']);
+  });
+});

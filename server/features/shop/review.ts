@@ -2,6 +2,7 @@
 // (on sale) or refused.
 import { type Db, inTx } from '../../db/index.js';
 import { recordRefusal } from '../admin/refusals.js';
+import { tellWaiting } from '../market/alerts.js';
 import { addNotice } from '../notice/notice.js';
 
 export type GoodsDecision = 'pass' | 'refuse';
@@ -58,6 +59,8 @@ export async function decideGoods(
       target: { kind: 'goods', id },
       now,
     });
+    // the buyers waiting for such a watch hear of it as it goes on sale
+    if (decision === 'pass') await tellWaiting(tx, id, now);
     return true;
   });
 }
