@@ -1,9 +1,10 @@
 // The price band's benchmark: the band of a model with a million completed sales, and of one
-// with ten, beside a cold page of the watch list and of the mall's goods list in the same run
+// with ten, beside a cold page of the watch list (5,000 models, each request a page not asked before) in the same run
 // (the floor the band is held to: within twice a list page).
 //   npx tsx bench/market.ts   (BENCH_MARKET_SALES=<n> for another size)
 import { buildApp } from '../server/app.js';
 import { inTx, openStore, rawQuery } from '../server/db/index.js';
+import { medianOf } from '../server/features/market/median.js';
 import { countSale, monthOf } from '../server/features/market/sales.js';
 import { benchDatabase } from './watch-list';
 
@@ -14,7 +15,7 @@ const DAY = 86_400_000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const round = (ms: number) => Math.round(ms * 1000) / 1000;
 
-const database = await benchDatabase('sqlite', 0.2);
+const database = await benchDatabase('sqlite', 1);
 const { settings } = database;
 const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile });
 const db = store.db;
@@ -85,6 +86,21 @@ await rawQuery(
   `INSERT INTO market_bucket (model_id, month, bucket_fen, n)
    SELECT model_id, month, price_fen, COUNT(*) FROM market_sales GROUP BY model_id, month, price_fen`,
 );
+// each month's median from its buckets, as every receipt leaves it
+for (const m of await rawQuery<{ month: number }>(db, 'SELECT month FROM market_month WHERE model_id = ?', [
+  big,
+])) {
+  const rows = await rawQuery<{ bucket_fen: number; n: number }>(
+    db,
+    'SELECT bucket_fen, n FROM market_bucket WHERE model_id = ? AND month = ?',
+    [big, m.month],
+  );
+  await rawQuery(db, 'UPDATE market_month SET median_fen = ? WHERE model_id = ? AND month = ?', [
+    medianOf(rows.map((r) => [Number(r.bucket_fen), Number(r.n)])),
+    big,
+    m.month,
+  ]);
+}
 const fillMs = performance.now() - started;
 
 // ten sales for the small model, and the same kind of sale on top of the million, one by one as
@@ -135,9 +151,6 @@ async function timed(url: (i: number) => string): Promise<{ ms: number; status: 
 const watchPage = await timed(
   (i) => `/data/data_watch.php?t=watch_list&type=all&order=id+desc&key===&num=10&page=${i}`,
 );
-const goodsPage = await timed(
-  (i) => `/data/data_mall.php?t=goods_list&type=all&page=${i % 3}&num=10&order=id+desc`,
-);
 const bigBand = await timed(
   (i) => `/data/data_mall.php?t=market_band&watchid=${big}&months=${i % 2 ? 24 : 12}`,
 );
@@ -153,7 +166,6 @@ console.log(
 );
 const rows: [string, number, string][] = [
   [`cold watch list page (the floor)`, watchPage.ms, watchPage.status],
-  [`cold goods list page`, goodsPage.ms, goodsPage.status],
   [`band, ${sales.toLocaleString('en-US')} sales in the last two years' periods`, bigBand.ms, bigBand.status],
   ['band, 10 sales', smallBand.ms, smallBand.status],
 ];

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
@@ -143,6 +144,53 @@ describe('rating the seller', () => {
     );
     expect(await d.textContent('#seller_record')).toContain('表况与描述一致');
     expect(await d.textContent('#order_rating .mb_title')).toBe('修改评价');
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => openWindows(app.page)).toEqual(['root']);
+  });
+});
+
+describe('有货提醒', () => {
+  it('set on a model, it fires a 交易 notice when matching goods pass review, and can be removed', async () => {
+    const model = one<{ id: number; ref: string }>(
+      'SELECT id, jbcs_xinghao AS ref FROM watch_goods ORDER BY id LIMIT 1 OFFSET 2',
+    );
+    const demo = one<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO).id;
+    const d = await watchDetail(model.id, app.loginStore());
+    await d.fill('#market_band input[name="ceiling"]', '2000000');
+    await d.tap('#market_band .mb_alert_btn');
+    await toast('已设置有货提醒');
+    await d.waitForSelector(`#market_band .mb_mine_item:has-text("${model.ref}")`);
+
+    // a seller lists the watch, its reference in the title, and it waits for review
+    const seller = one<{ id: number }>(
+      'SELECT user_id AS id FROM mall_goods WHERE kind = 0 AND status >= 1 AND user_id <> ? LIMIT 1',
+      demo,
+    ).id;
+    const goods = Number(
+      db()
+        .prepare(
+          `INSERT INTO mall_goods (user_id, kind, status, title, price_fen, stock, created_at)
+           VALUES (?, 0, 0, ?, 1500000, 1, ?)`,
+        )
+        .run(seller, `95新 ${model.ref} 全套`, Date.now()).lastInsertRowid,
+    );
+    const told = () =>
+      db()
+        .prepare("SELECT title, target FROM notices WHERE user_id = ? AND kind = 'trade' AND target_id = ?")
+        .all(demo, goods) as { title: string; target: string }[];
+    expect(told()).toEqual([]);
+    execFileSync('npx', ['tsx', 'server/features/shop/review-cli.ts', 'pass', String(goods)], {
+      env: { ...process.env, DB_FILE: app.server.settings.dbFile, DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+    expect(told()).toHaveLength(1);
+    expect(told()[0]).toMatchObject({ target: 'goods' });
+    expect(told()[0].title).toContain('有货提醒');
+
+    // removed, it is gone from the list
+    await d.tap(`#market_band .mb_mine_item:has-text("${model.ref}") .mb_mine_del`);
+    await toast('已删除');
+    await d.waitForSelector(`#market_band .mb_mine_item:has-text("${model.ref}")`, { state: 'detached' });
     await app.page.keyboard.press('Escape');
     await expect.poll(() => openWindows(app.page)).toEqual(['root']);
   });

@@ -102,7 +102,8 @@ function bandView(b: MarketBand, box: HTMLElement, query: Record<string, string>
         <input name="ceiling" inputmode="decimal" maxlength="12" placeholder="心理价位（选填）" autocomplete="off" />
       </label>
       <button type="submit" class="mb_alert_btn">有货提醒</button>
-    </form>`;
+    </form>
+    <div class="mb_mine" aria-live="polite"></div>`;
 }
 
 /** Asks for the band of a model (`watchid`) or of a goods' model (`goodsid`) and shows it in `box`. */
@@ -120,7 +121,9 @@ export function loadBand(
     }
     // goods linked to no model have no band to show
     box.hidden = b.watchid === 0;
-    if (b.watchid !== 0) render(bandView(b, box, query as Record<string, string>), box);
+    if (b.watchid === 0) return;
+    render(bandView(b, box, query as Record<string, string>), box);
+    void showAlerts(box);
   });
 }
 
@@ -131,6 +134,41 @@ async function setAlert(watchid: number, form: HTMLFormElement): Promise<void> {
   const reply = await callOp('mall', 'market_alert_add', { watchid: String(watchid), ceiling });
   if (isAuthFailed(reply)) return Msg('身份验证失败，请重新登录...');
   Msg(reply?.msg || (isOk(reply) ? '已设置有货提醒' : '设置失败，请稍后重试'));
+  const box = form.closest<HTMLElement>('.market_card');
+  if (isOk(reply) && box) void showAlerts(box);
+}
+
+/** The user's alerts under the form, each removable; his tenders count too and go with the tender. */
+async function showAlerts(box: HTMLElement): Promise<void> {
+  const mine = box.querySelector<HTMLElement>('.mb_mine');
+  if (!mine || Storage_Text('login_uid') === '') return;
+  const reply = await callOp('mall', 'market_alert_list', {});
+  const list = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
+  render(
+    list.length === 0
+      ? nothing
+      : html`<h4 class="mb_mine_title">我的有货提醒</h4>
+          <ul class="mb_mine_list">
+            ${list.map(
+              (a) => html`<li class="mb_mine_item">
+                <span class="mb_mine_text">${a.source === 'tender' ? '招标 · ' : ''}${a.title}${a.ceiling ? ` · ≤${money(a.ceiling)}` : ''}</span>
+                ${
+                  a.source === 'alert'
+                    ? html`<button type="button" class="mb_mine_del" aria-label=${`删除提醒：${a.title}`}
+                        @click=${() => void removeAlert(box, a.id)}>删除</button>`
+                    : nothing
+                }
+              </li>`,
+            )}
+          </ul>`,
+    mine,
+  );
+}
+
+async function removeAlert(box: HTMLElement, id: number): Promise<void> {
+  const reply = await callOp('mall', 'market_alert_del', { id: String(id) });
+  Msg(reply?.msg || (isOk(reply) ? '已删除' : '删除失败，请稍后重试'));
+  void showAlerts(box);
 }
 
 const stars = (v: string) => (v === '' ? '暂无' : v);

@@ -4,7 +4,10 @@ import type { MarketBand, MarketMonth } from '../../../contract/ops/market.js';
 import { type Db, rawQuery } from '../../db/index.js';
 import { yuan } from '../../envelope.js';
 import { watchTitle } from '../watch/detail.js';
+import { medianOf } from './median.js';
 import { monthOf } from './sales.js';
+
+export { medianOf };
 
 /**
  * The fewest sales a band is shown on. With five the median is the third sale, so one odd
@@ -19,22 +22,6 @@ export const NOT_ENOUGH = '数据不足';
 export function monthsBack(month: number, back: number): number {
   const index = Math.floor(month / 100) * 12 + (month % 100) - 1 - back;
   return Math.floor(index / 12) * 100 + (index % 12) + 1;
-}
-
-/** The median of counted values, sorted by value: the middle one, or the mean of the middle two. */
-export function medianOf(counts: [number, number][]): number {
-  const sorted = [...counts].filter(([, n]) => n > 0).sort((a, b) => a[0] - b[0]);
-  const total = sorted.reduce((s, [, n]) => s + n, 0);
-  if (total === 0) return 0;
-  const at = (k: number): number => {
-    let seen = 0;
-    for (const [value, n] of sorted) {
-      seen += n;
-      if (seen > k) return value;
-    }
-    return sorted[sorted.length - 1][0];
-  };
-  return total % 2 === 1 ? at((total - 1) / 2) : Math.round((at(total / 2 - 1) + at(total / 2)) / 2);
 }
 
 const label = (m: number): string => `${Math.floor(m / 100)}-${String(m % 100).padStart(2, '0')}`;
@@ -86,14 +73,15 @@ export async function readBand(
   if (!w) return null;
   const to = monthOf(now);
   const from = monthsBack(to, months - 1);
-  const totals = await rawQuery<{ month: number; n: number; lo: number; hi: number }>(
+  const totals = await rawQuery<{ month: number; n: number; lo: number; hi: number; median_fen: number }>(
     db,
-    'SELECT month, n, min_fen AS lo, max_fen AS hi FROM market_month WHERE model_id = ? AND month >= ? AND n > 0',
+    'SELECT month, n, min_fen AS lo, max_fen AS hi, median_fen FROM market_month WHERE model_id = ? AND month >= ? AND n > 0',
     [model, from],
   );
-  const buckets = await rawQuery<{ month: number; bucket_fen: number; n: number }>(
+  // the period's buckets merged by the database: one row per price bucket, however many months
+  const buckets = await rawQuery<{ bucket_fen: number; n: number }>(
     db,
-    'SELECT month, bucket_fen, n FROM market_bucket WHERE model_id = ? AND month >= ? AND n > 0',
+    'SELECT bucket_fen, SUM(n) AS n FROM market_bucket WHERE model_id = ? AND month >= ? GROUP BY bucket_fen',
     [model, from],
   );
   const asking = await rawQuery<{ n: number; lo: number | null; hi: number | null }>(
@@ -104,21 +92,13 @@ export async function readBand(
   );
   const sales = totals.reduce((s, r) => s + Number(r.n), 0);
   const enough = sales >= MIN_SALES;
-  const byMonth = new Map<number, [number, number][]>();
-  const all: [number, number][] = [];
-  for (const b of buckets) {
-    const pair: [number, number] = [Number(b.bucket_fen), Number(b.n)];
-    all.push(pair);
-    const list = byMonth.get(Number(b.month)) ?? [];
-    list.push(pair);
-    byMonth.set(Number(b.month), list);
-  }
-  const counted = new Map(totals.map((r) => [Number(r.month), Number(r.n)]));
+  const all: [number, number][] = buckets.map((b) => [Number(b.bucket_fen), Number(b.n)]);
+  const byMonth = new Map(totals.map((r) => [Number(r.month), r]));
   const trend: MarketMonth[] = [];
   for (let back = months - 1; back >= 0; back--) {
     const m = monthsBack(to, back);
-    const list = byMonth.get(m) ?? [];
-    trend.push({ month: label(m), n: counted.get(m) ?? 0, median: list.length ? yuan(medianOf(list)) : '' });
+    const r = byMonth.get(m);
+    trend.push({ month: label(m), n: Number(r?.n ?? 0), median: r ? yuan(Number(r.median_fen)) : '' });
   }
   const lo = Math.min(...totals.map((r) => Number(r.lo)));
   const hi = Math.max(...totals.map((r) => Number(r.hi)));

@@ -3,6 +3,7 @@
 // and a refund takes it back out, in the same transaction as the order's move. Each month keeps
 // its count, sum and range, and its sales per price bucket, so reading a band never walks sales.
 import { type Db, engineOf, rawQuery } from '../../db/index.js';
+import { medianOf } from './median.js';
 
 // the app's users read months in China's zone, which has no summer time
 const ZONE_MS = 8 * 3_600_000;
@@ -66,6 +67,22 @@ export async function countSale(tx: Db, o: SaleOrder, now: number): Promise<void
      ON CONFLICT (model_id, month, bucket_fen) DO UPDATE SET n = market_bucket.n + 1`,
     [model, month, bucketOf(price)],
   );
+  await monthMedian(tx, model, month);
+}
+
+/** The month's median again from its buckets: a few hundred rows at most, once per receipt or refund. */
+async function monthMedian(tx: Db, model: number, month: number): Promise<void> {
+  const rows = await rawQuery<{ bucket_fen: number; n: number }>(
+    tx,
+    'SELECT bucket_fen, n FROM market_bucket WHERE model_id = ? AND month = ?',
+    [model, month],
+  );
+  const median = medianOf(rows.map((r) => [Number(r.bucket_fen), Number(r.n)]));
+  await rawQuery(tx, 'UPDATE market_month SET median_fen = ? WHERE model_id = ? AND month = ?', [
+    median,
+    model,
+    month,
+  ]);
 }
 
 /** Takes a refunded sale back out of its month; an order never counted changes nothing. */
@@ -102,6 +119,7 @@ export async function uncountSale(tx: Db, orderId: number): Promise<void> {
     'UPDATE market_month SET n = n - 1, sum_fen = sum_fen - ?, min_fen = ?, max_fen = ? WHERE model_id = ? AND month = ?',
     [price, Number(left[0]?.lo ?? 0), Number(left[0]?.hi ?? 0), model, month],
   );
+  await monthMedian(tx, model, month);
 }
 
 /** The order machine's hook: what a move to `to` changes in the market. */

@@ -20,6 +20,8 @@ CREATE TABLE market_month (
   sum_fen BIGINT NOT NULL DEFAULT 0,
   min_fen BIGINT NOT NULL DEFAULT 0,
   max_fen BIGINT NOT NULL DEFAULT 0,
+  -- the month's median, read from its buckets whenever a sale comes or goes
+  median_fen BIGINT NOT NULL DEFAULT 0,
   PRIMARY KEY (model_id, month)
 );
 
