@@ -1,13 +1,13 @@
 // A model's price band over the last months: read from the per-month counters and price buckets
 // alone, so it costs the same for ten sales as for a million.
 import type { MarketBand, MarketMonth } from '../../../contract/ops/market.js';
-import { type Db, rawQuery } from '../../db/index.js';
+import { type Db, inTx, rawQuery } from '../../db/index.js';
 import { yuan } from '../../envelope.js';
 import { watchTitle } from '../watch/detail.js';
 import { medianOf } from './median.js';
-import { monthOf } from './sales.js';
+import { monthOf, monthsBack } from './sales.js';
 
-export { medianOf };
+export { medianOf, monthsBack };
 
 /**
  * The fewest sales a band is shown on. With five the median is the third sale, so one odd
@@ -17,12 +17,6 @@ export { medianOf };
 export const MIN_SALES = 5;
 export const PERIODS = [3, 6, 12, 24] as const;
 export const NOT_ENOUGH = '数据不足';
-
-/** The month `back` months before `month` (year * 100 + month). */
-export function monthsBack(month: number, back: number): number {
-  const index = Math.floor(month / 100) * 12 + (month % 100) - 1 - back;
-  return Math.floor(index / 12) * 100 + (index % 12) + 1;
-}
 
 const label = (m: number): string => `${Math.floor(m / 100)}-${String(m % 100).padStart(2, '0')}`;
 
@@ -52,6 +46,53 @@ export function noBand(months: number): MarketBand {
   };
 }
 
+/**
+ * The period's buckets merged: one row per price bucket however many months and sales. Merged
+ * again from the months' buckets the first time it is read in a new month.
+ */
+async function periodBuckets(
+  db: Db,
+  model: number,
+  months: number,
+  to: number,
+  from: number,
+): Promise<{ bucket_fen: number; n: number }[]> {
+  const read = () =>
+    rawQuery<{ bucket_fen: number; n: number }>(
+      db,
+      'SELECT bucket_fen, n FROM market_period WHERE model_id = ? AND months = ? AND n > 0',
+      [model, months],
+    );
+  const mark = await rawQuery<{ as_of: number }>(
+    db,
+    'SELECT as_of FROM market_period_mark WHERE model_id = ? AND months = ?',
+    [model, months],
+  );
+  if (Number(mark[0]?.as_of ?? 0) === to) return read();
+  await inTx(db, async (tx) => {
+    const again = await rawQuery<{ as_of: number }>(
+      tx,
+      'SELECT as_of FROM market_period_mark WHERE model_id = ? AND months = ?',
+      [model, months],
+    );
+    if (Number(again[0]?.as_of ?? 0) === to) return;
+    await rawQuery(tx, 'DELETE FROM market_period WHERE model_id = ? AND months = ?', [model, months]);
+    await rawQuery(
+      tx,
+      `INSERT INTO market_period (model_id, months, bucket_fen, n)
+       SELECT model_id, ?, bucket_fen, SUM(n) FROM market_bucket WHERE model_id = ? AND month >= ? GROUP BY model_id, bucket_fen`,
+      [months, model, from],
+    );
+    await rawQuery(
+      tx,
+      `INSERT INTO market_period_mark (model_id, months, as_of) VALUES (?, ?, ?)
+       ON CONFLICT (model_id, months) DO UPDATE SET as_of = excluded.as_of`,
+      [model, months, to],
+    );
+  });
+  return read();
+}
+
 export async function readBand(
   db: Db,
   model: number,
@@ -78,12 +119,7 @@ export async function readBand(
     'SELECT month, n, min_fen AS lo, max_fen AS hi, median_fen FROM market_month WHERE model_id = ? AND month >= ? AND n > 0',
     [model, from],
   );
-  // the period's buckets merged by the database: one row per price bucket, however many months
-  const buckets = await rawQuery<{ bucket_fen: number; n: number }>(
-    db,
-    'SELECT bucket_fen, SUM(n) AS n FROM market_bucket WHERE model_id = ? AND month >= ? GROUP BY bucket_fen',
-    [model, from],
-  );
+  const buckets = await periodBuckets(db, model, months, to, from);
   const asking = await rawQuery<{ n: number; lo: number | null; hi: number | null }>(
     db,
     `SELECT COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM mall_goods

@@ -68,6 +68,7 @@ export async function countSale(tx: Db, o: SaleOrder, now: number): Promise<void
     [model, month, bucketOf(price)],
   );
   await monthMedian(tx, model, month);
+  await periodsMove(tx, model, month, bucketOf(price), 1, now);
 }
 
 /** The month's median again from its buckets: a few hundred rows at most, once per receipt or refund. */
@@ -85,8 +86,42 @@ async function monthMedian(tx: Db, model: number, month: number): Promise<void> 
   ]);
 }
 
+/** The month `back` months before `month` (year * 100 + month). */
+export function monthsBack(month: number, back: number): number {
+  const index = Math.floor(month / 100) * 12 + (month % 100) - 1 - back;
+  return Math.floor(index / 12) * 100 + (index % 12) + 1;
+}
+
+/** A sale of `month` comes (+1) or goes (-1) in the merged periods that are current and hold it. */
+async function periodsMove(
+  tx: Db,
+  model: number,
+  month: number,
+  bucket: number,
+  by: 1 | -1,
+  now: number,
+): Promise<void> {
+  const current = monthOf(now);
+  const marks = await rawQuery<{ months: number; as_of: number }>(
+    tx,
+    'SELECT months, as_of FROM market_period_mark WHERE model_id = ?',
+    [model],
+  );
+  for (const m of marks) {
+    const months = Number(m.months);
+    // a stale period is rebuilt on its next read; one that does not reach back to the sale is untouched
+    if (Number(m.as_of) !== current || month < monthsBack(current, months - 1)) continue;
+    await rawQuery(
+      tx,
+      `INSERT INTO market_period (model_id, months, bucket_fen, n) VALUES (?, ?, ?, ?)
+       ON CONFLICT (model_id, months, bucket_fen) DO UPDATE SET n = market_period.n + excluded.n`,
+      [model, months, bucket, by],
+    );
+  }
+}
+
 /** Takes a refunded sale back out of its month; an order never counted changes nothing. */
-export async function uncountSale(tx: Db, orderId: number): Promise<void> {
+export async function uncountSale(tx: Db, orderId: number, now: number): Promise<void> {
   const rows = await rawQuery<{ model_id: number; month: number; price_fen: number }>(
     tx,
     'SELECT model_id, month, price_fen FROM market_sales WHERE order_id = ?',
@@ -120,10 +155,11 @@ export async function uncountSale(tx: Db, orderId: number): Promise<void> {
     [price, Number(left[0]?.lo ?? 0), Number(left[0]?.hi ?? 0), model, month],
   );
   await monthMedian(tx, model, month);
+  await periodsMove(tx, model, month, bucketOf(price), -1, now);
 }
 
 /** The order machine's hook: what a move to `to` changes in the market. */
 export async function afterOrderMove(tx: Db, o: SaleOrder, to: string, now: number): Promise<void> {
   if (to === 'received') await countSale(tx, o, now);
-  else if (to === 'refunded') await uncountSale(tx, o.id);
+  else if (to === 'refunded') await uncountSale(tx, o.id, now);
 }

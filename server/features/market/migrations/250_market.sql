@@ -69,3 +69,19 @@ CREATE TABLE market_alert (
 CREATE INDEX market_alert_user ON market_alert (user_id, id);
 CREATE INDEX market_alert_model ON market_alert (model_id, ceiling_fen);
 CREATE INDEX market_goods_model ON mall_goods (watch_id, status);
+
+-- Each offered period's buckets merged, as of a month: a band reads one row per bucket. Rebuilt
+-- from the months' buckets when the month turns, kept by each receipt and refund meanwhile.
+CREATE TABLE market_period (
+  model_id BIGINT NOT NULL,
+  months BIGINT NOT NULL,
+  bucket_fen BIGINT NOT NULL,
+  n BIGINT NOT NULL DEFAULT 0,
+  PRIMARY KEY (model_id, months, bucket_fen)
+);
+CREATE TABLE market_period_mark (
+  model_id BIGINT NOT NULL,
+  months BIGINT NOT NULL,
+  as_of BIGINT NOT NULL,
+  PRIMARY KEY (model_id, months)
+);
