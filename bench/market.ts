@@ -4,6 +4,7 @@
 //   npx tsx bench/market.ts   (BENCH_MARKET_SALES=<n> for another size)
 import { buildApp } from '../server/app.js';
 import { inTx, openStore, rawQuery } from '../server/db/index.js';
+import { readBand } from '../server/features/market/band.js';
 import { medianOf } from '../server/features/market/median.js';
 import { countSale, monthOf } from '../server/features/market/sales.js';
 import { benchDatabase } from './watch-list';
@@ -105,6 +106,8 @@ const fillMs = performance.now() - started;
 
 // ten sales for the small model, and the same kind of sale on top of the million, one by one as
 // the order move counts them: the write a receipt costs
+// the periods the reads below ask for merged first, so each write below keeps them as well
+for (const months of [12, 24]) await readBand(db, big, months, now);
 const writes: number[] = [];
 for (let i = 0; i < 10; i++) {
   for (const [model, goods] of [

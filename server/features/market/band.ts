@@ -80,7 +80,7 @@ async function periodBuckets(
     await rawQuery(
       tx,
       `INSERT INTO market_period (model_id, months, bucket_fen, n)
-       SELECT model_id, ?, bucket_fen, SUM(n) FROM market_bucket WHERE model_id = ? AND month >= ? GROUP BY model_id, bucket_fen`,
+       SELECT model_id, CAST(? AS BIGINT), bucket_fen, SUM(n) FROM market_bucket WHERE model_id = ? AND month >= ? GROUP BY model_id, bucket_fen`,
       [months, model, from],
     );
     await rawQuery(
