@@ -2,7 +2,7 @@
 // Pay or Alipay, a last check of the amount, the payment server's signed order handed to the
 // service, and after its success the notices to the rest of the app. Whether the order is paid
 // is the server's to decide, from the service's signed notification.
-import '../mall/mall.css';
+import '../../lib/styles/mall.css';
 import './pay.css';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { ALIPAY_RESULT, WXPAY_RESULT, type WxPayAnswer, type WxPayOrder } from '../../contract/pay';

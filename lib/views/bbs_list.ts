@@ -1,7 +1,7 @@
 // The one renderer behind every post list: one page of a kind fetched and drawn into a box of the
 // screen, with the page series' time stamps, the loading indicator, end and empty texts and the
 // refresh notice.
-import './forum.css';
+import '../styles/forum.css';
 import { html, render as litRender, type TemplateResult } from 'lit-html';
 import type { PostItem } from '../../contract/ops/bbs';
 import {
@@ -28,7 +28,7 @@ import {
   showListFailure,
   showEndLine,
   textArg,
-} from '../../lib/comm';
+} from '../comm';
 import { avatar, praiseIcon } from './icons';
 
 export const END_MARK = 8888;
