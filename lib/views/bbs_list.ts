@@ -225,6 +225,8 @@ function shown(el: Element | null): number {
 }
 
 function refreshNotice(box: HTMLElement, n: number): void {
+  // one notice at a time: a second refresh replaces the first rather than stacking below it
+  for (const old of Array.from(box.querySelectorAll(':scope > .bbs_notice'))) old.remove();
   const notice = document.createElement('div');
   notice.className = 'bbs_notice';
   notice.textContent = n > 0 ? `推荐引擎有${n}条更新` : '推荐引擎暂无更新';
