@@ -1,18 +1,9 @@
 // The watch market's cards, shared by the watch detail, the goods detail and the user home: a
 // model's price band with its trend, the 有货提醒 form, and a seller's ratings and disputes.
-import './market.css';
+import '../styles/market.css';
 import { html, nothing, render, svg } from 'lit-html';
 import type { MarketBand, MarketMonth, OrderRating, SellerRecord } from '../../contract/ops/market';
-import {
-  callOp,
-  isAuthFailed,
-  isOk,
-  Login_Require,
-  Msg,
-  type Reply,
-  Storage_Text,
-  sendOp,
-} from '../../lib/comm';
+import { callOp, isAuthFailed, isOk, Login_Require, Msg, type Reply, Storage_Text, sendOp } from '../comm';
 
 export const PERIODS: [number, string][] = [
   [3, '近3月'],
