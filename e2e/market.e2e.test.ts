@@ -51,6 +51,15 @@ async function move(
   return ((await res.json()) as { status: string }).status;
 }
 
+/** The server's DATABASE_URL as an operator would give it: on PostgreSQL, with this journey's schema. */
+function databaseUrl(): string {
+  const url = app.server.settings.databaseUrl;
+  if (!url) return '';
+  const { s } = db().prepare('SELECT current_schema() AS s').get() as { s: string };
+  const options = encodeURIComponent(`-c search_path=${s},public`);
+  return `${url}${url.includes('?') ? '&' : '?'}options=${options}`;
+}
+
 beforeAll(async () => {
   app = await startApp();
   app.page.on('pageerror', (e) => errors.push(e.message));
@@ -180,7 +189,7 @@ describe('有货提醒', () => {
         .all(demo, goods) as { title: string; target: string }[];
     expect(told()).toEqual([]);
     execFileSync('npx', ['tsx', 'server/features/shop/review-cli.ts', 'pass', String(goods)], {
-      env: { ...process.env, DB_FILE: app.server.settings.dbFile, DATABASE_URL: '' },
+      env: { ...process.env, DB_FILE: app.server.settings.dbFile, DATABASE_URL: databaseUrl() },
       encoding: 'utf8',
     });
     expect(told()).toHaveLength(1);
