@@ -70,14 +70,26 @@ function indexedText(t: Indexed, alias: string): string {
 }
 
 /**
+ * PostgreSQL: the narrow rows the model search reads and orders by (id, the order columns, the
+ * folded text), kept by triggers beside the models; the wide rows are read for the page shown.
+ */
+export const FOUND_ROWS = 'watch_goods_found';
+
+/** The table a model search reads its ids and order columns from. */
+export function modelsSearched(engine: Engine): string {
+  return engine === 'pg' ? FOUND_ROWS : 'watch_goods';
+}
+
+/**
  * The conditions under which row `alias` of `table` holds every word. No words: a condition no
- * row meets.
+ * row meets. `found`: `alias` is a row of the models' narrow search rows (PostgreSQL).
  */
 export function matchWords(
   engine: Engine,
   table: IndexedTable,
   alias: string,
   words: readonly string[],
+  opts: { found?: boolean } = {},
 ): Match {
   const t: Indexed = INDEXED[table];
   const ws = words.map(searchFold).filter((w) => w !== '');
@@ -85,6 +97,16 @@ export function matchWords(
   const grams = [...new Set(ws.flatMap(wordGrams))];
   const clauses: string[] = [];
   const params: unknown[] = [];
+  if (engine === 'pg' && opts.found && table === 'watch_goods') {
+    // the text is stored folded: no folding per candidate row
+    clauses.push(`search_grams(${alias}.folded) @> ?::text[]`);
+    params.push(grams);
+    for (const w of ws.filter((x) => chars(x) >= CHECKED)) {
+      clauses.push(`strpos(${alias}.folded, ?) > 0`);
+      params.push(w);
+    }
+    return { clauses, params, scan: false };
+  }
   if (engine === 'pg') {
     clauses.push(`search_grams(${indexedText(t, alias)}) @> ?::text[]`);
     params.push(grams);

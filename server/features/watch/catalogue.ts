@@ -5,7 +5,7 @@ import { type Engine, listRows, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, reusable, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { indexCount, matchWords, searchWords, tableHint } from '../search/fts.js';
+import { indexCount, matchWords, modelsSearched, searchWords, tableHint } from '../search/fts.js';
 import { answeredPages, keepList, listsAt, type Stamp, stampAfterNow } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
@@ -149,6 +149,8 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   }
   const where: Where = { engine, join: '', clauses: [], params: [] };
   let byIndex: ReturnType<typeof indexCount> = null;
+  // the rows the ids and the order columns are read from
+  let from = 'watch_goods g';
   let defaultOrder = 'id desc';
   switch (type) {
     case 'series':
@@ -174,7 +176,8 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     default: {
       // search lists: `key` holds the search words; every word must occur
       const words = searchWords(key);
-      const m = matchWords(engine, 'watch_goods', 'g', words);
+      const m = matchWords(engine, 'watch_goods', 'g', words, { found: true });
+      from = `${modelsSearched(engine)} g`;
       byIndex = indexCount(engine, 'watch_goods', words);
       // words too short for the full-text index: one scan of the narrow search index, not the rows
       if (engine === 'sqlite')
@@ -188,10 +191,10 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   const num = q.num;
   const offset = q.page * num;
   const whereSql = where.clauses.length > 0 ? `WHERE ${where.clauses.join(' AND ')}` : '';
-  const countText = `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`;
+  const countText = `SELECT COUNT(*) AS n FROM ${from} ${where.join} ${whereSql}`;
   // short words alone: the search index counts the models without reading them
   const [countSql, countParams] = byIndex ? [byIndex.sql, byIndex.params] : [countText, where.params];
-  const idsSql = `SELECT g.id AS id FROM watch_goods g ${where.join} ${whereSql} ORDER BY ${orderSql}`;
+  const idsSql = `SELECT g.id AS id FROM ${from} ${where.join} ${whereSql} ORDER BY ${orderSql}`;
   // one row more than the page says whether another page follows
   const need = offset + num + 1;
   let ids: number[];
