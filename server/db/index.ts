@@ -435,11 +435,12 @@ async function openPg(url: string, schema?: string, poolMax = 10): Promise<Store
     max: poolMax,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
-  // lists and searches run on connections of their own whose statements have a time limit
+  // lists and searches run on connections of their own whose statements have a time limit;
+  // compiling a search's plan (JIT) took longer than running it
   const lists = new pg.Pool({
     connectionString: url,
     max: poolMax,
-    options: `-c statement_timeout=${LIST_LIMIT_MS}${schema ? ` -c search_path=${schema},public` : ''}`,
+    options: `-c statement_timeout=${LIST_LIMIT_MS} -c jit=off${schema ? ` -c search_path=${schema},public` : ''}`,
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   listPools.set(db, lists);

@@ -194,7 +194,9 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   const countText = `SELECT COUNT(*) AS n FROM ${from} ${where.join} ${whereSql}`;
   // short words alone: the search index counts the models without reading them
   const [countSql, countParams] = byIndex ? [byIndex.sql, byIndex.params] : [countText, where.params];
-  const idsSql = `SELECT g.id AS id FROM ${from} ${where.join} ${whereSql} ORDER BY ${orderSql}`;
+  // a search's rows are found once: their count comes with the first ids (PostgreSQL)
+  const countAlong = from !== 'watch_goods g';
+  const idsSql = `SELECT g.id AS id${countAlong ? ', COUNT(*) OVER () AS n' : ''} FROM ${from} ${where.join} ${whereSql} ORDER BY ${orderSql}`;
   // one row more than the page says whether another page follows
   const need = offset + num + 1;
   let ids: number[];
@@ -216,8 +218,16 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       if (!list || (!list.complete && list.ids.length < need)) {
         // twice as deep as asked, so paging on costs one query now and then
         const limit = Math.min(Math.max(2 * need, 200), DEEPEST_KEPT);
-        const got = await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
-        list = { ids: got.map((r) => Number(r.id)), complete: got.length < limit, count: list?.count };
+        const got = await listRows<{ id: number; n?: number }>(ctx.db, `${idsSql} LIMIT ?`, [
+          ...where.params,
+          limit,
+        ]);
+        const along = got[0]?.n;
+        list = {
+          ids: got.map((r) => Number(r.id)),
+          complete: got.length < limit,
+          count: list?.count ?? (along === undefined ? undefined : Number(along)),
+        };
         keepList(kept, key, list);
       }
       ids = list.ids.slice(offset, need);
