@@ -75,9 +75,17 @@ function indexedText(t: Indexed, alias: string): string {
  */
 export const FOUND_ROWS = 'watch_goods_found';
 
-/** The table a model search reads its ids and order columns from. */
-export function modelsSearched(engine: Engine): string {
-  return engine === 'pg' ? FOUND_ROWS : 'watch_goods';
+/**
+ * What a model search of `words` reads its ids and order columns from, as row `g`, for the
+ * conditions of `matchWords(…, { found: true })`: on PostgreSQL the narrow rows; on SQLite the
+ * ids the index gives, joined to the narrow index of the models (never a list of them to look
+ * each id up in).
+ */
+export function modelsSearched(engine: Engine, words: readonly string[]): string {
+  if (engine === 'pg') return `${FOUND_ROWS} g`;
+  if (!words.some((w) => searchFold(w) !== '')) return 'watch_goods g';
+  const grams = INDEXED.watch_goods.grams;
+  return `${grams} CROSS JOIN watch_goods g INDEXED BY watch_goods_by_id ON g.id = ${grams}.rowid`;
 }
 
 /**
@@ -111,7 +119,11 @@ export function matchWords(
     clauses.push(`search_grams(${indexedText(t, alias)}) @> ?::text[]`);
     params.push(grams);
   } else {
-    clauses.push(`${alias}.id IN (SELECT rowid FROM ${t.grams} WHERE ${t.grams} MATCH ?)`);
+    clauses.push(
+      opts.found && table === 'watch_goods'
+        ? `${t.grams} MATCH ?`
+        : `${alias}.id IN (SELECT rowid FROM ${t.grams} WHERE ${t.grams} MATCH ?)`,
+    );
     params.push(grams.map((g) => ftsPhrase(gramToken(g))).join(' AND '));
   }
   const find = engine === 'pg' ? 'strpos' : 'instr';

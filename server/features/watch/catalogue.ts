@@ -5,7 +5,7 @@ import { type Engine, listRows, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, reusable, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { indexCount, matchWords, modelsSearched, searchWords, tableHint } from '../search/fts.js';
+import { indexCount, matchWords, modelsSearched, searchWords } from '../search/fts.js';
 import { answeredPages, keepList, listsAt, type Stamp, stampAfterNow } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
@@ -177,11 +177,8 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       // search lists: `key` holds the search words; every word must occur
       const words = searchWords(key);
       const m = matchWords(engine, 'watch_goods', 'g', words, { found: true });
-      from = `${modelsSearched(engine)} g`;
+      from = modelsSearched(engine, words);
       byIndex = indexCount(engine, 'watch_goods', words);
-      // words too short for the full-text index: one scan of the narrow search index, not the rows
-      if (engine === 'sqlite')
-        where.join = m.scan ? 'INDEXED BY watch_goods_search' : tableHint(engine, 'watch_goods', words);
       where.clauses.push(...m.clauses);
       where.params.push(...m.params);
       defaultOrder = 'recommend desc';
@@ -195,7 +192,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   // short words alone: the search index counts the models without reading them
   const [countSql, countParams] = byIndex ? [byIndex.sql, byIndex.params] : [countText, where.params];
   // a search's rows are found once: their count comes with the first ids (PostgreSQL)
-  const countAlong = from !== 'watch_goods g';
+  const countAlong = engine === 'pg' && type.startsWith('search');
   const idsSql = `SELECT g.id AS id${countAlong ? ', COUNT(*) OVER () AS n' : ''} FROM ${from} ${where.join} ${whereSql} ORDER BY ${orderSql}`;
   // one row more than the page says whether another page follows
   const need = offset + num + 1;
