@@ -3,6 +3,7 @@
 import { Listener_SendEvent, onReady, startPage } from './page';
 import { defineOperations, type Operation } from './registry';
 import { defineRuntimeOperations } from './runtime';
+import { afterHolds } from './start_holds';
 
 export interface ScreenParts {
   /** the screen's named operations (actions, other windows, events and markup taps call them) */
@@ -31,11 +32,13 @@ export function defineScreen(parts: ScreenParts): Screen {
   const screen: Screen = {
     ...parts,
     start() {
-      startPage();
-      defineRuntimeOperations();
-      if (parts.operations) defineOperations(parts.operations);
-      parts.load?.();
-      onReady(() => readyStep(parts));
+      afterHolds(() => {
+        startPage();
+        defineRuntimeOperations();
+        if (parts.operations) defineOperations(parts.operations);
+        parts.load?.();
+        onReady(() => readyStep(parts));
+      });
     },
   };
   if (!underTest && typeof document !== 'undefined') screen.start();

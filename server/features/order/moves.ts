@@ -7,16 +7,19 @@ import { type Db, inTx } from '../../db/index.js';
 import { toFen } from '../../envelope.js';
 import { isKeyGoods, normOrder, type OrderRow, orderById } from './row.js';
 import {
+  isAftersale,
   MACHINE,
   type Move,
   type OrderFacts,
   type PlatformMove,
   refusal,
+  STATE_FACTS,
   type Side,
   type Transition,
   transition,
 } from './machine.js';
 import { sideOf } from './rows.js';
+import { noticeOfMove } from './story.js';
 
 export const NOT_FOUND = '订单不存在或已删除';
 export const CHANGED = '订单状态已变化，请刷新后重试';
@@ -113,20 +116,6 @@ async function needed(
   return out;
 }
 
-const IN_AFTERSALE = new Set<OrderState>([
-  'refund_asked',
-  'exchange_asked',
-  'exchange_agreed',
-  'exchange_refused',
-  'return_asked',
-  'return_agreed',
-  'return_refused',
-  'refund_only_asked',
-  'refund_only_agreed',
-  'refund_only_refused',
-  'intervention',
-]);
-
 /** The next state and the columns a transition writes. */
 function plan(
   o: OrderRow,
@@ -140,7 +129,7 @@ function plan(
   if (t.to === 'same') to = o.state;
   else if (t.to === 'back') {
     const from = o.aftersale_from as OrderState;
-    to = from in MACHINE && !IN_AFTERSALE.has(from) ? from : o.state === 'refund_asked' ? 'paid' : 'shipped';
+    to = from in MACHINE && !isAftersale(from) ? from : (STATE_FACTS[o.state].aftersale ?? 'shipped');
   } else to = t.to;
   const c = patch.content;
   const s = patch.stamps;
@@ -178,7 +167,7 @@ function plan(
         c.aftersale_express_no = '';
       }
       if (t.needs === 'reason') c.aftersale_body = n.body;
-      if (!IN_AFTERSALE.has(o.state)) s.aftersale_from = o.state;
+      if (!isAftersale(o.state)) s.aftersale_from = o.state;
       s.aftersale_at = now;
       break;
     case 'withdraw':
@@ -477,14 +466,15 @@ export async function sweepTenders(
   return moved;
 }
 
-async function logMove(
+/** Logs an applied move and tells the order's other parties of it, in the move's transaction. */
+export async function logMove(
   tx: Db,
   o: OrderRow,
   uid: number,
   side: Side | 'system',
   move: string,
   to: OrderState,
-  n: { express: string; expressNo: string; body: string; fen: number },
+  n: { express: string; expressName?: string; expressNo: string; body: string; fen: number },
   now: number,
 ): Promise<void> {
   await tx
@@ -503,6 +493,22 @@ async function logMove(
       created_at: now,
     })
     .execute();
+  await noticeOfMove(
+    tx,
+    o,
+    uid,
+    {
+      side,
+      move,
+      from: o.state,
+      to,
+      expressName: n.expressName ?? '',
+      expressNo: n.expressNo,
+      body: n.body,
+      fen: n.fen,
+    },
+    now,
+  );
 }
 
 /** Receiving a purchase gives its buyer the right to comment on the goods, once per order. */
@@ -520,7 +526,13 @@ export async function grantReceipt(
 }
 
 /** What a move sets going beyond the order's own row: only when the state changed. */
-async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: number): Promise<void> {
+export async function afterMove(
+  tx: Db,
+  o: OrderRow,
+  to: OrderState,
+  uid: number,
+  now: number,
+): Promise<void> {
   // a move that keeps the state (delete, a changed amount) has had its effects already
   if (to === o.state) return;
   if (to === 'closed') await release(tx, o);

@@ -1,0 +1,390 @@
+// The one renderer behind every post list: one page of a kind fetched and drawn into a box of the
+// screen, with the page series' time stamps, the loading indicator, end and empty texts and the
+// refresh notice.
+import '../styles/forum.css';
+import { html, render as litRender, type TemplateResult } from 'lit-html';
+import type { PostItem } from '../../contract/ops/bbs';
+import {
+  appendIndicator,
+  appendEmptyText,
+  callOp,
+  clearListFailure,
+  Call_Win,
+  fadeIndicator,
+  givenArg,
+  hideEndLine,
+  hideIndicators,
+  isLastPage,
+  isOk,
+  lazyImages,
+  listContentCount,
+  markupFragment,
+  runOperation,
+  openWin,
+  type Reply,
+  Storage_Set,
+  Storage_Text,
+  setListPage,
+  showListFailure,
+  showEndLine,
+  textArg,
+} from '../comm';
+import { avatar, praiseIcon } from './icons';
+
+export const END_MARK = 8888;
+const END_HIDE_MS = 3000;
+const NOTICE_SHOW_MS = 1500;
+const NOTICE_FADE_MS = 500;
+
+export type Layout = 'media' | 'post';
+
+/** What a list kind decides: what is sent, the labels and the variants of its items. */
+export interface ListKind {
+  /** the kind as sent in `type` */
+  sent: string;
+  /** the kind in the list's local-store keys (search kinds without their words) */
+  base: string;
+  /** the search words (`key`) */
+  key: string;
+  /** the personal kinds' time line label */
+  timeLabel: string;
+  hideAuthor: boolean;
+  /** "我的帖子": edit and delete instead of the counts */
+  theme: boolean;
+  /** "我的评论": the own comment under the title, taps open the comments */
+  comment: boolean;
+  search: boolean;
+  emptyText: string;
+}
+
+const TIME_LABELS: Record<string, string> = {
+  collection: '收藏时间',
+  praise: '点赞时间',
+  history: '足迹时间',
+  bbs_theme: '发布时间',
+  bbs_comment: '评论时间',
+};
+const MEDIA_NEWS_KINDS = new Set(['homerecommend', 'recommend', 'newest']);
+
+export function listKind(type: unknown): ListKind {
+  const t = givenArg(type);
+  const bar = t.indexOf('|');
+  const head = bar < 0 ? t : t.slice(0, bar);
+  const search = head === 'search-bbs' || head === 'search-all-b';
+  let emptyText = '- 暂无相关帖子 -';
+  if (head === 'follow') emptyText = '- 暂无关注对象 -';
+  else if (head === 'search-all-b') emptyText = '- 暂无搜索结果 -';
+  else if (t.includes('userhome_0')) emptyText = '- 暂无相关文章 -';
+  return {
+    sent: search ? head : t,
+    base: search ? head : t,
+    // the words are everything after the first bar, bars included
+    key: search && bar >= 0 ? t.slice(bar + 1) : '',
+    timeLabel: TIME_LABELS[head] ?? '',
+    hideAuthor: head === 'bbs_theme' || head.startsWith('userhome_'),
+    theme: head === 'bbs_theme',
+    comment: head === 'bbs_comment',
+    search,
+    emptyText,
+  };
+}
+
+/** A count of the bottom row: its word instead of zero. */
+export function countText(n: unknown, word: '评' | '转' | '赞'): string {
+  const v = Number(n);
+  return Number.isFinite(v) && v !== 0 ? String(v) : word;
+}
+
+export function layoutOf(kind: ListKind, postType: unknown): Layout {
+  const t = Number(postType);
+  if (t === 3) return 'media';
+  if (t === 2 && MEDIA_NEWS_KINDS.has(kind.base)) return 'media';
+  return 'post';
+}
+
+export function Bbs_Detail(id: unknown = '', go: unknown = 0): void {
+  openWin({
+    address: 'html/bbs/bbs_detail',
+    winGet: `${givenArg(id)}|${textArg(go, '0')}`,
+    name: 'bbs_detail',
+  });
+}
+
+const now = () => Math.floor(Date.now() / 1000);
+
+function markup(content: unknown, cls: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = cls;
+  el.append(markupFragment(content));
+  return el;
+}
+
+function run(name: string, ...args: (string | number)[]): (ev: Event) => void {
+  return (ev) => {
+    ev.stopPropagation();
+    runOperation(name, args);
+  };
+}
+
+export function followButton(uid: unknown, on: boolean, onTap: (ev: Event) => void): TemplateResult {
+  return html`<button type="button" class="bbs_follow follow_replace_${givenArg(uid)} ${on ? 'follow_on' : ''}"
+    @click=${onTap}>${on ? '已关注' : '关注'}</button>`;
+}
+
+function praiseButton(item: PostItem): TemplateResult {
+  const on = item.praise_status === 'on';
+  return html`<button type="button" class="bbs_act bbs_praise bbs_praise_${item.id} ${on ? 'on' : ''}"
+    @click=${run('Bbs_Praise', item.id)}>${praiseIcon(on)}<span class="hv-vh">点赞</span><span class="count">${countText(item.praise_count, '赞')}</span></button>`;
+}
+
+function counts(item: PostItem): TemplateResult {
+  return html`<span class="bbs_act bbs_share">${shareIcon}<span class="hv-vh">转发</span><span class="count">${countText(item.share_count, '转')}</span></span>
+    <button type="button" class="bbs_act bbs_comment_count" @click=${run('Bbs_Detail', item.id, 1)}>${commentIcon}<span class="hv-vh">评论</span><span class="count">${countText(item.comment_count, '评')}</span></button>
+    ${praiseButton(item)}`;
+}
+
+function themeActions(item: PostItem, withEdit: boolean): TemplateResult {
+  // the author's own post waits for review before others see it
+  const status = Number(item.status);
+  return html`${status > 0 ? '' : status < 0 ? html`<span class="bbs_review bbs_refused">未通过：${item.review_reason || '请修改后重新提交'}</span>` : html`<span class="bbs_review">审核中</span>`}${withEdit ? html`<button type="button" class="bbs_act bbs_edit" @click=${run('Bbs_Edit', item.id, item.uid, item.status)}>修改</button>` : ''}
+    <button type="button" class="bbs_act bbs_delete" @click=${run('Bbs_Delete', item.id, item.uid, item.status)}>删除</button>`;
+}
+
+/** The views of one post: the item, its time line (personal kinds) and its separator. */
+export function postView(kind: ListKind, item: PostItem): TemplateResult {
+  const mark = `bbs_list_${item.id}`;
+  const go = kind.comment ? 1 : 0;
+  const open = run('Bbs_Detail', item.id, go);
+  const layout = layoutOf(kind, item.type);
+  const hasImg = String(item.imgbox ?? '').trim() !== '';
+  let body: TemplateResult;
+  if (layout === 'media') {
+    body = html`<article class="bbs_item bbs_media ${mark}" data-id=${item.id}>
+      <div class="bbs_main" @click=${open}>
+        <div class="bbs_title lines2">${markup(item.title, 'bbs_title_text')}</div>
+        ${markup(item.imgbox, 'bbs_imgbox')}
+      </div>
+      <div class="bbs_bottom">
+        ${kind.theme ? themeActions(item, false) : counts(item)}
+        <span class="bbs_right" @click=${open}>
+          ${kind.theme ? '' : html`<span class="bbs_nick_short">${item.user_nickname}</span>`}
+          <span class="bbs_time">${item.time}</span>
+        </span>
+      </div>
+    </article>`;
+  } else {
+    const user = run('User_Home', item.uid);
+    body = html`<article class="bbs_item bbs_post ${mark} ${hasImg ? 'with_img' : ''}" data-id=${item.id}>
+      ${
+        kind.hideAuthor
+          ? ''
+          : html`<div class="bbs_author">
+          <div class="bbs_author_link" @click=${user}>
+            ${avatar(item.user_avatar, item.user_nickname, 'bbs_avatar')}
+            <div class="bbs_who">
+              <span class="bbs_nick">${item.user_nickname}</span>
+              ${item.user_title ? html`<span class="bbs_badge">${item.user_title}</span>` : ''}
+              ${item.user_vcert ? html`<span class="bbs_vcert">${item.user_vcert}</span>` : ''}
+            </div>
+          </div>
+          ${item.user_mypost === 'on' ? '' : followButton(item.uid, item.user_follow === 'on', run('Bbs_Follow', item.uid))}
+        </div>`
+      }
+      <div class="bbs_main" @click=${open}>
+        <div class="bbs_text">
+          <div class="bbs_title ${hasImg ? 'lines1' : 'lines2'}">${markup(item.title, 'bbs_title_text')}</div>
+          ${kind.comment ? html`<div class="bbs_mine lines1">我：${markup(item.subtitle, 'bbs_mine_text')}</div>` : ''}
+          <div class="bbs_excerpt ${hasImg ? 'lines3' : 'lines2'}">${markup(item.content, 'bbs_excerpt_text')}</div>
+        </div>
+        ${hasImg ? markup(item.imgbox, 'bbs_imgbox') : ''}
+      </div>
+      <div class="bbs_bottom">
+        ${kind.theme ? themeActions(item, true) : counts(item)}
+        <span class="bbs_right"><span class="bbs_time">${item.time}</span></span>
+      </div>
+    </article>`;
+  }
+  const timeLine =
+    kind.timeLabel && layout === 'post'
+      ? html`<div class="bbs_my_time ${mark}">${kind.timeLabel} ${item.my_time}</div>`
+      : '';
+  return html`${body}${timeLine}<div class="bbs_sep ${mark}"></div>`;
+}
+
+const shareIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M14 5l6 6-6 6M20 11H9a5 5 0 0 0-5 5v3" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+const commentIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16v11H9l-5 4z" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>`;
+
+function searchHeading(): TemplateResult {
+  return html`<div class="bbs_section"><span class="bbs_section_title">社区</span>
+    <button type="button" class="bbs_more" @click=${run('Nav_Go', 2)}>更多</button></div>`;
+}
+
+/** What the box shows besides its loading and empty rows: counted, not serialised. */
+function shown(el: Element | null): number {
+  return el ? listContentCount(el) : 0;
+}
+
+function refreshNotice(box: HTMLElement, n: number): void {
+  // one notice at a time: a second refresh replaces the first rather than stacking below it
+  for (const old of Array.from(box.querySelectorAll(':scope > .bbs_notice'))) old.remove();
+  const notice = document.createElement('div');
+  notice.className = 'bbs_notice';
+  notice.textContent = n > 0 ? `推荐引擎有${n}条更新` : '推荐引擎暂无更新';
+  box.prepend(notice);
+  setTimeout(() => {
+    notice.classList.add('fade');
+    setTimeout(() => notice.remove(), NOTICE_FADE_MS);
+  }, NOTICE_SHOW_MS);
+}
+
+function render(view: TemplateResult): Node[] {
+  const frag = document.createDocumentFragment();
+  litRender(view, frag);
+  return Array.from(frag.childNodes);
+}
+
+/** One page of a post list (append) or what is new (page_type "dropdown", put on top). */
+export async function Bbs_List(
+  boxid: unknown = '',
+  type: unknown = '',
+  num: unknown = 20,
+  order: unknown = '',
+  page_type: unknown = '',
+): Promise<void> {
+  const boxName = givenArg(boxid);
+  const box = document.getElementById(boxName);
+  const kind = listKind(type);
+  const dropdown = textArg(page_type) === 'dropdown';
+  const counterKey = `${boxName}_${kind.base}`;
+  const pageTimeKey = `${counterKey}_page_time`;
+  const dropKey = `${counterKey}_dropdown_time`;
+  let page = 0;
+  let pageTime = '';
+  let dropTime = '';
+  if (dropdown) {
+    dropTime = Storage_Text(dropKey);
+    Storage_Set(dropKey, String(now()));
+  } else {
+    const n = Number.parseInt(Storage_Text(counterKey), 10);
+    page = Number.isFinite(n) && n >= 0 ? n : 0;
+    setListPage(counterKey, page + 1);
+    if (page === 0) {
+      pageTime = String(now());
+      Storage_Set(pageTimeKey, pageTime);
+      Storage_Set(dropKey, pageTime);
+    } else pageTime = Storage_Text(pageTimeKey);
+  }
+  const reply: Reply<PostItem[]> = await callOp('bbs', 'bbs_list', {
+    page: String(page),
+    type: kind.sent,
+    num: textArg(num, '20'),
+    order: textArg(order),
+    page_time: pageTime,
+    page_type: dropdown ? 'dropdown' : '',
+    dropdown_time: dropTime,
+    key: kind.key,
+  });
+  if (!box) return;
+  const ok = isOk(reply) || isLastPage(reply);
+  if (!ok) {
+    // nothing is skipped: the same page (or the same span of news) is asked again, by the row's
+    // button or the next scroll to the bottom
+    if (dropdown) Storage_Set(dropKey, dropTime);
+    else setListPage(counterKey, page);
+    showListFailure(box, `bbs_rand_${counterKey}`, reply, dropdown, () =>
+      Bbs_List(boxid, type, num, order, page_type),
+    );
+    return;
+  }
+  clearListFailure(box);
+  const items = Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
+  if (kind.base === 'homerecommend' && isLastPage(reply)) setListPage(counterKey, END_MARK);
+  const batch = document.createDocumentFragment();
+  if (kind.base === 'search-all-b' && page === 0 && !dropdown && items.length > 0)
+    batch.append(...render(searchHeading()));
+  for (const item of items) {
+    try {
+      batch.append(...render(postView(kind, item)));
+    } catch (e) {
+      console.error('post item failed', e);
+    }
+  }
+  // only the new posts are searched for pictures: the box may hold every page shown so far
+  const added = Array.from(batch.childNodes);
+  if (dropdown) box.prepend(batch);
+  else box.append(batch);
+  lazyImages(added);
+  const indKey = `bbs_rand_${counterKey}`;
+  fadeIndicator(indKey);
+  Storage_Set(indKey, String(Date.now()));
+  // a refresh too: the old indicator goes, a new one stands at the end for the next page
+  if (!isLastPage(reply) && kind.base !== 'homerecommend') appendIndicator(box, indKey);
+  const endLine = document.querySelector<HTMLElement>('.list_end');
+  if (isLastPage(reply)) {
+    if (shown(box) > 0) showEndLine(endLine);
+    hideIndicators(END_HIDE_MS);
+    if (kind.search) setListPage(counterKey, END_MARK);
+  }
+  if (!dropdown && page === 0 && items.length === 0) {
+    const area = document.getElementById('search_page');
+    if (!kind.search || shown(area) === 0) {
+      appendEmptyText(box, kind.emptyText);
+      hideEndLine(endLine);
+    }
+  }
+  if (dropdown) {
+    refreshNotice(box, items.length);
+    // the posts already shown keep their place; their figures are read again
+    void refreshFigures(box, kind, counterKey, textArg(num, '20'), textArg(order));
+  }
+  if (kind.base === 'search-all-b')
+    Call_Win('comm_search', 'Search_Dot', [2, items.length > 0 ? 'show' : 'hide']);
+}
+
+/** How many pages a refresh reads again for the figures of the posts shown. */
+const FIGURE_PAGES = 3;
+
+/**
+ * A refresh brings the new posts only; the comment and praise figures of the posts shown are
+ * read again from the pages they came in (the same page time), and written into their items.
+ */
+async function refreshFigures(
+  box: HTMLElement,
+  kind: ListKind,
+  counterKey: string,
+  num: string,
+  order: string,
+): Promise<void> {
+  const shownPages = Math.min(Number.parseInt(Storage_Text(counterKey), 10) || 0, FIGURE_PAGES);
+  const pageTime = Storage_Text(`${counterKey}_page_time`);
+  for (let page = 0; page < shownPages; page++) {
+    const reply: Reply<PostItem[]> = await callOp('bbs', 'bbs_list', {
+      page: String(page),
+      type: kind.sent,
+      num,
+      order,
+      page_time: pageTime,
+      page_type: '',
+      dropdown_time: '',
+      key: kind.key,
+    });
+    if (!(isOk(reply) || isLastPage(reply)) || !Array.isArray(reply.data)) return;
+    for (const item of reply.data) {
+      if (!item || typeof item !== 'object') continue;
+      for (const el of Array.from(box.querySelectorAll<HTMLElement>(`.bbs_list_${Number(item.id)}`))) {
+        const comments = el.querySelector('.bbs_comment_count .count');
+        if (comments) comments.textContent = countText(item.comment_count, '评');
+        const praise = el.querySelector('.bbs_praise .count');
+        if (praise) praise.textContent = countText(item.praise_count, '赞');
+      }
+    }
+    if (isLastPage(reply)) return;
+  }
+}
+
+/** Hides every element of a post on this page (after a delete). */
+export function Bbs_List_Hide(id: unknown = ''): void {
+  const cls = `bbs_list_${givenArg(id)}`;
+  if (/\s/.test(cls)) return;
+  for (const e of Array.from(document.getElementsByClassName(cls)) as HTMLElement[]) e.style.display = 'none';
+}
