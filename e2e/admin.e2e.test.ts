@@ -366,10 +366,10 @@ describe('the operator console', () => {
     await app.page.goto(`${app.url}/`);
     const home = await app.frame('root', 'index_0');
     await home.locator('.hv-carousel').waitFor({ state: 'visible' });
-    // the tab shows its first three by their order: the new one, sorted first, leads
-    // the first slide comes at once, the others once the carousel is seen
-    await expect.poll(() => home.locator('.hv-carousel-slide').count()).toBe(3);
-    expect(await home.locator('.hv-carousel-slide img').first().getAttribute('src')).toMatch(
+    // the new one, sorted first, leads: it is the slide drawn at once (the others follow once
+    // the carousel is seen, with the release offer over it here)
+    await home.locator('.hv-carousel-slide[data-i="0"] img').waitFor({ state: 'attached' });
+    expect(await home.locator('.hv-carousel-slide[data-i="0"] img').getAttribute('src')).toMatch(
       new RegExp(`${ad.img.replace(/[.]/g, '\\.')}$`),
     );
     const offer = home.locator('.hv-dialog');

@@ -47,10 +47,19 @@ async function myTab(phone?: string): Promise<Frame> {
   return my;
 }
 
+/** The server's DATABASE_URL as an operator would give it: on PostgreSQL, with this journey's schema. */
+function databaseUrl(): string {
+  const url = app.server.settings.databaseUrl;
+  if (!url) return '';
+  const { s } = app.server.db.prepare('SELECT current_schema() AS s').get() as { s: string };
+  const options = encodeURIComponent(`-c search_path=${s},public`);
+  return `${url}${url.includes('?') ? '&' : '?'}options=${options}`;
+}
+
 /** The operator's review command, run as the README says: with the server's database setting. */
 function review(area: 'profile' | 'shop', ...args: string[]): string {
   return execFileSync('npx', ['tsx', `server/features/${area}/review-cli.ts`, ...args], {
-    env: { ...process.env, DB_FILE: app.server.settings.dbFile, DATABASE_URL: '' },
+    env: { ...process.env, DB_FILE: app.server.settings.dbFile, DATABASE_URL: databaseUrl() },
     encoding: 'utf8',
   });
 }
@@ -64,7 +73,9 @@ async function payInSandbox(): Promise<void> {
   await expect
     .poll(() => openWindows(app.page), { timeout: 10_000 })
     .toEqual(['root', expect.stringMatching(/^order_detail_\d+$/)]);
-  await app.page.keyboard.press('Escape');
+  const [, page] = await openWindows(app.page);
+  const order = await win(String(page), '#back_button');
+  await order.tap('#back_button');
   await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
 }
 
