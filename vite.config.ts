@@ -18,7 +18,8 @@ const root = import.meta.dirname;
 // Every screen page is its own entry; the folders below are where screens live. The journeys'
 // test screens build only when the journeys ask for them.
 const TEST_SCREEN_DIR = 'e2e/screens';
-const SCREEN_DIRS = ['shell', 'html', 'own'];
+// admin/: the operator console's desktop pages, built beside the app's and never part of its offline set
+const SCREEN_DIRS = ['shell', 'html', 'own', 'admin'];
 const withTestScreens = () => process.env.HORVANE_TEST_SCREENS === '1';
 // Pictures and data files that screens address by path at run time, not by import.
 const STATIC_DIRS = PICTURE_DIRS;
@@ -142,7 +143,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
         ...precachePictures(root),
       ],
       // the journeys' test screens are never part of what ships
-      globIgnores: [`${TEST_SCREEN_DIR}/**`, 'sw.js', 'workbox-*.js'],
+      globIgnores: [`${TEST_SCREEN_DIR}/**`, 'admin/**', 'sw.js', 'workbox-*.js'],
       // the region table is one large script every address form needs
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       dontCacheBustURLsMatching: /^assets\//,

@@ -1,6 +1,6 @@
 // The bench command: builds what it measures, runs every figure source and prints one table of
 // figure, this app, floor (measured in the same run) and ratio.
-//   npm run bench -- [--rtt <ms>] [--scale <models>[,<models>…]] [--workers <n>] [--only server|client|search|lighthouse]
+//   npm run bench -- [--rtt <ms>] [--scale <models>[,<models>…]] [--workers <n>] [--only server|client|search|writes|lighthouse]
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -23,6 +23,7 @@ import {
   ratio,
 } from './table';
 import { benchEngines } from './watch-list';
+import { writeRows } from './writes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const ROOT = join(import.meta.dirname, '..');
@@ -58,7 +59,7 @@ function options() {
     scales,
     workers,
     seconds: num('seconds', values.seconds, 1),
-    only: values.only as 'server' | 'client' | 'search' | 'lighthouse' | undefined,
+    only: values.only as 'server' | 'client' | 'search' | 'writes' | 'lighthouse' | undefined,
   };
 }
 
@@ -169,6 +170,9 @@ async function main(): Promise<void> {
       ratio: ratio(flood.duringMs, flood.idleMs),
     });
   }
+  if (opts.only === undefined || opts.only === 'writes')
+    for (const engine of benchEngines())
+      rows.push(...(await writeRows({ engine, workers: opts.workers, seconds: opts.seconds })));
   if (opts.only === undefined || opts.only === 'search')
     rows.push(...(await searchRows({ models: opts.scales[0] })));
   if (opts.only === undefined || opts.only === 'lighthouse') {

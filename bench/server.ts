@@ -31,13 +31,13 @@ const filteredPaths = () =>
     (_, page) => `/data/data_watch.php?${new URLSearchParams({ ...FILTERED, page: String(page) })}`,
   );
 
-interface Proc {
+export interface Proc {
   origin: string;
   stop(): Promise<void>;
 }
 
 /** Starts a script in a node process of its own and waits for the address it prints. */
-async function startProcess(
+export async function startProcess(
   script: string,
   env: NodeJS.ProcessEnv,
   log: string,
@@ -74,7 +74,7 @@ async function startProcess(
   };
 }
 
-function startServer(db: BenchDatabase, workers: number): Promise<Proc> {
+export function startServer(db: BenchDatabase, workers: number): Promise<Proc> {
   const s = db.settings;
   return startProcess(
     'server/main.ts',

@@ -6,3 +6,4 @@ export * from './pay.js';
 export * from './status.js';
 export * from './watch_options.js';
 export * from './wechat.js';
+export * from './phone.js';

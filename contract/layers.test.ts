@@ -99,10 +99,10 @@ describe('layers', () => {
     expect(bad).toEqual([]);
   });
 
-  it('the runtime has no import cycle', () => {
+  it('no folder has an import cycle, type-only imports included', () => {
     const graph = new Map<string, string[]>();
     for (const e of all) {
-      if (!e.from.startsWith('lib/comm/') || !e.to.startsWith('lib/comm/') || isTest(e.from)) continue;
+      if (isTest(e.from) || isTest(e.to)) continue;
       graph.set(e.from, [...(graph.get(e.from) ?? []), e.to]);
     }
     const cycles: string[] = [];

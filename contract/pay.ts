@@ -13,6 +13,7 @@ export interface WxPayOrder {
   noncestr: string;
   /** unix seconds, as text */
   timestamp: string;
+  /** SHA256withRSA by the merchant's key over "appid\ntimestamp\nnoncestr\nprepayid\n", base64 */
   sign: string;
 }
 

@@ -179,8 +179,10 @@ describe('the text composer', () => {
         ed.textContent = b === '' ? '长'.repeat(20001) : b;
         ed.dispatchEvent(new Event('input', { bubbles: true }));
       }, c.body);
-      await publish(f);
+      // the checks come before the question: nobody confirms a post that cannot be sent
+      await f.tap('#publish_button');
       await app.page.waitForSelector(`#toast:not([hidden]):has-text("${c.msg}")`);
+      expect(await f.locator('.hv-dialog').count()).toBe(0);
       await app.page.waitForSelector('#toast', { state: 'hidden' });
     }
     expect(sent).toEqual([]);
@@ -224,8 +226,8 @@ describe('the text composer', () => {
     expect(JSON.parse(after?.imgs ?? '[]')).toEqual(before);
   });
 
-  it('puts a body picture where the caret stands and keeps a draft until the user gives it up', async () => {
-    let root = await openRoot();
+  it('puts a body picture where the caret stands and keeps a draft only when the user asks to', async () => {
+    const root = await openRoot();
     let f = await composer(root, '1');
     await f.fill('#title', '草稿里的标题');
     await typeBody(f, '前半句');
@@ -238,18 +240,17 @@ describe('the text composer', () => {
     expect(
       await f.evaluate(() => document.getElementById('editor')?.innerHTML.replace(/src="[^"]*"/g, '')),
     ).toMatch(/^前半句<img[^>]*>后半句$/);
-    // the app goes away without the user closing the composer
-    await f.waitForTimeout(800);
-    await app.page.reload();
-    root = await app.win('root');
-    await root.waitForSelector('#footer_2');
+    // closing asks: keep it as a draft
+    await f.tap('#back_button');
+    await f.click('.hv-dialog button:has-text("保存草稿")');
+    await app.page.waitForSelector('iframe[data-win="add_bbs"]', { state: 'detached' });
     f = await composer(root, '1');
     await app.page.waitForSelector('#toast:not([hidden]):has-text("已恢复上次未发布的内容")');
     expect(await f.inputValue('#title')).toBe('草稿里的标题');
     expect(await f.textContent('#editor')).toBe('前半句后半句');
-    // closing on purpose gives the draft up
+    // closing without keeping gives the draft up
     await f.tap('#back_button');
-    await f.click('.hv-dialog button:has-text("关闭")');
+    await f.click('.hv-dialog button:text-is("关闭")');
     await app.page.waitForSelector('iframe[data-win="add_bbs"]', { state: 'detached' });
     f = await composer(root, '1');
     await f.waitForSelector('#editor[contenteditable="true"]');

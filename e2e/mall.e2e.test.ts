@@ -98,7 +98,11 @@ describe('the goods detail', () => {
     await login.waitForSelector('#login_button');
   });
 
-  it('a flash sale that has ended answers "立即购买" with "活动结束无法购买"', async () => {
+  it('a flash sale that ends while its detail is open answers "立即购买" with "活动结束无法购买"', async () => {
+    // the tab's sale has ended and come off sale: a new one that ends while the detail is open
+    app.server.db
+      .prepare('UPDATE mall_goods SET status = 1, time_day = 1, sale_ends_at = ? WHERE id = ?')
+      .run(Date.now() + 5000, SOON_GOODS);
     const d = await goodsDetail(SOON_GOODS);
     const buy = d.locator('#buy_button');
     await expect.poll(() => buy.textContent(), { timeout: 10_000 }).toBe('已经结束');

@@ -20,7 +20,11 @@ afterAll(async () => {
 });
 
 const sellerState = (n: number) =>
-  app.server.db.prepare('UPDATE users SET mall_status = ? WHERE id = ?').run(n, demoId);
+  app.server.db
+    .prepare(
+      'INSERT INTO mall_shops (user_id, mall_status) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET mall_status = excluded.mall_status',
+    )
+    .run(demoId, n);
 
 /** The server's own view of the demo user, as the page asks for it. */
 async function userInfo(): Promise<Record<string, string>> {

@@ -30,7 +30,10 @@ const toast = (text: string) => app.page.waitForSelector(`#toast:not([hidden]):h
 const gone = (win: string) => app.page.waitForSelector(`iframe[data-win="${win}"]`, { state: 'detached' });
 const account = () =>
   app.server.db
-    .prepare('SELECT nickname, signature, avatar, mall_status FROM users WHERE id = ?')
+    .prepare(
+      `SELECT nickname, signature, avatar, COALESCE((SELECT mall_status FROM mall_shops WHERE user_id = users.id), 0) AS mall_status
+       FROM users WHERE id = ?`,
+    )
     .get(demoId) as Record<string, string | number>;
 
 /** Every request of one operation the page makes from now on. */
@@ -215,7 +218,7 @@ describe('certification', () => {
 
 describe('the seller application', () => {
   it('waits for review, the reviewer passes it, and the My page shows the seller face', async () => {
-    app.server.db.prepare('UPDATE users SET mall_status = 0 WHERE id = ?').run(demoId);
+    app.server.db.prepare('DELETE FROM mall_shops WHERE user_id = ?').run(demoId);
     // a shop key the user bought in the mall
     app.server.db
       .prepare(

@@ -76,7 +76,8 @@ beforeAll(async () => {
   app = await startApp();
   app.page.on('pageerror', (e) => errors.push(e.message));
   app.page.on('request', (r) => {
-    if (r.url().includes('t=goods_add')) saves.push(r.postData() ?? '');
+    // a form with picture files has no body the browser reports: the server's row says what came
+    if (r.url().includes('t=goods_add')) saves.push(r.url());
   });
   const row = app.server.db
     .prepare(
@@ -202,16 +203,24 @@ describe('a seller runs a goods from publishing to withdrawal', () => {
     await confirmDialog(ed, '确定');
     await app.page.waitForSelector('iframe[data-win="ma_goods_add"]', { state: 'detached', timeout: 15_000 });
     expect(saves).toHaveLength(1);
-    const sent = new URLSearchParams(saves[0]);
-    expect([sent.get('attribute'), sent.get('time_day'), sent.get('editid')]).toEqual(['|zp||by|', '2', '0']);
-    expect(sent.get('u0')).toMatch(/^\/media\/cos\/hvn\/\d{4}\/\d+\/\d+\/[\w.-]+\.png$/);
-
     const row = app.server.db
       .prepare(
-        'SELECT id, status, price_fen, stock, time_day FROM mall_goods WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+        'SELECT id, status, price_fen, stock, time_day, promise_codes FROM mall_goods WHERE user_id = ? ORDER BY id DESC LIMIT 1',
       )
       .get(seller.id) as { id: number; status: number; price_fen: number; stock: number; time_day: number };
-    expect(row).toMatchObject({ status: 0, price_fen: 1_280_000, stock: 3, time_day: 2 });
+    expect(row).toMatchObject({
+      status: 0,
+      price_fen: 1_280_000,
+      stock: 3,
+      time_day: 2,
+      promise_codes: '|zp||by|',
+    });
+    const stored = app.server.db.prepare('SELECT pictures FROM mall_goods WHERE id = ?').get(row.id) as {
+      pictures: string;
+    };
+    expect(JSON.parse(stored.pictures)).toEqual([
+      expect.stringMatching(/^\/media\/mall\/up\/\d+\/\d+_0\.png$/),
+    ]);
     goodsId = row.id;
     // the goods centre reloaded with the new goods at the top, under review
     const centre = await app.win('ma_goods_list');

@@ -14,7 +14,7 @@ import Fastify, {
 } from 'fastify';
 import { verifyPair } from './auth.js';
 import { registerCors } from './cors.js';
-import type { Store } from './db/index.js';
+import { clientGone, conflictReason, forRequest, isBusy, type Store } from './db/index.js';
 import {
   authFailed,
   type Envelope,
@@ -25,6 +25,7 @@ import {
   SERVER_ERROR,
   UNKNOWN_OP,
 } from './envelope.js';
+import { registerAdmin } from './features/admin/index.js';
 import { basicOps } from './features/basic/index.js';
 import { bbsOps } from './features/bbs/index.js';
 import { mallOps } from './features/mall/index.js';
@@ -161,6 +162,9 @@ export function buildApp({
           )(settings.trustProxy)
         : settings.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    // room for an address of list fields well past what any field allows, so an over-long
+    // search reaches the operation and is refused with its reason, not with a bare 431
+    http: { maxHeaderSize: 64 * 1024 },
   }) as unknown as FastifyInstance;
 
   const maxFile = settings.uploadMaxMb * 1024 * 1024;
@@ -335,16 +339,32 @@ export function buildApp({
         env = fail(`未知的操作：${t}`, UNKNOWN_OP);
       } else {
         const ctx = await makeContext(req, op);
-        env = holdsNul([ctx.query, ctx.body, ctx.form]) ? fail(NUL_FIELD) : await op.call(ctx, inputOf(ctx));
+        // a list's statements stop when its client goes away
+        const gone = clientGone(req);
+        try {
+          env = holdsNul([ctx.query, ctx.body, ctx.form])
+            ? fail(NUL_FIELD)
+            : await forRequest(gone.signal, () => op.call(ctx, inputOf(ctx)));
+        } finally {
+          gone.done();
+        }
       }
     } catch (err) {
       if (err instanceof ReplyError) env = err.envelope;
       else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         env = fileTooLarge();
       } else {
-        if ((err as { code?: string }).code === 'SQLITE_BUSY') count.dbBusy();
-        req.log.error({ err, t }, 'operation failed');
-        env = fail('服务器错误，请稍后再试', SERVER_ERROR);
+        // other work on the database got in the way past the bounded waits and retries: a
+        // refusal with its reason, not a server error
+        if (isBusy(err)) count.dbBusy();
+        const busy = conflictReason(err);
+        if (busy) {
+          req.log.warn({ err, t }, 'operation refused: database busy');
+          env = fail(busy);
+        } else {
+          req.log.error({ err, t }, 'operation failed');
+          env = fail('服务器错误，请稍后再试', SERVER_ERROR);
+        }
       }
     }
     if (op?.text && env.status === OK && typeof env.data === 'string') {
@@ -396,6 +416,7 @@ export function buildApp({
   if (settings.wxSandbox) registerWeChatSandbox(app, settings, now, db);
   registerPayServices(app, db, settings, now);
   registerDevObjectStore(app, settings, now);
+  registerAdmin(app, { db, settings, now });
 
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });

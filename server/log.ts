@@ -5,9 +5,6 @@ import type { FastifyServerOptions } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Settings } from './settings.js';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
-
 /** Fields whose value never reaches the log, wherever they sit in a logged object. */
 const SECRET_KEYS = [
   'password',
@@ -46,8 +43,9 @@ export function secretValues(s: Settings): string[] {
   return [
     s.secret,
     s.wxAppSecret,
-    s.wxPayKey,
-    s.alipayKey,
+    s.wxPayPrivateKey,
+    s.wxPayApiV3Key,
+    s.alipayPrivateKey,
     s.cosSecretKey,
     s.cosSecretId,
     s.courierKey,

@@ -4,8 +4,7 @@
 // workers the primary adds them up, so one scrape sees the whole server.
 import cluster from 'node:cluster';
 import client from 'prom-client';
-import { sql } from 'kysely';
-import type { Db } from './db/index.js';
+import { type QueryExecutorProvider, sql } from 'kysely';
 
 export const registry = new client.Registry();
 client.collectDefaultMetrics({ register: registry, prefix: 'horvane_' });
@@ -91,7 +90,8 @@ new client.Gauge({
   },
 });
 
-let reviewDb: Db | null = null;
+// any query layer will do: the store's own type would make the store and its counters import each other
+let reviewDb: QueryExecutorProvider | null = null;
 
 // Every worker reads the same database: the largest answer, never their sum.
 new client.Gauge({
@@ -156,7 +156,7 @@ export function unwatchPool(pool: PoolLike): void {
 }
 
 /** The database the review queue is read from. */
-export function watchReviewQueue(db: Db | null): void {
+export function watchReviewQueue(db: QueryExecutorProvider | null): void {
   reviewDb = db;
 }
 

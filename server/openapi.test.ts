@@ -169,14 +169,14 @@ describe('replies of the seeded server validate', () => {
     ['basic', 'app_release', () => ({ version: '1.0.0', system: 'android' })],
     ['basic', 'search_history', () => ({ type: '', key: '' })],
     ['bbs', 'bbs_list', () => ({ type: 'newest', page: '0', num: '5' })],
-    ['bbs', 'bbs_detail', async () => ({ id: await id('SELECT min(id) AS id FROM posts') })],
+    ['bbs', 'bbs_detail', async () => ({ id: await id('SELECT min(id) AS id FROM posts WHERE review > 0') })],
     [
       'bbs',
       'comment_list',
       async () => ({
         page: '0',
         table_name: 'bbs_list',
-        table_id: await id('SELECT min(id) AS id FROM posts'),
+        table_id: await id('SELECT min(id) AS id FROM posts WHERE review > 0'),
         re_id: '0',
       }),
     ],

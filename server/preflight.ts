@@ -2,6 +2,7 @@
 // start with a line naming it; in development it is a warning and the server starts anyway.
 import pg from 'pg';
 import { isPostgresUrl } from './db/index.js';
+import { payFindings } from './features/pay/live.js';
 import type { Settings } from './settings.js';
 
 export interface Finding {
@@ -50,10 +51,21 @@ export const KNOWN_SETTINGS = [
   'UPLOAD_TTL_S',
   'PAY_SANDBOX',
   'WXPAY_MCH_ID',
-  'WXPAY_KEY',
+  'WXPAY_PRIVATE_KEY',
+  'WXPAY_SERIAL',
+  'WXPAY_API_V3_KEY',
+  'WXPAY_PLATFORM_KEY',
+  'WXPAY_PLATFORM_SERIAL',
+  'WXPAY_API',
   'ALIPAY_APP_ID',
   'ALIPAY_SELLER_ID',
+  'ALIPAY_PRIVATE_KEY',
+  'ALIPAY_PUBLIC_KEY',
+  'ALIPAY_GATEWAY',
+  // read no more: the payment check names what replaced them
+  'WXPAY_KEY',
   'ALIPAY_KEY',
+  'TENDER_COMPLETE_DAYS',
   'PAY_NOTIFY_BASE',
   'ORDER_PAY_MINUTES',
   'COURIER_PROVIDER',
@@ -77,7 +89,7 @@ const KNOWN_PREFIXES = ['RELEASE_'];
  * The checks features add for their own settings (payment keys, say): each is listed here and
  * runs with the others, in production refusing the start, in development warning.
  */
-export const FEATURE_CHECKS: SettingsCheck[] = [];
+export const FEATURE_CHECKS: SettingsCheck[] = [payFindings];
 
 /** Edits (insert, delete, change, swap of two neighbours) between two names. */
 export function editDistance(a: string, b: string): number {

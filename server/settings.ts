@@ -6,8 +6,11 @@ import { dirname, join, resolve } from 'node:path';
 import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
 import { SANDBOX_WX_APP_ID } from '../contract/wechat.js';
-import { type ReleaseSettings, releaseSettings } from './features/home/release.js';
-import { LOG_LEVELS, type LogLevel } from './log.js';
+import { type ReleaseSettings, releaseSettings } from './features/home/release_settings.js';
+
+/** The levels LOG_LEVEL may name, most severe first. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Settings of the data server, read from the environment once at start. */
 export interface Settings {
@@ -91,20 +94,40 @@ export interface Settings {
   uploadTtlS: number;
   /** PAY_SANDBOX: the sandbox WeChat Pay and Alipay services under /sandbox/ ('1' on, '0' off); on except in production */
   paySandbox: boolean;
-  /** WXPAY_MCH_ID: the WeChat Pay merchant id; sandbox default */
+  /** WXPAY_MCH_ID: the WeChat Pay merchant id; empty: WeChat Pay is not set up (the sandbox, when on, has its own) */
   wxPayMchId: string;
-  /** WXPAY_KEY: the WeChat Pay API key that signs payment messages (32 characters), server-side only; sandbox default */
-  wxPayKey: string;
-  /** ALIPAY_APP_ID: the Alipay app id; sandbox default */
+  /** WXPAY_PRIVATE_KEY: the merchant's API private key (apiclient_key.pem: PEM, bare base64 or a file) that signs v3 requests and the app's call-up, server-side only */
+  wxPayPrivateKey: string;
+  /** WXPAY_SERIAL: the serial number of the merchant's API certificate */
+  wxPaySerial: string;
+  /** WXPAY_API_V3_KEY: the APIv3 key (32 characters) that seals notifications, server-side only */
+  wxPayApiV3Key: string;
+  /** WXPAY_PLATFORM_KEY: WeChat Pay's public key (PEM, bare base64 or a file) that its answers and notifications verify with */
+  wxPayPlatformKey: string;
+  /** WXPAY_PLATFORM_SERIAL: that key's id (PUB_KEY_ID_…) or the platform certificate's serial, as Wechatpay-Serial names it */
+  wxPayPlatformSerial: string;
+  /** WXPAY_API: WeChat Pay's merchant API; 'https://api.mch.weixin.qq.com' */
+  wxPayApi: string;
+  /** ALIPAY_APP_ID: the Alipay app id; empty: Alipay is not set up (the sandbox, when on, has its own) */
   alipayAppId: string;
-  /** ALIPAY_SELLER_ID: the merchant's Alipay partner id (16 digits); sandbox default */
+  /** ALIPAY_SELLER_ID: the merchant's Alipay partner id (16 digits, 2088…): notifications for any other are refused */
   alipaySellerId: string;
-  /** ALIPAY_KEY: the key that signs Alipay payment messages, server-side only; sandbox default */
-  alipayKey: string;
+  /** ALIPAY_PRIVATE_KEY: the app's RSA2 private key (PEM, bare base64 or a file), server-side only */
+  alipayPrivateKey: string;
+  /** ALIPAY_PUBLIC_KEY: Alipay's public key (PEM, bare base64 or a file) that its answers and notifications verify with */
+  alipayPublicKey: string;
+  /** ALIPAY_GATEWAY: Alipay's open-platform gateway; 'https://openapi.alipay.com/gateway.do' */
+  alipayGateway: string;
   /** PAY_NOTIFY_BASE: the data server's public address the payment services notify (https://…); empty: the address the sandbox services reach in-process */
   payNotifyBase: string;
   /** ORDER_PAY_MINUTES: minutes an order waits for its payment; 30 */
   orderPayMinutes: number;
+  /**
+   * TENDER_COMPLETE_DAYS: days a tender with a bidder has, after its tender period and arrival
+   * cycle, for its owner to confirm it; after them it has failed through its owner and both the
+   * deposit and the bidder's fee go back; 7
+   */
+  tenderCompleteDays: number;
   /** COURIER_PROVIDER: the courier tracking service, 'sandbox' (default) or 'kuaidi100' */
   courierProvider: 'sandbox' | 'kuaidi100';
   /** COURIER_URL: the tracking provider's query address; Kuaidi100's real-time query */
@@ -220,13 +243,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.PAY_SANDBOX === undefined || env.PAY_SANDBOX === ''
         ? env.NODE_ENV !== 'production'
         : env.PAY_SANDBOX !== '0',
-    wxPayMchId: env.WXPAY_MCH_ID || '1900000109',
-    wxPayKey: env.WXPAY_KEY || '8f2d6c1a9e4b7d3f0a5c8e2b6d9f1a4c',
-    alipayAppId: env.ALIPAY_APP_ID || '2021000000000001',
-    alipaySellerId: env.ALIPAY_SELLER_ID || '2088000000000001',
-    alipayKey: env.ALIPAY_KEY || '3c7a1e9d5b2f8c4a6e0d9b3f7a1c5e8d',
+    wxPayMchId: (env.WXPAY_MCH_ID ?? '').trim(),
+    wxPayPrivateKey: env.WXPAY_PRIVATE_KEY ?? '',
+    wxPaySerial: (env.WXPAY_SERIAL ?? '').trim(),
+    wxPayApiV3Key: (env.WXPAY_API_V3_KEY ?? '').trim(),
+    wxPayPlatformKey: env.WXPAY_PLATFORM_KEY ?? '',
+    wxPayPlatformSerial: (env.WXPAY_PLATFORM_SERIAL ?? '').trim(),
+    wxPayApi: (env.WXPAY_API || 'https://api.mch.weixin.qq.com').trim().replace(/\/+$/, ''),
+    alipayAppId: (env.ALIPAY_APP_ID ?? '').trim(),
+    alipaySellerId: (env.ALIPAY_SELLER_ID ?? '').trim(),
+    alipayPrivateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+    alipayGateway: (env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do').trim(),
     payNotifyBase: (env.PAY_NOTIFY_BASE ?? '').trim().replace(/\/+$/, ''),
     orderPayMinutes: Math.max(1, int(env.ORDER_PAY_MINUTES, 30)),
+    tenderCompleteDays: Math.max(1, int(env.TENDER_COMPLETE_DAYS, 7)),
     courierProvider: env.COURIER_PROVIDER === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
     courierUrl: env.COURIER_URL || 'https://poll.kuaidi100.com/poll/query.do',
     courierKey: env.COURIER_KEY ?? '',

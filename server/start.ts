@@ -5,6 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { openStore, restrictFiles, type Store, takeLease } from './db/index.js';
 import { purgeClosedAccounts } from './features/basic/account.js';
+import { sweepOrders } from './features/order/index.js';
+import { checkPaySettings } from './features/pay/live.js';
 import { isSeeded, seedAll } from './seed/index.js';
 import { databaseSecret, loadSettings, type Settings } from './settings.js';
 
@@ -52,6 +54,11 @@ export async function prepareStore(
     poolMax: opts.poolMax,
   });
   if (!settings.secret) settings.secret = await databaseSecret(store.db, settings.dataDir);
+  // a live payment set-up with a missing or sandbox key would take money it cannot verify or return
+  await checkPaySettings(settings, store.db).catch(async (err) => {
+    await store.close();
+    throw err;
+  });
   // instances starting together on one database: the lease lets one seed it
   const me = randomUUID();
   while (opts.seed !== false && !(await isSeeded(store.db))) {
@@ -63,8 +70,13 @@ export async function prepareStore(
   return store;
 }
 
-/** The account purge, hourly, on whichever instance holds its lease. */
-export function startJobs(store: Store, instance: string): () => void {
+const MINUTE = 60 * 1000;
+
+/**
+ * The account purge, hourly, and the order sweep (expired orders, ended tenders, refunds still
+ * owed), every minute, each on whichever instance holds its lease.
+ */
+export function startJobs(store: Store, instance: string, settings?: Settings): () => void {
   const purge = async () => {
     try {
       const now = Date.now();
@@ -77,14 +89,28 @@ export function startJobs(store: Store, instance: string): () => void {
   void purge();
   const timer = setInterval(() => void purge(), HOUR);
   timer.unref();
-  return () => clearInterval(timer);
+  const sweep = async () => {
+    try {
+      const now = Date.now();
+      if (settings && (await takeLease(store.db, 'order_sweep', instance, now, MINUTE / 2)))
+        await sweepOrders(store.db, settings, now);
+    } catch {
+      // the next round tries again; every read sweeps too
+    }
+  };
+  const sweeper = setInterval(() => void sweep(), MINUTE);
+  sweeper.unref();
+  return () => {
+    clearInterval(timer);
+    clearInterval(sweeper);
+  };
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const base = loadSettings({ ...process.env, ...envOf(opts.settings) });
   const settings: Settings = { ...base, ...opts.settings };
   const store = await prepareStore(settings, opts);
-  const stopJobs = startJobs(store, randomUUID());
+  const stopJobs = startJobs(store, randomUUID(), settings);
   const drain = { draining: false };
   const app = buildApp({ store, settings, logger: opts.logger ?? false, drain });
   await app.listen({ port: settings.port, host: settings.host });

@@ -58,8 +58,10 @@ export interface PostItem {
   id: number;
   /** 3 video, 2 news, 1 ordinary */
   type: number;
-  /** 0 not yet reviewed, greater than 0 reviewed */
+  /** 0 not yet reviewed, greater than 0 reviewed, below 0 refused (the author edits and it waits again) */
   status: number;
+  /** why the review refused the post; only the author's own lists hold refused posts */
+  review_reason?: string;
   /** markup */
   title: string;
   /** in "bbs_comment|" lists: the user's own comment, as markup */
@@ -81,6 +83,8 @@ export interface PostItem {
   user_vcert: string;
   user_follow: OnOff;
   praise_status: OnOff;
+  /** "on" on the viewer's own posts: nobody is offered to follow themselves */
+  user_mypost?: OnOff;
 }
 
 export interface PostDetail {

@@ -39,6 +39,8 @@ export interface GoodsItem {
   id: number;
   type: GoodsKind;
   status: GoodsStatus;
+  /** the seller's own list: why the review refused the goods (status -9) */
+  review_reason?: string;
   title: string;
   /** the promise line, display markup */
   attribute: string;
@@ -102,6 +104,15 @@ export interface GoodsDetail {
   collection_status: OnOff;
   /** kind 6: above 0 when the tender has its bidder */
   bid_bidder: number;
+  /** only to the goods' own seller, for the goods editor: its record's fields (see GoodsEditRecord) */
+  content_edit?: string;
+  inventory_count?: number;
+  class?: number;
+  class_sub?: number;
+  class_title?: string;
+  attribute_val?: string;
+  attribute_title?: string;
+  edit_status?: 'on' | 'off';
 }
 
 export interface GoodsCommentsPowerFields {

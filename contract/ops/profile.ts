@@ -23,6 +23,10 @@ export interface UserProfileData {
   vcert: string;
   /** the certification waiting for review, or '' */
   vcert_wait: string;
+  /** why the latest certification application was refused, when nothing newer waits */
+  vcert_refused?: string;
+  /** why the latest seller application was refused, while the account is not a seller */
+  mall_refused?: string;
   mall_name: string;
   mall_phone: string;
   mall_about: string;

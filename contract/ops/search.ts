@@ -1,7 +1,7 @@
 // The search: which list operation answers each kind, and the history and discovery words.
 import type { OpSpec } from './spec.js';
 
-/** Longest search text the lists read; the rest is ignored. */
+/** Longest search text the lists take; a longer one is refused with its reason. */
 export const SEARCH_MAX_LENGTH = 50;
 /** Words of one search the lists use (split at spaces); the rest are ignored. */
 export const SEARCH_MAX_WORDS = 5;

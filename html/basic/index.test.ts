@@ -142,6 +142,20 @@ describe('User_Detail', () => {
     expect(badgeOf('mall_sell_300')?.textContent).toBe('2');
   });
 
+  it('when an unpaid order runs out of time the badges ask again a second later, and follow the answer', async () => {
+    vi.useFakeTimers();
+    User_Detail(info({ mall_buy_0: '2', order_change_ms: 60_000 } as never) as never);
+    expect(badgeOf('mall_buy_0')?.textContent).toBe('2');
+    replies.user_info = [info({ mall_buy_0: '1' })];
+    await vi.advanceTimersByTimeAsync(60_999);
+    expect(sent.filter((u) => u.searchParams.get('t') === 'user_info')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(badgeOf('mall_buy_0')?.textContent).toBe('1'));
+    // the answer names no further moment: nothing more is asked
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sent.filter((u) => u.searchParams.get('t') === 'user_info')).toHaveLength(1);
+  });
+
   it('shows the shipping notice box only with a notice; its tracking call opens the sheet with the five fields', async () => {
     await mountScreen(screen, BODY);
     User_Detail(info() as never);
@@ -167,17 +181,33 @@ describe('User_Detail', () => {
 
 describe('Switch_Identity', () => {
   it.each([
-    ['a certified seller', '9', '', 'face_sell', ''],
-    ['a seller under review', '1', '', 'face_buy', REVIEW_TEXT],
-    ['a seller under review, silently', '1', 'silence', 'face_buy', ''],
-    ['a user without certification', '0', '', 'face_buy', CERTIFY_TEXT],
-  ])('"sell" for %s', async (_, state, silence, face, dialog) => {
+    // who, seller state, silence, face shown, the dialog's text and its buttons
+    ['a certified seller', '9', '', 'face_sell', '', []],
+    // the review notice has its one button; the questions may be cancelled
+    ['a seller under review', '1', '', 'face_buy', REVIEW_TEXT, ['知道了']],
+    ['a seller under review, silently', '1', 'silence', 'face_buy', '', []],
+    ['a user without certification', '0', '', 'face_buy', CERTIFY_TEXT, ['取消', '认证']],
+    [
+      'a user whose application was refused',
+      '0',
+      '',
+      'face_buy',
+      '卖家认证未通过，原因：店铺介绍含联系方式',
+      ['取消', '重新申请'],
+    ],
+  ])('"sell" for %s', async (what, state, silence, face, dialog, labels) => {
     await mountScreen(screen, BODY);
-    replies.user_info = [info({ mall_status: state })];
+    const refused: Record<string, string> = what.includes('refused')
+      ? { mall_refused: '店铺介绍含联系方式' }
+      : {};
+    replies.user_info = [info({ mall_status: state, ...refused })];
     await Switch_Identity('sell', silence);
     expect(shownFaces()).toEqual([face]);
-    if (dialog) await vi.waitFor(() => expect(dialogText()).toContain(dialog));
-    else {
+    if (dialog) {
+      await vi.waitFor(() => expect(dialogText()).toContain(dialog));
+      const buttons = Array.from(document.querySelectorAll('.hv-dialog button')).map((b) => b.textContent);
+      expect(buttons).toEqual(labels);
+    } else {
       await new Promise((r) => setTimeout(r, 20));
       expect(document.querySelector('.hv-dialog')).toBeNull();
     }

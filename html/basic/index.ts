@@ -23,6 +23,7 @@ export const FACES = ['buy', 'bid', 'sell'] as const;
 export type Face = (typeof FACES)[number];
 export const REVIEW_TEXT = '正在进行卖家认证，请耐心等待...';
 export const CERTIFY_TEXT = '暂未进行卖家认证，现在要进行认证吗？';
+export const MALL_REFUSED_TEXT = '卖家认证未通过，原因：';
 const AUTO_LOGIN_MS = 1000;
 const LAUNCH_MS = 3000;
 const LAUNCH_FADE_MS = 500;
@@ -74,12 +75,32 @@ export function User_Detail(reply: Reply<UserInfoData>): void {
       (el) => (el.textContent = String(Number.parseInt(givenArg(d[name], '0'), 10) || 0)),
     );
   fill('[data-count]', (el) => badge(el, badgeText(d[el.dataset.count as keyof UserInfoData])));
+  followOrderClock(d.order_change_ms);
   const box = byId('my_express');
   if (box) {
     const notice = givenArg(d.express);
     box.hidden = notice === '';
     if (notice !== '') markup.use((m) => m.renderMarkup(box, notice));
   }
+}
+
+let orderClock: ReturnType<typeof setTimeout> | undefined;
+/** after the moment, the closing order has left the server's counts */
+export const ORDER_CLOCK_SLACK_MS = 1000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * An unpaid order that runs out of time closes with no one acting, so no notice reloads the page:
+ * the badges ask again once it has.
+ */
+export function followOrderClock(ms: unknown): void {
+  clearTimeout(orderClock);
+  const n = Number(ms);
+  if (!Number.isFinite(n) || n <= 0) return;
+  orderClock = setTimeout(
+    () => sendOp('basic', 'user_info', {}, User_Detail),
+    Math.min(n + ORDER_CLOCK_SLACK_MS, MAX_TIMER_MS),
+  );
 }
 
 function showFace(face: Face | null): void {
@@ -105,7 +126,15 @@ export async function Switch_Identity(identity: unknown = 'buy', silence: unknow
     else {
       showFace('buy');
       if (!silent) {
-        if (state === '1') runOperation('Confirm_Dialog', [REVIEW_TEXT, '知道了', '']);
+        const refused = isOk(reply) ? givenArg(reply.data?.mall_refused) : '';
+        // a notice with its one button: there is nothing to cancel
+        if (state === '1') runOperation('Msg_Dialog', [REVIEW_TEXT, '知道了']);
+        else if (refused)
+          runOperation('Confirm_Dialog', [
+            `${MALL_REFUSED_TEXT}${refused}`,
+            '重新申请',
+            buildAction('Win_Comm', 'html/basic/setting_personal_edit', 'mall_setting', 'setting_edit'),
+          ]);
         else
           runOperation('Confirm_Dialog', [
             CERTIFY_TEXT,
@@ -125,6 +154,12 @@ export function Order_Look(group: unknown = '', status: unknown = ''): void {
     winGet: `${givenArg(group)}|${givenArg(status)}`,
     name: 'order_list',
   });
+}
+
+/** Asks the counts again (an order list was just read) and repaints the head and badges. */
+export function My_Counts_Update(): void {
+  if (Storage_Text('login_uid') === '') return;
+  sendOp('basic', 'user_info', {}, User_Detail);
 }
 
 export function Ma_Goods_List(type: unknown = ''): void {
@@ -168,6 +203,7 @@ export const screen = defineScreen({
     Ma_Goods_List,
     Order_Express_Query,
     Goods_Add,
+    My_Counts_Update,
     Mall_Address_Go,
     Login_Auto,
     My_Home,

@@ -7,7 +7,8 @@ import { resetBackHandler } from '../../lib/comm/win';
 import { Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { useWeChat, type WeChatAuth } from '../../shell/plugins/wechat';
+import type { WeChatAuth } from '../../shell/plugins/types';
+import { useWeChat } from '../../shell/plugins/wechat';
 import { mountScreen } from '../../lib/comm/screen';
 import { Code_Get, screen, resetLoginScreen, Wx_Login, Wxlogin_Setting } from './login';
 

@@ -78,6 +78,10 @@ describe('the profile rows', () => {
       { vcert: '认证卖家', vcert_wait: '资深表友' },
       { label: '等待审核', value: '资深表友', waiting: true },
     ],
+    [
+      { vcert: '', vcert_wait: '', vcert_refused: '证明材料不清晰' },
+      { label: '认证未通过', value: '证明材料不清晰', waiting: false },
+    ],
   ])('certification %o', (d, shown) => {
     expect(vcertRow(d)).toEqual(shown);
   });
@@ -121,5 +125,11 @@ describe('the profile rows', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.log.toasts.map((t) => t.text)).toEqual(['用户状态异常']);
     expect(document.querySelectorAll('[data-row]')).toHaveLength(10);
+    // the rows stand in the profile's order: the name first, then the avatar
+    expect(
+      Array.from(document.querySelectorAll<HTMLElement>('[data-row]'))
+        .slice(0, 3)
+        .map((r) => r.dataset.row),
+    ).toEqual(['nickname', 'avatar', 'sign']);
   });
 });

@@ -35,13 +35,15 @@ export const ROWS: Record<string, () => void> = {
 };
 
 /** The certification row: waiting, none yet, or the one held (which can be replaced). */
-export function vcertRow(d: Pick<UserInfoData, 'vcert' | 'vcert_wait'>): {
+export function vcertRow(d: Pick<UserInfoData, 'vcert' | 'vcert_wait' | 'vcert_refused'>): {
   label: string;
   value: string;
   waiting: boolean;
 } {
   const wait = givenArg(d.vcert_wait);
   if (wait !== '') return { label: '等待审核', value: wait, waiting: true };
+  const refused = givenArg(d.vcert_refused);
+  if (refused !== '') return { label: '认证未通过', value: refused, waiting: false };
   const held = givenArg(d.vcert);
   return held === ''
     ? { label: '实名认证', value: '暂无认证', waiting: false }

@@ -25,6 +25,7 @@ let info: Record<string, string>;
 let answer: Record<string, unknown>;
 let picked: number[] | null;
 let pickerStart: number[][];
+let pickerLooks: unknown[];
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => shell.log.toasts.map((t) => t.text);
@@ -58,6 +59,7 @@ beforeEach(() => {
   sent = [];
   picked = null;
   pickerStart = [];
+  pickerLooks = [];
   answer = {
     status: '9999',
     msg: '',
@@ -70,8 +72,9 @@ beforeEach(() => {
   };
   usePlugins({
     picker: {
-      open: async (_source, start) => {
+      open: async (_source, start, _title, look) => {
         pickerStart.push(start);
+        pickerLooks.push(look);
         return picked;
       },
     },
@@ -119,6 +122,9 @@ describe('the form of each mode', () => {
     ]);
     await open('nickname');
     expect($('nickname').value).toBe('表友小王');
+    // the counter line opens with the rule; it counts once the user types
+    expect($('nickname_count').textContent).toBe('昵称最多10个汉字或字母');
+    $('nickname').dispatchEvent(new Event('input'));
     expect($('nickname_count').textContent).toBe('您最多还可以输入6个字');
   });
 
@@ -137,6 +143,31 @@ describe('the nickname counter', () => {
     ['😀😀😀😀😀😀😀😀😀😀😀', '字数超过10个字了', '😀😀😀😀😀😀😀😀😀😀'],
   ])('%s: "%s"', (typed, line, kept) => {
     expect(nicknameCount(typed)).toMatchObject({ line, text: kept });
+  });
+});
+
+describe('a nickname over the limit', () => {
+  it('is cut and not saved while the line says so; saved after a change within the limit', async () => {
+    await open('nickname');
+    const type = (v: string) => {
+      $('nickname').value = v;
+      $('nickname').dispatchEvent(new Event('input'));
+    };
+    type('一二三四五六七八九十壹');
+    expect([$('nickname').value, $('nickname_count').textContent]).toEqual([
+      '一二三四五六七八九十',
+      '字数超过10个字了',
+    ]);
+    $('submit_button').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(edits()).toHaveLength(0);
+    expect(shell.log.toasts.map((t) => t.text)).toEqual(['昵称最多10个汉字或字母']);
+    type('一二三四五六七八九');
+    $('submit_button').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(edits().map((e) => JSON.parse(e.body.data))).toEqual([
+      [{ edit_type: 'nickname', nickname: '一二三四五六七八九' }],
+    ]);
   });
 });
 
@@ -263,6 +294,7 @@ describe('pickers', () => {
     await Select_Birthday('show');
     expect($('birthday').value).toBe('1990-2-31');
     expect(pickerStart.at(-1)).toEqual([80, 0, 0]);
+    expect(pickerLooks.at(-1)).toEqual({ rows: 9, height: 300, wrap: false });
   });
 
   it('the sex picker starts at the stored sex; cancelling keeps the field', async () => {
@@ -271,6 +303,7 @@ describe('pickers', () => {
     picked = null;
     await Select_Sex('show');
     expect(pickerStart.at(-1)).toEqual([2]);
+    expect(pickerLooks.at(-1)).toEqual({ rows: 3, height: 150, wrap: true, inset: 15 });
     expect($('sex').value).toBe('保密');
     picked = [1];
     await Select_Sex('show');

@@ -70,6 +70,8 @@ const input = (id: string) => {
 };
 const value = (id: string) => input(id)?.value.trim() ?? '';
 
+export const NICKNAME_OVER_TOAST = '昵称最多10个汉字或字母';
+
 /** The counter line of the nickname; a text above the limit is cut to it. */
 export function nicknameCount(text: string): { text: string; line: string; over: boolean } {
   const chars = [...text];
@@ -78,12 +80,16 @@ export function nicknameCount(text: string): { text: string; line: string; over:
   return { text, line: `您最多还可以输入${NICKNAME_MAX - chars.length}个字`, over: false };
 }
 
+/** The last change went over the limit and was cut: not saved until the user has seen the cut text. */
+let nicknameOver = false;
+
 function Nickname_Count(): void {
   const field = input('nickname');
   const line = byId('nickname_count');
   if (!field || !line) return;
   const c = nicknameCount(field.value);
   if (c.text !== field.value) field.value = c.text;
+  nicknameOver = c.over;
   line.classList.toggle('over', c.over);
   line.replaceChildren();
   if (c.over) line.textContent = c.line;
@@ -114,13 +120,23 @@ export function birthdayStart(stored: string): [number, number, number] {
 /** The picked date as the field holds it: no leading zeros, days not held to their month. */
 export const birthdayText = (y: number, m: number, d: number) => `${y}-${m}-${d}`;
 
+/** three rows in 150 px, 15 px from each side, going round */
+export const SEX_LOOK = { rows: 3, height: 150, wrap: true, inset: 15 } as const;
+/** nine rows in 300 px, ending at 1900 and this year; rows stay tap-sized, so fewer show at once */
+export const DATE_LOOK = { rows: 9, height: 300, wrap: false } as const;
+
 let sexStart = 0;
 let dateStart: number[] = [0, 0, 0];
 
 export async function Select_Sex(step: unknown = 'open'): Promise<void> {
   sexStart = Math.max(0, SEX_LIST.indexOf(value('sex') as (typeof SEX_LIST)[number]));
   if (givenArg(step) !== 'show') return;
-  const chosen = await plugin('picker').open({ levels: 1, column: () => SEX_LIST }, [sexStart], '选择性别');
+  const chosen = await plugin('picker').open(
+    { levels: 1, column: () => SEX_LIST },
+    [sexStart],
+    '选择性别',
+    SEX_LOOK,
+  );
   const field = input('sex');
   if (chosen && field) field.value = SEX_LIST[chosen[0]] ?? field.value;
 }
@@ -136,6 +152,7 @@ export async function Select_Birthday(step: unknown = 'open'): Promise<void> {
     { levels: 3, column: (level) => cols[level] },
     dateStart,
     '选择生日',
+    DATE_LOOK,
   );
   const field = input('birthday');
   if (chosen && field) field.value = birthdayText(ys[chosen[0]], MONTHS[chosen[1]], DAYS[chosen[2]]);
@@ -159,7 +176,9 @@ export function editForm(m: EditType = mode): Record<string, string> | null {
   };
   switch (m) {
     case 'nickname':
-      return need('nickname', 'nickname', '请输入昵称') ? form : null;
+      if (!need('nickname', 'nickname', '请输入昵称')) return null;
+      // a text cut at the limit is not what the user typed: saved only after a change within it
+      return nicknameOver ? stop(NICKNAME_OVER_TOAST) : form;
     case 'sign':
       form.sign = value('sign');
       return [...form.sign].length > SIGN_MAX ? stop(`简介最多${SIGN_MAX}个字`) : form;
@@ -253,7 +272,8 @@ export function Edit_Detail(reply: Reply<UserInfoData>): void {
   }
   for (const f of Array.from(section?.querySelectorAll<HTMLInputElement>('input[data-info]') ?? []))
     f.value = givenArg(info[f.dataset.info as keyof UserInfoData]);
-  if (mode === 'nickname') Nickname_Count();
+  // the line keeps its first text ("昵称最多10个汉字或字母") until the user changes the name
+  nicknameOver = false;
   const title = byId('header_title');
   if (title) title.textContent = headerOf(mode, info.mall_status);
   if (underReview()) {

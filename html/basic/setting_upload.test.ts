@@ -89,6 +89,7 @@ describe('the crop frame of each type', () => {
     await Avatar_Save();
     expect(shell.log.toasts.map((t) => t.text)).toEqual(['图片保存失败，请重试...']);
     expect(posted).toEqual([]);
+    expect(document.querySelector('.hv-loading')).toBeNull();
   });
 });
 
@@ -128,11 +129,32 @@ describe('saving', () => {
     expect([mounts.length, destroyed]).toEqual([2, 1]);
   });
 
+  it('shows its progress at the tap, while the crop is still being made, and then while it uploads', async () => {
+    let finish: (b: Blob) => void = () => undefined;
+    usePlugins({
+      cropper: {
+        mount: async () => ({
+          crop: () => new Promise<Blob>((r) => (finish = r)),
+          destroy: () => undefined,
+        }),
+        edit: async () => ({ status: 'cancel' }),
+      },
+    });
+    await open('avatar');
+    const saving = Avatar_Save();
+    expect(document.querySelector('.hv-loading')?.textContent).toBe('正在处理');
+    finish(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('.hv-loading')?.textContent).toMatch(/^(正在上传|保存图片)$/);
+    await saving;
+  });
+
   it('a crop that cannot be saved sends nothing', async () => {
     cropFails = true;
     await open('avatar');
     await Avatar_Save();
     expect(shell.log.toasts.map((t) => t.text)).toEqual(['图片保存失败，请重试...']);
     expect(posted).toEqual([]);
+    expect(document.querySelector('.hv-loading')).toBeNull();
   });
 });

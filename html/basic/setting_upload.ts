@@ -64,11 +64,15 @@ async function openCropper(): Promise<void> {
 export async function Avatar_Save(): Promise<void> {
   if (busy) return;
   if (!cropper) return Msg(SAVE_FAILED);
+  // cropping a large picture at full quality takes a moment on a phone: the progress shows at
+  // the tap, over the picture, not after it
+  Loading_H5('正在处理', '处理成功', 60000, 3000, PICTURE_STANDARD, '');
   let file: File;
   try {
     const blob = await cropper.crop(1, 'image/jpeg');
     file = new File([blob], `img_upload_temp_${Date.now()}.jpg`, { type: 'image/jpeg' });
   } catch {
+    Loading_H5_Close();
     return Msg(SAVE_FAILED);
   }
   await Avatar_Upload(file);
@@ -80,7 +84,7 @@ export async function Avatar_Upload(file: unknown): Promise<void> {
   cropper?.destroy();
   cropper = null;
   // the overlays are called directly: a lazy close could land after the next overlay opened
-  Loading_H5('正在处理', '处理成功', 5000, 3000, PICTURE_STANDARD, '');
+  Loading_H5('正在上传', '处理成功', 60000, 3000, PICTURE_STANDARD, '');
   let reply: Reply;
   try {
     reply = await Form_Post(apiUrl(ENDPOINTS.basic, type), loginFields(), [

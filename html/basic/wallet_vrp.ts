@@ -47,8 +47,25 @@ export function vrpAction(
   if (state === '已用') return { kind: 'toast', label: '已使用', toast: '此卡券已使用' };
   if (state === '过期') return { kind: 'toast', label: '已过期', toast: '此卡券已过期' };
   if (amount === null) return { kind: 'copy', label: '复制密钥' };
-  if (amount >= Number(e.vrplist?.limit_amount ?? 0)) return { kind: 'use', label: '立即使用' };
-  return { kind: 'toast', label: '不可用', toast: '订单金额不满足最低使用金额' };
+  if (amount < Number(e.vrplist?.limit_amount ?? 0))
+    return { kind: 'toast', label: '不可用', toast: '订单金额不满足最低使用金额' };
+  // the order keeps something to pay: a packet worth the whole amount or more is refused by the server
+  if (Number(e.vrplist?.amount ?? 0) >= amount)
+    return { kind: 'toast', label: '不可用', toast: PACKET_TOO_LARGE };
+  return { kind: 'use', label: '立即使用' };
+}
+
+export const PACKET_TOO_LARGE = '红包金额须小于订单金额';
+
+/** The entries in the order shown: when choosing, those the order can take first, else as listed. */
+export function shownOrder<E extends Pick<WalletEntry, 'status' | 'end' | 'vrplist'>>(
+  entries: E[],
+  amount: number | null,
+  nowSec: number,
+): E[] {
+  if (amount === null) return entries;
+  const usable = entries.filter((e) => vrpAction(e, amount, nowSec).kind === 'use');
+  return [...usable, ...entries.filter((e) => !usable.includes(e))];
 }
 
 let amount: number | null = null;
@@ -90,7 +107,7 @@ export function My_Vrp_List(reply: Reply<WalletEntry[]>): void {
   const now = Math.floor(Date.now() / 1000);
   render(
     entries.length
-      ? html`${entries.map((e) => entryView(e, now))}`
+      ? html`${shownOrder(entries, amount, now).map((e) => entryView(e, now))}`
       : html`<div class="vrp_empty">还没有红包卡券</div>`,
     box,
   );

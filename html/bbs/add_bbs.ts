@@ -8,6 +8,7 @@ import {
   backRule,
   buildAction,
   buildReplyAction,
+  Call_Win,
   Close_Edit_Run,
   Comm_Ajax,
   apiUrl,
@@ -32,6 +33,7 @@ import {
   Win_Back,
 } from '../../lib/comm';
 import { ENDPOINTS } from '../../contract/endpoints';
+import { Confirm_Close, openDialog } from '../../lib/comm/overlay';
 import { plugin } from '../../shell/plugins/registry';
 import { composeBody, cutTitle, editorRuns, postProblem } from './compose_content';
 import { bindTitle, createEditor, type Editor, FORMAT_TOOLS, type FormatTool } from './compose_editor';
@@ -40,7 +42,6 @@ import { type TopicSheet, topicSheet } from './compose_topics';
 
 export const PUBLISH_ASK = '内容是否已编辑完成，确定要发布吗？';
 export const DRAFT_RESTORED_TEXT = '已恢复上次未发布的内容';
-const DRAFT_SAVE_MS = 600;
 
 /** What the window argument says: the kind and, when editing, the post and its author. */
 export function composerArgs(winGet: string): { kind: string; id: number; uid: number } {
@@ -72,7 +73,8 @@ function pictureTotal(): number {
 // ---------------------------------------------------------------- drafts of new posts
 
 const draftKey = () => `add_bbs_draft_${args.kind}`;
-let draftTimer: ReturnType<typeof setTimeout> | undefined;
+export const CLOSE_ASK = '确定要关闭吗？关闭窗口后编辑内容将丢失';
+export const KEEP_DRAFT = '保存草稿';
 
 /** A draft keeps the title and the text; pictures picked on the device live only as long as the page. */
 export function draftHtml(el: HTMLElement): string {
@@ -81,20 +83,46 @@ export function draftHtml(el: HTMLElement): string {
   return copy.innerHTML;
 }
 
+/** Whether a new post holds something worth keeping. */
+function hasDraft(): boolean {
+  if (args.kind === 'edit' || !editor?.ready()) return false;
+  return (titleField()?.value ?? '').trim() !== '' || (editor.el.textContent ?? '').trim() !== '';
+}
+
+/** Kept only when the user chose it, on closing: the next new post starts from it. */
 function saveDraft(): void {
-  if (args.kind === 'edit' || !editor?.ready()) return;
-  clearTimeout(draftTimer);
-  draftTimer = setTimeout(() => {
-    const title = titleField()?.value ?? '';
-    const body = editor ? draftHtml(editor.el) : '';
-    const empty = title.trim() === '' && (editor?.el.textContent ?? '').trim() === '';
-    Storage_Set(draftKey(), empty ? '' : JSON.stringify({ title, body }));
-  }, DRAFT_SAVE_MS);
+  const title = titleField()?.value ?? '';
+  const body = editor ? draftHtml(editor.el) : '';
+  Storage_Set(draftKey(), JSON.stringify({ title, body }));
 }
 
 function clearDraft(): void {
-  clearTimeout(draftTimer);
   Storage_Set(draftKey(), '');
+}
+
+/**
+ * Closing asks first; a new post with something in it may also be kept as a draft. The buttons
+ * are the page's own: the runtime's question has one way on besides "取消".
+ */
+export function Close_Edit(): void {
+  if (!hasDraft()) {
+    Confirm_Dialog(CLOSE_ASK, '关闭', buildAction('Close_Edit_Run'), '1');
+    return;
+  }
+  const close = (keep: boolean) => {
+    if (keep) saveDraft();
+    else clearDraft();
+    Close_Edit_Run();
+  };
+  openDialog({
+    text: CLOSE_ASK,
+    buttons: [
+      { label: '取消', kind: 'cancel', onTap: () => Confirm_Close('1') },
+      { label: KEEP_DRAFT, kind: 'ok', onTap: () => close(true) },
+      { label: '关闭', kind: 'ok', onTap: () => close(false) },
+    ],
+  });
+  Call_Win('root', 'Root_Shade_Show', []);
 }
 
 function restoredDraft(): DocumentFragment | null {
@@ -198,14 +226,33 @@ export function Bbs_Detail_Edit(result: Reply<PostDetail> = {}): void {
 
 let sending = false;
 
+/** The first thing the post lacks or has too much of, or null when it may be sent. */
+function publishProblem(): string | null {
+  if (!editor) return null;
+  const body = composeBody(editorRuns(editor.el));
+  const problem = postProblem(titleField()?.value ?? '', body);
+  if (problem) return problem;
+  if (body.pictures.length + boxPictures().length > PICTURES_MAX) return POST_MESSAGES.tooManyPictures;
+  return null;
+}
+
+/** "发布": the checks first, so that nobody confirms a post that cannot be sent. */
+function askPublish(): void {
+  const problem = publishProblem();
+  if (problem) {
+    Msg(problem);
+    return;
+  }
+  Confirm_Dialog(PUBLISH_ASK, '确定', buildAction('Submit_Start'));
+}
+
 export async function Submit_Start(): Promise<void> {
   if (sending || !editor) return;
   const title = titleField()?.value ?? '';
   const body = composeBody(editorRuns(editor.el));
-  const problem = postProblem(title, body);
+  const problem = publishProblem();
   if (problem) return Msg(problem);
   const box = boxPictures();
-  if (body.pictures.length + box.length > PICTURES_MAX) return Msg(POST_MESSAGES.tooManyPictures);
   const parts = pictureParts(body.pictures, box);
   const editid = (document.getElementById('editid') as HTMLInputElement | null)?.value ?? '';
   sending = true;
@@ -239,7 +286,7 @@ function backKey(): void {
 }
 
 export const screen = defineScreen({
-  operations: { Submit_Start, Bbs_Detail_Edit, Close_Edit_Run: closeEdit },
+  operations: { Submit_Start, Bbs_Detail_Edit, Close_Edit, Close_Edit_Run: closeEdit },
   load() {
     args = composerArgs(GetText('win_get'));
   },
@@ -250,14 +297,11 @@ export const screen = defineScreen({
     if (heading) heading.textContent = title;
     document.title = title;
     tap('back_button', () => Win_Back('addwin'));
-    tap('publish_button', () => Confirm_Dialog(PUBLISH_ASK, '确定', buildAction('Submit_Start')));
+    tap('publish_button', askPublish);
     KeyBack_Set('add', 'addwin');
     setBackHandler(backKey);
     Long_Press('title', buildAction('Copy_Paste', 'title', 'paste'));
-    bindTitle(titleField(), () => {
-      updateTitleCount();
-      saveDraft();
-    });
+    bindTitle(titleField(), () => updateTitleCount());
 
     const el = document.getElementById('editor');
     if (!el) return;
@@ -265,7 +309,6 @@ export const screen = defineScreen({
     editor.onChange(() => {
       updateContentCount();
       refreshToolStates();
-      saveDraft();
     });
     document.addEventListener('selectionchange', refreshToolStates);
     for (const b of Array.from(document.querySelectorAll<HTMLElement>('.compose_tool[data-tool]'))) {

@@ -145,7 +145,8 @@ function counts(item: PostItem): TemplateResult {
 
 function themeActions(item: PostItem, withEdit: boolean): TemplateResult {
   // the author's own post waits for review before others see it
-  return html`${Number(item.status) > 0 ? '' : html`<span class="bbs_review">审核中</span>`}${withEdit ? html`<button type="button" class="bbs_act bbs_edit" @click=${run('Bbs_Edit', item.id, item.uid, item.status)}>修改</button>` : ''}
+  const status = Number(item.status);
+  return html`${status > 0 ? '' : status < 0 ? html`<span class="bbs_review bbs_refused">未通过：${item.review_reason || '请修改后重新提交'}</span>` : html`<span class="bbs_review">审核中</span>`}${withEdit ? html`<button type="button" class="bbs_act bbs_edit" @click=${run('Bbs_Edit', item.id, item.uid, item.status)}>修改</button>` : ''}
     <button type="button" class="bbs_act bbs_delete" @click=${run('Bbs_Delete', item.id, item.uid, item.status)}>删除</button>`;
 }
 
@@ -186,7 +187,7 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
               ${item.user_vcert ? html`<span class="bbs_vcert">${item.user_vcert}</span>` : ''}
             </div>
           </div>
-          ${followButton(item.uid, item.user_follow === 'on', run('Bbs_Follow', item.uid))}
+          ${item.user_mypost === 'on' ? '' : followButton(item.uid, item.user_follow === 'on', run('Bbs_Follow', item.uid))}
         </div>`
       }
       <div class="bbs_main" @click=${open}>
@@ -314,7 +315,8 @@ export async function Bbs_List(
   const indKey = `bbs_rand_${counterKey}`;
   fadeIndicator(indKey);
   Storage_Set(indKey, String(Date.now()));
-  if (!isLastPage(reply) && kind.base !== 'homerecommend' && !dropdown) appendIndicator(box, indKey);
+  // a refresh too: the old indicator goes, a new one stands at the end for the next page
+  if (!isLastPage(reply) && kind.base !== 'homerecommend') appendIndicator(box, indKey);
   const endLine = document.querySelector<HTMLElement>('.list_end');
   if (isLastPage(reply)) {
     if (shown(box) > 0) showEndLine(endLine);
@@ -328,9 +330,54 @@ export async function Bbs_List(
       hideEndLine(endLine);
     }
   }
-  if (dropdown) refreshNotice(box, items.length);
+  if (dropdown) {
+    refreshNotice(box, items.length);
+    // the posts already shown keep their place; their figures are read again
+    void refreshFigures(box, kind, counterKey, textArg(num, '20'), textArg(order));
+  }
   if (kind.base === 'search-all-b')
     Call_Win('comm_search', 'Search_Dot', [2, items.length > 0 ? 'show' : 'hide']);
+}
+
+/** How many pages a refresh reads again for the figures of the posts shown. */
+const FIGURE_PAGES = 3;
+
+/**
+ * A refresh brings the new posts only; the comment and praise figures of the posts shown are
+ * read again from the pages they came in (the same page time), and written into their items.
+ */
+async function refreshFigures(
+  box: HTMLElement,
+  kind: ListKind,
+  counterKey: string,
+  num: string,
+  order: string,
+): Promise<void> {
+  const shownPages = Math.min(Number.parseInt(Storage_Text(counterKey), 10) || 0, FIGURE_PAGES);
+  const pageTime = Storage_Text(`${counterKey}_page_time`);
+  for (let page = 0; page < shownPages; page++) {
+    const reply: Reply<PostItem[]> = await callOp('bbs', 'bbs_list', {
+      page: String(page),
+      type: kind.sent,
+      num,
+      order,
+      page_time: pageTime,
+      page_type: '',
+      dropdown_time: '',
+      key: kind.key,
+    });
+    if (!(isOk(reply) || isLastPage(reply)) || !Array.isArray(reply.data)) return;
+    for (const item of reply.data) {
+      if (!item || typeof item !== 'object') continue;
+      for (const el of Array.from(box.querySelectorAll<HTMLElement>(`.bbs_list_${Number(item.id)}`))) {
+        const comments = el.querySelector('.bbs_comment_count .count');
+        if (comments) comments.textContent = countText(item.comment_count, '评');
+        const praise = el.querySelector('.bbs_praise .count');
+        if (praise) praise.textContent = countText(item.praise_count, '赞');
+      }
+    }
+    if (isLastPage(reply)) return;
+  }
 }
 
 /** Hides every element of a post on this page (after a delete). */

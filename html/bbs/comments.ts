@@ -35,6 +35,7 @@ import {
   textArg,
 } from '../../lib/comm';
 import { apiUrl } from '../../lib/comm/ajax';
+import { EMPTY_CLASS } from '../../lib/comm/list';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { plugin } from '../../shell/plugins/registry';
 import { onLongPress } from '../../shell/plugins/longpress';
@@ -162,6 +163,9 @@ export async function Comments_List(
   }
   clearListFailure(box);
   const items = Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
+  // the first comment ends "- 暂无评论 -"
+  if (items.length)
+    for (const e of Array.from(box.children)) if (e.classList.contains(EMPTY_CLASS)) e.remove();
   for (const item of prepend ? [...items].reverse() : items) {
     try {
       const f = frag(commentView(item));
@@ -390,10 +394,23 @@ async function sendComment(raw: string, table_name: string, table_id: string, re
       btn.dataset.plus = '1';
       btn.textContent = '+回复';
     }
+    showSentReply(re_id, content);
   } else {
     await Comments_List(`${table_name}_comments_list`, table_name, table_id, 0, 1, 'id desc', 'prepend');
     setBadges(String(reply.renum ?? ''));
   }
+}
+
+/** The reply just sent, under its comment, until the replies are opened (they list it there). */
+function showSentReply(re_id: number, content: string): void {
+  const bottom = document.querySelector<HTMLElement>(`#cm_${re_id} .cm_bottom`);
+  if (!bottom) return;
+  const line = document.createElement('div');
+  line.className = 'cm_quote cm_sent_reply';
+  const who = document.createElement('b');
+  who.textContent = '我的回复：';
+  line.append(who, document.createTextNode(content));
+  bottom.before(line);
 }
 
 /** The header of the detail and the replies screen: the title, or the author strip once scrolled. */

@@ -198,4 +198,80 @@ describe('editing a post', () => {
     expect(form.get('content')).toBe('旧的正文\n<img {clk_0} src="{img_0}">\n');
     expect(JSON.parse(form.get('img_all') ?? '')).toEqual(['/media/p/7_1.jpg']);
   });
+
+  it('"发布" checks the post first: an empty post gets its message and no question', async () => {
+    const shell = new MemoryShell({ winName: 'add_bbs', frameName: '' });
+    useShell(shell);
+    history.replaceState(null, '', '/html/bbs/add_bbs.html?win_get=1');
+    mountScreen(textComposer, page);
+    await vi.waitFor(() => expect(document.getElementById('header_title')?.textContent).toBe('发社区帖子'));
+    document.getElementById('publish_button')?.click();
+    await vi.waitFor(() => expect(shell.log.toasts.map((t) => t.text)).toEqual(['请输入标题']));
+    expect(document.querySelector('.hv-dialog')).toBeNull();
+    expect(sent.filter((r) => r.url.searchParams.get('t') === 'add_bbs')).toEqual([]);
+  });
+});
+
+describe('closing a new post', () => {
+  const page = `<h1 id="header_title"></h1><button id="back_button"></button><button id="publish_button"></button>
+    <form id="compose_form"><input id="editid"><input id="title"><span id="title_count"></span>
+    <div id="editor"></div><span id="content_count"></span><div id="from_img_box"></div></form>
+    <div id="topic_sheet" hidden><input id="topic_key"><ul id="topic_list"></ul></div>`;
+  let shell: MemoryShell;
+  const buttons = () => Array.from(document.querySelectorAll('.hv-dialog button')).map((b) => b.textContent);
+  const tapButton = (label: string) =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.hv-dialog button'))
+      .find((b) => b.textContent === label)
+      ?.click();
+  const open = async () => {
+    history.replaceState(null, '', '/html/bbs/add_bbs.html?win_get=1');
+    mountScreen(textComposer, page);
+    await vi.waitFor(() => expect(document.getElementById('editor')?.contentEditable).toBe('true'));
+  };
+  const title = () => document.getElementById('title') as HTMLInputElement;
+
+  beforeEach(() => {
+    localStorage.clear();
+    shell = new MemoryShell({ winName: 'add_bbs', frameName: '' });
+    useShell(shell);
+  });
+  afterEach(() => resetOverlays());
+
+  it('starts empty; closing an empty one only asks to close', async () => {
+    await open();
+    expect(title().value).toBe('');
+    document.getElementById('back_button')?.click();
+    await vi.waitFor(() => expect(buttons()).toEqual(['取消', '关闭']));
+  });
+
+  it.each([
+    // the button chosen on closing → the title the next new post starts with, and its toast
+    ['保存草稿', '草稿里的标题', ['已恢复上次未发布的内容']],
+    ['关闭', '', []],
+  ])('with something typed, "%s" leaves the next one %j', async (choice, next, toasts) => {
+    await open();
+    title().value = '草稿里的标题';
+    title().dispatchEvent(new Event('input'));
+    document.getElementById('back_button')?.click();
+    await vi.waitFor(() => expect(buttons()).toEqual(['取消', '保存草稿', '关闭']));
+    tapButton(choice);
+    expect(shell.log.closed.length).toBe(1);
+    resetOverlays();
+    // the same device store, a new page
+    const before = shell.log.toasts.length;
+    await open();
+    expect(title().value).toBe(next);
+    expect(shell.log.toasts.slice(before).map((t) => t.text)).toEqual(toasts);
+  });
+
+  it('"取消" keeps the composer open with what was typed', async () => {
+    await open();
+    title().value = '还在写';
+    document.getElementById('back_button')?.click();
+    await vi.waitFor(() => expect(buttons()).toEqual(['取消', '保存草稿', '关闭']));
+    tapButton('取消');
+    expect(shell.log.closed.length).toBe(0);
+    expect(document.querySelector('.hv-dialog')).toBeNull();
+    expect(title().value).toBe('还在写');
+  });
 });

@@ -161,6 +161,18 @@ describe('the request of a list', () => {
     expect(Storage_Text('box_newest')).toBe('2');
   });
 
+  it('a refresh puts what is new on top and "努力加载中..." at the end, where the next page comes', async () => {
+    replies.push({ status: '9999', data: [post({ id: 1 })] }, { status: '9999', data: [post({ id: 2 })] });
+    await Bbs_List('box', 'newest', 20);
+    await Bbs_List('box', 'newest', 20, '', 'dropdown');
+    expect(items().map((e) => e.dataset.id)).toEqual(['2', '1']);
+    // the first page's indicator fades; a new one stands at the end
+    const indicators = Array.from(document.querySelectorAll<HTMLElement>('#box .hv-list-loading'));
+    expect(indicators.map((i) => i.style.opacity)).toEqual(['0', '']);
+    const last = document.querySelector('#box')?.lastElementChild as HTMLElement;
+    expect([last, last.textContent?.includes('努力加载中...')]).toEqual([indicators[1], true]);
+  });
+
   it('a failed refresh says it failed above the posts, adds nothing, and asks the same span again', async () => {
     replies.push({ status: '9999', data: [post({ id: 1 })] });
     await Bbs_List('box', 'recommend', 20);
@@ -174,7 +186,9 @@ describe('the request of a list', () => {
     replies.push({ status: '9999', data: [post({ id: 2 })] });
     row?.querySelector<HTMLButtonElement>('.hv-list-retry')?.click();
     await vi.waitFor(() => expect(items().map((e) => e.dataset.id)).toEqual(['2', '1']));
-    expect(sent.at(-1)?.searchParams.get('dropdown_time')).toBe(since);
+    // the last refresh sent (the figures of the shown posts are read after it)
+    const refreshes = sent.filter((u) => u.searchParams.get('page_type') === 'dropdown');
+    expect(refreshes.at(-1)?.searchParams.get('dropdown_time')).toBe(since);
     expect(document.querySelector('.hv-list-failed')).toBeNull();
   });
 
@@ -191,6 +205,37 @@ describe('the request of a list', () => {
       expect(document.querySelector('.hv-list-empty')?.textContent).toBe('- 暂无评论 -'),
     );
     expect(sent.map((u) => u.searchParams.get('page'))).toEqual(['0', '0']);
+  });
+
+  it('the first comment written under an empty list takes "- 暂无评论 -" away', async () => {
+    replies.push({ status: '8888', data: [] });
+    await Comments_List('box', 'bbs_list', '7', 0, '10');
+    expect(document.querySelector('#box .hv-list-empty')?.textContent).toBe('- 暂无评论 -');
+    const comment = {
+      id: 31,
+      bbstype: 1,
+      uid: 7,
+      table_name: 'bbs_list',
+      table_id: 7,
+      re_id: 0,
+      content: '第一条评论',
+      praise_status: 'off',
+      comm_praise: 0,
+      comm_renum: 0,
+      time: '刚刚',
+      at_content: '',
+      user_nickname: '表友',
+      user_avatar: '',
+      user_title: '',
+      user_vcert: '',
+      user_mypost: 'on',
+    };
+    replies.push({ status: '8888', data: [comment] });
+    // the new comment scrolls into view on timers of its own: they end with the test
+    vi.useFakeTimers();
+    await Comments_List('box', 'bbs_list', '7', 0, 1, 'id desc', 'prepend');
+    expect(document.querySelector('#box .hv-list-empty')).toBeNull();
+    expect(document.querySelector('#box')?.textContent).toContain('第一条评论');
   });
 
   it('a failed page says so in its loading row and is asked again, not skipped', async () => {
@@ -256,5 +301,102 @@ describe('Comments_Show', () => {
     [2, '2回复'],
   ])('the reply button with %s replies reads %s', (n, text) => {
     expect(replyText(n)).toBe(text);
+  });
+});
+
+describe('a refresh of the forum list', () => {
+  it('brings the new posts and the current figures of the posts already shown', async () => {
+    replies.push({
+      status: '9999',
+      data: [post({ id: 2, comment_count: 1 }), post({ id: 1, praise_count: 0 })],
+    });
+    await Bbs_List('box', 'newest', 20);
+    const firstTime = sent[0].searchParams.get('page_time');
+    replies.push(
+      { status: '9999', data: [post({ id: 3 })] },
+      { status: '8888', data: [post({ id: 2, comment_count: 2 }), post({ id: 1, praise_count: 4 })] },
+    );
+    await Bbs_List('box', 'newest', 20, '', 'dropdown');
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    const again = sent[2].searchParams;
+    expect([again.get('page'), again.get('page_type'), again.get('page_time')]).toEqual(['0', '', firstTime]);
+    await vi.waitFor(() =>
+      expect(
+        items().map((e) => [
+          e.dataset.id,
+          e.querySelector('.bbs_comment_count .count')?.textContent,
+          e.querySelector('.bbs_praise .count')?.textContent,
+        ]),
+      ).toEqual([
+        ['3', '评', '赞'],
+        ['2', '2', '赞'],
+        ['1', '评', '4'],
+      ]),
+    );
+  });
+});
+
+describe('a reply sent from the post', () => {
+  it('shows under its comment at once', async () => {
+    const { render: litRender } = await import('lit-html');
+    const { commentView, Comments_Keyboard } = await import('./comments');
+    const { usePlugins, resetPlugins } = await import('../../shell/plugins/registry');
+    let send: (raw: string) => void = () => undefined;
+    usePlugins({
+      chatInput: {
+        open: (o) => {
+          send = o.onSend;
+        },
+        close: () => undefined,
+        blur: () => undefined,
+        setPlaceholder: () => undefined,
+        isOpen: () => true,
+      },
+    });
+    Storage_Set('login_uid', 'U1');
+    const host = document.getElementById('box') as HTMLElement;
+    litRender(
+      commentView({
+        id: 9,
+        bbstype: 1,
+        uid: 3,
+        table_name: 'bbs',
+        table_id: 1,
+        re_id: 0,
+        content: '这块表多少钱收的？',
+        praise_status: 'off',
+        comm_praise: 0,
+        comm_renum: 0,
+        time: '刚刚',
+        at_content: '',
+        user_nickname: '表友',
+        user_avatar: '',
+        user_title: '',
+        user_vcert: '',
+        user_mypost: 'off',
+      }),
+      host,
+    );
+    replies.push({ status: '9999', msg: '', data: {} });
+    expect(Comments_Keyboard('true', 'bbs', '1', 9)).toBe(true);
+    send('两万八，<b>全套</b>');
+    await vi.waitFor(() =>
+      expect(host.querySelector('.cm_sent_reply')?.textContent).toBe('我的回复：两万八，<b>全套</b>'),
+    );
+    expect(host.querySelector('.cm_sent_reply b')?.textContent).toBe('我的回复：');
+    expect(host.querySelector('#cm_reply_9')?.textContent).toBe('+回复');
+    resetPlugins();
+  });
+});
+
+describe('the follow button of a post', () => {
+  it.each([
+    ['off', 1],
+    ['on', 0],
+    [undefined, 1],
+  ] as const)('user_mypost %s: %i follow buttons', async (mine, n) => {
+    replies.push({ status: '9999', data: [post({ user_mypost: mine })] });
+    await Bbs_List('box', 'search-all-b', 10);
+    expect(document.querySelectorAll('#box .bbs_follow')).toHaveLength(n);
   });
 });

@@ -114,7 +114,17 @@ export async function Bbs_Collection(): Promise<void> {
     table_name: 'bbs_list',
     table_id: Storage_Text('table_id'),
   });
-  const on = reply.collection_status === 'on';
+  if (isAuthFailed(reply)) {
+    Msg(AUTH_FAILED_TEXT);
+    return;
+  }
+  // only a state the server reports changes the icon: a failure is no "取消成功"
+  const state = isOk(reply) ? reply.collection_status : undefined;
+  if (state !== 'on' && state !== 'off') {
+    Msg(reply.msg || COLLECT_FAILED);
+    return;
+  }
+  const on = state === 'on';
   for (const b of byClass('bbs_collection')) {
     b.classList.toggle('on', on);
     render(collectIcon(on), b);
@@ -122,6 +132,8 @@ export async function Bbs_Collection(): Promise<void> {
   if (on) Loading_H5('正在收藏', '收藏成功', 500, 500);
   else Loading_H5('取消收藏', '取消成功', 500, 500);
 }
+
+export const COLLECT_FAILED = '收藏失败，请稍后再试';
 
 const DELETE_REFUSED = '为维护社区运营秩序，已过审的帖子禁止删除，如有强烈删除理由，请联系客服处理。';
 const EDIT_REFUSED = '对不起，此帖已过审，禁止修改，如有强烈修改理由，请联系客服处理。';

@@ -114,6 +114,8 @@ export function userListOptions(boxid: string, kind: UserKind, num: string): Lis
       return true;
     },
     indicator: !overview,
+    // fans, follows and friends keep counting after the end: a later bottom notice asks again
+    markEnd: kind.base === 'search-user' || overview,
     request: (page) =>
       callOp('bbs', 'bbs_user_list', { type: kind.base, page: String(page), num, key: kind.key }),
     render: (u, i) => html`${overview && i === 0 ? sectionHead() : ''}${userView(kind, u)}`,

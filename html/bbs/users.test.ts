@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserItem } from '../../contract/ops/bbs_post';
 import { Comm_Event } from '../../lib/comm/notices';
@@ -117,6 +119,18 @@ describe('Bbs_User_List', () => {
     expect(box.querySelector('.hv-list-loading')).toBeNull();
   });
 
+  it.each([
+    // kind, the counter after the end reply of page 0
+    ['fans', '1'],
+    ['follow', '1'],
+    ['friend', '1'],
+    ['search-user|表', '8888'],
+  ])('after the end reply %s counts on to %s', async (kind, counter) => {
+    replies.push({ status: '8888', data: [user()] });
+    await Bbs_User_List('box', kind, 20);
+    expect(Storage_Text(`box_${kind.split('|')[0]}`)).toBe(counter);
+  });
+
   it('a failed request shows no user and no empty text; the same page is asked again', async () => {
     Storage_Set('box_follow', '2');
     replies.push({ status: '1000', msg: 'x' });
@@ -136,6 +150,20 @@ describe('Bbs_User_List', () => {
 });
 
 describe('the user home head', () => {
+  it('shows each count after its label', () => {
+    document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(
+      readFileSync(join(import.meta.dirname, 'user_home.html'), 'utf8'),
+    )![1];
+    const counts = Array.from(document.querySelectorAll('.uh_count')).map((c) =>
+      Array.from(c.children).map((e) => e.tagName.toLowerCase() + (e.id ? `#${e.id}` : `:${e.textContent}`)),
+    );
+    expect(counts).toEqual([
+      ['span:粉丝', 'strong#uh_fans'],
+      ['span:关注', 'strong#uh_follows'],
+      ['span:点赞', 'strong#uh_praise'],
+    ]);
+  });
+
   it.each([
     [9999, '官方账号', '官方账号'],
     [10000, '表友', '个人主页'],

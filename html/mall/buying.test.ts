@@ -245,12 +245,12 @@ describe('the address book and its editor', () => {
   });
 
   it.each([
-    [{ name: '', phone: '1', area: 'a', address: 'b' }, '请填写收货人姓名'],
+    [{ name: '', phone: '13800138000', area: 'a', address: 'b' }, '请填写收货人姓名'],
     [{ name: 'n', phone: ' ', area: 'a', address: 'b' }, '请填写手机号码'],
-    [{ name: 'n', phone: '1', area: '', address: 'b' }, '请选择所在省市区域'],
-    [{ name: 'n', phone: '1', area: 'a', address: '' }, '请填写详细地址'],
+    [{ name: 'n', phone: '13800138000', area: '', address: 'b' }, '请选择所在省市区域'],
+    [{ name: 'n', phone: '13800138000', area: 'a', address: '' }, '请填写详细地址'],
     [{ name: '', phone: '', area: '', address: '' }, '请填写收货人姓名'],
-    [{ name: 'n', phone: '1', area: 'a', address: 'b' }, null],
+    [{ name: 'n', phone: '13800138000', area: 'a', address: 'b' }, null],
   ])('%j misses %j', (form, miss) => {
     expect(formMiss(form)).toBe(miss);
   });

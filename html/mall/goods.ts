@@ -23,6 +23,7 @@ import {
   viewNodes,
 } from '../../lib/comm';
 import type { GoodsItem } from '../../contract/ops/mall';
+import { titleView } from './title_runs';
 
 // the switch's overlay loads with the first switch: a list shows none
 const Loading_H5 = later(loadingFeature, 'Loading_H5');
@@ -98,7 +99,7 @@ function footer(item: GoodsItem): TemplateResult {
   const s = stateFooter(item.status);
   const id = String(item.id);
   return html`<div class="goods_state">
-    <span class="goods_state_word">状态：${s.word}</span>
+    <span class="goods_state_word">状态：${s.word}${item.review_reason ? `（${item.review_reason}）` : ''}</span>
     ${
       s.toggle
         ? html`<button type="button" class="goods_state_btn" @click=${(ev: Event) => {
@@ -120,7 +121,7 @@ export function goodsContent(item: GoodsItem, kind: string): TemplateResult {
   const nick = String(item.user_nickname ?? '');
   return html`<div class="goods_pic"><img alt="" src=${LOADING_PICTURE} data-src=${dataUrl(item.img)} /></div>
     <div class="goods_body">
-      <div class="goods_title lines2">${String(item.title ?? '')}</div>
+      <div class="goods_title lines2">${titleView(String(item.title ?? ''))}</div>
       <div class="goods_attribute">${markupFragment(item.attribute)}</div>
       <div class="goods_price_line">
         <span class="goods_cur">￥</span><span class="goods_price">${price}</span>

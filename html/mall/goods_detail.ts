@@ -24,7 +24,6 @@ import {
   renderMarkup,
   SafeArea,
   Service_Manager,
-  sendOp,
   Storage_Set,
   Storage_Text,
   tap,
@@ -36,6 +35,7 @@ import { Comments_Keyboard, Comments_List, commentOperations } from '../bbs/comm
 import { collectIcon } from '../bbs/icons';
 import { reactionOperations } from '../bbs/reactions';
 import { Mall_Buy } from './buying';
+import { showTitle } from './title_runs';
 
 export { Mall_Buy } from './buying';
 
@@ -149,12 +149,14 @@ export function Goods_Detail_Show(result: Reply<GoodsDetail>): void {
     if (result?.msg) Msg(result.msg);
     return;
   }
+  showRetry(false);
   const id = String(d.id ?? goodsId);
   const uid = String(d.uid ?? '');
   const tender = String(d.type) === '6';
   const price = tender ? d.bid_price : d.price;
   const buy = document.getElementById('buy_button');
   if (buy) {
+    buy.removeAttribute('aria-disabled');
     buy.onclick = () => {
       if (d.inventory_msg) Msg(d.inventory_msg);
       else Mall_Buy(goodsId);
@@ -168,7 +170,7 @@ export function Goods_Detail_Show(result: Reply<GoodsDetail>): void {
     buy?.classList.add('CountDown_Submit');
     CountDown('#time_countdown');
   }
-  text('goods_title', d.title);
+  showTitle(document.getElementById('goods_title'), String(d.title ?? ''));
   text('strip_title', d.title);
   text('strip_price', price);
   showPictures(d);
@@ -267,6 +269,32 @@ export function Goods_Detail_Scroll(): void {
   });
 }
 
+let asking = false;
+
+function showRetry(on: boolean): void {
+  const row = document.getElementById('detail_retry');
+  if (row) row.hidden = !on;
+  // an empty skeleton under the retry card says nothing: it goes until the goods has come
+  document.body.classList.toggle('detail_failed', on);
+}
+
+/**
+ * Asks for the goods until it has come: a request the link lost offers the retry row, and the
+ * page asks again by itself when the link returns.
+ */
+export async function Goods_Detail_Load(): Promise<void> {
+  if (shown || asking) return;
+  asking = true;
+  try {
+    const reply = await callOp('mall', 'goods_detail', { id: goodsId });
+    // a failed request answers {} (no status): nothing came, so the page may ask again
+    if (reply?.status === undefined) showRetry(true);
+    else Goods_Detail_Show(reply);
+  } finally {
+    asking = false;
+  }
+}
+
 function waitTaps(): void {
   for (const id of ['collect_button', 'service_button', 'buy_button'])
     tap(id, () => {
@@ -279,6 +307,7 @@ export const screen = defineScreen({
     ...reactionOperations,
     ...commentOperations,
     Goods_Detail_Show,
+    Goods_Detail_Load,
     Goods_Comments_List,
     Goods_Comments_Keyboard,
     Mall_Buy,
@@ -296,7 +325,9 @@ export const screen = defineScreen({
     tap('comment_button', () => void Goods_Comments_Keyboard());
     waitTaps();
     Bottom_Event(getShell().device().winHeight / 2.2, () => Goods_Comments_List());
-    sendOp('mall', 'goods_detail', { id: goodsId }, Goods_Detail_Show);
+    tap('detail_retry_button', () => void Goods_Detail_Load());
+    window.addEventListener('online', () => void Goods_Detail_Load());
+    void Goods_Detail_Load();
     setTimeout(() => {
       if (listPage(COMMENTS_BOX) === 0) void Goods_Comments_List();
       Goods_Detail_Scroll();

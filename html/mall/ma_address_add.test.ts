@@ -8,7 +8,7 @@ import { resetBackHandler } from '../../lib/comm/win';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { addressEditorWinGet } from './buying';
-import { headerText, screen } from './ma_address_add';
+import { formMiss, headerText, screen } from './ma_address_add';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'ma_address_add.html'), 'utf8'),
@@ -115,5 +115,36 @@ describe('the address editor', () => {
     expect($('address_delete').hidden).toBe(true);
     $('sell_fixed').click();
     expect(toasts()).toEqual(['必选项']);
+  });
+
+  it.each([
+    // mode, the row's label tapped, then: the switch's state after one tap and after two, the toasts
+    ['buy', 'default_label', 'address_default', ['true', 'false'], []],
+    ['sell', 'sell_label', 'sell_fixed', ['true', 'true'], ['必选项', '必选项']],
+  ])('in mode %s a tap on the label %s answers as its switch', (mode, label, sw, states, said) => {
+    reply = () => ({ status: '9999', data: [] });
+    open(mode === 'sell' ? '4' : '', mode, '');
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 2; i++) {
+      $(label).click();
+      seen.push($(sw).getAttribute('aria-checked'));
+    }
+    expect(seen).toEqual(states);
+    expect(toasts()).toEqual(said);
+  });
+});
+
+describe('the phone check of the form', () => {
+  const form = { name: '李女士', area: '北京 东城区', address: '东华门大街1号' };
+  const BAD = '请填写正确的手机号码或固定电话，如 13812345678 或 010-12345678';
+  it.each([
+    ['12345', BAD],
+    ['1380013800', BAD],
+    ['abc', BAD],
+    ['13800138000', null],
+    ['+86 13800138000', null],
+    ['010-12345678', null],
+  ])('%s: %s', (phone, msg) => {
+    expect(formMiss({ ...form, phone })).toBe(msg);
   });
 });

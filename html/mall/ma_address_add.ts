@@ -4,6 +4,7 @@ import './mall.css';
 import './buy.css';
 import { ENDPOINTS } from '../../contract/endpoints';
 import type { AddressItem } from '../../contract/ops/mall_buy';
+import { CONTACT_PHONE_MSG, isContactPhone } from '../../contract/phone';
 import {
   Area_Select,
   apiUrl,
@@ -59,6 +60,7 @@ export interface AddressForm {
 export function formMiss(f: AddressForm): string | null {
   if (!f.name.trim()) return '请填写收货人姓名';
   if (!f.phone.trim()) return '请填写手机号码';
+  if (!isContactPhone(f.phone)) return CONTACT_PHONE_MSG;
   if (!f.area.trim()) return '请选择所在省市区域';
   if (!f.address.trim()) return '请填写详细地址';
   return null;
@@ -176,6 +178,16 @@ export function headerText(a: EditorArgs): string {
   return Number(a.id) > 0 ? '修改收货地址' : '新建地址';
 }
 
+/** A tap anywhere on a switch's row is a tap on its switch: the label is the larger target. */
+export function rowTaps(rowId: string, switchId: string): void {
+  const row = document.getElementById(rowId);
+  const sw = document.getElementById(switchId);
+  if (!row || !sw) return;
+  row.addEventListener('click', (ev) => {
+    if (!sw.contains(ev.target as Node)) sw.click();
+  });
+}
+
 export const screen = defineScreen({
   operations: { Submit_Start, Address_Delete, Address_Delete_Run },
   load() {
@@ -200,10 +212,12 @@ export const screen = defineScreen({
       const fixed = document.getElementById('sell_row');
       if (fixed) fixed.hidden = false;
       tap('sell_fixed', () => Msg('必选项'));
+      rowTaps('sell_row', 'sell_fixed');
     } else if (editing() && del) del.hidden = false;
     if (editing()) void loadOne();
     tap('back_button', () => goBack('addwin'));
     tap('address_default', () => setDefault(!isDefault()));
+    rowTaps('default_row', 'address_default');
     tap('area', () => pickArea());
     tap('address_save', () => Submit_Start());
     tap('address_delete', () => Address_Delete());

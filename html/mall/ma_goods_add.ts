@@ -38,9 +38,9 @@ import {
   Upload_Img_Multi,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
+import type { PostFile } from '../../lib/comm/ajax';
 import { pickedFile } from '../../shell/plugins/album';
 import { onLongPress } from '../../shell/plugins/longpress';
-import { plugin } from '../../shell/plugins/registry';
 import {
   EDITOR_KEYS,
   editorMiss,
@@ -189,51 +189,33 @@ export function addStoredPicture(address: string): void {
   }
 }
 
-const EXTENSIONS: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'image/heic': 'heic',
-};
-
-/** Stores a picked picture through the storage plug-in; its address, or null when it failed. */
-async function uploadPicture(source: string): Promise<string | null> {
-  const file = pickedFile(source);
-  if (!file) return null;
-  // the server names the object after the uploader
-  const named = await callOp('basic', 'upload_key', { ext: EXTENSIONS[file.type] ?? 'jpg' });
-  if (!isOk(named) || !named.data) return null;
-  const reply = await callOp('basic', 'upload_credential', { key: named.data.key });
-  if (!isOk(reply) || !reply.data) return null;
-  const credential = { ...reply.data, url: dataUrl(reply.data.url) };
-  const result = await plugin('storage').upload(file, credential, () => undefined);
-  return result.ok ? reply.data.public_url : null;
-}
-
-/** Every tile's stored address, in screen order; null when an upload failed. */
-async function pictureAddresses(): Promise<string[] | null> {
-  const out: string[] = [];
-  for (const tile of tiles()) {
+/**
+ * The pictures in screen order as the form carries them under u0…u8: a stored one by its address,
+ * a picked one by its local source with its file beside it under the same name. Null when the
+ * file of a picked one is gone.
+ */
+export function pictureFields(): { values: string[]; files: PostFile[] } | null {
+  const values: string[] = [];
+  const files: PostFile[] = [];
+  for (const [i, tile] of tiles().entries()) {
     const img = tile.querySelector('img');
-    let address = img?.dataset.address ?? '';
-    if (address === '') {
-      const stored = await uploadPicture(tileSource(tile));
-      if (!stored) return null;
-      address = stored;
-      // a second try after a later failure does not upload it again
-      if (img) img.dataset.address = stored;
-    }
-    out.push(address);
+    const stored = img?.dataset.address ?? '';
+    const source = tileSource(tile);
+    values.push(source);
+    if (stored !== '') continue;
+    const file = pickedFile(source);
+    if (!file) return null;
+    files.push({ field: `u${i}`, file, filename: file.name || `u${i}` });
   }
-  return out;
+  return { values, files };
 }
 
 // ---------------------------------------------------------------- filling and sending
 
 export function Goods_Detail_Edit(reply: Reply<GoodsEditRecord>): void {
-  if (!isOk(reply) || !reply.data) {
-    Msg(String(reply?.msg ?? '') || '宝贝读取失败，请返回重试');
+  // without its editing state the detail is not the seller's own goods
+  if (!isOk(reply) || !reply.data || reply.data.edit_status === undefined) {
+    Msg(String((isOk(reply) ? '' : reply?.msg) ?? '') || '宝贝读取失败，请返回重试');
     return;
   }
   const d = reply.data;
@@ -325,7 +307,7 @@ export async function Submit_Start(confirm: unknown = ''): Promise<void> {
   }
   state.sending = true;
   Loading_H5('正在处理', '处理失败', 180000, 2000);
-  const pictures = await pictureAddresses();
+  const pictures = pictureFields();
   if (!pictures) return failed(UPLOAD_FAILED);
   const form: Record<string, string> = {
     ...loginFields(),
@@ -340,12 +322,12 @@ export async function Submit_Start(confirm: unknown = ''): Promise<void> {
     class_big: state.goods_class,
     class_sub: state.goods_class_sub,
     time_day: state.time_day,
-    upnum: String(pictures.length),
+    upnum: String(pictures.values.length),
   };
-  pictures.forEach((p, i) => {
+  pictures.values.forEach((p, i) => {
     form[`u${i}`] = p;
   });
-  const reply = await Form_Post(apiUrl(ENDPOINTS.mall, 'goods_add'), form, [], 180000);
+  const reply = await Form_Post(apiUrl(ENDPOINTS.mall, 'goods_add'), form, pictures.files, 180000);
   const status = String(reply?.status ?? '');
   if (status === '9999') {
     KeyBack_Set('del', 'addwin');
@@ -423,7 +405,8 @@ export const screen = defineScreen({
       setText('header_title', '修改宝贝');
       setText('submit_button', '保存修改');
       document.title = '修改宝贝';
-      Goods_Detail_Edit(await callOp('mall', 'ma_goods_detail', { id }));
+      // the goods detail, which to the goods' own seller also carries the editor's fields
+      Goods_Detail_Edit((await callOp('mall', 'goods_detail', { id })) as Reply<GoodsEditRecord>);
     }
     getShell().addEventListener(GOODS_ADD_EVENT, (value) => {
       const e = readGoodsAdd(value);

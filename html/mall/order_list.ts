@@ -149,10 +149,12 @@ export function orderListOptions(
       // a refusal says why; a page that never came stays silent
       if (!isOk(reply) && !isLastPage(reply) && reply?.msg) Msg(reply.msg);
     },
-    onShown: (_reply, _page, data) => {
+    onShown: (_reply, page, data) => {
       const box = document.getElementById(boxid);
       if (box) decorateEmpty(box);
       afterShown(data, v);
+      // the My page's badges count by the same rule: read at the same moment, they agree
+      if (page === 0) getShell().call({ win: 'root', frame: 'index_4' }, 'My_Counts_Update', []);
     },
   };
 }

@@ -38,6 +38,8 @@ export interface ListScreenOptions<T, R = T> {
   emptyWhen?: (box: HTMLElement) => boolean;
   /** append an indicator after a page that is not the end (default true) */
   indicator?: boolean;
+  /** write 8888 to the counter on the end reply, so no further page is asked (default true) */
+  markEnd?: boolean;
   /** asks for one page */
   request: (page: number) => Promise<Reply<R[]>>;
   /** what a reply shows, in order (default: its data); rows of two, sections... */
@@ -122,6 +124,7 @@ export async function loadListPage<T, R = T>(
     emptyText: opts.emptyText,
     emptyWhen: opts.emptyWhen,
     indicator: opts.indicator,
+    markEnd: opts.markEnd,
     items: () => items,
     render: (item, i) => opts.render(item, i),
     replacing: mode === 'html',

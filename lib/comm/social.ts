@@ -6,7 +6,7 @@ import { onLongPress } from '../../shell/plugins/longpress';
 import { plugin } from '../../shell/plugins/registry';
 import { buildAction, buildReplyAction } from './action';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { apiUrl, Comm_Ajax, callOp, isOk, type Reply } from './ajax';
+import { apiUrl, Comm_Ajax, callOp, isAuthFailed, isOk, type Reply } from './ajax';
 import { Power_Check } from './media';
 import { Msg, Msg_Dbug } from './msg';
 import { Confirm_Close, Confirm_Dialog, Loading_H5 } from './overlay';
@@ -55,7 +55,12 @@ export async function Comm_Collection(table: unknown = '', id: unknown = ''): Pr
   if (!Login_Require()) return '';
   const t = givenArg(table);
   const reply = await callOp('basic', 'basic_collection', { table_name: t, table_id: givenArg(id) });
-  const status = givenArg(reply.collection_status);
+  // only a state the server reports changes anything: a failure is no "取消成功"
+  const status = isOk(reply) ? givenArg(reply.collection_status) : '';
+  if (status !== 'on' && status !== 'off') {
+    Msg(isAuthFailed(reply) ? '身份验证失败，请重新登录...' : reply.msg || '收藏失败，请稍后再试');
+    return '';
+  }
   if (t.includes('goods')) {
     const on = status === 'on';
     const button = document.getElementById(COLLECTION_BUTTON);

@@ -7,6 +7,8 @@ import {
   GetText,
   givenArg,
   goBack,
+  later,
+  loadingFeature,
   openGroup,
   SafeArea,
   Send_Event,
@@ -17,6 +19,7 @@ import {
   tap,
   textArg,
 } from '../../lib/comm';
+import { SEARCH_MAX_LENGTH } from '../../contract/ops/search';
 import { getShell } from '../../shell/index';
 import { config } from '../js/config';
 import { HISTORY_KEY, historyAdd } from './history';
@@ -63,6 +66,19 @@ export function Search_Dot(index: unknown = 0, state: unknown = 'hide'): void {
   if (dot) dot.hidden = givenArg(state) !== 'show';
 }
 
+const Loading_H5 = later(loadingFeature, 'Loading_H5');
+const Loading_H5_Close = later(loadingFeature, 'Loading_H5_Close');
+export const SEARCHING_MS = 5000;
+/** until when the views' overlay waits for results; past it, it has said "检索失败" */
+let searchingUntil = 0;
+
+/** A view has its first results: the overlay goes when it is the view shown, before the limit. */
+export function Search_Shown(index: unknown = ''): void {
+  if (givenArg(index) !== (Storage_Text('sid') || '0') || Date.now() >= searchingUntil) return;
+  searchingUntil = 0;
+  Loading_H5_Close();
+}
+
 export function Search_Fouce(): void {
   field()?.focus();
 }
@@ -82,6 +98,9 @@ export function search_submit(words?: unknown): void {
     bar.removeAttribute('aria-hidden');
     bar.inert = false;
   }
+  // the views reload: "正在搜索" over them until the one shown has results, "检索失败" after 5 s
+  searchingUntil = Date.now() + SEARCHING_MS;
+  Loading_H5('正在搜索', '检索失败', SEARCHING_MS, 1000, '', 'transparent');
   for (let i = 0; i < VIEW_COUNT; i++) Send_Event('refresh', `comm_search|${GROUP}_${i}`);
   if (asked > 0) Switch_List(asked, 'true');
   Storage_Set(HISTORY_KEY, historyAdd(Storage_Text(HISTORY_KEY), w));
@@ -97,7 +116,7 @@ export function Search_Go(word: unknown = ''): void {
 }
 
 export const screen = defineScreen({
-  operations: { search_submit, Switch_List, Search_Dot, Search_Fouce, Search_Go },
+  operations: { search_submit, Switch_List, Search_Dot, Search_Fouce, Search_Go, Search_Shown },
   load() {
     Storage_Set('search_key', '');
     Storage_Set('sid', '0');
@@ -106,6 +125,8 @@ export const screen = defineScreen({
     SafeArea();
     const f = field();
     if (f) f.placeholder = config.placeholder_search || FIRST_PLACEHOLDER;
+    // the lists read no more than this; a longer text would only be refused
+    if (f) f.maxLength = SEARCH_MAX_LENGTH;
     f?.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') {
         ev.preventDefault();

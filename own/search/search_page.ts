@@ -148,20 +148,35 @@ function loadDiscovery(): void {
 
 // ---------------------------------------------------------------- the view
 
+/** The view's first results are there: the window takes its "正在搜索" away when this view is shown. */
+export async function whileSearching(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } finally {
+    Call_Win(WINDOW, 'Search_Shown', [view()]);
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 function startView(w: string): void {
   const n = view();
   const bottom = getShell().device().winHeight / 2.2;
   for (const key of VIEW_COUNTERS[n]) setListPage(key, 0);
   if (n === 0) {
-    void Search_Z(BOX, 'search-all-z', 2, w);
-    setTimeout(() => void Bbs_User_List(BOX, `search-all-u|${w}`, 3), 50);
-    setTimeout(() => void Bbs_List(BOX, `search-all-b|${w}`, 5), 100);
+    void whileSearching(() =>
+      Promise.all([
+        Search_Z(BOX, 'search-all-z', 2, w),
+        pause(50).then(() => Bbs_User_List(BOX, `search-all-u|${w}`, 3)),
+        pause(100).then(() => Bbs_List(BOX, `search-all-b|${w}`, 5)),
+      ]),
+    );
     Bottom_Event(bottom, () => Ajax_Search_All_More());
     return;
   }
   const loaders = [Ajax_Search_All_More, Ajax_Z_List, Ajax_Bbs_List, Ajax_Bbs_User_List, Ajax_Goods_List];
   const load = loaders[n];
-  void load();
+  void whileSearching(async () => load());
   Bottom_Event(bottom, () => load());
 }
 
@@ -203,6 +218,7 @@ export const screen = defineScreen({
       if (discovery) discovery.hidden = false;
       box?.replaceChildren();
       Call_Win(WINDOW, 'Search_Dot', [view(), 'hide']);
+      Call_Win(WINDOW, 'Search_Shown', [view()]);
       return;
     }
     if (discovery) discovery.hidden = true;

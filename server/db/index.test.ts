@@ -1,8 +1,20 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { expect, test } from 'vitest';
-import { listMigrations, migrate, migrationSql, openStore, rawQuery } from './index.js';
+import { PG_TEST_URL } from '../testing.js';
+import {
+  conflictReason,
+  forRequest,
+  inTx,
+  listMigrations,
+  listRows,
+  migrate,
+  migrationSql,
+  openStore,
+  rawQuery,
+} from './index.js';
 
 test('migrations run in numeric order, once, and a failing one leaves nothing behind', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'horvane-mig-'));
@@ -63,3 +75,93 @@ test('a file database is in WAL mode with foreign keys on', async () => {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test.each([
+  ['sqlite', true],
+  ['pg', !!PG_TEST_URL],
+] as const)('several stores opening one fresh %s database at once migrate it once', async (engine, can) => {
+  if (!can) return;
+  const dir = mkdtempSync(join(tmpdir(), 'horvane-start-'));
+  const schema = `t_start_${process.pid}_${Date.now() % 1e6}`;
+  const opts = engine === 'pg' ? { url: PG_TEST_URL, schema } : { file: join(dir, 'h.db') };
+  try {
+    const stores = await Promise.all(Array.from({ length: 4 }, () => openStore(opts)));
+    const rows = await rawQuery<{ name: string }>(stores[0].db, 'SELECT name FROM schema_migrations');
+    expect(rows.map((r) => r.name).sort()).toEqual(
+      listMigrations()
+        .map((m) => m.name)
+        .sort(),
+    );
+    for (const s of stores) await s.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+    if (engine === 'pg') {
+      const c = new pg.Client({ connectionString: PG_TEST_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await c.end();
+    }
+  }
+});
+
+test('a write waits for another process’s write lock without holding up this process’s reads', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'horvane-busy-'));
+  try {
+    const file = join(dir, 'h.db');
+    const a = await openStore({ file });
+    const b = await openStore({ file });
+    await rawQuery(a.db, 'CREATE TABLE t (x INTEGER)');
+    // the other process: a write transaction held for a while
+    a.sqlite?.exec('BEGIN IMMEDIATE; INSERT INTO t VALUES (1)');
+    const order: string[] = [];
+    const write = inTx(b.db, async (tx) => {
+      await rawQuery(tx, 'INSERT INTO t VALUES (2)');
+      order.push('tx');
+    });
+    const autocommit = rawQuery(b.db, 'INSERT INTO t VALUES (3)').then(() => order.push('autocommit'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await rawQuery(b.db, 'SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    order.push('read');
+    await new Promise((r) => setTimeout(r, 150));
+    a.sqlite?.exec('COMMIT');
+    await Promise.all([write, autocommit]);
+    expect(order[0]).toBe('read');
+    expect(await rawQuery(b.db, 'SELECT x FROM t ORDER BY x')).toEqual([{ x: 1 }, { x: 2 }, { x: 3 }]);
+    await a.close();
+    await b.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test.each([
+  ['database is locked', { code: 'SQLITE_BUSY' }, '当前访问人数较多，请稍后再试'],
+  ['serialisation failure', { code: '40001' }, '当前访问人数较多，请稍后再试'],
+  ['deadlock', { code: '40P01' }, '当前访问人数较多，请稍后再试'],
+  ['lock not available', { code: '55P03' }, '当前访问人数较多，请稍后再试'],
+  ['statement time limit', { code: '57014' }, '查询超时，请换个条件再试'],
+  ['a fault', { code: 'SQLITE_CONSTRAINT' }, null],
+  ['no code', new Error('x'), null],
+])('%s is refused with %s', (_, err, want) => {
+  expect(conflictReason(err)).toBe(want);
+});
+
+test.skipIf(!PG_TEST_URL)(
+  'PostgreSQL lists have a statement time limit and stop when their client goes away',
+  async () => {
+    const store = await openStore({ url: PG_TEST_URL, migrate: false });
+    try {
+      expect(await listRows(store.db, 'SHOW statement_timeout')).toEqual([{ statement_timeout: '3s' }]);
+      const ctl = new AbortController();
+      const t0 = Date.now();
+      const slow = forRequest(ctl.signal, () => listRows(store.db, 'SELECT pg_sleep(20)'));
+      setTimeout(() => ctl.abort(), 200);
+      await expect(slow).rejects.toMatchObject({ code: '57014' });
+      expect(Date.now() - t0).toBeLessThan(2500);
+      // the connection serves the next list
+      expect(await listRows(store.db, 'SELECT 1 AS x')).toEqual([{ x: 1 }]);
+    } finally {
+      await store.close();
+    }
+  },
+);

@@ -1,12 +1,26 @@
 // The one query layer: Kysely over SQLite (better-sqlite3, the embedded default) or PostgreSQL
 // (`pg`, for several instances on one database). Nothing outside this folder talks to a driver.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  type SqliteDriver,
+  sql,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { count, unwatchPool, watchPool } from '../metrics.js';
 import type { Tables } from './schema.js';
+import { registerSearchFunctions } from './text.js';
 
 export type { Tables } from './schema.js';
 export { sql };
@@ -91,19 +105,24 @@ function statements(script: string): string[] {
     .filter((s) => s !== '');
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. */
+/**
+ * Applies every migration not yet recorded, each in its own step. Instances starting together on
+ * one database migrate one after the other: the lock comes before anything else, even the
+ * creation of the table that records what ran.
+ */
 export async function migrate(store: Store, dir?: string): Promise<string[]> {
   const { db, engine } = store;
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, version BIGINT NOT NULL, applied_at BIGINT NOT NULL)`.execute(
-    db,
-  );
+  const ledger = sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, version BIGINT NOT NULL, applied_at BIGINT NOT NULL)`;
   if (engine === 'pg') {
-    // Instances starting together migrate one after the other.
     return db.transaction().execute(async (tx) => {
       await sql`SELECT pg_advisory_xact_lock(7431001)`.execute(tx);
+      await ledger.execute(tx);
       return runMigrations(store, tx, dir);
     });
   }
+  // SQLite: the write lock, taken up front, is the migration lock; each migration still commits
+  // on its own, so a failing one leaves the ones before it in place
+  await ledger.execute(db);
   return runMigrations(store, db, dir);
 }
 
@@ -115,27 +134,36 @@ async function runMigrations(store: Store, db: Db, dir?: string): Promise<string
   for (const m of listMigrations(dir)) {
     if (done.has(m.name)) continue;
     const script = migrationSql(readFileSync(m.file, 'utf8'), store.engine);
-    const apply = async (tx: Db) => {
+    const apply = async (tx: Db): Promise<boolean> => {
+      // another instance may have applied it since the list above was read
+      const ran = await tx
+        .selectFrom('schema_migrations')
+        .select('name')
+        .where('name', '=', m.name)
+        .executeTakeFirst();
+      if (ran) return false;
       for (const stmt of statements(script)) await tx.executeQuery(CompiledQuery.raw(stmt));
       await tx
         .insertInto('schema_migrations')
         .values({ name: m.name, version: m.version, applied_at: Date.now() })
         .execute();
+      return true;
     };
+    let ran: boolean;
     if (db.isTransaction) {
       // PostgreSQL: a savepoint per migration inside the lock's transaction
       await sql.raw(`SAVEPOINT m${m.version}`).execute(db);
       try {
-        await apply(db);
+        ran = await apply(db);
         await sql.raw(`RELEASE SAVEPOINT m${m.version}`).execute(db);
       } catch (err) {
         await sql.raw(`ROLLBACK TO SAVEPOINT m${m.version}`).execute(db);
         throw err;
       }
     } else {
-      await db.transaction().execute(apply);
+      ran = await db.transaction().execute(apply);
     }
-    applied.push(m.name);
+    if (ran) applied.push(m.name);
   }
   return applied;
 }
@@ -168,6 +196,15 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
 
 const MMAP_BYTES = 4 * 1024 ** 3;
 const PAGE_CACHE_KIB = 64 * 1024;
+/**
+ * How long SQLite itself waits for another process's write lock: not at all, its wait sleeps
+ * this whole thread; the layer waits instead.
+ */
+const BUSY_SLICE_MS = 0;
+/** How long a write waits in all for the write lock before it is refused with its reason. */
+export const BUSY_BOUND_MS = 8000;
+/** The time limit of one list or search statement on PostgreSQL. */
+export const LIST_LIMIT_MS = 3000;
 
 function openSqlite(file: string): Store {
   if (file !== ':memory:') {
@@ -177,15 +214,18 @@ function openSqlite(file: string): Store {
   const raw = new BetterSqlite3(file);
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // a lock that is taken is tried again by the layer without blocking (the process serves its
+  // reads meanwhile), up to BUSY_BOUND_MS
+  raw.pragma(`busy_timeout = ${BUSY_SLICE_MS}`);
   // The catalogue's working set (1M models, their indexes: some hundreds of MiB) read through
   // the memory map, which the workers of one machine share in the OS page cache; the page cache
   // of each connection then keeps what the map does not serve (writes, temporary b-trees).
   raw.pragma(`mmap_size = ${MMAP_BYTES}`);
   raw.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  registerSearchFunctions(raw);
   if (file !== ':memory:') restrictFiles(file);
   const handle = reusingStatements(raw);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<Tables>({ dialect: new WriteLockDialect({ database: handle }, raw) });
   direct.set(db, handle);
   return {
     db,
@@ -197,7 +237,131 @@ function openSqlite(file: string): Store {
   };
 }
 
+/** Another process holds the write lock (or, in a test, another connection of this one). */
+export function isBusy(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
+// a write transaction holds the lock for well under a millisecond: the lock is tried again at
+// once (other work of this process runs between tries), then after short sleeps
+const pause = (attempt: number) =>
+  new Promise((r) =>
+    attempt < 200
+      ? setImmediate(r)
+      : setTimeout(r, Math.min(1 + Math.random() * 2 ** Math.min(attempt - 200, 4), 10)),
+  );
+
+/**
+ * SQLite with several processes: every transaction takes the write lock when it begins
+ * (BEGIN IMMEDIATE), so a transaction that read first never meets a writer when it writes, which
+ * SQLite answers at once with SQLITE_BUSY; the wait for the lock is bounded and, past a short
+ * slice in SQLite, spent off the connection so the process's reads go on.
+ */
+class WriteLockDialect extends SqliteDialect {
+  readonly #raw: BetterSqlite3.Database;
+  constructor(config: SqliteDialectConfig, raw: BetterSqlite3.Database) {
+    super(config);
+    this.#raw = raw;
+  }
+  override createDriver(): Driver {
+    return new WriteLockDriver(super.createDriver() as SqliteDriver, this.#raw);
+  }
+}
+
+/** The one connection; a statement outside a transaction that met the lock did nothing and runs again. */
+class RetryingConnection implements DatabaseConnection {
+  readonly inner: DatabaseConnection;
+  readonly #raw: BetterSqlite3.Database;
+  constructor(inner: DatabaseConnection, raw: BetterSqlite3.Database) {
+    this.inner = inner;
+    this.#raw = raw;
+  }
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const until = Date.now() + BUSY_BOUND_MS;
+    for (let attempt = 0; ; attempt++) {
+      const inTxBefore = this.#raw.inTransaction;
+      try {
+        return await this.inner.executeQuery<R>(q);
+      } catch (err) {
+        if (inTxBefore || !isBusy(err) || Date.now() > until) throw err;
+      }
+      await pause(attempt);
+    }
+  }
+  streamQuery<R>(q: CompiledQuery, chunk?: number) {
+    return this.inner.streamQuery<R>(q, chunk);
+  }
+}
+
+class WriteLockDriver implements Driver {
+  readonly #inner: SqliteDriver;
+  readonly #raw: BetterSqlite3.Database;
+  constructor(inner: SqliteDriver, raw: BetterSqlite3.Database) {
+    this.#inner = inner;
+    this.#raw = raw;
+  }
+  init() {
+    return this.#inner.init();
+  }
+  #conn: RetryingConnection | null = null;
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await this.#inner.acquireConnection();
+    this.#conn ??= new RetryingConnection(inner, this.#raw);
+    return this.#conn;
+  }
+  async beginTransaction(): Promise<void> {
+    const conn = this.#conn?.inner;
+    if (!conn) throw new Error('no connection');
+    const until = Date.now() + BUSY_BOUND_MS;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+        return;
+      } catch (err) {
+        if (!isBusy(err) || Date.now() > until) throw err;
+      }
+      // the connection goes back to this process's other requests while this one waits
+      await this.#inner.releaseConnection();
+      await pause(attempt);
+      await this.#inner.acquireConnection();
+    }
+  }
+  commitTransaction(conn: DatabaseConnection) {
+    return this.#inner.commitTransaction(conn);
+  }
+  rollbackTransaction(conn: DatabaseConnection) {
+    return this.#inner.rollbackTransaction(conn);
+  }
+  savepoint(conn: DatabaseConnection, name: string, compile: Parameters<SqliteDriver['savepoint']>[2]) {
+    return this.#inner.savepoint(conn, name, compile);
+  }
+  rollbackToSavepoint(
+    conn: DatabaseConnection,
+    name: string,
+    compile: Parameters<SqliteDriver['rollbackToSavepoint']>[2],
+  ) {
+    return this.#inner.rollbackToSavepoint(conn, name, compile);
+  }
+  releaseSavepoint(
+    conn: DatabaseConnection,
+    name: string,
+    compile: Parameters<SqliteDriver['releaseSavepoint']>[2],
+  ) {
+    return this.#inner.releaseSavepoint(conn, name, compile);
+  }
+  releaseConnection() {
+    return this.#inner.releaseConnection();
+  }
+  destroy() {
+    return this.#inner.destroy();
+  }
+}
+
 type Handle = ReturnType<typeof reusingStatements>;
+
+/** PostgreSQL: the pool of time-limited connections for lists and searches. */
+const listPools = new WeakMap<Db, pg.Pool>();
 
 /** The SQLite handle under each query layer, for rawQuery's way round it. */
 const direct = new WeakMap<Db, Handle>();
@@ -235,22 +399,20 @@ export function restrictFiles(file: string): void {
 
 async function openPg(url: string, schema?: string, poolMax = 10): Promise<Store> {
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('bad schema name');
-  if (schema) {
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    } finally {
-      await admin.end();
-    }
-  }
-  await ensureExtension(url);
+  await prepareDatabase(url, schema);
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
+  // lists and searches run on connections of their own whose statements have a time limit
+  const lists = new pg.Pool({
+    connectionString: url,
+    max: poolMax,
+    options: `-c statement_timeout=${LIST_LIMIT_MS}${schema ? ` -c search_path=${schema},public` : ''}`,
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  listPools.set(db, lists);
   watchPool(pool);
   return {
     db,
@@ -258,44 +420,87 @@ async function openPg(url: string, schema?: string, poolMax = 10): Promise<Store
     async close() {
       unwatchPool(pool);
       await db.destroy();
+      if (!lists.ended) await lists.end();
     },
   };
 }
 
-/** The trigram extension, once per database; instances starting together may race on it. */
-async function ensureExtension(url: string): Promise<void> {
+/**
+ * The schema and the trigram extension, once per database, under a lock: instances starting
+ * together would otherwise race on the catalogue's unique names.
+ */
+async function prepareDatabase(url: string, schema?: string): Promise<void> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
     await c.query('SELECT pg_advisory_lock(7431002)');
+    if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
   } finally {
     await c.end();
   }
 }
 
-const RETRIES = 8;
+/** How long a transaction is tried again, in all, when a concurrent one got in its way. */
+const RETRY_BOUND_MS = 10_000;
+
+export interface TxOptions {
+  /**
+   * PostgreSQL: 'read committed' for work on hot rows (stock, counters, red packets) whose
+   * consistency comes from conditional updates and row locks: a concurrent change then waits
+   * for the row instead of failing the transaction. Default 'serializable'.
+   */
+  isolation?: 'serializable' | 'read committed';
+}
+
+/** A concurrent transaction got in the way: the whole transaction may run again. */
+function retryable(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return code === '40001' || code === '40P01' || isBusy(err);
+}
 
 /**
  * Runs `fn` in a transaction; inside one already, in that one. PostgreSQL runs it serialisable
- * and retries a bounded number of times when a concurrent transaction got in the way, so a
- * read-then-write holds there as it does on SQLite, where one writer runs at a time.
+ * (or read committed, for hot rows) and SQLite takes the write lock as it begins; when a
+ * concurrent transaction got in the way it runs again, for a bounded time, so a read-then-write
+ * holds on both engines and with several processes.
  */
-export async function inTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+export async function inTx<T>(db: Db, fn: (tx: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
   if (db.isTransaction) return fn(db);
+  const until = Date.now() + RETRY_BOUND_MS;
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(fn);
+      return await db
+        .transaction()
+        .setIsolationLevel(opts.isolation ?? 'serializable')
+        .execute(fn);
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if ((code === '40001' || code === '40P01') && attempt < RETRIES) {
+      if (retryable(err) && Date.now() < until) {
         count.dbRetry();
-        await new Promise((r) => setTimeout(r, 2 + Math.random() * 8 * (attempt + 1)));
+        // the other transaction is still running: give it time to finish
+        await new Promise((r) => setTimeout(r, 1 + Math.random() * 2 ** Math.min(attempt, 6)));
         continue;
       }
       throw err;
     }
   }
+}
+
+/** A transaction on hot rows: read committed on PostgreSQL, its rows changed conditionally or locked. */
+export function inHotTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  return inTx(db, fn, { isolation: 'read committed' });
+}
+
+/**
+ * What to tell the user when a statement failed because of other work on the database, not
+ * because of a fault: a write that waited its bound for another, a conflict still there after
+ * the retries, a statement past its time limit. Null for any other error.
+ */
+export function conflictReason(err: unknown): string | null {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  if (retryable(err) || code === '55P03') return '当前访问人数较多，请稍后再试';
+  if (code === '57014') return '查询超时，请换个条件再试';
+  return null;
 }
 
 /** Which engine a query layer speaks. */
@@ -389,8 +594,13 @@ export async function rawQuery<R = Record<string, unknown>>(
   if (handle && !handle.inTransaction) {
     const st = handle.prepare(text);
     if (st.reader) return st.all(params) as R[];
-    st.run(params);
-    return [];
+    try {
+      st.run(params);
+      return [];
+    } catch (err) {
+      // met another process's write: the query layer waits for the lock and runs it again
+      if (!isBusy(err)) throw err;
+    }
   }
   let q = text;
   if (engineOf(db) === 'pg') {
@@ -399,4 +609,85 @@ export async function rawQuery<R = Record<string, unknown>>(
   }
   const res = await db.executeQuery<R>(CompiledQuery.raw(q, params));
   return res.rows;
+}
+
+/** The request being answered: its client's going away cancels its lists' statements. */
+const requests = new AsyncLocalStorage<AbortSignal>();
+
+/** Runs `fn` for a request whose client going away fires `signal`. */
+export function forRequest<T>(signal: AbortSignal | undefined, fn: () => Promise<T>): Promise<T> {
+  return signal ? requests.run(signal, fn) : fn();
+}
+
+/** A query the query builder can compile: `sql` fragments and built queries. */
+interface Compilable<R> {
+  compile(db: Db): CompiledQuery<R>;
+}
+
+/**
+ * A list's or a search's read, written with `?` placeholders or built with `sql`. On PostgreSQL
+ * it runs on a connection whose statements have a time limit, and is cancelled when the client
+ * of the request went away; SQLite runs it in this thread, where the indexes keep it short.
+ */
+export async function listRows<R = Record<string, unknown>>(
+  db: Db,
+  query: string | Compilable<R>,
+  params: unknown[] = [],
+): Promise<R[]> {
+  const pool = db.isTransaction ? undefined : listPools.get(db);
+  if (!pool) {
+    if (typeof query === 'string') return rawQuery<R>(db, query, params);
+    return (await db.executeQuery(query.compile(db))).rows;
+  }
+  let text: string;
+  let values: readonly unknown[];
+  if (typeof query === 'string') {
+    let i = 0;
+    text = query.replace(/\?/g, () => `$${++i}`);
+    values = params;
+  } else {
+    const c = query.compile(db);
+    text = c.sql;
+    values = c.parameters;
+  }
+  const signal = requests.getStore();
+  if (signal?.aborted) throw Object.assign(new Error('client went away'), { code: '57014' });
+  const client = await pool.connect();
+  let running = true;
+  const cancel = () => {
+    if (!running) return;
+    const pid = (client as unknown as { processID?: number }).processID;
+    if (pid) void pool.query('SELECT pg_cancel_backend($1)', [pid]).catch(() => {});
+  };
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    return (await client.query(text, values as unknown[])).rows as R[];
+  } finally {
+    running = false;
+    signal?.removeEventListener('abort', cancel);
+    client.release();
+  }
+}
+
+/** Aborts when the client of a request goes away before its reply is sent. */
+export function clientGone(req: { raw: { socket?: NodeJS.EventEmitter | null } } | undefined): {
+  signal?: AbortSignal;
+  done(): void;
+} {
+  const socket = req?.raw.socket;
+  if (!socket) return { done() {} };
+  const ctl = new AbortController();
+  const gone = () => ctl.abort();
+  socket.once('close', gone);
+  return { signal: ctl.signal, done: () => socket.off('close', gone) };
+}
+
+/**
+ * Holds `key` until the transaction ends, for work whose rows do not exist yet (a count then an
+ * insert). PostgreSQL: a transaction-scoped advisory lock; SQLite's transaction holds the write
+ * lock already.
+ */
+export async function lockKey(tx: Db, key: string): Promise<void> {
+  if (engineOf(tx) !== 'pg') return;
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
 }

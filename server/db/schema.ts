@@ -27,16 +27,30 @@ export interface UsersTable {
   last_login_at: number | null;
   rank_points: Def<number>;
   vcert_text: Def<string>;
-  mall_status: Def<number>;
   birthday: Def<string>;
   area: Def<string>;
   title_level: Def<number>;
   vcert_proof: Def<string>;
+}
+
+/** A seller's shop: the one place its state, details and settlement account live. */
+export interface MallShopsTable {
+  user_id: number;
+  mall_status: Def<number>;
   mall_name: Def<string>;
   mall_phone: Def<string>;
   mall_about: Def<string>;
-  mall_final_name: Def<string>;
-  mall_final_account: Def<string>;
+  final_name: Def<string>;
+  final_account: Def<string>;
+  updated_at: Def<number>;
+}
+
+/** What the shop merge found in both places and could not keep in the shop's own row. */
+export interface MallShopMergeLeftoversTable {
+  user_id: number;
+  field: string;
+  value: string;
+  merged_at: number;
 }
 
 export interface CollectionsTable {
@@ -276,6 +290,8 @@ export interface MallReceiptsTable {
   goods_id: number;
   user_id: number;
   received_at: number;
+  /** the order whose receipt this is; 0 for receipts without one */
+  order_id: Def<number>;
 }
 
 export interface MallAddressTable {
@@ -350,7 +366,6 @@ export interface VrpPacketsTable {
 
 export interface MallTenderTable {
   goods_id: number;
-  original_fen: Def<number>;
   days: number;
   cycle_weeks: number;
   iden: string;
@@ -410,6 +425,8 @@ export interface SandboxPayTradesTable {
   refunded_fen: Def<number>;
   notified: Def<number>;
   created_at: number;
+  /** unix ms after which the sandbox refuses to collect; 0: no limit */
+  expires_at: Def<number>;
 }
 
 export interface SandboxPayRefundsTable {
@@ -483,6 +500,8 @@ export interface Tables {
   mall_bids: MallBidsTable;
   mall_receipts: MallReceiptsTable;
   mall_address: MallAddressTable;
+  mall_shops: MallShopsTable;
+  mall_shop_merge_leftovers: MallShopMergeLeftoversTable;
   mall_order: MallOrderTable;
   vrp_packets: VrpPacketsTable;
   mall_tender: MallTenderTable;

@@ -1,9 +1,10 @@
-// The sandbox payment services over HTTP: the app's side (preview, pay) as JSON, and the
-// merchant's query and refund in each service's own message form.
+// The sandbox payment services over HTTP: the app's side (preview, pay) as JSON, WeChat Pay's
+// merchant API v3 under its own paths (after the sandbox prefix), and Alipay's gateway taking a form.
 import type { FastifyInstance } from 'fastify';
 import { ALIPAY_SANDBOX, type SandboxPayAction, WXPAY_SANDBOX } from '../../contract/pay.js';
-import { fromXml, textFields, toXml } from '../features/pay/sign.js';
+import { textFields } from '../features/pay/sign.js';
 import type { AlipaySandbox } from './alipay.js';
+import type { SandboxPayKeys } from './paykeys.js';
 import type { WxPaySandbox } from './wxpay.js';
 
 const ACTIONS: SandboxPayAction[] = ['pay', 'cancel', 'fail'];
@@ -17,50 +18,37 @@ function orderOf(body: unknown): unknown {
   return body && typeof body === 'object' ? (body as { order?: unknown }).order : undefined;
 }
 
-export const WXPAY_SANDBOX_API = { query: '/sandbox/wxpay/query', refund: '/sandbox/wxpay/refund' } as const;
-export const ALIPAY_SANDBOX_API = {
-  query: '/sandbox/alipay/query',
-  refund: '/sandbox/alipay/refund',
-} as const;
+/** Where the sandbox WeChat Pay's merchant API sits: the live paths (/v3/…) under this prefix. */
+export const WXPAY_SANDBOX_API = '/sandbox/wxpay';
+export const ALIPAY_SANDBOX_GATEWAY = '/sandbox/alipay/gateway.do';
 
-const running = new WeakMap<object, { wx: WxPaySandbox; ali: AlipaySandbox }>();
+export interface RunningSandboxes {
+  wx: WxPaySandbox;
+  ali: AlipaySandbox;
+  keys: SandboxPayKeys;
+}
+
+const running = new WeakMap<object, RunningSandboxes>();
 
 /** The sandbox services of a server (keyed by its settings object): for tests that play the service. */
-export function sandboxesOf(settings: object): { wx: WxPaySandbox; ali: AlipaySandbox } | undefined {
+export function sandboxesOf(settings: object): RunningSandboxes | undefined {
   return running.get(settings);
 }
 
 export function registerPaySandbox(
   app: FastifyInstance,
   settings: object,
-  wx: WxPaySandbox,
-  ali: AlipaySandbox,
+  sandboxes: RunningSandboxes,
 ): void {
-  running.set(settings, { wx, ali });
+  running.set(settings, sandboxes);
+  const { wx, ali } = sandboxes;
   app.register(async (scope) => {
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
-    );
     scope.post(WXPAY_SANDBOX.preview, async (req) => wx.preview(orderOf(req.body)));
     scope.post(WXPAY_SANDBOX.pay, async (req) => {
       const a = action(req.body);
       if (!a) return { errCode: -1, errStr: '未知的操作' };
       return wx.pay(orderOf(req.body), a);
     });
-    const wxApi =
-      (fn: (f: Record<string, string>) => Promise<Record<string, string>>) =>
-      async (req: { body: unknown }, reply: { type(t: string): { send(b: string): unknown } }) => {
-        const f = typeof req.body === 'string' ? fromXml(req.body) : textFields(req.body);
-        return reply.type('text/xml; charset=utf-8').send(toXml(await fn(f)));
-      };
-    scope.post(
-      WXPAY_SANDBOX_API.query,
-      wxApi((f) => wx.orderQuery(f)),
-    );
-    scope.post(
-      WXPAY_SANDBOX_API.refund,
-      wxApi((f) => wx.refund(f)),
-    );
 
     scope.post(ALIPAY_SANDBOX.preview, async (req) => ali.preview(orderOf(req.body)));
     scope.post(ALIPAY_SANDBOX.pay, async (req) => {
@@ -68,7 +56,29 @@ export function registerPaySandbox(
       if (!a) return { resultStatus: '4000', result: '', memo: '未知的操作' };
       return ali.pay(orderOf(req.body), a);
     });
-    scope.post(ALIPAY_SANDBOX_API.query, async (req) => ali.query(textFields(req.body)));
-    scope.post(ALIPAY_SANDBOX_API.refund, async (req) => ali.refund(textFields(req.body)));
+    scope.post(ALIPAY_SANDBOX_GATEWAY, async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(await ali.call(textFields(req.body))),
+    );
+  });
+  app.register(async (scope) => {
+    // the merchant API signs the body's exact text: it is read as it came
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    );
+    scope.route({
+      method: ['GET', 'POST'],
+      url: `${WXPAY_SANDBOX_API}/v3/*`,
+      handler: async (req, reply) => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+        const answer = await wx.send({
+          method: req.method === 'GET' ? 'GET' : 'POST',
+          path: req.url.slice(WXPAY_SANDBOX_API.length),
+          headers,
+          body: typeof req.body === 'string' ? req.body : '',
+        });
+        return reply.code(answer.status).headers(answer.headers).send(answer.body);
+      },
+    });
   });
 }

@@ -18,6 +18,8 @@ export interface Trade {
   refunded_fen: number;
   notified: number;
   created_at: number;
+  /** unix ms after which the trade may no longer be paid; 0: no limit */
+  expires_at: number;
 }
 
 function norm(r: Record<string, unknown> | undefined): Trade | undefined {
@@ -31,6 +33,7 @@ function norm(r: Record<string, unknown> | undefined): Trade | undefined {
     refunded_fen: n('refunded_fen'),
     notified: n('notified'),
     created_at: n('created_at'),
+    expires_at: n('expires_at'),
   };
 }
 
@@ -64,7 +67,10 @@ export type Opened = { ok: true; trade: Trade } | { ok: false; code: 'PAID' | 'D
 /** Opens a trade, or finds the one opened before with the same terms. */
 export async function openTrade(
   db: Db,
-  t: Pick<Trade, 'service' | 'out_trade_no' | 'amount_fen' | 'body' | 'notify_url' | 'prepay_id'>,
+  t: Pick<
+    Trade,
+    'service' | 'out_trade_no' | 'amount_fen' | 'body' | 'notify_url' | 'prepay_id' | 'expires_at'
+  >,
   now: number,
 ): Promise<Opened> {
   return inTx(db, async (tx) => {
@@ -83,8 +89,25 @@ export async function openTrade(
   });
 }
 
-/** Collects a trade; false when it was not waiting for its payment. */
+/** Whether the trade's time to pay has run out. */
+export function expired(trade: Pick<Trade, 'expires_at'>, now: number): boolean {
+  return trade.expires_at > 0 && now >= trade.expires_at;
+}
+
+/**
+ * Collects a trade; false when it was not waiting for its payment. A trade past its time is
+ * closed instead, as the live services close it: no money moves.
+ */
 export async function collect(db: Db, trade: Trade, transactionId: string, now: number): Promise<boolean> {
+  if (expired(trade, now)) {
+    await db
+      .updateTable('sandbox_pay_trades')
+      .set({ state: 'CLOSED' })
+      .where('id', '=', trade.id)
+      .where('state', '=', 'NOTPAY')
+      .execute();
+    return false;
+  }
   const r = await db
     .updateTable('sandbox_pay_trades')
     .set({ state: 'SUCCESS', transaction_id: transactionId, paid_at: now })

@@ -1,12 +1,33 @@
 // What the host does with each kind of page message. The table is keyed by every kind of
 // PageMsg: a kind without a handler is a type error, so nothing a page may send goes unhandled.
 import type { PageKind, PageMsgOf } from '../protocol';
-import type { Host } from './host';
-import { CLOSE_DEFAULT, type Sender } from './windows';
+import type { Animation } from '../types';
+import type { Feedback } from './feedback';
+import type { Frames } from './frames';
+import type { WinRec, WindowStack } from './stack';
+import { CLOSE_DEFAULT, type Sender, type WindowLayers } from './windows';
+
+/** What the handlers ask of the host: the host itself, named by its parts rather than imported. */
+export interface HostParts {
+  readonly stack: WindowStack;
+  readonly phone: HTMLElement;
+  readonly frames: Frames;
+  readonly windows: WindowLayers;
+  readonly feedback: Feedback;
+  later(ms: number, fn: () => void): void;
+  openWindow(name: string, address: string, bg?: string, anim?: Animation): void;
+  closeWindow(name: string, anim?: Animation): void;
+  back(): void;
+  backTaken(win: WinRec): void;
+  restart(): void;
+  closeApp(): void;
+  portrait(): void;
+  setBadge(n: number): void;
+}
 
 export type PageHandlers = { [K in PageKind]: (m: PageMsgOf<K>, s: Sender) => void };
 
-export function pageHandlers(h: Host): PageHandlers {
+export function pageHandlers(h: HostParts): PageHandlers {
   const w = h.windows;
   return {
     openWindow: ({ opts }) => {

@@ -3,10 +3,7 @@
 // which notifies the data server before it answers; a real plug-in replaces it by the registry.
 import { ALIPAY_RESULT, ALIPAY_SANDBOX, type AlipayAnswer, type SandboxPreview } from '../../contract/pay';
 import { paySheet, sandboxPost } from './pay_sandbox';
-
-export interface AlipayPlugin {
-  pay(orderString: string): Promise<AlipayAnswer>;
-}
+import type { AlipayPlugin } from './types';
 
 const answer = (resultStatus: AlipayAnswer['resultStatus'], memo: string): AlipayAnswer => ({
   resultStatus,

@@ -3,36 +3,7 @@
 // leave it as the table's markup fragments; everything typed leaves as plain text.
 import './chat_input.css';
 import { fullLayer, h } from './ui';
-
-export interface EmojiEntry {
-  name: string;
-  /** the fragment the emoji puts into the message */
-  text: string;
-}
-
-export interface ChatInputOptions {
-  placeholder: string;
-  autofocus: boolean;
-  /** visible rows before the field scrolls */
-  maxRows: number;
-  sendTitle: string;
-  /** folder holding face.json, the pictures and delete.png */
-  emojiFolder: string;
-  faceIcon: string;
-  keyboardIcon: string;
-  /** the panel's height in px (bar plus keyboard or emoji panel) whenever it changes */
-  onMove?: (height: number) => void;
-  onSend: (text: string) => void;
-}
-
-export interface ChatInputPlugin {
-  open(opts: ChatInputOptions): void;
-  close(): void;
-  /** closes the keyboard and the emoji panel, the bar stays */
-  blur(): void;
-  setPlaceholder(text: string): void;
-  isOpen(): boolean;
-}
+import type { ChatInputOptions, ChatInputPlugin, EmojiEntry } from './types';
 
 const tables = new Map<string, Promise<EmojiEntry[]>>();
 

@@ -3,7 +3,7 @@ import { ALIPAY_SANDBOX, WXPAY_SANDBOX, type WxPayOrder } from '../../contract/p
 import { useShell } from '../index';
 import { MemoryShell } from '../memory';
 import { sandboxAlipay } from './alipay';
-import { sandboxWxPay } from './wxpay';
+import { payReqOf, sandboxWxPay } from './wxpay';
 
 const ORDER: WxPayOrder = {
   appid: 'wx',
@@ -99,5 +99,29 @@ describe('the Alipay sandbox', () => {
 
   it('a lost service answers Alipay’s network code', async () => {
     expect((await sandboxAlipay('').pay('x')).resultStatus).toBe('6002');
+  });
+});
+
+describe("WeChat Pay's app request", () => {
+  it('takes the six signed fields and the signature under the SDK names, unchanged', () => {
+    expect(
+      payReqOf({
+        appid: 'wxd930ea5d5a258f4f',
+        partnerid: '1900000109',
+        prepayid: '1101000000140415649af9fc314aa427',
+        package: 'Sign=WXPay',
+        noncestr: '1101000000140429eb40476f8896f4c9',
+        timestamp: '1398746574',
+        sign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ/X+QBhcCYL21N7cHCTUxbQ+EAt6Uy+lwSN22f5YZvI45MLko8Pfso0jm46v5hqcVwrk6uddkGuT+Cdvu4WBqDzaDjnNa5UK3GfE1Wfl2gHxIIY5lLdUgWFts17D4WuolLLkiFZV+JSHMvH7eaLdT9N5GBovBwu5yYKUR7skR8Fu+LozcSqQixnlEZUfyE55feLOQTUYzLmR9pNtPbPsu6WVhbNHMS3Ss2+AehHvz+n64GDmXxbX++IOBvm2olHu3PsOUGRwhudhVf7UcGcunXt8cqNjKNqZLhLw4jq/xDg==',
+      }),
+    ).toEqual({
+      appId: 'wxd930ea5d5a258f4f',
+      partnerId: '1900000109',
+      prepayId: '1101000000140415649af9fc314aa427',
+      packageValue: 'Sign=WXPay',
+      nonceStr: '1101000000140429eb40476f8896f4c9',
+      timeStamp: '1398746574',
+      sign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ/X+QBhcCYL21N7cHCTUxbQ+EAt6Uy+lwSN22f5YZvI45MLko8Pfso0jm46v5hqcVwrk6uddkGuT+Cdvu4WBqDzaDjnNa5UK3GfE1Wfl2gHxIIY5lLdUgWFts17D4WuolLLkiFZV+JSHMvH7eaLdT9N5GBovBwu5yYKUR7skR8Fu+LozcSqQixnlEZUfyE55feLOQTUYzLmR9pNtPbPsu6WVhbNHMS3Ss2+AehHvz+n64GDmXxbX++IOBvm2olHu3PsOUGRwhudhVf7UcGcunXt8cqNjKNqZLhLw4jq/xDg==',
+    });
   });
 });

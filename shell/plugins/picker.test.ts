@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useShell } from '../index';
 import { MemoryShell } from '../memory';
-import { browserPicker, keyTarget } from './picker';
+import { browserPicker, keyTarget, pickerMetrics, WRAP_COPIES } from './picker';
 
 // brands, then the series of the chosen brand
 const SERIES: Record<number, string[]> = { 0: ['子午线', '天际'], 1: ['潮汐', '远航', '极光'], 2: ['北辰'] };
@@ -59,5 +59,46 @@ describe('the picker for a screen reader and a keyboard', () => {
     expect([selected(brands), selected(series)]).toEqual([['瓦朗'], ['天际']]);
     document.querySelector<HTMLElement>('.hv-picker-ok')!.click();
     expect(await done).toEqual([0, 1]);
+  });
+});
+
+describe('the look a screen asks for', () => {
+  it.each([
+    // look → row height, columns' height, padding above and below the chosen row
+    [{}, 44, 220, 88],
+    [{ rows: 3, height: 150 }, 50, 150, 50],
+    // nine rows in 300 would be 33 px each: rows stay 44, the height stays 300
+    [{ rows: 9, height: 300 }, 44, 300, 128],
+  ])('%o: rows of %i px in %i px, padded %i', (look, rowPx, height, padPx) => {
+    expect(pickerMetrics(look)).toEqual({ rowPx, height, padPx });
+  });
+
+  it('a wrapping column goes round: its entries repeat, only one copy is read out, the arrows go round', async () => {
+    const sex = { levels: 1, column: () => ['先生', '女士', '保密'] };
+    const done = browserPicker().open(sex, [2], '选择性别', { rows: 3, height: 150, wrap: true, inset: 15 });
+    const [col] = cols();
+    expect(col.querySelectorAll('.hv-picker-row')).toHaveLength(3 * WRAP_COPIES);
+    expect(col.querySelectorAll('[role="option"]')).toHaveLength(3);
+    expect(document.querySelector<HTMLElement>('.hv-picker-cols')?.style.height).toBe('150px');
+    expect(document.querySelector<HTMLElement>('.hv-picker-sheet')?.style.margin).toBe('0px 15px');
+    expect(selected(col)).toEqual(['保密']);
+    press(col, 'ArrowDown');
+    expect(selected(col)).toEqual(['先生']);
+    press(col, 'ArrowUp');
+    press(col, 'ArrowUp');
+    expect(selected(col)).toEqual(['女士']);
+    document.querySelector<HTMLElement>('.hv-picker-ok')!.click();
+    expect(await done).toEqual([1]);
+  });
+
+  it('a column that does not wrap stops at its ends', async () => {
+    const years = { levels: 1, column: () => ['1900年', '1901年'] };
+    const done = browserPicker().open(years, [1], '选择生日', { rows: 9, height: 300, wrap: false });
+    const [col] = cols();
+    expect(col.querySelectorAll('.hv-picker-row')).toHaveLength(2);
+    press(col, 'ArrowDown');
+    expect(selected(col)).toEqual(['1901年']);
+    document.querySelector<HTMLElement>('.hv-picker-ok')!.click();
+    expect(await done).toEqual([1]);
   });
 });

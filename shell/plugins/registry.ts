@@ -84,7 +84,10 @@ const factories: { [K in keyof Plugins]: () => Plugins[K] } = {
       layer,
     ),
   update: () =>
-    lazyPlugin(() => import('./update').then((m) => m.browserUpdate()), ['check', 'download', 'install']),
+    lazyPlugin(
+      () => import('./update').then((m) => m.browserUpdate(() => plugin('files'))),
+      ['check', 'download', 'install'],
+    ),
   wxPay: () => lazyPlugin(() => import('./wxpay').then((m) => m.sandboxWxPay()), ['pay']),
   alipay: () => lazyPlugin(() => import('./alipay').then((m) => m.sandboxAlipay()), ['pay']),
 };

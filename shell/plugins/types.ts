@@ -1,9 +1,57 @@
 // The interfaces of the container's plug-ins. Each has a browser (or sandbox) implementation in
 // its own file; a real native plug-in can replace one without touching a screen.
 import type { Rect } from '../types';
-import type { AlipayPlugin } from './alipay';
-import type { ChatInputPlugin } from './chat_input';
-import type { WxPayPlugin } from './wxpay';
+import type { AlipayAnswer, WxPayAnswer, WxPayOrder } from '../../contract/pay';
+
+/** Alipay's app payment: the signed order string in, Alipay's result code out. */
+export interface AlipayPlugin {
+  pay(orderString: string): Promise<AlipayAnswer>;
+}
+
+/** WeChat Pay's app payment: the server's signed order in, WeChat Pay's answer code out. */
+export interface WxPayPlugin {
+  pay(order: WxPayOrder): Promise<WxPayAnswer>;
+}
+
+/** WeChat itself: whether it is there, and the user's authorisation, which ends in a code. */
+export type WeChatAuth = { ok: true; code: string } | { ok: false; error: string };
+
+export interface WeChatPlugin {
+  isInstalled(): Promise<boolean>;
+  /** asks the user to authorise the app; "snsapi_userinfo" unless told */
+  authorize(scope?: string): Promise<WeChatAuth>;
+}
+
+/** The chat input bar with its emoji panel. */
+export interface EmojiEntry {
+  name: string;
+  /** the fragment the emoji puts into the message */
+  text: string;
+}
+
+export interface ChatInputOptions {
+  placeholder: string;
+  autofocus: boolean;
+  /** visible rows before the field scrolls */
+  maxRows: number;
+  sendTitle: string;
+  /** folder holding face.json, the pictures and delete.png */
+  emojiFolder: string;
+  faceIcon: string;
+  keyboardIcon: string;
+  /** the panel's height in px (bar plus keyboard or emoji panel) whenever it changes */
+  onMove?: (height: number) => void;
+  onSend: (text: string) => void;
+}
+
+export interface ChatInputPlugin {
+  open(opts: ChatInputOptions): void;
+  close(): void;
+  /** closes the keyboard and the emoji panel, the bar stays */
+  blur(): void;
+  setPlaceholder(text: string): void;
+  isOpen(): boolean;
+}
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never';
 
@@ -113,9 +161,22 @@ export interface PickerColumnsSource {
   levels: number;
 }
 
+/** How a picker shows: rows visible, the columns' height (px), wrapping round, the sheet's side gaps (px). */
+export interface PickerLook {
+  rows?: number;
+  height?: number;
+  wrap?: boolean;
+  inset?: number;
+}
+
 export interface PickerPlugin {
   /** a scrolling picker of dependent columns; resolves with the chosen indexes, or null when cancelled */
-  open(source: PickerColumnsSource, start: number[], title?: string): Promise<number[] | null>;
+  open(
+    source: PickerColumnsSource,
+    start: number[],
+    title?: string,
+    look?: PickerLook,
+  ): Promise<number[] | null>;
 }
 
 export interface ClipboardPlugin {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell } from '../index';
 import { MemoryShell } from '../memory';
-import { resetPlugins, usePlugins } from './registry';
+import { plugin, resetPlugins, usePlugins } from './registry';
 import type { DownloadResult, UpdateReport } from './types';
 import { browserUpdate } from './update';
 
@@ -29,7 +29,7 @@ describe('the browser update service', () => {
   ])('asks the data server with the installed version and system: %s', async (_, reply, expected) => {
     const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(reply)));
     vi.stubGlobal('fetch', fetch);
-    expect(await browserUpdate().check()).toEqual(expected);
+    expect(await browserUpdate(() => plugin('files')).check()).toEqual(expected);
     const url = new URL(fetch.mock.calls[0][0]);
     expect(`${url.origin}${url.pathname}`).toBe('http://data.test/data/data_basic.php');
     expect(Object.fromEntries(url.searchParams)).toEqual({
@@ -44,7 +44,7 @@ describe('the browser update service', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    expect(await browserUpdate().check()).toBeNull();
+    expect(await browserUpdate(() => plugin('files')).check()).toBeNull();
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('the browser update service', () => {
       },
     });
     const reports: UpdateReport[] = [];
-    await browserUpdate().download('/index.html', (r) => reports.push(r));
+    await browserUpdate(() => plugin('files')).download('/index.html', (r) => reports.push(r));
     expect(
       reports.filter((r) => r.state === 'progress').map((r) => (r as { percent: number }).percent),
     ).toEqual(percents);
@@ -120,7 +120,7 @@ describe('the browser update service', () => {
       'fetch',
       vi.fn(async () => new Response(JSON.stringify({ status: '9999', data: release }))),
     );
-    expect(await browserUpdate().check()).toEqual(expected);
+    expect(await browserUpdate(() => plugin('files')).check()).toEqual(expected);
   });
 
   it('offers a new build even when the data server cannot be asked', async () => {
@@ -129,6 +129,9 @@ describe('the browser update service', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    expect(await browserUpdate().check()).toMatchObject({ update: true, version: '0.1.0' });
+    expect(await browserUpdate(() => plugin('files')).check()).toMatchObject({
+      update: true,
+      version: '0.1.0',
+    });
   });
 });

@@ -7,8 +7,7 @@ import { ENDPOINTS } from '../../contract/endpoints';
 import type { AppReleaseData } from '../../contract/ops/home';
 import { getShell } from '../index';
 import { activateNewBuild, findNewBuild, workerContainer } from '../worker';
-import { plugin } from './registry';
-import type { UpdateInfo, UpdatePlugin } from './types';
+import type { FilesPlugin, UpdateInfo, UpdatePlugin } from './types';
 import { fullLayer, h } from './ui';
 
 const CHECK_TIMEOUT_MS = 5000;
@@ -74,7 +73,8 @@ async function askRelease(): Promise<UpdateInfo | null> {
   }
 }
 
-export function browserUpdate(): UpdatePlugin {
+/** The update service; the download goes through the files plug-in the registry hands in. */
+export function browserUpdate(files: () => FilesPlugin): UpdatePlugin {
   return {
     async check() {
       const [info, build] = await Promise.all([
@@ -93,7 +93,7 @@ export function browserUpdate(): UpdatePlugin {
       };
     },
     async download(source, onReport) {
-      const r = await plugin('files').download(
+      const r = await files().download(
         source,
         'update',
         (loaded, total) => {

@@ -3,14 +3,7 @@
 // lives there only). The sandbox stands in for the WeChat app and talks to the server's sandbox.
 import { getShell } from '../index';
 import { WX_SANDBOX_AUTHORIZE } from '../../contract/wechat';
-
-export type WeChatAuth = { ok: true; code: string } | { ok: false; error: string };
-
-export interface WeChatPlugin {
-  isInstalled(): Promise<boolean>;
-  /** asks the user to authorise the app; "snsapi_userinfo" unless told */
-  authorize(scope?: string): Promise<WeChatAuth>;
-}
+import type { WeChatAuth, WeChatPlugin } from './types';
 
 /** Preferences the sandbox reads, so a journey can pick the WeChat user or its absence. */
 export const SANDBOX_PREFS = {

@@ -5,9 +5,33 @@
 import { WXPAY_RESULT, WXPAY_SANDBOX, type WxPayAnswer, type WxPayOrder } from '../../contract/pay';
 import type { SandboxPreview } from '../../contract/pay';
 import { paySheet, sandboxPost } from './pay_sandbox';
+import type { WxPayPlugin } from './types';
 
-export interface WxPayPlugin {
-  pay(order: WxPayOrder): Promise<WxPayAnswer>;
+/** The OpenSDK's PayReq, as a native plug-in fills it from the server's order: nothing recomputed. */
+export interface WxPayReq {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: string;
+  sign: string;
+}
+
+/**
+ * The server's order under the SDK's field names. The signature covers the app id, timestamp,
+ * nonce and prepay id exactly as the server sent them, so a native plug-in hands them over untouched.
+ */
+export function payReqOf(order: WxPayOrder): WxPayReq {
+  return {
+    appId: order.appid,
+    partnerId: order.partnerid,
+    prepayId: order.prepayid,
+    packageValue: order.package,
+    nonceStr: order.noncestr,
+    timeStamp: order.timestamp,
+    sign: order.sign,
+  };
 }
 
 const failed = (errStr: string): WxPayAnswer => ({ errCode: WXPAY_RESULT.failure, errStr });

@@ -1,8 +1,9 @@
 // Accounts: finding one by its login name, making one for a new phone, and the closure rules.
 import { issueTokens, USER_COLUMNS, type UserRow, verifyPassword } from '../../auth.js';
-import { type Db, inTx, sql } from '../../db/index.js';
+import { type Db, inHotTx, lockKey, sql } from '../../db/index.js';
 import { type Done, ok } from '../../envelope.js';
 import type { Settings } from '../../settings.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 import type { LoginData } from '../../../contract/ops/basic.js';
 
 /** Mainland mobile numbers: 1, then 3-9, then nine digits. */
@@ -41,6 +42,8 @@ export async function loginReply(
   row: UserRow,
   now: number,
 ): Promise<Done<LoginData>> {
+  // every way in ends here: a suspended account is told why, whichever it took
+  await refuseIfSanctioned(db, row.id, now, 'login');
   await db.updateTable('users').set({ last_login_at: now }).where('id', '=', row.id).execute();
   const tokens = issueTokens(settings.secret, row);
   return ok(
@@ -99,7 +102,9 @@ export async function spendAllowance(
   since: number,
   at: number,
 ): Promise<boolean> {
-  return inTx(db, async (tx) => {
+  // one holder of the allowance at a time; others wait for it rather than fail a serialisation
+  return inHotTx(db, async (tx) => {
+    await lockKey(tx, `allowance:${kind}:${key}`);
     if ((await countEvents(tx, kind, key, since)) >= limit) return false;
     await addEvent(tx, kind, key, at);
     return true;

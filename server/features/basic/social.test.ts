@@ -74,7 +74,7 @@ describe('share counts', () => {
   test('comment_share counts a shown post only', async () => {
     const { id } = await demo();
     const [{ id: post }] = await s.sql<{ id: number }>(
-      'INSERT INTO posts (user_id, created_at) VALUES (?, ?) RETURNING id',
+      'INSERT INTO posts (user_id, review, created_at) VALUES (?, 1, ?) RETURNING id',
       id,
       1,
     );
@@ -107,6 +107,12 @@ describe('user_wx', () => {
 });
 
 describe('adlist', () => {
+  beforeEach(async () => {
+    // the packet the pop-up offers comes with the buyer seed, which this server has not run
+    await s.sql(
+      "INSERT INTO vrp_packets (id, title, amount_fen, limit_fen, valid_days, remaining, created_at) VALUES (1, '新人见面红包', 5000, 100000, 30, -1, 1) ON CONFLICT (id) DO NOTHING",
+    );
+  });
   test.each([
     ['100', '3', 3],
     ['101', '3', 3],

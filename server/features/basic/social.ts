@@ -8,17 +8,18 @@ import { credentialFor, isMediaKey, isObjectKey, ownObjectKey } from '../../obje
 import { UPLOAD_TYPES } from '../../media.js';
 import { defineOp } from '../../ops.js';
 import { spendAllowance } from './account.js';
+import { visiblePost } from '../bbs/visible.js';
 
 /**
  * What may be collected or reported, and whether the item exists. A kind whose table arrives
  * with a later feature is added here with it; until then it is refused.
  */
-const ITEMS: Record<string, (db: Db, id: number) => Promise<unknown>> = {
+const ITEMS: Record<string, (db: Db, id: number, viewer: number) => Promise<unknown>> = {
   watch_goods: (db, id) => db.selectFrom('watch_goods').select('id').where('id', '=', id).executeTakeFirst(),
   mall_goods: (db, id) =>
     db.selectFrom('mall_goods').select('id').where('id', '=', id).where('status', '>=', 1).executeTakeFirst(),
-  bbs_list: (db, id) => livePost(db, id),
-  bbs: (db, id) => livePost(db, id),
+  bbs_list: (db, id, viewer) => visiblePost(db, id, viewer),
+  bbs: (db, id, viewer) => visiblePost(db, id, viewer),
   comment: (db, id) =>
     db.selectFrom('comments').select('id').where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
   user: (db, id) =>
@@ -30,17 +31,50 @@ const ITEMS: Record<string, (db: Db, id: number) => Promise<unknown>> = {
       .executeTakeFirst(),
 };
 
-function livePost(db: Db, id: number) {
-  return db.selectFrom('posts').select('id').where('id', '=', id).where('status', '=', 0).executeTakeFirst();
-}
-
-async function itemExists(db: Db, kind: string, id: number): Promise<boolean> {
-  return Object.hasOwn(ITEMS, kind) && !!(await ITEMS[kind](db, id));
+async function itemExists(db: Db, kind: string, id: number, viewer: number): Promise<boolean> {
+  return Object.hasOwn(ITEMS, kind) && !!(await ITEMS[kind](db, id, viewer));
 }
 
 const REPORT_WINDOW_MS = 24 * 60 * 60 * 1000;
 const REPORTS_PER_IP_DAY = 50;
 /** Share counts anyone may add: per client address and hour. */
+/** The packet an advertisement's tap claims (its event is one Vrp_Send call), or 0. */
+export function adPacket(event: string): number {
+  const m = /^\s*Vrp_Send\(\s*(['"]?)(\d+)\1\s*\)\s*;?\s*$/.exec(event);
+  return m ? Number(m[2]) : 0;
+}
+
+/**
+ * Drops advertisements that offer a packet nobody can claim any more from this user: one the
+ * user holds, or one withdrawn or given out.
+ */
+async function withoutClaimed<T extends { event: string }>(db: Db, rows: T[], uid: number): Promise<T[]> {
+  const ids = [...new Set(rows.map((r) => adPacket(r.event)).filter((n) => n > 0))];
+  if (ids.length === 0) return rows;
+  const open = await db
+    .selectFrom('vrp_packets')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('status', '=', 1)
+    .where('remaining', '<>', 0)
+    .execute();
+  const held =
+    uid > 0
+      ? await db
+          .selectFrom('red_packets')
+          .select('packet_id')
+          .where('user_id', '=', uid)
+          .where('packet_id', 'in', ids)
+          .execute()
+      : [];
+  const claimable = new Set(open.map((r) => Number(r.id)));
+  for (const h of held) claimable.delete(Number(h.packet_id));
+  return rows.filter((r) => {
+    const p = adPacket(r.event);
+    return p === 0 || claimable.has(p);
+  });
+}
+
 export const SHARES_PER_IP_HOUR = 60;
 const HOUR = 3600 * 1000;
 export const MAX_URL = 200;
@@ -55,7 +89,7 @@ export const socialOps = [
       const user = ctx.requireUser();
       const kind = f.table_name;
       const id = f.table_id;
-      if (!(await itemExists(ctx.db, kind, id))) return fail('收藏的内容不存在');
+      if (!(await itemExists(ctx.db, kind, id, user.id))) return fail('收藏的内容不存在');
       const now = ctx.now();
       const status = await inTx(ctx.db, async (tx) => {
         const gone = await tx
@@ -84,7 +118,7 @@ export const socialOps = [
     }),
     async run(ctx, f) {
       const { table: kind, id, title } = f;
-      if (!(await itemExists(ctx.db, kind, id))) return fail('举报的内容不存在');
+      if (!(await itemExists(ctx.db, kind, id, ctx.user?.id ?? 0))) return fail('举报的内容不存在');
       const now = ctx.now();
       const userId = ctx.user?.id ?? null;
       return inTx(ctx.db, async (tx) => {
@@ -178,7 +212,7 @@ export const socialOps = [
         .orderBy('id')
         .limit(f.num)
         .execute();
-      return ok(rows);
+      return ok(await withoutClaimed(ctx.db, rows, ctx.user?.id ?? 0));
     },
   }),
   /** A new object key for the caller's upload of a picture or a video, named by the server. */

@@ -1,7 +1,7 @@
 // Comments and replies: two levels, a thread's replies hang on its top-level comment.
 import * as v from 'valibot';
 import type { CommentItem, CommentThreadData } from '../../../contract/ops/bbs.js';
-import { type Db, inTx, sql } from '../../db/index.js';
+import { type Db, inHotTx, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, text, toId, toInt } from '../../fields.js';
 import { defineOp } from '../../ops.js';
@@ -10,6 +10,8 @@ import { commentPower, goodsOpen } from '../mall/goods.js';
 import { commentLength, commentMarkup } from './markup.js';
 import { togglePraise } from './reactions.js';
 import { displayTime, onOff, unescapeText, userTitle } from './shape.js';
+import { visiblePost } from './visible.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 
 /** The app's target names and how the rows store them. */
 const TARGETS: Record<string, string> = { bbs_list: 'bbs', mall_goods: 'mall_goods' };
@@ -94,17 +96,16 @@ async function liveComment(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-/** Whether comments may be written on the target. */
-async function targetOpen(db: Db, table: string, id: number): Promise<boolean> {
+/** Whether comments may be written on the target by `viewer`. */
+async function targetOpen(db: Db, table: string, id: number, viewer: number): Promise<boolean> {
   if (table === 'mall_goods') return goodsOpen(db, id);
   if (table !== 'bbs') return false;
-  const post = await db
-    .selectFrom('posts')
-    .select('id')
-    .where('id', '=', id)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  return !!post;
+  return !!(await visiblePost(db, id, viewer));
+}
+
+/** Whether `viewer` may read the comments of a target: a post waiting for review keeps them too. */
+async function targetReadable(db: Db, table: string, id: number, viewer: number): Promise<boolean> {
+  return table !== 'bbs' || !!(await visiblePost(db, id, viewer));
 }
 
 export const commentOps = [
@@ -131,11 +132,15 @@ export const commentOps = [
       const thread = toId(f.re_id);
       let where: ReturnType<typeof sql>;
       if (thread !== null) {
+        const head = await liveComment(ctx.db, thread);
+        if (!head || !(await targetReadable(ctx.db, head.table_name, head.table_id, viewer)))
+          return fail(NO_COMMENT);
         where = sql`c.re_id = ${thread}`;
       } else {
         const table = Object.hasOwn(TARGETS, f.table_name) ? TARGETS[f.table_name] : null;
         const id = toId(f.table_id);
         if (table === null || id === null) return fail('评论的内容不存在');
+        if (!(await targetReadable(ctx.db, table, id, viewer))) return fail('评论的内容不存在');
         where = sql`c.table_name = ${table} AND c.table_id = ${id} AND c.re_id = 0`;
       }
       const rows = await sql<CommentRow>`SELECT ${commentColumns(viewer)}
@@ -157,6 +162,7 @@ export const commentOps = [
     fields: v.object({}),
     async run(ctx) {
       const user = ctx.requireUser();
+      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'speak');
       const form = ctx.form ?? {};
       const raw = text(form.content).trim();
       if (raw === '') return fail('请先说点什么...');
@@ -183,7 +189,7 @@ export const commentOps = [
         table = TARGETS[name];
         tableId = id;
       }
-      if (!(await targetOpen(ctx.db, table, tableId))) return fail('评论的内容不存在');
+      if (!(await targetOpen(ctx.db, table, tableId, user.id))) return fail('评论的内容不存在');
       // only buyers who received the goods write top-level comments on it; replies stay open
       if (table === 'mall_goods' && answered === null) {
         const power = await commentPower(ctx.db, user.id, tableId);
@@ -201,7 +207,8 @@ export const commentOps = [
       ) {
         return fail('评论太频繁，请稍后再试');
       }
-      const { id, renum } = await inTx(ctx.db, async (tx) => {
+      // a hot post takes many comments at once: they wait for nothing but their own insert
+      const id = await inHotTx(ctx.db, async (tx) => {
         const row = await tx
           .insertInto('comments')
           .values({
@@ -215,8 +222,10 @@ export const commentOps = [
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return { id: Number(row.id), renum: await targetCount(tx, table, tableId) };
+        return Number(row.id);
       });
+      // counted after the commit: the write lock is held for the insert alone
+      const renum = await targetCount(ctx.db, table, tableId);
       return ok({}, '评论成功', { re_id: thread || id, renum });
     },
   }),
@@ -236,6 +245,14 @@ export const commentOps = [
         if (f.type === '0') {
           if (c.user_id !== user.id) return fail('只能删除自己的评论');
           await tx.updateTable('comments').set({ status: 1 }).where('id', '=', f.id).execute();
+          // a thread's first comment takes its replies along: nothing could reach them any more
+          if (c.re_id === 0)
+            await tx
+              .updateTable('comments')
+              .set({ status: 1 })
+              .where('re_id', '=', f.id)
+              .where('status', '=', 0)
+              .execute();
           return ok({}, '删除成功', { renum: await targetCount(tx, c.table_name, c.table_id) });
         }
         const seen = await tx
@@ -260,7 +277,8 @@ export const commentOps = [
     fields: v.object({ id: positiveId(NO_COMMENT) }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      if (!(await liveComment(ctx.db, f.id))) return fail(NO_COMMENT);
+      const c = await liveComment(ctx.db, f.id);
+      if (!c || !(await targetReadable(ctx.db, c.table_name, c.table_id, user.id))) return fail(NO_COMMENT);
       const r = await inTx(ctx.db, (tx) => togglePraise(tx, user.id, 'comment', f.id, ctx.now()));
       return ok({}, '', { comm_praise: r.count, praise_status: r.status });
     },
@@ -279,7 +297,8 @@ export const commentOps = [
         FROM comments c JOIN users u ON u.id = c.user_id
         WHERE c.id = ${f.id} AND c.status = 0`.execute(ctx.db);
       const r = rows.rows[0];
-      if (!r) return fail(NO_COMMENT);
+      if (!r || !(await targetReadable(ctx.db, r.table_name, Number(r.table_id), viewer)))
+        return fail(NO_COMMENT);
       const data: CommentThreadData = {
         content: r.content,
         comm_renum: Number(r.renum),

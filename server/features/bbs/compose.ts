@@ -21,6 +21,7 @@ import { bodyMarkup, picturesInOrder, plainText, readBody, topicsOf } from './bo
 import { excerptOf, imgboxMarkup, titleMarkup } from './markup.js';
 import { pictureType } from '../../media.js';
 import { dataUrlBytes, ownPicture, storePicture } from './pictures.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 
 const BOX_FIELDS = ['u0', 'u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8'] as const;
 const BAD_PICTURE = '图片无效，请重新选择';
@@ -195,6 +196,7 @@ async function editable(tx: Db, user: User, id: number): Promise<Existing | stri
 /** Saves a post from the composer's form: new (kinds 1, 2, 3) or the edit of the author's own. */
 async function savePost(ctx: OpContext, f: AddFields): Promise<Reply<Record<never, never>>> {
   const user = ctx.requireUser();
+  await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'speak');
   const type = f.type;
   const editing = type === 'edit' || toId(f.editid) !== null;
   const kind = editing ? 0 : type === '2' ? 2 : type === '3' ? 3 : type === '1' || type === '' ? 1 : -1;
@@ -214,7 +216,7 @@ async function savePost(ctx: OpContext, f: AddFields): Promise<Reply<Record<neve
         // a video post keeps its video; only the title changes
         await tx
           .updateTable('posts')
-          .set({ title: titleMarkup(title) })
+          .set({ title: titleMarkup(title), review: 0 })
           .where('id', '=', id)
           .execute();
         return { id, review: 0 };
@@ -224,9 +226,9 @@ async function savePost(ctx: OpContext, f: AddFields): Promise<Reply<Record<neve
       const { topics, ...set } = cols;
       await tx
         .updateTable('posts')
-        .set({ ...set, title: titleMarkup(title) })
+        .set({ ...set, title: titleMarkup(title), review: 0 })
         .where('id', '=', id)
-        .where('review', '=', 0)
+        .where('review', '<=', 0)
         .execute();
       await setTopics(tx, id, topics);
       return { id, review: 0 };

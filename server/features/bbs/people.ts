@@ -2,7 +2,7 @@
 // its follow marks.
 import * as v from 'valibot';
 import type { OnOff, UserHomeInfo, UserItem } from '../../../contract/ops/index.js';
-import { engineOf, sql } from '../../db/index.js';
+import { engineOf, listRows, sql } from '../../db/index.js';
 import { AUTH_FAILED, fail, ok, page } from '../../envelope.js';
 import { str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -123,16 +123,19 @@ async function userList(ctx: OpContext, f: { type: string; page: string; num: st
       mark = viewerFollows;
       order = sql`count_fans DESC, u.id ASC`;
   }
-  const rows = await sql<UserRow>`SELECT u.id, u.nickname, u.avatar, u.rank_points, u.vcert_text,
+  const rows = await listRows(
+    ctx.db,
+    sql<UserRow>`SELECT u.id, u.nickname, u.avatar, u.rank_points, u.vcert_text,
       ${at} AS at, ${mark} AS mark, ${viewerFollows} AS viewer_follows,
       (SELECT COUNT(*) FROM follows c WHERE c.target_id = u.id) AS count_fans,
       ${visibleThemes(sql`u.id`)} AS count_theme
     FROM ${from}
     WHERE ${where} AND u.status = 'active'
     ORDER BY ${order}
-    LIMIT ${num} OFFSET ${pageNo * num}`.execute(ctx.db);
+    LIMIT ${num} OFFSET ${pageNo * num}`,
+  );
   const now = ctx.now();
-  const items: UserItem[] = rows.rows.map((r) => ({
+  const items: UserItem[] = rows.map((r) => ({
     user_uid: Number(r.id),
     user_nickname: r.nickname,
     user_avatar: r.avatar,

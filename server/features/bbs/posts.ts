@@ -1,12 +1,13 @@
 // The post lists and the post detail.
 import * as v from 'valibot';
 import type { PostDetail, PostItem } from '../../../contract/ops/bbs.js';
-import { type Db, type Engine, engineOf, sql } from '../../db/index.js';
+import { type Db, type Engine, engineOf, listRows, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, toId, toInt, WIRE } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { matchSql, searchWords, tableHint } from '../search/fts.js';
 import { displayTime, onOff, unescapeText, userTitle } from './shape.js';
+import { reachableSql, visiblePost } from './visible.js';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
@@ -148,6 +149,7 @@ interface PostRow {
   followed: number;
   t: number;
   subtitle: string | null;
+  review_reason: string | null;
 }
 
 /** The counts and the viewer's marks of posts `p`, as select columns. */
@@ -158,14 +160,16 @@ function postColumns(viewer: number) {
     COALESCE((SELECT s.count FROM item_shares s WHERE s.table_name = 'bbs_list' AND s.table_id = p.id), 0) AS share_count,
     (SELECT COUNT(*) FROM praises r WHERE r.table_name = 'bbs' AND r.table_id = p.id) AS praise_count,
     (SELECT COUNT(*) FROM praises r WHERE r.table_name = 'bbs' AND r.table_id = p.id AND r.user_id = ${viewer}) AS praised,
-    (SELECT COUNT(*) FROM follows f WHERE f.user_id = ${viewer} AND f.target_id = p.user_id) AS followed`;
+    (SELECT COUNT(*) FROM follows f WHERE f.user_id = ${viewer} AND f.target_id = p.user_id) AS followed,
+    (SELECT rr.reason FROM review_refusals rr WHERE rr.kind = 'post' AND rr.item_id = p.id AND p.review < 0) AS review_reason`;
 }
 
-function toItem(r: PostRow, now: number, personal: boolean): PostItem {
+function toItem(r: PostRow, now: number, personal: boolean, viewer: number): PostItem {
   return {
     id: Number(r.id),
     type: Number(r.kind),
     status: Number(r.review),
+    ...(Number(r.review) < 0 ? { review_reason: r.review_reason ?? '' } : {}),
     title: r.title,
     subtitle: r.subtitle ?? '',
     content: r.excerpt,
@@ -182,6 +186,7 @@ function toItem(r: PostRow, now: number, personal: boolean): PostItem {
     user_vcert: r.vcert_text,
     user_follow: onOff(r.followed),
     praise_status: onOff(r.praised),
+    user_mypost: viewer > 0 && Number(r.user_id) === viewer ? 'on' : 'off',
   };
 }
 
@@ -197,16 +202,19 @@ export interface ListWindow {
 export async function listPosts(db: Db, kind: Parsed, viewer: number, win: ListWindow, now: number) {
   const src = sourceOf(kind, viewer, engineOf(db));
   const conds = [sql`p.status = 0`, ...src.where, sql`${src.t} < ${win.before}`];
-  // a post waiting for review shows to its author alone until it has passed
-  if (!src.personal) conds.push(sql`(p.review > 0 OR p.user_id = ${viewer})`);
+  // a post waiting for review shows to its author alone until it has passed, in every list:
+  // someone else's collection or history of it from before included
+  conds.push(reachableSql(viewer));
   if (win.since !== undefined) conds.push(sql`${src.t} >= ${win.since}`);
-  const rows =
-    await sql<PostRow>`SELECT ${postColumns(viewer)}, ${src.t} AS t, ${src.subtitle ?? sql`NULL`} AS subtitle
+  const rows = await listRows(
+    db,
+    sql<PostRow>`SELECT ${postColumns(viewer)}, ${src.t} AS t, ${src.subtitle ?? sql`NULL`} AS subtitle
     FROM ${src.from} JOIN users u ON u.id = p.user_id
     WHERE ${sql.join(conds, sql` AND `)}
     ORDER BY ${src.t} DESC, ${src.k} DESC
-    LIMIT ${win.limit} OFFSET ${win.offset}`.execute(db);
-  return rows.rows.map((r) => toItem(r, now, !!src.personal));
+    LIMIT ${win.limit} OFFSET ${win.offset}`,
+  );
+  return rows.map((r) => toItem(r, now, !!src.personal, viewer));
 }
 
 /** Whole seconds from a text, or null. */
@@ -303,7 +311,7 @@ export const postOps = [
       const r = rows.rows[0] as
         | (PostRow & { content: string; imgs: string; video: string; collected: number })
         | undefined;
-      if (!r) return fail('帖子不存在或已删除');
+      if (!r || !(await visiblePost(ctx.db, f.id, viewer))) return fail('帖子不存在或已删除');
       const now = ctx.now();
       if (viewer) {
         await ctx.db

@@ -6,6 +6,7 @@ import { fail, ok } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { livePost } from './posts.js';
+import { visiblePost } from './visible.js';
 
 export const REVIEWED_DELETE_MSG =
   '为维护社区运营秩序，已过审的帖子禁止删除，如有强烈删除理由，请联系客服处理。';
@@ -55,7 +56,7 @@ export const reactionOps = [
     fields: v.object({ id: positiveId(NO_POST) }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      if (!(await livePost(ctx.db, f.id))) return fail(NO_POST);
+      if (!(await visiblePost(ctx.db, f.id, user.id))) return fail(NO_POST);
       const r = await inTx(ctx.db, (tx) => togglePraise(tx, user.id, 'bbs', f.id, ctx.now()));
       return ok({}, r.status === 'on' ? '点赞成功' : '已取消点赞', {
         praise_count: r.count,
@@ -111,7 +112,7 @@ export const reactionOps = [
     }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      if (!(await livePost(ctx.db, f.table_id))) return fail('收藏的内容不存在');
+      if (!(await visiblePost(ctx.db, f.table_id, user.id))) return fail('收藏的内容不存在');
       const now = ctx.now();
       const status = await inTx(ctx.db, async (tx): Promise<OnOff> => {
         const gone = await tx
@@ -157,7 +158,7 @@ export const reactionOps = [
     fields: v.object({ id: positiveId(NO_POST) }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      if (!(await livePost(ctx.db, f.id))) return fail(NO_POST);
+      if (!(await visiblePost(ctx.db, f.id, user.id))) return fail(NO_POST);
       const now = ctx.now();
       return inTx(ctx.db, async (tx) => {
         const seen = await tx

@@ -1,14 +1,15 @@
 // The operator's command for the review: name an account a reviewer, or pass waiting posts.
 //   npx tsx server/features/bbs/review-cli.ts reviewer <phone>
 //   npx tsx server/features/bbs/review-cli.ts pass <post id|all>
+//   npx tsx server/features/bbs/review-cli.ts refuse <post id> [reason]
 // It reads the server's own settings (DB_FILE, DATABASE_URL), so it works on the running database.
 import { openStore } from '../../db/index.js';
 import { toId } from '../../fields.js';
 import { loadSettings } from '../../settings.js';
-import { addReviewer, passPosts } from './review.js';
+import { addReviewer, decidePost, passPosts } from './review.js';
 
 export async function reviewCommand(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const [what, arg = ''] = args;
+  const [what, arg = '', ...rest] = args;
   const settings = loadSettings(env);
   const store = await openStore({ url: settings.databaseUrl, file: settings.dbFile });
   try {
@@ -27,7 +28,13 @@ export async function reviewCommand(args: string[], env: NodeJS.ProcessEnv = pro
       if (id === null) return 'pass: a post id or "all"';
       return `passed ${await passPosts(store.db, id)} post(s)`;
     }
-    return 'usage: review-cli.ts reviewer <phone> | pass <post id|all>';
+    if (what === 'refuse') {
+      const id = toId(arg);
+      if (id === null) return 'refuse: a post id';
+      const done = await decidePost(store.db, id, 'refuse', Date.now(), rest.join(' ').trim());
+      return done ? `post ${id} refused` : `post ${id} is not waiting`;
+    }
+    return 'usage: review-cli.ts reviewer <phone> | pass <post id|all> | refuse <post id> [reason]';
   } finally {
     await store.close();
   }

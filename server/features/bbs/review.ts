@@ -6,6 +6,7 @@ import { type Db, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
+import { recordRefusal } from '../admin/refusals.js';
 import { displayTime, unescapeText } from './shape.js';
 
 const NOT_REVIEWER = '只有审核员可以审核帖子';
@@ -31,6 +32,36 @@ export async function passPosts(db: Db, id: number | 'all'): Promise<number> {
     if (id !== 'all') q = q.where('id', '=', id);
     const r = await q.executeTakeFirst();
     return Number(r.numUpdatedRows);
+  });
+}
+
+/** A refused post: hidden from others; the author sees why, edits it and it waits again. */
+export const REFUSED = -1;
+
+/**
+ * Decides one waiting post (the console and the command both come here); false when it is not
+ * waiting. A refusal keeps its reason and the refused text, for what changed when it returns.
+ */
+export async function decidePost(
+  db: Db,
+  id: number,
+  decision: 'pass' | 'refuse',
+  now: number,
+  reason = '',
+): Promise<boolean> {
+  if (decision === 'pass') return (await passPosts(db, id)) === 1;
+  return inTx(db, async (tx) => {
+    const post = await tx
+      .selectFrom('posts')
+      .select(['title', 'content', 'imgs', 'video'])
+      .where('id', '=', id)
+      .where('review', '=', 0)
+      .where('status', '=', 0)
+      .executeTakeFirst();
+    if (!post) return false;
+    await tx.updateTable('posts').set({ review: REFUSED }).where('id', '=', id).execute();
+    await recordRefusal(tx, 'post', id, reason || '内容未通过审核', post, now);
+    return true;
   });
 }
 

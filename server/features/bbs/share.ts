@@ -5,6 +5,7 @@ import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { spendAllowance } from '../basic/account.js';
 import { SHARES_PER_IP_HOUR } from '../basic/social.js';
+import { visiblePost } from './visible.js';
 
 export const shareOps = [
   /** Counts a share of a forum post (table "bbs_list"); the app does not read the reply. */
@@ -15,13 +16,7 @@ export const shareOps = [
       table_id: positiveId('分享的内容不存在'),
     }),
     async run(ctx, f) {
-      const post = await ctx.db
-        .selectFrom('posts')
-        .select('id')
-        .where('id', '=', f.table_id)
-        .where('status', '=', 0)
-        .executeTakeFirst();
-      if (!post) return fail('分享的内容不存在');
+      if (!(await visiblePost(ctx.db, f.table_id, ctx.user?.id ?? 0))) return fail('分享的内容不存在');
       const now = ctx.now();
       if (!(await spendAllowance(ctx.db, 'share_ip', ctx.ip, SHARES_PER_IP_HOUR, now - 3600 * 1000, now))) {
         return fail('分享太频繁，请稍后再试');

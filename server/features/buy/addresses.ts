@@ -1,6 +1,7 @@
 // The address book: a buyer's delivery addresses and a seller's return address.
 import * as v from 'valibot';
 import type { AddressItem } from '../../../contract/ops/mall_buy.js';
+import { CONTACT_PHONE_MSG, isContactPhone, normalPhone } from '../../../contract/phone.js';
 import { type Db, inTx } from '../../db/index.js';
 import { fail, ok } from '../../envelope.js';
 import { positiveId, required, str } from '../../fields.js';
@@ -72,8 +73,6 @@ export async function ownAddress(
 const MODES = ['default', 'select', '', 'buy', 'sell', 'sell_default', 'edit'] as const;
 type Mode = (typeof MODES)[number];
 
-const PHONE = /^[+\d][\d\s-]{4,24}$/;
-
 export const addressOps = [
   defineOp('mall', 'address_list', {
     login: 'required',
@@ -112,8 +111,9 @@ export const addressOps = [
     fields: v.object({
       name: required('请填写收货人姓名', 50, '联系人姓名不能超过50个字'),
       phone: v.pipe(
-        required('请填写手机号码', 50, '手机号码格式不正确'),
-        v.regex(PHONE, '手机号码格式不正确'),
+        required('请填写手机号码', 50, CONTACT_PHONE_MSG),
+        v.check(isContactPhone, CONTACT_PHONE_MSG),
+        v.transform(normalPhone),
       ),
       area: required('请选择所在省市区域', 100, '所在地区有误，请重新选择'),
       address: required('请填写详细地址', 200, '详细地址不能超过200个字'),

@@ -92,7 +92,6 @@ export const biddingOps = [
           .insertInto('mall_tender')
           .values({
             goods_id: goodsId,
-            original_fen: watch.fen,
             days: Number(f.bidding_day),
             cycle_weeks: Number(f.bidding_cycle),
             iden: f.bidding_iden,

@@ -57,7 +57,10 @@ describe('the seeded buying data', () => {
     expect((await mall('address_list', { type: 'default' })).data).toEqual([
       expect.objectContaining({ status: '9' }),
     ]);
-    const maxPrice = Number((await s.one<{ m: number }>('SELECT MAX(price_fen) AS m FROM mall_goods'))?.m);
+    // packets pay for goods, never for a tender's asking price
+    const maxPrice = Number(
+      (await s.one<{ m: number }>('SELECT MAX(price_fen) AS m FROM mall_goods WHERE kind <> 6'))?.m,
+    );
     const entries = await s.sql<{ status: string; limit_fen: number; expires_at: number | null }>(
       'SELECT status, limit_fen, expires_at FROM red_packets WHERE user_id = ?',
       buyer,
@@ -114,13 +117,50 @@ describe('the address book', () => {
   it.each([
     ['no name', { name: '' }, '请填写收货人姓名'],
     ['no phone', { phone: ' ' }, '请填写手机号码'],
-    ['a phone that is no number', { phone: 'call me' }, '手机号码格式不正确'],
+    [
+      'a phone that is no number',
+      { phone: 'call me' },
+      '请填写正确的手机号码或固定电话，如 13812345678 或 010-12345678',
+    ],
+    [
+      'a phone of five digits',
+      { phone: '12345' },
+      '请填写正确的手机号码或固定电话，如 13812345678 或 010-12345678',
+    ],
+    [
+      'a mobile number of ten digits',
+      { phone: '1380013800' },
+      '请填写正确的手机号码或固定电话，如 13812345678 或 010-12345678',
+    ],
+    [
+      'a mobile number starting 12',
+      { phone: '12800138000' },
+      '请填写正确的手机号码或固定电话，如 13812345678 或 010-12345678',
+    ],
+    [
+      'a fixed line without its area code',
+      { phone: '12345678' },
+      '请填写正确的手机号码或固定电话，如 13812345678 或 010-12345678',
+    ],
     ['no area', { area: '' }, '请选择所在省市区域'],
     ['no street', { address: '' }, '请填写详细地址'],
     ['a name too long', { name: '名'.repeat(51) }, '联系人姓名不能超过50个字'],
   ])('an address with %s is refused: %s', async (_, bad, msg) => {
     const r = await mall('address_add', { ...address, ...bad });
     expect(r).toMatchObject({ status: '1001', msg });
+  });
+
+  it.each([
+    ['13800138000', '13800138000'],
+    ['+86 138 0013 8000', '+8613800138000'],
+    ['010-12345678', '010-12345678'],
+    ['0755 8888 6666', '075588886666'],
+    ['021-61234567-803', '021-61234567-803'],
+  ])('takes the phone %s and keeps it as %s', async (phone, kept) => {
+    const r = await mall('address_add', { ...address, phone });
+    expect(r.status).toBe('9999');
+    const row = await s.one<{ phone: string }>('SELECT phone FROM mall_address ORDER BY id DESC LIMIT 1');
+    expect(row?.phone).toBe(kept);
   });
 
   it('keeps one default: a new default takes the badge, the default box shows it or the chosen one', async () => {
@@ -586,12 +626,18 @@ describe('the wallet', () => {
     ['4999.99', 1],
     ['5000.00', 2],
     ['10000', 3],
+    // the 10-yuan packet without a minimum is not below an order of 10 yuan
+    ['10.00', 0],
+    ['10.01', 1],
     ['not a number', 0],
-  ])('for an order of %s yuan %i of the usable entries fit', async (amount, fits) => {
-    // a fresh buyer's wallet, so the orders of other tests spend nothing of it
-    const r = await basic('vrp_use', { amount }, await walletOwner());
-    expect(r).toMatchObject({ status: '9999', count: 4, use_count: fits });
-  });
+  ])(
+    'for an order of %s yuan %i of the entries fit; all six are counted, as the wallet lists them',
+    async (amount, fits) => {
+      // a fresh buyer's wallet, so the orders of other tests spend nothing of it
+      const r = await basic('vrp_use', { amount }, await walletOwner());
+      expect(r).toMatchObject({ status: '9999', count: 6, use_count: fits });
+    },
+  );
 
   it('claims a packet once, also when asked twice at once, and refuses one that ran out', async () => {
     const who = await otherBuyer(s, [buyer, other]);

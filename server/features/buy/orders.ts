@@ -3,11 +3,12 @@ import * as v from 'valibot';
 import type { OrderDetail, OrderKind } from '../../../contract/ops/mall_buy.js';
 import { ORDER_STATES } from '../../../contract/ops/mall_buy.js';
 import type { GoodsKind } from '../../../contract/ops/mall.js';
-import { type Db, inTx, sql } from '../../db/index.js';
+import { type Db, engineOf, inHotTx, lockKey, sql } from '../../db/index.js';
 import { fail, ok, type Reply, ReplyError, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import type { Settings } from '../../settings.js';
+import { sweepOrders } from '../order/index.js';
 import { reconcileOrder } from '../pay/payments.js';
 import { ownAddress } from './addresses.js';
 import {
@@ -20,6 +21,7 @@ import {
   orderByIden,
 } from './order_row.js';
 import { spendRedPacket } from './wallet.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
 
 /** The platform fee a bidder pays on a tender. */
 export const BID_FEE_FEN = 9900;
@@ -58,8 +60,17 @@ export async function createOrder(
   n: NewOrder,
   now: number,
 ): Promise<number> {
-  return inTx(db, async (tx) => {
-    const g = await tx.selectFrom('mall_goods').selectAll().where('id', '=', n.goodsId).executeTakeFirst();
+  // Read committed on PostgreSQL (SQLite holds the write lock): orders of one hot item wait for
+  // each other on its row instead of failing serialisations. The stock is taken last, by a
+  // conditional update, so the row is held from there to the commit only; a tender's deposit,
+  // which looks for an order already waiting, locks the row first.
+  return inHotTx(db, async (tx) => {
+    const g = await tx
+      .selectFrom('mall_goods')
+      .selectAll()
+      .where('id', '=', n.goodsId)
+      .$if(n.kind === 100 && engineOf(tx) === 'pg', (q) => q.forUpdate())
+      .executeTakeFirst();
     if (!g) refuse(NO_GOODS);
     const goodsKind = Number(g.kind);
     const owner = Number(g.user_id);
@@ -76,7 +87,8 @@ export async function createOrder(
       price = Number(g.price_fen);
       if (price <= 0) refuse('该宝贝暂不可购买');
       sellerId = owner;
-      body = '购买宝贝';
+      // what the payment sheet names: the watch bought, not the buying screen's title
+      body = [...String(g.title)].slice(0, 40).join('') || '购买宝贝';
       if (goodsKind === 0) addressNeed = '请选择收货地址后再购买';
     } else if (n.kind === 200) {
       if (goodsKind !== 6 || Number(g.status) < 1) refuse('招标不存在或已结束');
@@ -128,13 +140,6 @@ export async function createOrder(
           order_address: a.address,
         };
       } else if (addressNeed) refuse(addressNeed);
-      const took = await tx
-        .updateTable('mall_goods')
-        .set({ stock: sql`stock - 1` })
-        .where('id', '=', n.goodsId)
-        .where('stock', '>=', 1)
-        .executeTakeFirst();
-      if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
     }
     let iden = newIden(now);
     while (await tx.selectFrom('mall_order').select('id').where('iden', '=', iden).executeTakeFirst())
@@ -170,6 +175,19 @@ export async function createOrder(
         .set({ vrp_id: n.vrpId, vrp_fen: spent.amountFen, amount_fen: price - spent.amountFen })
         .where('id', '=', orderId)
         .execute();
+    }
+    if (n.kind !== 100) {
+      // buyers of one item queue for it in order (PostgreSQL), rather than all waking at each
+      // commit on its row and racing for it again
+      await lockKey(tx, `stock:${n.goodsId}`);
+      const took = await tx
+        .updateTable('mall_goods')
+        .set({ stock: sql`stock - 1` })
+        .where('id', '=', n.goodsId)
+        .where('stock', '>=', 1)
+        .$if(n.kind === 0, (q) => q.where('status', '>=', 1))
+        .executeTakeFirst();
+      if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
     }
     return orderId;
   });
@@ -235,6 +253,7 @@ export const orderOps = [
     }),
     async run(ctx, f) {
       const user = ctx.requireUser();
+      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'trade');
       const orderid = await createOrder(
         ctx.db,
         ctx.settings,
@@ -260,6 +279,11 @@ export const orderOps = [
         o && ((o.buyer_id === user.id && !o.buyer_deleted) || (o.seller_id === user.id && !o.seller_deleted));
       if (!o || !mine) return fail(NO_ORDER);
       const now = ctx.now();
+      if (o.kind !== 0 && o.state === 'paid') {
+        // a tender read after its end shows its money already on the way back
+        await sweepOrders(ctx.db, ctx.settings, now);
+        o = (await orderById(ctx.db, o.id)) ?? o;
+      }
       if (f.type === 'pay') {
         if (o.buyer_id !== user.id) return fail(NO_ORDER);
         if (o.state === 'unpaid') {

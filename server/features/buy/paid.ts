@@ -53,13 +53,18 @@ export async function markOrderPaid(db: Db, p: VerifiedPayment, now: number): Pr
       .where('state', '=', 'pending')
       .executeTakeFirst();
     if (Number(took.numUpdatedRows) !== 1) return { result: 'duplicate', orderId, paymentId };
-    const moved = await tx
-      .updateTable('mall_order')
-      .set({ state: 'paid', paid_at: now, paid_via: p.service, time_end: 0, updated_at: now })
-      .where('id', '=', orderId)
-      .where('state', '=', 'unpaid')
-      .where('amount_fen', '=', p.amountFen)
-      .executeTakeFirst();
+    // money that comes after the order's time, or for a bid on a tender that no longer takes
+    // one, is not the order's: it goes back
+    const moved = (await bidStillOpen(tx, orderId, now))
+      ? await tx
+          .updateTable('mall_order')
+          .set({ state: 'paid', paid_at: now, paid_via: p.service, time_end: 0, updated_at: now })
+          .where('id', '=', orderId)
+          .where('state', '=', 'unpaid')
+          .where('amount_fen', '=', p.amountFen)
+          .where((eb) => eb.or([eb('time_end', '=', 0), eb('time_end', '>', now)]))
+          .executeTakeFirst()
+      : { numUpdatedRows: 0n };
     if (Number(moved.numUpdatedRows) !== 1) {
       await tx.updateTable('mall_payments').set({ state: 'closed' }).where('id', '=', paymentId).execute();
       return { result: 'not_payable', orderId, paymentId };
@@ -67,6 +72,18 @@ export async function markOrderPaid(db: Db, p: VerifiedPayment, now: number): Pr
     await afterPayment(tx, orderId, now);
     return { result: 'paid', orderId, paymentId };
   });
+}
+
+/** Whether the order may still be paid as its kind needs: a bid only while its tender is open and unbid. */
+async function bidStillOpen(tx: Db, orderId: number, now: number): Promise<boolean> {
+  const o = await orderById(tx, orderId);
+  if (o?.kind !== 200) return true;
+  const g = await tx
+    .selectFrom('mall_goods')
+    .select(['status', 'bidder_id', 'bid_ends_at'])
+    .where('id', '=', o.goods_id)
+    .executeTakeFirst();
+  return Number(g?.status ?? 0) >= 1 && Number(g?.bidder_id ?? 1) === 0 && Number(g?.bid_ends_at ?? 0) > now;
 }
 
 /** What a paid order sets going: a key handed over, a tender opened, a bid placed. */

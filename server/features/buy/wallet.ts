@@ -13,6 +13,8 @@ const DAY = 86_400_000;
 /** What an entry without expiry reports as its end: 2100-01-01. */
 export const NO_EXPIRY_S = 4_102_444_800;
 const NO_PACKET = '红包不存在或已领完';
+/** The most entries the wallet lists. */
+const WALLET_MAX = 200;
 
 interface EntryRow {
   id: number;
@@ -102,7 +104,7 @@ export const walletOps = [
         .select(['id', 'status', 'expires_at', 'amount_fen', 'limit_fen', 'title', 'keypass'])
         .where('user_id', '=', user.id)
         .orderBy('id', 'desc')
-        .limit(200)
+        .limit(WALLET_MAX)
         .execute();
       return ok(rows.map((r) => toWalletEntry(r as EntryRow)));
     },
@@ -114,12 +116,13 @@ export const walletOps = [
       const user = ctx.requireUser();
       const fen = toFen(f.amount) ?? 0;
       const now = ctx.now();
+      // "共有N张" counts what the wallet it opens lists: every entry, used and expired ones too
       const rows = await ctx.db
         .selectFrom('red_packets')
         .select(['status', 'expires_at', 'amount_fen', 'limit_fen'])
         .where('user_id', '=', user.id)
-        .where('status', '=', 'usable')
-        .where((e) => e.or([e('expires_at', 'is', null), e('expires_at', '>', now)]))
+        .orderBy('id', 'desc')
+        .limit(WALLET_MAX)
         .execute();
       const count = rows.length;
       const use_count = rows.filter((r) => usableFor(r as EntryRow, fen, now)).length;

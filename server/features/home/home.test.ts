@@ -135,7 +135,7 @@ describe('user_info', () => {
     [5, '0'],
   ])('seller state %i reads "%s"', async (stored, shown) => {
     s = await makeTestServer();
-    await s.sql('UPDATE users SET mall_status = ? WHERE id = 1', stored);
+    await s.sql('INSERT INTO mall_shops (user_id, mall_status) VALUES (1, ?)', stored);
     const r = await s.post('basic', 'user_info', {}, await s.loginAs(1));
     expect((r.data as { mall_status: string }).mall_status).toBe(shown);
   });
@@ -207,6 +207,23 @@ describe('the order centre', () => {
   const counts = async (uid: number) =>
     (await s.post('basic', 'user_info', {}, await s.loginAs(uid))).data as Record<string, string>;
 
+  it('names when an unpaid order of the buyer or the seller next runs out of time, 0 without one', async () => {
+    s = await makeTestServer();
+    const now = s.clock.now;
+    await s.sql(
+      "INSERT INTO mall_goods (id, user_id, kind, status, title, created_at) VALUES (1, 2, 0, 1, '表', ?)",
+      now,
+    );
+    await order({ state: 'unpaid', buyer: 1, seller: 2, timeEnd: now + 90_000 });
+    await order({ state: 'unpaid', buyer: 3, seller: 2, timeEnd: now + 45_000 });
+    await order({ state: 'unpaid', buyer: 1, seller: 2, timeEnd: now + 30_000, deleted: 'buyer' });
+    await order({ state: 'paid', buyer: 1, seller: 2, timeEnd: now + 10_000 });
+    const next = async (uid: number) =>
+      ((await s.post('basic', 'user_info', {}, await s.loginAs(uid))).data as { order_change_ms: number })
+        .order_change_ms;
+    expect([await next(1), await next(2), await next(3), await next(4)]).toEqual([90_000, 30_000, 45_000, 0]);
+  });
+
   it('counts each view for its own side only, without deleted or timed-out orders', async () => {
     s = await makeTestServer();
     const now = s.clock.now;
@@ -240,7 +257,8 @@ describe('the order centre', () => {
       mall_buy_100: '1',
       mall_buy_200: '1',
       mall_buy_300: '2',
-      mall_buy_all: '5',
+      // the 全部订单 list: every order of the view but the one the buyer deleted
+      mall_buy_all: '8',
       mall_bid_buy_un: '1',
       mall_bid_buy_my: '1',
       mall_bid_sell_un: '0',
@@ -253,7 +271,7 @@ describe('the order centre', () => {
       mall_sell_100: '2',
       mall_sell_200: '1',
       mall_sell_300: '1',
-      mall_sell_all: '5',
+      mall_sell_all: '8',
       mall_buy_all: '0',
     });
     expect(await counts(3)).toMatchObject({
@@ -261,6 +279,41 @@ describe('the order centre', () => {
       mall_bid_sell_my: '1',
       mall_buy_all: '0',
     });
+    // each badge is the length of the list its entry opens
+    const listed = async (uid: number, type: string, status: string) => {
+      const r = await s.post(
+        'mall',
+        'order_list',
+        { type, status, page: '0', num: '50', orderid: 'x' },
+        await s.loginAs(uid),
+      );
+      return (r.data as unknown[]).length;
+    };
+    const table: [number, string, string, number][] = [
+      [1, 'buy', '0', 1],
+      [1, 'buy', '100', 1],
+      [1, 'buy', '200', 1],
+      [1, 'buy', '300', 2],
+      [1, 'buy', 'all', 8],
+      [1, 'bid', 'buy_un', 1],
+      [1, 'bid', 'buy_my', 1],
+      [2, 'sell', '0', 1],
+      [2, 'sell', '100', 2],
+      [2, 'sell', '200', 1],
+      [2, 'sell', '300', 1],
+      [2, 'sell', 'all', 8],
+      [3, 'bid', 'sell_un', 1],
+      [3, 'bid', 'sell_my', 1],
+    ];
+    for (const [uid, type, status, n] of table) {
+      const badge = (await counts(uid))[`mall_${type}_${status}`];
+      expect({ type, status, badge, list: await listed(uid, type, status) }).toEqual({
+        type,
+        status,
+        badge: String(n),
+        list: n,
+      });
+    }
   });
 
   it('the shipping notice is the newest parcel on its way, its tap one call with the tracking fields', async () => {

@@ -1,10 +1,11 @@
 // The order centre's counts of one user, by the views its entries open, and the latest
 // shipping notice of the user's purchases.
-import type { Db } from '../../db/index.js';
+import { type Db, rawQuery } from '../../db/index.js';
 import { escapeHtml } from '../../fields.js';
 import { call } from '../../fields.js';
 import { orderCounts as listCounts } from '../order/index.js';
 import { closeExpired } from '../order/moves.js';
+import { filterScope, viewScope } from '../order/rows.js';
 
 export const ORDER_COUNT_KEYS = [
   'mall_buy_0',
@@ -25,18 +26,25 @@ export const ORDER_COUNT_KEYS = [
 
 export type OrderCounts = Record<(typeof ORDER_COUNT_KEYS)[number], number>;
 
-/** The open-order counts of the order centre, by the order lists' own views and filters. */
+/** The order centre's counts, by the order lists' own views and filters: a badge is its list's length. */
 export async function orderCounts(db: Db, uid: number, now: number): Promise<OrderCounts> {
   // an unpaid order whose time ran out is closed before it is counted, as the lists do
   await closeExpired(db, now);
   const byView = await listCounts(db, uid);
   const out = {} as OrderCounts;
   for (const k of ORDER_COUNT_KEYS) out[k] = byView[k.slice('mall_'.length)] ?? 0;
-  for (const who of ['buy', 'sell'] as const)
-    out[`mall_${who}_all`] = (['0', '100', '200', '300'] as const).reduce(
-      (n, v) => n + out[`mall_${who}_${v}`],
-      0,
+  // "all" counts what the 全部订单 list holds, by that list's own scope and filter
+  for (const who of ['buy', 'sell'] as const) {
+    const base = viewScope(who, uid);
+    const all = filterScope(who, 'all');
+    if (!all) continue;
+    const r = await rawQuery<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM mall_order o WHERE ${base.where} AND ${all.where}`,
+      [...base.params, ...all.params],
     );
+    out[`mall_${who}_all`] = Number(r[0]?.n ?? 0);
+  }
   return out;
 }
 

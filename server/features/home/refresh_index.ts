@@ -6,6 +6,7 @@ import { ok } from '../../envelope.js';
 import { escapeHtml, noFields } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { call } from '../../fields.js';
+import { endFlashSales } from '../mall/goods.js';
 
 export const BID_BANNER = '/media/home/bid_nav.svg';
 export const MALL_BANNER = '/media/home/mall_nav.svg';
@@ -17,6 +18,7 @@ export interface FrontFigures {
 }
 
 export async function frontFigures(db: Db, now: number): Promise<FrontFigures> {
+  await endFlashSales(db, now);
   const r = await sql<Record<keyof FrontFigures, unknown>>`SELECT
       (SELECT COUNT(*) FROM watch_goods) AS models,
       (SELECT COUNT(*) FROM mall_goods WHERE kind <> 6 AND status >= 1) AS goods,

@@ -5,36 +5,10 @@ import type { AppReleaseData } from '../../../contract/ops/home.js';
 import { ok } from '../../envelope.js';
 import { str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { currentRelease } from '../admin/release_source.js';
+import type { ReleaseSettings } from './release_settings.js';
 
-export interface ReleaseSettings {
-  /** RELEASE_VERSION: the newest version; empty: none published (nothing is offered) */
-  version: string;
-  /** RELEASE_TIP: the text the offer shows */
-  tip: string;
-  /** RELEASE_CLOSED: '1' shuts every older version down (no postponing) */
-  closed: boolean;
-  /** RELEASE_SOURCE: the package address; the browser container reloads from the app's own address */
-  source: string;
-  /** RELEASE_ANDROID_SOURCE / RELEASE_IOS_SOURCE: the package (or store) address per system; else `source` */
-  sources: { android: string; ios: string };
-  /** RELEASE_TIME: shown to nobody, handed on as written */
-  time: string;
-}
-
-export function releaseSettings(env: NodeJS.ProcessEnv): ReleaseSettings {
-  const source = env.RELEASE_SOURCE?.trim() || '/index.html';
-  return {
-    version: env.RELEASE_VERSION?.trim() ?? '',
-    tip: env.RELEASE_TIP?.trim() || '修复已知问题，提升使用体验。',
-    closed: ['1', 'on', 'true', 'yes'].includes((env.RELEASE_CLOSED ?? '').trim().toLowerCase()),
-    source,
-    sources: {
-      android: env.RELEASE_ANDROID_SOURCE?.trim() || source,
-      ios: env.RELEASE_IOS_SOURCE?.trim() || source,
-    },
-    time: env.RELEASE_TIME?.trim() ?? '',
-  };
-}
+export { type ReleaseSettings, releaseSettings } from './release_settings.js';
 
 /** Dotted versions compared part by part as numbers ("0.10.0" > "0.9.3"); a missing part is 0. */
 export function compareVersions(a: string, b: string): number {
@@ -67,8 +41,9 @@ export const releaseOps = [
   defineOp('basic', 'app_release', {
     login: 'optional',
     fields: v.object({ version: str({ trim: true, max: 40 }), system: str({ trim: true, max: 16 }) }),
-    run(ctx, f) {
-      return ok(releaseFor(ctx.settings.release, f.version, f.system));
+    async run(ctx, f) {
+      // the console's published release, when there is one; the settings are the default
+      return ok(releaseFor(await currentRelease(ctx.db, ctx.settings.release), f.version, f.system));
     },
   }),
 ];

@@ -6,6 +6,8 @@ import { noFields } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { myCounts } from '../bbs/my_update.js';
 import { profileInfo } from '../profile/info.js';
+import { nextOrderChange } from './order_clock.js';
+import { shopStatus } from '../shop/shops.js';
 import { latestShipping, orderCounts } from './orders.js';
 
 export function mallStatus(n: unknown): MallStatus {
@@ -21,16 +23,18 @@ export const userInfoOps = [
       const user = ctx.requireUser();
       const row = await ctx.db
         .selectFrom('users')
-        .select(['avatar', 'nickname', 'vcert_text', 'mall_status'])
+        .select(['avatar', 'nickname', 'vcert_text'])
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
       const now = ctx.now();
-      const [counts, orders, express, profile] = await Promise.all([
+      const [counts, orders, express, profile, shop] = await Promise.all([
         myCounts(ctx.db, user.id, now),
         orderCounts(ctx.db, user.id, now),
         latestShipping(ctx.db, user.id),
         profileInfo(ctx.db, user.id),
+        shopStatus(ctx.db, user.id),
       ]);
+      const change = await nextOrderChange(ctx.db, user.id, now);
       const texts = (o: Record<string, number>) =>
         Object.fromEntries(Object.entries(o).map(([k, n]) => [k, String(n)]));
       const data: UserInfoData = {
@@ -42,7 +46,8 @@ export const userInfoOps = [
         ...(texts(counts) as Pick<UserInfoData, keyof typeof counts>),
         ...(texts(orders) as Pick<UserInfoData, keyof typeof orders>),
         express,
-        mall_status: mallStatus(row.mall_status),
+        mall_status: mallStatus(shop),
+        order_change_ms: change,
       };
       return ok(data);
     },

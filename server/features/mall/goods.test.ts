@@ -114,7 +114,20 @@ describe('goods_list', () => {
     expect(data.every((g) => g.type === 6 && g.title === tender.watch_title)).toBe(true);
     // the tender states are drawn from their own fragments
     expect(data.every((g) => /^<span class="mall_goods_time_(success|fail)">/.test(g.bid_status))).toBe(true);
-    expect(data.every((g) => g.user_nickname === '正在招标保密期' && g.user_avatar === '')).toBe(true);
+    // the poster stays secret; the line under it agrees with the state beside it
+    for (const g of data)
+      expect([g.user_avatar, g.user_nickname]).toEqual([
+        '',
+        g.bid_status.includes('招标中') ? '正在招标保密期' : '招标已结束',
+      ]);
+  });
+
+  it('seeds each tender once, on its own model, with the model picture', async () => {
+    const r = await list({ type: 'index_bid', page: '0', num: '50' });
+    const data = r.data as GoodsItem[];
+    expect(data.length).toBeGreaterThan(1);
+    expect(new Set(data.map((g) => g.title)).size).toBe(data.length);
+    expect(data.every((g) => g.img !== '')).toBe(true);
   });
 
   it('userhome_2 lists one seller’s goods on sale', async () => {
@@ -236,6 +249,44 @@ describe('goods_status', () => {
       (await s.post('mall', 'goods_status', { id: String(tender.id), status: '-1' }, login)).status,
     ).toBe('1001');
     expect((await s.post('mall', 'goods_status', { id: '999999', status: '-1' }, login)).status).toBe('1001');
+  });
+});
+
+describe('an ended flash sale', () => {
+  it('comes off sale: out of the lists, "主动下架" for its seller, and back on sale only through the editor', async () => {
+    const add = async (title: string, endsIn: number) => {
+      const rows = await s.sql<{ id: number }>(
+        `INSERT INTO mall_goods (user_id, kind, status, title, price_fen, stock, time_day, sale_ends_at, created_at)
+         VALUES (?, 0, 1, ?, 50000, 1, 2, ?, ?) RETURNING id`,
+        seller,
+        title,
+        s.clock.now + endsIn,
+        s.clock.now,
+      );
+      return Number(rows[0].id);
+    };
+    const ended = await add('已结束的秒杀', -1);
+    const running = await add('进行中的秒杀', 3_600_000);
+    const shown = ((await list({ type: 'all', page: '0', num: '200' })).data as GoodsItem[]).map((g) => g.id);
+    expect(shown).toContain(running);
+    expect(shown).not.toContain(ended);
+    const status = async (id: number) =>
+      Number((await s.one<{ status: number }>('SELECT status FROM mall_goods WHERE id = ?', id))?.status);
+    expect([await status(ended), await status(running)]).toEqual([-1, 1]);
+    expect((await s.post('mall', 'goods_detail', { id: String(ended) }, {})).status).toBe('1001');
+    const mine = (await list({ type: 'manager', page: '0', num: '200' }, seller)).data as GoodsItem[];
+    expect(mine.find((g) => g.id === ended)?.status).toBe(-1);
+    const relist = await s.post(
+      'mall',
+      'goods_status',
+      { id: String(ended), status: '1' },
+      await s.loginAs(seller),
+    );
+    expect([relist.status, relist.msg]).toEqual([
+      '1001',
+      '秒杀已结束，请在修改宝贝中重新设置秒杀天数后再上架',
+    ]);
+    expect(await status(ended)).toBe(-1);
   });
 });
 

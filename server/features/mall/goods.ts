@@ -1,7 +1,7 @@
 // The goods lists, the seller's sale switch, the goods detail and the comment right.
 import * as v from 'valibot';
 import type { GoodsDetail, GoodsItem, GoodsKind } from '../../../contract/ops/mall.js';
-import { type Db, rawQuery } from '../../db/index.js';
+import { type Db, listRows, rawQuery } from '../../db/index.js';
 import { fail, LAST_PAGE, OK, ok, type Reply, yuan } from '../../envelope.js';
 import { escapeHtml, positiveId, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -106,6 +106,11 @@ export function tenderState(r: Pick<GoodsRow, 'bidder_id' | 'bid_ends_at'>, now:
   return r.bid_ends_at <= now ? 'fail' : 'open';
 }
 
+/** Who posted a tender, as shown: kept secret while it runs, and said to be over once it is. */
+export function tenderPoster(r: Pick<GoodsRow, 'bidder_id' | 'bid_ends_at'>, now: number): string {
+  return tenderState(r, now) === 'open' ? '正在招标保密期' : '招标已结束';
+}
+
 export function tenderMarkup(r: GoodsRow, now: number): string {
   switch (tenderState(r, now)) {
     case 'success':
@@ -159,7 +164,7 @@ export function toItem(r: GoodsRow, now: number): GoodsItem {
     bid_status: tender ? tenderMarkup(r, now) : '',
     // the poster of a tender stays anonymous while it runs
     user_avatar: tender ? '' : r.avatar,
-    user_nickname: tender ? '正在招标保密期' : r.nickname,
+    user_nickname: tender ? tenderPoster(r, now) : r.nickname,
     mall_grey: ended(r, now) ? 'mall_grey' : '',
   };
 }
@@ -215,8 +220,32 @@ function listQuery(ctx: OpContext, type: string, subtype: string): ListQuery | s
   return q;
 }
 
+export const FLASH_ENDED = '秒杀已结束，请在修改宝贝中重新设置秒杀天数后再上架';
+
+/**
+ * A flash sale that has ended takes its goods off sale (the seller's "主动下架" with its switch).
+ * Readers call it before they list; the look-up comes first so a read with nothing due writes nothing.
+ */
+export async function endFlashSales(db: Db, now: number): Promise<number> {
+  const due = await rawQuery<{ id: number }>(
+    db,
+    'SELECT id FROM mall_goods WHERE kind <> 6 AND time_day > 0 AND sale_ends_at <= ? AND status >= 1 LIMIT 1',
+    [now],
+  );
+  if (due.length === 0) return 0;
+  const r = await db
+    .updateTable('mall_goods')
+    .set({ status: -1 })
+    .where('kind', '<>', 6)
+    .where('time_day', '>', 0)
+    .where('sale_ends_at', '<=', now)
+    .where('status', '>=', 1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
 export async function goodsRows(db: Db, where: string, params: unknown[], tail = ''): Promise<GoodsRow[]> {
-  const rows = await rawQuery<GoodsRow>(
+  const rows = await listRows<GoodsRow>(
     db,
     `SELECT ${COLUMNS} FROM mall_goods g JOIN users u ON u.id = g.user_id WHERE ${where} ${tail}`,
     params,
@@ -242,6 +271,7 @@ async function goodsList(ctx: OpContext, f: v.InferOutput<typeof listFields>): P
   const q = listQuery(ctx, f.type, f.subtype);
   if (typeof q === 'string') return fail(q);
   const now = ctx.now();
+  await endFlashSales(ctx.db, now);
   const where = q.clauses.join(' AND ');
   if (q.single) {
     const rows = await goodsRows(ctx.db, where, q.params, 'LIMIT 1');
@@ -301,6 +331,7 @@ function pictureList(pictures: string): string[] {
 async function goodsDetail(ctx: OpContext, id: number): Promise<Reply<GoodsDetail>> {
   const viewer = ctx.user?.id ?? 0;
   const now = ctx.now();
+  await endFlashSales(ctx.db, now);
   // the seller also sees goods that are off sale or under review
   const rows = await goodsRows(ctx.db, `g.id = ? AND (${VISIBLE} OR g.user_id = ?)`, [id, viewer]);
   const r = rows[0];
@@ -337,7 +368,7 @@ async function goodsDetail(ctx: OpContext, id: number): Promise<Reply<GoodsDetai
     mall_goods_time: tender ? left(r.bid_ends_at, now) : flash ? left(r.sale_ends_at, now) : 0,
     inventory_msg: inventory,
     user_avatar: tender ? '' : r.avatar,
-    user_nickname: tender ? '正在招标保密期' : r.nickname,
+    user_nickname: tender ? tenderPoster(r, now) : r.nickname,
     user_title: tender ? '' : userTitle(r.rank_points),
     user_vcert: tender ? '' : r.vcert_text,
     user_follow: onOff(c?.follows),
@@ -359,7 +390,7 @@ export const goodsOps = [
       const user = ctx.requireUser();
       const row = await ctx.db
         .selectFrom('mall_goods')
-        .select(['user_id', 'status', 'kind'])
+        .select(['user_id', 'status', 'kind', 'time_day', 'sale_ends_at'])
         .where('id', '=', f.id)
         .executeTakeFirst();
       if (!row) return fail(NO_GOODS);
@@ -369,6 +400,9 @@ export const goodsOps = [
       if (status === -9) return fail('该宝贝已被平台拒绝上架');
       if (status === 0) return fail('该宝贝正在审核，请稍后再试');
       const wanted = Number(f.status);
+      // an ended flash sale goes back on sale only as a new sale or as normal goods (the editor)
+      if (wanted === 1 && Number(row.time_day) > 0 && Number(row.sale_ends_at) <= ctx.now())
+        return fail(FLASH_ENDED);
       // a promoted goods stays promoted while it is on sale
       if (wanted === 1 && status >= 1) return ok({});
       await ctx.db
@@ -379,19 +413,6 @@ export const goodsOps = [
         .execute();
       return ok({});
     },
-  }),
-  defineOp('mall', 'goods_detail', {
-    login: 'optional',
-    fields: v.object({
-      // the window argument may carry more after a "|"
-      id: v.pipe(
-        str({ trim: true }),
-        v.transform((s) => toId(s.split('|')[0])),
-        v.check((n): boolean => n !== null, NO_GOODS),
-        v.transform((n) => n as number),
-      ),
-    }),
-    run: (ctx, f) => goodsDetail(ctx, f.id),
   }),
   defineOp('mall', 'goods_comments_power', {
     login: 'required',
@@ -404,3 +425,46 @@ export const goodsOps = [
     },
   }),
 ];
+/** The fields only the goods' own seller gets beside the detail: the editor's record. */
+export type OwnerRecord = (ctx: OpContext, id: number) => Promise<Record<string, unknown> | null>;
+
+/** Fields of the editor's record the detail does not carry itself. */
+export const OWNER_FIELDS = [
+  'content_edit',
+  'inventory_count',
+  'class',
+  'class_sub',
+  'class_title',
+  'attribute_val',
+  'attribute_title',
+  'edit_status',
+] as const;
+
+/**
+ * The goods detail. Asked by its own seller it also carries what the goods editor loads it
+ * with (the shop module hands that over, so this module need not know the editor).
+ */
+export function goodsDetailOp(ownerRecord?: OwnerRecord) {
+  return defineOp('mall', 'goods_detail', {
+    login: 'optional',
+    fields: v.object({
+      // the window argument may carry more after a "|"
+      id: v.pipe(
+        str({ trim: true }),
+        v.transform((s) => toId(s.split('|')[0])),
+        v.check((n): boolean => n !== null, NO_GOODS),
+        v.transform((n) => n as number),
+      ),
+    }),
+    async run(ctx, f) {
+      const reply = await goodsDetail(ctx, f.id);
+      if (!ownerRecord || reply.status !== OK || !ctx.user) return reply;
+      const d = reply.data as GoodsDetail;
+      if (d.uid !== ctx.user.id) return reply;
+      const record = await ownerRecord(ctx, f.id);
+      if (!record) return reply;
+      const extra = Object.fromEntries(OWNER_FIELDS.map((k) => [k, record[k]])) as Partial<GoodsDetail>;
+      return ok<GoodsDetail>({ ...d, ...extra });
+    },
+  });
+}

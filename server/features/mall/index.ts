@@ -2,8 +2,13 @@
 import { opTable } from '../../ops.js';
 import { buyMallOps } from '../buy/index.js';
 import { orderOps } from '../order/index.js';
-import { shopMallOps } from '../shop/index.js';
-import { goodsOps } from './goods.js';
+import { ownerGoodsRecord, shopMallOps } from '../shop/index.js';
+import { goodsDetailOp, goodsOps } from './goods.js';
 
 /** Operations of /data/data_mall.php. */
-export const mallOps = opTable(goodsOps, buyMallOps, orderOps, shopMallOps);
+export const mallOps = opTable(
+  [...goodsOps, goodsDetailOp(ownerGoodsRecord)],
+  buyMallOps,
+  orderOps,
+  shopMallOps,
+);

@@ -4,7 +4,7 @@ import { KEY_COURIER, type OrderView } from '../../../contract/ops/mall_order.js
 import { yuan } from '../../envelope.js';
 import { escapeHtml } from '../../fields.js';
 import { call } from '../../fields.js';
-import type { OrderRow } from './rows.js';
+import type { ListedOrder as OrderRow } from './row.js';
 import type { ButtonKind } from './machine.js';
 
 interface Button {
@@ -20,7 +20,11 @@ const op = (view: OrderView, code: string, o: OrderRow) => call('Order_Operation
 
 const BUTTONS: Record<ButtonKind, Make> = {
   pay: (o) => ({ label: '去支付', action: call('Comm_Pay', String(o.id)), main: true }),
-  close: (o, view) => ({ label: '关闭订单', action: op(view, '-1', o) }),
+  // closing an open tender ends it, and its deposit goes back
+  close: (o, view) => ({
+    label: o.kind === 100 && o.state === 'paid' ? '关闭招标' : '关闭订单',
+    action: op(view, '-1', o),
+  }),
   delete: (o, view) => ({ label: '删除订单', action: op(view, 'del', o) }),
   refund_ask: (o) => ({ label: '申请退款', action: op('buy', '150', o) }),
   refund_withdraw: (o) => ({ label: '取消退款', action: op('buy', '100', o) }),

@@ -3,11 +3,22 @@ import * as v from 'valibot';
 import { KEY_COURIER, type OrderView } from '../../../contract/ops/mall_order.js';
 import { fail, LAST_PAGE, OK, ok } from '../../envelope.js';
 import { noFields, positiveId, str, toId, toInt } from '../../fields.js';
-import { defineOp, type OpContext } from '../../ops.js';
+import { defineOp } from '../../ops.js';
 import { courierTracker, NO_TRACE } from '../../sandbox/courier.js';
-import { requestRefund } from '../pay/payments.js';
+import { refundableFen, requestRefund, returnHeld } from '../pay/payments.js';
 import { moveOf } from './machine.js';
-import { applyMove, closeExpired, NOT_FOUND, type Refunder } from './moves.js';
+import {
+  applyMove,
+  applyPlatformMove,
+  closeExpired,
+  type MoveResult,
+  NOT_FOUND,
+  type Refunder,
+  sweepTenders,
+  type TenderTerms,
+} from './moves.js';
+import type { Db } from '../../db/index.js';
+import type { Settings } from '../../settings.js';
 import { filterScope, orderItems, orderRows, viewScope } from './rows.js';
 
 export { orderCounts } from './rows.js';
@@ -24,22 +35,110 @@ const view = v.pipe(
 
 /** Refunds go back through the service that took the money; one refund number per order. */
 const viaPayment =
-  (ctx: OpContext): Refunder =>
-  async (db, o, reason, now) => {
+  (settings: Settings): Refunder =>
+  async (db, o, reason, now, part) => {
     const r = await requestRefund(
       db,
-      ctx.settings,
-      { orderId: o.id, reason: reason || '订单退款', refundNo: `${o.iden}R` },
+      settings,
+      {
+        orderId: o.id,
+        reason: reason || '订单退款',
+        amountFen: part?.amountFen,
+        refundNo: part?.refundNo ?? `${o.iden}R`,
+      },
       now,
     );
     return r.ok ? { ok: true } : { ok: false, message: r.message };
   };
 
-let refunderFor: (ctx: OpContext) => Refunder = viaPayment;
+let refunderFor: (settings: Settings) => Refunder = viaPayment;
 
 /** Tests stand in for the payment service; null restores it. */
 export function useRefunder(r: Refunder | null): void {
   refunderFor = r ? () => r : viaPayment;
+}
+
+const termsOf = (settings: Settings): TenderTerms => ({ completeDays: settings.tenderCompleteDays });
+
+/**
+ * What the clock has made due: unpaid orders past their time close, ended tenders give their
+ * deposits and fees back, money a closed order took is paid back again if its refund failed.
+ * Run by every read of the lists and by the server's timer; each piece happens once.
+ */
+export async function sweepOrders(db: Db, settings: Settings, now: number): Promise<void> {
+  await closeExpired(db, now);
+  try {
+    await sweepTenders(db, now, refunderFor(settings), termsOf(settings));
+    await returnHeld(db, settings, now);
+  } catch {
+    // a busy database or an unreachable service: what is due stays due for the next read or round
+  }
+}
+
+/**
+ * The operator's refund: `amountFen` of what order `orderId` paid goes back through its service
+ * with `reason`. All that is left moves the order to refunded through the state machine; less
+ * leaves it where it is, recorded under its own refund number. Refused with its reason when the
+ * order's state holds no money or the amount is more than is left.
+ */
+export async function refundOrder(
+  db: Db,
+  settings: Settings,
+  r: { orderId: number; amountFen: number; reason: string },
+  now: number,
+): Promise<MoveResult> {
+  const left = await refundableFen(db, r.orderId);
+  if (left === null) return { ok: false, message: '该订单没有可退的支付' };
+  if (!Number.isSafeInteger(r.amountFen) || r.amountFen <= 0 || r.amountFen > left)
+    return { ok: false, message: '退款金额超过可退金额' };
+  const reason = r.reason.trim().slice(0, 200) || '平台退款';
+  if (r.amountFen === left)
+    return applyPlatformMove(
+      db,
+      r.orderId,
+      'platform_refund',
+      reason,
+      now,
+      refunderFor(settings),
+      termsOf(settings),
+    );
+  const o = await db.selectFrom('mall_order').select('iden').where('id', '=', r.orderId).executeTakeFirst();
+  const n = await db
+    .selectFrom('mall_refunds')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('order_id', '=', r.orderId)
+    .executeTakeFirstOrThrow();
+  return applyPlatformMove(
+    db,
+    r.orderId,
+    'platform_part',
+    reason,
+    now,
+    refunderFor(settings),
+    termsOf(settings),
+    { amountFen: r.amountFen, refundNo: `${o?.iden ?? r.orderId}P${Number(n.n) + 1}` },
+  );
+}
+
+/**
+ * The platform's decision on an order in "平台介入" that moves no money itself: the goods go back
+ * first (the seller refunds on receiving them) or the trade completes for the seller.
+ */
+export function decideIntervention(
+  db: Db,
+  settings: Settings,
+  r: { orderId: number; move: 'platform_return' | 'platform_release'; reason: string },
+  now: number,
+): Promise<MoveResult> {
+  return applyPlatformMove(
+    db,
+    r.orderId,
+    r.move,
+    r.reason.trim().slice(0, 200),
+    now,
+    refunderFor(settings),
+    termsOf(settings),
+  );
 }
 
 export const orderOps = [
@@ -61,7 +160,7 @@ export const orderOps = [
     async run(ctx, f) {
       const user = ctx.requireUser();
       const now = ctx.now();
-      await closeExpired(ctx.db, now);
+      await sweepOrders(ctx.db, ctx.settings, now);
       const base = viewScope(f.type, user.id);
       if (f.status === 'update') {
         const id = toId(f.orderid);
@@ -102,7 +201,7 @@ export const orderOps = [
       const move = moveOf(f.status, f.status_value);
       if (!move) return fail('未知的订单操作');
       const now = ctx.now();
-      await closeExpired(ctx.db, now);
+      await sweepOrders(ctx.db, ctx.settings, now);
       const r = await applyMove(
         ctx.db,
         user.id,
@@ -116,7 +215,8 @@ export const orderOps = [
           body: f.body,
         },
         now,
-        refunderFor(ctx),
+        refunderFor(ctx.settings),
+        termsOf(ctx.settings),
       );
       return r.ok ? ok({}, '处理完成') : fail(r.message);
     },

@@ -11,8 +11,18 @@ export const SIDES: readonly Side[] = ['buyer', 'seller', 'owner', 'bidder'];
 /** The list view each side acts in. */
 export const VIEW_OF: Record<Side, OrderView> = { buyer: 'buy', seller: 'sell', owner: 'bid', bidder: 'bid' };
 
+/**
+ * Moves no user can send, made by the platform itself: the clock ending a tender period without
+ * a bidder (`lapse`), a tender failed through its owner (`owner_failed`), and the operator
+ * paying money back, all of it (`platform_refund`) or part of it (`platform_part`); and, on an
+ * order in "平台介入", the platform's decision that the goods go back first (`platform_return`)
+ * or that the seller is paid (`platform_release`).
+ */
+export type PlatformMove =
+  'lapse' | 'owner_failed' | 'platform_refund' | 'platform_part' | 'platform_return' | 'platform_release';
+
 /** A code as the table keys it: the after-sale code carries its value. */
-export type Move = Exclude<OrderCode, 'aftersale'> | `aftersale:${AftersaleValue}`;
+export type Move = Exclude<OrderCode, 'aftersale'> | `aftersale:${AftersaleValue}` | PlatformMove;
 
 /** What a move needs from the request: an amount, a shipment (courier and number), a reason. */
 export type Need = 'amount' | 'shipment' | 'return_shipment' | 'reason';
@@ -25,19 +35,28 @@ export type Effect =
   'close' | 'hide' | 'amount' | 'ship' | 'refund' | 'receive' | 'ask' | 'withdraw' | 'replacement' | 'refuse';
 
 /** What a move needs of the order beside its state. */
-export type Guard = 'has_bidder' | 'parcel';
+export type Guard = 'has_bidder' | 'parcel' | 'lapsed' | 'overdue' | 'tender_failed';
 
 /** What the guards read of an order. */
 export interface OrderFacts {
   hasBidder: boolean;
   /** key goods: the platform hands the key over on payment, there is no parcel */
   keyGoods: boolean;
+  /** the tender period is over */
+  periodOver?: boolean;
+  /** the tender's time to be confirmed (period, arrival cycle and the confirmation days) is over */
+  overdue?: boolean;
+  /** the tender's deposit went back or was never kept: the tender is over without completing */
+  depositBack?: boolean;
 }
 
 const GUARDS: Record<Guard, { holds: (f: OrderFacts) => boolean; refusal: string }> = {
   // a tender completes only once it has its bidder
   has_bidder: { holds: (f) => f.hasBidder, refusal: '还没有投标人，暂不能确认完成' },
   parcel: { holds: (f) => !f.keyGoods, refusal: '密钥商品由平台发放，没有物流信息可修改' },
+  lapsed: { holds: (f) => !f.hasBidder && f.periodOver === true, refusal: '招标尚未结束' },
+  overdue: { holds: (f) => f.hasBidder && f.overdue === true, refusal: '招标尚在确认期内' },
+  tender_failed: { holds: (f) => f.depositBack === true || f.overdue === true, refusal: '招标尚未失败' },
 };
 
 export interface Transition {
@@ -89,6 +108,10 @@ const close: Transition = { to: 'closed', effect: 'close' };
 const hide: Transition = { to: 'same', effect: 'hide' };
 const receive: Transition = { to: 'received', effect: 'receive' };
 const refund: Transition = { to: 'refunded', effect: 'refund' };
+// the operator's refund of part of the money: the order goes on where it was
+const partRefund: Transition = { to: 'same', effect: 'refund' };
+/** What the operator may pay back while the platform still holds the money. */
+const desk = { platform_refund: refund, platform_part: partRefund } as const;
 const withdraw: Transition = { to: 'back', effect: 'withdraw' };
 const askExchange: Transition = { to: 'exchange_asked', effect: 'ask', needs: 'return_shipment' };
 const askReturn: Transition = { to: 'return_asked', effect: 'ask', needs: 'return_shipment' };
@@ -136,13 +159,13 @@ export const MACHINE: Record<OrderState, StateRow> = {
   refunded: {
     buyer: ended('已退款'),
     seller: ended('已退款'),
-    owner: ended('保证金已退还'),
-    bidder: ended('平台费已退还'),
+    owner: ended('招标已结束，保证金已退还'),
+    bidder: ended('招标失败，平台费已退还'),
   },
   paid: {
     buyer: {
       text: '等待卖家发货',
-      moves: { '150': { to: 'refund_asked', effect: 'ask' } },
+      moves: { '150': { to: 'refund_asked', effect: 'ask' }, ...desk },
       buttons: ['refund_ask'],
     },
     seller: {
@@ -152,13 +175,24 @@ export const MACHINE: Record<OrderState, StateRow> = {
     },
     owner: {
       text: '招标中',
-      moves: { '500': { to: 'received', effect: 'receive', when: 'has_bidder' } },
-      buttons: ['goods', 'complete'],
+      moves: {
+        '500': { to: 'received', effect: 'receive', when: 'has_bidder' },
+        // closing the tender is its failure: the deposit goes back, and a bidder's fee with it
+        '-1': refund,
+        lapse: { to: 'refunded', effect: 'refund', when: 'lapsed' },
+        owner_failed: { to: 'refunded', effect: 'refund', when: 'overdue' },
+        ...desk,
+      },
+      buttons: ['goods', 'close', 'complete'],
     },
-    bidder: { text: '已投标，等待招标人确认', moves: {}, buttons: ['goods'] },
+    bidder: {
+      text: '已投标，等待招标人确认',
+      moves: { owner_failed: { to: 'refunded', effect: 'refund', when: 'tender_failed' }, ...desk },
+      buttons: ['goods'],
+    },
   },
   refund_asked: {
-    buyer: { text: '退款申请中', moves: { '100': withdraw }, buttons: ['refund_withdraw'] },
+    buyer: { text: '退款申请中', moves: { '100': withdraw, ...desk }, buttons: ['refund_withdraw'] },
     seller: {
       text: '买家申请退款',
       moves: { '100': withdraw, '-2': refund },
@@ -175,6 +209,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
         'aftersale:300': askExchange,
         'aftersale:310': askReturn,
         'aftersale:320': askRefund,
+        ...desk,
       },
       buttons: ['track', 'aftersale_ask', 'receive'],
     },
@@ -187,7 +222,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('已发货'),
   },
   exchange_asked: {
-    buyer: { text: '换货申请中', moves: asking, buttons: ['aftersale_view'] },
+    buyer: { text: '换货申请中', moves: { ...asking, ...desk }, buttons: ['aftersale_view'] },
     seller: {
       text: '买家申请换货',
       moves: { 'aftersale:301': agreeExchange, 'aftersale:302': refuseExchange },
@@ -197,7 +232,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('换货申请中'),
   },
   exchange_agreed: {
-    buyer: { text: '卖家已同意换货', moves: { '500': receive }, buttons: ['track', 'receive'] },
+    buyer: { text: '卖家已同意换货', moves: { '500': receive, ...desk }, buttons: ['track', 'receive'] },
     seller: {
       text: '已同意换货，等待买家收货',
       moves: { 'aftersale:301': agreeExchange },
@@ -207,7 +242,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('卖家已同意换货'),
   },
   exchange_refused: {
-    buyer: { text: '卖家拒绝换货', moves: refused, buttons: ['aftersale_view', 'receive'] },
+    buyer: { text: '卖家拒绝换货', moves: { ...refused, ...desk }, buttons: ['aftersale_view', 'receive'] },
     seller: {
       text: '已拒绝换货',
       moves: { 'aftersale:301': agreeExchange, 'aftersale:302': refuseExchange },
@@ -217,7 +252,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('卖家拒绝换货'),
   },
   return_asked: {
-    buyer: { text: '退货退款申请中', moves: asking, buttons: ['aftersale_view'] },
+    buyer: { text: '退货退款申请中', moves: { ...asking, ...desk }, buttons: ['aftersale_view'] },
     seller: {
       text: '买家申请退货退款',
       moves: { 'aftersale:311': agreeReturn, 'aftersale:312': refuseReturn },
@@ -228,7 +263,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
   },
   return_agreed: {
     // the money goes back once the seller has the goods again
-    buyer: { text: '卖家已同意退货，等待卖家收货退款', moves: {}, buttons: ['aftersale_view'] },
+    buyer: { text: '卖家已同意退货，等待卖家收货退款', moves: { ...desk }, buttons: ['aftersale_view'] },
     seller: {
       text: '已同意退货，收到退货后退款',
       moves: { '-2': refund },
@@ -238,7 +273,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('卖家已同意退货'),
   },
   return_refused: {
-    buyer: { text: '卖家拒绝退货', moves: refused, buttons: ['aftersale_view', 'receive'] },
+    buyer: { text: '卖家拒绝退货', moves: { ...refused, ...desk }, buttons: ['aftersale_view', 'receive'] },
     seller: {
       text: '已拒绝退货',
       moves: { 'aftersale:311': agreeReturn, 'aftersale:312': refuseReturn },
@@ -248,7 +283,7 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('卖家拒绝退货'),
   },
   refund_only_asked: {
-    buyer: { text: '退款申请中', moves: asking, buttons: ['track', 'aftersale_view'] },
+    buyer: { text: '退款申请中', moves: { ...asking, ...desk }, buttons: ['track', 'aftersale_view'] },
     seller: {
       text: '买家申请退款（未收到货）',
       moves: { 'aftersale:321': refund, 'aftersale:322': refuseRefund },
@@ -265,7 +300,11 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('退款处理中'),
   },
   refund_only_refused: {
-    buyer: { text: '卖家拒绝退款', moves: refused, buttons: ['track', 'aftersale_view', 'receive'] },
+    buyer: {
+      text: '卖家拒绝退款',
+      moves: { ...refused, ...desk },
+      buttons: ['track', 'aftersale_view', 'receive'],
+    },
     seller: {
       text: '已拒绝退款',
       moves: { 'aftersale:321': refund, 'aftersale:322': refuseRefund },
@@ -275,7 +314,18 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('卖家拒绝退款'),
   },
   intervention: {
-    buyer: { text: '平台介入中', moves: { 'aftersale:cancel': withdraw }, buttons: ['aftersale_view'] },
+    buyer: {
+      text: '平台介入中',
+      // the buyer returns the goods and the seller refunds on receiving them, as after agreeing
+      // to a return; or the trade completes for the seller
+      moves: {
+        'aftersale:cancel': withdraw,
+        ...desk,
+        platform_return: agreeReturn,
+        platform_release: receive,
+      },
+      buttons: ['aftersale_view'],
+    },
     // handled as an exchange, with the platform looking on
     seller: {
       text: '买家申请平台介入',
@@ -286,8 +336,10 @@ export const MACHINE: Record<OrderState, StateRow> = {
     bidder: none('平台介入中'),
   },
   received: {
-    buyer: { text: '交易完成', moves: { del: hide }, buttons: ['delete', 'goods'] },
-    seller: ended('交易完成，等待结算'),
+    // until the seller is paid out the platform still holds the money
+    buyer: { text: '交易完成', moves: { del: hide, ...desk }, buttons: ['delete', 'goods'] },
+    // the money is still owed to the seller: the order stays in the lists its totals open until settled
+    seller: none('交易完成，等待结算'),
     owner: ended('招标完成'),
     bidder: ended('中标完成'),
   },

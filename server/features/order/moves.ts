@@ -10,6 +10,7 @@ import {
   MACHINE,
   type Move,
   type OrderFacts,
+  type PlatformMove,
   refusal,
   type Side,
   type Transition,
@@ -34,13 +35,25 @@ export interface MoveRequest {
   body: string;
 }
 
-/** The payment service's part in a refund: the whole paid amount back, answered and verified. */
+/**
+ * The payment service's part in a refund, answered and verified: the whole amount still held
+ * back, or `part` of it under its own refund number.
+ */
 export type Refunder = (
   db: Db,
   order: OrderRow,
   reason: string,
   now: number,
+  part?: { amountFen: number; refundNo: string },
 ) => Promise<{ ok: true } | { ok: false; message: string }>;
+
+/** The clock's terms of a tender: the days its owner has to confirm after the arrival cycle. */
+export interface TenderTerms {
+  completeDays: number;
+}
+
+export const DEFAULT_TERMS: TenderTerms = { completeDays: 7 };
+const DAY = 86_400_000;
 
 export type MoveResult = { ok: true; changed: boolean } | { ok: false; message: string };
 
@@ -197,18 +210,37 @@ function wrongState(o: OrderRow, side: Side, move: Move): string {
   return text ? `该订单${text}，不能进行此操作` : '该订单当前不能进行此操作';
 }
 
-/** What the transition's guard reads of the order; the tender's bidder is read only when asked. */
-async function factsOf(db: Db, o: OrderRow, t: Transition): Promise<OrderFacts> {
-  let hasBidder = false;
-  if (t.when === 'has_bidder') {
-    const g = await db
-      .selectFrom('mall_goods')
-      .select('bidder_id')
-      .where('id', '=', o.goods_id)
+/** What the transition's guard reads of the order; the tender is read only when asked. */
+async function factsOf(
+  db: Db,
+  o: OrderRow,
+  t: Transition,
+  now: number,
+  terms: TenderTerms,
+): Promise<OrderFacts> {
+  const facts: OrderFacts = { hasBidder: false, keyGoods: isKeyGoods(o) };
+  if (!t.when || t.when === 'parcel') return facts;
+  const g = await db
+    .selectFrom('mall_goods')
+    .leftJoin('mall_tender', 'mall_tender.goods_id', 'mall_goods.id')
+    .select(['mall_goods.bidder_id', 'mall_goods.bid_ends_at', 'mall_tender.cycle_weeks'])
+    .where('mall_goods.id', '=', o.goods_id)
+    .executeTakeFirst();
+  const ends = Number(g?.bid_ends_at ?? 0);
+  facts.hasBidder = Number(g?.bidder_id ?? 0) > 0;
+  facts.periodOver = ends > 0 && ends <= now;
+  facts.overdue = ends > 0 && now >= ends + (Number(g?.cycle_weeks ?? 0) * 7 + terms.completeDays) * DAY;
+  if (t.when === 'tender_failed') {
+    const deposit = await db
+      .selectFrom('mall_order')
+      .select('state')
+      .where('kind', '=', 100)
+      .where('goods_id', '=', o.goods_id)
+      .where('state', '=', 'refunded')
       .executeTakeFirst();
-    hasBidder = Number(g?.bidder_id ?? 0) > 0;
+    facts.depositBack = deposit !== undefined;
   }
-  return { hasBidder, keyGoods: isKeyGoods(o) };
+  return facts;
 }
 
 /**
@@ -222,30 +254,60 @@ export async function applyMove(
   req: MoveRequest,
   now: number,
   refunder: Refunder,
+  terms: TenderTerms = DEFAULT_TERMS,
 ): Promise<MoveResult> {
   const first = await lockedOrder(db, req.orderId);
   const side = first ? sideOf(first, uid, req.view) : null;
   if (!first || !side || !visible(first, side)) return { ok: false, message: NOT_FOUND };
   const t = transition(first.state, side, req.move);
   if (!t) return { ok: false, message: wrongState(first, side, req.move) };
-  const refused = refusal(t, await factsOf(db, first, t));
+  const refused = refusal(t, await factsOf(db, first, t, now, terms));
   if (refused) return { ok: false, message: refused };
   const n = await needed(db, t, req);
   if ('message' in n) return { ok: false, message: n.message };
+  const reason = n.body || (req.move === '-1' && first.kind === 100 ? '招标人关闭招标，保证金原路退回' : '');
+  return commit(db, first, { uid, side, move: req.move }, t, { ...n, body: reason }, now, refunder, terms);
+}
+
+/** Who makes a move: a user as one side, or the platform (uid 0) on that side's order. */
+interface Actor {
+  uid: number;
+  side: Side;
+  move: Move;
+  /** the platform: the order need not be on the side's lists any more */
+  platform?: boolean;
+}
+
+type Needed = { express: string; expressName: string; expressNo: string; body: string; fen: number };
+
+/** The refund first when the move has one, then the move in one transaction, then what follows it. */
+async function commit(
+  db: Db,
+  first: OrderRow,
+  who: Actor,
+  t: Transition,
+  n: Needed,
+  now: number,
+  refunder: Refunder,
+  terms: TenderTerms,
+  part?: { amountFen: number; refundNo: string },
+): Promise<MoveResult> {
   if (t.effect === 'refund') {
     // the service's refund number is the order's own, so a repeat never pays twice
-    const answer = await refunder(db, first, n.body, now);
+    const answer = await refunder(db, first, n.body || '订单退款', now, part);
     if (!answer.ok) return { ok: false, message: answer.message };
   }
-  return inTx(db, async (tx) => {
-    const o = await lockedOrder(tx, req.orderId);
+  const r = await inTx(db, async (tx): Promise<MoveResult & { to?: OrderState }> => {
+    const o = await lockedOrder(tx, first.id);
     if (!o) return { ok: false, message: CHANGED };
-    if (t.effect === 'refund') {
-      // the money is back with the buyer: whatever happened meanwhile, the order is refunded
+    if (t.effect === 'refund' && t.to !== 'same') {
+      // the money is back: whatever happened meanwhile, the order is refunded
       if (o.state === 'refunded') return { ok: true, changed: false };
-    } else if (o.state !== first.state || !visible(o, side)) return { ok: false, message: CHANGED };
-    const { to, patch } = plan(o, side, t, n, now);
-    if (to === o.state && sameContent(o, patch)) return { ok: true, changed: false };
+    } else if (o.state !== first.state || (!who.platform && !visible(o, who.side)))
+      return { ok: false, message: CHANGED };
+    const { to, patch } = plan(o, who.side, t, n, now);
+    if (part) patch.content.updated_at = now;
+    else if (to === o.state && sameContent(o, patch)) return { ok: true, changed: false };
     const moved = await tx
       .updateTable('mall_order')
       .set({ ...patch.content, ...patch.stamps, state: to } as never)
@@ -253,10 +315,166 @@ export async function applyMove(
       .where('state', '=', o.state)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return { ok: false, message: CHANGED };
-    await afterMove(tx, o, to, uid, now);
-    await logMove(tx, o, uid, side, req.move, to, n, now);
-    return { ok: true, changed: true };
+    await afterMove(tx, o, to, who.uid, now);
+    await logMove(
+      tx,
+      o,
+      who.uid,
+      who.platform ? 'system' : who.side,
+      who.move,
+      to,
+      { ...n, fen: part?.amountFen ?? n.fen },
+      now,
+    );
+    return { ok: true, changed: true, to };
   });
+  if (r.ok && r.changed && r.to === 'refunded' && first.kind === 100)
+    await failFees(db, first.goods_id, now, refunder, terms);
+  return r.ok ? { ok: true, changed: r.changed } : r;
+}
+
+/** The platform's own move on an order, as the side it concerns; refused when the table does not allow it. */
+export async function applyPlatformMove(
+  db: Db,
+  orderId: number,
+  move: PlatformMove,
+  reason: string,
+  now: number,
+  refunder: Refunder,
+  terms: TenderTerms = DEFAULT_TERMS,
+  part?: { amountFen: number; refundNo: string },
+): Promise<MoveResult> {
+  const o = await lockedOrder(db, orderId);
+  if (!o) return { ok: false, message: NOT_FOUND };
+  const side: Side = o.kind === 100 ? 'owner' : o.kind === 200 ? 'bidder' : 'buyer';
+  const t = transition(o.state, side, move);
+  if (!t) return { ok: false, message: wrongState(o, side, move) };
+  const refused = refusal(t, await factsOf(db, o, t, now, terms));
+  if (refused) return { ok: false, message: refused };
+  return commit(
+    db,
+    o,
+    { uid: 0, side, move, platform: true },
+    t,
+    { ...EMPTY, expressName: '', body: reason },
+    now,
+    refunder,
+    terms,
+    part,
+  );
+}
+
+/** A tender that failed after a bid gives each bidder's paid fee back. */
+async function failFees(
+  db: Db,
+  goodsId: number,
+  now: number,
+  refunder: Refunder,
+  terms: TenderTerms,
+): Promise<void> {
+  const fees = await db
+    .selectFrom('mall_order')
+    .select('id')
+    .where('kind', '=', 200)
+    .where('goods_id', '=', goodsId)
+    .where('state', '=', 'paid')
+    .execute();
+  for (const f of fees)
+    await applyPlatformMove(db, Number(f.id), 'owner_failed', FEE_BACK, now, refunder, terms);
+}
+
+const FEE_BACK = '因招标人原因交易失败，平台费原路退回';
+
+/**
+ * The tenders the clock has ended: a period over without a bidder gives the deposit back; a
+ * tender with a bidder that its owner has not confirmed in time has failed through him, and the
+ * deposit and the fee go back; a fee still held for a tender that is over goes back. Any
+ * instance may run it; each refund is asked once under the order's own refund number.
+ */
+export async function sweepTenders(
+  db: Db,
+  now: number,
+  refunder: Refunder,
+  terms: TenderTerms = DEFAULT_TERMS,
+  limit = 20,
+): Promise<number> {
+  let moved = 0;
+  const lapsed = await db
+    .selectFrom('mall_order as o')
+    .innerJoin('mall_goods as g', 'g.id', 'o.goods_id')
+    .select('o.id')
+    .where('o.kind', '=', 100)
+    .where('o.state', '=', 'paid')
+    .where('g.bidder_id', '=', 0)
+    .where('g.bid_ends_at', '>', 0)
+    .where('g.bid_ends_at', '<=', now)
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+  for (const { id } of lapsed) {
+    const r = await applyPlatformMove(
+      db,
+      Number(id),
+      'lapse',
+      '超过招标时间无人应标，保证金原路退回',
+      now,
+      refunder,
+      terms,
+    );
+    if (r.ok && r.changed) moved++;
+  }
+  const overdue = await db
+    .selectFrom('mall_order as o')
+    .innerJoin('mall_goods as g', 'g.id', 'o.goods_id')
+    .innerJoin('mall_tender as t', 't.goods_id', 'o.goods_id')
+    .select('o.id')
+    .where('o.kind', '=', 100)
+    .where('o.state', '=', 'paid')
+    .where('g.bidder_id', '>', 0)
+    .where('g.bid_ends_at', '>', 0)
+    .where(
+      (eb) => eb('g.bid_ends_at', '+', eb('t.cycle_weeks', '*', 7 * DAY)),
+      '<=',
+      now - terms.completeDays * DAY,
+    )
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+  for (const { id } of overdue) {
+    const r = await applyPlatformMove(
+      db,
+      Number(id),
+      'owner_failed',
+      '招标人未在期限内确认完成，保证金原路退回',
+      now,
+      refunder,
+      terms,
+    );
+    if (r.ok && r.changed) moved++;
+  }
+  const fees = await db
+    .selectFrom('mall_order as f')
+    .select('f.id')
+    .where('f.kind', '=', 200)
+    .where('f.state', '=', 'paid')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('mall_order as d')
+          .select('d.id')
+          .whereRef('d.goods_id', '=', 'f.goods_id')
+          .where('d.kind', '=', 100)
+          .where('d.state', '=', 'refunded'),
+      ),
+    )
+    .orderBy('f.id')
+    .limit(limit)
+    .execute();
+  for (const { id } of fees) {
+    const r = await applyPlatformMove(db, Number(id), 'owner_failed', FEE_BACK, now, refunder, terms);
+    if (r.ok && r.changed) moved++;
+  }
+  return moved;
 }
 
 async function logMove(
@@ -287,17 +505,40 @@ async function logMove(
     .execute();
 }
 
-/** What a move sets going beyond the order's own row. */
+/** Receiving a purchase gives its buyer the right to comment on the goods, once per order. */
+export async function grantReceipt(
+  tx: Db,
+  o: Pick<OrderRow, 'id' | 'kind' | 'goods_id' | 'buyer_id'>,
+  at: number,
+): Promise<void> {
+  if (o.kind !== 0) return;
+  await tx
+    .insertInto('mall_receipts')
+    .values({ goods_id: o.goods_id, user_id: o.buyer_id, received_at: at, order_id: o.id })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** What a move sets going beyond the order's own row: only when the state changed. */
 async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: number): Promise<void> {
+  // a move that keeps the state (delete, a changed amount) has had its effects already
+  if (to === o.state) return;
   if (to === 'closed') await release(tx, o);
-  if (to !== 'received') return;
-  if (o.kind === 0) {
-    // receiving the goods gives the right to comment on it
+  if (to === 'refunded' && o.kind === 100) {
+    // a tender whose deposit went back is over and failed: it takes no more bids, and the
+    // lists show it failed rather than won
     await tx
-      .insertInto('mall_receipts')
-      .values({ goods_id: o.goods_id, user_id: o.buyer_id, received_at: now })
+      .updateTable('mall_goods')
+      .set((eb) => ({
+        bidder_id: 0,
+        bid_ends_at: eb.case().when('bid_ends_at', '>', now).then(now).else(eb.ref('bid_ends_at')).end(),
+      }))
+      .where('id', '=', o.goods_id)
       .execute();
-  } else if (o.kind === 100) {
+  }
+  if (to !== 'received') return;
+  if (o.kind === 0) await grantReceipt(tx, o, now);
+  else if (o.kind === 100) {
     // the owner's confirmation completes the bidder's side too
     const fees = await tx
       .selectFrom('mall_order')
@@ -318,7 +559,7 @@ async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: 
   }
 }
 
-const EMPTY = { express: '', expressNo: '', body: '', fen: 0 };
+const EMPTY = { express: '', expressName: '', expressNo: '', body: '', fen: 0 };
 
 /** A closed order gives back the stock it held and its red packet. */
 async function release(tx: Db, o: OrderRow): Promise<void> {

@@ -64,10 +64,37 @@ afterAll(async () => {
 
 let nextId = 50_000;
 
+/**
+ * A tender of its own for each tender order, like the seeded one (its bidder the stranger): a
+ * tender that ends or fails moves the fees of its own bids, never another test's.
+ */
+async function freshTender(): Promise<number> {
+  const row = await s.one<Record<string, unknown>>('SELECT * FROM mall_goods WHERE id = ?', tenderId);
+  if (!row) throw new Error('no tender');
+  const cols = Object.keys(row).filter((c) => c !== 'id');
+  const id = nextId++;
+  await s.sql(
+    `INSERT INTO mall_goods (id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`,
+    id,
+    ...cols.map((c) => row[c]),
+  );
+  const t = await s.one<Record<string, unknown>>('SELECT * FROM mall_tender WHERE goods_id = ?', tenderId);
+  if (t) {
+    const tc = Object.keys(t).filter((c) => c !== 'goods_id' && c !== 'id');
+    await s.sql(
+      `INSERT INTO mall_tender (goods_id, ${tc.join(', ')}) VALUES (?, ${tc.map(() => '?').join(', ')})`,
+      id,
+      ...tc.map((c) => t[c]),
+    );
+  }
+  return id;
+}
+
 /** An order in `state` as `side` meets it: a purchase between buyer and seller, or the buyer's tender order. */
 async function orderIn(state: OrderState, side: Side, extra: Record<string, unknown> = {}): Promise<number> {
-  const id = nextId++;
   const kind = side === 'owner' ? 100 : side === 'bidder' ? 200 : 0;
+  const tender = kind !== 0 && extra.goods_id === undefined ? await freshTender() : tenderId;
+  const id = nextId++;
   const row: Record<string, unknown> = {
     id,
     iden: `26122400${id}`,
@@ -75,7 +102,7 @@ async function orderIn(state: OrderState, side: Side, extra: Record<string, unkn
     state,
     buyer_id: buyer,
     seller_id: kind === 0 ? seller : 0,
-    goods_id: kind === 0 ? goodsId : tenderId,
+    goods_id: kind === 0 ? goodsId : tender,
     goods_title: '测试宝贝',
     price_fen: 10_000,
     amount_fen: 10_000,
@@ -683,7 +710,11 @@ describe('what the moves need', () => {
 
   it("the tender owner's completion completes the bidder's fee order", async () => {
     const deposit = await orderIn('paid', 'owner');
-    const fee = await orderIn('paid', 'bidder', { buyer_id: stranger });
+    const { goods_id } = (await s.one<{ goods_id: number }>(
+      'SELECT goods_id FROM mall_order WHERE id = ?',
+      deposit,
+    ))!;
+    const fee = await orderIn('paid', 'bidder', { buyer_id: stranger, goods_id });
     expect((await operate(buyer, 'bid', deposit, { status: '500' })).status).toBe('9999');
     expect((await s.one<{ state: string }>('SELECT state FROM mall_order WHERE id = ?', fee))?.state).toBe(
       'received',

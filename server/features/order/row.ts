@@ -5,6 +5,13 @@ import type { Db, Tables } from '../../db/index.js';
 
 export type OrderRow = Selectable<Tables['mall_order']> & { state: OrderState };
 
+/** An order as the lists show it: with the other party and the return courier's name. */
+export type ListedOrder = OrderRow & {
+  aftersale_express_name: string;
+  other_nickname: string;
+  other_avatar: string;
+};
+
 /** Whole numbers as plain numbers whichever driver read them. */
 export function normOrder(r: Record<string, unknown>): OrderRow {
   const out: Record<string, unknown> = {};

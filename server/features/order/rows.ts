@@ -5,16 +5,12 @@ import { ORDER_STATES } from '../../../contract/ops/mall_buy.js';
 import type { OrderContact, OrderItem, OrderView } from '../../../contract/ops/mall_order.js';
 import { type Db, rawQuery } from '../../db/index.js';
 import { yuan } from '../../envelope.js';
-import { isKeyGoods, normOrder, type OrderRow as BuyOrderRow } from './row.js';
+import { isKeyGoods, type ListedOrder, normOrder } from './row.js';
 import { buttonsMarkup } from './buttons.js';
 import { buttonsOf, MACHINE, type Side } from './machine.js';
 
 /** An order with what the list shows beside it: the counterpart and the return courier's name. */
-export type OrderRow = BuyOrderRow & {
-  aftersale_express_name: string;
-  other_nickname: string;
-  other_avatar: string;
-};
+export type OrderRow = ListedOrder;
 
 const AFTERSALE_STATES = (Object.keys(ORDER_STATES) as OrderState[]).filter(
   (s) => s === 'refund_asked' || (ORDER_STATES[s] >= 300 && ORDER_STATES[s] < 400),
@@ -64,7 +60,7 @@ export function filterScope(view: OrderView, filter: string): Scope | null {
 
 /** The side a user takes on an order seen in a view, or null when the order is not theirs there. */
 export function sideOf(
-  o: Pick<BuyOrderRow, 'kind' | 'buyer_id' | 'seller_id'>,
+  o: Pick<ListedOrder, 'kind' | 'buyer_id' | 'seller_id'>,
   uid: number,
   view: OrderView,
 ): Side | null {

@@ -21,9 +21,12 @@ import {
   receiveNotification,
 } from './payments.js';
 import { AlipayClient, WxPayClient } from './providers.js';
-import { fromXml } from './sign.js';
+import { liveAlipay, liveServices, liveWxPay } from './live.js';
+import { sandboxPayKeys } from '../../sandbox/paykeys.js';
+import { parseAlipayOrderString } from './sign.js';
 
 export { requestRefund, reconcileOrder } from './payments.js';
+export { checkPaySettings, payStartProblems } from './live.js';
 export { markOrderPaid } from '../buy/paid.js';
 
 const payOrderFields = v.object({
@@ -67,6 +70,7 @@ async function paymentOrder<D>(
     body: o.body || '购买宝贝',
     notifyUrl: notifyUrl(ctx.settings, service),
     expiresAt: o.time_end,
+    clientIp: ctx.ip,
   });
   if (!prepared.ok) return fail(prepared.message);
   const order = prepared.order;
@@ -89,8 +93,9 @@ export const payOps = opTable([
 ]);
 
 /**
- * The notification routes, and the sandbox services with their clients when the sandbox is on
- * and no other services were put in place.
+ * The notification routes; the live clients of the services the settings set up, or, when the
+ * sandbox is on and no other services were put in place, the sandbox services with their own
+ * keys and clients speaking to them.
  */
 export function registerPayServices(
   app: FastifyInstance,
@@ -98,38 +103,133 @@ export function registerPayServices(
   settings: Settings,
   now: () => number,
 ): void {
-  const installed = payServicesFor(settings);
-  if (settings.paySandbox && !installed.wxpay && !installed.alipay) {
-    // the services reach the notify address in-process, as they would reach it over the network
-    const deliver = async (url: string, body: string, contentType: string) => {
-      const path = url.replace(/^https?:\/\/[^/]+/i, '');
-      const res = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: { 'content-type': contentType },
-        payload: body,
-      });
-      return res.body;
-    };
-    const wx = new WxPaySandbox(db, settings, now, deliver);
-    const ali = new AlipaySandbox(db, settings, now, deliver);
-    installPayServices(settings, {
-      wxpay: new WxPayClient(settings, wx, now),
-      alipay: new AlipayClient(settings, ali, now),
-    });
-    registerPaySandbox(app, settings, wx, ali);
-  }
   app.register(async (scope) => {
-    // WeChat Pay notifies in XML; only these routes read it
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
+    const installed = payServicesFor(settings);
+    if (installed.wxpay || installed.alipay) return;
+    if (settings.paySandbox) {
+      const keys = await sandboxPayKeys(db);
+      // the services reach the notify address in-process, as they would reach it over the network
+      const deliver = async (
+        url: string,
+        body: string,
+        contentType: string,
+        headers: Record<string, string> = {},
+      ) => {
+        const path = url.replace(/^https?:\/\/[^/]+/i, '');
+        const res = await app.inject({
+          method: 'POST',
+          url: path,
+          headers: { ...headers, 'content-type': contentType },
+          payload: body,
+        });
+        return { status: res.statusCode, body: res.body };
+      };
+      const wx = new WxPaySandbox(
+        db,
+        {
+          appId: settings.wxAppId,
+          mchId: keys.wxMchId,
+          merchantPublicKey: keys.wxMerchantPublicKey,
+          merchantSerial: keys.wxMerchantSerial,
+          apiV3Key: keys.wxApiV3Key,
+          platformPrivateKey: keys.wxPlatformPrivateKey,
+          platformSerial: keys.wxPlatformSerial,
+        },
+        now,
+        deliver,
+      );
+      const ali = new AlipaySandbox(
+        db,
+        {
+          appId: keys.alipayAppId,
+          sellerId: keys.alipaySellerId,
+          appPublicKey: keys.appPublicKey,
+          alipayPrivateKey: keys.alipayPrivateKey,
+        },
+        now,
+        deliver,
+      );
+      installPayServices(settings, {
+        wxpay: new WxPayClient(
+          {
+            appId: settings.wxAppId,
+            mchId: keys.wxMchId,
+            privateKey: keys.wxMerchantPrivateKey,
+            serialNo: keys.wxMerchantSerial,
+            apiV3Key: keys.wxApiV3Key,
+            platformPublicKey: keys.wxPlatformPublicKey,
+            platformSerial: keys.wxPlatformSerial,
+          },
+          { send: (req) => wx.send(req) },
+          now,
+        ),
+        alipay: new AlipayClient(
+          {
+            appId: keys.alipayAppId,
+            sellerId: keys.alipaySellerId,
+            privateKey: keys.appPrivateKey,
+            alipayPublicKey: keys.alipayPublicKey,
+          },
+          { call: (form) => ali.call(form) },
+          now,
+        ),
+      });
+      registerPaySandbox(scope, settings, { wx, ali, keys });
+      return;
+    }
+    const live = liveServices(settings);
+    installPayServices(settings, {
+      wxpay:
+        live.wxpay && settings.wxPayPrivateKey && settings.wxPayPlatformKey
+          ? new WxPayClient(
+              {
+                appId: settings.wxAppId,
+                mchId: settings.wxPayMchId,
+                privateKey: settings.wxPayPrivateKey,
+                serialNo: settings.wxPaySerial,
+                apiV3Key: settings.wxPayApiV3Key,
+                platformPublicKey: settings.wxPayPlatformKey,
+                platformSerial: settings.wxPayPlatformSerial,
+              },
+              liveWxPay(settings),
+              now,
+            )
+          : undefined,
+      alipay:
+        live.alipay && settings.alipayPrivateKey && settings.alipayPublicKey
+          ? new AlipayClient(
+              {
+                appId: settings.alipayAppId,
+                sellerId: settings.alipaySellerId,
+                privateKey: settings.alipayPrivateKey,
+                alipayPublicKey: settings.alipayPublicKey,
+              },
+              liveAlipay(settings),
+              now,
+            )
+          : undefined,
+    });
+  });
+  app.register(async (scope) => {
+    // WeChat Pay signs its notification's exact text: that route reads the body as it came
+    scope.addContentTypeParser(
+      ['application/json', 'text/xml', 'application/xml'],
+      { parseAs: 'string' },
+      (_req, body, done) => done(null, body),
     );
     for (const service of ['wxpay', 'alipay'] as const) {
       scope.post(NOTIFY_PATHS[service], async (req, reply) => {
         const raw =
-          typeof req.body === 'string' ? (service === 'wxpay' ? fromXml(req.body) : req.body) : req.body;
+          service === 'wxpay'
+            ? { body: typeof req.body === 'string' ? req.body : '', headers: req.headers }
+            : typeof req.body === 'string'
+              ? parseAlipayOrderString(req.body)
+              : req.body;
         const answer = await receiveNotification(db, settings, service, raw, now(), req.log);
-        return reply.code(200).type(answer.contentType).send(answer.body);
+        return reply
+          .code(answer.status ?? 200)
+          .type(answer.contentType)
+          .send(answer.body);
       });
     }
   });

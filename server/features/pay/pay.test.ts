@@ -1,3 +1,4 @@
+import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALIPAY_RESULT, WXPAY_RESULT, type WxPayOrder } from '../../../contract/pay.js';
 import type { TestServer } from '../../testing.js';
@@ -17,7 +18,14 @@ import {
 import { markOrderPaid } from '../buy/paid.js';
 import { sandboxesOf } from '../../sandbox/pay_routes.js';
 import { NOTIFY_PATHS, requestRefund } from './payments.js';
-import { alipaySign, fromXml, nonce, toXml, wxSign } from './sign.js';
+import { nonce, toXml } from './sign.js';
+import {
+  alipayNotification,
+  alipayNotificationWithSignType,
+  strangerKeys,
+  wechatV2Sign,
+  wechatV3Notification,
+} from './independent_signers.js';
 
 let s: TestServer;
 let buyer: number;
@@ -34,6 +42,11 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const state = async (orderId: number) => (await orderFacts(s, orderId)).state;
+const keys = () => {
+  const k = sandboxesOf(s.settings)?.keys;
+  if (!k) throw new Error('no sandbox');
+  return k;
+};
 const freshOrder = async (who = buyer) => orderOf(s, who, (await goodsOnSale(s, who)).id);
 
 describe('paying through the sandbox services', () => {
@@ -88,7 +101,12 @@ describe('paying through the sandbox services', () => {
       noncestr: rest.noncestr,
       timestamp: rest.timestamp,
     };
-    expect(sign).toBe(wxSign(signed, s.settings.wxPayKey));
+    // the call-up's signature: SHA256withRSA over its four lines, checked with the merchant's public key
+    const lines = `${signed.appid}\n${signed.timestamp}\n${signed.noncestr}\n${signed.prepayid}\n`;
+    expect(createVerify('RSA-SHA256').update(lines).verify(keys().wxMerchantPublicKey, sign, 'base64')).toBe(
+      true,
+    );
+    expect(signed.partnerid).toBe(keys().wxMchId);
     expect(order.package).toBe('Sign=WXPay');
     const al = await paymentServer(s, 'alipay', buyer, await payForm(s, await freshOrder()));
     expect(al.type).toMatch(/^text\/plain/);
@@ -170,66 +188,97 @@ async function attemptOf(orderId: number) {
   return { outTradeNo: p.out_trade_no, amountFen: Number(p.amount_fen) };
 }
 
-function wxNote(f: Record<string, string>, key = s.settings.wxPayKey): string {
+type Attempt = { outTradeNo: string; amountFen: number };
+
+/** A v3 notification of a paid attempt, sealed and signed by the independent implementation. */
+function wxNote(
+  a: Attempt,
+  o: {
+    transaction?: Record<string, unknown>;
+    platformKey?: string;
+    serial?: string;
+    apiV3Key?: string;
+    skewS?: number;
+    eventType?: string;
+  } = {},
+): { body: string; headers: Record<string, string> } {
+  const k = keys();
+  return wechatV3Notification(
+    {
+      appid: s.settings.wxAppId,
+      mchid: k.wxMchId,
+      out_trade_no: a.outTradeNo,
+      transaction_id: `4200${nonce().slice(0, 24)}`,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      success_time: '2026-07-19T14:10:47+08:00',
+      amount: { total: a.amountFen, payer_total: a.amountFen, currency: 'CNY', payer_currency: 'CNY' },
+      ...o.transaction,
+    },
+    {
+      apiV3Key: o.apiV3Key ?? k.wxApiV3Key,
+      platformPrivateKey: o.platformKey ?? k.wxPlatformPrivateKey,
+      platformSerial: o.serial ?? k.wxPlatformSerial,
+      nowS: Math.floor(s.clock.now / 1000) + (o.skewS ?? 0),
+      eventType: o.eventType,
+    },
+  );
+}
+
+/** Posts a notification; SUCCESS when the server acknowledged it as the service expects (204). */
+async function notifyWx(n: { body: string; headers: Record<string, string> }) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: NOTIFY_PATHS.wxpay,
+    headers: n.headers,
+    payload: n.body,
+  });
+  return res.statusCode === 204 || res.statusCode === 200 ? 'SUCCESS' : 'FAIL';
+}
+
+/** The old scheme: a v2 XML notification, HMAC-SHA256 with a shared key. */
+function oldSchemeNote(a: Attempt) {
   const note = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
     appid: s.settings.wxAppId,
-    mch_id: s.settings.wxPayMchId,
+    mch_id: keys().wxMchId,
     nonce_str: nonce(),
+    out_trade_no: a.outTradeNo,
     transaction_id: `4200${nonce().slice(0, 20)}`,
-    ...f,
+    total_fee: String(a.amountFen),
   };
-  return toXml({ ...note, sign: wxSign(note, key) });
-}
-
-async function notifyWx(xml: string) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: NOTIFY_PATHS.wxpay,
+  return {
+    body: toXml({ ...note, sign: wechatV2Sign(note, keys().wxApiV3Key, 'HMAC-SHA256') }),
     headers: { 'content-type': 'text/xml' },
-    payload: xml,
-  });
-  return fromXml(res.body).return_code;
+  };
 }
 
 describe('payment notifications', () => {
-  it.each([
+  it.each<[string, (a: Attempt) => { body: string; headers: Record<string, string> }, string, string]>([
     [
-      'a bad signature',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }, 'not-the-key'),
+      "a signature by another key than the platform's",
+      (a) => wxNote(a, { platformKey: strangerKeys().privateKey }),
       'FAIL',
       'unpaid',
     ],
+    ['another platform key id', (a) => wxNote(a, { serial: 'PUB_KEY_ID_0000' }), 'FAIL', 'unpaid'],
+    ['a signature older than five minutes', (a) => wxNote(a, { skewS: -301 }), 'FAIL', 'unpaid'],
     [
-      'a wrong amount',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen - 100) }),
+      'a resource sealed with another APIv3 key',
+      (a) => wxNote(a, { apiV3Key: 'A'.repeat(32) }),
       'FAIL',
       'unpaid',
     ],
-    [
-      'another merchant',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen), mch_id: '1234567890' }),
-      'FAIL',
-      'unpaid',
-    ],
-    [
-      'an unknown order',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: `${a.outTradeNo}9`, total_fee: String(a.amountFen) }),
-      'FAIL',
-      'unpaid',
-    ],
-    [
-      'a good one',
-      (a: { outTradeNo: string; amountFen: number }) =>
-        wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }),
-      'SUCCESS',
-      'paid',
-    ],
+    ['the old scheme (v2 XML signed HMAC-SHA256)', (a) => oldSchemeNote(a), 'FAIL', 'unpaid'],
+    ['a wrong amount', (a) => wxNote({ ...a, amountFen: a.amountFen - 100 }), 'FAIL', 'unpaid'],
+    ['another merchant', (a) => wxNote(a, { transaction: { mchid: '1234567890' } }), 'FAIL', 'unpaid'],
+    ['another app', (a) => wxNote(a, { transaction: { appid: 'wx0000000000000000' } }), 'FAIL', 'unpaid'],
+    ['a trade not paid', (a) => wxNote(a, { transaction: { trade_state: 'NOTPAY' } }), 'FAIL', 'unpaid'],
+    ['another event', (a) => wxNote(a, { eventType: 'REFUND.SUCCESS' }), 'FAIL', 'unpaid'],
+    ['an unknown order', (a) => wxNote({ ...a, outTradeNo: `${a.outTradeNo}9` }), 'FAIL', 'unpaid'],
+    ['a good one', (a) => wxNote(a), 'SUCCESS', 'paid'],
   ])('a notification with %s', async (_, note, reply, after) => {
     const id = await freshOrder();
     expect(await notifyWx(note(await attemptOf(id)))).toBe(reply);
@@ -238,10 +287,7 @@ describe('payment notifications', () => {
 
   it('a duplicate changes nothing and is acknowledged, also when both arrive at once', async () => {
     const id = await freshOrder();
-    const xml = wxNote({
-      out_trade_no: (await attemptOf(id)).outTradeNo,
-      total_fee: String((await orderFacts(s, id)).amount_fen),
-    });
+    const xml = wxNote(await attemptOf(id));
     expect(await Promise.all([notifyWx(xml), notifyWx(xml), notifyWx(xml)])).toEqual([
       'SUCCESS',
       'SUCCESS',
@@ -265,9 +311,7 @@ describe('payment notifications', () => {
     await s.sql("UPDATE mall_order SET state = 'closed' WHERE id = ?", id);
     // the sheet was open when the order closed; the user pays anyway and the service notifies
     expect((await sandboxPay(s, 'wxpay', order, 'pay')).errCode).toBe(WXPAY_RESULT.success);
-    expect(await notifyWx(wxNote({ out_trade_no: a.outTradeNo, total_fee: String(a.amountFen) }))).toBe(
-      'SUCCESS',
-    );
+    expect(await notifyWx(wxNote(a))).toBe('SUCCESS');
     expect(await state(id)).toBe('closed');
     const refund = await s.one<{ state: string; amount_fen: number }>(
       'SELECT state, amount_fen FROM mall_refunds WHERE order_id = ?',
@@ -276,40 +320,47 @@ describe('payment notifications', () => {
     expect(refund).toMatchObject({ state: 'done', amount_fen: a.amountFen });
   });
 
-  it('Alipay notifications are checked the same way', async () => {
+  it.each([
+    ["signed with a key that is not Alipay's", { key: 'stranger' }, 'failure', 'unpaid'],
+    ['sign_type taken into the signed text', { scheme: 'with_sign_type' }, 'failure', 'unpaid'],
+    ['another sign type named', { fields: { sign_type: 'RSA' } }, 'failure', 'unpaid'],
+    ['a foreign seller', { fields: { seller_id: '2088999999999999' } }, 'failure', 'unpaid'],
+    ['no seller at all', { fields: { seller_id: '' } }, 'failure', 'unpaid'],
+    ['another app', { fields: { app_id: '2021009999999999' } }, 'failure', 'unpaid'],
+    ['a wrong amount', { fields: { total_amount: '0.01' } }, 'failure', 'unpaid'],
+    ['a trade still waiting', { fields: { trade_status: 'WAIT_BUYER_PAY' } }, 'failure', 'unpaid'],
+    ['a good one', {}, 'success', 'paid'],
+  ] as const)('an Alipay notification with %s', async (_, how, reply, after) => {
     const id = await freshOrder();
     const alText = (await paymentServer(s, 'alipay', buyer, await payForm(s, id))).body;
     const outTradeNo = JSON.parse(new URLSearchParams(alText).get('biz_content') ?? '{}')
       .out_trade_no as string;
     const amount = (await orderFacts(s, id)).amount_fen;
-    const note = (extra: Record<string, string>, key = s.settings.alipayKey) => {
-      const f = {
-        app_id: s.settings.alipayAppId,
-        out_trade_no: outTradeNo,
-        trade_no: `2026${nonce().slice(0, 20)}`,
-        trade_status: 'TRADE_SUCCESS',
-        total_amount: (amount / 100).toFixed(2),
-        seller_id: s.settings.alipaySellerId,
-        sign_type: 'HMAC-SHA256',
-        ...extra,
-      };
-      return { ...f, sign: alipaySign(f, key) };
+    const f: Record<string, string> = {
+      notify_time: '2026-07-19 14:10:49',
+      notify_type: 'trade_status_sync',
+      notify_id: nonce(),
+      app_id: keys().alipayAppId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      out_trade_no: outTradeNo,
+      trade_no: `2026${nonce().slice(0, 20)}`,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: (amount / 100).toFixed(2),
+      seller_id: keys().alipaySellerId,
+      ...('fields' in how ? how.fields : {}),
     };
-    const post = async (f: Record<string, string>) =>
-      (
-        await s.app.inject({
-          method: 'POST',
-          url: NOTIFY_PATHS.alipay,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams(f).toString(),
-        })
-      ).body;
-    expect(await post(note({}, 'wrong'))).toBe('failure');
-    expect(await post(note({ total_amount: '0.01' }))).toBe('failure');
-    expect(await post(note({ trade_status: 'WAIT_BUYER_PAY' }))).toBe('failure');
-    expect(await state(id)).toBe('unpaid');
-    expect(await post(note({}))).toBe('success');
-    expect(await state(id)).toBe('paid');
+    const key = 'key' in how ? strangerKeys().privateKey : keys().alipayPrivateKey;
+    const signed = 'scheme' in how ? alipayNotificationWithSignType(f, key) : alipayNotification(f, key);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: NOTIFY_PATHS.alipay,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(signed).toString(),
+    });
+    expect(res.body).toBe(reply);
+    expect(await state(id)).toBe(after);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Db } from '../../db/index.js';
 import type { Settings } from '../../settings.js';
 import { markOrderPaid, type PaidResult, type PayService } from '../buy/paid.js';
 import type { PaymentProvider } from './providers.js';
+import { closeExpired } from '../order/moves.js';
 
 export interface PayServices {
   wxpay?: PaymentProvider;
@@ -104,7 +105,13 @@ export async function paymentAttempt(
   throw new Error(`no free trade number for order ${order.id}`);
 }
 
-/** Settles a payment the service vouched for; money that no order takes any more goes back. */
+const UNWANTED = '订单已关闭或已过支付时间，款项原路退回';
+
+/**
+ * Settles a payment the service vouched for. Money that no order takes any more (closed, past
+ * its time, paid otherwise, a tender over) goes back in full, and an order whose time ran out is
+ * closed as the sweep would close it.
+ */
 async function settle(
   db: Db,
   settings: Settings,
@@ -114,11 +121,75 @@ async function settle(
 ): Promise<PaidResult> {
   const r = await markOrderPaid(db, p, now);
   if (r.result === 'not_payable') {
-    const back = await refundPayment(db, settings, r.paymentId, '订单已关闭或金额已变化，款项原路退回', now);
+    await closeExpired(db, now);
+    const back = await returnPayment(db, settings, r.paymentId, now);
     if (!back.ok)
       log?.warn({ payment: r.paymentId, msg: back.message }, 'refund of an unwanted payment failed');
   }
   return r;
+}
+
+/** The whole of a payment no order took, back under one refund number, so a retry never pays twice. */
+async function returnPayment(
+  db: Db,
+  settings: Settings,
+  paymentId: number,
+  now: number,
+): Promise<RefundResult> {
+  const pay = await db
+    .selectFrom('mall_payments')
+    .select('out_trade_no')
+    .where('id', '=', paymentId)
+    .executeTakeFirst();
+  if (!pay) return { ok: false, message: '支付不存在' };
+  return refundPayment(db, settings, paymentId, UNWANTED, now, undefined, `${pay.out_trade_no}R`);
+}
+
+/**
+ * Money the services collected for orders that did not take it, whose refund has not gone
+ * through yet (the service was unreachable): asked again, under the same refund number.
+ */
+export async function returnHeld(db: Db, settings: Settings, now: number, limit = 20): Promise<number> {
+  const held = await db
+    .selectFrom('mall_payments as p')
+    .select('p.id')
+    .where('p.state', '=', 'closed')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('mall_refunds as r')
+            .select('r.id')
+            .whereRef('r.payment_id', '=', 'p.id')
+            .where('r.state', '=', 'done'),
+        ),
+      ),
+    )
+    .orderBy('p.id')
+    .limit(limit)
+    .execute();
+  let back = 0;
+  for (const { id } of held) if ((await returnPayment(db, settings, Number(id), now)).ok) back++;
+  return back;
+}
+
+/** What of an order's payment may still go back; null when it has no paid payment. */
+export async function refundableFen(db: Db, orderId: number): Promise<number | null> {
+  const pay = await db
+    .selectFrom('mall_payments')
+    .select(['id', 'amount_fen'])
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'paid')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!pay) return null;
+  const done = await db
+    .selectFrom('mall_refunds')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
+    .where('payment_id', '=', Number(pay.id))
+    .where('state', '=', 'done')
+    .executeTakeFirstOrThrow();
+  return Number(pay.amount_fen) - Number(done.n);
 }
 
 /**
@@ -133,9 +204,9 @@ export async function receiveNotification(
   raw: unknown,
   now: number,
   log?: FastifyBaseLogger,
-): Promise<{ contentType: string; body: string }> {
+): Promise<{ contentType: string; body: string; status?: number }> {
   const provider = payServicesFor(settings)[service];
-  if (!provider) return { contentType: 'text/plain; charset=utf-8', body: 'failure' };
+  if (!provider) return { contentType: 'text/plain; charset=utf-8', body: 'failure', status: 503 };
   const verified = provider.verifyNotification(raw);
   if (!verified) {
     log?.warn({ service }, 'payment notification did not verify');
@@ -214,6 +285,8 @@ export async function refundPayment(
   const amount = amountFen ?? left;
   if (!Number.isSafeInteger(amount) || amount <= 0 || amount > left)
     return { ok: false, message: '退款金额超过可退金额' };
+  if (earlier && (Number(earlier.amount_fen) !== amount || Number(earlier.payment_id) !== pay.id))
+    return { ok: false, message: '退款单号已用于另一笔退款' };
   if (!earlier)
     await db
       .insertInto('mall_refunds')
@@ -225,6 +298,8 @@ export async function refundPayment(
         reason,
         created_at: now,
       })
+      // another instance asking the same refund at once: the service answers both the same
+      .onConflict((oc) => oc.column('out_refund_no').doNothing())
       .execute();
   let answer: Awaited<ReturnType<PaymentProvider['refund']>>;
   try {
@@ -238,26 +313,29 @@ export async function refundPayment(
   } catch {
     answer = { ok: false, message: '退款请求未送达，请稍后再试' };
   }
-  await db
-    .updateTable('mall_refunds')
-    .set(
-      answer.ok
-        ? { state: 'done', refund_id: answer.refundId, answered_at: now }
-        : { state: 'failed', message: answer.message, answered_at: now },
-    )
-    .where('out_refund_no', '=', outRefundNo)
-    .execute();
+  const mark = db.updateTable('mall_refunds').where('out_refund_no', '=', outRefundNo);
+  if (answer.ok) await mark.set({ state: 'done', refund_id: answer.refundId, answered_at: now }).execute();
+  // a failure never overwrites the service's success answered to another instance
+  else
+    await mark
+      .set({ state: 'failed', message: answer.message, answered_at: now })
+      .where('state', '<>', 'done')
+      .execute();
   count.refund(answer.ok, answer.ok ? amount : 0);
   if (!answer.ok) return answer;
   if (pay.state === 'paid') {
-    const o = await db
-      .selectFrom('mall_order')
-      .select('refunded_fen')
-      .where('id', '=', pay.order_id)
-      .executeTakeFirst();
+    // summed from the refunds themselves, so two answers to one refund count it once
+    const sum = await db
+      .selectFrom('mall_refunds as r')
+      .innerJoin('mall_payments as p', 'p.id', 'r.payment_id')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('r.amount_fen'), e.lit(0)).as('n'))
+      .where('r.order_id', '=', pay.order_id)
+      .where('r.state', '=', 'done')
+      .where('p.state', '=', 'paid')
+      .executeTakeFirstOrThrow();
     await db
       .updateTable('mall_order')
-      .set({ refunded_fen: Number(o?.refunded_fen ?? 0) + amount, refunded_at: now, updated_at: now })
+      .set({ refunded_fen: Number(sum.n), refunded_at: now, updated_at: now })
       .where('id', '=', pay.order_id)
       .execute();
   }

@@ -8,12 +8,21 @@ import { fail, ok, type Reply, ReplyError } from '../../envelope.js';
 import { str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { nextTitleCost, sexNumber, sexText, titleLevel } from './info.js';
-import { keyUsedBy, spendKey } from './keys.js';
+import {
+  detailsProblem,
+  markReviewing,
+  SHOP_CERTIFIED,
+  SHOP_REVIEWING,
+  setDetails,
+  setSettlement,
+  settlementProblem,
+  shopStatus,
+} from '../shop/shops.js';
+import { keyRefusal, keyUsedBy, spendKey } from './keys.js';
 
 export const NICKNAME_MAX = 10;
 export const SIGN_MAX = 30;
 const SHORT_MAX = 20;
-const LONG_MAX = 100;
 
 const f = () => str({ trim: true, max: 300 });
 const fields = v.object({
@@ -62,17 +71,7 @@ export function areaText(s: string): string | null {
 async function user(db: Db, id: number) {
   return db
     .selectFrom('users')
-    .select([
-      'nickname',
-      'signature',
-      'sex',
-      'area',
-      'birthday',
-      'rank_points',
-      'title_level',
-      'vcert_proof',
-      'mall_status',
-    ])
+    .select(['nickname', 'signature', 'sex', 'area', 'birthday', 'rank_points', 'title_level', 'vcert_proof'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
 }
@@ -134,14 +133,10 @@ async function edit(ctx: OpContext, x: Fields): Promise<Reply<Record<never, neve
       msg = await applyMall(ctx, me.id, x, now);
       break;
     case 'final_setting': {
-      const bad = firstFailure([
-        [x.mall_final_name === '', '请填写姓名'],
-        [tooLong(x.mall_final_name, SHORT_MAX), `姓名最多${SHORT_MAX}个字`],
-        [x.mall_final_account === '', '请填写账号'],
-        [tooLong(x.mall_final_account, LONG_MAX), '账号过长，请检查后重试'],
-      ]);
+      const account = { mall_final_name: x.mall_final_name, mall_final_account: x.mall_final_account };
+      const bad = settlementProblem(account);
       if (bad) return fail(bad);
-      await set({ mall_final_name: x.mall_final_name, mall_final_account: x.mall_final_account });
+      await setSettlement(ctx.db, me.id, account, now);
       break;
     }
     default:
@@ -179,7 +174,8 @@ async function applyVcert(ctx: OpContext, uid: number, x: Fields, now: number): 
       .where('state', '=', 'waiting')
       .executeTakeFirst();
     if (waiting) refuse('认证正在审核，请耐心等待');
-    if (!(await spendKey(tx, uid, 'vcert', x.secret, now))) refuse('认证密钥无效或已使用');
+    if (!(await spendKey(tx, uid, 'vcert', x.secret, now)))
+      refuse(await keyRefusal(tx, uid, 'vcert', x.secret));
     await tx
       .insertInto('profile_applications')
       .values({
@@ -207,7 +203,8 @@ async function raiseTitle(ctx: OpContext, uid: number, x: Fields, now: number): 
     const cost = nextTitleCost(level);
     if (cost === null) refuse('已是最高头衔');
     if (byKey) {
-      if (!(await spendKey(tx, uid, 'title', x.secret, now))) refuse('头衔密钥无效或已使用');
+      if (!(await spendKey(tx, uid, 'title', x.secret, now)))
+        refuse(await keyRefusal(tx, uid, 'title', x.secret));
       await tx
         .updateTable('users')
         .set({ title_level: level + 1 })
@@ -229,34 +226,27 @@ async function raiseTitle(ctx: OpContext, uid: number, x: Fields, now: number): 
 }
 
 async function applyMall(ctx: OpContext, uid: number, x: Fields, now: number): Promise<string> {
-  const bad = firstFailure([
-    [x.mall_name === '', '请填写店铺名称'],
-    [tooLong(x.mall_name, SHORT_MAX), `店铺名称最多${SHORT_MAX}个字`],
-    [x.mall_phone === '', '请填写客服电话'],
-    [tooLong(x.mall_phone, SHORT_MAX), '客服电话过长，请检查后重试'],
-    [x.mall_about === '', '请填写认证说明'],
-    [tooLong(x.mall_about, LONG_MAX), `销售商品最多${LONG_MAX}个字`],
-    [x.secret === '', '请填写卖家身份认证密钥，未购买请先购买'],
-  ]);
+  const shop = { mall_name: x.mall_name, mall_phone: x.mall_phone, mall_about: x.mall_about };
+  const bad = detailsProblem(shop) ?? (x.secret === '' ? '请填写卖家身份认证密钥，未购买请先购买' : null);
   if (bad) refuse(bad);
   return inTx(ctx.db, async (tx) => {
-    const status = Number((await user(tx, uid)).mall_status);
-    if (status === 1) refuse('正在审核，禁止修改');
-    const shop = { mall_name: x.mall_name, mall_phone: x.mall_phone, mall_about: x.mall_about };
-    if (status === 9) {
+    const status = await shopStatus(tx, uid);
+    if (status === SHOP_REVIEWING) refuse('正在审核，禁止修改');
+    if (status === SHOP_CERTIFIED) {
       // a certified seller changes the shop with the key that certified it, or a new one
       const known =
         (await keyUsedBy(tx, uid, 'mall', x.secret)) || (await spendKey(tx, uid, 'mall', x.secret, now));
-      if (!known) refuse('卖家身份认证密钥无效或已使用');
-      await tx.updateTable('users').set(shop).where('id', '=', uid).execute();
+      if (!known) refuse(await keyRefusal(tx, uid, 'mall', x.secret));
+      await setDetails(tx, uid, shop, now);
       return '';
     }
-    if (!(await spendKey(tx, uid, 'mall', x.secret, now))) refuse('卖家身份认证密钥无效或已使用');
+    if (!(await spendKey(tx, uid, 'mall', x.secret, now)))
+      refuse(await keyRefusal(tx, uid, 'mall', x.secret));
     await tx
       .insertInto('profile_applications')
       .values({ user_id: uid, kind: 'mall', ...shop, created_at: now })
       .execute();
-    await tx.updateTable('users').set({ mall_status: 1 }).where('id', '=', uid).execute();
+    await markReviewing(tx, uid, now);
     return '已提交，我们将在3个工作日内完成审核';
   });
 }

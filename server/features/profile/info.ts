@@ -1,6 +1,8 @@
 // The profile items of an account as the profile screens read them, and the title ladder.
 import { SEX_CHOICES, type SexText, type UserProfileData } from '../../../contract/ops/profile.js';
 import type { Db } from '../../db/index.js';
+import { refusalOf } from '../admin/refusals.js';
+import { SHOP_NONE, shopOf } from '../shop/shops.js';
 
 /** Community points at which each title starts: LV1 from 0, LV2 from 100, ... */
 export const TITLE_POINTS = [0, 100, 300, 800, 2000, 5000] as const;
@@ -45,11 +47,6 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
       'rank_points',
       'title_level',
       'vcert_text',
-      'mall_name',
-      'mall_phone',
-      'mall_about',
-      'mall_final_name',
-      'mall_final_account',
     ])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -60,6 +57,22 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     .where('kind', '=', 'vcert')
     .where('state', '=', 'waiting')
     .executeTakeFirst();
+  const shop = await shopOf(db, userId);
+  // the latest application of a kind decides: a refusal shows until the user applies again
+  const latestRefusal = async (kind: 'vcert' | 'mall') => {
+    const latest = await db
+      .selectFrom('profile_applications')
+      .select(['id', 'state'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return latest?.state === 'refused'
+      ? (await refusalOf(db, 'application', Number(latest.id)))?.reason
+      : undefined;
+  };
+  const refused = waiting ? undefined : await latestRefusal('vcert');
+  const mallRefused = shop.status === SHOP_NONE ? await latestRefusal('mall') : undefined;
   const level = titleLevel(Number(u.rank_points), Number(u.title_level));
   const cost = nextTitleCost(level);
   return {
@@ -73,10 +86,12 @@ export async function profileInfo(db: Db, userId: number): Promise<UserProfileDa
     user_title_next_rank: cost === null ? '' : String(cost),
     vcert: u.vcert_text,
     vcert_wait: waiting?.title ?? '',
-    mall_name: u.mall_name,
-    mall_phone: u.mall_phone,
-    mall_about: u.mall_about,
-    mall_final_name: u.mall_final_name,
-    mall_final_account: u.mall_final_account,
+    ...(refused ? { vcert_refused: refused } : {}),
+    ...(mallRefused ? { mall_refused: mallRefused } : {}),
+    mall_name: shop.mall_name,
+    mall_phone: shop.mall_phone,
+    mall_about: shop.mall_about,
+    mall_final_name: shop.mall_final_name,
+    mall_final_account: shop.mall_final_account,
   };
 }

@@ -57,3 +57,33 @@ export async function keyUsedBy(db: Db, userId: number, use: KeyUse, key: string
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** What each kind of key is sold as and what it serves, for the refusal that says why. */
+const KEY_NAMES: Record<KeyUse, { goods: string; form: string; short: string }> = {
+  vcert: { goods: '用户认证专用密钥', form: '用户认证', short: '认证密钥' },
+  title: { goods: '专属头衔专用密钥', form: '头衔升级', short: '头衔密钥' },
+  mall: { goods: '卖家身份认证专用密钥', form: '卖家身份认证', short: '卖家身份认证密钥' },
+};
+
+/**
+ * Why a key was not taken for this use: another kind of key the user bought, a key used
+ * before, or one the user never bought.
+ */
+export async function keyRefusal(db: Db, userId: number, use: KeyUse, key: string): Promise<string> {
+  const names = KEY_NAMES[use];
+  if (key === '') return `${names.short}无效，请检查后重试`;
+  for (const other of Object.keys(KEY_GOODS_FOR) as KeyUse[]) {
+    if (other === use || (await keyOrder(db, userId, other, key)) === null) continue;
+    return `这是${KEY_NAMES[other].goods}，${names.form}请使用${names.goods}`;
+  }
+  const orderId = await keyOrder(db, userId, use, key);
+  if (orderId !== null) {
+    const spent = await db
+      .selectFrom('profile_keys_spent')
+      .select('order_id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    if (spent) return `${names.short}已使用，每个密钥只能使用一次`;
+  }
+  return `${names.short}无效，请检查后重试`;
+}

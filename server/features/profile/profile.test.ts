@@ -67,7 +67,7 @@ describe('setting_personal_edit checks each mode in order and stores what passes
       '请上传1张V认证的证明材料',
     ],
     ['title without key', { edit_type: 'title', secret: '' }, '请填写头衔专用密钥，未购买请先购买'],
-    ['title with a made-up key', { edit_type: 'title', secret: 'HV-NOPE' }, '头衔密钥无效或已使用'],
+    ['title with a made-up key', { edit_type: 'title', secret: 'HV-NOPE' }, '头衔密钥无效，请检查后重试'],
     ['rank without points', { edit_type: 'rank' }, '积分不足，无法升级'],
     [
       'shop without name',
@@ -81,18 +81,23 @@ describe('setting_personal_edit checks each mode in order and stores what passes
     ],
     [
       'shop without goods',
-      { edit_type: 'mall_setting', mall_name: '1', mall_phone: '2', secret: '3' },
+      { edit_type: 'mall_setting', mall_name: '1', mall_phone: '13912345678', secret: '3' },
       '请填写认证说明',
     ],
     [
+      'shop with a phone too short',
+      { edit_type: 'mall_setting', mall_name: '1', mall_phone: '12345', mall_about: '3', secret: '3' },
+      '客服电话格式不正确，请填写手机、固话或400电话',
+    ],
+    [
       'shop without key',
-      { edit_type: 'mall_setting', mall_name: '1', mall_phone: '2', mall_about: '3' },
+      { edit_type: 'mall_setting', mall_name: '1', mall_phone: '0755-12345678', mall_about: '3' },
       '请填写卖家身份认证密钥，未购买请先购买',
     ],
     [
       'shop with a made-up key',
-      { edit_type: 'mall_setting', mall_name: '1', mall_phone: '2', mall_about: '3', secret: 'x' },
-      '卖家身份认证密钥无效或已使用',
+      { edit_type: 'mall_setting', mall_name: '1', mall_phone: '400-800-1234', mall_about: '3', secret: 'x' },
+      '卖家身份认证密钥无效，请检查后重试',
     ],
     ['settlement without name', { edit_type: 'final_setting', mall_final_account: 'a@b.c' }, '请填写姓名'],
     ['settlement without account', { edit_type: 'final_setting', mall_final_name: '王' }, '请填写账号'],
@@ -157,7 +162,9 @@ describe('titles', () => {
       user_title_next: 'LV3',
       user_title_next_rank: '150',
     });
-    expect((await edit(me, { edit_type: 'title', secret: 'HV-TITLE-1' })).msg).toBe('头衔密钥无效或已使用');
+    expect((await edit(me, { edit_type: 'title', secret: 'HV-TITLE-1' })).msg).toBe(
+      '头衔密钥已使用，每个密钥只能使用一次',
+    );
 
     await s.sql('UPDATE users SET rank_points = 200 WHERE id = ?', me);
     expect((await edit(me, { edit_type: 'rank' })).status).toBe('9999');
@@ -166,16 +173,18 @@ describe('titles', () => {
   });
 
   it.each([
-    ['a key for another form', 100, 'shipped'],
-    ['a key whose order was refunded', 200, 'refunded'],
-  ])('refuses %s', async (_, goods, state) => {
+    ['a key for another form', 100, 'shipped', '这是用户认证专用密钥，头衔升级请使用专属头衔专用密钥'],
+    ['a key whose order was refunded', 200, 'refunded', '头衔密钥无效，请检查后重试'],
+  ])('refuses %s', async (_, goods, state, msg) => {
     await boughtKey(me, goods, 'HV-K', state);
-    expect((await edit(me, { edit_type: 'title', secret: 'HV-K' })).msg).toBe('头衔密钥无效或已使用');
+    expect((await edit(me, { edit_type: 'title', secret: 'HV-K' })).msg).toBe(msg);
   });
 
   it("refuses another user's key", async () => {
     await boughtKey(other, 200, 'HV-THEIRS');
-    expect((await edit(me, { edit_type: 'title', secret: 'HV-THEIRS' })).msg).toBe('头衔密钥无效或已使用');
+    expect((await edit(me, { edit_type: 'title', secret: 'HV-THEIRS' })).msg).toBe(
+      '头衔密钥无效，请检查后重试',
+    );
   });
 });
 
@@ -209,7 +218,7 @@ describe('certification and the seller application wait for the reviewer', () =>
     const form = {
       edit_type: 'mall_setting',
       mall_name: '小王表行',
-      mall_phone: '0755-1234',
+      mall_phone: '0755-12345678',
       mall_about: '二手名表',
       secret: 'HV-SHOP',
     };
@@ -222,7 +231,7 @@ describe('certification and the seller application wait for the reviewer', () =>
     expect(await info(me)).toMatchObject({
       mall_status: '9',
       mall_name: '小王表行',
-      mall_phone: '0755-1234',
+      mall_phone: '0755-12345678',
     });
     // the certified seller edits the shop with the key that certified it
     expect((await edit(me, { ...form, mall_name: '老王表行' })).status).toBe('9999');
@@ -234,7 +243,7 @@ describe('certification and the seller application wait for the reviewer', () =>
     const form = {
       edit_type: 'mall_setting',
       mall_name: '小王表行',
-      mall_phone: '1',
+      mall_phone: '13912345678',
       mall_about: '2',
       secret: 'HV-SHOP',
     };
@@ -242,7 +251,7 @@ describe('certification and the seller application wait for the reviewer', () =>
     const [a] = await waitingApplications(s.db);
     await decideApplication(s.db, a.id, 'refuse', 2);
     expect(await info(me)).toMatchObject({ mall_status: '0', mall_name: '' });
-    expect((await edit(me, form)).msg).toBe('卖家身份认证密钥无效或已使用');
+    expect((await edit(me, form)).msg).toBe('卖家身份认证密钥已使用，每个密钥只能使用一次');
   });
 });
 

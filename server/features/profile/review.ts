@@ -1,6 +1,8 @@
 // The reviewer's side of certification and seller applications: passing one puts what was asked
 // for on the account; refusing one puts the account back as it was before the application.
 import { type Db, inTx } from '../../db/index.js';
+import { recordRefusal } from '../admin/refusals.js';
+import { certify, refuseReview } from '../shop/shops.js';
 
 export type Decision = 'pass' | 'refuse';
 
@@ -34,6 +36,7 @@ export async function decideApplication(
   id: number,
   decision: Decision,
   now: number,
+  reason = '',
 ): Promise<boolean> {
   return inTx(db, async (tx) => {
     const a = await tx
@@ -50,16 +53,22 @@ export async function decideApplication(
       .where('state', '=', 'waiting')
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return false;
-    const users = tx.updateTable('users').where('id', '=', a.user_id);
+    const uid = Number(a.user_id);
     if (a.kind === 'vcert') {
-      if (decision === 'pass') await users.set({ vcert_text: a.title }).execute();
+      if (decision === 'pass')
+        await tx.updateTable('users').set({ vcert_text: a.title }).where('id', '=', uid).execute();
     } else if (decision === 'pass') {
-      await users
-        .set({ mall_status: 9, mall_name: a.mall_name, mall_phone: a.mall_phone, mall_about: a.mall_about })
-        .execute();
+      // passing makes the shop: the state and details the publish check and the My page read
+      await certify(
+        tx,
+        uid,
+        { mall_name: a.mall_name, mall_phone: a.mall_phone, mall_about: a.mall_about },
+        now,
+      );
     } else {
-      await users.set({ mall_status: 0 }).where('mall_status', '=', 1).execute();
+      await refuseReview(tx, uid, now);
     }
+    if (decision === 'refuse') await recordRefusal(tx, 'application', id, reason || '申请未通过审核', a, now);
     return true;
   });
 }

@@ -1,53 +1,52 @@
-// The one way the lists find search words: the engine's full-text index. SQLite's trigram index
-// answers words of three characters or more; shorter words (two-character Chinese names are
-// common) are checked on the rows the index left, or scanned when no word is long enough.
-// PostgreSQL's trigram GIN indexes serve LIKE of any length. Words are always bound values:
-// quote marks, stars, brackets and the index's keywords stay plain text.
+// The one way the lists find search words: the search index of characters and pairs kept with
+// every searchable row (see the search migration), on both engines. A word of one or two
+// characters is one term of the index; a longer one needs all its pairs and is then checked
+// against the visible text, so the index finds exactly what a substring match finds. Text and
+// words are folded the same way (server/db/text.ts). Words are always bound values: quote marks,
+// stars, brackets and the index's keywords stay plain text.
 import { SEARCH_MAX_LENGTH, SEARCH_MAX_WORDS } from '../../../contract/ops/search.js';
 import { type Engine, sql } from '../../db/index.js';
-import { escapeHtml } from '../../fields.js';
+import { gramToken, searchFold, wordGrams } from '../../db/text.js';
+import { fail, ReplyError } from '../../envelope.js';
 
 interface Indexed {
-  /** the SQLite full-text table beside it */
-  fts: string;
+  /** the SQLite full-text table of its terms */
+  grams: string;
   columns: readonly string[];
-  /** the column holds lower-cased text already (PostgreSQL's index is on the column itself) */
-  folded?: boolean;
-  /** the columns hold escaped text, so words are escaped the same way before matching */
-  escaped?: boolean;
+  /** the columns hold markup (escaped text, tags): what is searched is the text a reader sees */
+  markup?: boolean;
 }
 
 /** The searched tables and their texts. */
 export const INDEXED = {
-  watch_goods: { fts: 'watch_goods_fts', columns: ['search_text'], folded: true },
-  posts: { fts: 'posts_fts', columns: ['title', 'excerpt'], escaped: true },
-  mall_goods: { fts: 'mall_goods_fts', columns: ['title'] },
-  users: { fts: 'users_fts', columns: ['nickname'] },
+  watch_goods: { grams: 'watch_goods_grams', columns: ['search_text'] },
+  posts: { grams: 'posts_grams', columns: ['title', 'excerpt'], markup: true },
+  mall_goods: { grams: 'mall_goods_grams', columns: ['title'] },
+  users: { grams: 'users_grams', columns: ['nickname'] },
 } as const satisfies Record<string, Indexed>;
 
 export type IndexedTable = keyof typeof INDEXED;
 
-/** The shortest word the trigram index can answer. */
-export const TRIGRAM = 3;
+/** Words this long and longer are checked against the text after the index's pairs found them. */
+export const CHECKED = 3;
 
-/** The distinct words of a search text (at spaces and "|"), lower-cased, within the limits. */
+export const SEARCH_TOO_LONG = `搜索内容不能超过${SEARCH_MAX_LENGTH}个字`;
+
+/**
+ * The distinct words of a search text (at spaces and "|"), folded, within the limits. A text
+ * longer than the search field allows is refused with its reason.
+ */
 export function searchWords(text: string): string[] {
-  const words = text
-    .slice(0, SEARCH_MAX_LENGTH)
-    .toLowerCase()
-    .split(/[\s|]+/)
+  if (text.length > SEARCH_MAX_LENGTH) throw new ReplyError(fail(SEARCH_TOO_LONG));
+  const words = searchFold(text)
+    .split(/[ |]+/)
     .filter((w) => w !== '');
   return [...new Set(words)].slice(0, SEARCH_MAX_WORDS);
 }
 
-/** A word as one FTS5 phrase: inside double quotes nothing is syntax, a quote is doubled. */
-export function ftsPhrase(word: string): string {
-  return `"${word.replace(/"/g, '""')}"`;
-}
-
-/** A word as a LIKE pattern matching it anywhere, its wildcards escaped with "\". */
-export function likeAnywhere(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A term as one FTS5 phrase. */
+export function ftsPhrase(token: string): string {
+  return `"${token.replace(/"/g, '""')}"`;
 }
 
 const chars = (w: string) => [...w].length;
@@ -58,6 +57,16 @@ export interface Match {
   params: unknown[];
   /** no word could use the index: the conditions scan the rows */
   scan: boolean;
+}
+
+/** A column's visible text in SQL. */
+function visible(t: Indexed, alias: string, c: string): string {
+  return t.markup ? `search_visible(${alias}.${c})` : `${alias}.${c}`;
+}
+
+/** The text the index holds terms of, as its PostgreSQL index is defined. */
+function indexedText(t: Indexed, alias: string): string {
+  return t.columns.map((c) => visible(t, alias, c)).join(" || ' ' || ");
 }
 
 /**
@@ -71,49 +80,55 @@ export function matchWords(
   words: readonly string[],
 ): Match {
   const t: Indexed = INDEXED[table];
-  const ws = t.escaped ? words.map(escapeHtml) : [...words];
+  const ws = words.map(searchFold).filter((w) => w !== '');
   if (ws.length === 0) return { clauses: ['1 = 0'], params: [], scan: false };
-  if (engine === 'pg') {
-    const clauses: string[] = [];
-    const params: unknown[] = [];
-    for (const w of ws) {
-      const cols = t.columns.map(
-        (c) => `${t.folded ? `${alias}.${c}` : `lower(${alias}.${c})`} LIKE ? ESCAPE '\\'`,
-      );
-      clauses.push(cols.length > 1 ? `(${cols.join(' OR ')})` : cols[0]);
-      for (let i = 0; i < cols.length; i++) params.push(likeAnywhere(w));
-    }
-    return { clauses, params, scan: ws.every((w) => chars(w) < TRIGRAM) };
-  }
-  const long = ws.filter((w) => chars(w) >= TRIGRAM);
-  const short = ws.filter((w) => chars(w) < TRIGRAM);
+  const grams = [...new Set(ws.flatMap(wordGrams))];
   const clauses: string[] = [];
   const params: unknown[] = [];
-  if (long.length > 0) {
-    clauses.push(`${alias}.id IN (SELECT rowid FROM ${t.fts} WHERE ${t.fts} MATCH ?)`);
-    params.push(long.map(ftsPhrase).join(' AND '));
+  if (engine === 'pg') {
+    clauses.push(`search_grams(${indexedText(t, alias)}) @> ?::text[]`);
+    params.push(grams);
+  } else {
+    clauses.push(`${alias}.id IN (SELECT rowid FROM ${t.grams} WHERE ${t.grams} MATCH ?)`);
+    params.push(grams.map((g) => ftsPhrase(gramToken(g))).join(' AND '));
   }
-  for (const w of short) {
-    // instr keeps the case of lower-cased columns; LIKE folds ASCII as the trigram index does
-    const cols = t.columns.map((c) =>
-      t.folded ? `instr(${alias}.${c}, ?) > 0` : `${alias}.${c} LIKE ? ESCAPE '\\'`,
-    );
+  const find = engine === 'pg' ? 'strpos' : 'instr';
+  for (const w of ws.filter((x) => chars(x) >= CHECKED)) {
+    const cols = t.columns.map((c) => `${find}(search_fold(${visible(t, alias, c)}), ?) > 0`);
     clauses.push(cols.length > 1 ? `(${cols.join(' OR ')})` : cols[0]);
-    for (let i = 0; i < cols.length; i++) params.push(t.folded ? w : likeAnywhere(w));
+    for (let i = 0; i < cols.length; i++) params.push(w);
   }
-  return { clauses, params, scan: long.length === 0 };
+  return { clauses, params, scan: false };
 }
 
 /**
- * What follows the searched table's name in FROM on SQLite: when the index answers, the rows are
- * read by the ids it gives, never by walking another index in list order and testing each row
- * (which costs the whole table for a rare word).
+ * What follows the searched table's name in FROM on SQLite: the rows are read by the ids the
+ * index gives, never by walking another index in list order and testing each row (which costs
+ * the whole table for a rare word); the models' ids and order columns come from a narrow index.
  */
 export function tableHint(engine: Engine, table: IndexedTable, words: readonly string[]): string {
-  if (engine !== 'sqlite') return '';
+  if (engine !== 'sqlite' || !words.some((w) => w !== '')) return '';
+  // the models: the ids and their order columns from a narrow index of their own
+  return table === 'watch_goods' ? 'INDEXED BY watch_goods_by_id' : 'NOT INDEXED';
+}
+
+/**
+ * How many rows hold every word, from the index alone, when no word needs its text checked
+ * (SQLite): the count never reads the rows. Null where the rows must be read.
+ */
+export function indexCount(
+  engine: Engine,
+  table: IndexedTable,
+  words: readonly string[],
+): { sql: string; params: unknown[] } | null {
+  const ws = words.map(searchFold).filter((w) => w !== '');
+  if (engine !== 'sqlite' || ws.length === 0 || ws.some((w) => chars(w) >= CHECKED)) return null;
   const t: Indexed = INDEXED[table];
-  const ws = t.escaped ? words.map(escapeHtml) : words;
-  return ws.some((w) => chars(w) >= TRIGRAM) ? 'NOT INDEXED' : '';
+  const grams = [...new Set(ws.flatMap(wordGrams))];
+  return {
+    sql: `SELECT COUNT(*) AS n FROM ${t.grams} WHERE ${t.grams} MATCH ?`,
+    params: [grams.map((g) => ftsPhrase(gramToken(g))).join(' AND ')],
+  };
 }
 
 /** The same conditions as one query-builder fragment, for code that builds with `sql`. */
@@ -143,15 +158,15 @@ export function scanWords(
   words: readonly string[],
 ): Match {
   const t: Indexed = INDEXED[table];
-  const ws = t.escaped ? words.map(escapeHtml) : [...words];
+  const ws = words.map(searchFold).filter((w) => w !== '');
   if (ws.length === 0) return { clauses: ['1 = 0'], params: [], scan: true };
   const find = engine === 'pg' ? 'strpos' : 'instr';
   const clauses: string[] = [];
   const params: unknown[] = [];
   for (const w of ws) {
-    const cols = t.columns.map((c) => `${find}(lower(${alias}.${c}), ?) > 0`);
+    const cols = t.columns.map((c) => `${find}(search_fold(${visible(t, alias, c)}), ?) > 0`);
     clauses.push(cols.length > 1 ? `(${cols.join(' OR ')})` : cols[0]);
-    for (let i = 0; i < cols.length; i++) params.push(w.toLowerCase());
+    for (let i = 0; i < cols.length; i++) params.push(w);
   }
   return { clauses, params, scan: true };
 }

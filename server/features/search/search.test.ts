@@ -176,16 +176,38 @@ describe('search by kind', () => {
     expect(await scanned(kind, key)).toEqual(expected);
   });
 
-  it('uses the full-text index for words of three characters and more, a scan only when none is that long', () => {
+  it('serves words of every length from the index, longer ones checked against the text', () => {
     const m = (words: string[]) => matchWords(s.engine, 'posts', 'p', words);
-    expect(m(['潜航者']).scan).toBe(false);
-    expect(m(['潜航者', '表']).scan).toBe(false);
-    expect(m(['表']).scan).toBe(true);
+    for (const w of [['表'], ['海马'], ['潜航者'], ['潜航者', '表']]) expect(m(w).scan).toBe(false);
+    // one index condition; a check of the text for each word of three characters or more
+    expect(m(['表']).clauses).toHaveLength(1);
+    expect(m(['海马']).clauses).toHaveLength(1);
+    expect(m(['潜航者', '表']).clauses).toHaveLength(2);
     if (s.engine === 'sqlite') {
-      expect(m(['潜航者', '表']).clauses[0]).toContain('posts_fts MATCH ?');
-      // a word is one quoted phrase, its quotes doubled: the query syntax never sees it
-      expect(matchWords('sqlite', 'posts', 'p', ['a"b OR c']).params[0]).toBe('"a&#34;b OR c"');
+      expect(m(['表']).clauses[0]).toContain('posts_grams MATCH ?');
+      // terms are code points in hex: quotes and the query syntax never reach the index
+      expect(matchWords('sqlite', 'posts', 'p', ['a"']).params[0]).toBe('"61g22"');
+      expect(matchWords('sqlite', 'posts', 'p', ['海马']).params[0]).toBe('"6d77g9a6c"');
+    } else {
+      expect(matchWords('pg', 'posts', 'p', ['潜航者']).params[0]).toEqual(['潜航', '航者']);
     }
+  });
+
+  it.each([
+    ['ro', 2],
+    ['海', 1],
+    ['rolex', 2],
+    ['o', 5],
+  ])('gives the count of models that hold "%s" with a page of one', async (key, want) => {
+    const r = await s.post('watch', 'watch_list', {
+      type: 'search-z',
+      key,
+      sub: '',
+      page: '0',
+      num: '1',
+      order: '',
+    });
+    expect((r.data as { count: number }[]).map((i) => i.count)).toEqual([want]);
   });
 
   it('keeps the index in step with writes', async () => {
@@ -224,6 +246,40 @@ describe('search by kind', () => {
     ]);
     const all = await s.post('bbs', 'bbs_user_list', { type: 'search-all-u|劳力士', num: '3' });
     expect(all.data).toEqual([expect.objectContaining({ user_uid: ids.user[0], user_follow: 'off' })]);
+  });
+});
+
+describe('an over-long search', () => {
+  const long = '劳'.repeat(51);
+  it.each(['watch', 'post', 'goods', 'user'] as Kind[])(
+    'is refused by the %s list with its reason',
+    async (kind) => {
+      const q = { page: '0', num: '10', order: '' };
+      const r =
+        kind === 'watch'
+          ? await s.post('watch', 'watch_list', { ...q, type: 'search-z', key: long, sub: '' })
+          : kind === 'post'
+            ? await s.post('bbs', 'bbs_list', { ...q, type: 'search-bbs', key: long, page_time: '0' })
+            : kind === 'goods'
+              ? await s.post('mall', 'goods_list', { ...q, type: `search-mall|${long}`, subtype: '' })
+              : await s.post('bbs', 'bbs_user_list', { ...q, type: 'search-user', key: long });
+      expect([r.status, r.msg]).toEqual(['1001', '搜索内容不能超过50个字']);
+    },
+  );
+
+  it('of 3000 characters in the address gets the same reply over HTTP, not a 431', async () => {
+    const url = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const key = '劳'.repeat(3000);
+    const res = await fetch(
+      `${url}/data/data_watch.php?t=watch_list&type=search-z&num=10&page=0&key=${encodeURIComponent(key)}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'login_uid=&login_username=&data=',
+      },
+    );
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ status: '1001', msg: '搜索内容不能超过50个字' });
   });
 });
 

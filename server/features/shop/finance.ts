@@ -8,31 +8,12 @@ import { fail, ok, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { call } from '../../fields.js';
+import { filterScope, viewScope } from '../order/rows.js';
+import { isCertifiedSeller, NOT_SELLER } from './shops.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const CHINA = 8 * HOUR;
-
-/** Paid orders whose money is still on its way: not yet received, and neither refunded nor closed. */
-export const ONWAY_STATES = [
-  'paid',
-  'refund_asked',
-  'shipped',
-  'exchange_asked',
-  'exchange_agreed',
-  'exchange_refused',
-  'return_asked',
-  'return_agreed',
-  'return_refused',
-  'refund_only_asked',
-  'refund_only_agreed',
-  'refund_only_refused',
-  'intervention',
-] as const;
-/** Received, waiting for the next settlement. */
-export const WAITPAY_STATES = ['received'] as const;
-/** Everything sold: received, settled or not. */
-export const TOTAL_STATES = ['received', 'settled'] as const;
 
 /** The start of the settlement week holding `t`: Monday 00:00 China time. */
 export function weekStart(t: number): number {
@@ -57,23 +38,27 @@ export function cycleCode(from: number, to: number): string {
   return `${chinaDate(from, '')}-${chinaDate(to - 1, '')}`;
 }
 
-const list = (states: readonly string[]) => states.map(() => '?').join(', ');
+/** The seller's list each total opens: a total counts exactly the orders its list shows. */
+export const TOTAL_FILTERS = { waitpay: '500', onway: '200', total: 'ma.all' } as const;
 
-async function sumOf(db: Db, seller: number, states: readonly string[]): Promise<{ fen: number; n: number }> {
+async function sumOf(db: Db, seller: number, filter: string): Promise<{ fen: number; n: number }> {
+  const base = viewScope('sell', seller);
+  const f = filterScope('sell', filter);
+  if (!f) return { fen: 0, n: 0 };
   const rows = await rawQuery<{ fen: number; n: number }>(
     db,
-    `SELECT COALESCE(SUM(amount_fen - refunded_fen), 0) AS fen, COUNT(*) AS n FROM mall_order
-     WHERE kind = 0 AND seller_id = ? AND state IN (${list(states)})`,
-    [seller, ...states],
+    `SELECT COALESCE(SUM(o.amount_fen - o.refunded_fen), 0) AS fen, COUNT(*) AS n FROM mall_order o
+     WHERE ${base.where} AND ${f.where}`,
+    [...base.params, ...f.params],
   );
   return { fen: Number(rows[0]?.fen ?? 0), n: Number(rows[0]?.n ?? 0) };
 }
 
 export async function financeTotals(db: Db, seller: number): Promise<FinanceTotals> {
   const [wait, onway, total] = await Promise.all([
-    sumOf(db, seller, WAITPAY_STATES),
-    sumOf(db, seller, ONWAY_STATES),
-    sumOf(db, seller, TOTAL_STATES),
+    sumOf(db, seller, TOTAL_FILTERS.waitpay),
+    sumOf(db, seller, TOTAL_FILTERS.onway),
+    sumOf(db, seller, TOTAL_FILTERS.total),
   ]);
   return {
     amount_waitpay: yuan(wait.fen),
@@ -200,6 +185,7 @@ export const financeOps = [
     fields: noFields,
     async run(ctx) {
       const user = ctx.requireUser();
+      if (!(await isCertifiedSeller(ctx.db, user.id))) return fail(NOT_SELLER);
       await settle(ctx.db, weekStart(ctx.now()), ctx.now(), user.id);
       return ok(await financeTotals(ctx.db, user.id));
     },
@@ -207,7 +193,11 @@ export const financeOps = [
   defineOp('mall', 'ma_final_list', {
     login: 'required',
     fields: noFields,
-    run: async (ctx) => ok(await bills(ctx.db, ctx.requireUser().id, ctx.now())),
+    async run(ctx) {
+      const user = ctx.requireUser();
+      if (!(await isCertifiedSeller(ctx.db, user.id))) return fail(NOT_SELLER);
+      return ok(await bills(ctx.db, user.id, ctx.now()));
+    },
   }),
   defineOp('mall', 'ma_finance_confirm', {
     login: 'required',

@@ -1,5 +1,7 @@
 // The seller's goods: publishing and editing (only their own, only without unfinished trades,
 // every figure checked here), the editor's record of a goods, and the goods centre's pages.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as v from 'valibot';
 import type { GoodsItem } from '../../../contract/ops/mall.js';
 import type { GoodsAddFields, GoodsEditRecord } from '../../../contract/ops/shop.js';
@@ -9,9 +11,12 @@ import { positiveId, str, toId, toInt } from '../../fields.js';
 import { cosConfigured, cosHost, isMediaKey } from '../../objectstore.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import type { Settings } from '../../settings.js';
-import { DEFAULT_PAGE_SIZE, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
+import { pictureType } from '../../media.js';
+import { DEFAULT_PAGE_SIZE, endFlashSales, goodsRows, MAX_PAGE_SIZE, toItem } from '../mall/goods.js';
 import { checkPromises, classPair, promiseRows } from './catalog.js';
-import { isCertifiedSeller } from './shop_setting.js';
+import { refuseIfSanctioned } from '../admin/sanctions.js';
+import { refusalsOf } from '../admin/refusals.js';
+import { isCertifiedSeller, NOT_SELLER } from './shops.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const MAX_PICTURES = 9;
@@ -86,6 +91,7 @@ export async function checkGoods(
   settings: Settings,
   f: Fields,
   kept: string[] | null,
+  fresh: readonly string[] = [],
 ): Promise<CheckedGoods | string> {
   const title = f.title.trim();
   if (title === '') return '请输入标题';
@@ -97,7 +103,8 @@ export async function checkGoods(
   for (const key of PICTURE_KEYS) {
     const p = f[key].trim();
     if (p === '') continue;
-    if (!(kept?.includes(p) || isStoredPicture(p, settings))) return '图片上传失败，请重新选择图片';
+    if (!(kept?.includes(p) || fresh.includes(p) || isStoredPicture(p, settings)))
+      return '图片上传失败，请重新选择图片';
     if (!pictures.includes(p)) pictures.push(p);
   }
   if (kept === null && pictures.length === 0) return '发布商品必须有图片';
@@ -193,13 +200,45 @@ const addFields = v.object(
   ) as { [K in keyof GoodsAddFields]-?: ReturnType<typeof str> },
 );
 
-async function saveGoods(ctx: OpContext, f: Fields): Promise<Reply<{ id: number }>> {
+export const PICTURE_FAILED = '图片上传失败，请重新选择图片';
+
+/**
+ * Picture files that came as parts under u0…u8 (beside their sources, as the editor's form names
+ * them): each is stored and its field then holds the stored address. Null when a part is no picture.
+ */
+export function storePictureParts(
+  ctx: OpContext,
+  uid: number,
+  f: Fields,
+): { f: Fields; fresh: string[] } | null {
+  const out = { ...f };
+  const fresh: string[] = [];
+  let n = 0;
+  for (const file of ctx.files) {
+    if (!(PICTURE_KEYS as readonly string[]).includes(file.field)) continue;
+    const ext = pictureType(file.data);
+    if (!ext) return null;
+    const dir = join(ctx.settings.dataDir, 'media', 'mall', 'up', String(uid));
+    mkdirSync(dir, { recursive: true });
+    const name = `${ctx.now()}_${n++}.${ext}`;
+    writeFileSync(join(dir, name), file.data, { mode: 0o600 });
+    const address = `/media/mall/up/${uid}/${name}`;
+    out[file.field as (typeof PICTURE_KEYS)[number]] = address;
+    fresh.push(address);
+  }
+  return { f: out, fresh };
+}
+
+async function saveGoods(ctx: OpContext, given: Fields): Promise<Reply<{ id: number }>> {
   const user = ctx.requireUser();
   const now = ctx.now();
+  const parts = storePictureParts(ctx, user.id, given);
+  if (!parts) return fail(PICTURE_FAILED);
+  const { f, fresh } = parts;
   const editId = toId(f.editid);
   if (editId === null) {
-    if (!(await isCertifiedSeller(ctx.db, user.id))) return fail('请先完成卖家身份认证');
-    const g = await checkGoods(ctx.db, ctx.settings, f, null);
+    if (!(await isCertifiedSeller(ctx.db, user.id))) return fail(NOT_SELLER);
+    const g = await checkGoods(ctx.db, ctx.settings, f, null, fresh);
     if (typeof g === 'string') return fail(g);
     const rows = await rawQuery<{ id: number }>(
       ctx.db,
@@ -231,15 +270,17 @@ async function saveGoods(ctx: OpContext, f: Fields): Promise<Reply<{ id: number 
     const why = refusal(row, user.id);
     if (why || !row) return fail(why ?? NO_GOODS);
     if (await hasUnfinishedTrades(tx, editId)) return fail(UNFINISHED);
-    const g = await checkGoods(tx, ctx.settings, f, pictureList(row.pictures));
+    const g = await checkGoods(tx, ctx.settings, f, pictureList(row.pictures), fresh);
     if (typeof g === 'string') return fail(g);
-    // a new length starts a new sale window; the same length keeps the running one
-    const endsAt =
-      g.timeDay === 0 ? 0 : g.timeDay === row.time_day ? row.sale_ends_at : now + g.timeDay * DAY;
+    // a new length starts a new sale window; the same length keeps the running one, not an ended
+    // one. A refused goods, once edited, waits for review again.
+    const running = g.timeDay === row.time_day && row.sale_ends_at > now;
+    const endsAt = g.timeDay === 0 ? 0 : running ? row.sale_ends_at : now + g.timeDay * DAY;
     await rawQuery(
       tx,
       `UPDATE mall_goods SET kind = ?, title = ?, promises = ?, description = ?, pictures = ?, price_fen = ?,
-         original_fen = ?, stock = ?, time_day = ?, sale_ends_at = ?, class_big = ?, class_sub = ?, promise_codes = ?
+         original_fen = ?, stock = ?, time_day = ?, sale_ends_at = ?, class_big = ?, class_sub = ?, promise_codes = ?,
+         status = CASE WHEN status = -9 THEN 0 ELSE status END
        WHERE id = ? AND user_id = ?`,
       [
         g.kind,
@@ -280,7 +321,7 @@ interface EditRow {
   promises: string;
 }
 
-async function editRecord(ctx: OpContext, id: number): Promise<Reply<GoodsEditRecord>> {
+export async function editRecord(ctx: OpContext, id: number): Promise<Reply<GoodsEditRecord>> {
   const user = ctx.requireUser();
   const rows = await rawQuery<EditRow>(
     ctx.db,
@@ -336,6 +377,7 @@ const pageFields = v.object({
 async function ownList(ctx: OpContext, page: number, num: number): Promise<Reply<GoodsItem[]>> {
   const user = ctx.requireUser();
   const now = ctx.now();
+  await endFlashSales(ctx.db, now);
   const rows = await goodsRows(
     ctx.db,
     'g.user_id = ? AND g.kind <> 6',
@@ -343,14 +385,26 @@ async function ownList(ctx: OpContext, page: number, num: number): Promise<Reply
     'ORDER BY g.id DESC LIMIT ? OFFSET ?',
   );
   const more = rows.length > num;
-  return { status: more ? OK : LAST_PAGE, msg: '', data: rows.slice(0, num).map((r) => toItem(r, now)) };
+  const items = rows.slice(0, num).map((r) => toItem(r, now));
+  // the seller reads why a refused goods was refused
+  const refused = items.filter((i) => Number(i.status) === -9).map((i) => i.id);
+  if (refused.length) {
+    const reasons = await refusalsOf(ctx.db, 'goods', refused);
+    for (const i of items) if (reasons.has(i.id)) i.review_reason = reasons.get(i.id);
+  }
+  return { status: more ? OK : LAST_PAGE, msg: '', data: items };
 }
 
 export const goodsEditOps = [
   defineOp('mall', 'goods_add', {
     login: 'required',
     fields: addFields,
-    run: (ctx, f) => saveGoods(ctx, f as Fields),
+    // new pictures may come as files under u0…u8; stored addresses need none
+    files: { max: PICTURE_KEYS.length, totalMb: 60 },
+    async run(ctx, f) {
+      await refuseIfSanctioned(ctx.db, ctx.requireUser().id, ctx.now(), 'trade');
+      return saveGoods(ctx, f as Fields);
+    },
   }),
   defineOp('mall', 'ma_goods_detail', {
     login: 'required',

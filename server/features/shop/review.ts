@@ -1,6 +1,7 @@
 // The development reviewer's side of new goods: goods wait under review (status 0) until passed
 // (on sale) or refused.
-import type { Db } from '../../db/index.js';
+import { type Db, inTx } from '../../db/index.js';
+import { recordRefusal } from '../admin/refusals.js';
 
 export type GoodsDecision = 'pass' | 'refuse';
 const UNDER_REVIEW = 0;
@@ -17,14 +18,35 @@ export async function waitingGoods(db: Db): Promise<{ id: number; user_id: numbe
   return rows.map((r) => ({ id: Number(r.id), user_id: Number(r.user_id), title: r.title }));
 }
 
-/** Decides one waiting goods; false when it is not waiting (already decided, withdrawn, unknown). */
-export async function decideGoods(db: Db, id: number, decision: GoodsDecision): Promise<boolean> {
-  const r = await db
-    .updateTable('mall_goods')
-    .set({ status: STATUS_AFTER[decision] })
-    .where('id', '=', id)
-    .where('status', '=', UNDER_REVIEW)
-    .where('kind', '<>', 6)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+/**
+ * Decides one waiting goods; false when it is not waiting (already decided, withdrawn, unknown).
+ * The console and the command both come here; a refusal keeps its reason and the refused version.
+ */
+export async function decideGoods(
+  db: Db,
+  id: number,
+  decision: GoodsDecision,
+  reason = '',
+  now = Date.now(),
+): Promise<boolean> {
+  return inTx(db, async (tx) => {
+    const before = await tx
+      .selectFrom('mall_goods')
+      .select(['title', 'description', 'pictures', 'price_fen', 'stock'])
+      .where('id', '=', id)
+      .where('status', '=', UNDER_REVIEW)
+      .where('kind', '<>', 6)
+      .executeTakeFirst();
+    if (!before) return false;
+    const r = await tx
+      .updateTable('mall_goods')
+      .set({ status: STATUS_AFTER[decision] })
+      .where('id', '=', id)
+      .where('status', '=', UNDER_REVIEW)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    if (decision === 'refuse')
+      await recordRefusal(tx, 'goods', id, reason || '商品信息未通过审核', before, now);
+    return true;
+  });
 }

@@ -7,8 +7,8 @@ import type {
 } from '../../../contract/ops/shop.js';
 import { parseAction } from '../../../lib/comm/action.js';
 import type { Envelope } from '../../envelope.js';
-import { makeTestServer, type TestServer } from '../../testing.js';
-import { CONFIRMED_BEFORE, cycleCode, NO_BILL, ONWAY_STATES, settle, weekStart } from './finance.js';
+import { makeTestServer, multipart, type TestServer } from '../../testing.js';
+import { CONFIRMED_BEFORE, cycleCode, NO_BILL, settle, weekStart } from './finance.js';
 import { NOT_YOURS, UNFINISHED } from './goods_edit.js';
 import { decideGoods, waitingGoods } from './review.js';
 
@@ -167,14 +167,61 @@ describe('publishing goods', () => {
   });
 });
 
+describe('pictures sent as files', () => {
+  const GIF = 'GIF89a\u0001\u0000\u0001\u0000';
+  async function send(over: Record<string, string>, files: [string, string][]) {
+    const pair = await s.loginAs(seller);
+    const fields = Object.entries({ ...pair, ...goodsForm(over) });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/data/data_mall.php?t=goods_add',
+      ...multipart([...fields, ...files.map(([n, v]) => [n, v, `${n}.gif`] as [string, string, string])]),
+    });
+    return res.json() as Envelope & { data: { id?: number } };
+  }
+  const stored = async (id: number) =>
+    JSON.parse(
+      (await s.one<{ pictures: string }>('SELECT pictures FROM mall_goods WHERE id = ?', id))?.pictures ??
+        '[]',
+    ) as string[];
+
+  it('takes the files under u0…u8 beside their sources, in screen order, with stored ones kept by address', async () => {
+    const r = await send({ u0: 'album/1.gif', u1: PICTURE, u2: 'album/2.gif', upnum: '3' }, [
+      ['u0', GIF],
+      ['u2', GIF],
+    ]);
+    expect(r.status).toBe('9999');
+    const pics = await stored(Number(r.data.id));
+    expect(pics).toHaveLength(3);
+    expect(pics[1]).toBe(PICTURE);
+    for (const p of [pics[0], pics[2]])
+      expect(p).toMatch(new RegExp(`^/media/mall/up/${seller}/\\d+_\\d\\.gif$`));
+    const served = await s.app.inject({ method: 'GET', url: pics[0] });
+    expect(served.statusCode).toBe(200);
+  });
+
+  it('refuses a file that is no picture', async () => {
+    const r = await send({ u0: 'album/1.txt' }, [['u0', 'not a picture']]);
+    expect([r.status, r.msg]).toEqual(['1001', '图片上传失败，请重新选择图片']);
+  });
+
+  it('a source without its file is no picture', async () => {
+    const r = await send({ u0: 'album/1.gif' }, []);
+    expect([r.status, r.msg]).toEqual(['1001', '图片上传失败，请重新选择图片']);
+  });
+});
+
 describe('editing goods', () => {
   let id: number;
   beforeAll(async () => {
     id = ((await asUser(seller, 'goods_add', goodsForm())).data as { id: number }).id;
   });
 
-  it('gives its seller the record the editor fills itself from', async () => {
-    const r = await asUser(seller, 'ma_goods_detail', { id: String(id) });
+  it.each([
+    ['goods_detail', 'the goods detail'],
+    ['ma_goods_detail', 'the editor read of earlier builds'],
+  ])('gives its seller the record the editor fills itself from through %s (%s)', async (t) => {
+    const r = await asUser(seller, t, { id: String(id) });
     const d = r.data as GoodsEditRecord;
     expect(d).toMatchObject({
       price: '32800.00',
@@ -187,6 +234,17 @@ describe('editing goods', () => {
       img: JSON.stringify([PICTURE]),
     });
     expect(d.class_title).toMatch(/^.+，.+$/);
+  });
+
+  it('the goods detail carries no editing fields for anyone else', async () => {
+    await s.sql('UPDATE mall_goods SET status = 1 WHERE id = ?', id);
+    for (const who of [rival, buyer]) {
+      const d = (await asUser(who, 'goods_detail', { id: String(id) })).data as Record<string, unknown>;
+      expect(d.title).toBe('欧米茄 超霸 月球表');
+      expect(
+        ['content_edit', 'attribute_val', 'edit_status', 'inventory_count'].filter((k) => k in d),
+      ).toEqual([]);
+    }
   });
 
   it("saves the seller's new price; an edit may drop every picture", async () => {
@@ -278,7 +336,7 @@ describe('finance', () => {
   const money = (fen: number) => (fen / 100).toFixed(2);
   let bill: SettlementBill;
 
-  it('the totals are the sums of the orders they stand for, by state', async () => {
+  it('each total is the sum of the orders of the list it opens', async () => {
     const lastWeek = weekStart(s.clock.now) - 2 * DAY;
     const plan: [string, number, number?][] = [
       ['unpaid', 111],
@@ -293,18 +351,16 @@ describe('finance', () => {
       ['closed', 1_234],
     ];
     for (const [state, fen, at] of plan) await addOrder(rival, state, fen, undefined, at ?? 0);
-    const sum = (states: readonly string[]) =>
-      plan.filter(([st]) => states.includes(st)).reduce((a, [, fen]) => a + fen, 0);
-    const count = (states: readonly string[]) => plan.filter(([st]) => states.includes(st)).length;
     // reading the totals settles the weeks past first: the two orders received last week
     const r = await asUser(rival, 'ma_finance');
     expect(r.data).toEqual({
       amount_waitpay: money(7_000),
       count_waitpay: 1,
-      amount_onway: money(sum(ONWAY_STATES)),
-      count_onway: count(ONWAY_STATES),
-      amount_total: money(sum(['received', 'settled'])),
-      count_total: count(['received', 'settled']),
+      // "在途金额" opens "等待收货订单": the shipped orders alone
+      amount_onway: money(2_050),
+      count_onway: 1,
+      amount_total: money(40_000 + 5_005 + 7_000 + 9_900),
+      count_total: 4,
     });
     const bills = (await asUser(rival, 'ma_final_list')).data as SettlementBill[];
     expect(bills.map((b) => b.amount_total)).toEqual([money(45_005)]);
@@ -358,6 +414,25 @@ describe('finance', () => {
     expect(bills.find((b) => b.id === bill.id)?.submit).toContain('对账完成');
   });
 
+  it('orders the seller took off the lists count in no total, and one awaiting settlement cannot be taken off', async () => {
+    const before = (await asUser(rival, 'ma_finance')).data;
+    for (const state of ['shipped', 'settled']) {
+      const id = await addOrder(rival, state, 70_000);
+      await s.sql('UPDATE mall_order SET seller_deleted = 1 WHERE id = ?', id);
+    }
+    expect((await asUser(rival, 'ma_finance')).data).toEqual(before);
+    const due = await addOrder(rival, 'received', 3_000, undefined, s.clock.now);
+    const del = await asUser(rival, 'order_operation', { type: 'sell', orderid: String(due), status: 'del' });
+    expect(del.status).toBe('1001');
+    expect(await s.one('SELECT seller_deleted FROM mall_order WHERE id = ?', due)).toEqual({
+      seller_deleted: 0,
+    });
+    expect((await asUser(rival, 'ma_finance')).data).toMatchObject({
+      amount_waitpay: money(3_000),
+      count_waitpay: 1,
+    });
+  });
+
   it('weeks start on Monday 00:00 in China and a cycle names its first and last day', () => {
     const mon = Date.UTC(2026, 11, 20, 16); // Monday 21 Dec 00:00 in China
     expect(weekStart(mon)).toBe(mon);
@@ -371,7 +446,14 @@ describe('shop settings', () => {
   it.each([
     [{ edit_type: 'mall_setting', mall_name: '', mall_phone: '1', mall_about: 'x' }, '请填写店铺名称'],
     [{ edit_type: 'mall_setting', mall_name: 'A', mall_phone: '', mall_about: 'x' }, '请填写客服电话'],
-    [{ edit_type: 'mall_setting', mall_name: 'A', mall_phone: '400-1234', mall_about: '' }, '请填写认证说明'],
+    [
+      { edit_type: 'mall_setting', mall_name: 'A', mall_phone: '12345', mall_about: 'x' },
+      '客服电话格式不正确，请填写手机、固话或400电话',
+    ],
+    [
+      { edit_type: 'mall_setting', mall_name: 'A', mall_phone: '400-800-1234', mall_about: '' },
+      '请填写认证说明',
+    ],
     [{ edit_type: 'final_setting', mall_final_name: '', mall_final_account: 'a' }, '请填写姓名'],
     [{ edit_type: 'final_setting', mall_final_name: '王', mall_final_account: '' }, '请填写账号'],
     [{ edit_type: 'nickname' }, '未知的设置项'],

@@ -1,11 +1,11 @@
 // The watch library's lists: brands, series and the paged, filtered and searched model list.
 import * as v from 'valibot';
 import type { WatchBrand, WatchItem, WatchListType, WatchSeriesRow } from '../../../contract/ops/watch.js';
-import { type Engine, rawQuery } from '../../db/index.js';
+import { type Engine, listRows, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, reusable, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { matchWords, searchWords, tableHint } from '../search/fts.js';
+import { indexCount, matchWords, searchWords, tableHint } from '../search/fts.js';
 import { answeredPages, keepList, listsAt, type Stamp, stampAfterNow } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
@@ -148,6 +148,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     if (again) return again;
   }
   const where: Where = { engine, join: '', clauses: [], params: [] };
+  let byIndex: ReturnType<typeof indexCount> = null;
   let defaultOrder = 'id desc';
   switch (type) {
     case 'series':
@@ -174,6 +175,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       // search lists: `key` holds the search words; every word must occur
       const words = searchWords(key);
       const m = matchWords(engine, 'watch_goods', 'g', words);
+      byIndex = indexCount(engine, 'watch_goods', words);
       // words too short for the full-text index: one scan of the narrow search index, not the rows
       if (engine === 'sqlite')
         where.join = m.scan ? 'INDEXED BY watch_goods_search' : tableHint(engine, 'watch_goods', words);
@@ -186,7 +188,9 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   const num = q.num;
   const offset = q.page * num;
   const whereSql = where.clauses.length > 0 ? `WHERE ${where.clauses.join(' AND ')}` : '';
-  const countSql = `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`;
+  const countText = `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`;
+  // short words alone: the search index counts the models without reading them
+  const [countSql, countParams] = byIndex ? [byIndex.sql, byIndex.params] : [countText, where.params];
   const idsSql = `SELECT g.id AS id FROM watch_goods g ${where.join} ${whereSql} ORDER BY ${orderSql}`;
   // one row more than the page says whether another page follows
   const need = offset + num + 1;
@@ -196,9 +200,9 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   if (stamp === null) {
     // a user's collection is small and read afresh
     ids = (
-      await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [...where.params, num + 1, offset])
+      await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [...where.params, num + 1, offset])
     ).map((r) => Number(r.id));
-    count = async () => Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
+    count = async () => Number((await listRows<{ n: number }>(ctx.db, countSql, countParams))[0].n);
   } else {
     const kept = listsAt(ctx.db, stamp.version);
     const key = `${idsSql}\u0000${JSON.stringify(where.params)}`;
@@ -209,7 +213,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       if (!list || (!list.complete && list.ids.length < need)) {
         // twice as deep as asked, so paging on costs one query now and then
         const limit = Math.min(Math.max(2 * need, 200), DEEPEST_KEPT);
-        const got = await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
+        const got = await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
         list = { ids: got.map((r) => Number(r.id)), complete: got.length < limit, count: list?.count };
         keepList(kept, key, list);
       }
@@ -219,7 +223,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       list ??= { ids: [], complete: false };
       keepList(kept, key, list);
       ids = (
-        await rawQuery<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [
+        await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ? OFFSET ?`, [
           ...where.params,
           num + 1,
           offset,
@@ -229,7 +233,7 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     const l = list;
     count = async () => {
       if (l.complete) return l.ids.length;
-      l.count ??= Number((await rawQuery<{ n: number }>(ctx.db, countSql, where.params))[0].n);
+      l.count ??= Number((await listRows<{ n: number }>(ctx.db, countSql, countParams))[0].n);
       return l.count;
     };
   }

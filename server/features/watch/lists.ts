@@ -28,16 +28,16 @@ const kept = new WeakMap<Db, Kept>();
 export interface Stamp {
   /** the models' write version */
   version: number;
-  /** moves on with every write to the database by anyone */
+  /** moves on with every write that may change a page (SQLite: any write to the database) */
   data: string | null;
 }
 
 /**
  * The models' version and a mark of the whole database in the same read. SQLite: the file's
  * data version moves when another connection commits, the change count when this one writes.
- * PostgreSQL: the statement's snapshot (xmin:xmax:in-progress ids) fixes which transactions it
- * sees, and any write that commits changes the snapshots taken after it; a page read after the
- * stamp is at least as new as the mark it is kept under.
+ * PostgreSQL: the pages' own version, which every write of the models, brands or series moves
+ * in its own transaction (writes elsewhere, comments and orders, leave it); a page read after
+ * the stamp is at least as new as the mark it is kept under.
  */
 export async function listStamp(db: Db, engine: Engine): Promise<Stamp> {
   const [row] = await rawQuery<{ version: number; mark: string }>(
@@ -45,7 +45,7 @@ export async function listStamp(db: Db, engine: Engine): Promise<Stamp> {
     engine === 'sqlite'
       ? `SELECT version, (SELECT data_version FROM pragma_data_version) || ':' || total_changes() AS mark
          FROM table_versions WHERE name = 'watch_goods'`
-      : "SELECT version, pg_current_snapshot()::text AS mark FROM table_versions WHERE name = 'watch_goods'",
+      : "SELECT v.version, 'p' || p.version AS mark FROM table_versions v, table_versions p WHERE v.name = 'watch_goods' AND p.name = 'watch_pages'",
   );
   return row ? { version: Number(row.version), data: row.mark } : { version: 0, data: null };
 }

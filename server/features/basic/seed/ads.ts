@@ -5,6 +5,9 @@ import type { Db } from '../../../db/index.js';
 import { call, escapeHtml } from '../../../fields.js';
 import type { Settings } from '../../../settings.js';
 
+/** The buyer seed's claimable packet ("新人见面红包"), the one the home pop-up offers. */
+export const WELCOME_PACKET_ID = 1;
+
 interface AdSeed {
   kind: string;
   title: string;
@@ -58,10 +61,11 @@ export const ADS: AdSeed[] = [
     colours: ['#182633', '#2d5f85'],
   },
   {
+    // its tap claims the packet it announces; once held, the pop-up is no longer offered
     kind: 'pop_index',
     title: '新人专享',
-    sub: '首单立减 红包已到账',
-    event: call('Bidding_Index'),
+    sub: '50元新人红包 点击领取',
+    event: call('Vrp_Send', String(WELCOME_PACKET_ID)),
     colours: ['#4a1212', '#b03a2e'],
   },
   {

@@ -50,7 +50,7 @@ describe('forum seed', () => {
   });
 
   it('gives every video post one of the clips, served as a video, its detail pointing at it', async () => {
-    const posts = await a.sql<{ id: number; kind: number; video: string }>(POSTS);
+    const posts = await a.sql<{ id: number; kind: number; review: number; video: string }>(POSTS);
     const videos = posts.filter((p) => Number(p.kind) === 3);
     expect(videos.length).toBeGreaterThan(0);
     expect(posts.filter((p) => Number(p.kind) !== 3).every((p) => p.video === '')).toBe(true);
@@ -66,8 +66,10 @@ describe('forum seed', () => {
       }
     }
     expect(served.size).toBeGreaterThan(1);
-    const detail = await a.post('bbs', 'bbs_detail', { id: String(videos[0].id) });
-    expect((detail.data as { content: string }).content).toBe(videos[0].video);
+    // a post still waiting for review reaches its author only: ask for one that passed
+    const shown = videos.find((p) => Number(p.review) > 0);
+    const detail = await a.post('bbs', 'bbs_detail', { id: String(shown?.id) });
+    expect((detail.data as { content: string }).content).toBe(shown?.video);
   });
 
   it('serves the lists of a seeded database', async () => {

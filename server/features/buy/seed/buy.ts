@@ -9,6 +9,7 @@ import { KEY_GOODS } from '../../mall/seed/goods.js';
 import { watchTitle } from '../../watch/detail.js';
 import { chinaStamp } from '../../pay/sign.js';
 import { BID_FEE_FEN } from '../orders.js';
+import { grantReceipt } from '../../order/moves.js';
 
 const DAY = 86_400_000;
 const MIN = 60_000;
@@ -306,7 +307,6 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
         .insertInto('mall_tender')
         .values({
           goods_id: tenderId,
-          original_fen: Number(model.price_fen),
           days: 2,
           cycle_weeks: 6,
           iden: 'yy',
@@ -382,6 +382,18 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
       .values(o as never)
       .returning('id')
       .executeTakeFirstOrThrow();
+    // a received purchase has given its buyer the right to comment, as receiving it does in the app
+    if (o.state === 'received')
+      await grantReceipt(
+        db,
+        {
+          id: Number(made.id),
+          kind: Number(o.kind),
+          goods_id: Number(o.goods_id),
+          buyer_id: Number(o.buyer_id),
+        },
+        Number(o.received_at),
+      );
     const at = Number(o.paid_at ?? 0);
     if (at > 0)
       await paidThrough(

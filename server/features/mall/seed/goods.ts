@@ -11,7 +11,7 @@ import { watchTitle } from '../../watch/detail.js';
 export const KEY_GOODS = [
   { id: 100, title: '用户认证专用密钥', fen: 9900 },
   { id: 200, title: '专属头衔专用密钥', fen: 1900 },
-  { id: 300, title: '店铺设置专用密钥', fen: 4900 },
+  { id: 300, title: '卖家身份认证专用密钥', fen: 4900 },
 ] as const;
 
 export const PICTURES = 12;
@@ -171,6 +171,8 @@ export async function seed(
       g.time_day = rand.int(1, 3);
       // one already over, the others running out soon after the seed
       g.sale_ends_at = i === 20 ? now - HOUR : now + (i === 0 ? 5 * MIN : rand.int(20, 180) * MIN);
+      // an ended flash sale has come off sale, as it does on the server's next read
+      if (i === 20) g.status = -1;
     }
     // the sellers' centre shows every state
     if (i === 21) g.status = -1;
@@ -192,21 +194,22 @@ export async function seed(
     rows.push(g);
   }
 
-  // tenders on the first library models: open, ended without a bidder, and won
+  // tenders on the first library models, one model each: open, ended without a bidder, and won
   const models = await db
     .selectFrom('watch_goods as g')
     .innerJoin('watch_brand as b', 'b.id', 'g.brand_id')
     .innerJoin('watch_series as s', 's.id', 'g.series_id')
-    .select(['g.id', 'g.price_fen', 'g.jbcs_xinghao', 'b.brand_name', 's.series_name'])
+    .select(['g.id', 'g.price_fen', 'g.img', 'g.jbcs_xinghao', 'b.brand_name', 's.series_name'])
     .orderBy('g.id')
-    .limit(4)
+    .limit(8)
     .execute();
   const bids: { goods_id: number; user_id: number; price_fen: number; created_at: number }[] = [];
   const tenderPosters = buyers.length > 0 ? buyers : sellers;
-  for (let i = 0; i < Math.min(models.length * 2, 8); i++) {
-    const m = models[i % models.length];
+  for (const [i, m] of models.entries()) {
     const title = watchTitle(m.brand_name, m.series_name, m.jbcs_xinghao);
     const g = base(40 + i, tenderPosters[i % tenderPosters.length], 6, title);
+    // the model's own picture, as a tender made in the app carries it
+    g.pictures = JSON.stringify([m.img || pic(i + 3)]);
     g.watch_id = Number(m.id);
     g.watch_title = title;
     g.price_fen = Number(m.price_fen) > 0 ? Math.round((Number(m.price_fen) * 0.85) / 100) * 100 : 5_000_000;

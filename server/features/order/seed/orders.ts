@@ -7,6 +7,7 @@ import { type Db, syncIds } from '../../../db/index.js';
 import { DEMO_PHONE } from '../../basic/seed/users.js';
 import { LAST_ONE_GOODS_ID } from '../../buy/seed/buy.js';
 import { KEY_GOODS } from '../../mall/seed/goods.js';
+import { grantReceipt } from '../moves.js';
 import type { Settings } from '../../../settings.js';
 
 const MIN = 60_000;
@@ -92,7 +93,8 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
   // the buying road's last one in stock stays untouched for its own journeys
   const theirs = goods.filter((g) => Number(g.user_id) === seller && Number(g.id) !== LAST_ONE_GOODS_ID);
   const orders: Record<string, unknown>[] = [];
-  const paid: { id: number; iden: string; fen: number; at: number }[] = [];
+  const paid: { id: number; iden: string; fen: number; at: number; refunded: number; refundedAt: number }[] =
+    [];
   let id = FIRST_ORDER_ID;
   const add = (o: Record<string, unknown>, state: OrderState, at: number) => {
     const row: Record<string, unknown> = {
@@ -112,7 +114,14 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
     };
     orders.push(row);
     if (!PAID.has(state))
-      paid.push({ id, iden: String(row.iden), fen: Number(row.amount_fen), at: Number(row.paid_at) });
+      paid.push({
+        id,
+        iden: String(row.iden),
+        fen: Number(row.amount_fen),
+        at: Number(row.paid_at),
+        refunded: Number(row.refunded_fen ?? 0),
+        refundedAt: Number(row.refunded_at ?? 0),
+      });
     id++;
   };
 
@@ -194,6 +203,19 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
       .insertInto('mall_order')
       .values(o as never)
       .execute();
+  // a received order has given its buyer the right to comment, as receiving it does in the app
+  for (const o of orders)
+    if (o.state === 'received' || o.state === 'settled')
+      await grantReceipt(
+        db,
+        {
+          id: Number(o.id),
+          kind: Number(o.kind),
+          goods_id: Number(o.goods_id),
+          buyer_id: Number(o.buyer_id),
+        },
+        Number(o.received_at),
+      );
   // each paid order was paid through the sandbox WeChat Pay, which holds the money for refunds
   for (const p of paid) {
     const outTradeNo = `buy.${p.iden}`;
@@ -212,7 +234,7 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
       })
       .execute();
     // the sandbox service's own books: it collected this money and can pay it back
-    await db
+    const trade = await db
       .insertInto('sandbox_pay_trades')
       .values({
         service: 'wxpay',
@@ -222,10 +244,46 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
         state: 'SUCCESS',
         transaction_id: txn,
         paid_at: p.at,
+        refunded_fen: p.refunded,
         notified: 1,
         created_at: p.at,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (p.refunded > 0) {
+      // a refunded order's money went back through the service, in both books
+      const pay = await db
+        .selectFrom('mall_payments')
+        .select('id')
+        .where('out_trade_no', '=', outTradeNo)
+        .executeTakeFirstOrThrow();
+      const refundId = `50${String(p.id).padStart(26, '0')}`;
+      await db
+        .insertInto('mall_refunds')
+        .values({
+          order_id: p.id,
+          payment_id: Number(pay.id),
+          out_refund_no: `${p.iden}R`,
+          amount_fen: p.refunded,
+          reason: '卖家同意退款',
+          state: 'done',
+          refund_id: refundId,
+          created_at: p.refundedAt,
+          answered_at: p.refundedAt,
+        })
+        .execute();
+      await db
+        .insertInto('sandbox_pay_refunds')
+        .values({
+          service: 'wxpay',
+          trade_id: Number(trade.id),
+          out_refund_no: `${p.iden}R`,
+          amount_fen: p.refunded,
+          refund_id: refundId,
+          created_at: p.refundedAt,
+        })
+        .execute();
+    }
   }
   await syncIds(db, ['mall_order']);
 }

@@ -1,10 +1,61 @@
-// Goods classes with their pictures, the promises, a shop for every certified seller, the
-// seeded goods sorted into classes, and a confirmed bill for the orders already settled.
+// Goods classes with their pictures, the promises, a certified shop for every seller and the
+// ready seeded seller, the seeded goods sorted into classes, and a confirmed bill for the
+// orders already settled.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Db, rawQuery } from '../../../db/index.js';
 import type { Settings } from '../../../settings.js';
+import { hashPassword } from '../../../auth.js';
 import { weekStart } from '../finance.js';
+import { certify, setSettlement } from '../shops.js';
+
+/** A seller ready to publish, beside the demo buyer: same password setting, shop certified. */
+export const SELLER_PHONE = '13800138002';
+export const SELLER_NICKNAME = '表行老周';
+
+async function readySeller(db: Db, settings: Pick<Settings, 'demoPassword'>, now: number): Promise<void> {
+  // like the demo account: without a password given (production) there is none
+  if (settings.demoPassword === '') return;
+  await db
+    .insertInto('users')
+    .values({
+      username: SELLER_PHONE,
+      phone: SELLER_PHONE,
+      nickname: SELLER_NICKNAME,
+      password_hash: await hashPassword(settings.demoPassword),
+      created_at: now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', SELLER_PHONE)
+    .executeTakeFirst();
+  if (!row) return;
+  const id = Number(row.id);
+  await certify(
+    db,
+    id,
+    { mall_name: '老周名表行', mall_phone: '400-820-8820', mall_about: '瑞士名表，二手及全新，支持鉴定' },
+    now,
+  );
+  await setSettlement(db, id, { mall_final_name: '周建国', mall_final_account: 'laozhou@example.com' }, now);
+  await db
+    .insertInto('mall_address')
+    .values({
+      user_id: id,
+      kind: 'sell',
+      name: '周建国',
+      phone: '13800138002',
+      area: '上海市 黄浦区',
+      address: '南京东路100号 老周名表行',
+      is_default: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
 
 export const CLASSES: { title: string; subs: string[] }[] = [
   { title: '机械腕表', subs: ['自动上链', '手动上链', '陀飞轮'] },
@@ -40,7 +91,7 @@ function classPicture(n: number): string {
 
 export async function seed(
   db: Db,
-  settings: Pick<Settings, 'dataDir'>,
+  settings: Pick<Settings, 'dataDir' | 'demoPassword'>,
   opts: { now: number },
 ): Promise<void> {
   const done = await rawQuery<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM mall_classes');
@@ -78,26 +129,31 @@ export async function seed(
     ]);
   }
 
+  // every certified member and everyone with goods on sale has a certified shop
   const sellers = await rawQuery<{ id: number; nickname: string; phone: string | null }>(
     db,
-    "SELECT id, nickname, phone FROM users WHERE vcert_text <> '' ORDER BY id",
+    `SELECT id, nickname, phone FROM users
+     WHERE vcert_text <> '' OR id IN (SELECT user_id FROM mall_goods WHERE kind <> 6) ORDER BY id`,
   );
-  for (const s of sellers) {
-    await rawQuery(
+  for (const s of sellers)
+    await certify(
       db,
-      `INSERT INTO mall_shops (user_id, mall_status, mall_name, mall_phone, mall_about, final_name, final_account, updated_at)
-       VALUES (?, 9, ?, ?, ?, ?, ?, ?)`,
-      [
-        Number(s.id),
-        `${s.nickname}的表行`,
-        s.phone ?? '400-800-1234',
-        '二手及全新名表，支持第三方鉴定',
-        s.nickname,
-        s.phone ?? `seller${s.id}@example.com`,
-        opts.now,
-      ],
+      Number(s.id),
+      {
+        mall_name: `${s.nickname}的表行`,
+        mall_phone: s.phone ?? '400-800-1234',
+        mall_about: '二手及全新名表，支持第三方鉴定',
+      },
+      opts.now,
     );
-  }
+  for (const s of sellers)
+    await setSettlement(
+      db,
+      Number(s.id),
+      { mall_final_name: s.nickname, mall_final_account: s.phone ?? `seller${s.id}@example.com` },
+      opts.now,
+    );
+  await readySeller(db, settings, opts.now);
 
   // seeded goods: a class by turn, and the codes of the promise titles they carry
   const goods = await rawQuery<{ id: number; promises: string }>(

@@ -1,0 +1,142 @@
+// Where each move lands, written out here from the order rules: a change to the machine's table
+// that sends a move elsewhere, or adds or drops one, fails this table before any journey sees it.
+import { describe, expect, it } from 'vitest';
+import { MACHINE, type Move, SIDES, type Side, transition } from './machine.js';
+import type { OrderState } from '../../../contract/ops/mall_buy.js';
+
+// state, side, move, where it lands ('same': stays, 'back': where the after-sale began), guard
+const LANDS: [OrderState, Side, string, string, string?][] = [
+  ['unpaid', 'buyer', '-1', 'closed'],
+  ['unpaid', 'seller', '-1', 'closed'],
+  ['unpaid', 'seller', 'total', 'same'],
+  ['unpaid', 'owner', '-1', 'closed'],
+  ['unpaid', 'bidder', '-1', 'closed'],
+  ['closed', 'buyer', 'del', 'same'],
+  ['closed', 'seller', 'del', 'same'],
+  ['closed', 'owner', 'del', 'same'],
+  ['closed', 'bidder', 'del', 'same'],
+  ['refunded', 'buyer', 'del', 'same'],
+  ['refunded', 'seller', 'del', 'same'],
+  ['refunded', 'owner', 'del', 'same'],
+  ['refunded', 'bidder', 'del', 'same'],
+  ['paid', 'buyer', '150', 'refund_asked'],
+  ['paid', 'buyer', 'platform_refund', 'refunded'],
+  ['paid', 'buyer', 'platform_part', 'same'],
+  ['paid', 'seller', 'express', 'shipped', 'parcel'],
+  ['paid', 'owner', '500', 'received', 'has_bidder'],
+  ['paid', 'owner', '-1', 'refunded'],
+  ['paid', 'owner', 'lapse', 'refunded', 'lapsed'],
+  ['paid', 'owner', 'owner_failed', 'refunded', 'overdue'],
+  ['paid', 'owner', 'platform_refund', 'refunded'],
+  ['paid', 'owner', 'platform_part', 'same'],
+  ['paid', 'bidder', 'owner_failed', 'refunded', 'tender_failed'],
+  ['paid', 'bidder', 'platform_refund', 'refunded'],
+  ['paid', 'bidder', 'platform_part', 'same'],
+  ['refund_asked', 'buyer', '100', 'back'],
+  ['refund_asked', 'buyer', 'platform_refund', 'refunded'],
+  ['refund_asked', 'buyer', 'platform_part', 'same'],
+  ['refund_asked', 'seller', '100', 'back'],
+  ['refund_asked', 'seller', '-2', 'refunded'],
+  ['shipped', 'buyer', '500', 'received'],
+  ['shipped', 'buyer', 'aftersale:300', 'exchange_asked'],
+  ['shipped', 'buyer', 'aftersale:310', 'return_asked'],
+  ['shipped', 'buyer', 'aftersale:320', 'refund_only_asked'],
+  ['shipped', 'buyer', 'platform_refund', 'refunded'],
+  ['shipped', 'buyer', 'platform_part', 'same'],
+  ['shipped', 'seller', 'express', 'same', 'parcel'],
+  ['exchange_asked', 'buyer', 'aftersale:300', 'exchange_asked'],
+  ['exchange_asked', 'buyer', 'aftersale:310', 'return_asked'],
+  ['exchange_asked', 'buyer', 'aftersale:320', 'refund_only_asked'],
+  ['exchange_asked', 'buyer', 'aftersale:cancel', 'back'],
+  ['exchange_asked', 'buyer', 'platform_refund', 'refunded'],
+  ['exchange_asked', 'buyer', 'platform_part', 'same'],
+  ['exchange_asked', 'seller', 'aftersale:301', 'exchange_agreed'],
+  ['exchange_asked', 'seller', 'aftersale:302', 'exchange_refused'],
+  ['exchange_agreed', 'buyer', '500', 'received'],
+  ['exchange_agreed', 'buyer', 'platform_refund', 'refunded'],
+  ['exchange_agreed', 'buyer', 'platform_part', 'same'],
+  ['exchange_agreed', 'seller', 'aftersale:301', 'exchange_agreed'],
+  ['exchange_refused', 'buyer', '500', 'received'],
+  ['exchange_refused', 'buyer', 'aftersale:300', 'exchange_asked'],
+  ['exchange_refused', 'buyer', 'aftersale:310', 'return_asked'],
+  ['exchange_refused', 'buyer', 'aftersale:320', 'refund_only_asked'],
+  ['exchange_refused', 'buyer', 'aftersale:cancel', 'back'],
+  ['exchange_refused', 'buyer', 'aftersale:355', 'intervention'],
+  ['exchange_refused', 'buyer', 'platform_refund', 'refunded'],
+  ['exchange_refused', 'buyer', 'platform_part', 'same'],
+  ['exchange_refused', 'seller', 'aftersale:301', 'exchange_agreed'],
+  ['exchange_refused', 'seller', 'aftersale:302', 'exchange_refused'],
+  ['return_asked', 'buyer', 'aftersale:300', 'exchange_asked'],
+  ['return_asked', 'buyer', 'aftersale:310', 'return_asked'],
+  ['return_asked', 'buyer', 'aftersale:320', 'refund_only_asked'],
+  ['return_asked', 'buyer', 'aftersale:cancel', 'back'],
+  ['return_asked', 'buyer', 'platform_refund', 'refunded'],
+  ['return_asked', 'buyer', 'platform_part', 'same'],
+  ['return_asked', 'seller', 'aftersale:311', 'return_agreed'],
+  ['return_asked', 'seller', 'aftersale:312', 'return_refused'],
+  ['return_agreed', 'buyer', 'platform_refund', 'refunded'],
+  ['return_agreed', 'buyer', 'platform_part', 'same'],
+  ['return_agreed', 'seller', '-2', 'refunded'],
+  ['return_refused', 'buyer', '500', 'received'],
+  ['return_refused', 'buyer', 'aftersale:300', 'exchange_asked'],
+  ['return_refused', 'buyer', 'aftersale:310', 'return_asked'],
+  ['return_refused', 'buyer', 'aftersale:320', 'refund_only_asked'],
+  ['return_refused', 'buyer', 'aftersale:cancel', 'back'],
+  ['return_refused', 'buyer', 'aftersale:355', 'intervention'],
+  ['return_refused', 'buyer', 'platform_refund', 'refunded'],
+  ['return_refused', 'buyer', 'platform_part', 'same'],
+  ['return_refused', 'seller', 'aftersale:311', 'return_agreed'],
+  ['return_refused', 'seller', 'aftersale:312', 'return_refused'],
+  ['refund_only_asked', 'buyer', 'aftersale:300', 'exchange_asked'],
+  ['refund_only_asked', 'buyer', 'aftersale:310', 'return_asked'],
+  ['refund_only_asked', 'buyer', 'aftersale:320', 'refund_only_asked'],
+  ['refund_only_asked', 'buyer', 'aftersale:cancel', 'back'],
+  ['refund_only_asked', 'buyer', 'platform_refund', 'refunded'],
+  ['refund_only_asked', 'buyer', 'platform_part', 'same'],
+  ['refund_only_asked', 'seller', 'aftersale:321', 'refunded'],
+  ['refund_only_asked', 'seller', 'aftersale:322', 'refund_only_refused'],
+  ['refund_only_refused', 'buyer', '500', 'received'],
+  ['refund_only_refused', 'buyer', 'aftersale:300', 'exchange_asked'],
+  ['refund_only_refused', 'buyer', 'aftersale:310', 'return_asked'],
+  ['refund_only_refused', 'buyer', 'aftersale:320', 'refund_only_asked'],
+  ['refund_only_refused', 'buyer', 'aftersale:cancel', 'back'],
+  ['refund_only_refused', 'buyer', 'aftersale:355', 'intervention'],
+  ['refund_only_refused', 'buyer', 'platform_refund', 'refunded'],
+  ['refund_only_refused', 'buyer', 'platform_part', 'same'],
+  ['refund_only_refused', 'seller', 'aftersale:321', 'refunded'],
+  ['refund_only_refused', 'seller', 'aftersale:322', 'refund_only_refused'],
+  ['intervention', 'buyer', 'aftersale:cancel', 'back'],
+  ['intervention', 'buyer', 'platform_refund', 'refunded'],
+  ['intervention', 'buyer', 'platform_part', 'same'],
+  ['intervention', 'buyer', 'platform_return', 'return_agreed'],
+  ['intervention', 'buyer', 'platform_release', 'received'],
+  ['intervention', 'seller', 'aftersale:301', 'exchange_agreed'],
+  ['intervention', 'seller', 'aftersale:302', 'exchange_refused'],
+  ['received', 'buyer', 'del', 'same'],
+  ['received', 'buyer', 'platform_refund', 'refunded'],
+  ['received', 'buyer', 'platform_part', 'same'],
+  // the seller keeps an order awaiting settlement in view: no 'del' until it is settled
+  ['received', 'owner', 'del', 'same'],
+  ['received', 'bidder', 'del', 'same'],
+  ['settled', 'buyer', 'del', 'same'],
+  ['settled', 'seller', 'del', 'same'],
+  ['settled', 'owner', 'del', 'same'],
+  ['settled', 'bidder', 'del', 'same'],
+];
+
+describe('the order machine lands every move where the rules say', () => {
+  it.each(LANDS)('%s / %s / %s → %s', (state, side, move, to, when) => {
+    const t = transition(state, side, move as Move);
+    expect(t && { to: t.to, when: t.when }).toEqual({ to, when });
+  });
+
+  it('allows no move the table does not list', () => {
+    const listed = new Set(LANDS.map(([s, side, m]) => `${s}/${side}/${m}`));
+    const extra: string[] = [];
+    for (const [state, row] of Object.entries(MACHINE))
+      for (const side of SIDES)
+        for (const move of Object.keys(row[side].moves))
+          if (!listed.has(`${state}/${side}/${move}`)) extra.push(`${state}/${side}/${move}`);
+    expect(extra).toEqual([]);
+  });
+});
