@@ -3,7 +3,7 @@
 import type { Frame } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
-import { callIn } from './host';
+import { callIn, settled } from './host';
 
 const CONSENT = { privacy_agreement: 'ok' };
 const PARAGRAPHS = [
@@ -167,9 +167,11 @@ describe('the network watcher', () => {
     await callIn(root, { win: 'root' }, 'User_Basic', ['fans', '']);
     const fans = await app.win('user_basicfans_');
     await fans.waitForSelector('#sw_0.current');
+    await settled(app.page);
     // 我的关注 loads only when first shown: now, with the link gone
     await app.setOffline(true);
     await fans.tap('#sw_1');
+    await fans.waitForSelector('#sw_1.current');
     // the container's failure screen stands in the member's place, with the page's own overlay
     const failed = () =>
       app.page.evaluate(() =>
