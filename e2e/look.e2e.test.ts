@@ -32,6 +32,8 @@ interface Audit {
 }
 /** contrast the engine could not decide (text on pictures and the like), printed at the end */
 const undecided: string[] = [];
+/** targets whose hit area is large enough though their own box is not, printed at the end */
+const smallBoxes = new Set<string>();
 
 // Marks every element that gets a tap listener, so bound items count as targets too.
 const MARK_TAPS = `(() => {
@@ -46,7 +48,7 @@ const MARK_TAPS = `(() => {
 })();`;
 
 interface Candidate {
-  kind: 'text' | 'target' | 'stack';
+  kind: 'text' | 'target' | 'stack' | 'box';
   what: string;
   /** centre in the frame's own coordinates */
   x: number;
@@ -175,6 +177,15 @@ function scanFrame(limits: { text: number; target: number; scope: string }): Can
     const h = reach(0, -1) + reach(0, 1) + 1;
     if (w < limits.target || h < limits.target)
       out.push({ kind: 'target', what: `${name(el)} ${w}×${h}`, x: cx, y: cy });
+    // a hit area that reaches beyond the element's own box (a pseudo-element's): tools that
+    // measure boxes count these, so they are printed
+    else if (r.width < limits.target || r.height < limits.target)
+      out.push({
+        kind: 'box',
+        what: `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`,
+        x: cx,
+        y: cy,
+      });
   }
   return out;
 }
@@ -251,6 +262,7 @@ async function audit(state: string): Promise<Audit> {
         a.smallText.push({ frame: label, what: `${c.what} ${c.size}px` });
       if (c.kind === 'target') a.smallTargets.push({ frame: label, what: c.what });
       if (c.kind === 'stack') a.offStack.push({ frame: label, what: c.what });
+      if (c.kind === 'box') smallBoxes.add(`${label} ${c.what}`);
     }
     const sample = visible.find((c) => c.kind === 'text' && c.cjk);
     if (sample) {
@@ -749,6 +761,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   if (undecided.length) console.log(`axe: contrast it could not decide\n${undecided.join('\n')}`);
+  if (smallBoxes.size)
+    console.log(
+      `targets with a 44×44 hit area beyond a smaller box (${smallBoxes.size}):\n${[...smallBoxes].join('\n')}`,
+    );
   await app?.close();
 });
 
