@@ -137,19 +137,42 @@ interface Opened {
   phases: Phases;
 }
 
-/** Win_Comm in the root window to the new window's page loaded, timed in the browser. */
-async function openWindow(app: App, root: Frame, name: string): Promise<Opened> {
+interface Target {
+  screen: string;
+  winGet: string;
+  /** the new page's mark that ends the figure (its first page painted), else its load event */
+  mark?: string;
+}
+
+const SETTINGS_WINDOW: Target = { screen: WINDOW_SCREEN, winGet: '' };
+// the heaviest list screen, its first page painted ("watch-list-painted", after the frame)
+const WATCH_LIST: Target = { screen: 'own/watch/watch_list', winGet: 'all|', mark: 'watch-list-painted' };
+
+/** Win_Comm in the root window to the new window's page loaded (or marked), timed in the browser. */
+async function openWindow(
+  app: App,
+  root: Frame,
+  name: string,
+  target: Target = SETTINGS_WINDOW,
+): Promise<Opened> {
   const loaded = app.page.evaluate(
-    (n) =>
+    ([n, mark]) =>
       new Promise<{ at: number; phases: number[] }>((resolve) => {
         const seek = () =>
           document.querySelector<HTMLIFrameElement>(`iframe[data-win="${n}"][data-frame=""]`);
         const watch = (f: HTMLIFrameElement) =>
           f.addEventListener(
             'load',
-            () => {
-              const at = performance.timeOrigin + performance.now();
+            async () => {
+              let at = performance.timeOrigin + performance.now();
               const p = f.contentWindow?.performance;
+              if (mark && p) {
+                const w = f.contentWindow as Window;
+                for (let i = 0; i < 1000 && p.getEntriesByName(mark).length === 0; i++)
+                  await new Promise((r) => w.setTimeout(r, 5));
+                const m = p.getEntriesByName(mark)[0];
+                if (m) at = p.timeOrigin + m.startTime;
+              }
               const nav = p?.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
               const o = p?.timeOrigin ?? 0;
               const phases = nav
@@ -170,18 +193,18 @@ async function openWindow(app: App, root: Frame, name: string): Promise<Opened> 
         });
         mo.observe(document.body, { childList: true, subtree: true });
       }),
-    name,
+    [name, target.mark ?? ''] as const,
   );
   const t0 = await root.evaluate(
-    ([screen, n]) => {
+    ([screen, n, get]) => {
       const t = performance.timeOrigin + performance.now();
       window.top?.postMessage(
-        { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: 'Win_Comm', args: [screen, '', n] },
+        { hv: 'hv-p2h', t: 'call', target: { win: 'root' }, op: 'Win_Comm', args: [screen, get, n] },
         location.origin,
       );
       return t;
     },
-    [WINDOW_SCREEN, name] as const,
+    [target.screen, name, target.winGet] as const,
   );
   const { at, phases } = await loaded;
   await root.evaluate((n) => {
@@ -194,16 +217,18 @@ async function openWindow(app: App, root: Frame, name: string): Promise<Opened> 
   return { ms: at - t0, phases: phases.map((x) => x - t0) as Phases };
 }
 
-/** A bare iframe of a blank page in the same host, to its load event. */
-function bareIframe(page: Page, i: number): Promise<Opened> {
+/** A bare iframe of a blank page in the same host, to its load event (or the frame after it). */
+function bareIframe(page: Page, i: number, painted = false): Promise<Opened> {
   return page.evaluate(
-    (n) =>
+    ([n, paint]) =>
       new Promise<Opened>((resolve) => {
         const t0 = performance.timeOrigin + performance.now();
         const f = document.createElement('iframe');
         f.addEventListener(
           'load',
-          () => {
+          async () => {
+            // as the list marks its paint: the frame after, then a task
+            if (paint) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
             const ms = performance.timeOrigin + performance.now() - t0;
             const p = f.contentWindow?.performance;
             const nav = p?.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
@@ -221,7 +246,7 @@ function bareIframe(page: Page, i: number): Promise<Opened> {
         f.src = `/e2e/screens/blank.html?bare=${n}`;
         document.body.append(f);
       }),
-    i,
+    [i, painted] as const,
   );
 }
 
@@ -232,25 +257,32 @@ function phaseLine(runs: Opened[]): string {
   ).join(', ');
 }
 
-async function winComm(app: App, cdp: CDPSession, rtt: number, runs: number): Promise<[number, number]> {
+async function winComm(
+  app: App,
+  cdp: CDPSession,
+  rtt: number,
+  runs: number,
+  target: Target = SETTINGS_WINDOW,
+): Promise<[number, number]> {
   await throttle(cdp, 0);
   await app.page.goto(`${app.url}/`);
   const root = await rootFrame(app);
   await startedUp(app.page);
   await throttle(cdp, rtt);
   // the first of each warms the cache: an opened window's assets are there the next time
-  await openWindow(app, root, 'bench_warm');
-  await bareIframe(app.page, -1);
+  const painted = !!target.mark;
+  await openWindow(app, root, 'bench_warm', target);
+  await bareIframe(app.page, -1, painted);
   const appT: Opened[] = [];
   const floorT: Opened[] = [];
   for (let i = 0; i < runs; i++) {
-    appT.push(await openWindow(app, root, `bench_${i}`));
-    floorT.push(await bareIframe(app.page, i));
+    appT.push(await openWindow(app, root, `bench_${i}`, target));
+    floorT.push(await bareIframe(app.page, i, painted));
   }
   await throttle(cdp, 0);
   if (process.env.BENCH_VERBOSE)
     console.log(
-      `Win_Comm at ${rtt} ms added, ms after the ask: window ${phaseLine(appT)}; bare ${phaseLine(floorT)}`,
+      `Win_Comm ${target.screen} at ${rtt} ms added, ms after the ask: window ${phaseLine(appT)}; bare ${phaseLine(floorT)}`,
     );
   return [median(appT.map((r) => r.ms)), median(floorT.map((r) => r.ms))];
 }
@@ -269,27 +301,48 @@ async function gzSizes(base: string, urls: Iterable<string>): Promise<Map<string
 const isScript = (u: string) => new URL(u).pathname.endsWith('.js');
 
 interface StartScripts {
-  /** per tab frame: the scripts its page loaded, its own entry first */
-  tabs: Map<string, string[]>;
-  /** every script the start fetched, any document */
+  /** per start-up document (the five tabs and the root), the scripts it loaded until the launch view went, its own entry first */
+  docs: Map<string, string[]>;
+  /** every script the start fetched until the launch view went, any document */
   all: Set<string>;
   /** the pages' own entry chunks */
   entries: Set<string>;
 }
 
+// the start-up documents by the names the issue tables use
+const DOC_NAMES: Record<string, string> = {
+  index_0: 'home',
+  index_1: 'mall',
+  index_2: 'forum',
+  index_3: 'library',
+  index_4: 'My',
+  root: 'root',
+};
+
+/** Until the launch view goes (the launch view's leaving polled each frame, in the top page's clock). */
+async function launchGoneAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => !document.getElementById('launch'), null, {
+    polling: 'raf',
+    timeout: 30000,
+  });
+  return page.evaluate(() => performance.timeOrigin + performance.now());
+}
+
 async function startScripts(app: App, cdp: CDPSession): Promise<StartScripts> {
   const all = new Set<string>();
+  let open = true;
   const onRequest = (r: { url(): string }) => {
-    if (r.url().startsWith(app.url) && isScript(r.url())) all.add(r.url());
+    if (open && r.url().startsWith(app.url) && isScript(r.url())) all.add(r.url());
   };
   app.page.on('request', onRequest);
   await app.page.goto(`${app.url}/e2e/screens/blank.html`);
   await cdp.send('Network.clearBrowserCache');
   await app.page.goto(`${app.url}/`);
   await rootFrame(app);
-  await startedUp(app.page);
+  const gone = await launchGoneAt(app.page);
+  open = false;
   app.page.off('request', onRequest);
-  const tabs = new Map<string, string[]>();
+  const docs = new Map<string, string[]>();
   const entries = new Set<string>();
   const entryOf = (f: Frame) =>
     f.evaluate(() =>
@@ -297,22 +350,34 @@ async function startScripts(app: App, cdp: CDPSession): Promise<StartScripts> {
         (s) => s.src,
       ),
     );
-  for (const name of TABS) {
-    const f = await app.frame('root', name);
+  const before = (f: Frame) =>
+    f.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => performance.timeOrigin + e.startTime <= t)
+          .map((e) => e.name),
+      gone,
+    );
+  const root = await rootFrame(app);
+  for (const [name, f] of [
+    ...(await Promise.all(TABS.map(async (t) => [t, await app.frame('root', t)] as const))),
+    ['root', root] as const,
+  ]) {
     const own = await entryOf(f);
-    const loaded = await f.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     for (const e of own) entries.add(e);
-    tabs.set(name, [...new Set([...own, ...loaded.filter(isScript)])]);
+    docs.set(name, [...new Set([...own, ...(await before(f)).filter(isScript)])]);
   }
-  for (const f of [app.page.mainFrame(), await rootFrame(app)])
-    for (const e of await entryOf(f)) entries.add(e);
+  for (const e of await entryOf(app.page.mainFrame())) entries.add(e);
   for (const e of entries) all.add(e);
-  return { tabs, all, entries };
+  return { docs, all, entries };
 }
 
 interface Coverage {
   evaluated: number;
   ran: number;
+  /** gzip size of the code that ran, each script counted once (ranges joined over documents) */
+  ranGzUnique: number;
 }
 
 /** Bytes of script compiled in every document of the start, and of them the bytes that ran. */
@@ -327,6 +392,7 @@ async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
   let evaluated = 0;
   let ran = 0;
   const perUrl = new Map<string, [number, number]>();
+  const usedOf = new Map<string, { source: string; used: Uint8Array }>();
   for (const e of entries) {
     if (!e.url.startsWith(app.url) || !isScript(e.url) || !e.source) continue;
     evaluated += e.source.length;
@@ -337,7 +403,14 @@ async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
       .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
     for (const r of ranges) counts.fill(r.count, r.startOffset, Math.min(r.endOffset, counts.length));
     let used = 0;
-    for (const c of counts) if (c > 0) used++;
+    const u = usedOf.get(e.url) ?? { source: e.source, used: new Uint8Array(e.source.length) };
+    usedOf.set(e.url, u);
+    counts.forEach((c, i) => {
+      if (c > 0) {
+        used++;
+        u.used[i] = 1;
+      }
+    });
     ran += used;
     const [ev, ru] = perUrl.get(e.url) ?? [0, 0];
     perUrl.set(e.url, [ev + e.source.length, ru + used]);
@@ -345,7 +418,13 @@ async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
   if (process.env.BENCH_VERBOSE)
     for (const [u, [ev, ru]] of perUrl)
       console.log(`${new URL(u).pathname} evaluated ${kib(ev)} ran ${kib(ru)}`);
-  return { evaluated, ran };
+  let ranGzUnique = 0;
+  for (const { source, used } of usedOf.values()) {
+    let text = '';
+    for (let i = 0; i < source.length; i++) if (used[i]) text += source[i];
+    ranGzUnique += gzipSync(Buffer.from(text), { level: 9 }).length;
+  }
+  return { evaluated, ran, ranGzUnique };
 }
 
 interface AppendFigures {
@@ -513,7 +592,7 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
     await app.open('/', {}, CONSENT);
     await startedUp(app.page);
 
-    // BENCH_CLIENT=window,cold,js,append runs only those groups
+    // BENCH_CLIENT=window,cold,js,eval,append runs only those groups
     const only = process.env.BENCH_CLIENT?.split(',');
     const want = (g: string) => !only || only.includes(g);
 
@@ -528,6 +607,13 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
         app: ms(a),
         floor: `${ms(f)} (bare iframe)`,
         ratio: ratio(a, f),
+      });
+      const [la, lf] = await winComm(app, cdp, delay, runs, WATCH_LIST);
+      rows.push({
+        figure: `Win_Comm onto the watch list → first page painted, ${label}`,
+        app: ms(la),
+        floor: `${ms(lf)} (bare iframe painted)`,
+        ratio: ratio(la, lf),
       });
     }
 
@@ -560,6 +646,7 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
     }
 
     if (want('js')) await scriptFigures(app, cdp, rows);
+    if (want('eval')) await evaluationRows(app, cdp, runs, rows);
     if (want('append')) await appendRows(app, cdp, rows);
   } finally {
     await app.close();
@@ -569,38 +656,140 @@ export async function benchClient(opts: ClientBenchOptions = {}): Promise<Row[]>
 
 async function scriptFigures(app: App, cdp: CDPSession, rows: Row[]): Promise<void> {
   const s = await startScripts(app, cdp);
-  const sizes = await gzSizes(app.url, [...s.all, ...[...s.tabs.values()].flat()]);
-  const tabGz = [...s.tabs.values()].map((urls) => sum(urls.map((u) => sizes.get(u) ?? 0)));
+  const sizes = await gzSizes(app.url, [...s.all, ...[...s.docs.values()].flat()]);
+  const gz = (urls: Iterable<string>) => sum([...urls].map((u) => sizes.get(u) ?? 0));
   if (process.env.BENCH_VERBOSE) {
-    for (const [tab, urls] of s.tabs)
-      console.log(tab, urls.map((u) => `${new URL(u).pathname} ${kib(sizes.get(u) ?? 0)}`).join(', '));
+    for (const [doc, urls] of s.docs)
+      console.log(doc, urls.map((u) => `${new URL(u).pathname} ${kib(sizes.get(u) ?? 0)}`).join(', '));
     console.log(
       'start-up path',
       [...s.all].map((u) => `${new URL(u).pathname} ${kib(sizes.get(u) ?? 0)}`).join(', '),
     );
   }
-  const ownGz = [...s.tabs.values()].map((urls) => sizes.get(urls[0]) ?? 0);
-  rows.push({
-    figure: 'JS per tab screen, gz (largest of the five)',
-    app: kib(Math.max(...tabGz)),
-    floor: `${kib(Math.max(...ownGz))} (own chunk)`,
-    ratio: ratio(Math.max(...tabGz), Math.max(...ownGz)),
-  });
-  const pathGz = sum([...s.all].map((u) => sizes.get(u) ?? 0));
-  const entryGz = sum([...s.entries].map((u) => sizes.get(u) ?? 0));
-  rows.push({
-    figure: 'JS of the whole start-up path, gz',
-    app: kib(pathGz),
-    floor: `${kib(entryGz)} (the pages' own chunks)`,
-    ratio: ratio(pathGz, entryGz),
-  });
-
+  // the runtime every screen needs: what all six documents load alike
+  const lists = [...s.docs.values()];
+  const common = lists[0].filter((u) => lists.every((l) => l.includes(u)));
+  for (const [doc, urls] of s.docs) {
+    rows.push({
+      figure: `JS fetched by the ${DOC_NAMES[doc] ?? doc} document until the launch view goes, gz`,
+      app: kib(gz(urls)),
+      floor: `${kib(gz(common))} (the runtime all six load)`,
+      ratio: ratio(gz(urls), gz(common)),
+    });
+  }
+  const pathGz = gz(s.all);
   const cov = await startCoverage(app, cdp);
   rows.push({
-    figure: 'JS evaluated at start-up, summed over documents',
+    figure: 'Unique JS of the start path, gz (cold cache, until the launch view goes)',
+    app: kib(pathGz),
+    floor: `${kib(cov.ranGzUnique)} (what runs, each script once)`,
+    ratio: ratio(pathGz, cov.ranGzUnique),
+  });
+  const library = gz([...s.all].filter((u) => /\/assets\/(markup_fallback|safevalues)[^/]*\.js$/.test(u)));
+  const renderer = gz([...s.all].filter((u) => /\/assets\/markup-[^/]*\.js$/.test(u)));
+  rows.push({
+    figure: 'Sanitiser library fetched at start on this browser (it has setHTML), gz',
+    app: `${kib(library)} (the renderer with its lists and setHTML glue: ${kib(renderer)})`,
+    floor: '0 (the browser’s own)',
+    ratio: '–',
+  });
+  rows.push({
+    figure: 'JS parsed at start-up, summed over documents',
     app: kib(cov.evaluated),
-    floor: `${kib(cov.ran)} (what runs)`,
+    floor: `${kib(cov.ran)} (executed)`,
     ratio: ratio(cov.evaluated, cov.ran),
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/** The trace of what runs while fn does, in the renderer's own events. */
+async function traced(cdp: CDPSession, fn: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (d: { value: object[] }) => {
+    events.push(...(d.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' });
+  try {
+    await fn();
+  } finally {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+  }
+  return events;
+}
+
+/** ms of module and script evaluation in the trace, nested events counted once. */
+function evaluationMs(events: TraceEvent[]): number {
+  const spans = events
+    .filter((e) => e.ph === 'X' && (e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript'))
+    .map((e) => [e.tid, e.ts, e.ts + (e.dur ?? 0)] as const)
+    .sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+  let total = 0;
+  let tid = -1;
+  let end = -1;
+  for (const [t, from, to] of spans) {
+    if (t !== tid) {
+      tid = t;
+      end = -1;
+    }
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
+}
+
+/** An empty module page (one module that does next to nothing) in an iframe, to its load event. */
+function emptyModulePage(page: Page, i: number): Promise<unknown> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const f = document.createElement('iframe');
+        f.addEventListener(
+          'load',
+          () => {
+            f.remove();
+            resolve();
+          },
+          { once: true },
+        );
+        f.src = `/e2e/screens/empty_module.html?empty=${n}`;
+        document.body.append(f);
+      }),
+    i,
+  );
+}
+
+/** Each new window's own evaluation (its modules and scripts, from the trace) against an empty module page. */
+async function evaluationRows(app: App, cdp: CDPSession, runs: number, rows: Row[]): Promise<void> {
+  await throttle(cdp, 0);
+  await app.page.goto(`${app.url}/`);
+  const root = await rootFrame(app);
+  await startedUp(app.page);
+  // the first window compiles what the next ones find in the cache
+  const first = evaluationMs(await traced(cdp, () => openWindow(app, root, 'bench_eval_first')));
+  const win: number[] = [];
+  const floor: number[] = [];
+  await emptyModulePage(app.page, -1);
+  for (let i = 0; i < runs; i++) {
+    win.push(evaluationMs(await traced(cdp, () => openWindow(app, root, `bench_eval_${i}`))));
+    floor.push(evaluationMs(await traced(cdp, () => emptyModulePage(app.page, i))));
+  }
+  rows.push({
+    figure: `Own evaluation of each new window (${WINDOW_SCREEN}, trace; first ${ms(first)})`,
+    app: ms(median(win)),
+    floor: `${ms(median(floor))} (an empty module page)`,
+    ratio: ratio(median(win), median(floor)),
   });
 }
 

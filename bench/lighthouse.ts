@@ -8,7 +8,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/start';
-import type { Row } from './table';
+import { ms, type Row, ratio } from './table';
 
 interface Audit {
   score: number | null;
@@ -27,6 +27,8 @@ export function auditCell(a: Audit | undefined): string {
   return a.explanation ? `fail (${a.explanation.replace(/\s+/g, ' ').slice(0, 80)})` : 'fail';
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
 const score = (s: number | null | undefined) => (typeof s === 'number' ? String(Math.round(s * 100)) : '–');
 
 export async function lighthouseRows(): Promise<Row[]> {
@@ -34,7 +36,14 @@ export async function lighthouseRows(): Promise<Row[]> {
   if (!chromePath) throw new Error('Chromium not found: set CHROMIUM_PATH');
   const dir = mkdtempSync(join(tmpdir(), 'horvane-lh-'));
   const server = await startServer({
-    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'app.db'), serviceWorker: true },
+    settings: {
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'app.db'),
+      serviceWorker: true,
+      // the floor page of six static frames is one of the journeys' screens
+      serveTestScreens: true,
+    },
   });
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -49,8 +58,44 @@ export async function lighthouseRows(): Promise<Row[]> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    // simulated blocking time swings by tens of ms from run to run: medians of a few of each
+    const runs = Number(process.env.LH_RUNS) || 3;
+    const metric = async (url: string, first?: typeof result) => {
+      const tbt: number[] = [];
+      const si: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const r =
+          i === 0 && first
+            ? first
+            : await lighthouse(url, {
+                port: chrome.port,
+                output: 'json',
+                logLevel: 'error',
+                onlyCategories: ['performance'],
+              });
+        tbt.push(r?.lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN);
+        si.push(r?.lhr.audits['speed-index']?.numericValue ?? Number.NaN);
+      }
+      return { tbt: median(tbt), si: median(si) };
+    };
+    const app = await metric(`${server.url}/`, result);
+    const bare = await metric(`${server.url}/e2e/screens/frames_floor.html`);
+    const tbt = app.tbt;
+    const tbtFloor = bare.tbt;
     const none = { floor: '–', ratio: '–' };
     return [
+      {
+        figure: `Lighthouse total blocking time of / (mobile, simulated throttling, median of ${runs})`,
+        app: ms(tbt),
+        floor: `${ms(tbtFloor)} (the static six-frame page)`,
+        ratio: ratio(tbt, tbtFloor),
+      },
+      {
+        figure: 'Lighthouse Speed Index of /',
+        app: ms(app.si),
+        floor: `${ms(bare.si)} (the static six-frame page)`,
+        ratio: ratio(app.si, bare.si),
+      },
       {
         figure: 'Lighthouse performance score of / (mobile, simulated throttling)',
         app: score(categories.performance?.score),

@@ -33,6 +33,7 @@ describe('the advertisement carousel', () => {
     await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 15000 });
     await mall.locator('.hv-carousel .hv-carousel-slide[data-i="0"] img').waitFor({ state: 'attached' });
     expect(await loadedLibrary(mall)).toBe(false);
+    expect(await mall.locator('.hv-carousel-slide').count()).toBe(1);
     // the pop-up advertisement covers it until closed
     await home.locator('#pop_win').waitFor({ state: 'visible', timeout: 6000 });
     await home.click('#pop_close');
@@ -41,6 +42,7 @@ describe('the advertisement carousel', () => {
     const root = await app.win('root');
     await callIn(root, { win: 'root' }, 'Toggle_Navigation', [1]);
     await live(mall);
+    expect(await mall.locator('.hv-carousel-slide').count()).toBe(3);
     // a drag to the left brings the second picture
     const box = await mall.locator('.hv-carousel').boundingBox();
     if (!box) throw new Error('no carousel box');

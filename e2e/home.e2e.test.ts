@@ -53,7 +53,10 @@ describe('the front page', () => {
     expect(await home.locator('#pop_img').getAttribute('alt')).toBe('新人专享');
 
     await home.locator('.hv-carousel').waitFor({ state: 'visible' });
-    expect(await home.locator('.hv-carousel-slide').count()).toBe(3);
+    // its first picture at once; the others come once it is seen
+    expect(await home.locator('.hv-carousel-slide[data-i="0"] img').getAttribute('src')).toContain(
+      '/media/ad/',
+    );
     await home.locator('#home_dynamic .home_fig').first().waitFor();
     expect(await home.locator('#home_dynamic .home_entry').count()).toBe(4);
     await home.locator('#home_bbs_list .bbs_item').first().waitFor();
@@ -66,6 +69,8 @@ describe('the front page', () => {
     expect(await axeSerious(home)).toEqual([]);
     await home.tap('#pop_close');
     await pop.waitFor({ state: 'detached', timeout: 1000 });
+    await home.locator('.hv-carousel-dots span').nth(2).waitFor({ state: 'attached' });
+    expect(await home.locator('.hv-carousel-slide').count()).toBe(3);
     expect(await axeSerious(home)).toEqual([]);
   });
 

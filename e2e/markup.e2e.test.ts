@@ -1,20 +1,65 @@
 // The one renderer of server markup in Chromium, against payloads from the public XSS corpora
 // (OWASP's filter evasion cheat sheet, PortSwigger's XSS cheat sheet, DOMPurify's own vectors).
+// Every case goes through both sanitisers: Chromium's own, and the library a browser without one
+// loads, in a page of the same app where the browser's own is taken away before anything runs.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ONE_PIECE, TEXT_ONLY } from './markup_cases';
 import type { MarkupReport } from './screens/markup';
 import { type App, startApp } from './harness';
 
 let app: App;
 let page: Frame;
+let libraryPage: Frame;
+const fetched: { native: string[]; library: string[] } = { native: [], library: [] };
 
-const render = (html: string): Promise<MarkupReport> => page.evaluate((h) => window.hvMarkup!(h), html);
+const renderIn = (f: Frame, html: string): Promise<MarkupReport> =>
+  f.evaluate((h) => window.hvMarkup!(h), html);
+
+/** The report of the browser's own sanitiser, once the library's has been found the same. */
+async function render(html: string): Promise<MarkupReport> {
+  const [own, lib] = await Promise.all([renderIn(page, html), renderIn(libraryPage, html)]);
+  expect(lib, 'the library agrees with the browser').toEqual(own);
+  return own;
+}
 
 beforeAll(async () => {
   app = await startApp({ seed: false });
+  app.page.on('request', (r) => fetched.native.push(r.url()));
   await app.open('/?start=/e2e/screens/markup.html');
   page = await app.win('root');
   await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+
+  const other = await app.context.newPage();
+  other.on('request', (r) => fetched.library.push(r.url()));
+  await other.addInitScript(() => {
+    delete (Element.prototype as { setHTML?: unknown }).setHTML;
+    delete (globalThis as { Sanitizer?: unknown }).Sanitizer;
+  });
+  await other.goto(`${app.url}/?start=/e2e/screens/markup.html`);
+  const el = await other.waitForSelector('iframe[data-win="root"][data-frame=""]', { state: 'attached' });
+  libraryPage = (await el.contentFrame())!;
+  await libraryPage.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+});
+
+describe('the two sanitisers', () => {
+  it('Chromium takes its own and never fetches the library; without it the page loads the library', async () => {
+    expect(await page.evaluate(() => window.hvSanitiser)).toBe('native');
+    expect(await libraryPage.evaluate(() => window.hvSanitiser)).toBe('library');
+    const lib = (u: string) => /\/assets\/markup_fallback[^/]*\.js$/.test(u);
+    expect(fetched.native.filter(lib)).toEqual([]);
+    expect(fetched.library.filter(lib)).toHaveLength(1);
+  });
+
+  it.each(ONE_PIECE)('%s', async (_case, html, shown) => {
+    expect((await render(html)).html).toBe(shown);
+  });
+
+  it.each(TEXT_ONLY)('text without elements, %s', async (_case, html, text) => {
+    const r = await render(html);
+    expect(r.html).not.toContain('<');
+    expect(await page.evaluate(() => document.getElementById('box')!.textContent)).toBe(text);
+  });
 });
 afterAll(async () => {
   await app?.close();
@@ -117,6 +162,7 @@ describe('a page of pieces in one pass', () => {
   it('the whole corpus with display markup between: nothing gets through, no piece reaches the next', async () => {
     const pieces = HOSTILE.flatMap(([, p]) => [p, '<b>界</b>']);
     const reports = await page.evaluate((list) => window.hvMarkupMany!(list), pieces);
+    expect(await libraryPage.evaluate((list) => window.hvMarkupMany!(list), pieces)).toEqual(reports);
     expect(reports).toHaveLength(pieces.length);
     reports.forEach((r, i) => {
       const name = HOSTILE[Math.floor(i / 2)][0];
@@ -127,15 +173,18 @@ describe('a page of pieces in one pass', () => {
   });
 
   it('keeps each piece’s one registered call and its web link', async () => {
-    const reports = await page.evaluate(
-      (list) => window.hvMarkupMany!(list),
-      [
-        `<p onclick="Probe_Mark('好', 2)">x</p>`,
-        'plain',
-        '<a href="https://example.com/a">x</a>',
-        `<p onclick="Not_An_Op('a')">x</p>`,
-      ],
-    );
+    const many = (f: Frame) =>
+      f.evaluate(
+        (list) => window.hvMarkupMany!(list),
+        [
+          `<p onclick="Probe_Mark('好', 2)">x</p>`,
+          'plain',
+          '<a href="https://example.com/a">x</a>',
+          `<p onclick="Not_An_Op('a')">x</p>`,
+        ],
+      );
+    const reports = await many(page);
+    expect(await many(libraryPage)).toEqual(reports);
     expect(reports.map((r) => r.calls)).toEqual([
       ['Probe_Mark(好,2)'],
       [],

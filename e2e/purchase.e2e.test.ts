@@ -8,9 +8,10 @@ import { type App, startApp } from './harness';
 import { callIn, openWindows, settled } from './host';
 
 // The purchase road against the real seeded server and its sandbox payment services: buying
-// with an address and a red packet, paying with WeChat Pay or Alipay, cancelling, a seller's
-// price change before payment, a key goods, a tender request with its deposit, the address book
-// and the wallet. Whether an order is paid is always read from the server.
+// with an address and a red packet, paying with WeChat Pay or Alipay (a paid purchase goes on
+// to its order page), cancelling, a seller's price change before payment, a key goods, a tender
+// request with its deposit, the address book and the wallet. Whether an order is paid is always
+// read from the server.
 let app: App;
 const errors: string[] = [];
 const CONSENT = { privacy_agreement: 'ok' };
@@ -194,7 +195,9 @@ describe('buying a goods', () => {
     expect(await pay.locator('.hv-pay-amount').textContent()).toBe(`￥${pays}`);
     await accessible(pay);
     await pay.tap('.hv-pay-ok');
-    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
+    await expect
+      .poll(() => openWindows(app.page), { timeout: 10_000 })
+      .toEqual(['root', expect.stringMatching(/^order_detail_\d+$/)]);
 
     const order = latestOrder();
     expect(order).toMatchObject({ goods_id: goods.id, kind: 0, state: 'paid', vrp_fen: packetFen });
@@ -228,7 +231,9 @@ describe('buying a goods', () => {
     await toast('订单支付失败');
     await pay.tap('#pay_submit');
     await inSheet(pay, '.hv-pay-ok');
-    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
+    await expect
+      .poll(() => openWindows(app.page), { timeout: 10_000 })
+      .toEqual(['root', expect.stringMatching(/^order_detail_\d+$/)]);
     expect(
       (db().prepare('SELECT state FROM mall_order WHERE id = ?').get(id) as { state: string }).state,
     ).toBe('paid');
@@ -255,7 +260,9 @@ describe('buying a goods', () => {
     await pay.waitForSelector('.hv-pay-sheet');
     expect(await pay.locator('.hv-pay-amount').textContent()).toBe(`￥${shown}`);
     await pay.tap('.hv-pay-ok');
-    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
+    await expect
+      .poll(() => openWindows(app.page), { timeout: 10_000 })
+      .toEqual(['root', expect.stringMatching(/^order_detail_\d+$/)]);
     const paid = db().prepare('SELECT state, amount_fen FROM mall_order WHERE id = ?').get(id) as {
       state: string;
       amount_fen: number;
@@ -275,7 +282,9 @@ describe('buying a goods', () => {
     const pay = await win('pay_index', '#pay_iden:not(:empty)');
     await pay.tap('#pay_submit');
     await inSheet(pay, '.hv-pay-ok');
-    await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
+    await expect
+      .poll(() => openWindows(app.page), { timeout: 10_000 })
+      .toEqual(['root', expect.stringMatching(/^order_detail_\d+$/)]);
     const order = latestOrder();
     // a key is delivered with the payment: the order is shipped at once
     expect(order).toMatchObject({ goods_id: key, state: 'shipped' });

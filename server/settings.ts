@@ -7,6 +7,7 @@ import { parseOrigins } from './cors.js';
 import { claimMeta, type Db } from './db/index.js';
 import { SANDBOX_WX_APP_ID } from '../contract/wechat.js';
 import { type ReleaseSettings, releaseSettings } from './features/home/release_settings.js';
+import { type OrderClocks, orderClockSettings } from './features/order/clock_settings.js';
 
 /** The levels LOG_LEVEL may name, most severe first. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -122,6 +123,8 @@ export interface Settings {
   payNotifyBase: string;
   /** ORDER_PAY_MINUTES: minutes an order waits for its payment; 30 */
   orderPayMinutes: number;
+  /** ORDER_SHIP_HOURS, ORDER_RECEIVE_DAYS, ORDER_AFTERSALE_DAYS, ORDER_ANSWER_HOURS: the order's other clocks (features/order/clocks.ts) */
+  orderClocks: OrderClocks;
   /**
    * TENDER_COMPLETE_DAYS: days a tender with a bidder has, after its tender period and arrival
    * cycle, for its owner to confirm it; after them it has failed through its owner and both the
@@ -257,6 +260,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipayGateway: (env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do').trim(),
     payNotifyBase: (env.PAY_NOTIFY_BASE ?? '').trim().replace(/\/+$/, ''),
     orderPayMinutes: Math.max(1, int(env.ORDER_PAY_MINUTES, 30)),
+    orderClocks: orderClockSettings(env),
     tenderCompleteDays: Math.max(1, int(env.TENDER_COMPLETE_DAYS, 7)),
     courierProvider: env.COURIER_PROVIDER === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
     courierUrl: env.COURIER_URL || 'https://poll.kuaidi100.com/poll/query.do',

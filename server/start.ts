@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { openStore, restrictFiles, type Store, takeLease } from './db/index.js';
 import { purgeClosedAccounts } from './features/basic/account.js';
+import { sweepEvery } from './features/order/clock_settings.js';
 import { sweepOrders } from './features/order/index.js';
 import { checkPaySettings } from './features/pay/live.js';
 import { isSeeded, seedAll } from './seed/index.js';
@@ -73,8 +74,9 @@ export async function prepareStore(
 const MINUTE = 60 * 1000;
 
 /**
- * The account purge, hourly, and the order sweep (expired orders, ended tenders, refunds still
- * owed), every minute, each on whichever instance holds its lease.
+ * The account purge, hourly, and the order sweep (expired orders, the order clocks, ended
+ * tenders, refunds still owed), every minute or as often as the shortest clock needs, each on
+ * whichever instance holds its lease.
  */
 export function startJobs(store: Store, instance: string, settings?: Settings): () => void {
   const purge = async () => {
@@ -89,16 +91,17 @@ export function startJobs(store: Store, instance: string, settings?: Settings): 
   void purge();
   const timer = setInterval(() => void purge(), HOUR);
   timer.unref();
+  const every = settings ? sweepEvery(settings.orderClocks) : MINUTE;
   const sweep = async () => {
     try {
       const now = Date.now();
-      if (settings && (await takeLease(store.db, 'order_sweep', instance, now, MINUTE / 2)))
+      if (settings && (await takeLease(store.db, 'order_sweep', instance, now, every / 2)))
         await sweepOrders(store.db, settings, now);
     } catch {
       // the next round tries again; every read sweeps too
     }
   };
-  const sweeper = setInterval(() => void sweep(), MINUTE);
+  const sweeper = setInterval(() => void sweep(), every);
   sweeper.unref();
   return () => {
     clearInterval(timer);

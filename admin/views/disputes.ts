@@ -53,7 +53,10 @@ interface Detail {
   refunds: { out_refund_no: string; amount_fen: number; state: string; created_at: number }[];
   decisions: { decision: string; amount_fen: number; reason: string; at: number; username: string }[];
   tracking: { outbound: Step[] | null; back: Step[] | null };
+  thread: { id: number; side: string; nickname: string; body: string; img: string; time: string }[];
 }
+
+const SIDE_NAMES: Record<string, string> = { buyer: '买家', seller: '卖家', operator: '平台' };
 
 const DECISIONS = [
   { value: 'refund', label: '全额退款', refund: true },
@@ -123,6 +126,25 @@ export function mountDisputes(el: HTMLElement, me: Me): void {
     }
   }
 
+  async function say() {
+    if (!open) return;
+    const o = open.order;
+    const v = await dialog({
+      title: `在订单 ${o.iden} 中留言`,
+      intro: html`留言会显示在买卖双方的订单页，作为处理纠纷的记录。`,
+      ok: '发送',
+      fields: [{ name: 'body', label: '留言内容', kind: 'textarea' as const, required: true }],
+    });
+    if (!v) return;
+    try {
+      await post('/disputes/message', { id: o.id, body: v.body });
+      toast('留言已发送', 'success');
+      await show(o.id);
+    } catch (err) {
+      fail(err);
+    }
+  }
+
   const steps = (title: string, s: Step[] | null, no: string) =>
     html`<div class="track"><h4>${title}${no ? html` <span class="muted small">${no}</span>` : ''}</h4>
       ${s?.length ? html`<ol class="timeline">${s.slice(0, 6).map((x) => html`<li>${x.details}<div class="muted small">${x.times} ${x.place}</div></li>`)}</ol>` : html`<p class="muted">暂无物流信息</p>`}</div>`;
@@ -156,6 +178,15 @@ export function mountDisputes(el: HTMLElement, me: Me): void {
           (h) =>
             html`<li><b>${h.who}</b> → ${h.to_text}${h.body ? html`<div class="quote">${h.body}</div>` : ''}${h.express_no ? html`<div class="muted small">快递 ${h.express} ${h.express_no}</div>` : ''}${h.amount_fen ? html`<div class="muted small">金额 ${yuan(h.amount_fen)}</div>` : ''}<div class="muted small">${time(h.created_at)}</div></li>`,
         )}</ol>
+        <h3>买卖双方留言 ${live && canDecide ? html`<button class="btn btn-small" type="button" @click=${say}>平台留言</button>` : ''}</h3>
+        ${
+          d.thread?.length
+            ? html`<ol class="timeline">${d.thread.map(
+                (m) =>
+                  html`<li><b>${SIDE_NAMES[m.side] ?? m.side} ${m.side === 'operator' ? '' : m.nickname}</b>${m.body ? html`<div class="quote">${m.body}</div>` : ''}${m.img ? html`<div><a href=${m.img} target="_blank" rel="noopener"><img class="thread-pic" src=${m.img} alt="留言图片" /></a></div>` : ''}<div class="muted small">${m.time}</div></li>`,
+              )}</ol>`
+            : html`<p class="muted">买卖双方没有在订单中留言</p>`
+        }
         <h3>物流</h3>
         <div class="grid-2">${steps('发货', d.tracking.outbound, `${o.express_name} ${o.express_no}`)}${steps('退货', d.tracking.back, o.aftersale_express_no)}</div>
         <h3>退款记录</h3>

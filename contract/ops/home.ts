@@ -70,6 +70,8 @@ export interface UserInfoData extends UserProfileData {
   /** markup: the latest shipping notice of the user's purchases, or '' */
   express: string;
   mall_status: MallStatus;
+  /** unread notices of the notice centre */
+  notice_unread: string;
   /** milliseconds until an unpaid order of the user's runs out of time (its counts change then); 0 none */
   order_change_ms?: number;
 }

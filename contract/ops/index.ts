@@ -8,6 +8,8 @@ import type { HomeBasicOps, HomeWatchOps } from './home.js';
 import type { MallOps } from './mall.js';
 import type { MallBuyOps, WalletOps } from './mall_buy.js';
 import type { MallOrderOps } from './mall_order.js';
+import type { NoticeOps } from './notice.js';
+import type { OrderPageOps } from './order_page.js';
 import type { ShopBasicOps, ShopMallOps } from './shop.js';
 import type { OpSpec } from './spec.js';
 import type { PayOps } from './pay.js';
@@ -22,6 +24,8 @@ export * from './home.js';
 export * from './mall.js';
 export * from './mall_buy.js';
 export * from './mall_order.js';
+export * from './notice.js';
+export * from './order_page.js';
 export * from './pay.js';
 export * from './search.js';
 export * from './profile.js';
@@ -32,9 +36,9 @@ export * from './watch.js';
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */
 export interface Operations {
   watch: WatchOps & HomeWatchOps;
-  basic: BasicOps & WalletOps & ShopBasicOps & SearchOps & HomeBasicOps & ProfileOps;
+  basic: BasicOps & WalletOps & ShopBasicOps & SearchOps & HomeBasicOps & ProfileOps & NoticeOps;
   bbs: BbsOps & BbsPostOps;
-  mall: MallOps & MallBuyOps & MallOrderOps & ShopMallOps;
+  mall: MallOps & MallBuyOps & MallOrderOps & ShopMallOps & OrderPageOps;
   pay: PayOps;
 }
 

@@ -1,6 +1,6 @@
 // A screen for the markup renderer's journey: renders a payload with the one renderer and
 // reports what in the result could run, load, navigate or draw over the page.
-import { renderMarkup } from '../../lib/comm/markup';
+import { renderMarkup, sanitiserKind } from '../../lib/comm/markup';
 import { markupFragments } from '../../lib/comm/markup_many';
 import { defineScreen } from '../../lib/comm/screen';
 
@@ -122,8 +122,11 @@ declare global {
   interface Window {
     hvMarkup?: (html: string) => MarkupReport;
     hvMarkupMany?: (htmls: string[]) => MarkupReport[];
+    hvSanitiser?: typeof sanitiserKind;
   }
 }
+
+window.hvSanitiser = sanitiserKind;
 
 window.hvMarkup = (markup) => {
   const box = document.getElementById('box')!;

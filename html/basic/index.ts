@@ -28,7 +28,7 @@ const AUTO_LOGIN_MS = 1000;
 const LAUNCH_MS = 3000;
 const LAUNCH_FADE_MS = 500;
 
-const markup = feature(() => import('../../lib/comm/markup'));
+const markup = feature(() => import('../../lib/comm/markup').then((m) => m.sanitiserReady.then(() => m)));
 
 let uid = '';
 
@@ -156,6 +156,12 @@ export function Order_Look(group: unknown = '', status: unknown = ''): void {
   });
 }
 
+/** The notice centre, for a logged-in user. */
+export function Notice_Open(kind: unknown = ''): void {
+  if (!Login_Require()) return;
+  openWin({ address: 'html/basic/notice', winGet: givenArg(kind), name: 'notice' });
+}
+
 /** Asks the counts again (an order list was just read) and repaints the head and badges. */
 export function My_Counts_Update(): void {
   if (Storage_Text('login_uid') === '') return;
@@ -200,6 +206,7 @@ export const screen = defineScreen({
     User_Detail,
     Switch_Identity,
     Order_Look,
+    Notice_Open,
     Ma_Goods_List,
     Order_Express_Query,
     Goods_Add,

@@ -3,6 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { OrderContact, OrderItem } from '../../contract/ops/mall_order';
 import { Copy_Paste, dataUrl, markupFragment } from '../../lib/comm';
+import { Order_Detail } from './order_detail_open';
 import { copyIcon } from './order_list_sheet';
 
 export const LOADING_PICTURE = '/lib/img/ld_001.png';
@@ -114,7 +115,9 @@ export function orderContent(item: OrderItem, view: string, filter: string): Tem
       <span class="order_nick lines1">${nick}</span>
       <span class="order_state">${String(item.order_body ?? '')}</span>
     </div>
-    <div class="order_goods">
+    <div class="order_goods order_goods_link" role="link" tabindex="0"
+      @click=${() => Order_Detail(item.id, view)}
+      @keydown=${(ev: KeyboardEvent) => (ev.key === 'Enter' ? Order_Detail(item.id, view) : undefined)}>
       <div class="order_pic"><img alt="" src=${LOADING_PICTURE} data-src=${dataUrl(item.goodsinfo?.img)} /></div>
       <div class="order_title lines2">${String(item.goods_title ?? '')}</div>
       <div class="order_amount">

@@ -24,7 +24,12 @@ export function sheetAddress(page: string, fields: [string, unknown][]): string 
   return `${page}?${q}`;
 }
 
-function openSheet(sheet: OrderSheet, fields: [string, unknown][], parent = ORDER_WIN): void {
+/** Over the window it is opened from: the order list, or an order's page. */
+function openSheet(
+  sheet: OrderSheet,
+  fields: [string, unknown][],
+  parent = getShell().place.winName || ORDER_WIN,
+): void {
   openOverlayFrame({
     address: sheetAddress(sheet.page, fields),
     parent,

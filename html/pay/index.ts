@@ -31,6 +31,7 @@ import {
   tap,
 } from '../../lib/comm';
 import { plugin } from '../../shell/plugins/registry';
+import { Order_Detail } from '../mall/order_detail_open';
 
 export type PayMethod = 'wxpay' | 'alipay';
 export const NO_REPLY_TEXT = '抱歉 网络异常 稍后再试...{0001}';
@@ -236,6 +237,8 @@ export async function Pay_Success(table: unknown = '', objectId: unknown = ''): 
     if (await plugin('clipboard').write(key)) Send_Event('auto_secret', key);
   } else if (kind === '6') Send_Event('bid_update', '');
   Call_Win(`goods_detail_${id}`, 'Win_Back', [0]);
+  // a purchase goes on to its order page, with what happens next and when
+  if (kind !== '6') Order_Detail(orderId, 'buy');
 }
 
 export const screen = defineScreen({

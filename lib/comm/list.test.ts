@@ -11,16 +11,17 @@ import {
   LIST_END,
   lazyImages,
   listEnded,
+  listGestures,
   listPage,
   loading_Box_Hide,
   type PagedListOptions,
   Pull_Refresh,
   pagedList,
-  REFRESH_TRIGGER,
   resetLists,
   setListPage,
 } from './list';
 import { defineOperations, resetOperations } from './registry';
+import { REFRESH_TRIGGER } from './list_gestures';
 import { Storage_Set, Storage_Text } from './store';
 
 interface Item {
@@ -375,6 +376,7 @@ describe('Pull_Refresh', () => {
     const Reload = vi.fn(() => done.promise);
     defineOperations({ Reload });
     Pull_Refresh('Reload()');
+    await listGestures.load();
     expect(header().style.background).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
 
     touch('touchstart', 100);
@@ -397,10 +399,11 @@ describe('Pull_Refresh', () => {
     expect(header().style.height).toBe('0px');
   });
 
-  it('a short pull snaps back without running the action', () => {
+  it('a short pull snaps back without running the action', async () => {
     const Reload = vi.fn();
     defineOperations({ Reload });
     Pull_Refresh('Reload()');
+    await listGestures.load();
     touch('touchstart', 100);
     touch('touchmove', 140);
     touch('touchend', 140);

@@ -4,13 +4,14 @@
 import './list.css';
 import { render as litRender, type TemplateResult } from 'lit-html';
 import { isTemplateResult } from 'lit-html/directive-helpers.js';
-import { STYLE_BG, settings } from './settings';
 import { tryParseAction } from './action';
 import { Comm_Ajax, isLastPage, isOk, type Reply } from './ajax';
 import { lazyImages } from './lazy_images';
 import { runOperation } from './registry';
 import { NETWORK_DOWN_TEXT } from './network';
 import { IsNull, Storage_Set, Storage_Text } from './store';
+import { feature } from './feature';
+import { type Runner, scroller, settle } from './list_common';
 
 export const LIST_END = 8888;
 export const INDICATOR_CLASS = 'hv-list-loading';
@@ -359,7 +360,8 @@ export async function pagedList<T>(opts: PagedListOptions<T>): Promise<Reply | n
 
 // ---------------------------------------------------------------- actions handed over as text or code
 
-type Runner = () => unknown;
+export type { Runner } from './list_common';
+export { scroller, settle } from './list_common';
 
 function runner(action: unknown): Runner | null {
   if (typeof action === 'function') return action as Runner;
@@ -372,10 +374,8 @@ function runner(action: unknown): Runner | null {
   };
 }
 
-function settle(result: unknown, done: () => void): void {
-  if (result instanceof Promise) result.then(done, done);
-  else done();
-}
+/** Pulling to refresh: loaded with the first page that asks for it (the start's lists do not). */
+export const listGestures = feature(() => import('./list_gestures'));
 
 // ---------------------------------------------------------------- scroll to bottom
 
@@ -388,10 +388,6 @@ interface BottomState {
 
 let bottom: BottomState | null = null;
 let scrollHooked = false;
-
-function scroller(): Element {
-  return document.scrollingElement ?? document.documentElement;
-}
 
 function bottomCheck(): void {
   const b = bottom;
@@ -439,92 +435,6 @@ export function Bottom_Event(threshold: unknown = '', action: unknown = ''): voi
   }
 }
 
-// ---------------------------------------------------------------- pull to refresh
-
-export const REFRESH_FRAMES = 32;
-/** pull (after resistance) at which a release refreshes, and the header's height while loading */
-export const REFRESH_TRIGGER = 60;
-const REFRESH_MAX = 120;
-const REFRESH_TICK_MS = 40;
-
-export function refreshFrame(i: number): string {
-  return `/own/img/refresh/dp${((i % REFRESH_FRAMES) + REFRESH_FRAMES) % REFRESH_FRAMES}.png`;
-}
-
-interface PullState {
-  run: Runner;
-  header: HTMLElement;
-  img: HTMLImageElement;
-  startY: number | null;
-  pull: number;
-  loading: boolean;
-  ticker: ReturnType<typeof setInterval> | null;
-  frame: number;
-}
-
-let pull: PullState | null = null;
-
-function pullDraw(p: PullState, height: number): void {
-  p.header.style.height = `${height}px`;
-  const scale = Math.max(0.2, Math.min(1, height / REFRESH_TRIGGER));
-  p.img.style.transform = `scale(${scale})`;
-  p.img.src = refreshFrame(p.frame);
-}
-
-function pullClose(p: PullState): void {
-  if (p.ticker) clearInterval(p.ticker);
-  p.ticker = null;
-  p.loading = false;
-  p.pull = 0;
-  p.startY = null;
-  p.header.style.height = '0px';
-}
-
-function onTouchStart(ev: TouchEvent): void {
-  const p = pull;
-  if (!p || p.loading || ev.touches.length !== 1) return;
-  p.startY = scroller().scrollTop <= 0 ? ev.touches[0].clientY : null;
-  p.pull = 0;
-}
-
-function onTouchMove(ev: TouchEvent): void {
-  const p = pull;
-  if (!p || p.loading || p.startY === null) return;
-  const dy = ev.touches[0].clientY - p.startY;
-  if (dy <= 0 || scroller().scrollTop > 0) {
-    if (p.pull) pullDraw(p, 0);
-    p.pull = 0;
-    return;
-  }
-  ev.preventDefault();
-  p.pull = Math.min(REFRESH_MAX, dy / 2);
-  p.frame = Math.floor(p.pull / 4);
-  pullDraw(p, p.pull);
-}
-
-function onTouchEnd(): void {
-  const p = pull;
-  if (!p || p.loading || p.startY === null) return;
-  p.startY = null;
-  if (p.pull < REFRESH_TRIGGER) {
-    pullClose(p);
-    return;
-  }
-  p.loading = true;
-  pullDraw(p, REFRESH_TRIGGER);
-  p.ticker = setInterval(() => {
-    p.frame++;
-    p.img.src = refreshFrame(p.frame);
-  }, REFRESH_TICK_MS);
-  let result: unknown;
-  try {
-    result = p.run();
-  } catch (e) {
-    console.error('refresh action failed', e);
-  }
-  settle(result, () => pullClose(p));
-}
-
 /**
  * Pull-to-refresh on this page: dragging down at the top opens the header (32-picture animation,
  * scaled with the pull); releasing far enough runs the action and the header closes as soon as
@@ -532,37 +442,12 @@ function onTouchEnd(): void {
  */
 export function Pull_Refresh(action: unknown = ''): void {
   const run = runner(action);
-  if (!run) return;
-  if (pull) {
-    pull.run = run;
-    return;
-  }
-  const header = document.createElement('div');
-  header.className = 'hv-refresh';
-  const look = (document.documentElement.dataset.style as 'light' | 'dark' | undefined) ?? settings.style;
-  header.style.background = STYLE_BG[look] ?? STYLE_BG.light;
-  const img = document.createElement('img');
-  img.alt = '';
-  header.append(img);
-  document.body.prepend(header);
-  pull = { run, header, img, startY: null, pull: 0, loading: false, ticker: null, frame: 0 };
-  document.addEventListener('touchstart', onTouchStart, { passive: true });
-  document.addEventListener('touchmove', onTouchMove, { passive: false });
-  document.addEventListener('touchend', onTouchEnd);
-  document.addEventListener('touchcancel', onTouchEnd);
+  if (run) listGestures.use((m) => m.pullRefresh(run));
 }
 
 /** For tests: forget the page's bottom notice and refresh header. */
 export function resetLists(): void {
   bottom = null;
-  if (pull) {
-    pullClose(pull);
-    pull.header.remove();
-  }
-  pull = null;
-  document.removeEventListener('touchstart', onTouchStart);
-  document.removeEventListener('touchmove', onTouchMove);
-  document.removeEventListener('touchend', onTouchEnd);
-  document.removeEventListener('touchcancel', onTouchEnd);
+  listGestures.loaded()?.resetGestures();
   loadingKeys.clear();
 }

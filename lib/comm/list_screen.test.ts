@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../contract/envelope';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { LIST_END, listPage, resetLists } from './list';
+import { LIST_END, listGestures, listPage, resetLists } from './list';
 import { ITEM_KEY_ATTR, type ListScreenOptions, listScreen } from './list_screen';
 import { Storage_Set } from './store';
 
@@ -153,6 +153,7 @@ describe('the list-screen pattern', () => {
   it('the bottom notice asks for the next page; pull-to-refresh rebuilds', async () => {
     const list = listScreen(options());
     list.listen({ bottom: 100, pullRefresh: true });
+    await listGestures.load();
     Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 500 });
     window.dispatchEvent(new Event('scroll'));
     await settle();

@@ -1,51 +1,19 @@
 // The one renderer of server markup: sanitised display markup, and tap actions accepted only when
 // they are one call of a registered operation with literal arguments. A page of list pieces at
 // once goes through markup_many.ts, which only the lists that need it carry.
-import { type HtmlSanitizer, HtmlSanitizerBuilder } from 'safevalues';
 import { dataUrl } from './ajax';
+import { DROPPED, PART_ATTR, SHOWN, TAB_ATTR, TAP_ATTR } from './markup_rules';
+import { clean } from './markup_sanitiser';
 import { acceptServerAction, runOperation } from './registry';
 
-const TAP_ATTR = 'data-hv-tap';
-const TAB_ATTR = 'data-hv-tabindex';
-export const PART_ATTR = 'data-hv-part';
+export { PART_ATTR };
+export { clean, sanitiserKind, sanitiserReady } from './markup_sanitiser';
 export const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
-// Display elements only: no forms or their controls, documents in documents, styles, players,
-// image maps (whose areas are links) or templates (inert markup a page could bring to life later).
-// Any other element gives up its tag and keeps its text...
-const SHOWN = new Set(
-  (
-    'a img p div span br hr b i em strong small u s sub sup mark code pre kbd samp var cite q dfn ' +
-    'abbr time data del ins bdi bdo wbr nobr ruby rt rp h1 h2 h3 h4 h5 h6 ul ol li dl dt dd ' +
-    'blockquote figure figcaption article section nav aside header footer main address table ' +
-    'caption colgroup col thead tbody tfoot tr td th details summary font center big strike tt'
-  ).split(' '),
-);
-// ...but these, whose content is code, a style, a document or a drawing, never text to read
-const DROPPED = new Set(
-  'script style template iframe noscript noembed noframes xmp plaintext title svg math'.split(' '),
-);
-const ATTRS = new Set(
-  (
-    'title alt role lang dir width height align valign colspan rowspan span start reversed datetime ' +
-    'open hidden href src aria-label aria-hidden aria-live aria-current aria-expanded aria-pressed ' +
-    'aria-selected aria-checked aria-disabled aria-level'
-  ).split(' '),
-);
+const SHOWN_SET = new Set(SHOWN);
+const DROPPED_SET = new Set(DROPPED);
 
-let built: HtmlSanitizer | null = null;
 let inert: Document | null = null;
-
-// One sanitiser for the page: building one builds its tables.
-export function sanitiser(): HtmlSanitizer {
-  built ??= new HtmlSanitizerBuilder()
-    .onlyAllowElements(SHOWN)
-    .onlyAllowAttributes(ATTRS)
-    .allowClassAttributes()
-    .allowDataAttributes([TAP_ATTR, TAB_ATTR, PART_ATTR, 'data-src', 'data-original'])
-    .build();
-  return built;
-}
 
 export const inertDocument = (): Document => {
   inert ??= document.implementation.createHTMLDocument('');
@@ -63,10 +31,10 @@ export function shape(parent: ParentNode): void {
     const next = n.nextSibling;
     if (n.nodeType === Node.ELEMENT_NODE) {
       const e = n as Element;
-      if (DROPPED.has(e.localName)) e.remove();
+      if (DROPPED_SET.has(e.localName)) e.remove();
       else {
         shape(e);
-        if (e.namespaceURI !== HTML_NS || !SHOWN.has(e.localName)) {
+        if (e.namespaceURI !== HTML_NS || !SHOWN_SET.has(e.localName)) {
           // one at a time: an element with a great many children would overflow a spread
           while (e.firstChild) parent.insertBefore(e.firstChild, e);
           e.remove();
@@ -90,8 +58,18 @@ function shapedMarkup(html: string): string {
   return tpl.innerHTML;
 }
 
+// Every tag a known element's, no handler or focus stop to carry, no comment: such markup is
+// already what shaping would make of it. Conservative: a "<" that opens nothing counts as a tag.
+const TAG = /<\/?([^\t\n\f\r />]*)/g;
+function shaped(html: string): boolean {
+  if (/onclick|tabindex/i.test(html)) return false;
+  for (const [, name] of html.matchAll(TAG))
+    if (!/^[a-z][a-z0-9]*$/i.test(name) || !SHOWN_SET.has(name.toLowerCase())) return false;
+  return true;
+}
+
 /**
- * The sanitised fragment belongs to the sanitiser's parser document; a copy in the page's own
+ * The sanitised fragment belongs to a document that loads nothing; a copy in the page's own
  * document is what is shown, so no parser document stays alive with a rendered item.
  */
 export function sanitised(html: string): DocumentFragment {
@@ -101,7 +79,7 @@ export function sanitised(html: string): DocumentFragment {
     if (html !== '') frag.append(document.createTextNode(html));
     return frag;
   }
-  return document.importNode(sanitiser().sanitizeToFragment(shapedMarkup(html)), true);
+  return document.importNode(clean(shaped(html) ? html : shapedMarkup(html)), true);
 }
 
 /** Sanitises server markup into a fragment with its accepted tap actions bound as listeners. */

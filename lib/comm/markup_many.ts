@@ -1,6 +1,6 @@
 // A page of list items' markup through the one renderer (markup.ts) in one pass instead of one
 // pass per piece; only the lists of many small pieces need it.
-import { bound, HTML_NS, inertDocument, PART_ATTR, sanitised, sanitiser, shape } from './markup';
+import { bound, clean, HTML_NS, inertDocument, PART_ATTR, sanitised, shape } from './markup';
 
 // Elements that run, load, link and style nothing while they carry no attribute: a tree of only
 // these and text is one the sanitiser gives back as it is, and has nothing to bind.
@@ -81,9 +81,9 @@ function sanitisedParts(root: HTMLElement, count: number): Element | null {
   shape(root);
   const mark = Math.random().toString(36).slice(2);
   for (const part of Array.from(root.children)) part.setAttribute(PART_ATTR, mark);
-  const clean = document.importNode(sanitiser().sanitizeToFragment(root.outerHTML), true);
-  const kept = clean.firstElementChild;
-  if (!kept || clean.childNodes.length !== 1 || kept.childNodes.length !== count) return null;
+  const out = document.importNode(clean(root.outerHTML), true);
+  const kept = out.firstElementChild;
+  if (!kept || out.childNodes.length !== 1 || kept.childNodes.length !== count) return null;
   for (const part of Array.from(kept.children)) {
     if (part.getAttribute(PART_ATTR) !== mark) return null;
     part.removeAttribute(PART_ATTR);

@@ -16,7 +16,7 @@ import { Call_Win, KeyBack_Hold, KeyBack_Set } from './win';
 export { Loading_H5, Loading_H5_Close, loadingShown } from './loading';
 
 // the sanitiser comes only with a dialog that shows server markup
-const markupRenderer = feature(() => import('./markup'));
+const markupRenderer = feature(() => import('./markup').then((m) => m.sanitiserReady.then(() => m)));
 
 const TAB_FRAMES = ['index_0', 'index_1', 'index_2', 'index_3', 'index_4'];
 const SHADE_BACKDROP = 'rgba(0,0,0,.55)';

@@ -5,6 +5,7 @@ import { holdPage } from '../../shell/layers';
 import { Listener_SendEvent, onReady, startPage } from './page';
 import { defineOperations, type Operation } from './registry';
 import { defineRuntimeOperations } from './runtime';
+import { afterHolds } from './start_holds';
 import { OVERLAY_FRAME } from './win';
 
 export interface ScreenParts {
@@ -36,11 +37,13 @@ export function defineScreen(parts: ScreenParts): Screen {
   const screen: Screen = {
     ...parts,
     start() {
-      startPage();
-      defineRuntimeOperations();
-      if (parts.operations) defineOperations(parts.operations);
-      parts.load?.();
-      onReady(() => readyStep(parts));
+      afterHolds(() => {
+        startPage();
+        defineRuntimeOperations();
+        if (parts.operations) defineOperations(parts.operations);
+        parts.load?.();
+        onReady(() => readyStep(parts));
+      });
     },
   };
   if (!underTest && typeof document !== 'undefined') screen.start();

@@ -44,3 +44,6 @@ afterAll(() => {
   timeouts.clear();
   intervals.clear();
 });
+
+// happy-dom has no sanitiser of its own: the renderer's library is there before any test renders
+await (await import('../comm/markup_sanitiser')).sanitiserReady;

@@ -61,6 +61,8 @@ export function Goods_List_Update(): Promise<void> {
 }
 
 let popTimer: ReturnType<typeof setTimeout> | null = null;
+// the version check, once it has started (when the launch view goes)
+let versionCheck: Promise<void> | null = null;
 
 /** The first advertisement of the reply, faded in a moment after the reply came. */
 export function Pop_Win(reply: Reply<AdItem[]>): void {
@@ -73,7 +75,9 @@ export function Pop_Win(reply: Reply<AdItem[]>): void {
   if (first.title) img.alt = String(first.title);
   pop.dataset.event = textArg(first.event);
   if (popTimer) clearTimeout(popTimer);
-  popTimer = setTimeout(() => whenNoLayers(() => showPop(pop)), POP_SHOW_MS);
+  // an update offer, which comes first, is up by the time a running check is done
+  const show = () => whenNoLayers(() => showPop(pop));
+  popTimer = setTimeout(() => (versionCheck ? void versionCheck.then(show) : show()), POP_SHOW_MS);
 }
 
 function showPop(pop: HTMLElement): void {
@@ -142,10 +146,18 @@ export const screen = defineScreen({
       Pop_Close();
       runServerAction(action);
     });
+    // this page's own check: none has started until its launch view goes
+    versionCheck = null;
     lists.use((m) => m.startTenders());
     // the launch view stays up until the first tab is there
-    setTimeout(() => getShell().removeLaunchView(LAUNCH_FADE_MS), LAUNCH_MS);
-    updates.use((m) => void m.checkUpdate());
+    setTimeout(() => {
+      getShell().removeLaunchView(LAUNCH_FADE_MS);
+      // nothing of the version check is needed before the app shows
+      versionCheck = updates
+        .load()
+        .then((m) => m.checkUpdate())
+        .catch((e) => console.error('version check failed', e));
+    }, LAUNCH_MS);
     carousel();
   },
 });

@@ -24,6 +24,23 @@ function settings(): ShellSettings {
   };
 }
 
+/**
+ * Runs fn once the launch view is gone (at once when there is none): the worker's install fetches
+ * the whole build, which would compete with the start's own files.
+ */
+function afterLaunch(doc: Document, fn: () => void): void {
+  if (!doc.getElementById('launch')) {
+    fn();
+    return;
+  }
+  const mo = new MutationObserver(() => {
+    if (doc.getElementById('launch')) return;
+    mo.disconnect();
+    fn();
+  });
+  mo.observe(doc.body, { childList: true, subtree: true });
+}
+
 // Only the top page may be the container: a page address that falls back to the host page must
 // not start a second container inside a window.
 if (window.top === window) {
@@ -35,7 +52,7 @@ if (window.top === window) {
       // the first page is up (its frame held the load event back): what the next pages of a usual
       // start load comes ahead, and after that the worker fetches the whole build once
       if (!start) void prefetchStartFiles(document);
-      void registerWorker(workerContainer());
+      afterLaunch(document, () => void registerWorker(workerContainer()));
     },
     { once: true },
   );

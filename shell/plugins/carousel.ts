@@ -1,8 +1,8 @@
 // The advertisement carousel: Embla with its autoplay plug-in (small, touch-precise, loops, waits
 // while touched). Drawn into the page's document at the rectangle, so it scrolls with the page.
-// The first picture shows at once; the library (swiping, autoplay) loads when the carousel is
-// first seen, so a tab that starts hidden, or one under the launch view, costs nothing before.
-import type { EmblaCarouselType } from 'embla-carousel';
+// The first picture shows at once; the other slides, the dots and the library (swiping,
+// autoplay) load when the carousel is first seen (carousel_turns.ts), so a tab that starts
+// hidden, or one under the launch view, costs nothing before.
 import type { CarouselOptions, CarouselPlugin } from './types';
 import { h, safeMediaUrl } from './elements';
 
@@ -36,13 +36,13 @@ export function firstShown(el: Element): { shown: Promise<void>; stop: () => voi
 
 export function browserCarousel(): CarouselPlugin {
   let box: HTMLElement | null = null;
-  let embla: EmblaCarouselType | null = null;
+  let turns: { destroy(): void } | null = null;
   let waiting: (() => void) | null = null;
   const close = () => {
     waiting?.();
     waiting = null;
-    embla?.destroy();
-    embla = null;
+    turns?.destroy();
+    turns = null;
     box?.remove();
     box = null;
   };
@@ -54,16 +54,8 @@ export function browserCarousel(): CarouselPlugin {
       const el = h('div', { class: 'hv-carousel' });
       el.style.cssText = `left:${rect.x}px;top:${rect.y}px;width:${rect.w}px;height:${rect.h}px;border-radius:${opts.radius ?? 0}px`;
       const track = h('div', { class: 'hv-carousel-track' });
-      const dots = h('div', { class: 'hv-carousel-dots' });
-      opts.pictures.forEach((p, i) => {
-        const slide = h('div', { class: 'hv-carousel-slide', 'data-i': String(i) });
-        slide.append(h('img', { alt: '', src: safeMediaUrl(p), draggable: 'false' }));
-        // Embla swallows the click that ends a drag, so a click here is a tap
-        slide.addEventListener('click', () => opts.onTap(i));
-        track.append(slide);
-        dots.append(h('span', { class: i === 0 ? 'on' : '' }));
-      });
-      el.append(h('div', { class: 'hv-carousel-viewport' }, track), dots);
+      if (opts.pictures.length > 0) track.append(slide(opts, 0));
+      el.append(h('div', { class: 'hv-carousel-viewport' }, track));
       document.body.append(el);
       box = el;
       const mine = el;
@@ -79,37 +71,25 @@ export function browserCarousel(): CarouselPlugin {
         clearTimeout(due);
       };
       Promise.race([seen.shown, dueAt])
-        .then(() => Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]))
-        .then(([{ default: Embla }, { default: Autoplay }]) => {
+        .then(() => import('./carousel_turns'))
+        .then(async (m) => {
           if (box !== mine) return;
           waiting?.();
-          const viewport = mine.querySelector('.hv-carousel-viewport') as HTMLElement;
-          const autoplay = Autoplay({
-            delay: opts.interval,
-            playOnInit: false,
-            stopOnInteraction: false,
-            stopOnMouseEnter: false,
-          });
-          const api = Embla(viewport, { loop: true }, [autoplay]);
-          embla = api;
-          // the turns keep the pace they had from the opening, however late the library came
-          const first = setTimeout(
-            () => {
-              if (embla !== api) return;
-              api.scrollNext();
-              autoplay.play();
-            },
-            Math.max(0, opts.interval - (performance.now() - opened)),
-          );
-          waiting = () => clearTimeout(first);
-          embla.on('select', (api) => {
-            const i = api.selectedScrollSnap();
-            dots.querySelectorAll('span').forEach((d, k) => {
-              d.className = k === i ? 'on' : '';
-            });
-          });
+          const t = await m.startTurns(mine, opts, opened, slide);
+          if (box !== mine) return t.destroy();
+          turns = t;
+          waiting = t.stopFirst;
         })
         .catch(() => undefined);
     },
   };
+}
+
+/** Slide i: its picture, and a tap on it its action. */
+export function slide(opts: CarouselOptions, i: number): HTMLElement {
+  const s = h('div', { class: 'hv-carousel-slide', 'data-i': String(i) });
+  s.append(h('img', { alt: '', src: safeMediaUrl(opts.pictures[i]), draggable: 'false' }));
+  // Embla swallows the click that ends a drag, so a click here is a tap
+  s.addEventListener('click', () => opts.onTap(i));
+  return s;
 }

@@ -1,5 +1,6 @@
 // Files: downloads into the app's file area (a blob address of this page), saving to the album
 // (the browser's download), and handing web addresses to the phone's browser.
+import { openBrowser } from './open_browser';
 import type { DownloadResult, FilesPlugin } from './types';
 
 export function browserFiles(): FilesPlugin {
@@ -44,13 +45,6 @@ export function browserFiles(): FilesPlugin {
         return false;
       }
     },
-    openBrowser(url) {
-      if (!/^https?:\/\//i.test(String(url))) return false;
-      try {
-        return window.open(String(url), '_blank', 'noopener,noreferrer') !== null || true;
-      } catch {
-        return false;
-      }
-    },
+    openBrowser,
   };
 }

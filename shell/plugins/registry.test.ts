@@ -100,3 +100,25 @@ describe('plugin()', () => {
     expect(plugin('carousel')).toBe(plugin('carousel'));
   });
 });
+
+describe('the files plug-in', () => {
+  afterEach(() => resetPlugins());
+
+  it.each([
+    ['a web address opens in the phone browser', 'https://example.com/a', true],
+    ['any other address is refused', 'javascript:alert(1)', false],
+  ])('%s at once, before the rest of the plug-in has loaded', (_case, url, opened) => {
+    const seen: string[] = [];
+    const real = window.open;
+    window.open = ((u: string) => {
+      seen.push(u);
+      return null;
+    }) as typeof window.open;
+    try {
+      expect(plugin('files').openBrowser(url)).toBe(opened);
+    } finally {
+      window.open = real;
+    }
+    expect(seen).toEqual(opened ? [url] : []);
+  });
+});

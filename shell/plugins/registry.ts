@@ -1,9 +1,9 @@
 // The container's media and service plug-ins. Screens reach them through plugin(); a test swaps
 // any of them with usePlugins() before the code under test runs, and resetPlugins() afterwards.
 // Implementations load on their first call, so a page carries only the ones it uses; opening the
-// browser answers synchronously and is small, so files load with it, and a permission check reads
-// the remembered answer without the prompt.
-import { browserFiles } from './files';
+// browser answers synchronously and is small, so it answers before the files plug-in is there,
+// and a permission check reads the remembered answer without the prompt.
+import { openBrowser } from './open_browser';
 import { rememberedPermission } from './permission_answers';
 import type { Plugins } from './types';
 
@@ -57,7 +57,14 @@ const factories: { [K in keyof Plugins]: () => Plugins[K] } = {
     lazyPlugin(() => import('./permissions').then((m) => m.browserPermissions()), ['check', 'request'], {
       sync: { check: (name: string) => rememberedPermission(name) === 'granted' },
     }),
-  files: browserFiles,
+  files: () =>
+    lazyPlugin(
+      () => import('./files').then((m) => m.browserFiles()),
+      ['download', 'saveToAlbum', 'openBrowser'],
+      {
+        sync: { openBrowser },
+      },
+    ),
   album: () => lazyPlugin(() => import('./album').then((m) => m.browserAlbum()), ['pick']),
   cropper: () => lazyPlugin(() => import('./cropper').then((m) => m.browserCropper()), ['mount', 'edit']),
   viewer: () =>

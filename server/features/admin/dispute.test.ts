@@ -163,3 +163,32 @@ test.each([
   );
   expect(Number(row?.refunded_fen)).toBe(refunded === -1 ? o.amountFen : 0);
 });
+
+test("the desk shows the order's thread, and the platform writes on it only once the order is with it", async () => {
+  const o = await inIntervention();
+  const said = await ts.post(
+    'mall',
+    'order_msg_send',
+    { orderid: String(o.orderId), body: '表盘有划痕' },
+    await ts.loginAs(o.buyer),
+  );
+  expect(said.msg).toBe('发送成功');
+  const detail = (await service.get(`/disputes/detail?id=${o.orderId}`)).body.data as {
+    thread: { side: string; body: string }[];
+  };
+  expect(detail.thread.map((m) => [m.side, m.body])).toEqual([['buyer', '表盘有划痕']]);
+  const wrote = await service.post('/disputes/message', { id: o.orderId, body: '请卖家提供发货前的照片' });
+  expect(wrote.body.ok).toBe(true);
+  const seen = (
+    await ts.post('mall', 'order_msg_list', { orderid: String(o.orderId) }, await ts.loginAs(o.seller))
+  ).data as { side: string; nickname: string; body: string }[];
+  expect(seen.map((m) => [m.side, m.nickname, m.body])).toEqual([
+    ['buyer', expect.any(String), '表盘有划痕'],
+    ['operator', '平台客服', '请卖家提供发货前的照片'],
+  ]);
+  const other = await paidOrder(ts);
+  expect(await service.post('/disputes/message', { id: other.orderId, body: '你好' })).toEqual({
+    status: 409,
+    body: { ok: false, message: '该订单未申请平台介入' },
+  });
+});

@@ -8,6 +8,7 @@ import { MACHINE } from '../order/machine.js';
 import { orderById } from '../order/row.js';
 import { refundableFen } from '../pay/payments.js';
 import type { Settings } from '../../settings.js';
+import { postOperatorMessage, threadOf } from '../thread/index.js';
 import { idField, Refused, route } from './http.js';
 import { adminDb } from './tables.js';
 
@@ -184,11 +185,41 @@ export const disputeRoutes = [
           created_at: Number(r.created_at),
         })),
         decisions: decisions.map((d) => ({ ...d, amount_fen: Number(d.amount_fen), at: Number(d.at) })),
+        // what buyer and seller said to each other on the order, the evidence of the dispute
+        thread: await threadOf(ctx.db, o.id, 'operator', 0, 1000),
         tracking: {
           outbound: await track(o.express, o.express_no, Number(o.shipped_at), o.order_area),
           back: await track(o.aftersale_express, o.aftersale_express_no, Number(o.aftersale_at), ''),
         },
       };
+    },
+  }),
+  route({
+    name: 'dispute.message',
+    method: 'POST',
+    url: '/disputes/message',
+    perm: 'dispute.decide',
+    fields: v.object({
+      id: idField,
+      body: v.pipe(
+        v.optional(v.string(), ''),
+        v.trim(),
+        v.minLength(1, '请输入留言内容'),
+        v.maxLength(500, '留言请控制在500字以内'),
+      ),
+    }),
+    async run(ctx, f) {
+      const o = await orderById(ctx.db, f.id);
+      if (!o) throw new Refused('订单不存在', 404);
+      const r = await postOperatorMessage(
+        ctx.db,
+        ctx.settings.dataDir,
+        { orderId: f.id, staffId: ctx.session.staff.id, body: f.body },
+        ctx.now,
+      );
+      if (!r.ok) throw new Refused(r.message, 409);
+      await ctx.audit(ctx.db, 'dispute.message', `order:${o.iden}`, undefined, { body: f.body });
+      return { id: r.id };
     },
   }),
   route({

@@ -23,6 +23,7 @@ const ALLOWED: Record<string, Role[]> = {
   'dispute.list': ['service', 'finance'],
   'dispute.detail': ['service', 'finance'],
   'dispute.decide': ['service', 'finance'],
+  'dispute.message': ['service', 'finance'],
   'content.list': ['ops'],
   'content.ad.save': ['ops'],
   'content.ad.remove': ['ops'],

@@ -2,6 +2,7 @@
 // The app's operations ask `sanctionOf` and refuse with the reason the console wrote.
 import type { Db } from '../../db/index.js';
 import { fail, ReplyError } from '../../envelope.js';
+import { addNotice } from '../notice/notice.js';
 import { adminDb } from './tables.js';
 
 export type SanctionKind = 'silence' | 'suspend';
@@ -76,6 +77,13 @@ export async function applySanction(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await addNotice(db, {
+    userId: s.userId,
+    kind: 'system',
+    title: `你的账号已被${SANCTION_TITLES[s.kind]}`,
+    body: `原因：${s.reason}，至 ${until(s.now + s.days * 86_400_000)}`,
+    now: s.now,
+  });
   // a suspension ends the account's app logins at once: the tokens carry the version
   if (s.kind === 'suspend')
     await db

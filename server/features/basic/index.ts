@@ -3,6 +3,7 @@ import { opTable } from '../../ops.js';
 import { searchOps } from '../search/history.js';
 import { buyBasicOps } from '../buy/index.js';
 import { homeBasicOps } from '../home/index.js';
+import { noticeOps } from '../notice/index.js';
 import { profileBasicOps } from '../profile/index.js';
 import { shopBasicOps } from '../shop/index.js';
 import { dialogOps } from './dialog.js';
@@ -27,4 +28,5 @@ export const basicOps = opTable(
   homeBasicOps,
   profileBasicOps,
   shopBasicOps,
+  noticeOps,
 );

@@ -1,4 +1,5 @@
 // Comments and replies: two levels, a thread's replies hang on its top-level comment.
+import { noticeComment } from '../notice/social.js';
 import * as v from 'valibot';
 import type { CommentItem, CommentThreadData } from '../../../contract/ops/bbs.js';
 import { type Db, inHotTx, inTx, sql } from '../../db/index.js';
@@ -222,6 +223,7 @@ export const commentOps = [
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await noticeComment(tx, user.id, { table, tableId, thread, at, content }, now);
         return Number(row.id);
       });
       // counted after the commit: the write lock is held for the insert alone

@@ -5,6 +5,7 @@ import { type Db, inTx } from '../../db/index.js';
 import { fail, ok } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { noticeFollow, noticePraise } from '../notice/social.js';
 import { livePost } from './posts.js';
 import { visiblePost } from './visible.js';
 
@@ -39,7 +40,7 @@ export async function togglePraise(
       .where('table_id', '=', id)
       .execute();
     status = 'off';
-  }
+  } else await noticePraise(tx, userId, table, id, now);
   const row = await tx
     .selectFrom('praises')
     .select((e) => e.fn.countAll<number>().as('n'))
@@ -89,7 +90,10 @@ export const reactionOps = [
           .values({ user_id: user.id, target_id: f.uid, created_at: now })
           .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
           .executeTakeFirst();
-        if (Number(put.numInsertedOrUpdatedRows ?? 0) > 0) return 'on';
+        if (Number(put.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await noticeFollow(tx, user.id, f.uid, now);
+          return 'on';
+        }
         if (confirmed) {
           await tx
             .deleteFrom('follows')
@@ -146,7 +150,8 @@ export const reactionOps = [
           .updateTable('posts')
           .set({ status: 1 })
           .where('id', '=', f.id)
-          .where('review', '=', 0)
+          // a refused post is its author's to remove too
+          .where('review', '<=', 0)
           .execute();
         return ok({}, '删除成功');
       });

@@ -7,6 +7,7 @@ import { fail, ok, page } from '../../envelope.js';
 import { str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import { recordRefusal } from '../admin/refusals.js';
+import { addNotice } from '../notice/notice.js';
 import { displayTime, unescapeText } from './shape.js';
 
 const NOT_REVIEWER = '只有审核员可以审核帖子';
@@ -25,13 +26,35 @@ export async function addReviewer(db: Db, uid: number, now: number): Promise<voi
   );
 }
 
-/** Passes one waiting post, or all of them; how many passed. */
-export async function passPosts(db: Db, id: number | 'all'): Promise<number> {
+/** Passes one waiting post, or all of them; how many passed. Each author hears of it. */
+export async function passPosts(db: Db, id: number | 'all', now = Date.now()): Promise<number> {
   return inTx(db, async (tx) => {
-    let q = tx.updateTable('posts').set({ review: 1 }).where('review', '=', 0).where('status', '=', 0);
-    if (id !== 'all') q = q.where('id', '=', id);
-    const r = await q.executeTakeFirst();
-    return Number(r.numUpdatedRows);
+    let waiting = tx
+      .selectFrom('posts')
+      .select(['id', 'user_id', 'title', 'kind'])
+      .where('review', '=', 0)
+      .where('status', '=', 0);
+    if (id !== 'all') waiting = waiting.where('id', '=', id);
+    let passed = 0;
+    for (const p of await waiting.execute()) {
+      const r = await tx
+        .updateTable('posts')
+        .set({ review: 1 })
+        .where('id', '=', p.id)
+        .where('review', '=', 0)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) continue;
+      passed++;
+      await addNotice(tx, {
+        userId: Number(p.user_id),
+        kind: 'system',
+        title: '你的帖子已通过审核',
+        body: unescapeText(p.title),
+        target: { kind: 'post', id: Number(p.id), arg: String(p.kind) },
+        now,
+      });
+    }
+    return passed;
   });
 }
 
@@ -49,18 +72,28 @@ export async function decidePost(
   now: number,
   reason = '',
 ): Promise<boolean> {
-  if (decision === 'pass') return (await passPosts(db, id)) === 1;
+  if (decision === 'pass') return (await passPosts(db, id, now)) === 1;
   return inTx(db, async (tx) => {
     const post = await tx
       .selectFrom('posts')
-      .select(['title', 'content', 'imgs', 'video'])
+      .select(['user_id', 'kind', 'title', 'content', 'imgs', 'video'])
       .where('id', '=', id)
       .where('review', '=', 0)
       .where('status', '=', 0)
       .executeTakeFirst();
     if (!post) return false;
     await tx.updateTable('posts').set({ review: REFUSED }).where('id', '=', id).execute();
-    await recordRefusal(tx, 'post', id, reason || '内容未通过审核', post, now);
+    const why = reason || '内容未通过审核';
+    const { title, content, imgs, video } = post;
+    await recordRefusal(tx, 'post', id, why, { title, content, imgs, video }, now);
+    await addNotice(tx, {
+      userId: Number(post.user_id),
+      kind: 'system',
+      title: '你的帖子未通过审核',
+      body: `《${unescapeText(post.title)}》未通过审核，原因：${why}`,
+      target: { kind: 'post', id, arg: String(post.kind) },
+      now,
+    });
     return true;
   });
 }
@@ -110,7 +143,7 @@ export const reviewOps = [
       if (refused) return fail(refused);
       const id = f.id === 'all' ? 'all' : toId(f.id);
       if (id === null) return fail('帖子不存在或已删除');
-      const count = await passPosts(ctx.db, id);
+      const count = await passPosts(ctx.db, id, ctx.now());
       if (id !== 'all' && count === 0) return fail('此帖不在待审核中');
       return ok({}, '审核通过', { count });
     },

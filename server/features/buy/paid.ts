@@ -2,6 +2,7 @@
 // server has verified (a signed notification or the service's answer to a query).
 import { randomBytes } from 'node:crypto';
 import { type Db, inTx } from '../../db/index.js';
+import { logPayment } from '../order/payment_log.js';
 import { orderById } from './order_row.js';
 
 export type PayService = 'wxpay' | 'alipay';
@@ -70,6 +71,7 @@ export async function markOrderPaid(db: Db, p: VerifiedPayment, now: number): Pr
       return { result: 'not_payable', orderId, paymentId };
     }
     await afterPayment(tx, orderId, now);
+    await logPayment(tx, orderId, p.amountFen, now);
     return { result: 'paid', orderId, paymentId };
   });
 }

@@ -7,6 +7,7 @@ import { type Db, inTx, sql } from '../../db/index.js';
 import { fail, ok, toFen, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp } from '../../ops.js';
+import { addNotice } from '../notice/notice.js';
 import { chinaDashed } from '../pay/sign.js';
 
 const DAY = 86_400_000;
@@ -168,6 +169,14 @@ export const walletOps = [
             created_at: now,
           })
           .execute();
+        await addNotice(tx, {
+          userId: user.id,
+          kind: 'system',
+          title: `红包已到账：${p.title}`,
+          body: `￥${yuan(Number(p.amount_fen))}${Number(p.limit_fen) > 0 ? `，满￥${yuan(Number(p.limit_fen))}可用` : ''}`,
+          target: { kind: 'wallet' },
+          now,
+        });
         return null;
       }).catch((err: unknown) => {
         // a parallel claim got in first: the unique index turned this one away

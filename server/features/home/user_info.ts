@@ -6,6 +6,7 @@ import { noFields } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { myCounts } from '../bbs/my_update.js';
 import { profileInfo } from '../profile/info.js';
+import { unreadNotices } from '../notice/index.js';
 import { nextOrderChange } from './order_clock.js';
 import { shopStatus } from '../shop/shops.js';
 import { latestShipping, orderCounts } from './orders.js';
@@ -27,12 +28,13 @@ export const userInfoOps = [
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
       const now = ctx.now();
-      const [counts, orders, express, profile, shop] = await Promise.all([
+      const [counts, orders, express, profile, shop, notices] = await Promise.all([
         myCounts(ctx.db, user.id, now),
         orderCounts(ctx.db, user.id, now),
         latestShipping(ctx.db, user.id),
         profileInfo(ctx.db, user.id),
         shopStatus(ctx.db, user.id),
+        unreadNotices(ctx.db, user.id),
       ]);
       const change = await nextOrderChange(ctx.db, user.id, now);
       const texts = (o: Record<string, number>) =>
@@ -47,6 +49,7 @@ export const userInfoOps = [
         ...(texts(orders) as Pick<UserInfoData, keyof typeof orders>),
         express,
         mall_status: mallStatus(shop),
+        notice_unread: String(notices.all),
         order_change_ms: change,
       };
       return ok(data);

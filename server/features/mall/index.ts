@@ -2,7 +2,9 @@
 import { opTable } from '../../ops.js';
 import { buyMallOps } from '../buy/index.js';
 import { orderOps } from '../order/index.js';
+import { orderPageOps } from '../order/page.js';
 import { ownerGoodsRecord, shopMallOps } from '../shop/index.js';
+import { threadOps } from '../thread/index.js';
 import { goodsDetailOp, goodsOps } from './goods.js';
 
 /** Operations of /data/data_mall.php. */
@@ -11,4 +13,6 @@ export const mallOps = opTable(
   buyMallOps,
   orderOps,
   shopMallOps,
+  orderPageOps,
+  threadOps,
 );

@@ -6,6 +6,7 @@ import { noFields, positiveId, str, toId, toInt } from '../../fields.js';
 import { defineOp } from '../../ops.js';
 import { courierTracker, NO_TRACE } from '../../sandbox/courier.js';
 import { refundableFen, requestRefund, returnHeld } from '../pay/payments.js';
+import { runClocks } from './clocks.js';
 import { moveOf } from './machine.js';
 import {
   applyMove,
@@ -63,11 +64,13 @@ const termsOf = (settings: Settings): TenderTerms => ({ completeDays: settings.t
 /**
  * What the clock has made due: unpaid orders past their time close, ended tenders give their
  * deposits and fees back, money a closed order took is paid back again if its refund failed.
- * Run by every read of the lists and by the server's timer; each piece happens once.
+ * The order clocks (clocks.ts) act here too. Run by every read of the lists and by the server's
+ * timer; each piece happens once.
  */
 export async function sweepOrders(db: Db, settings: Settings, now: number): Promise<void> {
   await closeExpired(db, now);
   try {
+    await runClocks(db, settings.orderClocks, now);
     await sweepTenders(db, now, refunderFor(settings), termsOf(settings));
     await returnHeld(db, settings, now);
   } catch {

@@ -17,6 +17,7 @@ import {
   transition,
 } from './machine.js';
 import { sideOf } from './rows.js';
+import { noticeOfMove } from './story.js';
 
 export const NOT_FOUND = '订单不存在或已删除';
 export const CHANGED = '订单状态已变化，请刷新后重试';
@@ -477,14 +478,15 @@ export async function sweepTenders(
   return moved;
 }
 
-async function logMove(
+/** Logs an applied move and tells the order's other parties of it, in the move's transaction. */
+export async function logMove(
   tx: Db,
   o: OrderRow,
   uid: number,
   side: Side | 'system',
   move: string,
   to: OrderState,
-  n: { express: string; expressNo: string; body: string; fen: number },
+  n: { express: string; expressName?: string; expressNo: string; body: string; fen: number },
   now: number,
 ): Promise<void> {
   await tx
@@ -503,6 +505,22 @@ async function logMove(
       created_at: now,
     })
     .execute();
+  await noticeOfMove(
+    tx,
+    o,
+    uid,
+    {
+      side,
+      move,
+      from: o.state,
+      to,
+      expressName: n.expressName ?? '',
+      expressNo: n.expressNo,
+      body: n.body,
+      fen: n.fen,
+    },
+    now,
+  );
 }
 
 /** Receiving a purchase gives its buyer the right to comment on the goods, once per order. */
@@ -520,7 +538,13 @@ export async function grantReceipt(
 }
 
 /** What a move sets going beyond the order's own row: only when the state changed. */
-async function afterMove(tx: Db, o: OrderRow, to: OrderState, uid: number, now: number): Promise<void> {
+export async function afterMove(
+  tx: Db,
+  o: OrderRow,
+  to: OrderState,
+  uid: number,
+  now: number,
+): Promise<void> {
   // a move that keeps the state (delete, a changed amount) has had its effects already
   if (to === o.state) return;
   if (to === 'closed') await release(tx, o);

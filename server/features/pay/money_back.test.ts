@@ -139,7 +139,11 @@ describe('a tender period that ends without a bidder', () => {
       'SELECT move, side, to_state FROM mall_order_log WHERE order_id = ?',
       deposit,
     );
-    expect(log).toEqual([{ move: 'lapse', side: 'system', to_state: 'refunded' }]);
+    // the payment itself is on the timeline first
+    expect(log).toEqual([
+      { move: 'pay', side: 'owner', to_state: 'paid' },
+      { move: 'lapse', side: 'system', to_state: 'refunded' },
+    ]);
   });
 
   it("the server's sweep does it without any read", async () => {

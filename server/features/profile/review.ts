@@ -2,6 +2,7 @@
 // for on the account; refusing one puts the account back as it was before the application.
 import { type Db, inTx } from '../../db/index.js';
 import { recordRefusal } from '../admin/refusals.js';
+import { addNotice } from '../notice/notice.js';
 import { certify, refuseReview } from '../shop/shops.js';
 
 export type Decision = 'pass' | 'refuse';
@@ -68,7 +69,16 @@ export async function decideApplication(
     } else {
       await refuseReview(tx, uid, now);
     }
-    if (decision === 'refuse') await recordRefusal(tx, 'application', id, reason || '申请未通过审核', a, now);
+    const why = reason.trim() || '申请未通过审核';
+    if (decision === 'refuse') await recordRefusal(tx, 'application', id, why, a, now);
+    const what = a.kind === 'vcert' ? '认证申请' : '卖家认证申请';
+    await addNotice(tx, {
+      userId: Number(a.user_id),
+      kind: 'system',
+      title: decision === 'pass' ? `你的${what}已通过` : `你的${what}未通过`,
+      body: decision === 'pass' ? a.title || a.mall_name : `原因：${why}`,
+      now,
+    });
     return true;
   });
 }

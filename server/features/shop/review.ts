@@ -2,6 +2,7 @@
 // (on sale) or refused.
 import { type Db, inTx } from '../../db/index.js';
 import { recordRefusal } from '../admin/refusals.js';
+import { addNotice } from '../notice/notice.js';
 
 export type GoodsDecision = 'pass' | 'refuse';
 const UNDER_REVIEW = 0;
@@ -21,6 +22,7 @@ export async function waitingGoods(db: Db): Promise<{ id: number; user_id: numbe
 /**
  * Decides one waiting goods; false when it is not waiting (already decided, withdrawn, unknown).
  * The console and the command both come here; a refusal keeps its reason and the refused version.
+ * The seller is told either way.
  */
 export async function decideGoods(
   db: Db,
@@ -32,7 +34,7 @@ export async function decideGoods(
   return inTx(db, async (tx) => {
     const before = await tx
       .selectFrom('mall_goods')
-      .select(['title', 'description', 'pictures', 'price_fen', 'stock'])
+      .select(['user_id', 'title', 'description', 'pictures', 'price_fen', 'stock'])
       .where('id', '=', id)
       .where('status', '=', UNDER_REVIEW)
       .where('kind', '<>', 6)
@@ -45,8 +47,17 @@ export async function decideGoods(
       .where('status', '=', UNDER_REVIEW)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
-    if (decision === 'refuse')
-      await recordRefusal(tx, 'goods', id, reason || '商品信息未通过审核', before, now);
+    const why = reason.trim() || '商品信息未通过审核';
+    const { user_id: seller, ...version } = before;
+    if (decision === 'refuse') await recordRefusal(tx, 'goods', id, why, version, now);
+    await addNotice(tx, {
+      userId: Number(seller),
+      kind: 'system',
+      title: decision === 'pass' ? '你的宝贝已通过审核' : '你的宝贝未通过审核',
+      body: decision === 'pass' ? before.title : `${before.title}，原因：${why}`,
+      target: { kind: 'goods', id },
+      now,
+    });
     return true;
   });
 }

@@ -155,7 +155,11 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
           : {}),
         aftersale_body: p.refusal ?? p.aftersale?.body ?? '',
         aftersale_from: p.state.includes('_') || p.state === 'intervention' ? 'shipped' : '',
-        aftersale_at: p.aftersale || p.refusal || p.state.includes('refund') ? shippedAt + DAY : 0,
+        // a request still waiting is recent: its seller's time to answer has not run out
+        aftersale_at:
+          p.aftersale || p.refusal || p.state.includes('refund')
+            ? Math.max(shippedAt + DAY, now - 6 * HOUR)
+            : 0,
         received_at: p.state === 'received' || p.state === 'settled' ? shippedAt + 2 * DAY : 0,
         settled_at: p.state === 'settled' ? shippedAt + 9 * DAY : 0,
         refunded_fen: p.state === 'refunded' ? Number(g.price_fen) : 0,
