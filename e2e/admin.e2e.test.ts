@@ -367,7 +367,8 @@ describe('the operator console', () => {
     const home = await app.frame('root', 'index_0');
     await home.locator('.hv-carousel').waitFor({ state: 'visible' });
     // the tab shows its first three by their order: the new one, sorted first, leads
-    expect(await home.locator('.hv-carousel-slide').count()).toBe(3);
+    // the first slide comes at once, the others once the carousel is seen
+    await expect.poll(() => home.locator('.hv-carousel-slide').count()).toBe(3);
     expect(await home.locator('.hv-carousel-slide img').first().getAttribute('src')).toMatch(
       new RegExp(`${ad.img.replace(/[.]/g, '\\.')}$`),
     );

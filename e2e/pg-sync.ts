@@ -51,9 +51,9 @@ export function syncPg(url: string, schema: string): SyncDb {
         get: (...params) => query(sql, params).rows[0],
         all: (...params) => query(sql, params).rows,
         run: (...params) => {
-          // the id SQLite would report for an insert
+          // the id SQLite would report for an insert; a table keyed otherwise reports none
           const insert = /^\s*insert\b/i.test(sql) && !/\breturning\b/i.test(sql);
-          const r = query(insert ? `${sql.trimEnd()} RETURNING id` : sql, params);
+          const r = query(insert ? `${sql.trimEnd()} RETURNING *` : sql, params);
           return { changes: r.count, lastInsertRowid: Number(r.rows[0]?.id ?? 0) };
         },
       };

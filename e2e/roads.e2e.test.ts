@@ -60,6 +60,11 @@ async function payInSandbox(): Promise<void> {
   await pay.tap('#pay_submit');
   await pay.waitForSelector('.hv-pay-sheet');
   await pay.tap('.hv-pay-ok');
+  // a paid purchase goes on to its order page; the road goes on from the root
+  await expect
+    .poll(() => openWindows(app.page), { timeout: 10_000 })
+    .toEqual(['root', expect.stringMatching(/^order_detail_\d+$/)]);
+  await app.page.keyboard.press('Escape');
   await expect.poll(() => openWindows(app.page), { timeout: 10_000 }).toEqual(['root']);
 }
 

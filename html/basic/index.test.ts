@@ -7,7 +7,7 @@ import { pageBody } from '../../lib/test-setup/page';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { config } from '../../own/js/config';
-import { Order_Express_Query } from '../mall/order_list_open';
+import { Order_Express_Query } from '../../lib/views/order_list_open';
 import {
   badgeText,
   CERTIFY_TEXT,

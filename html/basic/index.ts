@@ -14,7 +14,7 @@ import { runAction, runOperation } from '../../lib/comm/registry';
 import { defineScreen } from '../../lib/comm/screen';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { Login_Require, openWin } from '../../lib/comm/win';
-import { Order_Express_Query } from '../mall/order_list_open';
+import { Order_Express_Query } from '../../lib/views/order_list_open';
 import { getShell } from '../../shell/index';
 import { type ServiceKind, serviceText } from './my_contact';
 

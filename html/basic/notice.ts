@@ -1,6 +1,6 @@
 // The notice centre (window notice): 交易, 互动 and 系统 notices of the logged-in user, a page at
 // a time, unread ones marked; a tap marks one read and opens what it is about.
-import '../mall/mall.css';
+import '../../lib/styles/mall.css';
 import './notice.css';
 import { html, type TemplateResult } from 'lit-html';
 import {
@@ -33,7 +33,7 @@ import {
   viewNodes,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Order_Detail } from '../mall/order_detail_open';
+import { Order_Detail } from '../../lib/views/order_detail_open';
 
 export const EMPTY_TEXTS: Record<NoticeKind, string> = {
   trade: '暂无交易消息，订单的每一步都会在这里通知你',

@@ -1,8 +1,8 @@
 // The tool panel over the home and watch-library tabs: it starts the forum's composers.
 import './basic.css';
-import './tool.css';
+import '../../lib/styles/tool.css';
 import { defineScreen, menuFrame, SafeArea, Win_Frame_Close } from '../../lib/comm';
-import { Bbs_Add } from '../bbs/compose_open';
+import { Bbs_Add } from '../../lib/views/compose_open';
 
 export { Bbs_Add };
 

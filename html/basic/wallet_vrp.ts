@@ -1,6 +1,6 @@
 // The red-packet wallet (window wallet_vrd): a plain list whose packets offer their code, or,
 // opened from the buying screen with the order amount, a choice of the packets usable for it.
-import '../mall/mall.css';
+import '../../lib/styles/mall.css';
 import './wallet_vrp.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { WalletEntry } from '../../contract/ops/mall_buy';
@@ -16,7 +16,7 @@ import {
   sendOp,
   tap,
 } from '../../lib/comm';
-import { sendMallBuy } from '../mall/buying';
+import { sendMallBuy } from '../../lib/views/buying';
 
 /** The order amount the wallet chooses for; null: the plain list. */
 export function choosingAmount(winGet: string): number | null {

@@ -1,6 +1,6 @@
 // The text composer (window add_bbs): a forum post or news with a title, a rich-text body with
 // pictures and topics, and a picture box; it also edits the author's own unreviewed post.
-import './forum.css';
+import '../../lib/styles/forum.css';
 import './compose.css';
 import type { PostDetail } from '../../contract/ops/bbs';
 import { PICTURES_MAX, POST_MESSAGES } from '../../contract/ops/bbs_post';

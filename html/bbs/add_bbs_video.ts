@@ -1,6 +1,6 @@
 // The video composer (window add_bbs_video): a title and one video, uploaded to the object store
 // through a credential of the data server, then posted with its object key.
-import './forum.css';
+import '../../lib/styles/forum.css';
 import './compose.css';
 import { POST_MESSAGES } from '../../contract/ops/bbs_post';
 import {

@@ -1,7 +1,7 @@
 // The kind chooser over the forum tab and "我的帖子" (overlay frame win_frame): post, news, video.
 import './compose.css';
 import { defineScreen, menuFrame, SafeArea, tap, Win_Frame_Close } from '../../lib/comm';
-import { Bbs_Add } from './compose_open';
+import { Bbs_Add } from '../../lib/views/compose_open';
 
 export const CHOOSER_CLOSE_MS = 1000;
 

@@ -1,5 +1,5 @@
 // "我的收藏 / 我的点赞 / 我的足迹": a three-way switch over the frame group Basiclistbbs_Group.
-import './forum.css';
+import '../../lib/styles/forum.css';
 import {
   buildAction,
   Comm_FrameGroup,

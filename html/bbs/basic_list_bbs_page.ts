@@ -9,8 +9,8 @@ import {
   Storage_Set,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Bbs_Detail, Bbs_List, Bbs_List_Hide, END_MARK } from './bbs_list';
-import { reactionOperations } from './reactions';
+import { Bbs_Detail, Bbs_List, Bbs_List_Hide, END_MARK } from '../../lib/views/bbs_list';
+import { reactionOperations } from '../../lib/views/reactions';
 
 export const PERSONAL_KINDS = ['collection', 'praise', 'history'] as const;
 

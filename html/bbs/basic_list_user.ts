@@ -1,6 +1,6 @@
 // "我的粉丝 / 我的关注 / 我的好友": a three-way switch over the frame group Basiclistuser_Group.
-import './forum.css';
-import './users.css';
+import '../../lib/styles/forum.css';
+import '../../lib/styles/users.css';
 import {
   buildAction,
   Comm_FrameGroup,
@@ -12,7 +12,7 @@ import {
   tap,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { USER_LIST_KINDS } from './user_list';
+import { USER_LIST_KINDS } from '../../lib/views/user_list';
 import { markSwitch, switchList, wireSwitches } from './list_switch';
 
 export const GROUP = 'Basiclistuser_Group';

@@ -1,6 +1,6 @@
 // One frame of "我的粉丝 / 我的关注 / 我的好友" (Basiclistuser_Group_<n>): always the viewer's own lists.
-import './forum.css';
-import './users.css';
+import '../../lib/styles/forum.css';
+import '../../lib/styles/users.css';
 import {
   Bottom_Event,
   defineScreen,
@@ -12,8 +12,8 @@ import {
   User_Home,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { reactionOperations } from './reactions';
-import { Bbs_User_List, USER_BOX, USER_LIST_KINDS } from './user_list';
+import { reactionOperations } from '../../lib/views/reactions';
+import { Bbs_User_List, USER_BOX, USER_LIST_KINDS } from '../../lib/views/user_list';
 
 function kind(): (typeof USER_LIST_KINDS)[number] {
   const n = Number.parseInt(GetText('fg_page'), 10);

@@ -1,5 +1,5 @@
 // The replies of one thread (window bbs_comments, win_get "<comment id>|<go>").
-import './forum.css';
+import '../../lib/styles/forum.css';
 import './detail.css';
 import type { CommentThreadData } from '../../contract/ops/bbs';
 import {
@@ -17,15 +17,15 @@ import {
   tap,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Bbs_Detail, Bbs_List_Hide } from './bbs_list';
+import { Bbs_Detail, Bbs_List_Hide } from '../../lib/views/bbs_list';
 import {
   Bbs_Detail_Scroll,
   Comments_Keyboard,
   Comments_List,
   Comments_Show,
   commentOperations,
-} from './comments';
-import { reactionOperations } from './reactions';
+} from '../../lib/views/comments';
+import { reactionOperations } from '../../lib/views/reactions';
 import { showAuthor } from './author';
 
 export const RE_BOX = 'bbs_list_comments_re_list';

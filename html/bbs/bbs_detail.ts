@@ -1,6 +1,6 @@
 // The post detail (window bbs_detail, win_get "<id>|<go>"): one post of any kind with its author,
 // content and comments; video posts play in a square frame under the header.
-import './forum.css';
+import '../../lib/styles/forum.css';
 import './detail.css';
 import { render } from 'lit-html';
 import type { PostDetail } from '../../contract/ops/bbs';
@@ -26,16 +26,16 @@ import {
 } from '../../lib/comm';
 import { Tool_Open } from '../../own/js/tabs';
 import { getShell } from '../../shell/index';
-import { Bbs_Detail, Bbs_List_Hide } from './bbs_list';
+import { Bbs_Detail, Bbs_List_Hide } from '../../lib/views/bbs_list';
 import {
   Bbs_Detail_Scroll,
   Comments_Keyboard,
   Comments_List,
   Comments_Show,
   commentOperations,
-} from './comments';
-import { collectIcon } from './icons';
-import { reactionOperations } from './reactions';
+} from '../../lib/views/comments';
+import { collectIcon } from '../../lib/views/icons';
+import { reactionOperations } from '../../lib/views/reactions';
 import { showAuthor } from './author';
 
 export const COMMENTS_BOX = 'bbs_list_comments_list';

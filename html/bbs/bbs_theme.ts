@@ -1,5 +1,5 @@
 // "我的帖子" and "我的评论" (window bbs_theme): the logged-in user's posts or commented posts.
-import './forum.css';
+import '../../lib/styles/forum.css';
 import {
   Bottom_Event,
   defineScreen,
@@ -15,8 +15,8 @@ import {
 } from '../../lib/comm';
 import { Tool_Open } from '../../own/js/tabs';
 import { getShell } from '../../shell/index';
-import { Bbs_Detail, Bbs_List, Bbs_List_Hide, END_MARK } from './bbs_list';
-import { reactionOperations } from './reactions';
+import { Bbs_Detail, Bbs_List, Bbs_List_Hide, END_MARK } from '../../lib/views/bbs_list';
+import { reactionOperations } from '../../lib/views/reactions';
 
 export const BOX = 'bbs_theme';
 

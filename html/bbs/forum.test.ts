@@ -4,8 +4,8 @@ import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { Bbs_List, countText, layoutOf, listKind } from './bbs_list';
-import { Comments_List, Comments_Show, replyText, showTarget } from './comments';
+import { Bbs_List, countText, layoutOf, listKind } from '../../lib/views/bbs_list';
+import { Comments_List, Comments_Show, replyText, showTarget } from '../../lib/views/comments';
 
 let sent: URL[];
 let replies: unknown[];
@@ -339,7 +339,7 @@ describe('a refresh of the forum list', () => {
 describe('a reply sent from the post', () => {
   it('shows under its comment at once', async () => {
     const { render: litRender } = await import('lit-html');
-    const { commentView, Comments_Keyboard } = await import('./comments');
+    const { commentView, Comments_Keyboard } = await import('../../lib/views/comments');
     const { usePlugins, resetPlugins } = await import('../../shell/plugins/registry');
     let send: (raw: string) => void = () => undefined;
     usePlugins({

@@ -14,8 +14,8 @@ import {
   textArg,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Bbs_Detail, Bbs_List, Bbs_List_Hide, END_MARK } from './bbs_list';
-import { defineReactionOperations } from './reaction_ops';
+import { Bbs_Detail, Bbs_List, Bbs_List_Hide, END_MARK } from '../../lib/views/bbs_list';
+import { defineReactionOperations } from '../../lib/views/reaction_ops';
 
 export const BOX = 'bbs_list';
 export const FORUM_KINDS = ['follow', 'recommend', 'newest'] as const;

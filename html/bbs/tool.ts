@@ -1,5 +1,5 @@
 // The detail's operations panel (overlay frame win_frame): share to a chat, to Moments, report.
-import '../basic/tool.css';
+import '../../lib/styles/tool.css';
 import {
   defineScreen,
   runAction,

@@ -1,7 +1,7 @@
 // A user's home (window user_home_<uid>): the profile head above three lists, the user's
 // articles, posts and goods, as the frame group Userhome_Group.
-import './forum.css';
-import './users.css';
+import '../../lib/styles/forum.css';
+import '../../lib/styles/users.css';
 import { render } from 'lit-html';
 import type { UserHomeInfo } from '../../contract/ops/bbs_post';
 import {
@@ -28,7 +28,7 @@ import {
   User_Basic,
 } from '../../lib/comm';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { avatar } from './icons';
+import { avatar } from '../../lib/views/icons';
 import { switchList, wireSwitches } from './list_switch';
 
 export const GROUP = 'Userhome_Group';

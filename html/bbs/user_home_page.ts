@@ -1,6 +1,6 @@
 // One list of a user home (Userhome_Group_<n>): the user's articles, posts or goods for sale.
-import './forum.css';
-import '../mall/mall.css';
+import '../../lib/styles/forum.css';
+import '../../lib/styles/mall.css';
 import {
   Bottom_Event,
   defineScreen,
@@ -14,9 +14,9 @@ import {
   User_Home,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Goods_List, goodsOperations } from '../mall/goods';
-import { Bbs_Detail, Bbs_List, Bbs_List_Hide } from './bbs_list';
-import { reactionOperations } from './reactions';
+import { Goods_List, goodsOperations } from '../../lib/views/goods';
+import { Bbs_Detail, Bbs_List, Bbs_List_Hide } from '../../lib/views/bbs_list';
+import { reactionOperations } from '../../lib/views/reactions';
 
 export const GOODS_ORDER = 'status desc,id desc';
 

@@ -8,7 +8,7 @@ import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { homeTitle, signLine } from './user_home';
-import { Bbs_User_List, followLabel, type UserKindBase, userKind } from './user_list';
+import { Bbs_User_List, followLabel, type UserKindBase, userKind } from '../../lib/views/user_list';
 
 let sent: URL[];
 let replies: unknown[];

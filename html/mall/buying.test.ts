@@ -20,7 +20,7 @@ import {
   readMallBuy,
   resetBuying,
   setKeyless,
-} from './buying';
+} from '../../lib/views/buying';
 import { editorArgs, formMiss } from './ma_address_add';
 import { bookTexts, showAdd } from './ma_address';
 

@@ -1,7 +1,7 @@
 // The goods detail (window goods_detail_<id>, win_get the goods id): seller, price, promises,
 // description, pictures, the buyers' comments and the footer; a tender shows a reduced form.
-import './mall.css';
-import './goods_detail.css';
+import '../../lib/styles/mall.css';
+import '../../lib/styles/goods_detail.css';
 import { html, render } from 'lit-html';
 import type { GoodsDetail } from '../../contract/ops/mall';
 import {
@@ -31,13 +31,13 @@ import {
 } from '../../lib/comm';
 import { Tool_Open } from '../../own/js/tabs';
 import { getShell } from '../../shell/index';
-import { Comments_Keyboard, Comments_List, commentOperations } from '../bbs/comments';
-import { collectIcon } from '../bbs/icons';
-import { reactionOperations } from '../bbs/reactions';
-import { Mall_Buy } from './buying';
-import { showTitle } from './title_runs';
+import { Comments_Keyboard, Comments_List, commentOperations } from '../../lib/views/comments';
+import { collectIcon } from '../../lib/views/icons';
+import { reactionOperations } from '../../lib/views/reactions';
+import { Mall_Buy } from '../../lib/views/buying';
+import { showTitle } from '../../lib/views/title_runs';
 
-export { Mall_Buy } from './buying';
+export { Mall_Buy } from '../../lib/views/buying';
 
 export const COMMENTS_BOX = 'mall_goods_comments_list';
 export const WAIT_TEXT = '请稍等';

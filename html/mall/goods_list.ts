@@ -1,5 +1,5 @@
 // Goods search results and other goods lists in a window (goods_list): win_get is the list kind.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import {
   Bottom_Event,
   defineScreen,
@@ -13,7 +13,7 @@ import {
   tap,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Goods_List, goodsOperations } from './goods';
+import { Goods_List, goodsOperations } from '../../lib/views/goods';
 
 export const BOX = 'goods_list';
 

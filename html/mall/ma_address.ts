@@ -1,10 +1,10 @@
 // The address book (window ma_address, win_get the mode): the buyer's addresses, or the seller's
 // return address in mode sell; in mode select a tap reports the choice back.
-import './mall.css';
-import './buy.css';
+import '../../lib/styles/mall.css';
+import '../../lib/styles/buy.css';
 import type { AddressItem } from '../../contract/ops/mall_buy';
 import { callOp, defineScreen, GetText, goBack, type Reply, SafeArea, tap } from '../../lib/comm';
-import { buyingOperations, Mall_Address_Add, Mall_Address_List } from './buying';
+import { buyingOperations, Mall_Address_Add, Mall_Address_List } from '../../lib/views/buying';
 
 let mode = '';
 

@@ -7,7 +7,7 @@ import { Storage_Text } from '../../lib/comm/store';
 import { resetBackHandler } from '../../lib/comm/win';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { addressEditorWinGet } from './buying';
+import { addressEditorWinGet } from '../../lib/views/buying';
 import { formMiss, headerText, screen } from './ma_address_add';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(

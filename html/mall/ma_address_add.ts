@@ -1,7 +1,7 @@
 // The address editor (window ma_address_add<id>, win_get "id|mode|area"): a new address, an
 // edited one with its delete button, or the seller's return address in mode sell.
-import './mall.css';
-import './buy.css';
+import '../../lib/styles/mall.css';
+import '../../lib/styles/buy.css';
 import { ENDPOINTS } from '../../contract/endpoints';
 import type { AddressItem } from '../../contract/ops/mall_buy';
 import { CONTACT_PHONE_MSG, isContactPhone } from '../../contract/phone';

@@ -1,7 +1,7 @@
 // The finance centre: the seller's three totals leading to the matching order lists, and the
 // settlement bills, each confirmed once.
 import { html, render } from 'lit-html';
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './ma_finance.css';
 import type { Reply } from '../../contract/envelope';
 import type { FinanceTotals, SettlementBill } from '../../contract/ops/shop';

@@ -1,6 +1,6 @@
 // The goods editor: title, description and pictures here; price, class, promises and the
 // flash sale come back from the four frames through the Goods_Add event.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './ma_goods_add.css';
 import type { Reply } from '../../contract/envelope';
 import { ENDPOINTS } from '../../contract/endpoints';

@@ -1,6 +1,6 @@
 // The promise frame: one switch per promise; the required ones stay on.
 import { html, render } from 'lit-html';
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './ma_goods_add.css';
 import type { GoodsPromise } from '../../contract/ops/shop';
 import {

@@ -1,6 +1,6 @@
 // The class frame: one row per class; opening one lists its subclasses, choosing one marks both.
 import { html, render } from 'lit-html';
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './ma_goods_add.css';
 import type { GoodsClass } from '../../contract/ops/shop';
 import {

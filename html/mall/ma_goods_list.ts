@@ -1,6 +1,6 @@
 // The goods centre: the seller's own goods in every state, with the sale switch and "修改商品",
 // and the way into the editor for a new goods.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './ma_goods_add.css';
 import {
   Bottom_Event,
@@ -16,7 +16,7 @@ import {
   tap,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Goods_List, goodsOperations } from './goods';
+import { Goods_List, goodsOperations } from '../../lib/views/goods';
 
 export const BOX = 'ma_goods_list';
 export const EDITOR = 'html/mall/ma_goods_add';

@@ -1,5 +1,5 @@
 // The price frame: kind, price, list price and stock, reported to the editor.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './ma_goods_add.css';
 import {
   byId,

@@ -1,5 +1,5 @@
 // The flash-sale frame: the sale's length in days, 0 for a normal goods.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './ma_goods_add.css';
 import { byId, defineScreen, Msg, Storage_Set, Storage_Text, Win_Frame_Close } from '../../lib/comm';
 import { frameStart, sendGoodsAdd } from './ma_goods';

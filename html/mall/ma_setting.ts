@@ -1,5 +1,5 @@
 // The seller settings: the shop, the settlement account and the return address.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './ma_finance.css';
 import { defineScreen, givenArg, goBack, openWin, SafeArea, tap } from '../../lib/comm';
 

@@ -5,7 +5,7 @@ import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { emptyTextFor, Goods_List, priceOf, stateFooter } from './goods';
+import { emptyTextFor, Goods_List, priceOf, stateFooter } from '../../lib/views/goods';
 import { commentRightText, pictureLayout, pictureList, tenderState } from './goods_detail';
 import { headerTitle } from './goods_list';
 import { searchTarget } from './win_nav';

@@ -6,7 +6,7 @@ import { mountScreen } from '../../lib/comm/screen';
 import { resetBackHandler } from '../../lib/comm/win';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { resetBuying } from './buying';
+import { resetBuying } from '../../lib/views/buying';
 import { screen } from './mall_buy';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(

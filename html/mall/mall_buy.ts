@@ -1,7 +1,7 @@
 // The buying screen (window mall_buy, win_get the goods id): the delivery address, the goods, the
 // red packet and "确认购买", which creates the order and opens the cashier.
-import './mall.css';
-import './buy.css';
+import '../../lib/styles/mall.css';
+import '../../lib/styles/buy.css';
 import type { GoodsDetail } from '../../contract/ops/mall';
 import {
   Clear_Setting,
@@ -18,7 +18,7 @@ import {
   Storage_Set,
   tap,
 } from '../../lib/comm';
-import { Goods_List, goodsOperations } from './goods';
+import { Goods_List, goodsOperations } from '../../lib/views/goods';
 import {
   buyingOperations,
   chooseVrp,
@@ -27,7 +27,7 @@ import {
   onMallBuy,
   payable,
   setKeyless,
-} from './buying';
+} from '../../lib/views/buying';
 
 export const WAIT_TEXT = '请稍等';
 export const BID_FEE = '99.00';

@@ -3,7 +3,7 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { openTarget } from '../basic/notice';
 import { clockText, parseOrderGet } from './order_detail';
-import { Order_Detail } from './order_detail_open';
+import { Order_Detail } from '../../lib/views/order_detail_open';
 
 describe('the order page', () => {
   it.each([

@@ -3,7 +3,7 @@
 // countdowns, the timeline of every change, the buttons of the list through the same operations,
 // and the thread buyer and seller keep on the order. It polls: the server's own moves and the
 // other party's messages appear without a tap.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './order_list.css';
 import './order_detail.css';
 import { html, render, type TemplateResult } from 'lit-html';
@@ -40,7 +40,7 @@ import {
 import { pickedFile } from '../../shell/plugins/album';
 import { plugin } from '../../shell/plugins/registry';
 import { confirmationOf } from './order_confirm';
-import { Order_Express_Query, orderSheetOperations } from './order_list_open';
+import { Order_Express_Query, orderSheetOperations } from '../../lib/views/order_list_open';
 
 export const POLL_MS = 5000;
 const MY_TAB = 'root|index_4';

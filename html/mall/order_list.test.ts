@@ -10,7 +10,7 @@ import { MemoryShell } from '../../shell/memory';
 import { usePlugins } from '../../shell/plugins/registry';
 import { confirmationOf, headerTitle, Order_Operation, screen } from './order_list';
 import { contactText, sellerBlock } from './order_list_item';
-import { Order_Express_Query } from './order_list_open';
+import { Order_Express_Query } from '../../lib/views/order_list_open';
 
 const BODY = pageBody(import.meta.dirname, 'order_list.html');
 const nobody = { order_name: '', order_phone: '', order_area: '', order_address: '' };

@@ -1,7 +1,7 @@
 // The order list (window order_list, win_get the view and the filter joined by "|"): the
 // orders of the logged-in user as buyer, seller or tender party, one filter of their state,
 // with the operations their server-made buttons call. A change redraws its order in place.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import './order_list.css';
 import { html } from 'lit-html';
 import type { Reply } from '../../contract/envelope';
@@ -38,9 +38,9 @@ import {
   viewNodes,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
+import { orderSheetOperations } from '../../lib/views/order_list_open';
 import { confirmationOf } from './order_confirm';
-import { Order_Detail } from './order_detail_open';
-import { orderSheetOperations } from './order_list_open';
+import { Order_Detail } from '../../lib/views/order_detail_open';
 import { COUNTDOWN_CLASS, orderBoxId, orderContent, orderItemView } from './order_list_item';
 
 export const BOX = 'order_list';

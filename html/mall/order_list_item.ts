@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { OrderContact, OrderItem } from '../../contract/ops/mall_order';
 import { Copy_Paste, dataUrl, markupFragment } from '../../lib/comm';
-import { Order_Detail } from './order_detail_open';
+import { Order_Detail } from '../../lib/views/order_detail_open';
 import { copyIcon } from './order_list_sheet';
 
 export const LOADING_PICTURE = '/lib/img/ld_001.png';

@@ -20,7 +20,7 @@ import {
   Win_Frame_Close,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { ORDER_WIN } from './order_list_open';
+import { ORDER_WIN } from '../../lib/views/order_list_open';
 
 export const MY_TAB = 'root|index_4';
 

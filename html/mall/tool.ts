@@ -1,5 +1,5 @@
 // The goods detail's operations panel (overlay frame win_frame): report the goods.
-import '../basic/tool.css';
+import '../../lib/styles/tool.css';
 import {
   defineScreen,
   SafeArea,

@@ -1,6 +1,6 @@
 // The bargain tab (frame index_1 of the tab shell): a search bar, the advertisement carousel
 // and every goods on sale in two columns.
-import './mall.css';
+import '../../lib/styles/mall.css';
 import {
   AD_BOX,
   Bottom_Event,
@@ -18,7 +18,7 @@ import {
   LIST_END,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Goods_List, goodsOperations } from './goods';
+import { Goods_List, goodsOperations } from '../../lib/views/goods';
 
 export const BOX = 'index_goods';
 

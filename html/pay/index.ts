@@ -2,7 +2,7 @@
 // Pay or Alipay, a last check of the amount, the payment server's signed order handed to the
 // service, and after its success the notices to the rest of the app. Whether the order is paid
 // is the server's to decide, from the service's signed notification.
-import '../mall/mall.css';
+import '../../lib/styles/mall.css';
 import './pay.css';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { ALIPAY_RESULT, WXPAY_RESULT, type WxPayAnswer, type WxPayOrder } from '../../contract/pay';
@@ -31,7 +31,7 @@ import {
   tap,
 } from '../../lib/comm';
 import { plugin } from '../../shell/plugins/registry';
-import { Order_Detail } from '../mall/order_detail_open';
+import { Order_Detail } from '../../lib/views/order_detail_open';
 
 export type PayMethod = 'wxpay' | 'alipay';
 export const NO_REPLY_TEXT = '抱歉 网络异常 稍后再试...{0001}';

@@ -1,10 +1,10 @@
 // The tender introduction (window bidding_index): pictures and words the server chooses, and the
 // button that starts a tender request.
-import '../../html/mall/mall.css';
+import '../../lib/styles/mall.css';
 import './bidding.css';
 import type { AdItem } from '../../contract/ops/basic';
 import { dataUrl, defineScreen, goBack, isOk, type Reply, SafeArea, sendOp, tap } from '../../lib/comm';
-import { Bidding_One } from './bidding_open';
+import { Bidding_One } from '../../lib/views/bidding_open';
 
 export const PICTURE_SLOTS = 3;
 

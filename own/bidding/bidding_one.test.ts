@@ -6,7 +6,7 @@ import { mountScreen } from '../../lib/comm/screen';
 import { resetBackHandler } from '../../lib/comm/win';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { resetBuying } from '../../html/mall/buying';
+import { resetBuying } from '../../lib/views/buying';
 import { formArgs, formMiss, modelText, screen, startForm } from './bidding_one';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(

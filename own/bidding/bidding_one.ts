@@ -1,8 +1,8 @@
 // The tender form (window bidding_one_<model id>, win_get "id|title|price"): the model, the
 // amount, the period, the arrival cycle, the appraisal, the deposit, the contact and a remark;
 // "立即开始招标" posts the tender and goes on to pay its deposit.
-import '../../html/mall/mall.css';
-import '../../html/mall/buy.css';
+import '../../lib/styles/mall.css';
+import '../../lib/styles/buy.css';
 import './bidding.css';
 import type { CreateBiddingFields } from '../../contract/ops/mall_buy';
 import {
@@ -27,8 +27,8 @@ import {
   Mall_CreateOrder,
   onMallBuy,
   shownAddress,
-} from '../../html/mall/buying';
-import { Bidding_Target } from './bidding_open';
+} from '../../lib/views/buying';
+import { Bidding_Target } from '../../lib/views/bidding_open';
 
 export const NO_REMARK = '无特殊说明';
 export const NEED_MODEL = '请先选择表款';

@@ -1,6 +1,6 @@
 // The model chooser (window bidding_target): the watch library under its own header; a model's
 // detail then offers "招标购买", which opens a form for that model.
-import '../../html/mall/mall.css';
+import '../../lib/styles/mall.css';
 import { defineScreen, goBack, pageUrl, SafeArea, Storage_Text, tap } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 

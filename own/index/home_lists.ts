@@ -1,8 +1,8 @@
 // The home tab's lists and server markup, in their own chunk: the recommended post (one, never
 // paged on) and the tender list with its bottom notice.
-import '../../html/mall/mall.css';
-import { Bbs_Detail, Bbs_List, Bbs_List_Hide } from '../../html/bbs/bbs_list';
-import { Goods_List, Goods_Status } from '../../html/mall/goods';
+import '../../lib/styles/mall.css';
+import { Bbs_Detail, Bbs_List, Bbs_List_Hide } from '../../lib/views/bbs_list';
+import { Goods_List, Goods_Status } from '../../lib/views/goods';
 import { textArg } from '../../lib/comm/args';
 import { Bottom_Event, LIST_END, listPage, setListPage } from '../../lib/comm/list';
 import { markupFragment } from '../../lib/comm/markup';

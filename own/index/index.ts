@@ -16,7 +16,7 @@ import type { AdItem } from '../../contract/ops/basic';
 import type { RefreshIndexData } from '../../contract/ops/home';
 import { getShell } from '../../shell/index';
 import { holdLayer, whenNoLayers } from '../../shell/layers';
-import { defineReactionOperations } from '../../html/bbs/reaction_ops';
+import { defineReactionOperations } from '../../lib/views/reaction_ops';
 import { config } from '../js/config';
 import { BBS_BOX, BBS_KIND, BID_BOX } from './home_keys';
 

@@ -1,9 +1,9 @@
 // One result view of the search window (Search_Group_<n>): the overview, models, posts, users or
 // goods for the stored words; with no words, the discovery words and the user's history.
 import './search.css';
-import '../../html/bbs/forum.css';
-import '../../html/bbs/users.css';
-import '../../html/mall/mall.css';
+import '../../lib/styles/forum.css';
+import '../../lib/styles/users.css';
+import '../../lib/styles/mall.css';
 import { html, render } from 'lit-html';
 import {
   Bottom_Event,
@@ -27,11 +27,11 @@ import {
   User_Home,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { Bbs_Detail, Bbs_List, Bbs_List_Hide } from '../../html/bbs/bbs_list';
-import { reactionOperations } from '../../html/bbs/reactions';
-import { Bbs_User_List } from '../../html/bbs/user_list';
-import { Goods_List, goodsOperations } from '../../html/mall/goods';
-import { counterKey, Search_Z, watchOperations } from '../watch/watch_common';
+import { Bbs_Detail, Bbs_List, Bbs_List_Hide } from '../../lib/views/bbs_list';
+import { reactionOperations } from '../../lib/views/reactions';
+import { Bbs_User_List } from '../../lib/views/user_list';
+import { Goods_List, goodsOperations } from '../../lib/views/goods';
+import { counterKey, Search_Z, watchOperations } from '../../lib/views/watch_common';
 import { HISTORY_KEY, historyEntries } from './history';
 
 export const BOX = 'search_page';

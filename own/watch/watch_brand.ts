@@ -14,7 +14,7 @@ import {
   sendOp,
 } from '../../lib/comm';
 import { lazyImages } from '../../lib/comm/lazy_images';
-import { Watch_Detail, Watch_List, watchOpeners } from './watch_open';
+import { Watch_Detail, Watch_List, watchOpeners } from '../../lib/views/watch_open';
 
 // the loading overlay is all this tab needs of the overlays: it comes on first use
 const Loading_H5 = later(loadingFeature, 'Loading_H5');

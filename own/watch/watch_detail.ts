@@ -1,8 +1,8 @@
 // The watch detail (window watch_detail, win_get the model id): cover, title, price cells, three
 // parameter tabs and the tender history, with a footer to report, collect, ask, tender and read
 // the tender procedure.
-import '../../html/mall/mall.css';
-import '../../html/mall/goods_detail.css';
+import '../../lib/styles/mall.css';
+import '../../lib/styles/goods_detail.css';
 import './watch_detail.css';
 import { html, render } from 'lit-html';
 import type { WatchDetail } from '../../contract/ops/watch';
@@ -27,12 +27,12 @@ import {
   tap,
   textArg,
 } from '../../lib/comm';
-import { collectIcon } from '../../html/bbs/icons';
-import { Goods_List, goodsOperations } from '../../html/mall/goods';
-import { Bidding_One } from '../bidding/bidding_open';
-import { Watch_Process } from './watch_open';
+import { collectIcon } from '../../lib/views/icons';
+import { Goods_List, goodsOperations } from '../../lib/views/goods';
+import { Bidding_One } from '../../lib/views/bidding_open';
+import { Watch_Process } from '../../lib/views/watch_open';
 
-export { Bidding_One, biddingWinGet } from '../bidding/bidding_open';
+export { Bidding_One, biddingWinGet } from '../../lib/views/bidding_open';
 
 export const HISTORY_BOX = 'watch_detail_3';
 export const WAIT_TEXT = '请稍等';

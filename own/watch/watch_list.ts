@@ -28,7 +28,7 @@ import {
   groupValue,
   watchListOptions,
   watchOperations,
-} from './watch_common';
+} from '../../lib/views/watch_common';
 
 export const BOX_ID = 'watch_list';
 export const START_ORDER = 'id desc';

@@ -1,5 +1,5 @@
 // The tender procedure of a model (window watch_process, win_get the model id).
-import '../../html/mall/mall.css';
+import '../../lib/styles/mall.css';
 import './watch_detail.css';
 import type { WatchDetail } from '../../contract/ops/watch';
 import {

@@ -139,6 +139,62 @@ const none = (text: string): SideRow => ({ text, moves: {}, buttons: [] });
 /** An ended order: each side may only take it off its own lists. */
 const ended = (text: string): SideRow => ({ text, moves: { del: hide }, buttons: ['delete'] });
 
+/**
+ * What each state says of an order beside its moves; the lists below are read from it, and
+ * nothing else keeps a list of states by hand.
+ */
+export interface StateFacts {
+  /** the money: none taken (unpaid, closed unpaid), kept by the order (less what went back), or all of it back */
+  money: 'none' | 'kept' | 'back';
+  /**
+   * an after-sale request is under way; the state it began in when the order does not say
+   * (`aftersale_from`): before shipment for a refund request, after it for every other
+   */
+  aftersale?: 'paid' | 'shipped';
+  /** the trade is over for its goods: they may be changed again */
+  ended?: true;
+}
+
+const inAftersale: StateFacts = { money: 'kept', aftersale: 'shipped' };
+
+export const STATE_FACTS: Record<OrderState, StateFacts> = {
+  unpaid: { money: 'none' },
+  closed: { money: 'none', ended: true },
+  refunded: { money: 'back', ended: true },
+  paid: { money: 'kept' },
+  refund_asked: { money: 'kept', aftersale: 'paid' },
+  shipped: { money: 'kept' },
+  exchange_asked: inAftersale,
+  exchange_agreed: inAftersale,
+  exchange_refused: inAftersale,
+  return_asked: inAftersale,
+  return_agreed: inAftersale,
+  return_refused: inAftersale,
+  refund_only_asked: inAftersale,
+  refund_only_agreed: inAftersale,
+  refund_only_refused: inAftersale,
+  intervention: inAftersale,
+  received: { money: 'kept', ended: true },
+  settled: { money: 'kept', ended: true },
+};
+
+const statesWhere = (holds: (f: StateFacts) => boolean): readonly OrderState[] =>
+  (Object.keys(STATE_FACTS) as OrderState[]).filter((s) => holds(STATE_FACTS[s]));
+
+/** The states of an after-sale request under way (the sellers' and buyers' "售后" list). */
+export const AFTERSALE_STATES = statesWhere((f) => f.aftersale !== undefined);
+/** The states in which an order keeps what it was paid (less what went back). */
+export const KEEPS_MONEY = statesWhere((f) => f.money === 'kept');
+/** The states of an order that was paid at some time. */
+export const WAS_PAID = statesWhere((f) => f.money !== 'none');
+/** The states that end a trade; any other keeps its goods from being changed. */
+export const ENDED_STATES = statesWhere((f) => f.ended === true);
+
+/** Whether an order of this (stored) state is in an after-sale request. */
+export function isAftersale(state: string): boolean {
+  return Object.hasOwn(STATE_FACTS, state) && STATE_FACTS[state as OrderState].aftersale !== undefined;
+}
+
 export const MACHINE: Record<OrderState, StateRow> = {
   unpaid: {
     buyer: { text: '等待付款', moves: { '-1': close }, buttons: ['close', 'pay'] },

@@ -7,11 +7,13 @@ import { type Db, inTx } from '../../db/index.js';
 import { toFen } from '../../envelope.js';
 import { isKeyGoods, normOrder, type OrderRow, orderById } from './row.js';
 import {
+  isAftersale,
   MACHINE,
   type Move,
   type OrderFacts,
   type PlatformMove,
   refusal,
+  STATE_FACTS,
   type Side,
   type Transition,
   transition,
@@ -114,20 +116,6 @@ async function needed(
   return out;
 }
 
-const IN_AFTERSALE = new Set<OrderState>([
-  'refund_asked',
-  'exchange_asked',
-  'exchange_agreed',
-  'exchange_refused',
-  'return_asked',
-  'return_agreed',
-  'return_refused',
-  'refund_only_asked',
-  'refund_only_agreed',
-  'refund_only_refused',
-  'intervention',
-]);
-
 /** The next state and the columns a transition writes. */
 function plan(
   o: OrderRow,
@@ -141,7 +129,7 @@ function plan(
   if (t.to === 'same') to = o.state;
   else if (t.to === 'back') {
     const from = o.aftersale_from as OrderState;
-    to = from in MACHINE && !IN_AFTERSALE.has(from) ? from : o.state === 'refund_asked' ? 'paid' : 'shipped';
+    to = from in MACHINE && !isAftersale(from) ? from : (STATE_FACTS[o.state].aftersale ?? 'shipped');
   } else to = t.to;
   const c = patch.content;
   const s = patch.stamps;
@@ -179,7 +167,7 @@ function plan(
         c.aftersale_express_no = '';
       }
       if (t.needs === 'reason') c.aftersale_body = n.body;
-      if (!IN_AFTERSALE.has(o.state)) s.aftersale_from = o.state;
+      if (!isAftersale(o.state)) s.aftersale_from = o.state;
       s.aftersale_at = now;
       break;
     case 'withdraw':

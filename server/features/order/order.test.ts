@@ -12,7 +12,17 @@ import {
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { orderCounts, useRefunder } from './index.js';
 import type { Refunder } from './moves.js';
-import { ALL_MOVES, MACHINE, type Move, refusal, SIDES, type Side, transition, VIEW_OF } from './machine.js';
+import {
+  ALL_MOVES,
+  MACHINE,
+  type Move,
+  refusal,
+  SIDES,
+  STATE_FACTS,
+  type Side,
+  transition,
+  VIEW_OF,
+} from './machine.js';
 import { FIRST_ORDER_ID } from './seed/orders.js';
 
 let s: TestServer;
@@ -29,8 +39,6 @@ const stubRefunder: Refunder = async (_db, o) => {
 };
 
 const STATES = Object.keys(ORDER_STATES) as OrderState[];
-const IN_AFTERSALE = (st: OrderState) =>
-  st === 'refund_asked' || (ORDER_STATES[st] >= 300 && ORDER_STATES[st] < 400);
 
 beforeAll(async () => {
   s = await makeTestServer({ seed: 'all', scale: 0.05 });
@@ -110,7 +118,7 @@ async function orderIn(state: OrderState, side: Side, extra: Record<string, unkn
     express: ORDER_STATES[state] >= 200 ? 'shunfeng' : '',
     express_name: ORDER_STATES[state] >= 200 ? '顺丰速运' : '',
     express_no: ORDER_STATES[state] >= 200 ? 'SF100200300' : '',
-    aftersale_from: state === 'refund_asked' ? 'paid' : IN_AFTERSALE(state) ? 'shipped' : '',
+    aftersale_from: STATE_FACTS[state].aftersale ?? '',
     time_end: state === 'unpaid' ? s.clock.now + 3_600_000 : 0,
     created_at: s.clock.now,
     updated_at: s.clock.now,

@@ -7,14 +7,10 @@ import { type Db, rawQuery } from '../../db/index.js';
 import { yuan } from '../../envelope.js';
 import { isKeyGoods, type ListedOrder, normOrder } from './row.js';
 import { buttonsMarkup } from './buttons.js';
-import { buttonsOf, MACHINE, type Side } from './machine.js';
+import { AFTERSALE_STATES, buttonsOf, KEEPS_MONEY, MACHINE, type Side, WAS_PAID } from './machine.js';
 
 /** An order with what the list shows beside it: the counterpart and the return courier's name. */
 export type OrderRow = ListedOrder;
-
-const AFTERSALE_STATES = (Object.keys(ORDER_STATES) as OrderState[]).filter(
-  (s) => s === 'refund_asked' || (ORDER_STATES[s] >= 300 && ORDER_STATES[s] < 400),
-);
 
 /** The states each filter lists; "all" and the tender filters list every state of their kind. */
 const FILTER_STATES: Record<string, readonly OrderState[] | null> = {
@@ -49,7 +45,10 @@ export function filterScope(view: OrderView, filter: string): Scope | null {
     if (kind === 0 || !/_(un|my)$/.test(filter)) return null;
     return filter.endsWith('_un')
       ? { where: `o.kind = ${kind} AND o.state = 'unpaid'`, params: [] }
-      : { where: `o.kind = ${kind} AND o.state NOT IN ('unpaid', 'closed')`, params: [] };
+      : {
+          where: `o.kind = ${kind} AND o.state IN (${WAS_PAID.map(() => '?').join(', ')})`,
+          params: [...WAS_PAID],
+        };
   }
   if (!(filter in FILTER_STATES) || (view === 'buy' && (filter === '500' || filter === 'ma.all')))
     return null;
@@ -121,8 +120,8 @@ async function tenderParties(db: Db, goodsIds: number[]): Promise<Map<number, Te
   const bidders = await rawQuery<OrderContact & { goods_id: number }>(
     db,
     `SELECT goods_id, order_name, order_phone, order_area, order_address FROM mall_order
-     WHERE kind = 200 AND goods_id IN (${marks}) AND state NOT IN ('unpaid', 'closed', 'refunded') ORDER BY id`,
-    goodsIds,
+     WHERE kind = 200 AND goods_id IN (${marks}) AND state IN (${KEEPS_MONEY.map(() => '?').join(', ')}) ORDER BY id`,
+    [...goodsIds, ...KEEPS_MONEY],
   );
   const pick = (c: OrderContact): OrderContact => ({
     order_name: String(c.order_name ?? ''),

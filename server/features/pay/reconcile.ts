@@ -2,25 +2,10 @@
 // for, order by order, as money an order kept, money paid back, or money held to be paid back
 // (a payment no order took whose refund has not gone through yet). What does not add up is listed.
 import type { Db } from '../../db/index.js';
+import { KEEPS_MONEY } from '../order/machine.js';
 
 /** The states in which an order keeps what it was paid (less what went back). */
-const KEEPS = new Set([
-  'paid',
-  'refund_asked',
-  'shipped',
-  'exchange_asked',
-  'exchange_agreed',
-  'exchange_refused',
-  'return_asked',
-  'return_agreed',
-  'return_refused',
-  'refund_only_asked',
-  'refund_only_agreed',
-  'refund_only_refused',
-  'intervention',
-  'received',
-  'settled',
-]);
+const KEEPS = new Set<string>(KEEPS_MONEY);
 
 export interface OrderBalance {
   orderId: number;

@@ -9,6 +9,7 @@ import { type Db, inTx, rawQuery } from '../../db/index.js';
 import { fail, LAST_PAGE, OK, ok, type Reply, toFen, yuan } from '../../envelope.js';
 import { positiveId, str, toId, toInt } from '../../fields.js';
 import { cosConfigured, cosHost, isMediaKey } from '../../objectstore.js';
+import { ENDED_STATES } from '../order/machine.js';
 import { defineOp, type OpContext } from '../../ops.js';
 import type { Settings } from '../../settings.js';
 import { pictureType } from '../../media.js';
@@ -28,9 +29,6 @@ const NO_GOODS = '宝贝不存在或已下架';
 export const NOT_YOURS = '只能修改自己的宝贝';
 export const UNFINISHED = '当前宝贝有未完成交易，为保持交易完整性，禁止修改，可在买家确认收货后再修改';
 const PICTURE_KEYS = ['u0', 'u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8'] as const;
-
-// order states that end a trade; anything else keeps the goods from being changed
-const ENDED_STATES = ['closed', 'refunded', 'received', 'settled'];
 
 export async function hasUnfinishedTrades(db: Db, goodsId: number): Promise<boolean> {
   const rows = await rawQuery<{ n: number }>(

@@ -7,6 +7,7 @@ import { type Db, syncIds } from '../../../db/index.js';
 import { DEMO_PHONE } from '../../basic/seed/users.js';
 import { LAST_ONE_GOODS_ID } from '../../buy/seed/buy.js';
 import { KEY_GOODS } from '../../mall/seed/goods.js';
+import { isAftersale, STATE_FACTS } from '../machine.js';
 import { grantReceipt } from '../moves.js';
 import type { Settings } from '../../../settings.js';
 
@@ -60,8 +61,6 @@ const PURCHASES: Plan[] = [
   { state: 'refunded' },
 ];
 
-const PAID = new Set<OrderState>(['unpaid', 'closed']);
-
 function iden(now: number, n: number): string {
   const d = new Date(now + 8 * HOUR);
   const p = (x: number) => String(x).padStart(2, '0');
@@ -106,14 +105,14 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
       vrp_fen: 0,
       created_at: at,
       updated_at: at,
-      paid_at: PAID.has(state) ? 0 : at + 10 * MIN,
-      paid_via: PAID.has(state) ? '' : 'wxpay',
+      paid_at: STATE_FACTS[state].money === 'none' ? 0 : at + 10 * MIN,
+      paid_via: STATE_FACTS[state].money === 'none' ? '' : 'wxpay',
       time_end: state === 'unpaid' ? now + (id % 2 === 0 ? 25 : 6) * MIN : 0,
       closed_at: state === 'closed' ? at + 30 * MIN : 0,
       ...o,
     };
     orders.push(row);
-    if (!PAID.has(state))
+    if (STATE_FACTS[state].money !== 'none')
       paid.push({
         id,
         iden: String(row.iden),
@@ -154,10 +153,10 @@ export async function seed(db: Db, _settings: Settings, opts: { now: number }): 
           ? { aftersale_express: 'zhongtong', aftersale_express_no: `ZT${7_300_000_000 + id}` }
           : {}),
         aftersale_body: p.refusal ?? p.aftersale?.body ?? '',
-        aftersale_from: p.state.includes('_') || p.state === 'intervention' ? 'shipped' : '',
+        aftersale_from: STATE_FACTS[p.state].aftersale ?? '',
         // a request still waiting is recent: its seller's time to answer has not run out
         aftersale_at:
-          p.aftersale || p.refusal || p.state.includes('refund')
+          isAftersale(p.state) || STATE_FACTS[p.state].money === 'back'
             ? Math.max(shippedAt + DAY, now - 6 * HOUR)
             : 0,
         received_at: p.state === 'received' || p.state === 'settled' ? shippedAt + 2 * DAY : 0,

@@ -21,7 +21,7 @@ import {
   Storage_Set,
   textArg,
   viewNodes,
-} from '../../lib/comm';
+} from '../comm';
 import type { GoodsItem } from '../../contract/ops/mall';
 import { titleView } from './title_runs';
 

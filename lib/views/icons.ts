@@ -1,6 +1,6 @@
 // The forum's small icons, drawn inline so they take the text colour of their button.
 import { html, type TemplateResult } from 'lit-html';
-import { dataUrl } from '../../lib/comm/ajax';
+import { dataUrl } from '../comm/ajax';
 
 export function praiseIcon(on: boolean): TemplateResult {
   return on

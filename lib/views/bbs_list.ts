@@ -1,7 +1,7 @@
 // The one renderer behind every post list: one page of a kind fetched and drawn into a box of the
 // screen, with the page series' time stamps, the loading indicator, end and empty texts and the
 // refresh notice.
-import './forum.css';
+import '../styles/forum.css';
 import { html, render as litRender, type TemplateResult } from 'lit-html';
 import type { PostItem } from '../../contract/ops/bbs';
 import {
@@ -28,7 +28,7 @@ import {
   showListFailure,
   showEndLine,
   textArg,
-} from '../../lib/comm';
+} from '../comm';
 import { avatar, praiseIcon } from './icons';
 
 export const END_MARK = 8888;
@@ -225,6 +225,8 @@ function shown(el: Element | null): number {
 }
 
 function refreshNotice(box: HTMLElement, n: number): void {
+  // one notice at a time: a second refresh replaces the first rather than stacking below it
+  for (const old of Array.from(box.querySelectorAll(':scope > .bbs_notice'))) old.remove();
   const notice = document.createElement('div');
   notice.className = 'bbs_notice';
   notice.textContent = n > 0 ? `推荐引擎有${n}条更新` : '推荐引擎暂无更新';

@@ -19,7 +19,7 @@ import {
   Storage_Set,
   Storage_Text,
   textArg,
-} from '../../lib/comm';
+} from '../comm';
 import { Bbs_List_Hide, countText } from './bbs_list';
 import { collectIcon, praiseIcon } from './icons';
 

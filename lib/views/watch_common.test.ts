@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLists } from '../../lib/comm/list';
-import { loadingShown, resetOverlays } from '../../lib/comm/overlay';
-import { Storage_Set, Storage_Text } from '../../lib/comm/store';
+import { resetLists } from '../comm/list';
+import { loadingShown, resetOverlays } from '../comm/overlay';
+import { Storage_Set, Storage_Text } from '../comm/store';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';

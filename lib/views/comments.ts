@@ -33,9 +33,9 @@ import {
   Storage_Set,
   Storage_Text,
   textArg,
-} from '../../lib/comm';
-import { apiUrl } from '../../lib/comm/ajax';
-import { EMPTY_CLASS } from '../../lib/comm/list';
+} from '../comm';
+import { apiUrl } from '../comm/ajax';
+import { EMPTY_CLASS } from '../comm/list';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { plugin } from '../../shell/plugins/registry';
 import { onLongPress } from '../../shell/plugins/longpress';

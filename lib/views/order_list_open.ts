@@ -1,6 +1,6 @@
 // The order sheets: bottom frames over the order list (and, for tracking, over the My tab),
 // each with its arguments in its page address.
-import { givenArg, openOverlayFrame } from '../../lib/comm';
+import { givenArg, openOverlayFrame } from '../comm';
 import { getShell } from '../../shell/index';
 
 export const ORDER_WIN = 'order_list';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Comm_Collection } from '../../lib/comm/social';
-import { resetOverlays } from '../../lib/comm/overlay';
-import { Storage_Set } from '../../lib/comm/store';
+import { Comm_Collection } from '../comm/social';
+import { resetOverlays } from '../comm/overlay';
+import { Storage_Set } from '../comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { Bbs_Collection } from './reactions';

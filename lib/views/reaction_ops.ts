@@ -1,6 +1,6 @@
 // The reactions of a post list (praise, follow, collect, delete, edit, report) answer taps only:
 // a list the user sees at start names them, and their chunk loads on the first tap.
-import { defineLazyOperations } from '../../lib/comm/registry';
+import { defineLazyOperations } from '../comm/registry';
 import type { reactionOperations } from './reactions';
 
 export const REACTION_OPERATIONS = [

@@ -1,6 +1,6 @@
 // Openers of the tender screens, shared by the watch detail, the introduction and the form.
-import { givenArg, textArg } from '../../lib/comm/args';
-import { Login_Require, openWin } from '../../lib/comm/win';
+import { givenArg, textArg } from '../comm/args';
+import { Login_Require, openWin } from '../comm/win';
 
 /** The tender form's win_get: id, title and the public price. */
 export function biddingWinGet(id: string, title: string, price: unknown): string {

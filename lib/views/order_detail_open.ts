@@ -1,5 +1,5 @@
 // Opening the order page of one order, from the lists, the notices and the cashier.
-import { givenArg, openWin } from '../../lib/comm';
+import { givenArg, openWin } from '../comm';
 
 export const ORDER_PAGE = 'html/mall/order_detail';
 

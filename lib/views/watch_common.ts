@@ -1,10 +1,10 @@
 // The watch library's paged model lists: one renderer for the watch list screen and the two
 // watch sections of search, and the openers of the watch screens.
-import './watch_common.css';
+import '../styles/watch_common.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { WatchItem, WatchListType } from '../../contract/ops/watch';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
-import { callOp, dataUrl, isLastPage, isOk } from '../../lib/comm/ajax';
+import { callOp, dataUrl, isLastPage, isOk } from '../comm/ajax';
 import {
   hideEndLine,
   hideIndicators,
@@ -12,14 +12,14 @@ import {
   listContentCount,
   setListPage,
   showEndLine,
-} from '../../lib/comm/list';
-import { givenArg, textArg } from '../../lib/comm/args';
-import { ITEM_KEY_ATTR, type ListScreenOptions, loadListPage } from '../../lib/comm/list_screen';
-import { setText } from '../../lib/comm/dom';
-import { markupFragments } from '../../lib/comm/markup_many';
-import { Loading_H5, Loading_H5_Close } from '../../lib/comm/loading';
-import { runOperation } from '../../lib/comm/registry';
-import { Call_Win } from '../../lib/comm/win';
+} from '../comm/list';
+import { givenArg, textArg } from '../comm/args';
+import { ITEM_KEY_ATTR, type ListScreenOptions, loadListPage } from '../comm/list_screen';
+import { setText } from '../comm/dom';
+import { markupFragments } from '../comm/markup_many';
+import { Loading_H5, Loading_H5_Close } from '../comm/loading';
+import { runOperation } from '../comm/registry';
+import { Call_Win } from '../comm/win';
 import { Watch_Detail, Watch_List, Watch_Process } from './watch_open';
 
 export { Watch_Detail, Watch_List, Watch_Process };

@@ -1,5 +1,5 @@
 // The openers of the composers, shared by the forum's kind chooser and the tool panel.
-import { givenArg, Login_Require, openWin } from '../../lib/comm';
+import { givenArg, Login_Require, openWin } from '../comm';
 
 /** Opens a composer: 1 forum post, 2 news, 3 short video; a login comes first. */
 export function Bbs_Add(kind: unknown = 1): void {

@@ -15,7 +15,7 @@ import {
   Msg,
   runOperation,
   setListPage,
-} from '../../lib/comm';
+} from '../comm';
 import { avatar } from './icons';
 
 export const USER_BOX = 'bbs_user_list';

@@ -21,7 +21,7 @@ import {
   Send_Event,
   Storage_Text,
   textArg,
-} from '../../lib/comm';
+} from '../comm';
 import type { AddressItem, AddressListMode } from '../../contract/ops/mall_buy';
 
 export const MALL_BUY_EVENT = 'Mall_Buy';

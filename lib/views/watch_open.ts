@@ -1,6 +1,6 @@
 // The openers of the watch screens, for pages that show models without listing them.
-import { givenArg, textArg } from '../../lib/comm/args';
-import { Login_Require, openWin } from '../../lib/comm/win';
+import { givenArg, textArg } from '../comm/args';
+import { Login_Require, openWin } from '../comm/win';
 
 /** Opens the paged list of a kind; the favourites need a login first. */
 export function Watch_List(type: unknown = '', sub: unknown = ''): void {
