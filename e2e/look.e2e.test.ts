@@ -32,6 +32,8 @@ interface Audit {
 }
 /** contrast the engine could not decide (text on pictures and the like), printed at the end */
 const undecided: string[] = [];
+/** targets whose hit area is large enough though their own box is not, printed at the end */
+const smallBoxes = new Set<string>();
 
 // Marks every element that gets a tap listener, so bound items count as targets too.
 const MARK_TAPS = `(() => {
@@ -46,7 +48,7 @@ const MARK_TAPS = `(() => {
 })();`;
 
 interface Candidate {
-  kind: 'text' | 'target' | 'stack';
+  kind: 'text' | 'target' | 'stack' | 'box';
   what: string;
   /** centre in the frame's own coordinates */
   x: number;
@@ -132,12 +134,21 @@ function scanFrame(limits: { text: number; target: number; scope: string }): Can
     }
   }
 
-  // targets: controls, links, bound items; hit area measured by hit-testing out from the centre
+  // targets: controls, links, bound items; hit area measured by hit-testing out from the centre.
+  // A list that binds one listener for all its items (delegation) leaves the items unmarked: their
+  // role, or the pointer their style shows where it starts, names them as targets.
   const taps = (window as unknown as { __hvTaps?: WeakSet<Element> }).__hvTaps;
   const controls =
-    'a[href], button, [role=button], [role=link], [role=tab], [onclick], input:not([type=hidden]), select, textarea, summary';
+    'a[href], button, [role=button], [role=link], [role=tab], [role=option], [role=menuitem], [role=checkbox], [role=radio], [role=switch], [onclick], input:not([type=hidden]), select, textarea, summary';
+  const pointerStarts = (el: Element) =>
+    getComputedStyle(el).cursor === 'pointer' &&
+    !(el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer');
   const all = elements.filter(
-    (el) => el.matches(controls) || taps?.has(el) || typeof (el as HTMLElement).onclick === 'function',
+    (el) =>
+      el.matches(controls) ||
+      taps?.has(el) ||
+      typeof (el as HTMLElement).onclick === 'function' ||
+      pointerStarts(el),
   );
   const within = (el: Element, x: number, y: number) => {
     const hit = document.elementFromPoint(x, y);
@@ -166,6 +177,15 @@ function scanFrame(limits: { text: number; target: number; scope: string }): Can
     const h = reach(0, -1) + reach(0, 1) + 1;
     if (w < limits.target || h < limits.target)
       out.push({ kind: 'target', what: `${name(el)} ${w}×${h}`, x: cx, y: cy });
+    // a hit area that reaches beyond the element's own box (a pseudo-element's): tools that
+    // measure boxes count these, so they are printed
+    else if (r.width < limits.target || r.height < limits.target)
+      out.push({
+        kind: 'box',
+        what: `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`,
+        x: cx,
+        y: cy,
+      });
   }
   return out;
 }
@@ -242,6 +262,7 @@ async function audit(state: string): Promise<Audit> {
         a.smallText.push({ frame: label, what: `${c.what} ${c.size}px` });
       if (c.kind === 'target') a.smallTargets.push({ frame: label, what: c.what });
       if (c.kind === 'stack') a.offStack.push({ frame: label, what: c.what });
+      if (c.kind === 'box') smallBoxes.add(`${label} ${c.what}`);
     }
     const sample = visible.find((c) => c.kind === 'text' && c.cjk);
     if (sample) {
@@ -277,6 +298,61 @@ async function audit(state: string): Promise<Audit> {
     }
   }
   return a;
+}
+
+const TAB_PRESSES = 30;
+
+/**
+ * Where focus is after a press (the iframes it went through, then the element), and how many
+ * other places it could have gone to in the same scope: the element's document, or the modal
+ * dialog it is in. A one-button dialog holds focus by right; a field that catches Tab does not.
+ */
+function focusNow(): { at: string; others: number } {
+  const FOCUSABLE =
+    'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  let doc: Document = document;
+  let at = '';
+  for (;;) {
+    const a = doc.activeElement;
+    if (a instanceof HTMLIFrameElement && a.contentDocument) {
+      at += `${a.dataset.win}/${a.dataset.frame ?? ''} `;
+      doc = a.contentDocument;
+      continue;
+    }
+    if (!a || a === doc.body) return { at: `${at}body`, others: 0 };
+    const e = a as HTMLElement;
+    const scope = e.closest('[aria-modal="true"]') ?? doc.body;
+    const others = Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      (x) => x !== e && !x.closest('[inert], [hidden]') && x.checkVisibility({ visibilityProperty: true }),
+    ).length;
+    const cls = typeof e.className === 'string' ? e.className.split(' ')[0] : '';
+    return { at: `${at}${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : cls ? `.${cls}` : ''}`, others };
+  }
+}
+
+/** Presses Tab through the state; every press that leaves focus where it was, with somewhere else to go. */
+async function tabTraps(): Promise<string[]> {
+  const traps: string[] = [];
+  await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < TAB_PRESSES; i++) {
+    await app.page.keyboard.press('Tab');
+    const now = await app.page.evaluate(focusNow);
+    // the same element twice running, with other controls it could have moved to
+    const sameEl = await app.page.evaluate(() => {
+      const w = window as unknown as { __hvLastFocus?: Element | null };
+      let doc: Document = document;
+      let a = doc.activeElement;
+      while (a instanceof HTMLIFrameElement && a.contentDocument) {
+        doc = a.contentDocument;
+        a = doc.activeElement;
+      }
+      const same = !!a && a !== doc.body && w.__hvLastFocus === a;
+      w.__hvLastFocus = a;
+      return same;
+    });
+    if (sameEl && now.others > 0) traps.push(`press ${i + 1}: ${now.at} held (${now.others} other controls)`);
+  }
+  return traps;
 }
 
 function expectClean(a: Audit): void {
@@ -426,7 +502,23 @@ const STATES: [string, () => Promise<unknown>][] = [
   ],
   ['the bargain tab', () => tab(1)],
   ['the forum tab', () => tab(2)],
+  [
+    'the forum’s latest posts with their follow buttons',
+    async () => {
+      const r = await tab(2);
+      await r.tap('#sl_2');
+      const latest = await app.frame('root', 'Bbs_Group_2');
+      await latest.waitForSelector('.bbs_follow');
+    },
+  ],
   ['the watch library tab', () => watchTab()],
+  [
+    'the watch library’s series 更多',
+    async () => {
+      const t = await watchTab();
+      await t.locator('.series_more').nth(1).scrollIntoViewIfNeeded();
+    },
+  ],
   ['a series’ watch list', () => watchList()],
   [
     'the watch list’s filter panel',
@@ -547,6 +639,15 @@ const STATES: [string, () => Promise<unknown>][] = [
   ],
   ['the post kind chooser', () => composerState('chooser')],
   ['the text composer', () => composerState('add_bbs')],
+  [
+    'the text composer ready to publish',
+    async () => {
+      await composerState('add_bbs');
+      const f = await app.win('add_bbs');
+      await f.fill('#title', '周末试戴');
+      await f.waitForSelector('#publish_button');
+    },
+  ],
   ['the video composer', () => composerState('add_bbs_video')],
   [
     'a user home',
@@ -660,6 +761,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   if (undecided.length) console.log(`axe: contrast it could not decide\n${undecided.join('\n')}`);
+  if (smallBoxes.size)
+    console.log(
+      `targets with a 44×44 hit area beyond a smaller box (${smallBoxes.size}):\n${[...smallBoxes].join('\n')}`,
+    );
   await app?.close();
 });
 
@@ -672,6 +777,8 @@ describe('every built screen reads on a phone', () => {
       if (shots)
         await app.page.screenshot({ path: `${shots}/${STATES.findIndex(([s]) => s === state)}.png` });
       expectClean(found);
+      // and the keyboard gets through it: no element holds focus while others wait
+      expect(await tabTraps()).toEqual([]);
     });
   }
 });

@@ -3,6 +3,7 @@
 import type { Frame } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type App, startApp } from './harness';
+import { callIn, settled } from './host';
 
 const CONSENT = { privacy_agreement: 'ok' };
 const PARAGRAPHS = [
@@ -158,6 +159,32 @@ describe('the network watcher', () => {
     await overlay(forum).waitFor({ state: 'attached', timeout: 2500 });
     await app.setOffline(false);
     await overlay(root).waitFor({ state: 'detached', timeout: 2500 });
+  });
+
+  it('a list tab first shown while offline says so, and fills when the link returns', async () => {
+    await app.open('/', app.loginStore(), CONSENT);
+    const root = await rootReady();
+    await callIn(root, { win: 'root' }, 'User_Basic', ['fans', '']);
+    const fans = await app.win('user_basicfans_');
+    await fans.waitForSelector('#sw_0.current');
+    await settled(app.page);
+    // 我的关注 loads only when first shown: now, with the link gone
+    await app.setOffline(true);
+    await fans.tap('#sw_1');
+    await fans.waitForSelector('#sw_1.current');
+    // the container's failure screen stands in the member's place, with the page's own overlay
+    const failed = () =>
+      app.page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.hv-fail')).map(
+          (e) => `${e.dataset.text} ${e.dataset.off ?? 'shown'}`,
+        ),
+      );
+    await app.page.waitForSelector('.hv-fail', { state: 'attached', timeout: 16000 });
+    await expect.poll(failed, { timeout: 16000 }).toEqual(['网络连接失败 shown']);
+    await app.setOffline(false);
+    await expect.poll(failed, { timeout: 8000 }).toEqual([]);
+    const follows = await app.frame('user_basicfans_', 'Basiclistuser_Group_1');
+    await follows.waitForSelector('.user_item', { timeout: 8000 });
   });
 
   it('a root that started offline shows no tabs, then reloads with them when the link returns', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell } from './index';
-import { backToLayer, holdLayer, layersOpen, resetLayers, whenNoLayers } from './layers';
+import { backToLayer, holdLayer, holdPage, layersOpen, resetLayers, whenNoLayers } from './layers';
 import { MemoryShell } from './memory';
 
 let shell: MemoryShell;
@@ -197,5 +197,39 @@ describe('a layer over the page', () => {
     expect(ran).toHaveLength(2);
     shell.setWindowLayers(false);
     expect(ran.at(-1)).toBe('after the other page');
+  });
+});
+
+describe('what a layer does to the rest of its window', () => {
+  it.each([
+    ['a dialog or sheet puts the other pages out of reach', {}, [true, false]],
+    ['one over its own page only leaves them usable', { pageOnly: true }, [false, false]],
+    ['one that leaves a part of the page usable leaves them too', { outside: ['footer'] }, [false, false]],
+  ])('%s', async (_, o, modal) => {
+    const e = layer('<button>确定</button>');
+    const outside = (o as { outside?: string[] }).outside?.map(
+      (s) => document.querySelector<HTMLElement>(s)!,
+    );
+    holdLayer(e, { pageOnly: (o as { pageOnly?: boolean }).pageOnly, outside });
+    e.remove();
+    await tick();
+    expect(shell.log.layersModal).toEqual(modal);
+  });
+});
+
+describe('a page that is a layer of its window', () => {
+  it('takes focus at its first control and Tab and Shift+Tab go round its controls', () => {
+    document.body.innerHTML = '<nav><button id="a">发帖</button><button id="b">视频</button></nav>';
+    holdPage();
+    expect(document.activeElement?.id).toBe('a');
+    const key = (shiftKey: boolean) =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    document.getElementById('b')?.focus();
+    key(false);
+    expect(document.activeElement?.id).toBe('a');
+    key(true);
+    expect(document.activeElement?.id).toBe('b');
   });
 });

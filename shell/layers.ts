@@ -20,6 +20,11 @@ export interface LayerOptions {
   initialFocus?: HTMLElement;
   /** parts of the page the layer leaves usable (the network overlay leaves the header's back button) */
   outside?: HTMLElement[];
+  /**
+   * The layer covers its own page only, and the window's other pages stay usable (the home tab's
+   * pop-up leaves the tab bar). Otherwise the container puts them out of reach while it is open.
+   */
+  pageOnly?: boolean;
 }
 
 interface Held {
@@ -33,6 +38,8 @@ interface Held {
   took: boolean;
   initial?: HTMLElement;
   outside: HTMLElement[];
+  /** whether it puts the window's other pages out of reach (a passing one leaves them be) */
+  wide: boolean;
 }
 
 let held: Held[] = [];
@@ -44,6 +51,8 @@ let reported = '';
 let waiting: (() => void)[] = [];
 /** whether another page of the window shows a layer; null until first asked */
 let elsewhere: boolean | null = null;
+/** the page itself, when it is a layer of its window (an overlay frame's menu or sheet) */
+let wholePage: HTMLElement | null = null;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -61,6 +70,7 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
     took: false,
     initial: opts.initialFocus,
     outside: opts.outside ?? [],
+    wide: wait === 0 && !opts.outside?.length && !opts.pageOnly,
   };
   held.push(rec);
   name(el, opts.label);
@@ -77,6 +87,19 @@ export function holdLayer(el: HTMLElement, opts: LayerOptions = {}): void {
       sync();
       if (held.at(-1) === rec) take(rec);
     }, wait);
+}
+
+/**
+ * This page is a layer over its window (the container keeps the window's other pages out of
+ * reach while it is open): focus starts in it, and Tab and Shift+Tab go round its controls.
+ */
+export function holdPage(doc: Document = document): void {
+  wholePage = doc.body;
+  trapTab(doc);
+  if (outOfReach(doc) || (doc.body.contains(doc.activeElement) && doc.activeElement !== doc.body)) return;
+  const first = doc.body.querySelector<HTMLElement>(FOCUSABLE);
+  if (first) first.focus({ preventScroll: true });
+  else doc.defaultView?.focus();
 }
 
 function take(h: Held): void {
@@ -189,9 +212,9 @@ function trapTab(doc: Document): void {
   doc.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Tab') return;
     settle();
-    const top = modalTop(performance.now());
+    const top = modalTop(performance.now())?.el ?? (wholePage?.isConnected ? wholePage : null);
     if (!top) return;
-    const items = Array.from(top.el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    const items = Array.from(top.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
       (e) => !e.closest('[hidden], [inert]') && e.getClientRects().length > 0,
     );
     if (items.length === 0) return;
@@ -275,10 +298,11 @@ function sync(): void {
   // closable: the back key may close the layer on top (one without its own back action, a
   // dialog, is closed by the page's token rule)
   const closable = !!held.at(-1)?.onBack;
-  const state = `${held.length > 0}|${closable}`;
+  const wide = held.some((h) => h.wide);
+  const state = `${held.length > 0}|${closable}|${wide}`;
   if (state === reported) return;
   reported = state;
-  getShell().setLayers(held.length > 0, closable);
+  getShell().setLayers(held.length > 0, closable, wide);
 }
 
 /** For tests: forget every layer. */
@@ -288,6 +312,7 @@ export function resetLayers(): void {
   held = [];
   waiting = [];
   elsewhere = null;
+  wholePage = null;
   reported = '';
   observer?.disconnect();
   observer = null;

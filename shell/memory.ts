@@ -42,6 +42,8 @@ export interface Recorded {
   cacheCleared: number;
   /** each layer state the page reported */
   layers: { open: boolean; closable: boolean }[];
+  /** with each of those: whether it puts the window's other pages out of reach */
+  layersModal: boolean[];
 }
 
 export class MemoryShell implements AppShell {
@@ -100,6 +102,7 @@ export class MemoryShell implements AppShell {
       badge: [],
       cacheCleared: 0,
       layers: [],
+      layersModal: [],
     };
   }
 
@@ -196,8 +199,9 @@ export class MemoryShell implements AppShell {
   onKeyBack(handler: () => void): void {
     this.backHandler = handler;
   }
-  setLayers(open: boolean, closable: boolean): void {
+  setLayers(open: boolean, closable: boolean, modal = open): void {
     this.log.layers.push({ open, closable });
+    this.log.layersModal.push(modal);
   }
   onLayerBack(handler: () => void): void {
     this.layerBackHandler = handler;

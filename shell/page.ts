@@ -183,8 +183,8 @@ export class PageShell implements AppShell {
     this.backHandler = handler;
   }
 
-  setLayers(open: boolean, closable: boolean): void {
-    this.post({ t: 'layers', open, closable });
+  setLayers(open: boolean, closable: boolean, modal = open): void {
+    this.post({ t: 'layers', open, closable, modal });
   }
   onLayerBack(handler: () => void): void {
     this.layerBackHandler = handler;

@@ -95,11 +95,25 @@ describe('messages from pages', () => {
     });
   });
 
-  it('reads a closed layer as not closable, whatever it claims', () => {
-    expect(parsePageMsg(p({ t: 'layers', open: false, closable: true }))).toEqual({
+  it('reads a closed layer as neither closable nor modal, whatever it claims', () => {
+    expect(parsePageMsg(p({ t: 'layers', open: false, closable: true, modal: true }))).toEqual({
       t: 'layers',
       open: false,
       closable: false,
+      modal: false,
+    });
+  });
+
+  it.each([
+    ['no word on it: modal', {}, true],
+    ['a passing layer', { modal: false }, false],
+    ['anything but false: modal', { modal: 'no' }, true],
+  ])('reads an open layer as modal or passing: %s', (_, extra, modal) => {
+    expect(parsePageMsg(p({ t: 'layers', open: true, closable: false, ...extra }))).toEqual({
+      t: 'layers',
+      open: true,
+      closable: false,
+      modal,
     });
   });
 

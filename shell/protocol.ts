@@ -33,7 +33,7 @@ export type PageMsg =
   /** the page has a back handler and took the back key just delivered */
   | { t: 'backTaken' }
   /** the page shows a layer over its whole window (sheet, picker, dialog…), or no longer */
-  | { t: 'layers'; open: boolean; closable: boolean }
+  | { t: 'layers'; open: boolean; closable: boolean; modal?: boolean }
   | { t: 'statusBar'; style: 'light' | 'dark' }
   | { t: 'portrait' }
   | { t: 'removeLaunch'; fadeMs?: number }

@@ -40,6 +40,11 @@ export interface OpenFrameOptions {
   animation?: Animation;
   bounces?: boolean;
   scrollbar?: boolean;
+  /**
+   * a layer over its window (a menu, a sheet): while it is open the window's other pages are out
+   * of reach, and when it closes focus goes back to where it was in the page that opened it
+   */
+  modal?: boolean;
 }
 
 export interface FrameGroupOptions {
@@ -132,9 +137,11 @@ export interface AppShell {
   /**
    * This page shows a layer over its whole window (sheet, picker, viewer, dialog, prompt), or no
    * longer. While one is open the container shows the page above its window's frames; with
-   * `closable` the back key goes to the layer-back handler before anything else.
+   * `closable` the back key goes to the layer-back handler before anything else. A `modal` one
+   * (the default) puts the window's other pages out of reach while it is open; a passing one (a
+   * loading overlay) leaves them as they are.
    */
-  setLayers(open: boolean, closable: boolean): void;
+  setLayers(open: boolean, closable: boolean, modal?: boolean): void;
   /** closes the newest layer the back key may close */
   onLayerBack(handler: () => void): void;
   /** hears whether another page of this window shows a layer: now, and on every change */

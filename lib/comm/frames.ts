@@ -5,7 +5,7 @@ import { getShell } from '../../shell/index';
 import { givenArg, numArg, textArg } from './args';
 import { runAction } from './registry';
 import { IsNull, Storage_Set, Storage_Text } from './store';
-import { KeyBack_Set, pageUrl, styleBg, withQuery } from './win';
+import { KeyBack_Set, OVERLAY_FRAME, pageUrl, styleBg, withQuery } from './win';
 
 export const FRAME_MASK_ID = 'hv-frame-mask';
 
@@ -42,11 +42,13 @@ export function openOverlayFrame(o: FrameOpen): void {
     showFrameMask();
   }
   shell.openFrame({
-    name: 'win_frame',
+    name: OVERLAY_FRAME,
     url,
     rect: { x: 0, y, h },
     bgColor: 'rgba(0,0,0,0)',
     animation: { type: o.animType || 'fade', subtype: o.animSubtype || 'from_bottom', duration: 300 },
+    // a menu or a sheet: the window under it is out of reach until it closes
+    modal: true,
   });
 }
 
@@ -90,7 +92,7 @@ export function Win_Frame_Close(): void {
     else shell.call({ win: parent }, 'Win_Frame_Mask_Remove', []);
     Storage_Set('win_frame_parent', '');
   }
-  shell.closeFrame('win_frame');
+  shell.closeFrame(OVERLAY_FRAME);
 }
 
 export interface FrameGroupOpen {

@@ -1,9 +1,12 @@
 // The screen scaffold: a screen module declares its operations and its load and ready steps in
 // one call. In the app the page starts at once; tests mount the same screen with mountScreen.
+import { getShell } from '../../shell/index';
+import { holdPage } from '../../shell/layers';
 import { Listener_SendEvent, onReady, startPage } from './page';
 import { defineOperations, type Operation } from './registry';
 import { defineRuntimeOperations } from './runtime';
 import { afterHolds } from './start_holds';
+import { OVERLAY_FRAME } from './win';
 
 export interface ScreenParts {
   /** the screen's named operations (actions, other windows, events and markup taps call them) */
@@ -26,6 +29,8 @@ function readyStep(parts: ScreenParts): void {
   Listener_SendEvent();
   const r = parts.ready?.();
   if (r instanceof Promise) r.catch((e) => console.error('screen ready failed', e));
+  // a menu or sheet over its window holds focus while it is open
+  if (getShell().place.frameName === OVERLAY_FRAME) holdPage();
 }
 
 export function defineScreen(parts: ScreenParts): Screen {

@@ -9,6 +9,9 @@ import { Msg } from './msg';
 import { runOperation } from './registry';
 import { IsNull, Storage_Set, Storage_Text } from './store';
 
+/** the frame a window's menus and sheets open in, over the whole window or its bottom */
+export const OVERLAY_FRAME = 'win_frame';
+
 /** App-relative page address: "html/basic/login" and "html/basic/login.html" both work. */
 export function pageUrl(address: string): string {
   if (/^https?:/i.test(address)) {

@@ -88,8 +88,9 @@ function showPop(pop: HTMLElement): void {
   requestAnimationFrame(() => {
     pop.style.opacity = '1';
   });
-  // a dialog: focus inside while it is up, the back key closes it
-  holdLayer(pop, { onBack: Pop_Close });
+  // a dialog: focus inside while it is up, the back key closes it; it shades the tab's content
+  // only, so the tab bar stays usable
+  holdLayer(pop, { onBack: Pop_Close, pageOnly: true });
 }
 
 export function Pop_Close(): void {

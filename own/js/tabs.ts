@@ -120,7 +120,9 @@ function el<K extends keyof HTMLElementTagNameMap>(
 /** Draws the header (title, switch, advertisement slots, icon) and the footer into their places. */
 export function renderChrome(header: HTMLElement, footer: HTMLElement): void {
   const bar = el('div', { class: 'header_bar' });
-  const title = el('div', { id: 'header_title', class: 'header_title' }, WELCOME_TITLE);
+  // the screen's level-one heading; where the forum switch takes its place, a hidden one names the tab
+  const title = el('h1', { id: 'header_title', class: 'header_title' }, WELCOME_TITLE);
+  const hiddenTitle = el('h1', { id: 'header_title_vh', class: 'hv-vh', hidden: '' }, TABS[2].label);
   const sw = el('div', {
     id: 'bbs_switch',
     class: 'bbs_switch',
@@ -165,7 +167,7 @@ export function renderChrome(header: HTMLElement, footer: HTMLElement): void {
     el('img', { id: 'header_icon_img', alt: '', fetchpriority: 'high', src: iconPicture(TABS[0].icon) }),
   );
   icon.addEventListener('click', () => runAction(iconAction));
-  bar.append(title, sw, ads, icon);
+  bar.append(title, hiddenTitle, sw, ads, icon);
   header.append(bar);
 
   footer.setAttribute('aria-label', '主导航');
@@ -200,6 +202,11 @@ export function showTabChrome(n: number): void {
     if (tab.title !== null) title.textContent = tab.title;
   }
   if (sw) sw.hidden = tab.title !== null;
+  const hiddenTitle = byId('header_title_vh');
+  if (hiddenTitle) {
+    hiddenTitle.hidden = tab.title !== null;
+    hiddenTitle.textContent = tab.label;
+  }
   if (tab.title === null) Switch_Mark(switchCurrent(Storage_Text('switch_bi')));
   const img = byId('header_icon_img') as HTMLImageElement | null;
   if (img) img.src = iconPicture(tab.icon);

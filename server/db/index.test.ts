@@ -134,6 +134,35 @@ test('a write waits for another process’s write lock without holding up this p
   }
 });
 
+test('the writes of one process that wait for the lock land in the order they began, a failing one holding none up', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'horvane-line-'));
+  try {
+    const file = join(dir, 'h.db');
+    const a = await openStore({ file });
+    const b = await openStore({ file });
+    await rawQuery(a.db, 'CREATE TABLE t (x INTEGER NOT NULL)');
+    a.sqlite?.exec('BEGIN IMMEDIATE');
+    const writes = [1, 2, null, 4, 5, 6].map((x) =>
+      inTx(b.db, async (tx) => {
+        await rawQuery(tx, 'INSERT INTO t VALUES (?)', [x]);
+      }).then(
+        () => 'ok',
+        (err: { code?: string }) => err.code,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    a.sqlite?.exec('COMMIT');
+    expect(await Promise.all(writes)).toEqual(['ok', 'ok', 'SQLITE_CONSTRAINT_NOTNULL', 'ok', 'ok', 'ok']);
+    expect(await rawQuery(b.db, 'SELECT x FROM t ORDER BY rowid')).toEqual(
+      [1, 2, 4, 5, 6].map((x) => ({ x })),
+    );
+    await a.close();
+    await b.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test.each([
   ['database is locked', { code: 'SQLITE_BUSY' }, '当前访问人数较多，请稍后再试'],
   ['serialisation failure', { code: '40001' }, '当前访问人数较多，请稍后再试'],

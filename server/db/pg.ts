@@ -29,11 +29,12 @@ export async function openPg(url: string, schema?: string, poolMax = 10): Promis
     max: poolMax,
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
-  // lists and searches run on connections of their own whose statements have a time limit
+  // lists and searches run on connections of their own whose statements have a time limit;
+  // compiling a search's plan (JIT) took longer than running it
   const lists = new pg.Pool({
     connectionString: url,
     max: poolMax,
-    options: `-c statement_timeout=${LIST_LIMIT_MS}${schema ? ` -c search_path=${schema},public` : ''}`,
+    options: `-c statement_timeout=${LIST_LIMIT_MS} -c jit=off${schema ? ` -c search_path=${schema},public` : ''}`,
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   listPools.set(db, lists);

@@ -130,21 +130,51 @@ class WriteLockDriver implements Driver {
     this.#conn ??= new RetryingConnection(inner, this.#raw);
     return this.#conn;
   }
+  /** The last in the line of this process's transactions waiting for the lock. */
+  #line: Promise<void> | null = null;
   async beginTransaction(): Promise<void> {
     const conn = this.#conn?.inner;
     if (!conn) throw new Error('no connection');
     const until = Date.now() + BUSY_BOUND_MS;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
-        return;
-      } catch (err) {
-        if (!isBusy(err) || Date.now() > until) throw err;
+    // one transaction of this process waits for the lock at a time, the others behind it in
+    // turn: each waiter trying the lock on each turn of the loop spent the process's time (and,
+    // on a busy machine, the holder's) on tries only one of them could win
+    let leave: (() => void) | null = null;
+    const join = () => {
+      const ahead = this.#line;
+      let go = () => {};
+      const mine = new Promise<void>((r) => {
+        go = r;
+      });
+      this.#line = mine;
+      leave = () => {
+        go();
+        if (this.#line === mine) this.#line = null;
+      };
+      return ahead;
+    };
+    try {
+      if (this.#line) {
+        const ahead = join();
+        await this.#inner.releaseConnection();
+        await ahead;
+        await this.#inner.acquireConnection();
       }
-      // the connection goes back to this process's other requests while this one waits
-      await this.#inner.releaseConnection();
-      await pause(attempt);
-      await this.#inner.acquireConnection();
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+          return;
+        } catch (err) {
+          if (!isBusy(err) || Date.now() > until) throw err;
+        }
+        if (!leave) join();
+        // the connection goes back to this process's other requests while this one waits
+        await this.#inner.releaseConnection();
+        await pause(attempt);
+        await this.#inner.acquireConnection();
+      }
+    } finally {
+      (leave as (() => void) | null)?.();
     }
   }
   commitTransaction(conn: DatabaseConnection) {

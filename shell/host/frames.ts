@@ -17,7 +17,9 @@ interface FrameState {
   failEl: HTMLElement | null;
   timer: ReturnType<typeof setTimeout> | undefined;
   /** what the page last said about its full-window layers */
-  layers: { open: boolean; closable: boolean; at: number };
+  layers: { open: boolean; closable: boolean; modal: boolean; at: number };
+  /** for a frame that is a layer over its window: when it opened, and where focus was then */
+  modal: { at: number; opener: Element | null; inner: Element | null } | null;
   /** what the page was last told about the layers of the other pages of its window */
   othersOpen: boolean;
 }
@@ -63,8 +65,9 @@ export class Frames {
       failed: null,
       failEl: null,
       timer: undefined,
-      layers: { open: false, closable: false, at: 0 },
+      layers: { open: false, closable: false, modal: false, at: 0 },
       othersOpen: false,
+      modal: null,
     };
     this.state.set(f, st);
     f.addEventListener('load', () => this.loaded(f, st));
@@ -90,7 +93,10 @@ export class Frames {
     for (const d of queued) f.contentWindow?.postMessage(d, this.origin);
     // a new page knows nothing yet of what the window shows
     st.othersOpen = false;
-    this.tellWindow(f.closest('.hv-win') ?? f.parentElement);
+    const win = f.closest('.hv-win') ?? f.parentElement;
+    this.tellWindow(win);
+    // a page that loads under a modal layer of its window is out of reach at once
+    if (win) this.cover(win);
     this.hooks.loaded?.(f);
   }
 
@@ -133,7 +139,7 @@ export class Frames {
     if (!st) return;
     st.ready = false;
     st.failed = kind;
-    st.layers = { open: false, closable: false, at: 0 };
+    st.layers = { open: false, closable: false, modal: false, at: 0 };
     this.restack(f);
     const screen = failScreen(this.doc, kind, {
       retry: () => this.retry(f),
@@ -144,6 +150,7 @@ export class Frames {
     screen.style.cssText = f.style.cssText;
     if (f.dataset.off !== undefined) screen.dataset.off = '';
     if (f.inert) setCovered(screen, true);
+    if (f.dataset.under !== undefined) screen.dataset.under = '';
     st.failEl?.remove();
     st.failEl = screen;
     f.dataset.failed = kind;
@@ -182,7 +189,7 @@ export class Frames {
     const st = this.state.get(f);
     if (st) {
       st.ready = false;
-      st.layers = { open: false, closable: false, at: 0 };
+      st.layers = { open: false, closable: false, modal: false, at: 0 };
       this.arm(f, st);
     }
     this.restack(f);
@@ -216,10 +223,10 @@ export class Frames {
    * The page shows a layer over its whole window, or no longer: while it does, it is drawn above
    * its window's frames, with its own background see-through so they stay visible under the shade.
    */
-  setLayers(f: HTMLIFrameElement, open: boolean, closable: boolean): void {
+  setLayers(f: HTMLIFrameElement, open: boolean, closable: boolean, modal = open): void {
     const st = this.state.get(f);
     if (!st) return;
-    st.layers = { open, closable, at: open ? ++layerClock : 0 };
+    st.layers = { open, closable, modal: open && modal, at: open ? ++layerClock : 0 };
     this.restack(f);
     try {
       const d = f.contentDocument;
@@ -251,6 +258,77 @@ export class Frames {
       r.style.zIndex = String(RAISED_Z + i);
     });
     this.tellWindow(win);
+    this.cover(win);
+  }
+
+  /**
+   * A frame that is a layer over its window (a menu, a sheet) opens: the rest of the window goes
+   * out of reach, and focus is remembered to come back to when it closes.
+   */
+  modalFrame(f: HTMLIFrameElement): void {
+    const st = this.state.get(f);
+    // opened again over itself: focus still goes back to the first opener
+    if (!st || st.modal) return;
+    const opener = this.doc.activeElement;
+    let inner: Element | null = null;
+    try {
+      inner = opener instanceof HTMLIFrameElement ? (opener.contentDocument?.activeElement ?? null) : null;
+    } catch {
+      // not our document
+    }
+    st.modal = { at: ++layerClock, opener, inner };
+    this.restack(f);
+  }
+
+  /**
+   * Under the newest modal layer of a window (a page's dialog or sheet, or a modal frame) the
+   * window's other pages are inert: drawn beneath, they must take no focus and no touch either.
+   * Only what this marks (data-under) is lifted again: group members not shown stay inert.
+   */
+  private cover(win: Element): void {
+    let top: HTMLIFrameElement | undefined;
+    let at = 0;
+    for (const fr of Array.from(win.querySelectorAll<HTMLIFrameElement>('iframe'))) {
+      const st = this.state.get(fr);
+      if (!st) continue;
+      const t = Math.max(st.layers.modal ? st.layers.at : 0, st.modal?.at ?? 0);
+      if (t > at) {
+        at = t;
+        top = fr;
+      }
+    }
+    for (const c of Array.from(win.children) as HTMLElement[]) {
+      if (c.classList.contains('hv-progress')) continue;
+      const own =
+        !!top &&
+        (c === top ||
+          c.contains(top) ||
+          (c.classList.contains('hv-fail') && c.previousElementSibling === top));
+      const under = !!top && !own;
+      if (under === (c.dataset.under !== undefined)) continue;
+      if (under) {
+        c.dataset.under = '';
+        setCovered(c, true);
+      } else {
+        delete c.dataset.under;
+        if (c.dataset.off === undefined) setCovered(c, false);
+      }
+    }
+  }
+
+  /** Focus goes back to where it was when the modal frame opened. */
+  private giveBack(m: NonNullable<FrameState['modal']>): void {
+    const opener = m.opener as HTMLElement | null;
+    if (!opener?.isConnected || opener.closest('[inert]')) return;
+    try {
+      if (opener instanceof HTMLIFrameElement) {
+        opener.contentWindow?.focus?.();
+        const inner = m.inner as HTMLElement | null;
+        if (inner?.isConnected && typeof inner.focus === 'function') inner.focus({ preventScroll: true });
+      } else opener.focus({ preventScroll: true });
+    } catch {
+      // not our document
+    }
   }
 
   /** Each loaded page of the window hears whether another of its pages shows a layer. */
@@ -318,10 +396,16 @@ export class Frames {
       return;
     }
     const st = this.state.get(f);
+    const win = f.closest('.hv-win');
     if (st) {
       clearTimeout(st.timer);
       st.failEl?.remove();
     }
+    // focus left in the frame, or in the pages it covered, is nowhere the user can be
+    const now = this.doc.activeElement;
+    const lost = !now || now === this.doc.body || now === f || !!now.closest('[inert]');
     f.remove();
+    if (win) this.cover(win);
+    if (st?.modal && lost) this.giveBack(st.modal);
   }
 }

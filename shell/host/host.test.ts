@@ -461,6 +461,59 @@ describe('layers and what is covered', () => {
     expect(rootLayer.hasAttribute('aria-hidden')).toBe(false);
   });
 
+  it('puts the window’s other pages out of reach under a modal layer, and only what it covered back', () => {
+    const root = frame('root');
+    homeTabs(root, 2);
+    const home = frame('root', 'index_0');
+    const group = document.querySelector<HTMLElement>('.hv-group')!;
+    const under = (e: HTMLElement) => e.inert && e.getAttribute('aria-hidden') === 'true';
+    // a dialog of the home tab: the root page (its header and footer) is covered, the tab is not
+    send(home, { t: 'layers', open: true, closable: false });
+    expect([under(root), under(group), home.inert]).toEqual([true, false, false]);
+    send(home, { t: 'layers', open: false, closable: false });
+    expect([under(root), under(group), home.inert]).toEqual([false, false, false]);
+    // the member not shown stays out of reach all along
+    expect(frame('root', 'index_1').inert).toBe(true);
+    // a passing layer (the loading overlay) leaves the rest of the window be
+    send(home, { t: 'layers', open: true, closable: false, modal: false });
+    expect(root.inert).toBe(false);
+    send(home, { t: 'layers', open: false, closable: false });
+    // a dialog of the root page covers the tab frames
+    send(root, { t: 'layers', open: true, closable: false });
+    expect([under(root), under(group)]).toEqual([false, true]);
+    send(root, { t: 'layers', open: false, closable: false });
+    expect(under(group)).toBe(false);
+  });
+
+  it('a modal frame covers its window while open and gives focus back to its opener when it closes', () => {
+    const root = loaded(frame('root'));
+    homeTabs(root, 1);
+    const group = document.querySelector<HTMLElement>('.hv-group')!;
+    // the page's header icon, focused when the menu opens (the page's document is a stand-in)
+    const icon = document.createElement('button');
+    const iconFocus = vi.spyOn(icon, 'focus');
+    document.body.append(icon);
+    Object.defineProperty(root, 'contentDocument', { value: { activeElement: icon }, configurable: true });
+    root.tabIndex = 0;
+    root.focus();
+    send(root, {
+      t: 'openFrame',
+      opts: { name: 'win_frame', url: '/menu.html', rect: { x: 0, y: 0 }, modal: true },
+    });
+    const menu = loaded(frame('root', 'win_frame'));
+    expect([root.inert, group.inert, menu.inert]).toEqual([true, true, false]);
+    send(menu, { t: 'closeFrame', name: 'win_frame' });
+    expect([root.inert, group.inert]).toEqual([false, false]);
+    expect(iconFocus).toHaveBeenCalledTimes(1);
+    icon.remove();
+  });
+
+  it('a frame opened without the modal word covers nothing', () => {
+    const root = loaded(frame('root'));
+    send(root, { t: 'openFrame', opts: { name: 'strip', url: '/strip.html', rect: { x: 0, y: 0, h: 40 } } });
+    expect(root.inert).toBe(false);
+  });
+
   it('a group without swiping never scrolls, whatever a member scrolls into view', () => {
     const root = frame('root');
     homeTabs(root, 2);

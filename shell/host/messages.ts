@@ -59,7 +59,7 @@ export function pageHandlers(h: HostParts): PageHandlers {
     },
     back: () => h.back(),
     backTaken: (_m, s) => h.backTaken(s.win),
-    layers: (m, s) => h.frames.setLayers(s.el, m.open, m.closable),
+    layers: (m, s) => h.frames.setLayers(s.el, m.open, m.closable, m.modal !== false),
     statusBar: (m) => {
       h.phone.dataset.statusBar = m.style;
     },

@@ -78,6 +78,7 @@ function frameOpts(v: unknown): OpenFrameOptions | null {
   if (a) o.animation = a;
   if (typeof v.bounces === 'boolean') o.bounces = v.bounces;
   if (typeof v.scrollbar === 'boolean') o.scrollbar = v.scrollbar;
+  if (v.modal === true) o.modal = true;
   return o;
 }
 
@@ -150,7 +151,12 @@ const PAGE_PARSERS: Parser<PageMsg> = {
   backTaken: bare('backTaken'),
   layers: (d) =>
     typeof d.open === 'boolean'
-      ? { t: 'layers', open: d.open, closable: d.open && d.closable === true }
+      ? {
+          t: 'layers',
+          open: d.open,
+          closable: d.open && d.closable === true,
+          modal: d.open && d.modal !== false,
+        }
       : null,
   statusBar: (d) => (d.style === 'light' || d.style === 'dark' ? { t: 'statusBar', style: d.style } : null),
   portrait: bare('portrait'),

@@ -217,6 +217,7 @@ export class WindowLayers {
     f.style.background = o.bgColor ?? 'transparent';
     f.dataset.scrollbar = String(o.scrollbar !== false);
     f.dataset.bounces = String(o.bounces !== false);
+    if (o.modal && f instanceof HTMLIFrameElement) this.frames.modalFrame(f);
     this.animate(f, motion('open', o.animation, FRAME_DEFAULT));
   }
 

@@ -70,14 +70,34 @@ function indexedText(t: Indexed, alias: string): string {
 }
 
 /**
+ * PostgreSQL: the narrow rows the model search reads and orders by (id, the order columns, the
+ * folded text), kept by triggers beside the models; the wide rows are read for the page shown.
+ */
+export const FOUND_ROWS = 'watch_goods_found';
+
+/**
+ * What a model search of `words` reads its ids and order columns from, as row `g`, for the
+ * conditions of `matchWords(…, { found: true })`: on PostgreSQL the narrow rows; on SQLite the
+ * ids the index gives, joined to the narrow index of the models (never a list of them to look
+ * each id up in).
+ */
+export function modelsSearched(engine: Engine, words: readonly string[]): string {
+  if (engine === 'pg') return `${FOUND_ROWS} g`;
+  if (!words.some((w) => searchFold(w) !== '')) return 'watch_goods g';
+  const grams = INDEXED.watch_goods.grams;
+  return `${grams} CROSS JOIN watch_goods g INDEXED BY watch_goods_by_id ON g.id = ${grams}.rowid`;
+}
+
+/**
  * The conditions under which row `alias` of `table` holds every word. No words: a condition no
- * row meets.
+ * row meets. `found`: `alias` is a row of the models' narrow search rows (PostgreSQL).
  */
 export function matchWords(
   engine: Engine,
   table: IndexedTable,
   alias: string,
   words: readonly string[],
+  opts: { found?: boolean } = {},
 ): Match {
   const t: Indexed = INDEXED[table];
   const ws = words.map(searchFold).filter((w) => w !== '');
@@ -85,11 +105,25 @@ export function matchWords(
   const grams = [...new Set(ws.flatMap(wordGrams))];
   const clauses: string[] = [];
   const params: unknown[] = [];
+  if (engine === 'pg' && opts.found && table === 'watch_goods') {
+    // the text is stored folded: no folding per candidate row
+    clauses.push(`search_grams(${alias}.folded) @> ?::text[]`);
+    params.push(grams);
+    for (const w of ws.filter((x) => chars(x) >= CHECKED)) {
+      clauses.push(`strpos(${alias}.folded, ?) > 0`);
+      params.push(w);
+    }
+    return { clauses, params, scan: false };
+  }
   if (engine === 'pg') {
     clauses.push(`search_grams(${indexedText(t, alias)}) @> ?::text[]`);
     params.push(grams);
   } else {
-    clauses.push(`${alias}.id IN (SELECT rowid FROM ${t.grams} WHERE ${t.grams} MATCH ?)`);
+    clauses.push(
+      opts.found && table === 'watch_goods'
+        ? `${t.grams} MATCH ?`
+        : `${alias}.id IN (SELECT rowid FROM ${t.grams} WHERE ${t.grams} MATCH ?)`,
+    );
     params.push(grams.map((g) => ftsPhrase(gramToken(g))).join(' AND '));
   }
   const find = engine === 'pg' ? 'strpos' : 'instr';

@@ -210,6 +210,36 @@ describe('search by kind', () => {
     expect((r.data as { count: number }[]).map((i) => i.count)).toEqual([want]);
   });
 
+  it("keeps a model's search in step with its writes, in the order of its rank", async () => {
+    const found = async (key: string, order = '') => {
+      const r = await s.post('watch', 'watch_list', {
+        type: 'search-z',
+        key,
+        sub: '',
+        page: '0',
+        num: '50',
+        order,
+      });
+      return (r.data as { id: number }[]).map((x) => Number(x.id));
+    };
+    await s.sql(
+      "INSERT INTO watch_goods (id, brand_id, series_id, jbcs_xinghao, search_text, recommend, price_fen) VALUES (900, 1, 1, 'W1', 'zenith 旗舰', 1, 500), (901, 1, 1, 'W2', 'zenith 旗舰款', 2, 300)",
+    );
+    expect(await found('旗舰')).toEqual([901, 900]);
+    expect(await found('zenith', 'price asc')).toEqual([901, 900]);
+    await s.sql('UPDATE watch_goods SET recommend = 9, price_fen = 100 WHERE id = 900');
+    expect(await found('旗舰')).toEqual([900, 901]);
+    expect(await found('zenith', 'price asc')).toEqual([900, 901]);
+    await s.sql("UPDATE watch_goods SET search_text = 'ZENITH 领航' WHERE id = 901");
+    expect([await found('旗舰'), await found('领航'), await found('zenith 领航')]).toEqual([
+      [900],
+      [901],
+      [901],
+    ]);
+    await s.sql('DELETE FROM watch_goods WHERE id IN (900, 901)');
+    expect([await found('zenith'), await found('领航')]).toEqual([[], []]);
+  });
+
   it('keeps the index in step with writes', async () => {
     const [id] = await s.sql<{ id: number }>(
       "INSERT INTO posts (user_id, review, title, excerpt, created_at) VALUES (1, 1, '新写的帖子', '', ?) RETURNING id",

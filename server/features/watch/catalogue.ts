@@ -5,7 +5,7 @@ import { type Engine, listRows, rawQuery } from '../../db/index.js';
 import { type Done, fail, LAST_PAGE, OK, ok, type Reply, reusable, yuan } from '../../envelope.js';
 import { escapeHtml, noFields, str, toId, toInt } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
-import { indexCount, matchWords, searchWords, tableHint } from '../search/fts.js';
+import { indexCount, matchWords, modelsSearched, searchWords } from '../search/fts.js';
 import { answeredPages, keepList, listsAt, type Stamp, stampAfterNow } from './lists.js';
 
 // The filter panel's options; the stored parameter texts use exactly these words.
@@ -149,6 +149,8 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   }
   const where: Where = { engine, join: '', clauses: [], params: [] };
   let byIndex: ReturnType<typeof indexCount> = null;
+  // the rows the ids and the order columns are read from
+  let from = 'watch_goods g';
   let defaultOrder = 'id desc';
   switch (type) {
     case 'series':
@@ -174,11 +176,9 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
     default: {
       // search lists: `key` holds the search words; every word must occur
       const words = searchWords(key);
-      const m = matchWords(engine, 'watch_goods', 'g', words);
+      const m = matchWords(engine, 'watch_goods', 'g', words, { found: true });
+      from = modelsSearched(engine, words);
       byIndex = indexCount(engine, 'watch_goods', words);
-      // words too short for the full-text index: one scan of the narrow search index, not the rows
-      if (engine === 'sqlite')
-        where.join = m.scan ? 'INDEXED BY watch_goods_search' : tableHint(engine, 'watch_goods', words);
       where.clauses.push(...m.clauses);
       where.params.push(...m.params);
       defaultOrder = 'recommend desc';
@@ -188,10 +188,12 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
   const num = q.num;
   const offset = q.page * num;
   const whereSql = where.clauses.length > 0 ? `WHERE ${where.clauses.join(' AND ')}` : '';
-  const countText = `SELECT COUNT(*) AS n FROM watch_goods g ${where.join} ${whereSql}`;
+  const countText = `SELECT COUNT(*) AS n FROM ${from} ${where.join} ${whereSql}`;
   // short words alone: the search index counts the models without reading them
   const [countSql, countParams] = byIndex ? [byIndex.sql, byIndex.params] : [countText, where.params];
-  const idsSql = `SELECT g.id AS id FROM watch_goods g ${where.join} ${whereSql} ORDER BY ${orderSql}`;
+  // a search's rows are found once: their count comes with the first ids (PostgreSQL)
+  const countAlong = engine === 'pg' && type.startsWith('search');
+  const idsSql = `SELECT g.id AS id${countAlong ? ', COUNT(*) OVER () AS n' : ''} FROM ${from} ${where.join} ${whereSql} ORDER BY ${orderSql}`;
   // one row more than the page says whether another page follows
   const need = offset + num + 1;
   let ids: number[];
@@ -213,8 +215,16 @@ async function watchList(ctx: OpContext, q: v.InferOutput<typeof listFields>): P
       if (!list || (!list.complete && list.ids.length < need)) {
         // twice as deep as asked, so paging on costs one query now and then
         const limit = Math.min(Math.max(2 * need, 200), DEEPEST_KEPT);
-        const got = await listRows<{ id: number }>(ctx.db, `${idsSql} LIMIT ?`, [...where.params, limit]);
-        list = { ids: got.map((r) => Number(r.id)), complete: got.length < limit, count: list?.count };
+        const got = await listRows<{ id: number; n?: number }>(ctx.db, `${idsSql} LIMIT ?`, [
+          ...where.params,
+          limit,
+        ]);
+        const along = got[0]?.n;
+        list = {
+          ids: got.map((r) => Number(r.id)),
+          complete: got.length < limit,
+          count: list?.count ?? (along === undefined ? undefined : Number(along)),
+        };
         keepList(kept, key, list);
       }
       ids = list.ids.slice(offset, need);
