@@ -24,6 +24,8 @@ interface Seen {
 interface Audit {
   smallText: Seen[];
   smallTargets: Seen[];
+  /** targets whose own box is under 44×44 though their hit area is not: tools that measure boxes count them */
+  smallBoxes: Seen[];
   offStack: Seen[];
   fonts: Seen[];
   contrast: Seen[];
@@ -32,8 +34,6 @@ interface Audit {
 }
 /** contrast the engine could not decide (text on pictures and the like), printed at the end */
 const undecided: string[] = [];
-/** targets whose hit area is large enough though their own box is not, printed at the end */
-const smallBoxes = new Set<string>();
 
 // Marks every element that gets a tap listener, so bound items count as targets too.
 const MARK_TAPS = `(() => {
@@ -150,6 +150,10 @@ function scanFrame(limits: { text: number; target: number; scope: string }): Can
       typeof (el as HTMLElement).onclick === 'function' ||
       pointerStarts(el),
   );
+  // a link inside a sentence keeps the sentence's line height: its hit area counts, not its box
+  const inSentence = (el: Element) =>
+    getComputedStyle(el).display.startsWith('inline') &&
+    [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === 3 && !!n.textContent?.trim());
   const within = (el: Element, x: number, y: number) => {
     const hit = document.elementFromPoint(x, y);
     return !!hit && (hit === el || el.contains(hit));
@@ -177,9 +181,8 @@ function scanFrame(limits: { text: number; target: number; scope: string }): Can
     const h = reach(0, -1) + reach(0, 1) + 1;
     if (w < limits.target || h < limits.target)
       out.push({ kind: 'target', what: `${name(el)} ${w}×${h}`, x: cx, y: cy });
-    // a hit area that reaches beyond the element's own box (a pseudo-element's): tools that
-    // measure boxes count these, so they are printed
-    else if (r.width < limits.target || r.height < limits.target)
+    // the element's own box counts as well: tools that measure boxes see only that
+    else if ((r.width < limits.target || r.height < limits.target) && !inSentence(el))
       out.push({
         kind: 'box',
         what: `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`,
@@ -211,7 +214,15 @@ async function platformFonts(x: number, y: number): Promise<string[]> {
 
 /** Audits every frame of the host that shows on screen. */
 async function audit(state: string): Promise<Audit> {
-  const a: Audit = { smallText: [], smallTargets: [], offStack: [], fonts: [], contrast: [], serious: [] };
+  const a: Audit = {
+    smallText: [],
+    smallTargets: [],
+    smallBoxes: [],
+    offStack: [],
+    fonts: [],
+    contrast: [],
+    serious: [],
+  };
   await app.page
     .locator('#launch')
     .waitFor({ state: 'detached', timeout: 5000 })
@@ -262,7 +273,7 @@ async function audit(state: string): Promise<Audit> {
         a.smallText.push({ frame: label, what: `${c.what} ${c.size}px` });
       if (c.kind === 'target') a.smallTargets.push({ frame: label, what: c.what });
       if (c.kind === 'stack') a.offStack.push({ frame: label, what: c.what });
-      if (c.kind === 'box') smallBoxes.add(`${label} ${c.what}`);
+      if (c.kind === 'box') a.smallBoxes.push({ frame: label, what: c.what });
     }
     const sample = visible.find((c) => c.kind === 'text' && c.cjk);
     if (sample) {
@@ -761,10 +772,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   if (undecided.length) console.log(`axe: contrast it could not decide\n${undecided.join('\n')}`);
-  if (smallBoxes.size)
-    console.log(
-      `targets with a 44×44 hit area beyond a smaller box (${smallBoxes.size}):\n${[...smallBoxes].join('\n')}`,
-    );
   await app?.close();
 });
 
