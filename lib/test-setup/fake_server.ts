@@ -59,21 +59,22 @@ export function fakeServer(base = 'http://app.test'): FakeServer & { install(): 
   const byT = new Map<string, Answer>();
   const queued: Answer[] = [];
   let fallback: Answer = { status: '1001', msg: '失败' };
+  const answerFetch = async (url: string | URL, init?: RequestInit): Promise<Response> => {
+    const u = new URL(String(url), base);
+    const asked: Asked = {
+      url: u,
+      t: u.searchParams.get('t') ?? '',
+      query: u.searchParams,
+      body: bodyFields(init),
+      init,
+    };
+    server.asked.push(asked);
+    const answer = byT.get(asked.t) ?? queued.shift() ?? fallback;
+    return respond(answer, asked);
+  };
   const server = {
     asked: [] as Asked[],
-    fetch: vi.fn(async (url: string | URL, init?: RequestInit) => {
-      const u = new URL(String(url), base);
-      const asked: Asked = {
-        url: u,
-        t: u.searchParams.get('t') ?? '',
-        query: u.searchParams,
-        body: bodyFields(init),
-        init,
-      };
-      server.asked.push(asked);
-      const answer = byT.get(asked.t) ?? queued.shift() ?? fallback;
-      return respond(answer, asked);
-    }),
+    fetch: vi.fn(answerFetch),
     ts: () => server.asked.map((a) => a.t),
     on(t: string, answer: Answer) {
       byT.set(t, answer);
@@ -95,7 +96,8 @@ export function fakeServer(base = 'http://app.test'): FakeServer & { install(): 
       queued.length = 0;
       fallback = { status: '1001', msg: '失败' };
       server.asked.length = 0;
-      server.fetch.mockClear();
+      // a fresh mock: no calls and no one-off answers left from the test before
+      server.fetch = vi.fn(answerFetch);
     },
     install() {
       vi.stubGlobal('fetch', server.fetch);
