@@ -25,6 +25,8 @@ export interface FakeServer {
   fetch: Mock<(url: string | URL, init?: RequestInit) => Promise<Response>>;
   /** every request so far, oldest first */
   asked: Asked[];
+  /** their addresses (the same array through the whole file: emptied, never replaced) */
+  urls: URL[];
   /** the operations asked, in order */
   ts(): string[];
   /** answers every request for `t` (until set again) */
@@ -69,11 +71,13 @@ export function fakeServer(base = 'http://app.test'): FakeServer & { install(): 
       init,
     };
     server.asked.push(asked);
+    server.urls.push(u);
     const answer = byT.get(asked.t) ?? queued.shift() ?? fallback;
     return respond(answer, asked);
   };
   const server = {
     asked: [] as Asked[],
+    urls: [] as URL[],
     fetch: vi.fn(answerFetch),
     ts: () => server.asked.map((a) => a.t),
     on(t: string, answer: Answer) {
@@ -96,6 +100,7 @@ export function fakeServer(base = 'http://app.test'): FakeServer & { install(): 
       queued.length = 0;
       fallback = { status: '1001', msg: '失败' };
       server.asked.length = 0;
+      server.urls.length = 0;
       // a fresh mock: no calls and no one-off answers left from the test before
       server.fetch = vi.fn(answerFetch);
     },
