@@ -71,11 +71,11 @@ describe('two instances on one database', () => {
 
   test('a model written on one changes the list counts of both at once', async () => {
     const list = (s: TestServer, page: number) =>
-      s.post('watch', 'watch_list', { type: 'brand', sub: '3', key: '==', num: '2', page: String(page) });
+      s.op('watch', 'watch_list', { type: 'brand', sub: '3', key: '==', num: '2', page: String(page) });
     const counts = async () => {
       const out: number[] = [];
       // both have counted the list (a page with another after it) before the write
-      for (const s of [a, b]) out.push(((await list(s, 0)).data as { count: number }[])[0].count);
+      for (const s of [a, b]) out.push((await list(s, 0)).data[0].count);
       return out;
     };
     const [n] = await counts();
@@ -91,7 +91,7 @@ describe('two instances on one database', () => {
     expect(await counts()).toEqual([n + 1, n + 1]);
     // the last page is where the new model's place says, on both
     const lastPage = Math.floor(n / 2);
-    const tails = await Promise.all([a, b].map(async (s) => (await list(s, lastPage)).data as unknown[]));
+    const tails = await Promise.all([a, b].map(async (s) => (await list(s, lastPage)).data));
     expect(tails.map((t) => t.length)).toEqual([(n % 2) + 1, (n % 2) + 1]);
     await b.sql("DELETE FROM watch_goods WHERE jbcs_xinghao = 'NEW-1'");
     expect(await counts()).toEqual([n, n]);

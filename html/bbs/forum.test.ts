@@ -6,9 +6,10 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { Bbs_List, countText, layoutOf, listKind } from '../../lib/views/bbs_list';
 import { Comments_List, Comments_Show, replyText, showTarget } from '../../lib/views/comments';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
-let sent: URL[];
-let replies: unknown[];
+const server = useFakeServer();
+const sent = server.urls;
 
 function post(extra: Partial<PostItem> = {}): PostItem {
   return {
@@ -37,15 +38,7 @@ function post(extra: Partial<PostItem> = {}): PostItem {
 
 beforeEach(() => {
   useShell(new MemoryShell({ winName: 'root', frameName: 'Bbs_Group_1' }));
-  sent = [];
-  replies = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      sent.push(new URL(url, 'http://app.test'));
-      return new Response(JSON.stringify(replies.shift() ?? {}), { status: 200 });
-    }),
-  );
+  server.otherwise({});
   document.body.innerHTML =
     '<div id="box"></div><div class="list_end" style="display:none">没有更多了...</div>';
   localStorage.clear();
@@ -74,7 +67,7 @@ describe('the counts of an item', () => {
   });
 
   it('a post with no comments, shares or praises shows the three words', async () => {
-    replies.push({ status: '9999', data: [post()] });
+    server.queue({ status: '9999', data: [post()] });
     await Bbs_List('box', 'recommend', 20);
     const shown = Array.from(document.querySelectorAll('#box .bbs_bottom .count'), (e) => e.textContent);
     expect(shown).toEqual(['转', '评', '赞']);
@@ -105,7 +98,7 @@ describe('the layout of an item by list kind', () => {
     ['recommend', 1, [], true],
     ['userhome_0|7', 1, [], false],
   ] as const)('in %s a post of kind %s offers %j; author row %s', async (kind, type, actions, author) => {
-    replies.push({ status: '9999', data: [post({ type })] });
+    server.queue({ status: '9999', data: [post({ type })] });
     await Bbs_List('box', kind, 20);
     const labels = Array.from(document.querySelectorAll('.bbs_edit, .bbs_delete'), (e) =>
       e.textContent?.trim(),
@@ -121,7 +114,7 @@ describe('the layout of an item by list kind', () => {
     ['bbs_theme|7', '发布时间'],
     ['bbs_comment|7', '评论时间'],
   ])('%s shows its time line "%s"', async (kind, label) => {
-    replies.push({ status: '9999', data: [post()] });
+    server.queue({ status: '9999', data: [post()] });
     await Bbs_List('box', kind, 20);
     expect(document.querySelector('.bbs_my_time')?.textContent).toBe(`${label} 2026-12-01`);
     expect(document.querySelectorAll('.bbs_list_1')).toHaveLength(3);
@@ -136,14 +129,14 @@ describe('the request of a list', () => {
     ['bbs_theme|7', 'bbs_theme|7', ''],
     ['recommend', 'recommend', ''],
   ])('%s is sent as type %s with key %j', async (kind, type, key) => {
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     await Bbs_List('box', kind, 10);
     expect(sent[0].searchParams.get('type')).toBe(type);
     expect(sent[0].searchParams.get('key')).toBe(key);
   });
 
   it('keeps a page series: page_time on page 0 is reused later; a refresh sends the dropdown time', async () => {
-    replies.push({ status: '9999', data: [post({ id: 1 })] }, { status: '9999', data: [post({ id: 2 })] });
+    server.queue({ status: '9999', data: [post({ id: 1 })] }, { status: '9999', data: [post({ id: 2 })] });
     await Bbs_List('box', 'newest', 20);
     await Bbs_List('box', 'newest', 20);
     const first = sent[0].searchParams;
@@ -151,7 +144,7 @@ describe('the request of a list', () => {
     expect(sent[1].searchParams.get('page')).toBe('1');
     expect(sent[1].searchParams.get('page_time')).toBe(first.get('page_time'));
     expect(Storage_Text('box_newest')).toBe('2');
-    replies.push({ status: '9999', data: [post({ id: 5 }), post({ id: 4 }), post({ id: 3 })] });
+    server.queue({ status: '9999', data: [post({ id: 5 }), post({ id: 4 }), post({ id: 3 })] });
     await Bbs_List('box', 'newest', 20, '', 'dropdown');
     const r = sent[2].searchParams;
     expect([r.get('page'), r.get('page_type'), r.get('page_time')]).toEqual(['0', 'dropdown', '']);
@@ -162,7 +155,7 @@ describe('the request of a list', () => {
   });
 
   it('a refresh puts what is new on top and "努力加载中..." at the end, where the next page comes', async () => {
-    replies.push({ status: '9999', data: [post({ id: 1 })] }, { status: '9999', data: [post({ id: 2 })] });
+    server.queue({ status: '9999', data: [post({ id: 1 })] }, { status: '9999', data: [post({ id: 2 })] });
     await Bbs_List('box', 'newest', 20);
     await Bbs_List('box', 'newest', 20, '', 'dropdown');
     expect(items().map((e) => e.dataset.id)).toEqual(['2', '1']);
@@ -174,7 +167,7 @@ describe('the request of a list', () => {
   });
 
   it('a failed refresh says it failed above the posts, adds nothing, and asks the same span again', async () => {
-    replies.push({ status: '9999', data: [post({ id: 1 })] });
+    server.queue({ status: '9999', data: [post({ id: 1 })] });
     await Bbs_List('box', 'recommend', 20);
     const since = Storage_Text('box_recommend_dropdown_time');
     await Bbs_List('box', 'recommend', 20, '', 'dropdown');
@@ -183,7 +176,7 @@ describe('the request of a list', () => {
     expect(document.querySelector('#box')?.firstElementChild).toBe(row);
     expect(document.querySelector('.bbs_notice')).toBeNull();
     expect(items().map((e) => e.dataset.id)).toEqual(['1']);
-    replies.push({ status: '9999', data: [post({ id: 2 })] });
+    server.queue({ status: '9999', data: [post({ id: 2 })] });
     row?.querySelector<HTMLButtonElement>('.hv-list-retry')?.click();
     await vi.waitFor(() => expect(items().map((e) => e.dataset.id)).toEqual(['2', '1']));
     // the last refresh sent (the figures of the shown posts are read after it)
@@ -193,13 +186,13 @@ describe('the request of a list', () => {
   });
 
   it('a failed page of comments says so and the same page is asked again', async () => {
-    replies.push({ status: '' });
+    server.queue({ status: '' });
     await Comments_List('box', 'bbs', '7', 0, '10');
     const row = document.querySelector<HTMLElement>('#box .hv-list-failed');
     expect(row?.textContent).toContain('加载失败');
     expect(document.querySelector('.hv-list-empty')).toBeNull();
     expect(Storage_Text('box')).toBe('0');
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     row?.querySelector<HTMLButtonElement>('.hv-list-retry')?.click();
     await vi.waitFor(() =>
       expect(document.querySelector('.hv-list-empty')?.textContent).toBe('- 暂无评论 -'),
@@ -208,7 +201,7 @@ describe('the request of a list', () => {
   });
 
   it('the first comment written under an empty list takes "- 暂无评论 -" away', async () => {
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     await Comments_List('box', 'bbs_list', '7', 0, '10');
     expect(document.querySelector('#box .hv-list-empty')?.textContent).toBe('- 暂无评论 -');
     const comment = {
@@ -230,7 +223,7 @@ describe('the request of a list', () => {
       user_vcert: '',
       user_mypost: 'on',
     };
-    replies.push({ status: '8888', data: [comment] });
+    server.queue({ status: '8888', data: [comment] });
     // the new comment scrolls into view on timers of its own: they end with the test
     vi.useFakeTimers();
     await Comments_List('box', 'bbs_list', '7', 0, 1, 'id desc', 'prepend');
@@ -239,14 +232,14 @@ describe('the request of a list', () => {
   });
 
   it('a failed page says so in its loading row and is asked again, not skipped', async () => {
-    replies.push({ status: '9999', data: [post({ id: 1 })] }, { status: '-1', msg: '服务器繁忙' });
+    server.queue({ status: '9999', data: [post({ id: 1 })] }, { status: '-1', msg: '服务器繁忙' });
     await Bbs_List('box', 'newest', 20);
     await Bbs_List('box', 'newest', 20);
     const row = document.querySelector<HTMLElement>('#box .hv-list-failed');
     expect(row?.textContent).toContain('服务器繁忙');
     expect(row?.textContent).not.toContain('努力加载中');
     expect(Storage_Text('box_newest')).toBe('1');
-    replies.push({ status: '9999', data: [post({ id: 2 })] });
+    server.queue({ status: '9999', data: [post({ id: 2 })] });
     row?.querySelector<HTMLButtonElement>('.hv-list-retry')?.click();
     await vi.waitFor(() => expect(items().map((e) => e.dataset.id)).toEqual(['1', '2']));
     expect(sent.at(-1)?.searchParams.get('page')).toBe('1');
@@ -257,13 +250,13 @@ describe('the request of a list', () => {
     ['userhome_0|7', '- 暂无相关文章 -'],
     ['newest', '- 暂无相关帖子 -'],
   ])('an empty first page of %s shows "%s"', async (kind, text) => {
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     await Bbs_List('box', kind, 20);
     expect(document.querySelector('.hv-list-empty')?.textContent).toBe(text);
   });
 
   it('after the end reply a forum list keeps counting; search lists stop', async () => {
-    replies.push({ status: '8888', data: [] }, { status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] }, { status: '8888', data: [] });
     await Bbs_List('box', 'recommend', 20);
     expect(Storage_Text('box_recommend')).toBe('1');
     await Bbs_List('box', 'search-bbs|表', 10);
@@ -306,13 +299,13 @@ describe('Comments_Show', () => {
 
 describe('a refresh of the forum list', () => {
   it('brings the new posts and the current figures of the posts already shown', async () => {
-    replies.push({
+    server.queue({
       status: '9999',
       data: [post({ id: 2, comment_count: 1 }), post({ id: 1, praise_count: 0 })],
     });
     await Bbs_List('box', 'newest', 20);
     const firstTime = sent[0].searchParams.get('page_time');
-    replies.push(
+    server.queue(
       { status: '9999', data: [post({ id: 3 })] },
       { status: '8888', data: [post({ id: 2, comment_count: 2 }), post({ id: 1, praise_count: 4 })] },
     );
@@ -377,7 +370,7 @@ describe('a reply sent from the post', () => {
       }),
       host,
     );
-    replies.push({ status: '9999', msg: '', data: {} });
+    server.queue({ status: '9999', msg: '', data: {} });
     expect(Comments_Keyboard('true', 'bbs', '1', 9)).toBe(true);
     send('两万八，<b>全套</b>');
     await vi.waitFor(() =>
@@ -395,7 +388,7 @@ describe('the follow button of a post', () => {
     ['on', 0],
     [undefined, 1],
   ] as const)('user_mypost %s: %i follow buttons', async (mine, n) => {
-    replies.push({ status: '9999', data: [post({ user_mypost: mine })] });
+    server.queue({ status: '9999', data: [post({ user_mypost: mine })] });
     await Bbs_List('box', 'search-all-b', 10);
     expect(document.querySelectorAll('#box .bbs_follow')).toHaveLength(n);
   });

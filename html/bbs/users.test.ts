@@ -9,9 +9,10 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { homeTitle, signLine } from './user_home';
 import { Bbs_User_List, followLabel, type UserKindBase, userKind } from '../../lib/views/user_list';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
-let sent: URL[];
-let replies: unknown[];
+const server = useFakeServer();
+const sent = server.urls;
 let shell: MemoryShell;
 
 function user(extra: Partial<UserItem> = {}): UserItem {
@@ -33,15 +34,7 @@ function user(extra: Partial<UserItem> = {}): UserItem {
 beforeEach(() => {
   shell = new MemoryShell({ winName: 'comm_search', frameName: 'Search_Group_3' });
   useShell(shell);
-  sent = [];
-  replies = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      sent.push(new URL(url, 'http://app.test'));
-      return new Response(JSON.stringify(replies.shift() ?? {}), { status: 200 });
-    }),
-  );
+  server.otherwise({});
   document.body.innerHTML = '<div id="box"></div><div id="list_end" style="display:none">没有更多了...</div>';
   localStorage.clear();
 });
@@ -81,7 +74,7 @@ describe('list kinds', () => {
 
 describe('Bbs_User_List', () => {
   it('sends the kind without its words, the words as key, and counts per kind', async () => {
-    replies.push({ status: '9999', data: [user()] });
+    server.queue({ status: '9999', data: [user()] });
     await Bbs_User_List('box', 'search-user|海马', 20);
     const q = sent[0].searchParams;
     expect([q.get('t'), q.get('type'), q.get('key'), q.get('page'), q.get('num')]).toEqual([
@@ -103,14 +96,14 @@ describe('Bbs_User_List', () => {
 
   it('an empty first page replaces the box with the empty text and hides the end line', async () => {
     document.getElementById('box')?.append(document.createElement('p'));
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     await Bbs_User_List('box', 'fans', 20);
     expect(document.getElementById('box')?.textContent).toBe('- 暂无相关用户 -');
     expect(document.getElementById('list_end')?.style.display).toBe('none');
   });
 
   it('the overview puts its heading before the first user and pages no further', async () => {
-    replies.push({ status: '9999', data: [user(), user({ user_uid: 10008 })] });
+    server.queue({ status: '9999', data: [user(), user({ user_uid: 10008 })] });
     await Bbs_User_List('box', 'search-all-u|海马', 3);
     const box = document.getElementById('box') as HTMLElement;
     expect(box.firstElementChild?.textContent).toContain('用户');
@@ -126,14 +119,14 @@ describe('Bbs_User_List', () => {
     ['friend', '1'],
     ['search-user|表', '8888'],
   ])('after the end reply %s counts on to %s', async (kind, counter) => {
-    replies.push({ status: '8888', data: [user()] });
+    server.queue({ status: '8888', data: [user()] });
     await Bbs_User_List('box', kind, 20);
     expect(Storage_Text(`box_${kind.split('|')[0]}`)).toBe(counter);
   });
 
   it('a failed request shows no user and no empty text; the same page is asked again', async () => {
     Storage_Set('box_follow', '2');
-    replies.push({ status: '1000', msg: 'x' });
+    server.queue({ status: '1000', msg: 'x' });
     await Bbs_User_List('box', 'follow', 20);
     const box = document.getElementById('box') as HTMLElement;
     expect([box.querySelector('.user_item'), box.querySelector('.hv-list-empty')]).toEqual([null, null]);
@@ -141,7 +134,7 @@ describe('Bbs_User_List', () => {
   });
 
   it('a follow notice turns the user’s buttons into "已关注"', async () => {
-    replies.push({ status: '9999', data: [user()] });
+    server.queue({ status: '9999', data: [user()] });
     await Bbs_User_List('box', 'fans', 20);
     Comm_Event({ name: 'follow|10007', value: 'on' });
     const b = document.querySelector('.follow_replace_10007') as HTMLElement;

@@ -23,10 +23,11 @@ import {
 } from '../../lib/views/buying';
 import { editorArgs, formMiss } from './ma_address_add';
 import { bookTexts, showAdd } from './ma_address';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 let shell: MemoryShell;
-let sent: URL[];
-let replies: unknown[];
+const server = useFakeServer();
+const sent = server.urls;
 
 const toasts = () => shell.log.toasts.map((t) => t.text);
 const address = (extra: Partial<AddressItem> = {}): AddressItem => ({
@@ -42,15 +43,7 @@ const address = (extra: Partial<AddressItem> = {}): AddressItem => ({
 beforeEach(() => {
   shell = new MemoryShell({ winName: 'mall_buy', frameName: '' });
   useShell(shell);
-  sent = [];
-  replies = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      sent.push(new URL(url, 'http://app.test'));
-      return new Response(JSON.stringify(replies.shift() ?? {}), { status: 200 });
-    }),
-  );
+  server.otherwise({});
   document.body.innerHTML = `<div id="${ADDRESS_BOX}"></div>`;
   resetBuying();
   // the screens register these; actions reach them by name
@@ -183,7 +176,7 @@ describe('creating the order', () => {
   it('a key goods goes without an address; after success a second tap sends nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     Storage_Set('address_required', 'off');
-    replies.push({ status: '9999', msg: '', data: { orderid: 77 } });
+    server.queue({ status: '9999', msg: '', data: { orderid: 77 } });
     await Mall_CreateOrder('8', '0');
     const q = Object.fromEntries(sent[0].searchParams);
     expect(q).toMatchObject({ t: 'order_create', goods_id: '8', address_id: '', vrp_id: '', type: '0' });
@@ -204,7 +197,7 @@ describe('creating the order', () => {
 
   it('a refusal shows the server’s words and the button keeps working', async () => {
     Mall_Address_List('default', 'add', { status: '9999', data: [address({ id: 9 })] });
-    replies.push({ status: '2001', msg: '库存不足' }, { status: '9999', data: { orderid: 1 } });
+    server.queue({ status: '2001', msg: '库存不足' }, { status: '9999', data: { orderid: 1 } });
     await Mall_CreateOrder('5', '200');
     expect(toasts()).toEqual(['库存不足']);
     await Mall_CreateOrder('5', '200');

@@ -1,3 +1,4 @@
+import type { Reply } from '../../contract/envelope';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,13 +9,14 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import * as finance from './ma_finance';
 import * as setting from './ma_setting';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 const body = (name: string) =>
   /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(import.meta.dirname, name), 'utf8'))?.[1] ?? '';
 
 let shell: MemoryShell;
-let sent: URL[];
-let replies: unknown[];
+const server = useFakeServer();
+const sent = server.urls;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const bill = (id: number, submit: string) => ({
   id,
@@ -29,15 +31,7 @@ const CONFIRM = (id: number) =>
 beforeEach(() => {
   shell = new MemoryShell({ winName: 'ma_finance', frameName: '' });
   useShell(shell);
-  sent = [];
-  replies = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      sent.push(new URL(url, 'http://app.test'));
-      return new Response(JSON.stringify(replies.shift() ?? {}), { status: 200 });
-    }),
-  );
+  server.otherwise({});
   localStorage.clear();
   Storage_Set('login_uid', 'u');
 });
@@ -46,8 +40,8 @@ afterEach(() => {
   resetOverlays();
 });
 
-async function open(totals: unknown, bills: unknown): Promise<void> {
-  replies.push(totals, bills);
+async function open(totals: Reply, bills: Reply): Promise<void> {
+  server.queue(totals, bills);
   mountScreen(finance.screen, body('ma_finance.html'));
   await vi.waitFor(() => expect(sent.length).toBe(2));
   for (let i = 0; i < 5; i++) await settle();
@@ -98,10 +92,10 @@ describe('the finance centre', () => {
 
   it('a confirmed bill shows 对账完成 in its own area only; a refusal shows the server’s message and keeps the button', async () => {
     await open({}, { status: '9999', data: [bill(5, CONFIRM(5)), bill(6, CONFIRM(6))] });
-    replies.push({ status: '1001', msg: '该结算单已对账' });
+    server.queue({ status: '1001', msg: '该结算单已对账' });
     await finance.Finance_Confirm('6', '20261214-20261220', 'on');
     expect(shell.log.toasts.at(-1)?.text).toBe('该结算单已对账');
-    replies.push({ status: '9999', msg: '' });
+    server.queue({ status: '9999', msg: '' });
     await finance.Finance_Confirm('5', '20261214-20261220', 'on');
     expect(sent.at(-1)?.searchParams.get('t')).toBe('ma_finance_confirm');
     expect(document.querySelector('#finance_bill_submit_5')?.textContent).toBe('对账状态对账完成');

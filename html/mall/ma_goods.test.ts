@@ -13,13 +13,14 @@ import * as attributeScreen from './ma_goods_attribute';
 import * as classScreen from './ma_goods_class';
 import * as priceScreen from './ma_goods_price';
 import { timeMiss } from './ma_goods_time';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 const body = (name: string) =>
   /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(import.meta.dirname, name), 'utf8'))?.[1] ?? '';
 
 let shell: MemoryShell;
-let sent: URL[];
-let replies: unknown[];
+const server = useFakeServer();
+const sent = server.urls;
 const toasts = () => shell.log.toasts.map((t) => t.text);
 const goodsAdd = () => shell.log.events.filter((e) => e.name === 'Goods_Add').map((e) => e.value);
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -33,15 +34,7 @@ const PROMISES = [
 beforeEach(() => {
   shell = new MemoryShell({ winName: 'ma_goods_add', frameName: 'win_frame' });
   useShell(shell);
-  sent = [];
-  replies = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      sent.push(new URL(url, 'http://app.test'));
-      return new Response(JSON.stringify(replies.shift() ?? {}), { status: 200 });
-    }),
-  );
+  server.otherwise({});
   localStorage.clear();
 });
 afterEach(() => {
@@ -210,7 +203,7 @@ describe('the class frame', () => {
   });
 
   it('chooses a subclass, clears the choice when its class is closed, and then refuses to send', async () => {
-    replies.push({ status: '9999', data: CLASSES }, { status: '9999', data: SUBS });
+    server.queue({ status: '9999', data: CLASSES }, { status: '9999', data: SUBS });
     await mountScreen(classScreen.screen, body('ma_goods_class.html'));
     await classScreen.Class_Sub('1');
     expect(sent.map((u) => u.searchParams.get('type'))).toEqual(['0', '1']);
@@ -229,7 +222,7 @@ describe('the class frame', () => {
   });
 
   it('says a class without subclasses is not available yet', async () => {
-    replies.push({ status: '9999', data: CLASSES }, { status: '9999', data: [] });
+    server.queue({ status: '9999', data: CLASSES }, { status: '9999', data: [] });
     await mountScreen(classScreen.screen, body('ma_goods_class.html'));
     await classScreen.Class_Sub('2');
     expect(document.getElementById('class_sub_2')?.textContent).toContain(classScreen.UNAVAILABLE_TEXT);
@@ -238,7 +231,7 @@ describe('the class frame', () => {
   it('opens with the stored choice selected', async () => {
     Storage_Set('goods_class', '1');
     Storage_Set('goods_class_sub', '11');
-    replies.push({ status: '9999', data: CLASSES }, { status: '9999', data: SUBS });
+    server.queue({ status: '9999', data: CLASSES }, { status: '9999', data: SUBS });
     await mountScreen(classScreen.screen, body('ma_goods_class.html'));
     await settle();
     expect(document.querySelector('.ma_sub_row.on')?.id).toBe('sub_11');
@@ -277,7 +270,7 @@ describe('the editor', () => {
     useShell(shell);
     addScreen.resetEditor();
     history.replaceState(null, '', '/html/mall/ma_goods_add.html?win_get=7');
-    replies.push({ status: '9999', data: PROMISES }, record(over));
+    server.queue({ status: '9999', data: PROMISES }, record(over));
     await mountScreen(addScreen.screen, body('ma_goods_add.html'));
   }
 
@@ -329,7 +322,7 @@ describe('the editor', () => {
     await addScreen.Submit_Start();
     expect(document.querySelector('.hv-dialog')?.textContent).toContain(addScreen.CONFIRM_TEXT);
     resetOverlays();
-    replies.push({ status: '9999', data: { id: 7 } });
+    server.queue({ status: '9999', data: { id: 7 } });
     await addScreen.Submit_Start('confirm');
     const form = new URLSearchParams(String(vi.mocked(fetch).mock.calls.at(-1)?.[1]?.body ?? ''));
     expect([form.get('editid'), form.get('upnum'), form.get('u0'), form.get('attribute')]).toEqual([
@@ -348,12 +341,12 @@ describe('the editor', () => {
 
   it('a refused identity says so and keeps the input', async () => {
     await editing();
-    replies.push({ status: '4001', msg: '' });
+    server.queue({ status: '4001', msg: '' });
     await addScreen.Submit_Start('confirm');
     expect(toasts()).toContain(addScreen.AUTH_TEXT);
     expect((document.getElementById('title') as HTMLInputElement).value).toBe('浪琴 名匠');
     // the seller may send again at once; the server's refusal names the input to put right
-    replies.push({ status: '1001', msg: '请填写价格' });
+    server.queue({ status: '1001', msg: '请填写价格' });
     await addScreen.Submit_Start('confirm');
     expect(toasts().at(-1)).toBe('请填写价格');
   });

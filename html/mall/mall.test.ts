@@ -9,9 +9,10 @@ import { emptyTextFor, Goods_List, priceOf, stateFooter } from '../../lib/views/
 import { commentRightText, pictureLayout, pictureList, tenderState } from './goods_detail';
 import { headerTitle } from './goods_list';
 import { searchTarget } from './win_nav';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
-let sent: URL[];
-let replies: unknown[];
+const server = useFakeServer();
+const sent = server.urls;
 
 function goods(extra: Partial<GoodsItem> = {}): GoodsItem {
   return {
@@ -38,15 +39,7 @@ function goods(extra: Partial<GoodsItem> = {}): GoodsItem {
 
 beforeEach(() => {
   useShell(new MemoryShell({ winName: 'root', frameName: 'index_1' }));
-  sent = [];
-  replies = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      sent.push(new URL(url, 'http://app.test'));
-      return new Response(JSON.stringify(replies.shift() ?? {}), { status: 200 });
-    }),
-  );
+  server.otherwise({});
   document.body.innerHTML =
     '<div id="box" class="goods_box goods_two"></div><div id="goods_end" style="display:none">- 没有更多宝贝了 -</div>';
   localStorage.clear();
@@ -110,7 +103,7 @@ describe('an item', () => {
   });
 
   it('the bargain tab renders in reply order with taps; an empty end page shows the empty text', async () => {
-    replies.push({
+    server.queue({
       status: '9999',
       data: [
         goods({ id: 1 }),
@@ -137,20 +130,20 @@ describe('an item', () => {
 
     document.getElementById('box')?.replaceChildren();
     Storage_Set('box', '0');
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     await Goods_List('box', 'index_bid', 'no', 10, '');
     expect(document.querySelector('#box .hv-list-empty')?.textContent).toBe('- 暂无相关招标 -');
     expect(Storage_Text('box')).toBe('8888');
   });
 
   it('the goods centre shows the state footer and no tap; an update redraws only that item', async () => {
-    replies.push({ status: '9999', data: [goods({ id: 5, status: -1 })] });
+    server.queue({ status: '9999', data: [goods({ id: 5, status: -1 })] });
     await Goods_List('box', 'manager', 'no', 10, 'id desc');
     const item = document.getElementById('goods_sub_5');
     expect(item?.getAttribute('role')).toBeNull();
     expect(item?.querySelector('.goods_state_word')?.textContent).toBe('状态：主动下架');
     expect(item?.querySelector('.goods_state_btn')?.textContent).toBe('一键上架');
-    replies.push({ status: '8888', data: [goods({ id: 5, status: 1, title: '改过的标题' })] });
+    server.queue({ status: '8888', data: [goods({ id: 5, status: 1, title: '改过的标题' })] });
     await Goods_List('goods_sub_5', 'update', '5', 1, 'id desc');
     expect(document.getElementById('goods_sub_5')?.querySelector('.goods_title')?.textContent).toBe(
       '改过的标题',
@@ -164,7 +157,7 @@ describe('an item', () => {
 
   it('a flash sale counts down from five seconds to "已经结束"', async () => {
     vi.useFakeTimers();
-    replies.push({
+    server.queue({
       status: '9999',
       data: [goods({ id: 9, time_day: 2, mall_goods_time: 5000, mall_goods_time_left: '距结束' })],
     });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLists } from '../comm/list';
 import { loadingShown, resetOverlays } from '../comm/overlay';
 import { Storage_Set, Storage_Text } from '../comm/store';
+import { useFakeServer } from '../test-setup/fake_server';
 import { CASE_MATERIALS, DIAL_COLOURS, WEARERS } from '../../contract/watch_options';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -19,8 +20,7 @@ import {
 } from './watch_common';
 
 let shell: MemoryShell;
-let replies: unknown[];
-let fetchMock: ReturnType<typeof vi.fn>;
+const server = useFakeServer();
 
 beforeEach(() => {
   shell = new MemoryShell({ winName: 'watch_list', frameName: '' });
@@ -29,13 +29,9 @@ beforeEach(() => {
   resetOverlays();
   document.body.innerHTML = `<h1 id="watch_title">腕表系列</h1><div id="watch_count">腕表显示</div>
     <div id="box"></div><div id="list_end" style="display:none">没有更多了...</div>`;
-  replies = [];
-  fetchMock = vi.fn(async () => {
-    const r = replies.shift();
-    if (r === undefined) throw new TypeError('offline');
-    return new Response(JSON.stringify(r));
+  server.otherwise(() => {
+    throw new TypeError('offline');
   });
-  vi.stubGlobal('fetch', fetchMock);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -55,7 +51,7 @@ const model = (id: number, extra: Partial<WatchItem> = {}): WatchItem => ({
   ...extra,
 });
 const models = (n: number, from = 1) => Array.from({ length: n }, (_, i) => model(from + i));
-const sent = (i = 0) => new URL(String(fetchMock.mock.calls[i]?.[0]));
+const sent = (i = 0) => new URL(String(server.fetch.mock.calls[i]?.[0]));
 const text = (id: string) => document.getElementById(id)?.textContent;
 const box = () => document.getElementById('box')!;
 const endShown = () => document.getElementById('list_end')!.style.display !== 'none';
@@ -108,7 +104,7 @@ describe('title and info line', () => {
 describe('Watch_List_Show', () => {
   it('first page: request fields, title, info line, rows of two, counter advanced before the reply', async () => {
     Storage_Set('box_series_12', '0');
-    replies.push({ status: '9999', data: models(3) });
+    server.queue({ status: '9999', data: models(3) });
     const done = Watch_List_Show('box', 'series', '12', 10, 'price asc', 'append', '钢|黄金==白色');
     expect(Storage_Text('box_series_12')).toBe('1');
     expect(loadingShown()).toBe(true);
@@ -124,7 +120,7 @@ describe('Watch_List_Show', () => {
       order: 'price asc',
       key: '钢|黄金==白色',
     });
-    expect(String(fetchMock.mock.calls[0]?.[0])).toContain('key=%E9%92%A2%7C');
+    expect(String(server.fetch.mock.calls[0]?.[0])).toContain('key=%E9%92%A2%7C');
     expect(text('watch_title')).toBe('瓦朗子午线');
     expect(text('watch_count')).toBe('共找到25款腕表');
     const rows = Array.from(box().querySelectorAll('.watch_row')).map((r) => r.children.length);
@@ -142,7 +138,7 @@ describe('Watch_List_Show', () => {
   });
 
   it('a tap on an item opens its detail', async () => {
-    replies.push({ status: '8888', data: models(1, 7) });
+    server.queue({ status: '8888', data: models(1, 7) });
     await Watch_List_Show('box', 'all');
     (box().querySelector('.watch_item') as HTMLElement).click();
     expect(shell.log.opened.at(-1)).toMatchObject({ name: 'watch_detail' });
@@ -156,7 +152,7 @@ describe('Watch_List_Show', () => {
     ['Enter', true, false],
     ['a', false, false],
   ])('the key %j on an item (repeat %s) opens its detail: %s', async (key, repeat, opens) => {
-    replies.push({ status: '8888', data: models(1, 7) });
+    server.queue({ status: '8888', data: models(1, 7) });
     await Watch_List_Show('box', 'all');
     const before = shell.log.opened.length;
     const ev = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
@@ -167,7 +163,7 @@ describe('Watch_List_Show', () => {
 
   it('the last page shows the end line, marks the end, and later pages keep the title', async () => {
     Storage_Set('box_series_12', '2');
-    replies.push({ status: '8888', data: models(5, 21) });
+    server.queue({ status: '8888', data: models(5, 21) });
     await Watch_List_Show('box', 'series', '12');
     expect(Storage_Text('box_series_12')).toBe('8888');
     expect(endShown()).toBe(true);
@@ -175,7 +171,7 @@ describe('Watch_List_Show', () => {
   });
 
   it('an empty first page: 0 found, the empty text, no end line', async () => {
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     await Watch_List_Show('box', 'series', '12', 10, 'id desc', 'append', '钛合金==粉色');
     expect(text('watch_count')).toBe('共找到0款腕表');
     expect(box().querySelector('.hv-list-empty')?.textContent).toBe('- 暂无符合条件的腕表 -');
@@ -187,7 +183,7 @@ describe('Watch_List_Show', () => {
     [`<div>${'x'.repeat(200)}</div>`, false],
   ])('search-z empty with box content %j: its own empty text shown %s', async (before, shown) => {
     box().innerHTML = before;
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     await Search_Z('box', 'search-z', 10, '不存在');
     expect(sent().searchParams.get('order')).toBe('');
     expect(sent().searchParams.get('sub')).toBe('');
@@ -202,7 +198,7 @@ describe('Watch_List_Show', () => {
   ])(
     'search overview with %i items: one page only, its head, marker %s, end line %s',
     async (n, look, end) => {
-      replies.push({ status: '9999', data: models(n) });
+      server.queue({ status: '9999', data: models(n) });
       await Search_Z('box', 'search-all-z', 2, '瓦朗');
       expect(endShown()).toBe(end);
       expect(sent().searchParams.get('num')).toBe('2');
@@ -219,7 +215,7 @@ describe('Watch_List_Show', () => {
 
   it('mode html replaces the box; a failed page says so above the old items', async () => {
     box().innerHTML = '<div class="old">old</div>';
-    replies.push({ status: '1001', msg: '失败' });
+    server.queue({ status: '1001', msg: '失败' });
     await Watch_List_Show('box', 'all', '', 10, 'id desc', 'html');
     expect(box().querySelector('.old')).not.toBeNull();
     expect(box().querySelector('.watch_item')).toBeNull();
@@ -227,7 +223,7 @@ describe('Watch_List_Show', () => {
     expect(Storage_Text('box_all_')).toBe('0');
     expect(loadingShown()).toBe(false);
 
-    replies.push({ status: '9999', data: models(2) });
+    server.queue({ status: '9999', data: models(2) });
     await Watch_List_Show('box', 'all', '', 10, 'id desc', 'html');
     expect(box().querySelector('.old')).toBeNull();
     expect(box().querySelectorAll('.watch_item')).toHaveLength(2);

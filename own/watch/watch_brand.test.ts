@@ -5,10 +5,10 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { Brand_List, Brand_Select, isLongName, rowLooks, screen, Series_List } from './watch_brand';
 import { mountScreen } from '../../lib/comm/screen';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 let shell: MemoryShell;
-let fetchMock: ReturnType<typeof vi.fn>;
-let replies: Record<string, unknown>;
+const server = useFakeServer();
 
 beforeEach(async () => {
   // the tab's overlay is a chunk of its own; loaded here so its calls act at once
@@ -17,12 +17,6 @@ beforeEach(async () => {
   useShell(shell);
   resetOverlays();
   document.body.innerHTML = '<nav id="brand_list"></nav><main id="series_list"></main>';
-  replies = {};
-  fetchMock = vi.fn(async (url: string) => {
-    const t = new URL(url).searchParams.get('t') ?? '';
-    return new Response(JSON.stringify(replies[t] ?? { status: '1001', msg: '失败' }));
-  });
-  vi.stubGlobal('fetch', fetchMock);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -109,19 +103,16 @@ describe('series', () => {
 
   it('one second after the start: row 0 marked and the series of brand id 0 asked for and shown', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    replies.watch_brand = { status: '9999', data: brands(3) };
-    replies.watch_series = reply;
+    server.op('watch', 'watch_brand', { status: '9999', data: brands(3) }).on('watch_series', reply);
     mountScreen(screen);
     await vi.advanceTimersByTimeAsync(999);
     expect(rows()).toHaveLength(3);
-    expect(fetchMock.mock.calls.map((c) => new URL(String(c[0])).searchParams.get('t'))).toEqual([
-      'watch_brand',
-    ]);
+    expect(server.ts()).toEqual(['watch_brand']);
     expect(looks()).toEqual(['', '', '']);
     await vi.advanceTimersByTimeAsync(1);
     expect(looks()).toEqual(['on', 'on_next', '']);
     await vi.advanceTimersByTimeAsync(50);
-    const sent = new URL(String(fetchMock.mock.calls[1]?.[0]));
+    const sent = server.asked[1].url;
     expect(sent.searchParams.get('t')).toBe('watch_series');
     expect(sent.searchParams.get('brandid')).toBe('0');
     expect(document.querySelectorAll('.series')).toHaveLength(2);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLists } from '../../lib/comm/list';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Text } from '../../lib/comm/store';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import {
@@ -22,20 +23,14 @@ const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'watch_list.html'), 'utf8'),
 )![1];
 
-let replies: unknown[];
-let fetchMock: ReturnType<typeof vi.fn>;
+const server = useFakeServer();
 
 beforeEach(() => {
   useShell(new MemoryShell({ winName: 'watch_list', frameName: '' }));
   resetLists();
   resetOverlays();
   document.body.innerHTML = BODY;
-  replies = [];
-  fetchMock = vi.fn(async () => {
-    const r = replies.shift() ?? { status: '9999', data: [item(1)] };
-    return new Response(JSON.stringify(r));
-  });
-  vi.stubGlobal('fetch', fetchMock);
+  server.otherwise({ status: '9999', data: [item(1)] });
   startList('series|12');
   wireScreen();
 });
@@ -59,8 +54,8 @@ const page = (n: number, from: number, status = '9999') => ({
   status,
   data: Array.from({ length: n }, (_, i) => item(from + i)),
 });
-const query = (i: number) => new URL(String(fetchMock.mock.calls[i]?.[0])).searchParams;
-const orders = () => fetchMock.mock.calls.map((_, i) => query(i).get('order'));
+const query = (i: number) => new URL(String(server.fetch.mock.calls[i]?.[0])).searchParams;
+const orders = () => server.fetch.mock.calls.map((_, i) => query(i).get('order'));
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const entry = (label: string) => $(`.sort_entry[data-entry="${label}"]`);
 const option = (group: string, o: string) => $(`.filter_option[data-group="${group}"][data-option="${o}"]`);
@@ -123,9 +118,9 @@ describe('the watch list screen', () => {
   });
 
   it('pages 10, 10, 5 to the end, then sends nothing more', async () => {
-    replies.push(page(10, 1), page(10, 11), page(5, 21, '8888'));
+    server.queue(page(10, 1), page(10, 11), page(5, 21, '8888'));
     for (let i = 0; i < 5; i++) await Watch_List_Ajax();
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(server.fetch).toHaveBeenCalledTimes(3);
     expect([0, 1, 2].map((i) => query(i).get('page'))).toEqual(['0', '1', '2']);
     expect(document.querySelectorAll('.watch_item')).toHaveLength(25);
     expect($('#list_end').style.display).not.toBe('none');
@@ -133,7 +128,7 @@ describe('the watch list screen', () => {
   });
 
   it('a new order after the end hides the end line until the new list ends', async () => {
-    replies.push(page(10, 1), page(10, 11), page(5, 21, '8888'), page(10, 1));
+    server.queue(page(10, 1), page(10, 11), page(5, 21, '8888'), page(10, 1));
     for (let i = 0; i < 3; i++) await Watch_List_Ajax();
     expect($('#list_end').style.display).not.toBe('none');
     await Watch_List_Order('价格');
@@ -143,13 +138,13 @@ describe('the watch list screen', () => {
   });
 
   it('a page still on its way when the order changes is dropped and cannot end the new list', async () => {
-    replies.push(page(10, 1));
+    server.queue(page(10, 1));
     await Watch_List_Ajax();
     let answer: (r: Response) => void = () => {};
-    fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (answer = r)));
+    server.fetch.mockImplementationOnce(() => new Promise<Response>((r) => (answer = r)));
     const stale = Watch_List_Ajax();
     await tick();
-    replies.push(page(10, 31));
+    server.queue(page(10, 31));
     const sorted = Watch_List_Order('价格');
     answer(new Response(JSON.stringify(page(5, 11, '8888'))));
     await Promise.all([stale, sorted]);
@@ -235,7 +230,7 @@ describe('the watch list screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     Watch_Filter('select', 'cm', '钢');
     await Watch_Filter('filter');
-    const calls = fetchMock.mock.calls.length;
+    const calls = server.fetch.mock.calls.length;
     Watch_Filter('show');
     vi.advanceTimersByTime(400);
     Watch_Filter('reset');
@@ -243,7 +238,7 @@ describe('the watch list screen', () => {
     $('#filter_close').click();
     vi.advanceTimersByTime(400);
     expect($('#filter_panel').hidden).toBe(true);
-    expect(fetchMock.mock.calls.length).toBe(calls);
+    expect(server.fetch.mock.calls.length).toBe(calls);
     expect(Storage_Text('key_cm')).toBe('钢');
     expect($('#sort_filter').textContent).toBe('有筛选');
   });

@@ -166,7 +166,7 @@ test.each([
 
 test("the desk shows the order's thread, and the platform writes on it only once the order is with it", async () => {
   const o = await inIntervention();
-  const said = await ts.post(
+  const said = await ts.op(
     'mall',
     'order_msg_send',
     { orderid: String(o.orderId), body: '表盘有划痕' },
@@ -180,8 +180,8 @@ test("the desk shows the order's thread, and the platform writes on it only once
   const wrote = await service.post('/disputes/message', { id: o.orderId, body: '请卖家提供发货前的照片' });
   expect(wrote.body.ok).toBe(true);
   const seen = (
-    await ts.post('mall', 'order_msg_list', { orderid: String(o.orderId) }, await ts.loginAs(o.seller))
-  ).data as { side: string; nickname: string; body: string }[];
+    await ts.op('mall', 'order_msg_list', { orderid: String(o.orderId) }, await ts.loginAs(o.seller))
+  ).data;
   expect(seen.map((m) => [m.side, m.nickname, m.body])).toEqual([
     ['buyer', expect.any(String), '表盘有划痕'],
     ['operator', '平台客服', '请卖家提供发货前的照片'],

@@ -48,7 +48,7 @@ const demoId = async () =>
 
 describe('setting and dialog', () => {
   test('setting gives the WeChat switch and the customer service', async () => {
-    expect((await s.post('basic', 'setting')).data).toEqual({
+    expect((await s.op('basic', 'setting')).data).toEqual({
       wx_login: 'on',
       wx_work_cid: s.settings.wxWorkCid,
       wx_work_url: s.settings.wxWorkUrl,
@@ -57,13 +57,13 @@ describe('setting and dialog', () => {
 
   test('dialog texts by iden; an unknown iden is a failure', async () => {
     for (const iden of ['web.privacy', 'web.serve']) {
-      const env = await s.post('basic', 'dialog', { iden });
+      const env = await s.op('basic', 'dialog', { iden });
       expect(env.status).toBe('9999');
       expect(env.data).toMatchObject({ iden, submit: '我知道了' });
-      expect((env.data as { text: string }).text).toMatch(/^<h3>/);
+      expect(env.data.text).toMatch(/^<h3>/);
     }
     for (const iden of ['web.none', '']) {
-      const env = await s.post('basic', 'dialog', { iden });
+      const env = await s.op('basic', 'dialog', { iden });
       expect(env.status).toBe('1001');
       expect(env.msg).not.toBe('');
     }
@@ -221,7 +221,7 @@ describe('exit', () => {
     const pair = pairOf(
       await login({ login_type: 'pass', username: DEMO_PHONE, password: s.settings.demoPassword }),
     );
-    expect(await s.post('basic', 'exit', {}, pair)).toMatchObject({ status: '9999' });
+    expect(await s.op('basic', 'exit', {}, pair)).toMatchObject({ status: '9999' });
     expect((await login({ login_type: 'atuo', ...pair })).status).toBe('4001');
     const fresh = pairOf(
       await login({ login_type: 'pass', username: DEMO_PHONE, password: s.settings.demoPassword }),
@@ -230,7 +230,7 @@ describe('exit', () => {
   });
 
   test('exit without a pair is a quiet success', async () => {
-    expect((await s.post('basic', 'exit')).status).toBe('9999');
+    expect((await s.op('basic', 'exit')).status).toBe('9999');
   });
 
   test('closing the account refuses later logins and removes it after seven days', async () => {

@@ -9,9 +9,9 @@ afterEach(() => s?.close());
 describe('nav_adlist', () => {
   it('gives the five seeded slots, each a picture on disk and one call of a named operation', async () => {
     s = await makeTestServer({ seed: ['users', 'startup'] });
-    const r = await s.post('basic', 'nav_adlist');
+    const r = await s.op('basic', 'nav_adlist');
     expect(r.status).toBe('9999');
-    const data = r.data as Record<string, string>;
+    const data = r.data;
     for (let i = 0; i < 5; i++) {
       expect(data[`navad_${i}`]).toBe(`/media/ad/nav_${i}.svg`);
       expect(data[`event_${i}`]).toMatch(/^[A-Z][A-Za-z_]*\((\d+)?\)$/);
@@ -23,7 +23,7 @@ describe('nav_adlist', () => {
 
   it('answers empty slots when nothing is seeded', async () => {
     s = await makeTestServer({ seed: false });
-    const r = await s.post('basic', 'nav_adlist');
+    const r = await s.op('basic', 'nav_adlist');
     expect(r.status).toBe('9999');
     expect(Object.values(r.data as object).every((v) => v === '')).toBe(true);
     expect(Object.keys(r.data as object)).toHaveLength(10);
@@ -41,9 +41,9 @@ describe('help texts of the tender form', () => {
     'bidding.contact',
   ])('%s is served by dialog', async (iden) => {
     s = await makeTestServer({ seed: ['startup'] });
-    const r = await s.post('basic', 'dialog', { iden });
+    const r = await s.op('basic', 'dialog', { iden });
     expect(r.status).toBe('9999');
-    const data = r.data as { text: string; submit: string };
+    const data = r.data;
     expect(data.text).toMatch(/^<p>.+<\/p>$/);
     expect(data.submit).toBe('我知道了');
   });

@@ -20,14 +20,14 @@ const watchId = async () => ((await s.one('SELECT id FROM watch_goods LIMIT 1'))
 describe('basic_collection', () => {
   test('needs a login and toggles the collection on and off', async () => {
     const q = { table_name: 'watch_goods', table_id: String(await watchId()) };
-    expect((await s.post('basic', 'basic_collection', q)).status).toBe('4001');
+    expect((await s.op('basic', 'basic_collection', q)).status).toBe('4001');
     const { pair, id } = await demo();
-    const on = await s.post('basic', 'basic_collection', q, pair);
+    const on = await s.op('basic', 'basic_collection', q, pair);
     expect(on).toMatchObject({ status: '9999', collection_status: 'on' });
     const count = async () =>
       ((await s.one('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?', id)) as { n: number }).n;
     expect(await count()).toBe(1);
-    expect(await s.post('basic', 'basic_collection', q, pair)).toMatchObject({ collection_status: 'off' });
+    expect(await s.op('basic', 'basic_collection', q, pair)).toMatchObject({ collection_status: 'off' });
     expect(await count()).toBe(0);
   });
 
@@ -36,7 +36,7 @@ describe('basic_collection', () => {
     ['an id that is no number', { table_name: 'watch_goods', table_id: '1 OR 1=1' }],
     ['a missing item', { table_name: 'watch_goods', table_id: '99999999' }],
   ])('refuses %s', async (_what, q) => {
-    const env = await s.post('basic', 'basic_collection', q, (await demo()).pair);
+    const env = await s.op('basic', 'basic_collection', q, (await demo()).pair);
     expect(env.status).toBe('1001');
     expect(env.collection_status).toBeUndefined();
   });
@@ -45,16 +45,16 @@ describe('basic_collection', () => {
 describe('basic_report', () => {
   test('takes one report per reporter and item, with a message for the user', async () => {
     const q = { id: String(await watchId()), table: 'watch_goods', title: '腕表' };
-    const first = await s.post('basic', 'basic_report', q, (await demo()).pair);
+    const first = await s.op('basic', 'basic_report', q, (await demo()).pair);
     expect(first.status).toBe('9999');
     expect(first.msg).not.toBe('');
-    const again = await s.post('basic', 'basic_report', q, (await demo()).pair);
+    const again = await s.op('basic', 'basic_report', q, (await demo()).pair);
     expect(again.status).toBe('1001');
     expect(again.msg).toContain('已经举报');
   });
 
   test('refuses an unknown table', async () => {
-    expect((await s.post('basic', 'basic_report', { id: '1', table: 'nothing', title: 'x' })).status).toBe(
+    expect((await s.op('basic', 'basic_report', { id: '1', table: 'nothing', title: 'x' })).status).toBe(
       '1001',
     );
   });
@@ -63,12 +63,12 @@ describe('basic_report', () => {
 describe('share counts', () => {
   test('share_count counts the address without its scheme', async () => {
     for (const url of ['https://h.example/pages/bbs_3.html', 'h.example/pages/bbs_3.html']) {
-      expect((await s.post('basic', 'share_count', { url })).status).toBe('9999');
+      expect((await s.op('basic', 'share_count', { url })).status).toBe('9999');
     }
     expect(await s.sql('SELECT url, count FROM share_counts')).toEqual([
       { url: 'h.example/pages/bbs_3.html', count: 2 },
     ]);
-    expect((await s.post('basic', 'share_count', { url: '' })).status).toBe('1001');
+    expect((await s.op('basic', 'share_count', { url: '' })).status).toBe('1001');
   });
 
   test('comment_share counts a shown post only', async () => {
@@ -79,20 +79,18 @@ describe('share counts', () => {
       1,
     );
     const q = { table: 'bbs_list', table_id: String(post) };
-    expect((await s.post('bbs', 'comment_share', q)).status).toBe('9999');
-    expect((await s.post('bbs', 'comment_share', q)).status).toBe('9999');
+    expect((await s.op('bbs', 'comment_share', q)).status).toBe('9999');
+    expect((await s.op('bbs', 'comment_share', q)).status).toBe('9999');
     expect(await s.one('SELECT count FROM item_shares')).toEqual({ count: 2 });
-    expect((await s.post('bbs', 'comment_share', { table: 'bbs_list', table_id: '999' })).status).toBe(
-      '1001',
-    );
+    expect((await s.op('bbs', 'comment_share', { table: 'bbs_list', table_id: '999' })).status).toBe('1001');
   });
 });
 
 describe('user_wx', () => {
   test("answers a seller's service address, or a message when there is none", async () => {
     const { id, pair } = await demo();
-    expect((await s.post('basic', 'user_wx', { uid: String(id) })).status).toBe('4001');
-    const none = await s.post('basic', 'user_wx', { uid: String(id) }, pair);
+    expect((await s.op('basic', 'user_wx', { uid: String(id) })).status).toBe('4001');
+    const none = await s.op('basic', 'user_wx', { uid: String(id) }, pair);
     expect(none.status).toBe('1001');
     expect(none.msg).toBe('该卖家暂未开通微信客服');
     await s.sql(
@@ -100,7 +98,7 @@ describe('user_wx', () => {
       id,
       'https://work.weixin.qq.com/kfid/x',
     );
-    expect((await s.post('basic', 'user_wx', { uid: String(id) }, pair)).data).toEqual({
+    expect((await s.op('basic', 'user_wx', { uid: String(id) }, pair)).data).toEqual({
       mall_wxurl: 'https://work.weixin.qq.com/kfid/x',
     });
   });
@@ -120,9 +118,9 @@ describe('adlist', () => {
     ['pop_index', '1', 1],
     ['100', '1', 1],
   ])('kind %s with num %s gives %i items', async (type, num, n) => {
-    const env = await s.post('basic', 'adlist', { type, num });
+    const env = await s.op('basic', 'adlist', { type, num });
     expect(env.status).toBe('9999');
-    const items = env.data as { img: string; event: string }[];
+    const items = env.data;
     expect(items).toHaveLength(n);
     for (const it of items) {
       expect(it.img).toMatch(/^\/media\/ad\/ad_\w+\.svg$/);
@@ -132,8 +130,8 @@ describe('adlist', () => {
   });
 
   test('the seeded pictures are SVG files', async () => {
-    const env = await s.post('basic', 'adlist', { type: '100', num: '3' });
-    const img = (env.data as { img: string }[])[0].img;
+    const env = await s.op('basic', 'adlist', { type: '100', num: '3' });
+    const img = env.data[0].img;
     expect(readFileSync(join(s.settings.dataDir, img), 'utf8')).toMatch(/^<svg /);
   });
 });
@@ -150,9 +148,7 @@ describe('upload credentials and the development object store', () => {
 
   test('needs a login and a key named for the caller by number', async () => {
     const { id, pair } = await demo();
-    expect((await s.post('basic', 'upload_credential', { key: `${today()}/${id}_1.mp4` })).status).toBe(
-      '4001',
-    );
+    expect((await s.op('basic', 'upload_credential', { key: `${today()}/${id}_1.mp4` })).status).toBe('4001');
     for (const key of [
       `${today()}/someone_1.mp4`,
       `${today()}/${id + 1}_1.mp4`,
@@ -167,14 +163,14 @@ describe('upload credentials and the development object store', () => {
 
   test('upload_key names a new object by the numeric user id, and that key gets a credential', async () => {
     const { id, pair } = await demo();
-    expect((await s.post('basic', 'upload_key', { ext: 'jpg' })).status).toBe('4001');
+    expect((await s.op('basic', 'upload_key', { ext: 'jpg' })).status).toBe('4001');
     for (const ext of ['js', 'svg', 'html', ''])
-      expect((await s.post('basic', 'upload_key', { ext }, pair)).status).toBe('1001');
-    const a = (await s.post('basic', 'upload_key', { ext: '.PNG' }, pair)).data as {
+      expect((await s.op('basic', 'upload_key', { ext }, pair)).status).toBe('1001');
+    const a = (await s.op('basic', 'upload_key', { ext: '.PNG' }, pair)).data as {
       name: string;
       key: string;
     };
-    const b = (await s.post('basic', 'upload_key', { ext: 'png' }, pair)).data as {
+    const b = (await s.op('basic', 'upload_key', { ext: 'png' }, pair)).data as {
       name: string;
       key: string;
     };

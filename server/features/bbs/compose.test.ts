@@ -63,8 +63,8 @@ const reviewerId = async () =>
   Number((await s.one<{ id: number }>('SELECT id FROM users WHERE username = ?', REVIEWER_PHONE))?.id);
 
 async function detail(id: number, uid = 1) {
-  const r = await s.post('bbs', 'bbs_detail', { id: String(id) }, await s.loginAs(uid));
-  return r.data as { title: string; content: string; content_edit: string; img: string; type: number };
+  const r = await s.op('bbs', 'bbs_detail', { id: String(id) }, await s.loginAs(uid));
+  return r.data;
 }
 
 async function list(type: string, uid?: number, key = '') {
@@ -116,7 +116,7 @@ describe('add_bbs keeps what users type as text', () => {
       content: `<script>alert(1)</script><img src=x onerror=alert(1)> <b>真的粗</b> #晒表#`,
     });
     const id = (r as unknown as { id: number }).id;
-    await s.post('bbs', 'bbs_review', { id: String(id) }, await s.loginAs(await reviewerId()));
+    await s.op('bbs', 'bbs_review', { id: String(id) }, await s.loginAs(await reviewerId()));
     const d = await detail(id);
     expect(d.title).toBe('<b>粗体标题</b>');
     expect(d.content).toBe(
@@ -140,23 +140,23 @@ describe('review', () => {
     expect((await list('newest', 2)).map((p) => [p.id, p.status])).toEqual([[id, 0]]);
 
     // somebody else cannot pass it
-    const other = await s.post('bbs', 'bbs_review', { id: String(id) }, await s.loginAs(3));
+    const other = await s.op('bbs', 'bbs_review', { id: String(id) }, await s.loginAs(3));
     expect(other.status).toBe('1001');
     const reviewer = await s.loginAs(await reviewerId());
-    const queue = await s.post('bbs', 'bbs_review_list', {}, reviewer);
+    const queue = await s.op('bbs', 'bbs_review_list', {}, reviewer);
     expect((queue.data as { id: number }[]).map((q) => q.id)).toEqual([id]);
-    expect((await s.post('bbs', 'bbs_review', { id: String(id) }, reviewer)).status).toBe('9999');
+    expect((await s.op('bbs', 'bbs_review', { id: String(id) }, reviewer)).status).toBe('9999');
 
     expect((await list('newest')).map((p) => p.id)).toEqual([id]);
     expect((await list('search-bbs', 0, '潜航者')).map((p) => p.id)).toEqual([id]);
     expect((await list('bbs_theme|2', 2))[0].status).toBe(1);
     // passed once: a second pass finds nothing waiting
-    expect((await s.post('bbs', 'bbs_review', { id: String(id) }, reviewer)).status).toBe('1001');
+    expect((await s.op('bbs', 'bbs_review', { id: String(id) }, reviewer)).status).toBe('1001');
   });
 
   it('passes every waiting post with "all"', async () => {
     for (const uid of [2, 3]) await addPost(uid, {});
-    const r = await s.post('bbs', 'bbs_review', { id: 'all' }, await s.loginAs(await reviewerId()));
+    const r = await s.op('bbs', 'bbs_review', { id: 'all' }, await s.loginAs(await reviewerId()));
     expect((r as unknown as { count: number }).count).toBe(2);
     expect(await list('newest')).toHaveLength(2);
   });
@@ -279,7 +279,7 @@ describe('pictures', () => {
 
 describe('video posts', () => {
   it('names the upload by the numeric user id and takes only that user’s uploaded video', async () => {
-    const key = (await s.post('bbs', 'bbs_video_key', { ext: 'mp4' }, await s.loginAs(2))).data as {
+    const key = (await s.op('bbs', 'bbs_video_key', { ext: 'mp4' }, await s.loginAs(2))).data as {
       name: string;
       key: string;
     };
@@ -306,7 +306,7 @@ describe('video posts', () => {
   });
 
   it('refuses an extension that is no video', async () => {
-    const r = await s.post('bbs', 'bbs_video_key', { ext: 'html' }, await s.loginAs(2));
+    const r = await s.op('bbs', 'bbs_video_key', { ext: 'html' }, await s.loginAs(2));
     expect(r.status).toBe('1001');
   });
 });
@@ -314,21 +314,21 @@ describe('video posts', () => {
 describe('topics', () => {
   it('offers the topics of passed posts first, then the house topics', async () => {
     const r = await addPost(2, { content: `${BODY} #腕表开箱# #晒表#` });
-    const before = (await s.post('bbs', 'bbs_topics', { num: '3' })).data as { name: string }[];
+    const before = (await s.op('bbs', 'bbs_topics', { num: '3' })).data;
     expect(before.map((t) => t.name)).not.toContain('腕表开箱');
-    await s.post(
+    await s.op(
       'bbs',
       'bbs_review',
       { id: String((r as unknown as { id: number }).id) },
       await s.loginAs(await reviewerId()),
     );
-    const after = (await s.post('bbs', 'bbs_topics', { num: '3' })).data as { name: string; count: number }[];
+    const after = (await s.op('bbs', 'bbs_topics', { num: '3' })).data;
     expect(after.slice(0, 2)).toEqual([
       { name: '晒表', count: 1, text: '#晒表#' },
       { name: '腕表开箱', count: 1, text: '#腕表开箱#' },
     ]);
     expect(after).toHaveLength(3);
-    const found = (await s.post('bbs', 'bbs_topics', { key: '开箱' })).data as { name: string }[];
+    const found = (await s.op('bbs', 'bbs_topics', { key: '开箱' })).data;
     expect(found.map((t) => t.name)).toEqual(['腕表开箱', '开箱']);
   });
 });

@@ -115,13 +115,8 @@ describe('bbs_list paging and refresh', () => {
 
   it('answers the personal kinds with their own moments', async () => {
     const p = await addPost(2, { agoMs: 60_000 });
-    await s.post('bbs', 'bbs_detail', { id: String(p) }, await s.loginAs(1));
-    await s.post(
-      'bbs',
-      'bbs_collection',
-      { table_name: 'bbs_list', table_id: String(p) },
-      await s.loginAs(1),
-    );
+    await s.op('bbs', 'bbs_detail', { id: String(p) }, await s.loginAs(1));
+    await s.op('bbs', 'bbs_collection', { table_name: 'bbs_list', table_id: String(p) }, await s.loginAs(1));
     for (const type of ['history', 'collection']) {
       const r = await list({ type, page: '0', page_time: String(sec() + 1) }, 1);
       expect(r.data).toEqual([expect.objectContaining({ id: p, my_time: '刚刚' })]);
@@ -156,10 +151,10 @@ describe('bbs_list kinds', () => {
       [`bbs_comment|${pair.login_uid}`, [theirs]],
     ];
     for (const [type, want] of cases) {
-      const r = await s.post('bbs', 'bbs_list', { type, page: '0', num: '20', page_time: t }, pair);
+      const r = await s.op('bbs', 'bbs_list', { type, page: '0', num: '20', page_time: t }, pair);
       expect([type, ids(r)]).toEqual([type, want]);
     }
-    const mine = await s.post('bbs', 'bbs_list', { type: 'bbs_comment|1', page: '0', page_time: t }, pair);
+    const mine = await s.op('bbs', 'bbs_list', { type: 'bbs_comment|1', page: '0', page_time: t }, pair);
     expect(mine.data).toEqual([
       expect.objectContaining({ subtitle: '我的&#60;评论&#62;', comment_count: 1, my_time: '刚刚' }),
     ]);
@@ -210,7 +205,7 @@ describe('bbs_delete', () => {
     ["another user's post", 2, 0, '1001', 0],
   ])('%s', async (_, author, review, status, gone) => {
     const id = await addPost(author, { review });
-    const r = await s.post('bbs', 'bbs_delete', { id: String(id) }, await s.loginAs(1));
+    const r = await s.op('bbs', 'bbs_delete', { id: String(id) }, await s.loginAs(1));
     expect(r.status).toBe(status);
     if (review) expect(r.msg).toBe(REVIEWED_DELETE_MSG);
     const row = await s.one<{ status: number }>('SELECT status FROM posts WHERE id = ?', id);
@@ -221,17 +216,17 @@ describe('bbs_delete', () => {
     const id = await addPost(1, { agoMs: 1000, review: 0 });
     const mine = () => list({ type: 'bbs_theme|1', page: '0', page_time: String(sec() + 1) }, 1);
     expect(ids(await mine())).toEqual([id]);
-    await s.post('bbs', 'bbs_delete', { id: String(id) }, await s.loginAs(1));
+    await s.op('bbs', 'bbs_delete', { id: String(id) }, await s.loginAs(1));
     expect(ids(await mine())).toEqual([]);
     expect(ids(await list({ type: 'newest', page: '0', page_time: String(sec() + 1) }))).toEqual([]);
-    expect((await s.post('bbs', 'bbs_detail', { id: String(id) })).status).toBe('1001');
+    expect((await s.op('bbs', 'bbs_detail', { id: String(id) })).status).toBe('1001');
   });
 });
 
 describe('bbs_follow', () => {
   it('follows, asks before unfollowing, and unfollows with confirm', async () => {
     const pair = await s.loginAs(1);
-    const follow = (confirm = '') => s.post('bbs', 'bbs_follow', { uid: '2', confirm }, pair);
+    const follow = (confirm = '') => s.op('bbs', 'bbs_follow', { uid: '2', confirm }, pair);
     const count = async () =>
       Number((await s.one<{ n: number }>('SELECT COUNT(*) AS n FROM follows WHERE user_id = 1'))?.n);
     expect(await follow()).toMatchObject({ status: '9999', follow_status: 'on' });
@@ -241,7 +236,7 @@ describe('bbs_follow', () => {
     expect(await count()).toBe(0);
     // a video detail always confirms: a user not followed is followed
     expect(await follow('confirm')).toMatchObject({ follow_status: 'on' });
-    expect((await s.post('bbs', 'bbs_follow', { uid: '1' }, pair)).status).toBe('1001');
+    expect((await s.op('bbs', 'bbs_follow', { uid: '1' }, pair)).status).toBe('1001');
   });
 });
 
@@ -315,28 +310,28 @@ describe('comments', () => {
     ],
   ])('stores %s as escaped text with only emoji as markup', async (_, content, stored) => {
     const post = await addPost(2);
-    const r = await s.post(
+    const r = await s.op(
       'bbs',
       'comment_add',
       {},
       { ...(await s.loginAs(1)), ...form({ table_name: 'bbs_list', table_id: post, re_id: 0, content }) },
     );
     expect(r).toMatchObject({ status: '9999', renum: 1 });
-    const list = await s.post('bbs', 'comment_list', {
+    const list = await s.op('bbs', 'comment_list', {
       page: '0',
       table_name: 'bbs_list',
       table_id: String(post),
       re_id: '0',
       num: '10',
     });
-    expect((list.data as { content: string }[])[0].content).toBe(stored);
+    expect(list.data[0].content).toBe(stored);
   });
 
   it('threads replies, quotes a reply to a reply and counts them', async () => {
     const post = await addPost(2);
     const pair = await s.loginAs(1);
     const add = (re_id: number, content: string) =>
-      s.post(
+      s.op(
         'bbs',
         'comment_add',
         {},
@@ -346,10 +341,10 @@ describe('comments', () => {
     const head = Number(top.re_id);
     const first = await add(head, '第一条回复');
     expect(first).toMatchObject({ re_id: head, renum: 2 });
-    const replies = await s.post('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
-    const firstId = (replies.data as { id: number }[])[0].id;
+    const replies = await s.op('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
+    const firstId = replies.data[0].id;
     await add(firstId, '回复 <b>回复</b>');
-    const thread = await s.post('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' }, pair);
+    const thread = await s.op('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' }, pair);
     expect(thread.data).toEqual([
       expect.objectContaining({
         content: '回复 &#60;b&#62;回复&#60;/b&#62;',
@@ -359,7 +354,7 @@ describe('comments', () => {
       }),
       expect.objectContaining({ content: '第一条回复', at_content: '' }),
     ]);
-    const topList = await s.post('bbs', 'comment_list', {
+    const topList = await s.op('bbs', 'comment_list', {
       page: '0',
       table_name: 'bbs_list',
       table_id: String(post),
@@ -370,7 +365,7 @@ describe('comments', () => {
       status: '8888',
       data: [expect.objectContaining({ id: head, comm_renum: 2, bbstype: 1 })],
     });
-    const more = await s.post('bbs', 'bbs_comments_more', { id: String(head) });
+    const more = await s.op('bbs', 'bbs_comments_more', { id: String(head) });
     expect(more.data).toMatchObject({
       content: '顶楼',
       comm_renum: 2,
@@ -382,7 +377,7 @@ describe('comments', () => {
 
   it('refuses empty text and deletes only own comments', async () => {
     const post = await addPost(2);
-    const empty = await s.post(
+    const empty = await s.op(
       'bbs',
       'comment_add',
       {},
@@ -392,7 +387,7 @@ describe('comments', () => {
       },
     );
     expect(empty).toMatchObject({ status: '1001', msg: '请先说点什么...' });
-    const ok = await s.post(
+    const ok = await s.op(
       'bbs',
       'comment_add',
       {},
@@ -402,8 +397,8 @@ describe('comments', () => {
       },
     );
     const id = String(ok.re_id);
-    expect((await s.post('bbs', 'comments_more', { type: '0', id }, await s.loginAs(2))).status).toBe('1001');
-    expect(await s.post('bbs', 'comments_more', { type: '0', id }, await s.loginAs(1))).toMatchObject({
+    expect((await s.op('bbs', 'comments_more', { type: '0', id }, await s.loginAs(2))).status).toBe('1001');
+    expect(await s.op('bbs', 'comments_more', { type: '0', id }, await s.loginAs(1))).toMatchObject({
       status: '9999',
       renum: 0,
     });
@@ -412,18 +407,18 @@ describe('comments', () => {
   it('toggles the praise of a comment', async () => {
     const post = await addPost(2);
     const pair = await s.loginAs(1);
-    const c = await s.post(
+    const c = await s.op(
       'bbs',
       'comment_add',
       {},
       { ...pair, ...form({ table_name: 'bbs_list', table_id: post, re_id: 0, content: 'x' }) },
     );
     const id = String(c.re_id);
-    expect(await s.post('bbs', 'click_praise', { id }, pair)).toMatchObject({
+    expect(await s.op('bbs', 'click_praise', { id }, pair)).toMatchObject({
       comm_praise: 1,
       praise_status: 'on',
     });
-    expect(await s.post('bbs', 'click_praise', { id }, pair)).toMatchObject({
+    expect(await s.op('bbs', 'click_praise', { id }, pair)).toMatchObject({
       comm_praise: 0,
       praise_status: 'off',
     });

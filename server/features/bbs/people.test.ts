@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserHomeInfo, UserItem } from '../../../contract/ops/bbs_post.js';
+import type { UserHomeInfo } from '../../../contract/ops/bbs_post.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 
 let s: TestServer;
@@ -91,11 +91,7 @@ async function users(type: string, viewer: number | undefined, q: Record<string,
   );
   return {
     status: r.status,
-    rows: (Array.isArray(r.data) ? (r.data as UserItem[]) : []).map((u) => [
-      u.user_uid,
-      u.user_follow,
-      u.viewer_follow,
-    ]),
+    rows: (Array.isArray(r.data) ? r.data : []).map((u) => [u.user_uid, u.user_follow, u.viewer_follow]),
   };
 }
 
@@ -124,11 +120,11 @@ describe('bbs_user_list', () => {
   });
 
   it('dates each follow, and tells who followed whom', async () => {
-    const r = await s.post('bbs', 'bbs_user_list', { type: 'fans' }, await s.loginAs(1));
+    const r = await s.op('bbs', 'bbs_user_list', { type: 'fans' }, await s.loginAs(1));
     expect(r.data).toHaveLength(2);
-    for (const u of r.data as UserItem[]) expect(u.time).toMatch(/^\d\d-\d\d \d\d:\d\d 关注了你$/);
-    const f = await s.post('bbs', 'bbs_user_list', { type: 'follow' }, await s.loginAs(1));
-    for (const u of f.data as UserItem[]) expect(u.time).toMatch(/^关注于 /);
+    for (const u of r.data) expect(u.time).toMatch(/^\d\d-\d\d \d\d:\d\d 关注了你$/);
+    const f = await s.op('bbs', 'bbs_user_list', { type: 'follow' }, await s.loginAs(1));
+    for (const u of f.data) expect(u.time).toMatch(/^关注于 /);
   });
 
   it('lists only the viewer’s own: a login is needed and no uid is read', async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressItem, OrderDetail, WalletEntry } from '../../../contract/ops/mall_buy.js';
-import type { GoodsItem } from '../../../contract/ops/mall.js';
+import type { OpName } from '../../../contract/ops/index.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { KEY_GOODS } from '../mall/seed/goods.js';
 import {
@@ -29,17 +28,17 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const as = async (user: number) => s.loginAs(user);
-const mall = async (t: string, fields: Record<string, string>, user = buyer) =>
-  s.post('mall', t, fields, await as(user));
-const basic = async (t: string, fields: Record<string, string>, user = buyer) =>
-  s.post('basic', t, fields, await as(user));
+const mall = async <T extends OpName<'mall'>>(t: T, fields: Record<string, string>, user = buyer) =>
+  s.op('mall', t, fields, await as(user));
+const basic = async <T extends OpName<'basic'>>(t: T, fields: Record<string, string>, user = buyer) =>
+  s.op('basic', t, fields, await as(user));
 
 const address = { name: '李女士', phone: '13700137000', area: '北京 东城区', address: '东华门大街1号' };
 
 async function addAddress(user: number, extra: Record<string, string> = {}): Promise<number> {
   const r = await mall('address_add', { ...address, ...extra }, user);
   expect(r.status).toBe('9999');
-  return (r.data as { id: number }).id;
+  return r.data.id;
 }
 
 async function stockOf(goodsId: number): Promise<number> {
@@ -167,11 +166,10 @@ describe('the address book', () => {
     const user = other;
     const first = await addAddress(user, { status: '9' });
     const second = await addAddress(user, { status: '9', name: '张先生' });
-    const book = (await mall('address_list', { type: 'select' }, user)).data as AddressItem[];
+    const book = (await mall('address_list', { type: 'select' }, user)).data;
     expect(book[0]).toMatchObject({ id: second, status: '9' });
     expect(book.find((a) => a.id === first)?.status).toBe('0');
-    const box = async (id = '') =>
-      (await mall('address_list', { type: 'default', id }, user)).data as AddressItem[];
+    const box = async (id = '') => (await mall('address_list', { type: 'default', id }, user)).data;
     expect((await box()).map((a) => a.id)).toEqual([second]);
     expect((await box(String(first))).map((a) => a.id)).toEqual([first]);
     const edited = await mall(
@@ -180,9 +178,9 @@ describe('the address book', () => {
       user,
     );
     expect(edited.status).toBe('9999');
-    expect(
-      ((await mall('address_list', { type: 'edit', id: String(first) }, user)).data as AddressItem[])[0].name,
-    ).toBe('改过的名字');
+    expect((await mall('address_list', { type: 'edit', id: String(first) }, user)).data[0].name).toBe(
+      '改过的名字',
+    );
   });
 
   it.each([
@@ -194,7 +192,7 @@ describe('the address book', () => {
       async (id: number) => {
         const r = await mall('address_list', { type: 'default', id: String(id) }, other);
         // the box falls back to the user's own address, never the one named
-        expect((r.data as AddressItem[]).every((a) => a.id !== id)).toBe(true);
+        expect(r.data.every((a) => a.id !== id)).toBe(true);
         return { status: '1001' };
       },
     ],
@@ -216,11 +214,11 @@ describe('the address book', () => {
     const g = await goodsOnSale(s, buyer);
     await mall('address_add', { ...address, type: 'sell', address: '退货仓A' }, g.user_id);
     await mall('address_add', { ...address, type: 'sell', address: '退货仓B' }, g.user_id);
-    const own = (await mall('address_list', { type: 'sell' }, g.user_id)).data as AddressItem[];
+    const own = (await mall('address_list', { type: 'sell' }, g.user_id)).data;
     expect(own.map((a) => a.address)).toEqual(['退货仓B']);
     const orderId = await orderOf(s, buyer, g.id);
     const r = await mall('address_list', { type: 'sell_default', id: String(orderId) });
-    expect((r.data as AddressItem[]).map((a) => a.address)).toEqual(['退货仓B']);
+    expect(r.data.map((a) => a.address)).toEqual(['退货仓B']);
     const stranger = await otherBuyer(s, [buyer, g.user_id]);
     expect((await mall('address_list', { type: 'sell_default', id: String(orderId) }, stranger)).status).toBe(
       '1001',
@@ -253,7 +251,7 @@ describe('creating an order', () => {
       time_end: number;
     }>(
       'SELECT amount_fen, price_fen, seller_id, state, time_end FROM mall_order WHERE id = ?',
-      (r.data as { orderid: number }).orderid,
+      r.data.orderid,
     );
     expect(o).toMatchObject({
       amount_fen: g.price_fen,
@@ -363,7 +361,7 @@ describe('creating an order', () => {
     expect(o).toMatchObject({
       state: 'shipped',
       express: 'official.key',
-      express_no: (detail.data as { order_express_no: string }).order_express_no,
+      express_no: detail.data.order_express_no,
     });
     const taken = await s.one<{ n: number }>(
       'SELECT COUNT(*) AS n FROM mall_goods_keys WHERE order_id = ?',
@@ -445,7 +443,7 @@ describe('reading an order', () => {
       role: 'buy',
       status: 0,
     });
-    expect((asBuyer.data as OrderDetail).iden).toMatch(/^\d{18}$/);
+    expect(asBuyer.data.iden).toMatch(/^\d{18}$/);
     expect((await mall('order_detail', { orderid: orderId }, g.user_id)).data).toMatchObject({
       role: 'sell',
     });
@@ -534,7 +532,7 @@ describe('tenders', () => {
     expect(made.status).toBe('9999');
     const tender = Number(made.id);
     const listed = async () =>
-      ((await mall('goods_list', { type: 'index_bid', page: '0', num: '50' })).data as GoodsItem[]).some(
+      (await mall('goods_list', { type: 'index_bid', page: '0', num: '50' })).data.some(
         (g) => g.id === tender,
       );
     expect(await listed()).toBe(false);
@@ -608,7 +606,7 @@ describe('tenders', () => {
 describe('the wallet', () => {
   it('lists the entries as the wallet shows them', async () => {
     const r = await basic('my_vrp_list', {});
-    const list = r.data as WalletEntry[];
+    const list = r.data;
     const by = (t: string) => list.find((e) => e.vrplist.title === t);
     expect(by('春节红包')?.status).toBe(1);
     expect(by('老客回馈红包')).toMatchObject({
@@ -648,7 +646,7 @@ describe('the wallet', () => {
     expect((await basic('vrp_send', { vid: String(CLAIMABLE_PACKET_ID) }, who)).msg).toBe(
       '您已领取过这个红包',
     );
-    const mine = (await basic('my_vrp_list', {}, who)).data as WalletEntry[];
+    const mine = (await basic('my_vrp_list', {}, who)).data;
     expect(mine.filter((e) => e.vrplist.title === '新人见面红包')).toHaveLength(1);
     expect((await basic('vrp_send', { vid: String(EMPTY_PACKET_ID) }, who)).msg).toBe('红包不存在或已领完');
     expect((await basic('vrp_send', { vid: '424242' }, who)).msg).toBe('红包不存在或已领完');

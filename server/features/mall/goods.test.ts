@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GoodsDetail, GoodsItem } from '../../../contract/ops/mall.js';
+import type { GoodsItem } from '../../../contract/ops/mall.js';
 import type { WatchDetail } from '../../../contract/ops/watch.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { descriptionMarkup, discountText, promiseMarkup } from './goods.js';
@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const list = async (fields: Record<string, string>, login?: number) =>
-  s.post('mall', 'goods_list', fields, login ? await s.loginAs(login) : {});
+  s.op('mall', 'goods_list', fields, login ? await s.loginAs(login) : undefined);
 
 describe('seeded mall', () => {
   it('has certified sellers, every goods kind, the key goods, flash sales ending soon and tenders with bids', async () => {
@@ -73,7 +73,7 @@ describe('goods_list', () => {
       ...extra,
     });
     expect(['9999', '8888']).toContain(r.status);
-    const data = r.data as GoodsItem[];
+    const data = r.data;
     expect(data.length).toBeGreaterThan(0);
     expect(data.every(test)).toBe(true);
     // status first, then newest
@@ -87,7 +87,7 @@ describe('goods_list', () => {
     for (let p = 0; status === '9999' && p < 10; p++) {
       const r = await list({ type: 'all', page: String(p), num: '5', order: 'status desc,id desc' });
       status = r.status;
-      seen.push(...(r.data as GoodsItem[]).map((g) => g.id));
+      seen.push(...r.data.map((g) => g.id));
     }
     expect(status).toBe('8888');
     expect(new Set(seen).size).toBe(seen.length);
@@ -103,13 +103,13 @@ describe('goods_list', () => {
   ])('kind %s answers %s with %i items', async (type, status, n) => {
     const r = await list({ type, page: '0', num: '10' });
     expect(r.status).toBe(status);
-    if (status !== '1001') expect((r.data as unknown[]).length).toBe(n);
+    if (status !== '1001') expect(r.data.length).toBe(n);
   });
 
   it('history_bid lists the tenders of one model by its title', async () => {
     const tender = goods.find((g) => g.kind === 6) as G;
     const r = await list({ type: 'history_bid', subtype: tender.watch_title, page: '0', num: '10' });
-    const data = r.data as GoodsItem[];
+    const data = r.data;
     expect(data.length).toBeGreaterThan(0);
     expect(data.every((g) => g.type === 6 && g.title === tender.watch_title)).toBe(true);
     // the tender states are drawn from their own fragments
@@ -124,7 +124,7 @@ describe('goods_list', () => {
 
   it('seeds each tender once, on its own model, with the model picture', async () => {
     const r = await list({ type: 'index_bid', page: '0', num: '50' });
-    const data = r.data as GoodsItem[];
+    const data = r.data;
     expect(data.length).toBeGreaterThan(1);
     expect(new Set(data.map((g) => g.title)).size).toBe(data.length);
     expect(data.every((g) => g.img !== '')).toBe(true);
@@ -132,7 +132,7 @@ describe('goods_list', () => {
 
   it('userhome_2 lists one seller’s goods on sale', async () => {
     const r = await list({ type: `userhome_2|${seller}`, page: '0', num: '50' });
-    const ids = (r.data as GoodsItem[]).map((g) => g.id).sort((a, b) => a - b);
+    const ids = r.data.map((g) => g.id).sort((a, b) => a - b);
     const expected = goods
       .filter((g) => g.user_id === seller && g.kind !== 6 && g.status >= 1)
       .map((g) => g.id)
@@ -141,7 +141,7 @@ describe('goods_list', () => {
   });
 
   it('flash sales carry milliseconds left and a label; others a time text', async () => {
-    const data = (await list({ type: 'all', page: '0', num: '50' })).data as GoodsItem[];
+    const data = (await list({ type: 'all', page: '0', num: '50' })).data;
     const flash = data.filter((g) => g.time_day > 0);
     expect(flash.length).toBeGreaterThan(0);
     for (const g of flash) {
@@ -158,7 +158,7 @@ describe('goods_list', () => {
   });
 
   it('prices travel as yuan with two decimals', async () => {
-    const data = (await list({ type: 'all', page: '0', num: '50' })).data as GoodsItem[];
+    const data = (await list({ type: 'all', page: '0', num: '50' })).data;
     for (const g of data) {
       expect(g.price).toMatch(/^\d+\.\d{2}$/);
       if (g.originalprice !== '') expect(g.originalprice).toMatch(/^\d+\.\d{2}$/);
@@ -167,7 +167,7 @@ describe('goods_list', () => {
       'UPDATE mall_goods SET price_fen = 1234505, original_fen = 2000000 WHERE id = ?',
       goods[0].id,
     );
-    const one = (await list({ type: 'buy', subtype: String(goods[0].id) })).data as GoodsItem[];
+    const one = (await list({ type: 'buy', subtype: String(goods[0].id) })).data;
     expect(one[0]).toMatchObject({ price: '12345.05', originalprice: '20000.00', discount: '6.1折' });
   });
 
@@ -196,12 +196,10 @@ describe('goods_list', () => {
     );
     if (status === 'list') {
       expect(['9999', '8888']).toContain(r.status);
-      expect((r.data as GoodsItem[]).every((g) => goods.find((x) => x.id === g.id)?.user_id === seller)).toBe(
-        true,
-      );
+      expect(r.data.every((g) => goods.find((x) => x.id === g.id)?.user_id === seller)).toBe(true);
     } else {
       expect(r.status).toBe(status);
-      if (status === '8888') expect((r.data as GoodsItem[]).map((g) => g.id)).toEqual([target?.id]);
+      if (status === '8888') expect(r.data.map((g) => g.id)).toEqual([target?.id]);
     }
   });
 });
@@ -267,14 +265,14 @@ describe('an ended flash sale', () => {
     };
     const ended = await add('已结束的秒杀', -1);
     const running = await add('进行中的秒杀', 3_600_000);
-    const shown = ((await list({ type: 'all', page: '0', num: '200' })).data as GoodsItem[]).map((g) => g.id);
+    const shown = (await list({ type: 'all', page: '0', num: '200' })).data.map((g) => g.id);
     expect(shown).toContain(running);
     expect(shown).not.toContain(ended);
     const status = async (id: number) =>
       Number((await s.one<{ status: number }>('SELECT status FROM mall_goods WHERE id = ?', id))?.status);
     expect([await status(ended), await status(running)]).toEqual([-1, 1]);
-    expect((await s.post('mall', 'goods_detail', { id: String(ended) }, {})).status).toBe('1001');
-    const mine = (await list({ type: 'manager', page: '0', num: '200' }, seller)).data as GoodsItem[];
+    expect((await s.op('mall', 'goods_detail', { id: String(ended) })).status).toBe('1001');
+    const mine = (await list({ type: 'manager', page: '0', num: '200' }, seller)).data;
     expect(mine.find((g) => g.id === ended)?.status).toBe(-1);
     const relist = await s.post(
       'mall',
@@ -293,9 +291,9 @@ describe('an ended flash sale', () => {
 describe('goods_detail', () => {
   it('shows seller, promises, description markup and pictures', async () => {
     const g = goods.find((x) => x.kind === 0 && x.status >= 1) as G;
-    const r = await s.post('mall', 'goods_detail', { id: `${g.id}|x` });
+    const r = await s.op('mall', 'goods_detail', { id: `${g.id}|x` });
     expect(r.status).toBe('9999');
-    const d = r.data as GoodsDetail;
+    const d = r.data;
     expect(d.uid).toBe(g.user_id);
     expect(d.user_nickname).not.toBe('');
     expect(d.user_title).toMatch(/^LV\d$/);
@@ -314,13 +312,13 @@ describe('goods_detail', () => {
       (await s.post('basic', 'basic_collection', { table_name: 'mall_goods', table_id: String(g.id) }, login))
         .status,
     ).toBe('9999');
-    const d = (await s.post('mall', 'goods_detail', { id: String(g.id) }, login)).data as GoodsDetail;
+    const d = (await s.op('mall', 'goods_detail', { id: String(g.id) }, login)).data;
     expect(d).toMatchObject({ user_follow: 'on', collection_status: 'on' });
   });
 
   it('keeps the poster of a tender anonymous and tells its state', async () => {
     const tender = goods.find((g) => g.kind === 6) as G;
-    const d = (await s.post('mall', 'goods_detail', { id: String(tender.id) })).data as GoodsDetail;
+    const d = (await s.op('mall', 'goods_detail', { id: String(tender.id) })).data;
     expect(d).toMatchObject({ type: 6, uid: 0, user_avatar: '', user_nickname: '正在招标保密期', price: '' });
     expect(d.bid_price).toMatch(/^\d+\.\d{2}$/);
   });
@@ -330,10 +328,10 @@ describe('goods_detail', () => {
     await s.sql('UPDATE mall_goods SET status = -1 WHERE id = ?', g.id);
     const owner = (await s.one<{ user_id: number }>('SELECT user_id FROM mall_goods WHERE id = ?', g.id))
       ?.user_id;
-    expect((await s.post('mall', 'goods_detail', { id: String(g.id) })).status).toBe('1001');
-    const own = await s.post('mall', 'goods_detail', { id: String(g.id) }, await s.loginAs(Number(owner)));
+    expect((await s.op('mall', 'goods_detail', { id: String(g.id) })).status).toBe('1001');
+    const own = await s.op('mall', 'goods_detail', { id: String(g.id) }, await s.loginAs(Number(owner)));
     expect(own.status).toBe('9999');
-    expect((own.data as GoodsDetail).inventory_msg).not.toBe('');
+    expect(own.data.inventory_msg).not.toBe('');
     await s.sql('UPDATE mall_goods SET status = 1 WHERE id = ?', g.id);
   });
 
@@ -384,7 +382,7 @@ describe('comments on goods', () => {
       re_id: '0',
     });
     expect((listed.data as unknown[]).length).toBe(3);
-    const d = (await s.post('mall', 'goods_detail', { id: String(g.id) })).data as GoodsDetail;
+    const d = (await s.op('mall', 'goods_detail', { id: String(g.id) })).data;
     expect(d.comment_count).toBe(3);
   });
 

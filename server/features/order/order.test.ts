@@ -164,7 +164,7 @@ const keyOrder = (state: OrderState) => ({
 const callerOf = (side: Side) => (side === 'seller' ? seller : buyer);
 
 async function operate(uid: number, view: string, orderId: number, f: Record<string, string>) {
-  return s.post(
+  return s.op(
     'mall',
     'order_operation',
     { type: view, orderid: String(orderId), ...f },
@@ -179,7 +179,7 @@ const snapshot = async (id: number) => ({
 
 describe('order_list', () => {
   const page = async (uid: number, type: string, status: string, p = '0', num = '50') => {
-    const r = await s.post(
+    const r = await s.op(
       'mall',
       'order_list',
       { type, status, page: p, num, orderid: 'order_list' },
@@ -286,7 +286,7 @@ describe('order_list', () => {
       s
         .loginAs(uid)
         .then((l) =>
-          s.post('mall', 'order_list', { type, status: 'update', orderid: String(id), num: '1' }, l),
+          s.op('mall', 'order_list', { type, status: 'update', orderid: String(id), num: '1' }, l),
         );
     expect((await one(buyer, 'buy')).status).toBe('8888');
     expect((await one(stranger, 'buy')).status).toBe('1001');
@@ -303,8 +303,8 @@ describe('order_list', () => {
 
 describe('couriers and tracking', () => {
   it('lists the couriers with one marked in advance', async () => {
-    const r = await s.post('mall', 'express_list');
-    const data = r.data as { title: string; value: string; status: string }[];
+    const r = await s.op('mall', 'express_list');
+    const data = r.data;
     expect(data.length).toBeGreaterThan(3);
     expect(data.filter((c) => c.status === '9').map((c) => c.value)).toEqual(['shunfeng']);
   });
@@ -324,10 +324,10 @@ describe('couriers and tracking', () => {
     });
     const id = await orderIn('shipped', 'buyer', { express_no: 'SF555666777' });
     const q = { com: 'shunfeng', no: 'SF555666777', phone: '13800138000' };
-    const r = await s.post('mall', 'express_query', q, await s.loginAs(buyer));
+    const r = await s.op('mall', 'express_query', q, await s.loginAs(buyer));
     expect(r.data).toEqual(steps);
-    expect((await s.post('mall', 'express_query', q, await s.loginAs(seller))).status).toBe('9999');
-    expect((await s.post('mall', 'express_query', q, await s.loginAs(stranger))).status).toBe('1001');
+    expect((await s.op('mall', 'express_query', q, await s.loginAs(seller))).status).toBe('9999');
+    expect((await s.op('mall', 'express_query', q, await s.loginAs(stranger))).status).toBe('1001');
     expect(asked.length).toBe(2);
     expect(id).toBeGreaterThan(0);
   });
@@ -344,7 +344,7 @@ describe('couriers and tracking', () => {
     expect(key?.express_no).toMatch(/^HV-/);
     expect(key?.order_operation).toContain('查看密钥');
     expect(key?.order_operation).toContain(key?.express_no);
-    const r = await s.post(
+    const r = await s.op(
       'mall',
       'express_query',
       { com: 'official.key', no: String(key?.express_no) },
@@ -353,13 +353,13 @@ describe('couriers and tracking', () => {
     expect(r.status).toBe('1001');
     expect(asked).toEqual([]);
     async function page(uid: number) {
-      const l = await s.post(
+      const l = await s.op(
         'mall',
         'order_list',
         { type: 'buy', status: '200', num: '50' },
         await s.loginAs(uid),
       );
-      return l.data as OrderItem[];
+      return l.data;
     }
   });
 
@@ -553,14 +553,14 @@ describe('the state machine over every (state, side, code)', () => {
           aftersale_express_no: 'ZT1234567',
           ...(key ? keyOrder(state) : {}),
         });
-        const r = await s.post(
+        const r = await s.op(
           'mall',
           'order_list',
           { type: VIEW_OF[side], status: 'update', orderid: String(id), num: '1' },
           await s.loginAs(callerOf(side)),
         );
         const label = `${state}/${side}${key ? '/key' : ''}`;
-        const markup = (r.data as OrderItem[])[0]?.order_operation ?? '';
+        const markup = r.data[0]?.order_operation ?? '';
         for (const m of markup.matchAll(/onclick="([^"]*)"/g)) {
           const text = m[1].replace(/&#(\d+);/g, (_x, n) => String.fromCharCode(Number(n)));
           const calls = parseAction(text);
@@ -610,13 +610,13 @@ describe('the state machine over every (state, side, code)', () => {
     },
   ])('$what: no button, and the move is refused with why', async (c) => {
     const id = await orderIn(c.state, c.side, await c.extra());
-    const r = await s.post(
+    const r = await s.op(
       'mall',
       'order_list',
       { type: VIEW_OF[c.side], status: 'update', orderid: String(id), num: '1' },
       await s.loginAs(callerOf(c.side)),
     );
-    const buttons = (r.data as OrderItem[])[0]?.order_operation ?? '';
+    const buttons = r.data[0]?.order_operation ?? '';
     expect(buttons).toContain(c.shown);
     expect(buttons).not.toContain(c.gone);
     const before = await snapshot(id);
@@ -694,25 +694,20 @@ describe('what the moves need', () => {
     expect(
       Number((await s.one<{ a: number }>('SELECT amount_fen AS a FROM mall_order WHERE id = ?', id))?.a),
     ).toBe(8850);
-    const r = await s.post(
+    const r = await s.op(
       'mall',
       'order_list',
       { type: 'buy', status: 'update', orderid: String(id) },
       await s.loginAs(buyer),
     );
-    expect((r.data as OrderItem[])[0].order_amount).toBe('88.50');
+    expect(r.data[0].order_amount).toBe('88.50');
   });
 
   it('receiving the goods gives the buyer the right to comment on it', async () => {
     const id = await orderIn('shipped', 'buyer');
     await s.sql('DELETE FROM mall_receipts WHERE user_id = ? AND goods_id = ?', buyer, goodsId);
     expect((await operate(buyer, 'buy', id, { status: '500' })).status).toBe('9999');
-    const power = await s.post(
-      'mall',
-      'goods_comments_power',
-      { id: String(goodsId) },
-      await s.loginAs(buyer),
-    );
+    const power = await s.op('mall', 'goods_comments_power', { id: String(goodsId) }, await s.loginAs(buyer));
     expect(Number(power.num)).toBeGreaterThan(0);
   });
 
@@ -767,13 +762,13 @@ describe('unpaid orders running out of time', () => {
     const list = () =>
       s.post('mall', 'order_list', { type: 'buy', status: 'update', orderid: String(id) }, {});
     const read = async () => {
-      const r = await s.post(
+      const r = await s.op(
         'mall',
         'order_list',
         { type: 'buy', status: 'update', orderid: String(id) },
         await s.loginAs(buyer),
       );
-      return (r.data as OrderItem[])[0];
+      return r.data[0];
     };
     expect((await read()).status).toBe(0);
     expect((await read()).time_end).toBe(60_000);

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NoticeItem } from '../../../contract/ops/notice.js';
-import type { OrderMessage, OrderPageData } from '../../../contract/ops/order_page.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { demoBuyer, goodsOnSale, orderOf, paidOrder } from '../buy/fixtures.js';
 import { orderRecord, postOperatorMessage } from '../thread/index.js';
@@ -18,17 +16,12 @@ const PNG = Buffer.from(
 );
 
 const page = async (uid: number, type = '') => {
-  const r = await s.post(
-    'mall',
-    'order_page',
-    { orderid: String(order.orderId), type },
-    await s.loginAs(uid),
-  );
+  const r = await s.op('mall', 'order_page', { orderid: String(order.orderId), type }, await s.loginAs(uid));
   expect(r.msg).toBe('');
-  return r.data as OrderPageData;
+  return r.data;
 };
 const move = async (uid: number, type: string, status: string, extra: Record<string, string> = {}) => {
-  const r = await s.post(
+  const r = await s.op(
     'mall',
     'order_operation',
     { type, status, orderid: String(order.orderId), ...extra },
@@ -38,7 +31,7 @@ const move = async (uid: number, type: string, status: string, extra: Record<str
 };
 /** The notices of this order (the seeded orders' clocks run too). */
 const notices = async (uid: number, kind: string) =>
-  ((await s.post('basic', 'notice_list', { kind }, await s.loginAs(uid))).data as NoticeItem[]).filter(
+  (await s.op('basic', 'notice_list', { kind }, await s.loginAs(uid))).data.filter(
     (n) => n.target_id === order.orderId,
   );
 
@@ -132,23 +125,17 @@ describe('a purchase on its order page', () => {
         Buffer.from('\r\n--XX--\r\n'),
       ]),
     });
-    const m = sent.json().data as OrderMessage;
+    const m = sent.json().data;
     expect([m.body, m.mine, m.read, m.side]).toEqual(['表盘有划痕', 1, 0, 'buyer']);
     expect(m.img).toMatch(/^\/media\/order\/\d+\/\d+_[0-9a-f]{12}\.png$/);
     expect((await s.app.inject({ url: m.img })).statusCode).toBe(200);
     expect((await page(order.seller)).unread).toBe(1);
     const seen = (
-      await s.post(
-        'mall',
-        'order_msg_list',
-        { orderid: String(order.orderId) },
-        await s.loginAs(order.seller),
-      )
-    ).data as OrderMessage[];
+      await s.op('mall', 'order_msg_list', { orderid: String(order.orderId) }, await s.loginAs(order.seller))
+    ).data;
     expect(seen.map((x) => [x.body, x.mine])).toEqual([['表盘有划痕', 0]]);
     expect((await page(order.seller)).unread).toBe(0);
-    const mine = (await s.post('mall', 'order_msg_list', { orderid: String(order.orderId) }, login))
-      .data as OrderMessage[];
+    const mine = (await s.op('mall', 'order_msg_list', { orderid: String(order.orderId) }, login)).data;
     expect(mine.map((x) => x.read)).toEqual([1]);
     // a stranger reads nothing of it
     const stranger = Number(
@@ -160,7 +147,7 @@ describe('a purchase on its order page', () => {
         )
       )?.id,
     );
-    const refused = await s.post(
+    const refused = await s.op(
       'mall',
       'order_msg_list',
       { orderid: String(order.orderId) },
@@ -196,7 +183,7 @@ describe('a purchase on its order page', () => {
     ];
     for (const [fields, msg] of cases)
       expect(
-        (await s.post('mall', 'order_msg_send', { orderid: String(order.orderId), ...fields }, login)).msg,
+        (await s.op('mall', 'order_msg_send', { orderid: String(order.orderId), ...fields }, login)).msg,
       ).toBe(msg);
   });
 });
@@ -268,9 +255,9 @@ describe("the seller's time to ship", () => {
       [Number(o?.buyer_id), '等待卖家发货：'],
       [Number(o?.seller_id), '等待发货：'],
     ] as const) {
-      const told = (
-        (await s.post('basic', 'notice_list', { kind: 'trade' }, await s.loginAs(uid))).data as NoticeItem[]
-      ).filter((n) => n.target_id === id && n.body === '卖家超时未发货，买家可申请退款');
+      const told = (await s.op('basic', 'notice_list', { kind: 'trade' }, await s.loginAs(uid))).data.filter(
+        (n) => n.target_id === id && n.body === '卖家超时未发货，买家可申请退款',
+      );
       expect(told.map((n) => n.title.startsWith(title))).toEqual([true]);
     }
   });
@@ -282,10 +269,10 @@ describe('who sees what on the order page', () => {
     const g = await goodsOnSale(s, buyer);
     const unpaid = { id: await orderOf(s, buyer, g.id), seller_id: g.user_id };
     const look = async (uid: number) =>
-      s.post('mall', 'order_page', { orderid: String(unpaid?.id) }, await s.loginAs(uid));
-    const seller = (await look(Number(unpaid?.seller_id))).data as OrderPageData;
+      s.op('mall', 'order_page', { orderid: String(unpaid?.id) }, await s.loginAs(uid));
+    const seller = (await look(Number(unpaid?.seller_id))).data;
     expect([seller.side, seller.item.order_name, seller.item.order_address]).toEqual(['seller', '', '']);
-    const mine = (await look(buyer)).data as OrderPageData;
+    const mine = (await look(buyer)).data;
     expect([mine.side, mine.item.order_name]).toEqual(['buyer', '表友小王']);
     const stranger = await s.one<{ id: number }>(
       'SELECT id FROM users WHERE id NOT IN (?, ?) ORDER BY id',

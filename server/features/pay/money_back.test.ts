@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WXPAY_RESULT, type WxPayOrder } from '../../../contract/pay.js';
-import type { OrderItem } from '../../../contract/ops/mall_order.js';
 import type { TestServer } from '../../testing.js';
 import { makeTestServer } from '../../testing.js';
 import { sandboxesOf } from '../../sandbox/pay_routes.js';
@@ -53,7 +52,7 @@ afterAll(() => s.close());
 
 /** A tender of `days` with a deposit of `pay` yuan, its deposit paid: goods id and deposit order id. */
 async function openTender(days = 1, pay = '199'): Promise<{ goodsId: number; deposit: number }> {
-  const r = await s.post(
+  const r = await s.op(
     'mall',
     'create_bidding',
     {
@@ -87,13 +86,13 @@ async function bid(goodsId: number): Promise<number> {
 
 /** The order as its side's list shows it. */
 async function listed(orderId: number, who: number) {
-  const r = await s.post(
+  const r = await s.op(
     'mall',
     'order_list',
     { type: 'bid', status: 'update', orderid: String(orderId), num: '1' },
     await s.loginAs(who),
   );
-  const item = (r.data as OrderItem[])[0];
+  const item = r.data[0];
   return { status: item?.status, text: item?.order_body };
 }
 
@@ -114,8 +113,8 @@ async function refundsOf(orderId: number) {
 
 /** The public tender list's mark for a tender, as a seller browsing tenders sees it. */
 async function publicMark(goodsId: number): Promise<string> {
-  const r = await s.post('mall', 'goods_list', { type: 'index_bid', page: '0', num: '50' });
-  const g = (r.data as { id: number | string; bid_status: string }[]).find((x) => Number(x.id) === goodsId);
+  const r = await s.op('mall', 'goods_list', { type: 'index_bid', page: '0', num: '50' });
+  const g = r.data.find((x) => Number(x.id) === goodsId);
   return g?.bid_status ?? '(not listed)';
 }
 
@@ -189,7 +188,7 @@ describe('a tender that fails through its owner after a bid', () => {
     const { goodsId, deposit } = await openTender(3, '999');
     const fee = await bid(goodsId);
     expect(await listed(fee, bidder)).toEqual({ status: 100, text: '已投标，等待招标人确认' });
-    const r = await s.post(
+    const r = await s.op(
       'mall',
       'order_operation',
       { type: 'bid', status: '-1', orderid: String(deposit) },
@@ -221,7 +220,7 @@ describe('a tender that fails through its owner after a bid', () => {
   it('a completed tender keeps both', async () => {
     const { goodsId, deposit } = await openTender(1, '199');
     const fee = await bid(goodsId);
-    const r = await s.post(
+    const r = await s.op(
       'mall',
       'order_operation',
       { type: 'bid', status: '500', orderid: String(deposit) },

@@ -77,17 +77,17 @@ async function search(kind: Kind, key: string): Promise<number[]> {
   const q = { page: '0', num: '50', order: '' };
   const r =
     kind === 'watch'
-      ? await s.post('watch', 'watch_list', { ...q, type: 'search-z', key, sub: '' })
+      ? await s.op('watch', 'watch_list', { ...q, type: 'search-z', key, sub: '' })
       : kind === 'post'
-        ? await s.post('bbs', 'bbs_list', {
+        ? await s.op('bbs', 'bbs_list', {
             ...q,
             type: 'search-bbs',
             key,
             page_time: String(Math.floor(s.clock.now / 1000) + 1),
           })
         : kind === 'goods'
-          ? await s.post('mall', 'goods_list', { ...q, type: `search-mall|${key}`, subtype: '' })
-          : await s.post('bbs', 'bbs_user_list', { ...q, type: 'search-user', key });
+          ? await s.op('mall', 'goods_list', { ...q, type: `search-mall|${key}`, subtype: '' })
+          : await s.op('bbs', 'bbs_user_list', { ...q, type: 'search-user', key });
   expect(['9999', '8888']).toContain(r.status);
   const got = (r.data as { id?: number; user_uid?: number }[]).map((x) => Number(x.id ?? x.user_uid));
   return got.filter((id) => ids[kind].includes(id)).sort((a, b) => a - b);
@@ -199,7 +199,7 @@ describe('search by kind', () => {
     ['rolex', 2],
     ['o', 5],
   ])('gives the count of models that hold "%s" with a page of one', async (key, want) => {
-    const r = await s.post('watch', 'watch_list', {
+    const r = await s.op('watch', 'watch_list', {
       type: 'search-z',
       key,
       sub: '',
@@ -207,12 +207,12 @@ describe('search by kind', () => {
       num: '1',
       order: '',
     });
-    expect((r.data as { count: number }[]).map((i) => i.count)).toEqual([want]);
+    expect(r.data.map((i) => i.count)).toEqual([want]);
   });
 
   it("keeps a model's search in step with its writes, in the order of its rank", async () => {
     const found = async (key: string, order = '') => {
-      const r = await s.post('watch', 'watch_list', {
+      const r = await s.op('watch', 'watch_list', {
         type: 'search-z',
         key,
         sub: '',
@@ -220,7 +220,7 @@ describe('search by kind', () => {
         num: '50',
         order,
       });
-      return (r.data as { id: number }[]).map((x) => Number(x.id));
+      return r.data.map((x) => Number(x.id));
     };
     await s.sql(
       "INSERT INTO watch_goods (id, brand_id, series_id, jbcs_xinghao, search_text, recommend, price_fen) VALUES (900, 1, 1, 'W1', 'zenith 旗舰', 1, 500), (901, 1, 1, 'W2', 'zenith 旗舰款', 2, 300)",
@@ -259,12 +259,7 @@ describe('search by kind', () => {
 
   it('shows search users with their follow mark, fans and posts', async () => {
     await s.sql('INSERT INTO follows (user_id, target_id, created_at) VALUES (1, ?, 0)', ids.user[0]);
-    const r = await s.post(
-      'bbs',
-      'bbs_user_list',
-      { type: 'search-user', key: '劳力士' },
-      await s.loginAs(1),
-    );
+    const r = await s.op('bbs', 'bbs_user_list', { type: 'search-user', key: '劳力士' }, await s.loginAs(1));
     expect(r.data).toEqual([
       expect.objectContaining({
         user_uid: ids.user[0],
@@ -274,7 +269,7 @@ describe('search by kind', () => {
         time: '',
       }),
     ]);
-    const all = await s.post('bbs', 'bbs_user_list', { type: 'search-all-u|劳力士', num: '3' });
+    const all = await s.op('bbs', 'bbs_user_list', { type: 'search-all-u|劳力士', num: '3' });
     expect(all.data).toEqual([expect.objectContaining({ user_uid: ids.user[0], user_follow: 'off' })]);
   });
 });
@@ -287,12 +282,12 @@ describe('an over-long search', () => {
       const q = { page: '0', num: '10', order: '' };
       const r =
         kind === 'watch'
-          ? await s.post('watch', 'watch_list', { ...q, type: 'search-z', key: long, sub: '' })
+          ? await s.op('watch', 'watch_list', { ...q, type: 'search-z', key: long, sub: '' })
           : kind === 'post'
-            ? await s.post('bbs', 'bbs_list', { ...q, type: 'search-bbs', key: long, page_time: '0' })
+            ? await s.op('bbs', 'bbs_list', { ...q, type: 'search-bbs', key: long, page_time: '0' })
             : kind === 'goods'
-              ? await s.post('mall', 'goods_list', { ...q, type: `search-mall|${long}`, subtype: '' })
-              : await s.post('bbs', 'bbs_user_list', { ...q, type: 'search-user', key: long });
+              ? await s.op('mall', 'goods_list', { ...q, type: `search-mall|${long}`, subtype: '' })
+              : await s.op('bbs', 'bbs_user_list', { ...q, type: 'search-user', key: long });
       expect([r.status, r.msg]).toEqual(['1001', '搜索内容不能超过50个字']);
     },
   );

@@ -452,8 +452,8 @@ describe('watch_list pages answered again', () => {
   });
 
   const page = async (s: TestServer) =>
-    (await s.post('watch', 'watch_list', { type: 'brand', sub: '1', order: 'id desc', key: '==', num: '5' }))
-      .data as WatchItem[];
+    (await s.op('watch', 'watch_list', { type: 'brand', sub: '1', order: 'id desc', key: '==', num: '5' }))
+      .data;
 
   // each write goes through one instance, a new value each time; both answered the page before it
   it.each([
@@ -510,10 +510,9 @@ describe('watch_list pages answered again', () => {
     'reorders a list kept in $order order when its column changes on the other instance',
     async ({ order, set }) => {
       const list = async (s: TestServer) =>
-        (
-          (await s.post('watch', 'watch_list', { type: 'brand', sub: '1', order, key: '==', num: '5' }))
-            .data as WatchItem[]
-        ).map((i) => i.id);
+        (await s.op('watch', 'watch_list', { type: 'brand', sub: '1', order, key: '==', num: '5' })).data.map(
+          (i) => i.id,
+        );
       const before = [await list(a), await list(b)];
       expect(before[0]).toEqual(before[1]);
       expect(before[0].length).toBeGreaterThan(1);
