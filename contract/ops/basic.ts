@@ -1,5 +1,5 @@
 // Request fields and reply payloads of the account, settings and shared social operations.
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** The reply of every successful login. */
 export interface LoginData {

@@ -1,5 +1,5 @@
 // Request fields and reply payloads of the forum's operations.
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** The nine counters of the My page, as texts. */
 export interface MyCountsData {

@@ -1,6 +1,6 @@
 // Request fields and reply payloads of posting, user homes, user lists and their review.
 import type { OnOff } from './bbs.js';
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** The longest title, in 16-bit text units; the composer cuts what is typed beyond it. */
 export const TITLE_MAX = 30;

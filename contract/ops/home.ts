@@ -1,5 +1,5 @@
 // Request fields and reply payloads of the front page, the release check and the My page.
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 import type { UserProfileData } from './profile.js';
 
 /** The front page's server-composed parts. */

@@ -12,7 +12,7 @@ import type { MallOrderOps } from './mall_order.js';
 import type { NoticeOps } from './notice.js';
 import type { OrderPageOps } from './order_page.js';
 import type { ShopBasicOps, ShopMallOps } from './shop.js';
-import type { OpSpec } from './spec.js';
+import type { OpSpec } from './shape.js';
 import type { PayOps } from './pay.js';
 import type { SearchOps } from './search.js';
 import type { ProfileOps } from './profile.js';
@@ -32,7 +32,7 @@ export * from './pay.js';
 export * from './search.js';
 export * from './profile.js';
 export * from './shop.js';
-export * from './spec.js';
+export * from './shape.js';
 export * from './watch.js';
 
 /** Operations by endpoint area, then by `t` (the payment servers by their file name). */

@@ -1,6 +1,6 @@
 // Request fields and reply payloads of the mall's operations.
 import type { OnOff } from './bbs.js';
-import type { OpSpec } from './spec.js';
+import type { OpSpec } from './shape.js';
 
 /** Goods kinds: 0 physical, 5 virtual, 6 tender, 8 key goods. */
 export type GoodsKind = 0 | 5 | 6 | 8;

@@ -1,7 +1,7 @@
 // Buying: addresses, orders, their payment checks and tender requests on the mall endpoint,
 // and the red-packet wallet on the basic endpoint.
 import type { GoodsKind } from './mall.js';
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** Order kinds: 0 purchase of a goods, 100 a tender's deposit, 200 a bidder's platform fee. */
 export type OrderKind = 0 | 100 | 200;

@@ -1,6 +1,6 @@
 // Orders after they are made: the order lists of buyers, sellers and tender parties, the order
 // operations (state changes, amount, shipping, after-sale), the courier list and tracking.
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** The order list's views: as buyer, as seller, and in the tender business. */
 export type OrderView = 'buy' | 'sell' | 'bid';

@@ -1,6 +1,6 @@
 // Request fields and reply payloads of the watch market: a model's price band from the mall's own
 // completed sales, the buyers' ratings of their sellers, and the users' alerts for a wanted watch.
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** One month of a band's trend: its sales and their median (yuan, '' when the month had none). */
 export interface MarketMonth {

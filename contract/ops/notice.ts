@@ -1,6 +1,6 @@
 // The notice centre: what happened that concerns the reader, in three kinds, each notice naming
 // what it is about so a tap opens it.
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** The kinds and their tab names. */
 export const NOTICE_KINDS = { trade: '交易', social: '互动', system: '系统' } as const;

@@ -1,7 +1,7 @@
 // The order page: one order with both parties, its money, its clocks and every change it went
 // through, and the message thread its buyer and seller keep on it.
 import type { OrderItem, OrderView } from './mall_order.js';
-import type { OpSpec } from './spec.js';
+import type { OpSpec } from './shape.js';
 
 export interface OrderPageFields {
   orderid: string;

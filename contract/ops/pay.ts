@@ -1,7 +1,7 @@
 // The payment servers (/pay/wx_server.php, /pay/al_server.php): a signed payment order for the
 // order named by the trade number, always for the order's amount in the database.
 import type { WxPayOrder } from '../pay.js';
-import type { OpSpec } from './spec.js';
+import type { OpSpec } from './shape.js';
 
 /** The form the payment screen posts to either payment server. */
 export interface PayOrderFields {

@@ -1,5 +1,5 @@
 // Request fields and reply payloads of the profile editor, its uploads and the seller application.
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** The sex as stored and shown; '' while the user has not chosen. */
 export const SEX_CHOICES = ['先生', '女士', '保密'] as const;

@@ -1,5 +1,5 @@
 // The search: which list operation answers each kind, and the history and discovery words.
-import type { OpSpec } from './spec.js';
+import type { OpSpec } from './shape.js';
 
 /** Longest search text the lists take; a longer one is refused with its reason. */
 export const SEARCH_MAX_LENGTH = 50;

@@ -1,7 +1,7 @@
 // The seller's shop: classes and promises of goods, the goods editor's save and its record,
 // the goods centre, the finance totals and settlement bills, and the shop's own settings.
 import type { GoodsItem, GoodsListFields } from './mall.js';
-import type { None, OpSpec } from './spec.js';
+import type { None, OpSpec } from './shape.js';
 
 /** A class (`type` 0) or a subclass (`type` its class's id). */
 export interface GoodsClass {

@@ -1,5 +1,5 @@
 // Request fields and reply payloads of the watch library's operations.
-import type { OpSpec } from './spec.js';
+import type { OpSpec } from './shape.js';
 
 /** One card of the watch list. */
 export interface WatchItem {

@@ -11,11 +11,9 @@ import { ENDPOINTS } from '../../contract/endpoints';
 import type { OrderClock, OrderMessage, OrderPageData, OrderStep } from '../../contract/ops/order_page';
 import {
   apiUrl,
-  buildAction,
   Call_Win,
   Comm_ImgViewer,
   Comm_Pay,
-  Confirm_Dialog,
   Copy_Paste,
   callOp,
   dataUrl,
@@ -23,7 +21,6 @@ import {
   Form_Post,
   GetText,
   Goods_Detail,
-  givenArg,
   goBack,
   isOk,
   Loading_H5,
@@ -39,7 +36,7 @@ import {
 } from '../../lib/comm';
 import { pickedFile } from '../../shell/plugins/album';
 import { plugin } from '../../shell/plugins/registry';
-import { confirmationOf } from './order_confirm';
+import { sendOrderCode } from './order_confirm';
 import { Order_Express_Query, orderSheetOperations } from '../../lib/views/order_list_open';
 
 export const POLL_MS = 5000;
@@ -327,32 +324,14 @@ export async function Order_Msg_Picture(): Promise<void> {
   await send(file);
 }
 
-const busy = new Set<string>();
-
 /** The list's order codes, asked and sent as the list does, then the page redrawn. */
-export async function Order_Operation(
+export function Order_Operation(
   type: unknown = '',
   status: unknown = '',
   orderid: unknown = '',
   confirm: unknown = '',
 ): Promise<void> {
-  const v = givenArg(type);
-  const code = givenArg(status);
-  const id = givenArg(orderid);
-  if (givenArg(confirm) !== 'on') {
-    const c = confirmationOf(v, code);
-    Confirm_Dialog(c.text, c.label, buildAction('Order_Operation', v, code, id, 'on'));
-    return;
-  }
-  const key = `${id}|${code}`;
-  if (busy.has(key)) return;
-  busy.add(key);
-  try {
-    const reply = await callOp('mall', 'order_operation', { type: v, status: code, orderid: id });
-    if (!isOk(reply)) {
-      Msg(reply?.msg || '操作失败，请稍后再试');
-      return;
-    }
+  return sendOrderCode(type, status, orderid, confirm, async (v, code, id) => {
     Send_Event('refresh', MY_TAB);
     // the list behind, when it is open, shows the order as it now stands
     Call_Win('order_list', 'Order_List', [id, v, 'update', 1]);
@@ -363,9 +342,7 @@ export async function Order_Operation(
     }
     Loading_H5('正在处理', '处理完成', 500, 500);
     await Order_Detail_Load();
-  } finally {
-    busy.delete(key);
-  }
+  });
 }
 
 /** The frames over this page ask the list to redraw the order; here that is the page. */

@@ -8,10 +8,8 @@ import type { Reply } from '../../contract/envelope';
 import { ORDER_LIST_TITLES, type OrderItem, type OrderView } from '../../contract/ops/mall_order';
 import {
   appendPage,
-  buildAction,
   Bottom_Event,
   Comm_Pay,
-  Confirm_Dialog,
   CountDown,
   callOp,
   Copy_Paste,
@@ -39,7 +37,6 @@ import {
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
 import { orderSheetOperations } from '../../lib/views/order_list_open';
-import { confirmationOf } from './order_confirm';
 import { Order_Detail } from '../../lib/views/order_detail_open';
 import { COUNTDOWN_CLASS, orderBoxId, orderContent, orderItemView } from './order_list_item';
 
@@ -62,6 +59,7 @@ export function parseWinGet(winGet: string): { view: string; filter: string } {
 }
 
 export { confirmationOf } from './order_confirm';
+import { sendOrderCode } from './order_confirm';
 
 let view = '';
 let filter = '';
@@ -201,32 +199,13 @@ export function Ajax_Order_List(): Promise<void> | undefined {
   return Order_List(BOX, view, filter, 10);
 }
 
-// a code on its way for an order: a second tap waits for the first answer
-const sending = new Set<string>();
-
-export async function Order_Operation(
+export function Order_Operation(
   type: unknown = '',
   status: unknown = '',
   orderid: unknown = '',
   confirm: unknown = '',
 ): Promise<void> {
-  const v = givenArg(type);
-  const code = givenArg(status);
-  const id = givenArg(orderid);
-  if (givenArg(confirm) !== 'on') {
-    const c = confirmationOf(v, code);
-    Confirm_Dialog(c.text, c.label, buildAction('Order_Operation', v, code, id, 'on'));
-    return;
-  }
-  const key = `${id}|${code}`;
-  if (sending.has(key)) return;
-  sending.add(key);
-  try {
-    const reply = await callOp('mall', 'order_operation', { type: v, status: code, orderid: id });
-    if (!isOk(reply)) {
-      Msg(reply?.msg || '操作失败，请稍后再试');
-      return;
-    }
+  return sendOrderCode(type, status, orderid, confirm, async (v, code, id) => {
     if (code === 'del') {
       Loading_H5('正在删除', '删除完成', 2000, 1000);
       setTimeout(() => {
@@ -238,9 +217,7 @@ export async function Order_Operation(
       await Order_List(id, v, 'update', 1);
     }
     Send_Event('refresh', MY_TAB);
-  } finally {
-    sending.delete(key);
-  }
+  });
 }
 
 /** The empty list's way on: back to the bargain tab. */
