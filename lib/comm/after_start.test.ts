@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AFTER_LAUNCH_MS, afterStart, prefetchAfterStart, resetAfterStart } from './after_start';
+import { feature, later } from './feature';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetAfterStart();
+  document.body.replaceChildren();
+});
+
+describe('the steps after the start', () => {
+  it('wait for the launch view to go, then run a moment later', async () => {
+    vi.useFakeTimers();
+    const host = document.createElement('div');
+    const launch = document.createElement('div');
+    host.append(launch);
+    document.body.append(host);
+    resetAfterStart(() => launch);
+    const ran = vi.fn();
+    afterStart(ran);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ran).not.toHaveBeenCalled();
+    // another change beside it is not the launch view going
+    host.append(document.createElement('p'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ran).not.toHaveBeenCalled();
+    launch.remove();
+    await vi.advanceTimersByTimeAsync(AFTER_LAUNCH_MS - 50);
+    expect(ran).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(ran).toHaveBeenCalledTimes(1);
+    // once the start is over, a step runs at once
+    const now = vi.fn();
+    afterStart(now);
+    expect(now).toHaveBeenCalledTimes(1);
+  });
+
+  it('run once the page is idle where no launch view is up (a window opened later)', async () => {
+    resetAfterStart(() => null);
+    const ran = vi.fn();
+    afterStart(ran);
+    await vi.waitFor(() => expect(ran).toHaveBeenCalledTimes(1));
+  });
+
+  it('a failing step leaves the others to run', async () => {
+    resetAfterStart(() => null);
+    const after = vi.fn();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    afterStart(() => {
+      throw new Error('boom');
+    });
+    afterStart(after);
+    await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+    expect(err).toHaveBeenCalled();
+  });
+});
+
+describe('a chunk fetched after the start', () => {
+  it('is loaded once, and a call made before it arrives waits for it and then runs', async () => {
+    resetAfterStart(() => null);
+    let arrive!: (m: { open: (n: number) => void }) => void;
+    const importer = vi.fn(() => new Promise<{ open: (n: number) => void }>((r) => (arrive = r)));
+    const f = feature(importer);
+    prefetchAfterStart(f as never);
+    await vi.waitFor(() => expect(importer).toHaveBeenCalledTimes(1));
+    const open = vi.fn();
+    later(f, 'open')(7);
+    await tick();
+    expect(open).not.toHaveBeenCalled();
+    arrive({ open });
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith(7));
+    expect(importer).toHaveBeenCalledTimes(1);
+    // there: the next call runs at once
+    later(f, 'open')(8);
+    expect(open).toHaveBeenLastCalledWith(8);
+  });
+
+  it('that cannot be fetched is asked again by the first call, which says so when it fails too', async () => {
+    resetAfterStart(() => null);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const importer = vi.fn(() => Promise.reject(new Error('offline')));
+    const f = feature<{ open: () => void }>(importer);
+    prefetchAfterStart(f as never);
+    await vi.waitFor(() => expect(importer).toHaveBeenCalledTimes(1));
+    await tick();
+    const failed = vi.fn();
+    f.use(() => undefined, failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(importer).toHaveBeenCalledTimes(2);
+    expect(err).toHaveBeenCalled();
+  });
+});
