@@ -177,3 +177,20 @@ export function later<M, K extends keyof M & string>(
       });
   };
 }
+
+/**
+ * As later, except that once the chunk is there the call runs at once, even while calls into
+ * other features still wait for theirs: the back key and window opening never queue behind a
+ * dialog's code on a slow link.
+ */
+export function handOver<M, K extends keyof M & string>(
+  f: Feature<M>,
+  name: K,
+): (...args: M[K] extends Fn ? Parameters<M[K]> : never) => void {
+  const queued = later(f, name);
+  return (...args) => {
+    const m = f.loaded();
+    if (m) (m[name] as Fn)(...args);
+    else queued(...args);
+  };
+}

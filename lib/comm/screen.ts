@@ -8,7 +8,7 @@ import { prefetchAfterStart } from './after_start';
 import { feature } from './feature';
 import { loadingFeature, overlayFeature } from './runtime';
 import { afterHolds } from './start_holds';
-import { OVERLAY_FRAME } from './win';
+import { OVERLAY_FRAME, winOpsFeature } from './win';
 
 export interface ScreenParts {
   /** the screen's named operations (actions, other windows, events and markup taps call them) */
@@ -51,8 +51,8 @@ export function defineScreen(parts: ScreenParts): Screen {
         if (parts.operations) defineOperations(parts.operations);
         parts.load?.();
         onReady(() => readyStep(parts));
-        // what a first tap most often opens: a dialog, the loading overlay (both bring the layers)
-        prefetchAfterStart(overlayFeature, loadingFeature, layersFeature);
+        // what a first tap or the back key runs: windows, a dialog, the loading overlay, the layers
+        prefetchAfterStart(winOpsFeature, overlayFeature, loadingFeature, layersFeature);
       });
     },
   };
