@@ -207,4 +207,3 @@ export function resetBackHandler(): void {
   backHandler = null;
   backInstalled = false;
 }
-
