@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noticesFeature } from '../../lib/comm/page';
 import { defineOperations, resetOperations } from '../../lib/comm/registry';
+import { framesFeature } from '../../lib/comm/runtime';
 import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
 import {
@@ -11,6 +13,11 @@ import {
   Tool_Open,
   Toggle_Navigation,
 } from './tabs';
+
+// in the app the menus' and the counts' code comes right after the start, before a tap can
+beforeAll(async () => {
+  await Promise.all([framesFeature.load(), noticesFeature.load()]);
+});
 
 let shell: MemoryShell;
 
