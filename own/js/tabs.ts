@@ -15,7 +15,7 @@ import type { AnimSubtype } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { STYLE_BG, config } from './config';
 
-// a tap's menu and the My tab's counts: their code comes right after the start, not in it
+// a tap's menu and the My tab's counts: their code is fetched right after the start, not in it
 const openOverlayFrame = later(framesFeature, 'openOverlayFrame');
 const My_Update = later(noticesFeature, 'My_Update');
 
