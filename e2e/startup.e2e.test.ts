@@ -137,8 +137,9 @@ describe('the network watcher', () => {
     await app.open('/', {}, CONSENT);
     const root = await rootReady();
     await expect.poll(() => tabFrames().count()).toBe(5);
-    // the root page fetches the network overlay while the link is up; the tabs, which never ran
-    // it, take it from the browser's cache once the link is cut
+    // the root page fetches the network overlay while the link is up, right after the start; the
+    // tabs, which never ran it, take it from the browser's cache once the link is cut
+    await app.page.locator('#launch').waitFor({ state: 'detached' });
     await expect
       .poll(() =>
         root.evaluate(() =>

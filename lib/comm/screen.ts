@@ -6,7 +6,6 @@ import { defineOperations, type Operation } from './registry';
 import { defineRuntimeOperations } from './runtime';
 import { prefetchAfterStart } from './after_start';
 import { feature } from './feature';
-import { loadingFeature, overlayFeature } from './runtime';
 import { afterHolds } from './start_holds';
 import { OVERLAY_FRAME, winOpsFeature } from './win';
 
@@ -51,8 +50,9 @@ export function defineScreen(parts: ScreenParts): Screen {
         if (parts.operations) defineOperations(parts.operations);
         parts.load?.();
         onReady(() => readyStep(parts));
-        // what a first tap or the back key runs: windows, a dialog, the loading overlay, the layers
-        prefetchAfterStart(winOpsFeature, overlayFeature, loadingFeature, layersFeature);
+        // what the back key and a first tap run in any page: the window operations (the dialogs
+        // and overlays each page takes from the cache the root page fills, when it needs them)
+        prefetchAfterStart(winOpsFeature);
       });
     },
   };
