@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AFTER_LAUNCH_MS, afterStart, prefetchAfterStart, resetAfterStart } from './after_start';
-import { feature, later } from './feature';
+import { MemoryShell } from '../../shell/memory';
+import { useShell } from '../../shell/index';
+import { CODE_FAILED_TEXT, feature, handOver, later, lazyCallsSettled } from './feature';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -89,6 +91,43 @@ describe('a chunk fetched after the start', () => {
     f.use(() => undefined, failed);
     await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
     expect(importer).toHaveBeenCalledTimes(2);
+    expect(err).toHaveBeenCalled();
+  });
+});
+
+describe('a call handed over to a chunk', () => {
+  it('waits for the chunk, then runs at once, even while another feature’s call still waits', async () => {
+    let arrive!: (m: { back: (n: number) => void }) => void;
+    const f = feature(() => new Promise<{ back: (n: number) => void }>((r) => (arrive = r)));
+    const back = vi.fn();
+    const call = handOver(f, 'back');
+    call(1);
+    await tick();
+    expect(back).not.toHaveBeenCalled();
+    arrive({ back });
+    await vi.waitFor(() => expect(back).toHaveBeenCalledWith(1));
+    // a dialog's chunk still on its way does not hold the back key
+    let dialogs!: (m: { open: () => void }) => void;
+    const slow = feature<{ open: () => void }>(() => new Promise((r) => (dialogs = r)));
+    const open = vi.fn();
+    later(slow, 'open')();
+    call(2);
+    expect(back).toHaveBeenLastCalledWith(2);
+    dialogs({ open });
+    await lazyCallsSettled();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('whose chunk cannot be had tells the user, and the next call asks again', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const shell = new MemoryShell();
+    useShell(shell);
+    const importer = vi.fn(() => Promise.reject(new Error('offline')));
+    const call = handOver(feature<{ back: () => void }>(importer), 'back');
+    call();
+    await vi.waitFor(() => expect(shell.log.toasts.map((t) => t.text)).toEqual([CODE_FAILED_TEXT]));
+    call();
+    await vi.waitFor(() => expect(importer).toHaveBeenCalledTimes(2));
     expect(err).toHaveBeenCalled();
   });
 });
