@@ -1,7 +1,12 @@
 // Code the start never runs lives in chunks of its own, fetched right after the start: once the
 // container's launch view has gone, or, in a window opened later, once its page is idle. By the
 // time a user can tap, they are there; a call that comes sooner waits for its chunk (feature.ts).
-import type { Feature } from './feature';
+
+/** A chunk's loader (a feature, feature.ts): whether it has been asked for, and asking. */
+interface Loadable {
+  asked(): boolean;
+  load(): Promise<unknown>;
+}
 
 const pending: (() => void)[] = [];
 let due = false;
@@ -84,7 +89,7 @@ export function afterStart(fn: () => void): void {
  * Loads the features after the start. A failed fetch is not an error here: the first call tries
  * again and tells the user when the code still cannot be had.
  */
-export function prefetchAfterStart(...features: Feature<unknown>[]): void {
+export function prefetchAfterStart(...features: Loadable[]): void {
   afterStart(() => {
     for (const f of features) if (!f.asked()) f.load().catch(() => undefined);
   });

@@ -173,7 +173,7 @@ export function later<M, K extends keyof M & string>(
   name: K,
 ): (...args: M[K] extends Fn ? Parameters<M[K]> : never) => void {
   // a page holding a call into the feature fetches its code right after the start
-  if (!underTest) prefetchAfterStart(f as Feature<unknown>);
+  if (!underTest) prefetchAfterStart(f);
   return (...args) => {
     const m = f.loaded();
     if (m && !lazyCallsPending()) (m[name] as Fn)(...args);

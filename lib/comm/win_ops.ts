@@ -17,7 +17,7 @@ import {
   styleBg,
   type WindowOpen,
   withQuery,
-} from './win';
+} from './win_base';
 
 export function Login_Phone(title: unknown = '请先登录'): void {
   openWin({ address: 'html/basic/login', winGet: givenArg(title), name: 'login' });
