@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { OpData, OpFields, OpName } from '../contract/ops/index.js';
+import type { OpData, OpFields, OpName, OpTop } from '../contract/ops/index.js';
 import pg from 'pg';
 import { buildApp } from './app.js';
 import { issueTokens } from './auth.js';
@@ -47,14 +47,15 @@ export interface TestServer {
   ): Promise<Envelope>;
   /**
    * One operation, typed by the contract: its fields as the app sends them (text), the login pair
-   * when given, and the reply's `data` as the contract names it.
+   * or any other body (a form post's own fields, a field the test means to be wrong) when given,
+   * and the reply's `data` and top-level fields as the contract names them.
    */
   op<A extends Endpoint, T extends OpName<A>>(
     area: A,
     t: T,
     fields?: { [K in keyof OpFields<A, T>]?: string },
-    login?: { login_uid: string; login_username: string },
-  ): Promise<Envelope<OpData<A, T>>>;
+    body?: Record<string, string>,
+  ): Promise<Envelope<OpData<A, T>> & OpTop<A, T>>;
   /** rows of a query written with `?` placeholders, on either engine */
   sql<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
   /** the first row of such a query, or undefined */
@@ -134,8 +135,8 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
       });
       return res.json() as Envelope;
     },
-    op(area, t, fields = {}, login) {
-      return this.post(area, t, fields as Record<string, string>, login) as never;
+    op(area, t, fields = {}, body) {
+      return this.post(area, t, fields as Record<string, string>, body) as never;
     },
     sql: (text, ...params) => rawQuery(db, text, params),
     async one(text, ...params) {
