@@ -26,7 +26,7 @@ async function codeFrom(phone: string, ip = '127.0.0.1') {
 }
 
 const login = (fields: Record<string, string>) =>
-  s.post(
+  s.op(
     'basic',
     'login',
     {},
@@ -236,7 +236,7 @@ describe('exit', () => {
   test('closing the account refuses later logins and removes it after seven days', async () => {
     const env = await codeLogin(PHONE);
     const pair = pairOf(env);
-    expect((await s.post('basic', 'exit', {}, { ...pair, mode: '2' })).msg).toMatch(/注销申请已受理/);
+    expect((await s.op('basic', 'exit', {}, { ...pair, mode: '2' })).msg).toMatch(/注销申请已受理/);
     expect((await login({ login_type: 'atuo', ...pair })).status).toBe('4001');
     s.clock.advance(MIN);
     expect((await codeLogin(PHONE)).msg).toBe('该账号已申请注销，无法登录');
@@ -249,7 +249,7 @@ describe('exit', () => {
 
 describe('setting_system_edit', () => {
   const edit = (pair: object, form: Record<string, string>) =>
-    s.post('basic', 'setting_system_edit', {}, { ...pair, data: JSON.stringify([form]) });
+    s.op('basic', 'setting_system_edit', {}, { ...pair, data: JSON.stringify([form]) });
   const base = { old_password: '', vcode_test: '' };
 
   test('login password: needs the old password or a code of the bound phone', async () => {
@@ -355,7 +355,7 @@ async function authorize(user: string): Promise<string> {
 }
 
 async function wxLogin(user: string) {
-  return s.post('basic', 'wx_login', {}, { wx_code: await authorize(user) });
+  return s.op('basic', 'wx_login', {}, { wx_code: await authorize(user) });
 }
 
 describe('WeChat login', () => {
@@ -363,7 +363,7 @@ describe('WeChat login', () => {
     const code = await authorize('mallory');
     await s.close();
     s = await makeTestServer({ seed: ['users'], settings: { wxSandbox: false } });
-    expect(await s.post('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
+    expect(await s.op('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
       status: '1001',
       data: { step: 'exchange' },
     });
@@ -388,7 +388,7 @@ describe('WeChat login', () => {
     const code = await authorize(user);
     expect(code.startsWith(user)).toBe(true);
     // the step tells the app wx002 from wx003
-    expect(await s.post('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
+    expect(await s.op('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
       status: '1001',
       msg,
       data: { step },
@@ -397,13 +397,13 @@ describe('WeChat login', () => {
 
   test('a code is good once; made-up codes and bare open ids prove nothing', async () => {
     const code = await authorize('carol');
-    expect((await s.post('basic', 'wx_login', {}, { wx_code: code })).status).toBe('9999');
-    expect((await s.post('basic', 'wx_login', {}, { wx_code: code })).data).toMatchObject({
+    expect((await s.op('basic', 'wx_login', {}, { wx_code: code })).status).toBe('9999');
+    expect((await s.op('basic', 'wx_login', {}, { wx_code: code })).data).toMatchObject({
       step: 'exchange',
     });
-    expect((await s.post('basic', 'wx_login', {}, { wx_code: 'sbx.made.up' })).status).toBe('1001');
+    expect((await s.op('basic', 'wx_login', {}, { wx_code: 'sbx.made.up' })).status).toBe('1001');
     const openid = new WeChatSandbox(s.settings).openidOf('carol');
-    expect((await s.post('basic', 'wx_login', {}, { wx_openid: openid })).status).toBe('1001');
+    expect((await s.op('basic', 'wx_login', {}, { wx_openid: openid })).status).toBe('1001');
   });
 
   test('authorize refuses another app id', async () => {

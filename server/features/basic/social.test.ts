@@ -142,7 +142,7 @@ describe('upload credentials and the development object store', () => {
     return `hvn/${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
   };
   const credential = async (key: string, pair?: Record<string, string>) =>
-    s.post('basic', 'upload_credential', { key }, pair ?? (await demo()).pair);
+    s.op('basic', 'upload_credential', { key }, pair ?? (await demo()).pair);
   const put = (url: string, body = Buffer.from('video-bytes')) =>
     s.app.inject({ method: 'PUT', url, headers: { 'content-type': 'video/mp4' }, payload: body });
 

@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function home(uid: string, viewer?: number) {
-  return s.post('bbs', 'user_home', { uid }, viewer ? await s.loginAs(viewer) : {});
+  return s.op('bbs', 'user_home', { uid }, viewer ? await s.loginAs(viewer) : {});
 }
 
 describe('user_home', () => {
@@ -83,7 +83,7 @@ describe('user_home', () => {
 });
 
 async function users(type: string, viewer: number | undefined, q: Record<string, string> = {}) {
-  const r = await s.post(
+  const r = await s.op(
     'bbs',
     'bbs_user_list',
     { type, page: '0', num: '20', ...q },

@@ -88,7 +88,7 @@ describe('a post waiting for review', () => {
     await s.sql('UPDATE posts SET review = 0 WHERE id = ?', post);
     const list = async (type: string, who: number) => {
       const page_time = String(Math.floor(s.clock.now / 1000) + 1);
-      const r = await s.post(
+      const r = await s.op(
         'bbs',
         'bbs_list',
         { type, page: '0', num: '20', page_time },
@@ -108,7 +108,7 @@ describe('deleting a comment', () => {
     const post = await addPost(1);
     const pair = await s.loginAs(STRANGER);
     const add = async (re_id: number, content: string) =>
-      s.post(
+      s.op(
         'bbs',
         'comment_add',
         {},
@@ -118,9 +118,9 @@ describe('deleting a comment', () => {
     expect((await add(head, '回复一')).renum).toBe(2);
     const other = Number((await add(0, '另一楼')).re_id);
     expect((await add(other, '回复二')).renum).toBe(4);
-    const r = await s.post('bbs', 'comments_more', { type: '0', id: String(head) }, pair);
+    const r = await s.op('bbs', 'comments_more', { type: '0', id: String(head) }, pair);
     expect([r.status, r.renum]).toEqual(['9999', 2]);
-    const replies = await s.post('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
+    const replies = await s.op('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
     expect(replies.status).toBe('1001');
     const left = await s.sql<{ content: string }>(
       "SELECT content FROM comments WHERE table_name = 'bbs' AND table_id = ? AND status = 0 ORDER BY id",
@@ -133,7 +133,7 @@ describe('deleting a comment', () => {
     const post = await addPost(1);
     const pair = await s.loginAs(STRANGER);
     const add = async (re_id: number, content: string) =>
-      s.post(
+      s.op(
         'bbs',
         'comment_add',
         {},
@@ -141,9 +141,9 @@ describe('deleting a comment', () => {
       );
     const head = Number((await add(0, '顶楼')).re_id);
     await add(head, '回复一');
-    const replies = await s.post('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
+    const replies = await s.op('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
     const reply = (replies.data as { id: number }[])[0].id;
-    const r = await s.post('bbs', 'comments_more', { type: '0', id: String(reply) }, pair);
+    const r = await s.op('bbs', 'comments_more', { type: '0', id: String(reply) }, pair);
     expect([r.status, r.renum]).toEqual(['9999', 1]);
   });
 });

@@ -226,8 +226,8 @@ describe('the address book', () => {
   });
 
   it('every address operation needs a login', async () => {
-    for (const t of ['address_list', 'address_add', 'address_delete'])
-      expect((await s.post('mall', t, { ...address, id: '1', type: 'select' })).status).toBe('4001');
+    for (const t of ['address_list', 'address_add', 'address_delete'] as const)
+      expect((await s.op('mall', t, { ...address, id: '1', type: 'select' })).status).toBe('4001');
   });
 });
 
@@ -650,7 +650,7 @@ describe('the wallet', () => {
     expect(mine.filter((e) => e.vrplist.title === '新人见面红包')).toHaveLength(1);
     expect((await basic('vrp_send', { vid: String(EMPTY_PACKET_ID) }, who)).msg).toBe('红包不存在或已领完');
     expect((await basic('vrp_send', { vid: '424242' }, who)).msg).toBe('红包不存在或已领完');
-    expect((await s.post('basic', 'vrp_send', { vid: String(CLAIMABLE_PACKET_ID) })).status).toBe('4001');
+    expect((await s.op('basic', 'vrp_send', { vid: String(CLAIMABLE_PACKET_ID) })).status).toBe('4001');
   });
 });
 

@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function found(key: string): Promise<number[]> {
-  const r = await s.post('bbs', 'bbs_list', {
+  const r = await s.op('bbs', 'bbs_list', {
     type: 'search-bbs',
     key,
     page: '0',

@@ -310,7 +310,7 @@ describe('an over-long search', () => {
 
 describe('search_history', () => {
   const call = async (uid: number | null, type = '', key = '') =>
-    s.post('basic', 'search_history', { type, key }, uid ? await s.loginAs(uid) : {});
+    s.op('basic', 'search_history', { type, key }, uid ? await s.loginAs(uid) : {});
   const history = async (uid: number | null) =>
     ((await call(uid)) as unknown as { history: string[] }).history;
 

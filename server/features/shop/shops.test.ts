@@ -353,7 +353,7 @@ describe.each(engines)('the merges of facts stored twice, on %s', (engine) => {
 describe('the seeded sellers', () => {
   it('the ready seller signs in with the demo password and has a certified shop to sell from', async () => {
     s = await makeTestServer({ seed: 'all', scale: 0.05 });
-    const login = await s.post(
+    const login = await s.op(
       'basic',
       'login',
       {},
