@@ -98,10 +98,7 @@ describe('uploads are pictures and videos, served as such', () => {
     ['', 415],
   ])('an upload declared %j gets %i', async (type, code) => {
     const key = `${day()}/${uid}_${code}${type.length}.mp4`;
-    const cred = (await s.op('basic', 'upload_credential', { key }, pair)).data as {
-      url: string;
-      headers: Record<string, string>;
-    };
+    const cred = (await s.op('basic', 'upload_credential', { key }, pair)).data;
     expect(cred.headers).toEqual({ 'Content-Type': 'video/mp4' });
     const res = await s.app.inject({
       method: 'PUT',
@@ -401,12 +398,12 @@ describe("another user's rows", () => {
       expect((await s.op('basic', 'basic_collection', q, p2)).collection_status).toBe('on');
       expect((await s.op('basic', 'basic_collection', q, p2)).collection_status).toBe('off');
       const list = (p: typeof p1) => s.op('watch', 'watch_list', { type: 'collection', num: '10' }, p);
-      expect(((await list(p1)).data as { id: number }[]).map((i) => i.id)).toEqual([3]);
+      expect((await list(p1)).data.map((i) => i.id)).toEqual([3]);
       expect((await list(p2)).data).toEqual([]);
       // a pair mixing the two users is nobody's
       const mixed = { login_uid: p1.login_uid, login_username: p2.login_username };
       expect((await s.op('basic', 'basic_collection', q, mixed)).status).toBe('4001');
-      expect(((await list(p1)).data as { id: number }[]).map((i) => i.id)).toEqual([3]);
+      expect((await list(p1)).data.map((i) => i.id)).toEqual([3]);
     } finally {
       await s.close();
     }

@@ -36,7 +36,7 @@ describe('two instances on one database', () => {
     expect((await sendCode(a, PHONE)).status).toBe('9999');
     const env = await codeLogin(b, PHONE, (await a.lastCode(PHONE)) ?? '');
     expect(env.status).toBe('9999');
-    const d = env.data as { uid_en: string; username_en: string };
+    const d = env.data;
     const pair = { login_uid: d.uid_en, login_username: d.username_en };
     expect((await a.op('bbs', 'my_update', {}, pair)).status).toBe('9999');
     expect((await b.op('basic', 'exit', {}, pair)).status).toBe('9999');
@@ -56,11 +56,11 @@ describe('two instances on one database', () => {
     const q = { table_name: 'watch_goods', table_id: String(id) };
     expect((await a.op('basic', 'basic_collection', q, pair)).collection_status).toBe('on');
     const listed = await b.op('watch', 'watch_list', { type: 'collection', num: '10' }, pair);
-    expect((listed.data as { id: number }[]).map((i) => i.id)).toEqual([id]);
+    expect(listed.data.map((i) => i.id)).toEqual([id]);
 
-    const before = (await b.op('watch', 'watch_brand')).data as { id: number }[];
+    const before = (await b.op('watch', 'watch_brand')).data;
     await a.sql("INSERT INTO watch_brand (brand_name, brand_img, sort) VALUES ('Newmark 新马', '', -1)");
-    const after = (await b.op('watch', 'watch_brand')).data as { brand_name: string }[];
+    const after = (await b.op('watch', 'watch_brand')).data;
     expect(after).toHaveLength(before.length + 1);
     expect(after[0].brand_name).toBe('Newmark 新马');
     // the first brand of the column is the new one on both at once

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { LoginData } from '../../../contract/ops/basic.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { DEMO_NICKNAME, DEMO_PHONE } from './seed/users.js';
 import { WeChatSandbox } from '../../sandbox/wechat.js';
@@ -38,8 +39,8 @@ async function codeLogin(phone: string) {
   return login({ login_type: 'code', username: phone, code: (await s.lastCode(phone))! });
 }
 
-function pairOf(env: { data: unknown }) {
-  const d = env.data as { uid_en: string; username_en: string };
+function pairOf(env: { data: LoginData }) {
+  const d = env.data;
   return { login_uid: d.uid_en, login_username: d.username_en };
 }
 
@@ -128,13 +129,7 @@ describe('code login', () => {
     const code = (await s.lastCode(PHONE))!;
     const env = await login({ login_type: 'code', username: PHONE, code });
     expect(env.status).toBe('9999');
-    expect(Object.keys(env.data as object).sort()).toEqual([
-      'avatar',
-      'nickname',
-      'uid_en',
-      'username',
-      'username_en',
-    ]);
+    expect(Object.keys(env.data).sort()).toEqual(['avatar', 'nickname', 'uid_en', 'username', 'username_en']);
     expect(env.data).toMatchObject({ username: PHONE, nickname: '表友5678' });
     const again = await login({ login_type: 'code', username: PHONE, code });
     expect(again).toMatchObject({ status: '1001', msg: '验证码已失效，请重新获取' });
@@ -374,7 +369,7 @@ describe('WeChat login', () => {
   test('exchange, profile and login; the same WeChat user gets the same account', async () => {
     const first = await wxLogin('alice');
     expect(first).toMatchObject({ status: '9999', data: { nickname: '微信表友' } });
-    const username = (first.data as { username: string }).username;
+    const username = first.data.username;
     expect(username).toMatch(/^wx_/);
     expect(Number(username)).toBeNaN();
     expect((await wxLogin('alice')).data).toMatchObject({ username });

@@ -30,7 +30,7 @@ async function addPost(
   return Number(rows[0].id);
 }
 
-const ids = (r: { data: unknown }) => (r.data as { id: number }[]).map((p) => p.id);
+const ids = (r: { data: { id: number }[] }) => r.data.map((p) => p.id);
 
 async function list(q: Record<string, string>, uid?: number) {
   return s.op('bbs', 'bbs_list', { num: '3', order: '', key: '', ...q }, uid ? await s.loginAs(uid) : {});
@@ -257,11 +257,11 @@ describe(`toggles at once (${PG_TEST_URL ? 'PostgreSQL, two instances' : 'SQLite
       Number(u.id),
     );
     const pairs = await Promise.all(users.map((u) => s.loginAs(u)));
-    const replies = await Promise.all(pairs.map((p, i) => on(i).post('bbs', 'bbs_praise', { id }, p)));
+    const replies = await Promise.all(pairs.map((p, i) => on(i).op('bbs', 'bbs_praise', { id }, p)));
     expect(replies.every((r) => r.status === '9999' && r.praise_status === 'on')).toBe(true);
     expect(Math.max(...replies.map((r) => Number(r.praise_count)))).toBe(users.length);
     const again = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => on(i).post('bbs', 'bbs_praise', { id }, pairs[0])),
+      Array.from({ length: 6 }, (_, i) => on(i).op('bbs', 'bbs_praise', { id }, pairs[0])),
     );
     expect(again.every((r) => r.status === '9999')).toBe(true);
     expect(again.filter((r) => r.praise_status === 'off')).toHaveLength(3);
@@ -275,7 +275,7 @@ describe(`toggles at once (${PG_TEST_URL ? 'PostgreSQL, two instances' : 'SQLite
   it('follows once however many follow requests come at once', async () => {
     const pair = await s.loginAs(1);
     const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => on(i).post('bbs', 'bbs_follow', { uid: '3' }, pair)),
+      Array.from({ length: 8 }, (_, i) => on(i).op('bbs', 'bbs_follow', { uid: '3' }, pair)),
     );
     expect(replies.every((r) => r.status === '9999')).toBe(true);
     expect(replies.filter((r) => r.follow_status === 'on')).toHaveLength(1);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserHomeInfo } from '../../../contract/ops/bbs_post.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 
 let s: TestServer;
@@ -78,7 +77,7 @@ describe('user_home', () => {
   });
 
   it('without a uid shows the viewer’s own home', async () => {
-    expect(((await home('', 2)).data as UserHomeInfo).uid).toBe(2);
+    expect((await home('', 2)).data.uid).toBe(2);
   });
 });
 

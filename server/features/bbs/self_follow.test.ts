@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PostItem } from '../../../contract/ops/bbs.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 
 let s: TestServer;
@@ -18,7 +17,7 @@ describe('following oneself', () => {
     const pair = await s.loginAs(author);
     const page_time = String(Math.floor(s.clock.now / 1000) + 60);
     const r = await s.op('bbs', 'bbs_list', { type: 'newest', page: '0', num: '50', page_time }, pair);
-    const items = r.data as PostItem[];
+    const items = r.data;
     expect(items.length).toBeGreaterThan(1);
     for (const p of items) expect([p.uid, p.user_mypost]).toEqual([p.uid, p.uid === author ? 'on' : 'off']);
     expect(items.some((p) => p.uid === author)).toBe(true);

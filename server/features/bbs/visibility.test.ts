@@ -1,6 +1,7 @@
 // A post waiting for review reaches its author and the reviewers only, by id as in the lists;
 // and a thread's first comment takes its replies along when it goes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpName } from '../../../contract/ops/index.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { addReviewer } from './review.js';
 
@@ -27,7 +28,10 @@ async function addPost(review: number): Promise<number> {
 
 const form = (o: Record<string, unknown>) => ({ data: JSON.stringify([o]) });
 
-type Call = [endpoint: 'bbs' | 'basic', t: string, fields: (post: number) => Record<string, unknown>];
+// one row per operation of either area; the names are the contract's, only the status is read
+type Call = {
+  [A in 'bbs' | 'basic']: [endpoint: A, t: OpName<A>, fields: (post: number) => Record<string, unknown>];
+}['bbs' | 'basic'];
 const CALLS: Record<string, Call> = {
   read: ['bbs', 'bbs_detail', (id) => ({ id: String(id) })],
   'read comments': [
@@ -95,7 +99,7 @@ describe('a post waiting for review', () => {
         await s.loginAs(who),
       );
       expect([type, r.status]).toEqual([type, '8888']);
-      return (r.data as { id: number }[]).map((p) => p.id);
+      return r.data.map((p) => p.id);
     };
     expect(await list('collection', STRANGER)).not.toContain(post);
     expect(await list('history', STRANGER)).not.toContain(post);
@@ -142,7 +146,7 @@ describe('deleting a comment', () => {
     const head = Number((await add(0, '顶楼')).re_id);
     await add(head, '回复一');
     const replies = await s.op('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
-    const reply = (replies.data as { id: number }[])[0].id;
+    const reply = replies.data[0].id;
     const r = await s.op('bbs', 'comments_more', { type: '0', id: String(reply) }, pair);
     expect([r.status, r.renum]).toEqual(['9999', 1]);
   });

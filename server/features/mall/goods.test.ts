@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsItem } from '../../../contract/ops/mall.js';
-import type { WatchDetail } from '../../../contract/ops/watch.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { descriptionMarkup, discountText, promiseMarkup } from './goods.js';
 import { KEY_GOODS } from './seed/goods.js';
@@ -381,7 +380,7 @@ describe('comments on goods', () => {
       table_id: String(g.id),
       re_id: '0',
     });
-    expect((listed.data as unknown[]).length).toBe(3);
+    expect(listed.data.length).toBe(3);
     const d = (await s.op('mall', 'goods_detail', { id: String(g.id) })).data;
     expect(d.comment_count).toBe(3);
   });
@@ -403,7 +402,7 @@ describe('watch_detail', () => {
     const tender = goods.find((g) => g.kind === 6) as G;
     const r = await s.op('watch', 'watch_detail', { watchid: String(tender.watch_id) });
     expect(r.status).toBe('9999');
-    const d = r.data as WatchDetail;
+    const d = r.data;
     expect(d.brand_name + d.series_name + d.jbcs_xinghao).toBe(tender.watch_title);
     const model = await s.one<Record<string, unknown>>(
       'SELECT * FROM watch_goods WHERE id = ?',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../../contract/ops/index.js';
-import type { NoticeCountData, NoticeItem } from '../../../contract/ops/notice.js';
+import type { NoticeItem } from '../../../contract/ops/notice.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { applySanction } from '../admin/sanctions.js';
 import { decidePost, passPosts } from '../bbs/review.js';
@@ -20,8 +20,7 @@ const list = async (uid: number, kind: string, page = '0', num = '20') =>
     data: NoticeItem[];
   };
 const newest = async (uid: number, kind: string) => (await list(uid, kind)).data[0];
-const count = async (uid: number) =>
-  (await s.op('basic', 'notice_count', {}, await s.loginAs(uid))).data as NoticeCountData;
+const count = async (uid: number) => (await s.op('basic', 'notice_count', {}, await s.loginAs(uid))).data;
 
 beforeAll(async () => {
   s = await makeTestServer({ seed: 'all', scale: 0.05 });

@@ -39,7 +39,7 @@ async function found(key: string): Promise<number[]> {
     page_time: String(Math.floor(s.clock.now / 1000) + 1),
   });
   expect(['9999', '8888']).toContain(r.status);
-  return (r.data as { id: number }[])
+  return r.data
     .map((x) => ids.indexOf(Number(x.id)))
     .filter((i) => i >= 0)
     .sort((a, b) => a - b);
