@@ -50,7 +50,7 @@ test('a carousel picture is uploaded, placed with a chosen operation, and the ap
   const row = await ts.one('SELECT event, img FROM ads WHERE id = ?', saved.body.data.id);
   expect(row).toEqual({ event: "Goods_Detail('12')", img: url });
   const app = await ts.op('basic', 'adlist', { type: '100', num: '5' });
-  expect((app.data as { title: string }[])[0]).toMatchObject({
+  expect(app.data[0]).toMatchObject({
     title: '新春特惠',
     img: url,
     event: "Goods_Detail('12')",
