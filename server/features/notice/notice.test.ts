@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpName } from '../../../contract/ops/index.js';
-import type { NoticeItem } from '../../../contract/ops/notice.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { applySanction } from '../admin/sanctions.js';
 import { decidePost, passPosts } from '../bbs/review.js';
@@ -15,10 +14,7 @@ let a: number;
 let b: number;
 
 const list = async (uid: number, kind: string, page = '0', num = '20') =>
-  (await s.op('basic', 'notice_list', { kind, page, num }, await s.loginAs(uid))) as {
-    status: string;
-    data: NoticeItem[];
-  };
+  s.op('basic', 'notice_list', { kind, page, num }, await s.loginAs(uid));
 const newest = async (uid: number, kind: string) => (await list(uid, kind)).data[0];
 const count = async (uid: number) => (await s.op('basic', 'notice_count', {}, await s.loginAs(uid))).data;
 

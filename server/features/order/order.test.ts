@@ -185,7 +185,7 @@ describe('order_list', () => {
       { type, status, page: p, num, orderid: 'order_list' },
       await s.loginAs(uid),
     );
-    return { status: r.status, items: (r.data ?? []) as OrderItem[], msg: r.msg };
+    return { status: r.status, items: r.data ?? [], msg: r.msg };
   };
   const seeded = (items: OrderItem[]) => items.filter((o) => o.id >= FIRST_ORDER_ID && o.id < 50_000);
 
