@@ -28,7 +28,7 @@ async function addPost(review: number): Promise<number> {
 
 const form = (o: Record<string, unknown>) => ({ data: JSON.stringify([o]) });
 
-// one row per operation of either area; the names are the contract's, only the status is read
+// one row per operation of either area, named as the contract names it
 type Call = {
   [A in 'bbs' | 'basic']: [endpoint: A, t: OpName<A>, fields: (post: number) => Record<string, unknown>];
 }['bbs' | 'basic'];
@@ -55,9 +55,10 @@ const CALLS: Record<string, Call> = {
 };
 
 async function call(name: string, post: number, who: number | null) {
-  const [endpoint, t, fields] = CALLS[name];
+  const c = CALLS[name];
   const login = who === null ? {} : await s.loginAs(who);
-  return s.post(endpoint, t, {}, { ...login, ...fields(post) });
+  const body = { ...login, ...c[2](post) };
+  return c[0] === 'bbs' ? s.op('bbs', c[1], {}, body) : s.op('basic', c[1], {}, body);
 }
 
 describe('a post waiting for review', () => {
