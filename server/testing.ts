@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020.js';
-import addFormats from 'ajv-formats';
+import type { ValidateFunction } from 'ajv/dist/2020.js';
 import type { FastifyInstance } from 'fastify';
 import type { OpData, OpFields, OpName, OpTop } from '../contract/ops/index.js';
 import pg from 'pg';
 import { buildApp } from './app.js';
 import { issueTokens } from './auth.js';
+import { replyFaults, replyValidators } from './reply_check.js';
 import { type Db, type Engine, openStore, rawQuery, type Store } from './db/index.js';
 import type { Envelope } from './envelope.js';
 import { seedAll } from './seed/index.js';
@@ -72,37 +72,17 @@ export interface TestServer {
 
 // Every reply of `op()` is held to the server's API description, as the journeys hold theirs: a
 // field the contract does not name, or one of the wrong type, fails the call that got it.
-let replyCheck: Promise<(key: string) => ValidateFunction> | null = null;
-
-async function loadReplyCheck(app: FastifyInstance) {
-  const doc = (await app.inject({ method: 'GET', url: '/api/openapi.json' })).json();
-  const ajv = new Ajv2020({ strict: false, allErrors: true });
-  addFormats(ajv);
-  ajv.addSchema(doc, 'doc');
-  const pointer = (...parts: string[]) =>
-    parts.map((p) => encodeURIComponent(p.replace(/~/g, '~0').replace(/\//g, '~1'))).join('/');
-  const cache = new Map<string, ValidateFunction>();
-  return (key: string) => {
-    let fn = cache.get(key);
-    if (!fn) {
-      const at = pointer('paths', key, 'post', 'responses', '200', 'content', 'application/json', 'schema');
-      fn = ajv.compile({ $ref: `doc#/${at}` });
-      cache.set(key, fn);
-    }
-    return fn;
-  };
-}
+let replyCheck: Promise<(key: string) => ValidateFunction | null> | null = null;
 
 async function checkReply(app: FastifyInstance, area: Endpoint, t: string, reply: Envelope) {
-  replyCheck ??= loadReplyCheck(app);
+  replyCheck ??= app
+    .inject({ method: 'GET', url: '/api/openapi.json' })
+    .then((res) => replyValidators(res.json()));
   const validate = (await replyCheck)(`/data/data_${area}.php?t=${encodeURIComponent(t)}`);
+  if (!validate) throw new Error(`${area}/${t}: the API description does not have this operation`);
   if (validate(reply)) return;
-  const why = (validate.errors ?? []).map(
-    (e) =>
-      `${e.instancePath || '/'} ${e.message}${e.params.additionalProperty ? ` (${e.params.additionalProperty})` : ''}`,
-  );
   throw new Error(
-    `${area}/${t}: the reply is not the described one: ${[...new Set(why)].join('; ')}\n${JSON.stringify(reply).slice(0, 400)}`,
+    `${area}/${t}: the reply is not the described one: ${replyFaults(validate)}\n${JSON.stringify(reply).slice(0, 400)}`,
   );
 }
 
