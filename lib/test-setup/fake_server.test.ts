@@ -1,6 +1,6 @@
 // The fake data server answers by operation, then in queue order, then with its fallback.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dropped, later, silent, text, useFakeServer } from './fake_server';
+import { dropped, later, silent, textReply, useFakeServer } from './fake_server';
 
 const server = useFakeServer();
 
@@ -65,14 +65,25 @@ describe('the fake data server', () => {
     expect(() => server.last('never')).toThrow('no request for never; asked: bbs_add, upload');
   });
 
+  it('names a payment server’s request by its file, as the contract names its operations', async () => {
+    server.op('pay', 'wx_server', { status: '9999', appid: 'wx', prepayid: 'p1' });
+    expect(await ask('/pay/wx_server.php', { method: 'POST', body: 'total=100' })).toEqual({
+      status: '9999',
+      appid: 'wx',
+      prepayid: 'p1',
+    });
+    await ask('/pay/al_server.php');
+    expect(server.ts()).toEqual(['wx_server', 'al_server']);
+  });
+
   it('a body whose data field is not JSON fails only the test that reads it', async () => {
     await ask('/data/data_bbs.php?t=x', { method: 'POST', body: 'data=%7Bnot' });
     expect(() => server.last('x').data).toThrow(SyntaxError);
   });
 
   it.each([
-    ['an error page', text('<html>502</html>', 502), 502, '<html>502</html>'],
-    ['a half-written body', text('{"status":'), 200, '{"status":'],
+    ['an error page', textReply('<html>502</html>', 502), 502, '<html>502</html>'],
+    ['a half-written body', textReply('{"status":'), 200, '{"status":'],
   ])('can answer with %s', async (_case, answer, status, body) => {
     server.on('x', answer);
     const res = await fetch('/data/data_basic.php?t=x');

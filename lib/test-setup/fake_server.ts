@@ -10,7 +10,7 @@ import type { OpArea, OpData, OpName } from '../../contract/ops/index.js';
 /** One request as the server saw it. */
 export interface Asked {
   url: URL;
-  /** the operation, from `t` in the address */
+  /** the operation: `t` in the address, or for an address without one (the payment servers) its file name */
   t: string;
   /** the address's fields */
   query: URLSearchParams;
@@ -74,7 +74,7 @@ function formObjects(data: string | null): Record<string, unknown>[] {
 }
 
 /** A reply that is not JSON: an error page, a file, a half-written body. */
-export const text =
+export const textReply =
   (body: BodyInit, status = 200): (() => Response) =>
   () =>
     new Response(body, { status });
@@ -126,7 +126,7 @@ export function fakeServer(base = 'http://app.test'): FakeServer & { install(): 
     const body = bodyFields(init?.body);
     const asked: Asked = {
       url: u,
-      t: u.searchParams.get('t') ?? '',
+      t: u.searchParams.get('t') ?? /([^/]+)\.php$/.exec(u.pathname)?.[1] ?? '',
       query: u.searchParams,
       body,
       form: init?.body instanceof FormData ? init.body : null,
