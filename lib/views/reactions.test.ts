@@ -26,20 +26,8 @@ afterEach(() => {
 // what the server answers, then: the icon's state afterwards (it starts collected), the overlay, the toast
 const CASES: [string, Answer, boolean, string | null, string | null][] = [
   ['collected now', { status: '9999', msg: '', collection_status: 'on' }, true, '正在收藏', null],
-  [
-    'no longer collected',
-    { status: '9999', msg: '', collection_status: 'off' },
-    false,
-    '取消收藏',
-    null,
-  ],
-  [
-    'a login that no longer holds',
-    { status: '4001', msg: '' },
-    true,
-    null,
-    '身份验证失败，请重新登录...',
-  ],
+  ['no longer collected', { status: '9999', msg: '', collection_status: 'off' }, false, '取消收藏', null],
+  ['a login that no longer holds', { status: '4001', msg: '' }, true, null, '身份验证失败，请重新登录...'],
   ['a refusal', { status: '1001', msg: '收藏的内容不存在' }, true, null, '收藏的内容不存在'],
   ['no reply at all', dropped('offline'), true, null, '收藏失败，请稍后再试'],
   ['a reply without a state', { status: '9999', msg: '' }, true, null, '收藏失败，请稍后再试'],
