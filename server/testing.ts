@@ -1,10 +1,13 @@
-// The test server: a fresh seeded database on either engine and a typed way to call its operations.
+// The test server: a fresh seeded database on either engine and a typed way to call its operations,
+// whose replies are checked against the API description.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020.js';
+import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
-import type { OpData, OpFields, OpName } from '../contract/ops/index.js';
+import type { OpData, OpFields, OpName, OpTop } from '../contract/ops/index.js';
 import pg from 'pg';
 import { buildApp } from './app.js';
 import { issueTokens } from './auth.js';
@@ -47,14 +50,15 @@ export interface TestServer {
   ): Promise<Envelope>;
   /**
    * One operation, typed by the contract: its fields as the app sends them (text), the login pair
-   * when given, and the reply's `data` as the contract names it.
+   * or any other body (a form post's own fields, a field the test means to be wrong) when given,
+   * and the reply's `data` and top-level fields as the contract names them.
    */
   op<A extends Endpoint, T extends OpName<A>>(
     area: A,
     t: T,
     fields?: { [K in keyof OpFields<A, T>]?: string },
-    login?: { login_uid: string; login_username: string },
-  ): Promise<Envelope<OpData<A, T>>>;
+    body?: Record<string, string>,
+  ): Promise<Envelope<OpData<A, T>> & OpTop<A, T>>;
   /** rows of a query written with `?` placeholders, on either engine */
   sql<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
   /** the first row of such a query, or undefined */
@@ -64,6 +68,42 @@ export interface TestServer {
   /** the code the development sender last sent to a phone */
   lastCode(phone: string): Promise<string | null>;
   close(): Promise<void>;
+}
+
+// Every reply of `op()` is held to the server's API description, as the journeys hold theirs: a
+// field the contract does not name, or one of the wrong type, fails the call that got it.
+let replyCheck: Promise<(key: string) => ValidateFunction> | null = null;
+
+async function loadReplyCheck(app: FastifyInstance) {
+  const doc = (await app.inject({ method: 'GET', url: '/api/openapi.json' })).json();
+  const ajv = new Ajv2020({ strict: false, allErrors: true });
+  addFormats(ajv);
+  ajv.addSchema(doc, 'doc');
+  const pointer = (...parts: string[]) =>
+    parts.map((p) => encodeURIComponent(p.replace(/~/g, '~0').replace(/\//g, '~1'))).join('/');
+  const cache = new Map<string, ValidateFunction>();
+  return (key: string) => {
+    let fn = cache.get(key);
+    if (!fn) {
+      const at = pointer('paths', key, 'post', 'responses', '200', 'content', 'application/json', 'schema');
+      fn = ajv.compile({ $ref: `doc#/${at}` });
+      cache.set(key, fn);
+    }
+    return fn;
+  };
+}
+
+async function checkReply(app: FastifyInstance, area: Endpoint, t: string, reply: Envelope) {
+  replyCheck ??= loadReplyCheck(app);
+  const validate = (await replyCheck)(`/data/data_${area}.php?t=${encodeURIComponent(t)}`);
+  if (validate(reply)) return;
+  const why = (validate.errors ?? []).map(
+    (e) =>
+      `${e.instancePath || '/'} ${e.message}${e.params.additionalProperty ? ` (${e.params.additionalProperty})` : ''}`,
+  );
+  throw new Error(
+    `${area}/${t}: the reply is not the described one: ${[...new Set(why)].join('; ')}\n${JSON.stringify(reply).slice(0, 400)}`,
+  );
 }
 
 /** A fresh PostgreSQL schema for one test database; dropped when its last server closes. */
@@ -134,8 +174,10 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
       });
       return res.json() as Envelope;
     },
-    op(area, t, fields = {}, login) {
-      return this.post(area, t, fields as Record<string, string>, login) as never;
+    async op(area, t, fields = {}, body) {
+      const reply = await this.post(area, t, fields as Record<string, string>, body);
+      await checkReply(app, area, t, reply);
+      return reply as never;
     },
     sql: (text, ...params) => rawQuery(db, text, params),
     async one(text, ...params) {
