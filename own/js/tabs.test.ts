@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { noticesFeature } from '../../lib/comm/page';
 import { defineOperations, resetOperations } from '../../lib/comm/registry';
 import { framesFeature } from '../../lib/comm/runtime';
@@ -13,6 +13,7 @@ import {
   Tool_Open,
   Toggle_Navigation,
 } from './tabs';
+import { dropped, silent, useFakeServer } from '../../lib/test-setup/fake_server';
 
 // in the app the menus' and the counts' code comes right after the start, before a tap can
 beforeAll(async () => {
@@ -20,6 +21,7 @@ beforeAll(async () => {
 });
 
 let shell: MemoryShell;
+const server = useFakeServer();
 
 function setup(store: Record<string, string> = {}) {
   shell = new MemoryShell({ winName: 'root', frameName: '' });
@@ -40,10 +42,7 @@ const title = () => document.getElementById('header_title')!;
 describe('Toggle_Navigation', () => {
   beforeEach(() => {
     resetOperations();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => new Promise(() => undefined)),
-    );
+    server.otherwise(silent());
   });
 
   it.each([
@@ -84,8 +83,7 @@ describe('Toggle_Navigation', () => {
   it('asks for the My counts before showing the My tab', () => {
     setup({ login_uid: 'u1', login_username: 'n1' });
     Toggle_Navigation(4);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(String(vi.mocked(fetch).mock.calls[0][0])).toContain('/data/data_bbs.php?t=my_update');
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual(['/data/data_bbs.php?t=my_update']);
     expect(title().textContent).toBe('我的');
   });
 
@@ -146,10 +144,7 @@ describe('Tool_Open', () => {
   beforeEach(() => {
     resetOperations();
     // a menu needs no word from the server: offline, the worker's cache has its page
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
-    );
+    server.otherwise(dropped('Failed to fetch'));
   });
 
   it.each([
@@ -164,7 +159,7 @@ describe('Tool_Open', () => {
     expect(shell.log.frames.map((f) => [f.name, f.url, f.rect.y, f.rect.h])).toEqual([
       ['win_frame', url, 0, undefined],
     ]);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(server.asked).toEqual([]);
   });
 
   it.each([[5], ['x'], ['']])('%j opens nothing', (arg) => {
