@@ -11,6 +11,7 @@ import type {
   CallDispatcher,
   CallTarget,
   DeviceInfo,
+  FirstRequest,
   FrameGroupOptions,
   Json,
   OpenFrameOptions,
@@ -54,6 +55,7 @@ export class PageShell implements AppShell {
   private windowLayersOpen = false;
   private readonly groupHandlers = new Map<string, (index: number) => void>();
   private readonly cacheWaits = new Map<number, () => void>();
+  private readonly firstWaits = new Map<number, (text: string | null) => void>();
   private nextId = 1;
 
   constructor(w: Window = window) {
@@ -117,6 +119,11 @@ export class PageShell implements AppShell {
       const done = this.cacheWaits.get(m.id);
       this.cacheWaits.delete(m.id);
       done?.();
+    },
+    firstReply: (m) => {
+      const done = this.firstWaits.get(m.id);
+      this.firstWaits.delete(m.id);
+      done?.(m.text);
     },
   };
 
@@ -228,6 +235,30 @@ export class PageShell implements AppShell {
     return new Promise((resolve) => {
       this.cacheWaits.set(id, resolve);
       this.post({ t: 'clearCache', id });
+    });
+  }
+
+  firstReply(req: FirstRequest): Promise<string | null> | null {
+    // the container marks the page it started a request for: any other page asks nothing
+    let marked = false;
+    try {
+      marked = (this.w.frameElement as HTMLElement | null)?.dataset?.first === '1';
+    } catch {
+      // not in our host
+    }
+    if (!this.hosted || !marked) return null;
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      // no answer in the time the page's own request would take: it asks for itself
+      const timer = setTimeout(() => {
+        this.firstWaits.delete(id);
+        resolve(null);
+      }, req.timeoutMs);
+      this.firstWaits.set(id, (text) => {
+        clearTimeout(timer);
+        resolve(text);
+      });
+      this.post({ t: 'firstReply', id, req });
     });
   }
 

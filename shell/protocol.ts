@@ -4,6 +4,7 @@
 import type {
   Animation,
   CallTarget,
+  FirstRequest,
   FrameGroupOptions,
   Json,
   OpenFrameOptions,
@@ -41,6 +42,8 @@ export type PageMsg =
   | { t: 'closeApp' }
   | { t: 'badge'; n: number }
   | { t: 'clearCache'; id: number }
+  /** the page's first data request: the reply the container started for it, if it is this one */
+  | { t: 'firstReply'; id: number; req: FirstRequest }
   | { t: 'toast'; text: string; duration?: number; location?: 'middle' | 'bottom' }
   | { t: 'alert'; text: string };
 
@@ -53,7 +56,9 @@ export type HostMsg =
   /** whether another page of the window shows a layer */
   | { t: 'windowLayers'; open: boolean }
   | { t: 'groupChange'; name: string; index: number }
-  | { t: 'cacheCleared'; id: number };
+  | { t: 'cacheCleared'; id: number }
+  /** the reply text of the page's first request, or null: it asks for itself */
+  | { t: 'firstReply'; id: number; text: string | null };
 
 export type PageKind = PageMsg['t'];
 export type PageMsgOf<K extends PageKind> = Extract<PageMsg, { t: K }>;
@@ -110,6 +115,8 @@ const HOST_PARSERS: Parser<HostMsg> = {
   groupChange: (d) =>
     nonEmpty(d.name) && isNum(d.index) ? { t: 'groupChange', name: d.name, index: d.index } : null,
   cacheCleared: (d) => (isNum(d.id) ? { t: 'cacheCleared', id: d.id } : null),
+  firstReply: (d) =>
+    isNum(d.id) && (d.text === null || isStr(d.text)) ? { t: 'firstReply', id: d.id, text: d.text } : null,
 };
 
 export function parseWith<M extends { t: string }>(parsers: Parser<M>, tag: string, data: unknown): M | null {
