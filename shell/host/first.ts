@@ -106,7 +106,8 @@ export class FirstReplies {
     this.drop(win.id);
     if (!entry || entry.page !== page || hrefOf(page) !== entry.url || entry.key !== requestKey(req))
       return Promise.resolve(null);
-    return entry.text;
+    // the page may have moved on while the reply was on its way: the next one asks for itself
+    return entry.text.then((text) => (hrefOf(page) === entry.url ? text : null));
   }
 
   drop(winId: number): void {
