@@ -107,23 +107,37 @@ describe('the first reply the container started for the page', () => {
     body: 'login_uid=&login_username=&data=',
     timeoutMs: 200,
   };
+  // written out: the request as the container names it
+  const KEY = JSON.stringify([REQ.url, 'POST', [['content-type', REQ.headers['content-type']]], REQ.body]);
 
   it('is not asked for by a page the container did not mark: no message, no wait', () => {
     const h = hosted();
-    expect(h.shell.firstReply(REQ)).toBeNull();
     expect(h.sent).toEqual([]);
+    expect(h.shell.firstReply(REQ)).toBeNull();
   });
 
-  it('is asked for by a marked page and taken from the answer with its own id only', async () => {
+  it('is asked for as a marked page starts, and the answer with its own id is kept for its request', async () => {
     const h = hosted('', '1');
-    const got = h.shell.firstReply(REQ);
-    const [[msg, origin]] = h.sent as [[{ t: string; id: number; req: unknown }, string]];
-    expect(msg).toEqual({ hv: TO_HOST, t: 'firstReply', id: msg.id, req: REQ });
+    const [[msg, origin]] = h.sent as [[{ t: string; id: number }, string]];
+    expect(msg).toEqual({ hv: TO_HOST, t: 'firstReply', id: msg.id });
     expect(origin).toBe(ORIGIN);
-    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id + 1, text: 'not mine' });
-    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id, text: '{"status":"9999"}' }, {});
-    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id, text: '{"status":"9999"}' });
-    expect(await got).toBe('{"status":"9999"}');
+    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id + 1, key: KEY, text: 'not mine' });
+    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id, key: KEY, text: 'from elsewhere' }, {});
+    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id, key: KEY, text: '{"status":"9999"}' });
+    expect(await h.shell.firstReply(REQ)).toBe('{"status":"9999"}');
+    // once: a second request of the page asks for itself
+    expect(h.shell.firstReply(REQ)).toBeNull();
+  });
+
+  it.each<[string, Partial<typeof REQ>]>([
+    ['another page', { url: REQ.url.replace('all', 'brand') }],
+    ['another login', { body: 'login_uid=u9&login_username=n9&data=' }],
+  ])('is not used for %s, and is spent by that ask', async (_label, change) => {
+    const h = hosted('', '1');
+    const [[msg]] = h.sent as [[{ id: number }]];
+    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id, key: KEY, text: '{"status":"9999"}' });
+    expect(await h.shell.firstReply({ ...REQ, ...change })).toBeNull();
+    expect(h.shell.firstReply(REQ)).toBeNull();
   });
 
   it('is given up when the host does not answer within the request timeout', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TO_HOST, TO_PAGE } from '../protocol';
+import { requestKey, TO_HOST, TO_PAGE } from '../protocol';
 import type { FirstRequest } from '../types';
 import { Host } from './host';
 
@@ -50,19 +50,31 @@ function open(name: string, first?: FirstRequest, url = `/own/watch/watch_list.h
   return frame(name);
 }
 
-/** The page asks for its first reply; resolves with what the host answered. */
-async function ask(f: HTMLIFrameElement, req: FirstRequest = REQ, id = 1): Promise<unknown> {
-  send(f, { t: 'firstReply', id, req });
+/** The page asks for what was started with it; resolves with what the host answered. */
+async function ask(f: HTMLIFrameElement, id = 1): Promise<unknown> {
+  send(f, { t: 'firstReply', id });
   await vi.waitFor(() => {
-    if (!posts.get(f)?.some((m) => (m as { t?: string; id?: number }).t === 'firstReply'))
-      throw new Error('no answer');
+    if (!posts.get(f)?.some((m) => (m as { t?: string }).t === 'firstReply')) throw new Error('no answer');
   });
   const box = posts.get(f) ?? [];
   const i = box.findIndex((m) => (m as { t?: string }).t === 'firstReply');
   return box.splice(i, 1)[0];
 }
 
-const answer = (id: number, text: string | null) => ({ hv: TO_PAGE, t: 'firstReply', id, text });
+// the request as the page compares it with its own: written out
+const KEY = JSON.stringify([
+  REQ.url,
+  'POST',
+  [['content-type', 'application/x-www-form-urlencoded; charset=UTF-8']],
+  REQ.body,
+]);
+const answer = (id: number, text: string | null, key: string | null = text === null ? null : KEY) => ({
+  hv: TO_PAGE,
+  t: 'firstReply',
+  id,
+  key,
+  text,
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -87,11 +99,17 @@ describe("a window's first data request", () => {
 
   it('is handed to the page that asks for it, before its load event, and only once', async () => {
     const w = open('w', REQ);
-    expect(await ask(w, REQ, 3)).toEqual(answer(3, TEXT));
+    expect(await ask(w, 3)).toEqual(answer(3, TEXT));
     expect(w.dataset.first).toBeUndefined();
-    // a second ask (a refresh, another list of the page) asks for itself
-    expect(await ask(w, REQ, 4)).toEqual(answer(4, null));
+    // a second ask (a reload of the page) asks for itself
+    expect(await ask(w, 4)).toEqual(answer(4, null));
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Partial<FirstRequest>]>([
+    ['header names in another case', { headers: { 'Content-Type': REQ.headers['content-type'] } }],
+  ])('names the request so the page can compare it with its own (%s is the same)', (_label, change) => {
+    expect(requestKey({ ...REQ, ...change })).toBe(KEY);
   });
 
   it.each<[string, Partial<FirstRequest>]>([
@@ -99,10 +117,8 @@ describe("a window's first data request", () => {
     ['another login', { body: 'login_uid=u2&login_username=n2&data=' }],
     ['another method', { method: 'GET' }],
     ['other headers', { headers: { 'content-type': 'text/plain' } }],
-  ])('is not handed over for %s, and is spent by that ask', async (_label, change) => {
-    const w = open('w', REQ);
-    expect(await ask(w, { ...REQ, ...change })).toEqual(answer(1, null));
-    expect(await ask(w, REQ, 2)).toEqual(answer(2, null));
+  ])('names %s differently', (_label, change) => {
+    expect(requestKey({ ...REQ, ...change })).not.toBe(KEY);
   });
 
   it.each<[string, () => Promise<Response>]>([
@@ -111,7 +127,7 @@ describe("a window's first data request", () => {
   ])('answers null after %s, so the page asks for itself', async (_label, reply) => {
     fetchMock.mockImplementationOnce(reply);
     const w = open('w', REQ);
-    expect(await ask(w)).toEqual(answer(1, null));
+    expect(await ask(w)).toEqual(answer(1, null, KEY));
   });
 
   it('gives up at the timeout the page itself would keep', async () => {
@@ -124,11 +140,11 @@ describe("a window's first data request", () => {
           ),
       );
       const w = open('w', { ...REQ, timeoutMs: 300 });
-      send(w, { t: 'firstReply', id: 1, req: { ...REQ, timeoutMs: 300 } });
+      send(w, { t: 'firstReply', id: 1 });
       await vi.advanceTimersByTimeAsync(299);
       expect(posts.get(w)).toEqual([]);
       await vi.advanceTimersByTimeAsync(2);
-      expect(posts.get(w)).toEqual([answer(1, null)]);
+      expect(posts.get(w)).toEqual([answer(1, null, KEY)]);
     } finally {
       vi.useRealTimers();
     }
@@ -142,7 +158,7 @@ describe("a window's first data request", () => {
     send(w, { t: 'openFrame', opts: { name: 'win_frame', url: '/menu.html', rect: { x: 0, y: 0 } } });
     expect(await ask(frame('w', 'win_frame'))).toEqual(answer(1, null));
     // still there for the window it was started for
-    expect(await ask(w, REQ, 9)).toEqual(answer(9, TEXT));
+    expect(await ask(w, 9)).toEqual(answer(9, TEXT));
   });
 
   it('is not handed to a page the window moved on to', async () => {
@@ -155,7 +171,7 @@ describe("a window's first data request", () => {
     let answerFetch: (r: Response) => void = () => undefined;
     fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (answerFetch = r)));
     const w = open('w', REQ);
-    send(w, { t: 'firstReply', id: 1, req: REQ });
+    send(w, { t: 'firstReply', id: 1 });
     w.dataset.url = '/html/basic/login.html?win_get=';
     answerFetch(new Response(TEXT));
     await vi.waitFor(() => expect(posts.get(w)).toEqual([answer(1, null)]));

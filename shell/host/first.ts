@@ -1,7 +1,8 @@
 // A window's first data request, started by the container together with the window's page, so
 // that the page's round trip and its data's overlap. The opener names the request exactly as the
 // new page's client will send it; the page takes the reply once, and only that window's page at
-// that address asking that very request gets it. Anything else asks for itself.
+// that address gets it, and uses it only for that very request. Anything else asks for itself.
+import { requestKey } from '../protocol';
 import type { FirstRequest } from '../types';
 import type { WinRec } from './stack';
 
@@ -15,14 +16,6 @@ interface Started {
   page: HTMLIFrameElement;
   key: string;
   text: Promise<string | null>;
-}
-
-/** The same request: address, method, headers and body, the login pair among them. */
-export function requestKey(r: FirstRequest): string {
-  const headers = Object.entries(r.headers)
-    .map(([k, v]) => [k.toLowerCase(), v])
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify([r.url, r.method, headers, r.body]);
 }
 
 /** The reply's text as the page's client would read it; null for a failure of any kind. */
@@ -97,17 +90,17 @@ export class FirstReplies {
   }
 
   /**
-   * The reply for the page that asks, once: the window it was started for, still at the address
-   * it was opened at, asking the same request. Null for anything else, which asks for itself.
+   * The request and reply for the page that asks, once: the window it was started for, still at
+   * the address it was opened at. Null for anything else. The page takes the reply only when
+   * its own first request is that very one.
    */
-  take(win: WinRec, page: HTMLIFrameElement, req: FirstRequest): Promise<string | null> {
+  take(win: WinRec, page: HTMLIFrameElement): Promise<{ key: string; text: string | null } | null> {
     const entry = this.byWin.get(win.id);
-    // a page of the window asks once: whatever it asked, the reply is not for a second asker
+    // a page of the window asks once: whatever it does with it, there is none for a second asker
     this.drop(win.id);
-    if (!entry || entry.page !== page || hrefOf(page) !== entry.url || entry.key !== requestKey(req))
-      return Promise.resolve(null);
+    if (!entry || entry.page !== page || hrefOf(page) !== entry.url) return Promise.resolve(null);
     // the page may have moved on while the reply was on its way: the next one asks for itself
-    return entry.text.then((text) => (hrefOf(page) === entry.url ? text : null));
+    return entry.text.then((text) => (hrefOf(page) === entry.url ? { key: entry.key, text } : null));
   }
 
   drop(winId: number): void {

@@ -568,10 +568,7 @@ describe('the message table', () => {
     closeApp: {},
     badge: { n: 2 },
     clearCache: { id: 1 },
-    firstReply: {
-      id: 1,
-      req: { url: 'http://localhost/data/x', method: 'POST', headers: {}, body: '', timeoutMs: 5000 },
-    },
+    firstReply: { id: 1 },
     toast: { text: 't' },
     alert: { text: 'a' },
   };

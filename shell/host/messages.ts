@@ -75,8 +75,10 @@ export function pageHandlers(h: HostParts): PageHandlers {
     },
     firstReply: (m, s) => {
       // a window's own page only; its frames ask for themselves
-      const text = s.frame ? Promise.resolve(null) : h.firsts.take(s.win, s.el, m.req);
-      void text.then((t) => h.frames.answer(s.el, { t: 'firstReply', id: m.id, text: t }));
+      const got = s.frame ? Promise.resolve(null) : h.firsts.take(s.win, s.el);
+      void got.then((r) =>
+        h.frames.answer(s.el, { t: 'firstReply', id: m.id, key: r?.key ?? null, text: r?.text ?? null }),
+      );
     },
     toast: (m) => h.feedback.toast(m.text, m.duration, m.location),
     alert: (m) => h.feedback.alert(m.text),

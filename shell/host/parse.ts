@@ -192,10 +192,7 @@ const PAGE_PARSERS: Parser<PageMsg> = {
   closeApp: bare('closeApp'),
   badge: (d) => (isNum(d.n) ? { t: 'badge', n: Math.trunc(d.n) } : null),
   clearCache: (d) => (isNum(d.id) ? { t: 'clearCache', id: d.id } : null),
-  firstReply: (d) => {
-    const req = firstRequest(d.req);
-    return req && isNum(d.id) ? { t: 'firstReply', id: d.id, req } : null;
-  },
+  firstReply: (d) => (isNum(d.id) ? { t: 'firstReply', id: d.id } : null),
   toast: (d) => {
     if (!isStr(d.text)) return null;
     const m: Extract<PageMsg, { t: 'toast' }> = { t: 'toast', text: d.text };
