@@ -10,7 +10,6 @@ import type { WinRec } from './stack';
 export const UNCLAIMED_MS = 10000;
 
 interface Started {
-  winId: number;
   /** the page address the window was opened at */
   url: string;
   page: HTMLIFrameElement;
@@ -73,7 +72,6 @@ export class FirstReplies {
     this.drop(win.id);
     if (!page || !req || !this.allowed(req.url)) return;
     const entry: Started = {
-      winId: win.id,
       url: win.url,
       page,
       key: requestKey(req),
