@@ -8,6 +8,7 @@ import { tryParseAction } from './action';
 import { Msg } from './msg';
 import { runOperation } from './registry';
 import { IsNull, Storage_Set, Storage_Text } from './store';
+import { firstRequestOf } from './win_first';
 
 /** the frame a window's menus and sheets open in, over the whole window or its bottom */
 export const OVERLAY_FRAME = 'win_frame';
@@ -73,11 +74,15 @@ export interface WindowOpen {
 export function openWin(o: WindowOpen): void {
   const url = pageUrl(o.address);
   if (!url) return;
+  const winGet = o.winGet ?? '';
+  // a page whose first request is known: the container sends it with the page
+  const first = firstRequestOf(url, winGet);
   getShell().openWindow({
     name: o.name || 'Win_Comm',
-    url: withQuery(url, 'win_get', encodeArg(o.winGet ?? '')),
+    url: withQuery(url, 'win_get', encodeArg(winGet)),
     bgColor: o.background || styleBg(),
     animation: { type: o.animType || 'movein', subtype: o.animSubtype || 'from_right', duration: 280 },
+    ...(first && { first }),
   });
 }
 
