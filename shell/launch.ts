@@ -35,7 +35,7 @@ export function afterLaunch(fn: () => void, w: Window = window): void {
     setTimeout(fn, 0);
     return;
   }
-  const top = doc.defaultView;
+  const top = w.top;
   const mo = new MutationObserver(() => {
     if (doc.getElementById('launch')) return;
     mo.disconnect();
