@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AFTER_LAUNCH_IDLE_MS, afterLaunch, launchUp, whenShownOrIdle } from './launch';
+import { whenShownOrIdle } from './first_shown';
+import { AFTER_LAUNCH_IDLE_MS, afterLaunch, launchUp } from './launch';
 
 /** A page window in a host whose document holds the launch view and this page's iframe. */
 function hosted(off: boolean) {

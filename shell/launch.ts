@@ -1,9 +1,8 @@
-// What a page of the container learns about the start: when the launch view has gone, and when
-// the page is first shown (a tab of a frame group starts out of sight). Both read the host's own
-// document, which shares this page's origin; a page outside a host is shown at once.
+// What a page of the container learns about the start: when the launch view has gone. It reads
+// the host's own document, which shares this page's origin; outside a host there is none.
 
 /** The host's document, or null outside a host (or when it is not ours to read). */
-function hostDocument(w: Window): Document | null {
+export function hostDocument(w: Window): Document | null {
   try {
     return w.top && w.top !== w ? w.top.document : null;
   } catch {
@@ -43,43 +42,4 @@ export function afterLaunch(fn: () => void, w: Window = window): void {
     else idle(w, fn);
   });
   mo.observe(doc.getElementById('phone') ?? doc.body, { childList: true, subtree: true });
-}
-
-/** The iframe this page is in, when the host placed it. */
-function ownFrame(w: Window): HTMLElement | null {
-  try {
-    return (w.frameElement as HTMLElement | null) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Runs fn once, at the first of: the launch view gone and the page idle after it, or the page
- * shown (a tab chosen while the launch view is still up is drawn at once, too).
- */
-export function whenShownOrIdle(fn: () => void, w: Window = window): void {
-  let done = false;
-  let mo: MutationObserver | null = null;
-  const run = () => {
-    if (done) return;
-    done = true;
-    mo?.disconnect();
-    fn();
-  };
-  const f = ownFrame(w);
-  if (!f || !hostDocument(w)) {
-    setTimeout(run, 0);
-    return;
-  }
-  if (!f.hasAttribute('data-off')) {
-    setTimeout(run, 0);
-    return;
-  }
-  // the member chosen: its data-off goes
-  mo = new MutationObserver(() => {
-    if (!f.hasAttribute('data-off') && f.isConnected) run();
-  });
-  mo.observe(f, { attributes: true, attributeFilter: ['data-off'] });
-  afterLaunch(run, w);
 }

@@ -12,7 +12,7 @@ import { defineScreen } from '../../lib/comm/screen';
 import { Storage_Set } from '../../lib/comm/store';
 import { searchOnTab, tap } from '../../lib/comm/dom';
 import { openWin } from '../../lib/comm/win';
-import { whenShownOrIdle } from '../../shell/launch';
+import { whenShownOrIdle } from '../../shell/first_shown';
 
 export const BOX = 'index_goods';
 
