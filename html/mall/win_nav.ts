@@ -64,8 +64,14 @@ export function Mall_Search(): void {
   openWin({ address: 'html/mall/goods_list', winGet: target, name: 'goods_list' });
 }
 
+// asked for once the screen is ready
+let early: EarlyReplies | null = null;
+
+/** The next page; before the tab is drawn, its drawing (which asks for the first). */
 export async function Goods_List_Ajax(): Promise<void> {
-  await (await drawing.load()).Goods_List_Ajax();
+  const m = await drawing.load();
+  if (m.isDrawn()) await m.Goods_List_Ajax();
+  else await m.drawMall(early ?? askEarly());
 }
 
 export const screen = defineScreen({
@@ -85,7 +91,8 @@ export const screen = defineScreen({
       } else if (searchOnTab(ev, field)) Mall_Search();
     });
     // the data comes under the launch view, the code and the drawing once it has gone
-    const early = askEarly();
-    whenShownOrIdle(() => drawing.use((m) => void m.drawMall(early)));
+    const asked = askEarly();
+    early = asked;
+    whenShownOrIdle(() => drawing.use((m) => void m.drawMall(asked)));
   },
 });

@@ -31,8 +31,20 @@ export function aged(reply: Reply<GoodsItem[]>, waitedMs: number): Reply<GoodsIt
   };
 }
 
-/** The first page from the early reply (once: a failed one is asked again), the carousel over its box. */
+/**
+ * The first page from the early reply (once: a failed one is asked again) and the carousel over
+ * its box; once only.
+ */
+let drawn = false;
+
+/** Whether the tab has been drawn (its first page asked for, from the early reply or not). */
+export function isDrawn(): boolean {
+  return drawn;
+}
+
 export async function drawMall(early: EarlyReplies): Promise<void> {
+  if (drawn) return;
+  drawn = true;
   Bottom_Event(getShell().device().winHeight / 2.2, () => Goods_List_Ajax());
   const bar = document.getElementById('mall_search');
   void early.ads.then((reply) => {
