@@ -331,6 +331,26 @@ describe('the start path', () => {
       .not.toBe('昵称');
   });
 
+  it('the library draws no loading overlay under the launch view; a reply still awaited then gets one', async () => {
+    // the first brand's series come back only well after the launch view has gone
+    await app.page.route(/t=watch_series/, async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    await app.open('/', {}, CONSENT);
+    await rootReady();
+    const library = await app.frame('root', 'index_3');
+    const overlay = library.locator('.hv-loading');
+    // asked for a second after the tab is ready, under the launch view
+    await library.locator('#brand_list .brand_row.on').waitFor({ timeout: 5000 });
+    expect(await app.page.locator('#launch').count()).toBe(1);
+    expect(await overlay.count()).toBe(0);
+    await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 });
+    await overlay.waitFor({ state: 'attached', timeout: 2000 });
+    await library.locator('#series_list .series_tile').first().waitFor({ timeout: 8000 });
+    await overlay.waitFor({ state: 'detached', timeout: 3000 });
+  });
+
   it('a tab chosen while the launch view is still up is drawn at once', async () => {
     await app.open('/', {}, CONSENT);
     const root = await rootReady();
