@@ -338,13 +338,18 @@ const DOC_NAMES: Record<string, string> = {
   root: 'root',
 };
 
-/** Until the launch view goes (the launch view's leaving polled each frame, in the top page's clock). */
+/**
+ * Until the launch view goes (its leaving polled each frame, in the top page's clock): the moment
+ * read in the frame that first finds it gone, not after the answer's way back to the bench, or
+ * what the pages start right after it would count as before.
+ */
 async function launchGoneAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => !document.getElementById('launch'), null, {
-    polling: 'raf',
-    timeout: 30000,
-  });
-  return page.evaluate(() => performance.timeOrigin + performance.now());
+  const at = await page.waitForFunction(
+    () => !document.getElementById('launch') && performance.timeOrigin + performance.now(),
+    null,
+    { polling: 'raf', timeout: 30000 },
+  );
+  return Number(await at.jsonValue());
 }
 
 async function startScripts(app: App, cdp: CDPSession): Promise<StartScripts> {

@@ -1,5 +1,6 @@
 // The network watcher every page runs, the safe-area spacers of page headers and the status bar.
 import { getShell } from '../../shell/index';
+import { afterLaunch } from '../../shell/launch';
 import { Send_Event } from './events';
 import { feature } from './feature';
 import { Msg } from './msg';
@@ -97,13 +98,16 @@ export function Network_Check(): void {
   // after the page's load event: the page has no use for it before, and its fetch would hold
   // the load back; the first tick comes much later. The root window's page alone loads it: its
   // files are kept for a year once fetched, so every other page finds them in the browser's cache
-  // when the link is down, and need not run them before then.
+  // when the link is down, and need not run them before then. Nor is it needed under the
+  // launch view: it waits for that to go.
   const { winName, frameName } = getShell().place;
   if (winName === 'root' && !frameName)
-    afterLoad(() => {
-      networkOverlay.load().catch(() => undefined);
-      dialogs.load().catch(() => undefined);
-    });
+    afterLoad(() =>
+      afterLaunch(() => {
+        networkOverlay.load().catch(() => undefined);
+        dialogs.load().catch(() => undefined);
+      }),
+    );
   watcher = setInterval(() => {
     try {
       networkTick();
