@@ -8,7 +8,8 @@ import { MemoryShell } from '../../shell/memory';
 import { emptyTextFor, Goods_List, priceOf, stateFooter } from '../../lib/views/goods';
 import { commentRightText, pictureLayout, pictureList, tenderState } from './goods_detail';
 import { headerTitle } from './goods_list';
-import { askEarly, searchTarget } from './win_nav';
+import { searchTarget } from './win_nav';
+import { askEarly } from './win_nav_early';
 import { aged, drawMall } from './win_nav_draw';
 import { useFakeServer } from '../../lib/test-setup/fake_server';
 

@@ -4,9 +4,6 @@
 // launch view has gone or the tab is first shown (win_nav_draw.ts), from the replies asked for
 // under it.
 import '../../lib/styles/mall.css';
-import type { Reply } from '../../contract/envelope';
-import type { GoodsItem } from '../../contract/ops/mall';
-import { callOp, sendOp } from '../../lib/comm/ajax';
 import { defineLazyOperations } from '../../lib/comm/registry';
 import { feature } from '../../lib/comm/feature';
 import { Msg } from '../../lib/comm/msg';
@@ -17,35 +14,7 @@ import { Storage_Set } from '../../lib/comm/store';
 import { searchOnTab, tap } from '../../lib/comm/dom';
 import { openWin } from '../../lib/comm/win';
 import { whenShownOrIdle } from '../../shell/first_shown';
-
-export const BOX = 'index_goods';
-// every goods on sale, ten a page, the running ones first
-export const GOODS_KIND = 'all';
-export const GOODS_SUBTYPE = 'no';
-export const GOODS_NUM = 10;
-export const GOODS_ORDER = 'status desc,id desc';
-
-/** What the tab asks for under the launch view, for its drawing once that has gone. */
-export interface EarlyReplies {
-  /** the list's first page, with the moment it came */
-  goods: Promise<{ reply: Reply<GoodsItem[]>; at: number }>;
-  /** the carousel's pictures; a failed request brings nothing, as sendOp's */
-  ads: Promise<Reply>;
-}
-
-/** The first page as the goods list asks for it, and the carousel's pictures. */
-export function askEarly(): EarlyReplies {
-  return {
-    goods: callOp('mall', 'goods_list', {
-      type: GOODS_KIND,
-      subtype: GOODS_SUBTYPE,
-      page: '0',
-      num: String(GOODS_NUM),
-      order: GOODS_ORDER,
-    }).then((reply) => ({ reply: reply as Reply<GoodsItem[]>, at: performance.now() })),
-    ads: new Promise((resolve) => sendOp('basic', 'adlist', { type: '101', num: '3' }, resolve)),
-  };
-}
+import { askEarly, BOX, type EarlyReplies } from './win_nav_early';
 
 const drawing = feature(() => import('./win_nav_draw'));
 

@@ -6,7 +6,7 @@ import type { GoodsItem } from '../../contract/ops/mall';
 import { AD_BOX, Bottom_Event, LIST_END, listPage, loadListPage, UIScroll_Adimg } from '../../lib/comm';
 import { Goods_List, Goods_Status, goodsListOptions } from '../../lib/views/goods';
 import { getShell } from '../../shell/index';
-import { BOX, type EarlyReplies, GOODS_KIND, GOODS_NUM, GOODS_ORDER, GOODS_SUBTYPE } from './win_nav';
+import { BOX, type EarlyReplies, GOODS_KIND, GOODS_NUM, GOODS_ORDER, GOODS_SUBTYPE } from './win_nav_early';
 
 export { Goods_List, Goods_Status };
 
