@@ -13,41 +13,44 @@ afterEach(() => {
 });
 
 describe('the steps after the start', () => {
-  it('wait for the launch view to go, then run a moment later', async () => {
-    vi.useFakeTimers();
-    const host = document.createElement('div');
-    const launch = document.createElement('div');
-    host.append(launch);
-    document.body.append(host);
-    resetAfterStart(() => launch);
+  it('wait for the start to end, then run once; a step asked for after runs at once', async () => {
+    let end!: () => void;
+    resetAfterStart((done) => {
+      end = done;
+    });
     const ran = vi.fn();
     afterStart(ran);
-    await vi.advanceTimersByTimeAsync(5000);
+    afterStart(ran);
+    await tick();
     expect(ran).not.toHaveBeenCalled();
-    // another change beside it is not the launch view going
-    host.append(document.createElement('p'));
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(ran).not.toHaveBeenCalled();
-    launch.remove();
-    await vi.advanceTimersByTimeAsync(AFTER_LAUNCH_MS - 50);
-    expect(ran).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1100);
-    expect(ran).toHaveBeenCalledTimes(1);
-    // once the start is over, a step runs at once
+    end();
+    expect(ran).toHaveBeenCalledTimes(2);
     const now = vi.fn();
     afterStart(now);
     expect(now).toHaveBeenCalledTimes(1);
   });
 
-  it('run once the page is idle where no launch view is up (a window opened later)', async () => {
-    resetAfterStart(() => null);
+  it('come a moment after the launch view has gone', async () => {
+    vi.useFakeTimers();
+    resetAfterStart();
+    const ran = vi.fn();
+    // no launch view here (no host): the start is over in a task of its own
+    afterStart(ran);
+    await vi.advanceTimersByTimeAsync(AFTER_LAUNCH_MS - 50);
+    expect(ran).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
+  it('run where no launch view is up (a window opened later)', async () => {
+    resetAfterStart();
     const ran = vi.fn();
     afterStart(ran);
     await vi.waitFor(() => expect(ran).toHaveBeenCalledTimes(1));
   });
 
   it('a failing step leaves the others to run', async () => {
-    resetAfterStart(() => null);
+    resetAfterStart((done) => done());
     const after = vi.fn();
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     afterStart(() => {
@@ -61,7 +64,7 @@ describe('the steps after the start', () => {
 
 describe('a chunk fetched after the start', () => {
   it('is loaded once, and a call made before it arrives waits for it and then runs', async () => {
-    resetAfterStart(() => null);
+    resetAfterStart((done) => done());
     let arrive!: (m: { open: (n: number) => void }) => void;
     const importer = vi.fn(() => new Promise<{ open: (n: number) => void }>((r) => (arrive = r)));
     const f = feature(importer);
@@ -80,7 +83,7 @@ describe('a chunk fetched after the start', () => {
   });
 
   it('that cannot be fetched is asked again by the first call, which says so when it fails too', async () => {
-    resetAfterStart(() => null);
+    resetAfterStart((done) => done());
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const importer = vi.fn(() => Promise.reject(new Error('offline')));
     const f = feature<{ open: () => void }>(importer);

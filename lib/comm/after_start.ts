@@ -1,31 +1,13 @@
-// Code the start never runs lives in chunks of its own, fetched right after the start: once the
-// container's launch view has gone, or, in a window opened later, once its page is idle. By the
-// time a user can tap, they are there; a call that comes sooner waits for its chunk (feature.ts).
+// Code the start never runs lives in chunks of its own, fetched right after the start: a moment
+// after the container's launch view has gone (shell/launch.ts), or, in a window opened later, once
+// its page has loaded. By the time a user can tap, they are there; a call that comes sooner waits
+// for its chunk (feature.ts).
+import { afterLaunch } from '../../shell/launch';
 
 /** A chunk's loader (a feature, feature.ts): whether it has been asked for, and asking. */
 interface Loadable {
   asked(): boolean;
   load(): Promise<unknown>;
-}
-
-const pending: (() => void)[] = [];
-let due = false;
-let watching = false;
-let findLaunch = launchView;
-
-/** The container's launch view, while it is up: pages share the host's origin. */
-function launchView(): HTMLElement | null {
-  return hostLaunch();
-}
-
-function hostLaunch(): HTMLElement | null {
-  try {
-    const top = window.top;
-    if (!top || top === window) return null;
-    return top.document.getElementById('launch');
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -34,10 +16,15 @@ function hostLaunch(): HTMLElement | null {
  */
 export const AFTER_LAUNCH_MS = 200;
 
-function idle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
-  else setTimeout(fn, 0);
+const pending: (() => void)[] = [];
+let due = false;
+let watching = false;
+
+function launchGone(fn: () => void): void {
+  afterLaunch(() => setTimeout(fn, AFTER_LAUNCH_MS));
 }
+
+let waitForStart = launchGone;
 
 function runDue(): void {
   due = true;
@@ -55,26 +42,6 @@ function whenLoaded(fn: () => void): void {
   else window.addEventListener('load', () => fn(), { once: true });
 }
 
-function watch(): void {
-  if (watching) return;
-  watching = true;
-  whenLoaded(() => {
-    const launch = findLaunch();
-    const parent = launch?.parentNode;
-    if (!launch || !parent) {
-      idle(runDue);
-      return;
-    }
-    // only the launch view's own parent is watched: the host's other changes cost nothing here
-    const mo = new MutationObserver(() => {
-      if (launch.isConnected) return;
-      mo.disconnect();
-      setTimeout(() => idle(runDue), AFTER_LAUNCH_MS);
-    });
-    mo.observe(parent, { childList: true });
-  });
-}
-
 /** Runs fn once the start is over (see above); at once when it is over already. */
 export function afterStart(fn: () => void): void {
   if (due) {
@@ -82,7 +49,10 @@ export function afterStart(fn: () => void): void {
     return;
   }
   pending.push(fn);
-  watch();
+  if (watching) return;
+  watching = true;
+  // nor does it hold back the page's own load event
+  whenLoaded(() => waitForStart(runDue));
 }
 
 /**
@@ -95,10 +65,10 @@ export function prefetchAfterStart(...features: Loadable[]): void {
   });
 }
 
-/** For tests: back to a page that has not started, with its launch view found by find. */
-export function resetAfterStart(find: () => HTMLElement | null = launchView): void {
+/** For tests: back to a page that has not started, whose start ends when wait says so. */
+export function resetAfterStart(wait: (done: () => void) => void = launchGone): void {
   pending.length = 0;
   due = false;
   watching = false;
-  findLaunch = find;
+  waitForStart = wait;
 }

@@ -18,6 +18,7 @@ import {
   type WindowOpen,
   withQuery,
 } from './win_base';
+import { firstRequestOf } from './win_first';
 
 export function Login_Phone(title: unknown = '请先登录'): void {
   openWin({ address: 'html/basic/login', winGet: givenArg(title), name: 'login' });
@@ -27,11 +28,15 @@ export function Login_Phone(title: unknown = '请先登录'): void {
 export function openWin(o: WindowOpen): void {
   const url = pageUrl(o.address);
   if (!url) return;
+  const winGet = o.winGet ?? '';
+  // a page whose first request is known: the container sends it with the page
+  const first = firstRequestOf(url, winGet);
   getShell().openWindow({
     name: o.name || 'Win_Comm',
-    url: withQuery(url, 'win_get', encodeArg(o.winGet ?? '')),
+    url: withQuery(url, 'win_get', encodeArg(winGet)),
     bgColor: o.background || styleBg(),
     animation: { type: o.animType || 'movein', subtype: o.animSubtype || 'from_right', duration: 280 },
+    ...(first && { first }),
   });
 }
 

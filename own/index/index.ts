@@ -15,6 +15,7 @@ import { Call_Win } from '../../lib/comm/win';
 import type { AdItem } from '../../contract/ops/basic';
 import type { RefreshIndexData } from '../../contract/ops/home';
 import { getShell } from '../../shell/index';
+import { afterLaunch } from '../../shell/launch';
 import { holdLayer, whenNoLayers } from '../../shell/layers';
 import { defineReactionOperations } from '../../lib/views/reaction_ops';
 import { config } from '../js/config';
@@ -61,7 +62,7 @@ export function Goods_List_Update(): Promise<void> {
 }
 
 let popTimer: ReturnType<typeof setTimeout> | null = null;
-// the version check, once it has started (when the launch view goes)
+// the version check, once the launch view is going (it runs when that has gone)
 let versionCheck: Promise<void> | null = null;
 
 /** The first advertisement of the reply, faded in a moment after the reply came. */
@@ -152,9 +153,10 @@ export const screen = defineScreen({
     // the launch view stays up until the first tab is there
     setTimeout(() => {
       getShell().removeLaunchView(LAUNCH_FADE_MS);
-      // nothing of the version check is needed before the app shows
-      versionCheck = updates
-        .load()
+      // nothing of the version check is needed before the app shows: its code comes once the
+      // launch view has gone, and so does the pop-up, which waits for it
+      versionCheck = new Promise<void>((gone) => afterLaunch(gone))
+        .then(() => updates.load())
         .then((m) => m.checkUpdate())
         .catch((e) => console.error('version check failed', e));
     }, LAUNCH_MS);
