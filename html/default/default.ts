@@ -8,9 +8,6 @@ import {
   Statusbar_Light,
   Storage_Set,
 } from '../../lib/comm';
-import { prefetchAfterStart } from '../../lib/comm/after_start';
-import { noticesFeature } from '../../lib/comm/page';
-import { framesFeature } from '../../lib/comm/runtime';
 import { config } from '../../own/js/config';
 import { Load_Page, renderChrome, requestNavAdlist, showTabChrome, tabOperations } from '../../own/js/tabs';
 import { getShell } from '../../shell/index';
@@ -42,8 +39,6 @@ export function rootReady(): void {
     Storage_Set('network_init', 'on');
   }
   showTabChrome(0);
-  // the header menus and the My tab's counts, which only a tap asks for
-  prefetchAfterStart(framesFeature, noticesFeature);
   const title = document.getElementById('header_title');
   if (title) title.textContent = config.app_name;
 }
