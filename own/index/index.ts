@@ -9,14 +9,14 @@ import { byId, tap } from '../../lib/comm/dom';
 import { feature } from '../../lib/comm/feature';
 import { SafeArea } from '../../lib/comm/network';
 import { defineLazyOperations, runOperation, runServerAction } from '../../lib/comm/registry';
-import { defineScreen } from '../../lib/comm/screen';
+import { defineScreen, layersFeature } from '../../lib/comm/screen';
 import { Storage_Set } from '../../lib/comm/store';
 import { Call_Win } from '../../lib/comm/win';
 import type { AdItem } from '../../contract/ops/basic';
 import type { RefreshIndexData } from '../../contract/ops/home';
 import { getShell } from '../../shell/index';
 import { afterLaunch } from '../../shell/launch';
-import { holdLayer, whenNoLayers } from '../../shell/layers';
+import type { holdLayer } from '../../shell/layers';
 import { defineReactionOperations } from '../../lib/views/reaction_ops';
 import { config } from '../js/config';
 import { BBS_BOX, BBS_KIND, BID_BOX } from './home_keys';
@@ -77,11 +77,12 @@ export function Pop_Win(reply: Reply<AdItem[]>): void {
   pop.dataset.event = textArg(first.event);
   if (popTimer) clearTimeout(popTimer);
   // an update offer, which comes first, is up by the time a running check is done
-  const show = () => whenNoLayers(() => showPop(pop));
+  // the layers' code comes with the pop-up, well after the start
+  const show = () => layersFeature.use((l) => l.whenNoLayers(() => showPop(pop, l.holdLayer)));
   popTimer = setTimeout(() => (versionCheck ? void versionCheck.then(show) : show()), POP_SHOW_MS);
 }
 
-function showPop(pop: HTMLElement): void {
+function showPop(pop: HTMLElement, hold: typeof holdLayer): void {
   if (!pop.isConnected) return;
   pop.style.transition = `opacity ${POP_FADE_IN_MS}ms`;
   pop.style.opacity = '0';
@@ -91,7 +92,7 @@ function showPop(pop: HTMLElement): void {
   });
   // a dialog: focus inside while it is up, the back key closes it; it shades the tab's content
   // only, so the tab bar stays usable
-  holdLayer(pop, { onBack: Pop_Close, pageOnly: true });
+  hold(pop, { onBack: Pop_Close, pageOnly: true });
 }
 
 export function Pop_Close(): void {
