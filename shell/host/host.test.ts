@@ -223,6 +223,37 @@ describe('deliveries', () => {
     expect(frame('root', 'G_1').dataset.group).toBe('G');
     expect(box).toEqual([{ hv: TO_PAGE, t: 'groupChange', name: 'G', index: 1 }]);
   });
+  it('creates the members not created yet ahead of the user, keeping the one shown', () => {
+    const root = frame('root');
+    send(root, {
+      t: 'openFrameGroup',
+      opts: {
+        name: 'G',
+        rect: { x: 0, y: 0 },
+        index: 1,
+        preload: 1,
+        frames: [0, 1, 2].map((i) => ({ name: `G_${i}`, url: `/p.html?fg_page=${i}` })),
+      },
+    });
+    const members = () =>
+      [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-frame^="G_"]')].map(
+        (f) => f.dataset.frame,
+      );
+    expect(members()).toEqual(['G_1']);
+    const shown = frame('root', 'G_1');
+    send(root, { t: 'loadFrameGroup', name: 'G' });
+    expect(members()).toEqual(['G_0', 'G_1', 'G_2']);
+    // the shown member is the same document, still the one shown; nothing told the opener
+    expect(frame('root', 'G_1')).toBe(shown);
+    expect(shown.dataset.off).toBeUndefined();
+    expect(frame('root', 'G_0').dataset.off).toBe('');
+    expect(frame('root', 'G_2').dataset.off).toBe('');
+    expect(inbox(root)).toEqual([]);
+    // a second ask and a group that is not there change nothing
+    send(root, { t: 'loadFrameGroup', name: 'G' });
+    send(root, { t: 'loadFrameGroup', name: 'nope' });
+    expect(members()).toEqual(['G_0', 'G_1', 'G_2']);
+  });
 });
 
 describe('app life', () => {
@@ -558,6 +589,7 @@ describe('the message table', () => {
     openFrameGroup: { opts: { name: 'G', rect: { x: 0, y: 0 }, frames: [{ name: 'G_0', url: '/g.html' }] } },
     setFrameGroupIndex: { name: 'G', index: 0 },
     setFrameGroupHidden: { name: 'G', hidden: true },
+    loadFrameGroup: { name: 'G' },
     closeFrameGroup: { name: 'G' },
     call: { target: { win: 'root' }, op: 'X', args: [] },
     event: { name: 'refresh', value: '' },

@@ -3,8 +3,8 @@
 // view. What a start never runs (the back key, closing, alerts, the app's life) is the late host
 // (late.ts), fetched after the start; messages for it wait in order until it is there.
 import { APP_VERSION, connectionType, systemType } from '../device';
-import type { PageMsg } from '../protocol';
-import { parsePageMsg } from './parse';
+import type { PageKind, PageMsg } from '../protocol';
+import { kindOf, parseBootMsg } from './parse';
 import { NO_SETTINGS, writeSettings } from '../settings';
 import { DEVICE_KEY, writeRaw } from '../store';
 import type { Animation, DeviceInfo, FirstRequest, ShellSettings } from '../types';
@@ -13,7 +13,7 @@ import { el } from './dom';
 import { APP_NAME, type Failure, Feedback } from './feedback';
 import { FirstReplies } from './first';
 import { Frames, READY_MS } from './frames';
-import { type BootHandlers, isLateKind, pageHandlers } from './messages';
+import { type BootHandlers, isLateKind, type LateKind, pageHandlers } from './messages';
 import type { LateHost } from './late';
 import { ROOT, WindowStack } from './stack';
 import { type Sender, WindowLayers } from './windows';
@@ -143,7 +143,20 @@ export class Host {
 
   onMessage(ev: MessageEvent): void {
     if (ev.origin !== this.origin) return;
-    const msg = parsePageMsg(ev.data);
+    const kind = kindOf(ev.data);
+    if (kind === null) return;
+    if (isLateKind(kind as PageKind)) {
+      // who sent it counts as it arrives: its window may have gone by the time it is read
+      const sender = this.windows.senderOf(ev.source);
+      const data: unknown = ev.data;
+      if (!sender) return;
+      this.withLate((l) => {
+        const msg = l.parse(data);
+        if (msg) this.handle(l.handlers[msg.t as LateKind] as Handler, msg, sender);
+      });
+      return;
+    }
+    const msg = parseBootMsg(ev.data);
     if (!msg) return;
     // a window closing itself asks for portrait as its last word (Win_Back); nothing else from it counts
     if (msg.t === 'portrait' && this.windows.isOurs(ev.source)) {
@@ -152,12 +165,7 @@ export class Host {
     }
     const sender = this.windows.senderOf(ev.source);
     if (!sender) return;
-    const t = msg.t;
-    if (isLateKind(t)) {
-      this.withLate((l) => this.handle(l.handlers[t] as Handler, msg, sender));
-      return;
-    }
-    this.inOrder(() => this.handle(this.handlers[t] as Handler, msg, sender));
+    this.inOrder(() => this.handle(this.handlers[msg.t as keyof BootHandlers] as Handler, msg, sender));
   }
 
   private handle(fn: Handler, msg: PageMsg, sender: Sender): void {

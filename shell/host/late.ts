@@ -1,7 +1,7 @@
 // The part of the container a start never runs: the back key, closing windows and frames,
 // blocking alerts, restart and the end of the app. The boot host fetches it once the launch view
 // has gone (or at the first message that needs it) and holds such messages in order until then.
-import { appUrl } from '../protocol';
+import { appUrl, type PageMsg } from '../protocol';
 import type { Animation, OpenFrameOptions } from '../types';
 import { motion } from './anim';
 import { BACK_ANSWER_MS, type BackStep, backStep, EXIT_WINDOW_MS } from './back';
@@ -11,10 +11,13 @@ import type { LateKind, PageHandlers } from './messages';
 import { ROOT, type WinRec } from './stack';
 import { CLOSE_DEFAULT, FRAME_DEFAULT, type WindowLayers } from './windows';
 import type { Host } from './host';
+import { parseLateMsg } from './parse_late';
 
 export type LateHandlers = Pick<PageHandlers, LateKind>;
 
 export interface LateHost {
+  /** reads a message of a late kind; null when it is not one */
+  readonly parse: (data: unknown) => PageMsg | null;
   readonly handlers: LateHandlers;
   back(): void;
   /** The back button of a failure screen: a failed frame closes; anything else is the back key. */
@@ -248,6 +251,11 @@ export function lateHost(h: Host): LateHost {
   };
 
   const handlers: LateHandlers = {
+    openWindow: ({ opts }) => {
+      const run = () => h.openWindow(opts.name, opts.url, opts.bgColor, opts.animation, opts.first);
+      if (opts.delay) h.later(opts.delay, run);
+      else run();
+    },
     closeWindow: (m, s) => closeWindow(m.name || s.win.name, m.animation ?? CLOSE_DEFAULT),
     closeToRoot: () => {
       for (const x of h.stack.closeToRoot()) drop(w, x, CLOSE_DEFAULT);
@@ -263,10 +271,22 @@ export function lateHost(h: Host): LateHost {
     backTaken: (_m, s) => backTaken(s.win),
     restart: () => restart(),
     closeApp: () => closeApp(),
+    clearCache: (m, s) => {
+      void clearCaches().then(() => h.frames.deliver(s.el, { t: 'cacheCleared', id: m.id }));
+    },
+    firstReply: (m, s) => {
+      // a window's own page only; its frames ask for themselves
+      const got = s.frame ? Promise.resolve(null) : h.firsts.take(s.win, s.el);
+      void got.then((r) =>
+        h.frames.answer(s.el, { t: 'firstReply', id: m.id, key: r?.key ?? null, text: r?.text ?? null }),
+      );
+    },
+    toast: (m) => h.feedback.toast(m.text, m.duration, m.location),
     alert: (m) => shown.alert(m.text),
   };
 
   return {
+    parse: parseLateMsg,
     handlers,
     back,
     failBack: (f) => {
@@ -281,4 +301,13 @@ export function lateHost(h: Host): LateHost {
     restart,
     closeApp,
   };
+}
+
+async function clearCaches(): Promise<void> {
+  try {
+    if (typeof caches === 'undefined') return;
+    for (const k of await caches.keys()) await caches.delete(k);
+  } catch {
+    // nothing cached that we may touch
+  }
 }

@@ -27,6 +27,7 @@ export type PageHandlers = { [K in PageKind]: (m: PageMsgOf<K>, s: Sender) => vo
 
 /** The kinds a start never sends: the late host (late.ts) handles them, fetched after the start. */
 export const LATE_KINDS = [
+  'openWindow',
   'closeWindow',
   'closeToRoot',
   'reload',
@@ -37,6 +38,9 @@ export const LATE_KINDS = [
   'backTaken',
   'restart',
   'closeApp',
+  'clearCache',
+  'firstReply',
+  'toast',
   'alert',
 ] as const satisfies readonly PageKind[];
 export type LateKind = (typeof LATE_KINDS)[number];
@@ -48,15 +52,11 @@ export const isLateKind = (k: PageKind): k is LateKind => late.has(k);
 export function pageHandlers(h: HostParts): BootHandlers {
   const w = h.windows;
   return {
-    openWindow: ({ opts }) => {
-      const run = () => h.openWindow(opts.name, opts.url, opts.bgColor, opts.animation, opts.first);
-      if (opts.delay) h.later(opts.delay, run);
-      else run();
-    },
     replacePage: (m, s) => w.replacePage(s.win, m.url),
     openFrameGroup: (m, s) => w.openGroup(s.win, m.opts, s.frame?.name ?? ''),
     setFrameGroupIndex: (m, s) => w.groups.select(s.win, m.name, m.index, m.reload),
     setFrameGroupHidden: (m, s) => w.groups.setHidden(s.win, m.name, m.hidden),
+    loadFrameGroup: (m, s) => w.groups.loadAll(s.win, m.name),
     call: (m) => {
       const hit = h.stack.find(m.target.win, m.target.frame);
       const target = hit && (hit.frame ? w.frameEl(hit.frame) : w.page(hit.win));
@@ -73,25 +73,5 @@ export function pageHandlers(h: HostParts): BootHandlers {
     portrait: () => h.portrait(),
     removeLaunch: (m) => h.feedback.removeLaunch(m.fadeMs ?? 300),
     badge: (m) => h.setBadge(m.n),
-    clearCache: (m, s) => {
-      void clearCaches().then(() => h.frames.deliver(s.el, { t: 'cacheCleared', id: m.id }));
-    },
-    firstReply: (m, s) => {
-      // a window's own page only; its frames ask for themselves
-      const got = s.frame ? Promise.resolve(null) : h.firsts.take(s.win, s.el);
-      void got.then((r) =>
-        h.frames.answer(s.el, { t: 'firstReply', id: m.id, key: r?.key ?? null, text: r?.text ?? null }),
-      );
-    },
-    toast: (m) => h.feedback.toast(m.text, m.duration, m.location),
   };
-}
-
-async function clearCaches(): Promise<void> {
-  try {
-    if (typeof caches === 'undefined') return;
-    for (const k of await caches.keys()) await caches.delete(k);
-  } catch {
-    // nothing cached that we may touch
-  }
 }
