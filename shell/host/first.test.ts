@@ -182,7 +182,7 @@ describe("a window's first data request", () => {
     const w = open('w', REQ);
     open('w', undefined, '/html/basic/setting_system.html?win_get=');
     expect(w.dataset.first).toBeUndefined();
-    expect(host.firsts.waiting()).toEqual([]);
+    expect(host.firsts?.waiting()).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -7,15 +7,14 @@ import type { PageKind, PageMsg } from '../protocol';
 import { kindOf, parseBootMsg } from './parse';
 import { NO_SETTINGS, writeSettings } from '../settings';
 import { DEVICE_KEY, writeRaw } from '../store';
-import type { Animation, DeviceInfo, FirstRequest, ShellSettings } from '../types';
+import type { Animation, DeviceInfo, ShellSettings } from '../types';
 import { BACK_ANSWER_MS } from './back';
 import { el } from './dom';
 import { APP_NAME, type Failure, Feedback } from './feedback';
-import { FirstReplies } from './first';
 import { Frames, READY_MS } from './frames';
 import { type BootHandlers, isLateKind, type LateKind, pageHandlers } from './messages';
 import type { LateHost } from './late';
-import { ROOT, WindowStack } from './stack';
+import { ROOT, type WinRec, WindowStack } from './stack';
 import { type Sender, WindowLayers } from './windows';
 
 export type { Sender } from './windows';
@@ -57,8 +56,9 @@ export class Host {
   readonly frames: Frames;
   readonly windows: WindowLayers;
   readonly feedback: Feedback;
-  /** the first data requests started with windows' pages, until each page takes its own */
-  readonly firsts: FirstReplies;
+  /** where a window's first data request may go, and what it goes out through */
+  readonly dataOrigins: readonly string[];
+  readonly fetch: typeof fetch | undefined;
   readonly doc: Document;
   private readonly win: Window;
   private readonly origin: string;
@@ -107,7 +107,8 @@ export class Host {
       opts.readyMs ?? READY_MS,
     );
     this.windows = new WindowLayers(doc, this.stack, this.frames, layers);
-    this.firsts = new FirstReplies(dataOrigins(this.origin, this.settings.dataServer), opts.fetch);
+    this.dataOrigins = dataOrigins(this.origin, this.settings.dataServer);
+    this.fetch = opts.fetch;
     this.handlers = pageHandlers(this);
     const late = opts.late;
     this.lateModule = typeof late === 'function' ? late : () => import('./late');
@@ -187,11 +188,15 @@ export class Host {
 
   // --- windows ----------------------------------------------------------------------------
 
-  openWindow(name: string, address: string, bg?: string, anim?: Animation, first?: FirstRequest): void {
-    if (this.ended) return;
-    const win = this.windows.open(name, address, bg, anim);
-    // its data request goes out with its page, not a round trip after it
-    if (win) this.firsts.start(win, this.windows.page(win), first);
+  /** Opens a window (the late host starts its first data request with its page). */
+  openWindow(name: string, address: string, bg?: string, anim?: Animation): WinRec | undefined {
+    if (this.ended) return undefined;
+    return this.windows.open(name, address, bg, anim);
+  }
+
+  /** The first data requests the late host started with windows' pages, once it is there. */
+  get firsts(): LateHost['firsts'] | undefined {
+    return this.late?.firsts;
   }
 
   // --- the late host ------------------------------------------------------------------------
@@ -298,7 +303,6 @@ export class Host {
   teardown(): void {
     this.generation++;
     this.bootPage = null;
-    this.firsts.clear();
     this.windows.clear();
     this.feedback.clear();
   }

@@ -6,6 +6,7 @@ import type { Animation, OpenFrameOptions } from '../types';
 import { motion } from './anim';
 import { BACK_ANSWER_MS, type BackStep, backStep, EXIT_WINDOW_MS } from './back';
 import { el, place, setCovered } from './dom';
+import { FirstReplies } from './first';
 import { APP_NAME } from './feedback';
 import type { LateKind, PageHandlers } from './messages';
 import { ROOT, type WinRec } from './stack';
@@ -19,6 +20,7 @@ export interface LateHost {
   /** reads a message of a late kind; null when it is not one */
   readonly parse: (data: unknown) => PageMsg | null;
   readonly handlers: LateHandlers;
+  readonly firsts: FirstReplies;
   back(): void;
   /** The back button of a failure screen: a failed frame closes; anything else is the back key. */
   failBack(f: HTMLIFrameElement): void;
@@ -156,6 +158,8 @@ function ended(doc: Document, phone: HTMLElement, restart: () => void): void {
 export function lateHost(h: Host): LateHost {
   const w = h.windows;
   const shown = alerts(h.doc, h.phone);
+  /** the first data requests started with windows' pages, until each page takes its own */
+  const firsts = new FirstReplies(h.dataOrigins, h.fetch);
   /** the window whose page has the back key and has not taken it yet */
   let backWait: { win: WinRec; timer: ReturnType<typeof setTimeout> } | null = null;
   let lastExitPress = 0;
@@ -235,6 +239,7 @@ export function lateHost(h: Host): LateHost {
     clearTimeout(backWait?.timer);
     backWait = null;
     shown.clear();
+    firsts.clear();
     h.teardown();
   };
 
@@ -252,7 +257,11 @@ export function lateHost(h: Host): LateHost {
 
   const handlers: LateHandlers = {
     openWindow: ({ opts }) => {
-      const run = () => h.openWindow(opts.name, opts.url, opts.bgColor, opts.animation, opts.first);
+      const run = () => {
+        const win = h.openWindow(opts.name, opts.url, opts.bgColor, opts.animation);
+        // its data request goes out with its page, not a round trip after it
+        if (win) firsts.start(win, w.page(win), opts.first);
+      };
       if (opts.delay) h.later(opts.delay, run);
       else run();
     },
@@ -276,7 +285,7 @@ export function lateHost(h: Host): LateHost {
     },
     firstReply: (m, s) => {
       // a window's own page only; its frames ask for themselves
-      const got = s.frame ? Promise.resolve(null) : h.firsts.take(s.win, s.el);
+      const got = s.frame ? Promise.resolve(null) : firsts.take(s.win, s.el);
       void got.then((r) =>
         h.frames.answer(s.el, { t: 'firstReply', id: m.id, key: r?.key ?? null, text: r?.text ?? null }),
       );
@@ -287,6 +296,7 @@ export function lateHost(h: Host): LateHost {
 
   return {
     parse: parseLateMsg,
+    firsts,
     handlers,
     back,
     failBack: (f) => {

@@ -2,8 +2,6 @@
 // (late.ts) are keyed by every kind of PageMsg between them: a kind without a handler is a type
 // error, so nothing a page may send goes unhandled.
 import type { PageKind, PageMsgOf } from '../protocol';
-import type { Animation, FirstRequest } from '../types';
-import type { FirstReplies } from './first';
 import type { Feedback } from './feedback';
 import type { Frames } from './frames';
 import type { WindowStack } from './stack';
@@ -16,9 +14,6 @@ export interface HostParts {
   readonly frames: Frames;
   readonly windows: WindowLayers;
   readonly feedback: Feedback;
-  readonly firsts: FirstReplies;
-  later(ms: number, fn: () => void): void;
-  openWindow(name: string, address: string, bg?: string, anim?: Animation, first?: FirstRequest): void;
   portrait(): void;
   setBadge(n: number): void;
 }
