@@ -411,7 +411,8 @@ async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
   await app.page.coverage.startJSCoverage({ resetOnNavigation: false, reportAnonymousScripts: false });
   await app.page.goto(`${app.url}/`);
   await rootFrame(app);
-  await startedUp(app.page);
+  // at the moment it goes (polled each frame), as the script list above is cut
+  await launchGoneAt(app.page);
   const entries = await app.page.coverage.stopJSCoverage();
   let evaluated = 0;
   let ran = 0;
