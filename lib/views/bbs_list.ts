@@ -19,8 +19,6 @@ import {
   isOk,
   lazyImages,
   listContentCount,
-  markupFragment,
-  runOperation,
   openWin,
   type Reply,
   Storage_Set,
@@ -30,7 +28,10 @@ import {
   showEndLine,
   textArg,
 } from '../comm';
-import { avatar, praiseIcon } from './icons';
+import { counts, countText, type ListKind, markup, run } from './bbs_parts';
+import { avatar } from './icons';
+
+export { counts, countText, type ListKind, markup, run };
 
 export const END_MARK = 8888;
 const END_HIDE_MS = 3000;
@@ -44,25 +45,6 @@ const more = () => {
 };
 
 export type Layout = 'media' | 'post';
-
-/** What a list kind decides: what is sent, the labels and the variants of its items. */
-export interface ListKind {
-  /** the kind as sent in `type` */
-  sent: string;
-  /** the kind in the list's local-store keys (search kinds without their words) */
-  base: string;
-  /** the search words (`key`) */
-  key: string;
-  /** the personal kinds' time line label */
-  timeLabel: string;
-  hideAuthor: boolean;
-  /** "我的帖子": edit and delete instead of the counts */
-  theme: boolean;
-  /** "我的评论": the own comment under the title, taps open the comments */
-  comment: boolean;
-  search: boolean;
-  emptyText: string;
-}
 
 const TIME_LABELS: Record<string, string> = {
   collection: '收藏时间',
@@ -96,12 +78,6 @@ export function listKind(type: unknown): ListKind {
   };
 }
 
-/** A count of the bottom row: its word instead of zero. */
-export function countText(n: unknown, word: '评' | '转' | '赞'): string {
-  const v = Number(n);
-  return Number.isFinite(v) && v !== 0 ? String(v) : word;
-}
-
 export function layoutOf(kind: ListKind, postType: unknown): Layout {
   const t = Number(postType);
   if (t === 3) return 'media';
@@ -119,35 +95,9 @@ export function Bbs_Detail(id: unknown = '', go: unknown = 0): void {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-export function markup(content: unknown, cls: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = cls;
-  el.append(markupFragment(content));
-  return el;
-}
-
-export function run(name: string, ...args: (string | number)[]): (ev: Event) => void {
-  return (ev) => {
-    ev.stopPropagation();
-    runOperation(name, args);
-  };
-}
-
 export function followButton(uid: unknown, on: boolean, onTap: (ev: Event) => void): TemplateResult {
   return html`<button type="button" class="bbs_follow follow_replace_${givenArg(uid)} ${on ? 'follow_on' : ''}"
     @click=${onTap}>${on ? '已关注' : '关注'}</button>`;
-}
-
-function praiseButton(item: PostItem): TemplateResult {
-  const on = item.praise_status === 'on';
-  return html`<button type="button" class="bbs_act bbs_praise bbs_praise_${item.id} ${on ? 'on' : ''}"
-    @click=${run('Bbs_Praise', item.id)}>${praiseIcon(on)}<span class="hv-vh">点赞</span><span class="count">${countText(item.praise_count, '赞')}</span></button>`;
-}
-
-export function counts(item: PostItem): TemplateResult {
-  return html`<span class="bbs_act bbs_share">${shareIcon}<span class="hv-vh">转发</span><span class="count">${countText(item.share_count, '转')}</span></span>
-    <button type="button" class="bbs_act bbs_comment_count" @click=${run('Bbs_Detail', item.id, 1)}>${commentIcon}<span class="hv-vh">评论</span><span class="count">${countText(item.comment_count, '评')}</span></button>
-    ${praiseButton(item)}`;
 }
 
 /** The views of one post: the item, its time line (personal kinds) and its separator. */
@@ -198,9 +148,6 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
       : '';
   return html`${body}${timeLine}<div class="bbs_sep ${mark}"></div>`;
 }
-
-const shareIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M14 5l6 6-6 6M20 11H9a5 5 0 0 0-5 5v3" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-const commentIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16v11H9l-5 4z" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>`;
 
 /** What the box shows besides its loading and empty rows: counted, not serialised. */
 function shown(el: Element | null): number {

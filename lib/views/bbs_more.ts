@@ -5,7 +5,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { PostItem } from '../../contract/ops/bbs';
 import { callOp, isLastPage, isOk, type Reply, Storage_Text } from '../comm';
-import { counts, countText, type ListKind, markup, run } from './bbs_list';
+import { counts, countText, type ListKind, markup, run } from './bbs_parts';
 
 const NOTICE_SHOW_MS = 1500;
 const NOTICE_FADE_MS = 500;

@@ -23,7 +23,12 @@ import { titleView } from './title_runs';
 // what a plain list never draws (the seller's state and switch, one item refreshed, the buying
 // summary) and the flash sales' countdowns come with their first use: the start's tender list
 // has none of them
-const seller = feature(() => import('./goods_seller'));
+const seller = feature(() =>
+  import('./goods_seller').then((m) => {
+    m.useCore({ request, goodsItemView, goodsContent, remember, startCountdowns, Goods_List });
+    return m;
+  }),
+);
 const countdowns = feature(() => import('../comm/countdown'));
 const COUNTDOWN = '.goods_countdown';
 

@@ -16,7 +16,34 @@ import {
   viewNodes,
 } from '../comm';
 import type { GoodsItem } from '../../contract/ops/mall';
-import { Goods_List, goodsContent, goodsItemView, remember, request, startCountdowns } from './goods';
+import type { Reply } from '../../contract/envelope';
+
+/** What this half draws with, handed over by the list that loads it (goods.ts). */
+export interface GoodsCore {
+  request(
+    type: string,
+    subtype: string,
+    page: number,
+    num: string,
+    order: string,
+  ): Promise<Reply<GoodsItem[]>>;
+  goodsItemView(item: GoodsItem, kind: string): TemplateResult;
+  goodsContent(item: GoodsItem, kind: string): TemplateResult;
+  remember(items: GoodsItem[]): void;
+  startCountdowns(): Promise<void>;
+  Goods_List(boxid: unknown, type: unknown, subtype: unknown, num?: unknown, order?: unknown): Promise<void>;
+}
+
+let core: GoodsCore | null = null;
+
+export function useCore(c: GoodsCore): void {
+  core = c;
+}
+
+function list(): GoodsCore {
+  if (!core) throw new Error('the seller half of the goods list was loaded without its list');
+  return core;
+}
 
 // the switch's overlay loads with the first switch: a list shows none
 const Loading_H5 = later(loadingFeature, 'Loading_H5');
@@ -73,6 +100,7 @@ function tenderBuying(items: GoodsItem[]): void {
 
 /** The buying screen's one record: no paging, the screen's counter is left alone. */
 export async function buyingSummary(boxid: string, sub: string, order: string): Promise<void> {
+  const { request, goodsItemView, remember, startCountdowns } = list();
   const reply = await request('buy', sub, 0, '1', order);
   const el = document.getElementById(boxid);
   const items = Array.isArray(reply?.data) ? reply.data : [];
@@ -86,6 +114,7 @@ export async function buyingSummary(boxid: string, sub: string, order: string): 
 
 /** Refreshes one item box in place from the server's current record. */
 export async function refreshOne(boxid: string, id: string): Promise<void> {
+  const { request, goodsContent, remember, startCountdowns } = list();
   const reply = await request('update', id, 0, '1', 'id desc');
   if (!isOk(reply) && String(reply?.status) !== '8888') return;
   const item = Array.isArray(reply.data) ? reply.data[0] : undefined;
@@ -105,5 +134,5 @@ export async function Goods_Status(id: unknown = '', status: unknown = ''): Prom
     return;
   }
   Loading_H5('正在处理', '处理成功', 1000, 500);
-  await Goods_List(`goods_sub_${goodsId}`, 'update', goodsId, 1, 'id desc');
+  await list().Goods_List(`goods_sub_${goodsId}`, 'update', goodsId, 1, 'id desc');
 }
