@@ -4,14 +4,13 @@
 import { appUrl, type PageMsg } from '../protocol';
 import type { Animation, OpenFrameOptions } from '../types';
 import { motion } from './anim';
-import { BACK_ANSWER_MS, type BackStep, backStep, EXIT_WINDOW_MS } from './back';
+import { type BackStep, backStep, EXIT_WINDOW_MS } from './back';
 import { el, place, setCovered } from './dom';
 import { FirstReplies } from './first';
 import { APP_NAME } from './feedback';
-import type { LateKind, PageHandlers } from './messages';
+import type { LateKind, LateParts, PageHandlers } from './messages';
 import { ROOT, type WinRec } from './stack';
 import { CLOSE_DEFAULT, FRAME_DEFAULT, type WindowLayers } from './windows';
-import type { Host } from './host';
 import { parseLateMsg } from './parse_late';
 
 export type LateHandlers = Pick<PageHandlers, LateKind>;
@@ -155,7 +154,7 @@ function ended(doc: Document, phone: HTMLElement, restart: () => void): void {
 
 // --- the late host ----------------------------------------------------------------------------
 
-export function lateHost(h: Host): LateHost {
+export function lateHost(h: LateParts): LateHost {
   const w = h.windows;
   const shown = alerts(h.doc, h.phone);
   /** the first data requests started with windows' pages, until each page takes its own */
@@ -212,7 +211,7 @@ export function lateHost(h: Host): LateHost {
         if (h.stack.top() !== win) return;
         if (win.name === ROOT) exitRule();
         else closeWindow(win.name);
-      }, h.backAnswerMs ?? BACK_ANSWER_MS);
+      }, h.backAnswerMs);
       backWait = { win, timer };
     },
   };

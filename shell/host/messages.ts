@@ -4,7 +4,8 @@
 import type { PageKind, PageMsgOf } from '../protocol';
 import type { Feedback } from './feedback';
 import type { Frames } from './frames';
-import type { WindowStack } from './stack';
+import type { Animation } from '../types';
+import type { WinRec, WindowStack } from './stack';
 import type { Sender, WindowLayers } from './windows';
 
 /** What the handlers ask of the host: the host itself, named by its parts rather than imported. */
@@ -16,6 +17,21 @@ export interface HostParts {
   readonly feedback: Feedback;
   portrait(): void;
   setBadge(n: number): void;
+}
+
+/** What the late host (late.ts) asks of the boot host besides. */
+export interface LateParts extends HostParts {
+  readonly doc: Document;
+  ended: boolean;
+  readonly backAnswerMs: number;
+  readonly dataOrigins: readonly string[];
+  readonly fetch: typeof fetch | undefined;
+  later(ms: number, fn: () => void): void;
+  openWindow(name: string, address: string, bg?: string, anim?: Animation): WinRec | undefined;
+  /** what a restart or the end of the app clears of the boot host's */
+  teardown(): void;
+  /** a new start after teardown */
+  reboot(): void;
 }
 
 export type PageHandlers = { [K in PageKind]: (m: PageMsgOf<K>, s: Sender) => void };
