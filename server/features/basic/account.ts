@@ -81,18 +81,17 @@ export async function countEvents(db: Db, kind: string, key: string, since: numb
   return Number(row.n);
 }
 
+/** Counters look back a day at most. */
+const EVENT_DAYS = 1;
+
 export async function addEvent(db: Db, kind: string, key: string, at: number): Promise<void> {
   await db.insertInto('rate_events').values({ kind, key, at }).execute();
-  // Counters look back a day at most.
-  await db
-    .deleteFrom('rate_events')
-    .where('at', '<', at - 24 * 3600 * 1000)
-    .execute();
 }
 
 /**
  * Counts an event unless `limit` of its kind and key happened since `since`; false when the
- * limit is reached. One transaction, so parallel requests on any instance count once each.
+ * limit is reached. One transaction, so parallel requests on any instance count once each; inside
+ * a caller's transaction it is part of that one (the event stands or falls with the write).
  */
 export async function spendAllowance(
   db: Db,
@@ -105,10 +104,23 @@ export async function spendAllowance(
   // one holder of the allowance at a time; others wait for it rather than fail a serialisation
   return inHotTx(db, async (tx) => {
     await lockKey(tx, `allowance:${kind}:${key}`);
-    if ((await countEvents(tx, kind, key, since)) >= limit) return false;
-    await addEvent(tx, kind, key, at);
-    return true;
+    // counted and spent in one statement: a statement after the lock sees every spend before it
+    const r = await sql`INSERT INTO rate_events (kind, key, at)
+      SELECT ${kind}, ${key}, CAST(${at} AS BIGINT)
+      WHERE (SELECT COUNT(*) FROM rate_events WHERE kind = ${kind} AND key = ${key} AND at > ${since}) < ${limit}`.execute(
+      tx,
+    );
+    return Number(r.numAffectedRows ?? 0) === 1;
   });
+}
+
+/** Drops counted events older than any counter looks (the hourly purge, not every write). */
+export async function purgeOldEvents(db: Db, now: number): Promise<number> {
+  const r = await db
+    .deleteFrom('rate_events')
+    .where('at', '<', now - EVENT_DAYS * 24 * 3600 * 1000)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 /** Removes accounts whose closure was asked for more than seven days ago; their content stays, anonymous. */

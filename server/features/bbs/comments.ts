@@ -190,26 +190,28 @@ export const commentOps = [
         table = TARGETS[name];
         tableId = id;
       }
-      if (!(await targetOpen(ctx.db, table, tableId, user.id))) return fail('评论的内容不存在');
+      const post = table === 'bbs' ? await visiblePost(ctx.db, tableId, user.id) : undefined;
+      if (table === 'bbs' ? !post : !(await targetOpen(ctx.db, table, tableId, user.id)))
+        return fail('评论的内容不存在');
       // only buyers who received the goods write top-level comments on it; replies stay open
       if (table === 'mall_goods' && answered === null) {
         const power = await commentPower(ctx.db, user.id, tableId);
         if (power <= 0) return fail(power <= -9 ? '仅已购买收货用户可评论' : '评论达到上限');
       }
-      if (
-        !(await spendAllowance(
-          ctx.db,
-          'comment_user',
-          String(user.id),
-          COMMENTS_PER_10_MIN,
-          now - 600_000,
-          now,
-        ))
-      ) {
-        return fail('评论太频繁，请稍后再试');
-      }
-      // a hot post takes many comments at once: they wait for nothing but their own insert
+      // One short transaction: the allowance spent, the comment and its notice stored. A hot post
+      // takes many comments at once: they wait for nothing but the writer's own allowance.
       const id = await inHotTx(ctx.db, async (tx) => {
+        if (
+          !(await spendAllowance(
+            tx,
+            'comment_user',
+            String(user.id),
+            COMMENTS_PER_10_MIN,
+            now - 600_000,
+            now,
+          ))
+        )
+          return null;
         const row = await tx
           .insertInto('comments')
           .values({
@@ -223,10 +225,11 @@ export const commentOps = [
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await noticeComment(tx, user.id, { table, tableId, thread, at, content }, now);
+        await noticeComment(tx, user.id, { table, tableId, thread, at, content, post }, now);
         return Number(row.id);
       });
-      // counted after the commit: the write lock is held for the insert alone
+      if (id === null) return fail('评论太频繁，请稍后再试');
+      // counted after the commit: the write lock is held for the writes alone
       const renum = await targetCount(ctx.db, table, tableId);
       return ok({}, '评论成功', { re_id: thread || id, renum });
     },

@@ -3,7 +3,8 @@ import * as v from 'valibot';
 import type { OrderDetail, OrderKind } from '../../../contract/ops/mall_buy.js';
 import { ORDER_STATES } from '../../../contract/ops/mall_buy.js';
 import type { GoodsKind } from '../../../contract/ops/mall.js';
-import { type Db, engineOf, inHotTx, lockKey, sql } from '../../db/index.js';
+import type { Selectable } from 'kysely';
+import { conflictReason, type Db, engineOf, inHotTx, lockKey, sql, type Tables } from '../../db/index.js';
 import { fail, ok, type Reply, ReplyError, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -50,6 +51,96 @@ export interface NewOrder {
   vrpId: number | null;
 }
 
+type GoodsRow = Selectable<Tables['mall_goods']>;
+
+/** What a purchase of `g` costs and names, or the refusal of it. */
+function purchaseOf(g: GoodsRow, buyerId: number, now: number) {
+  const goodsKind = Number(g.kind);
+  if (goodsKind === 6) refuse('招标请通过“立即投标”参与');
+  if (Number(g.status) < 1) refuse(NO_GOODS);
+  if (Number(g.user_id) === buyerId) refuse('不能购买自己的宝贝');
+  if (Number(g.time_day) > 0 && Number(g.sale_ends_at) <= now) refuse('限时抢购已结束');
+  const price = Number(g.price_fen);
+  if (price <= 0) refuse('该宝贝暂不可购买');
+  return {
+    price,
+    sellerId: Number(g.user_id),
+    // what the payment sheet names: the watch bought, not the buying screen's title
+    body: [...String(g.title)].slice(0, 40).join('') || '购买宝贝',
+    addressNeed: goodsKind === 0 ? '请选择收货地址后再购买' : null,
+  };
+}
+
+const NO_CONTACT = { address_id: 0, order_name: '', order_phone: '', order_area: '', order_address: '' };
+
+/** The buyer's delivery contact for an order, or the refusal when one is needed and missing. */
+async function contactOf(db: Db, buyerId: number, addressId: number | null, need: string | null) {
+  if (addressId === null) {
+    if (need) refuse(need);
+    return NO_CONTACT;
+  }
+  const a = await ownAddress(db, buyerId, addressId, 'buy');
+  if (!a) refuse('收货地址不存在，请重新选择');
+  return {
+    address_id: a.id,
+    order_name: a.name,
+    order_phone: a.phone,
+    order_area: a.area,
+    order_address: a.address,
+  };
+}
+
+const isIdenTaken = (err: unknown) => {
+  const e = err as { code?: unknown; constraint?: unknown } | null;
+  return e?.code === '23505' && String(e.constraint ?? '').includes('iden');
+};
+
+/**
+ * A plain purchase on PostgreSQL in one statement, outside any transaction: the stock taken and
+ * the order stored together, so the item's row is locked only while the database runs it, never
+ * across a round trip. The row must still be the one the checks read (else null: the caller's
+ * transaction finds out why, or buys it as it is now).
+ */
+async function purchaseAtOnce(
+  db: Db,
+  settings: Pick<Settings, 'orderPayMinutes'>,
+  n: NewOrder,
+  now: number,
+): Promise<number | null> {
+  const g = await db.selectFrom('mall_goods').selectAll().where('id', '=', n.goodsId).executeTakeFirst();
+  if (!g) refuse(NO_GOODS);
+  const p = purchaseOf(g, n.buyerId, now);
+  const contact = await contactOf(db, n.buyerId, n.addressId, p.addressNeed);
+  if (Number(g.stock) < 1) refuse('该宝贝已售罄');
+  const big = (v: number) => sql`CAST(${v} AS BIGINT)`;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      const r = await sql<{ id: number }>`WITH took AS (
+          UPDATE mall_goods SET stock = stock - 1
+          WHERE id = ${n.goodsId} AND stock >= 1 AND status >= 1 AND kind = ${Number(g.kind)}
+            AND user_id = ${p.sellerId} AND price_fen = ${p.price} AND title = ${g.title}
+            AND pictures = ${g.pictures} AND (time_day <= 0 OR sale_ends_at > ${now})
+          RETURNING id)
+        INSERT INTO mall_order (iden, kind, state, buyer_id, seller_id, goods_id, goods_kind, goods_title,
+          goods_img, price_fen, amount_fen, body, address_id, order_name, order_phone, order_area,
+          order_address, time_end, created_at, updated_at)
+        SELECT ${newIden(now)}, 0, 'unpaid', ${big(n.buyerId)}, ${big(p.sellerId)}, took.id, ${big(Number(g.kind))},
+          ${g.title}, ${firstPicture(g.pictures)}, ${big(p.price)}, ${big(p.price)}, ${p.body},
+          ${big(contact.address_id)}, ${contact.order_name}, ${contact.order_phone}, ${contact.order_area},
+          ${contact.order_address}, ${big(now + settings.orderPayMinutes * 60_000)}, ${big(now)}, ${big(now)}
+        FROM took
+        RETURNING id`.execute(db);
+      return r.rows.length === 1 ? Number(r.rows[0].id) : null;
+    } catch (err) {
+      // the statement did nothing: another number, or the transaction's own retries
+      if (isIdenTaken(err)) continue;
+      if (conflictReason(err)) return null;
+      throw err;
+    }
+  }
+  return null;
+}
+
 /**
  * Creates an order in one transaction: the price from the goods (or the tender), one of its
  * stock taken, the address copied in and the red packet spent. Answers the order id.
@@ -60,6 +151,11 @@ export async function createOrder(
   n: NewOrder,
   now: number,
 ): Promise<number> {
+  if (n.kind === 0 && n.vrpId === null && !db.isTransaction && engineOf(db) === 'pg') {
+    const id = await purchaseAtOnce(db, settings, n, now);
+    if (id !== null) return id;
+  }
+  // Tenders, red packets, SQLite, a purchase whose row changed under it: one transaction.
   // Read committed on PostgreSQL (SQLite holds the write lock): orders of one hot item wait for
   // each other on its row instead of failing serialisations. The stock is taken last, by a
   // conditional update, so the row is held from there to the commit only; a tender's deposit,
@@ -78,18 +174,9 @@ export async function createOrder(
     let sellerId = 0;
     let body: string;
     let addressNeed: string | null = null;
-    let contact = { address_id: 0, order_name: '', order_phone: '', order_area: '', order_address: '' };
+    let contact = NO_CONTACT;
     if (n.kind === 0) {
-      if (goodsKind === 6) refuse('招标请通过“立即投标”参与');
-      if (Number(g.status) < 1) refuse(NO_GOODS);
-      if (owner === n.buyerId) refuse('不能购买自己的宝贝');
-      if (Number(g.time_day) > 0 && Number(g.sale_ends_at) <= now) refuse('限时抢购已结束');
-      price = Number(g.price_fen);
-      if (price <= 0) refuse('该宝贝暂不可购买');
-      sellerId = owner;
-      // what the payment sheet names: the watch bought, not the buying screen's title
-      body = [...String(g.title)].slice(0, 40).join('') || '购买宝贝';
-      if (goodsKind === 0) addressNeed = '请选择收货地址后再购买';
+      ({ price, sellerId, body, addressNeed } = purchaseOf(g, n.buyerId, now));
     } else if (n.kind === 200) {
       if (goodsKind !== 6 || Number(g.status) < 1) refuse('招标不存在或已结束');
       if (owner === n.buyerId) refuse('不能投标自己的招标');
@@ -128,19 +215,7 @@ export async function createOrder(
         order_address: t.order_address,
       };
     }
-    if (n.kind !== 100) {
-      if (n.addressId !== null) {
-        const a = await ownAddress(tx, n.buyerId, n.addressId, 'buy');
-        if (!a) refuse('收货地址不存在，请重新选择');
-        contact = {
-          address_id: a.id,
-          order_name: a.name,
-          order_phone: a.phone,
-          order_area: a.area,
-          order_address: a.address,
-        };
-      } else if (addressNeed) refuse(addressNeed);
-    }
+    if (n.kind !== 100) contact = await contactOf(tx, n.buyerId, n.addressId, addressNeed);
     let iden = newIden(now);
     while (await tx.selectFrom('mall_order').select('id').where('iden', '=', iden).executeTakeFirst())
       iden = newIden(now);

@@ -119,10 +119,24 @@ export async function noticeFollow(tx: Db, actor: number, target: number, now: n
 export async function noticeComment(
   tx: Db,
   actor: number,
-  c: { table: string; tableId: number; thread: number; at: number; content: string },
+  c: {
+    table: string;
+    tableId: number;
+    thread: number;
+    at: number;
+    content: string;
+    /** the post it is on, when the caller has just read it */
+    post?: { user_id: number; kind: number };
+  },
   now: number,
 ): Promise<void> {
-  const on = await targetOf(tx, c.table, c.tableId);
+  const on =
+    c.table === 'bbs' && c.post
+      ? {
+          owner: Number(c.post.user_id),
+          target: { kind: 'post' as const, id: c.tableId, arg: String(Number(c.post.kind)) },
+        }
+      : await targetOf(tx, c.table, c.tableId);
   if (!on) return;
   const body = unescapeText(c.content);
   if (c.thread === 0) {
