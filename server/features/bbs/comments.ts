@@ -163,7 +163,7 @@ export const commentOps = [
     fields: v.object({}),
     async run(ctx) {
       const user = ctx.requireUser();
-      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'speak');
+      await refuseIfSanctioned(ctx.db, user, ctx.now(), 'speak');
       const form = ctx.form ?? {};
       const raw = text(form.content).trim();
       if (raw === '') return fail('请先说点什么...');

@@ -328,7 +328,7 @@ export const orderOps = [
     }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'trade');
+      await refuseIfSanctioned(ctx.db, user, ctx.now(), 'trade');
       const orderid = await createOrder(
         ctx.db,
         ctx.settings,
