@@ -74,9 +74,9 @@ export async function prepareStore(
 const MINUTE = 60 * 1000;
 
 /**
- * The account purge and the expiry of counted events, hourly, and the order sweep (expired orders, the order clocks, ended
- * tenders, refunds still owed), every minute or as often as the shortest clock needs, each on
- * whichever instance holds its lease.
+ * The account purge and the expiry of counted events, hourly, and the order sweep (expired
+ * orders, the order clocks, ended tenders, refunds still owed), every minute or as often as the
+ * shortest clock needs, each on whichever instance holds its lease.
  */
 export function startJobs(store: Store, instance: string, settings?: Settings): () => void {
   const purge = async () => {

@@ -103,15 +103,26 @@ export async function spendAllowance(
 ): Promise<boolean> {
   // one holder of the allowance at a time; others wait for it rather than fail a serialisation
   return inHotTx(db, async (tx) => {
-    await lockKey(tx, `allowance:${kind}:${key}`);
-    // counted and spent in one statement: a statement after the lock sees every spend before it
-    const r = await sql`INSERT INTO rate_events (kind, key, at)
-      SELECT ${kind}, ${key}, CAST(${at} AS BIGINT)
-      WHERE (SELECT COUNT(*) FROM rate_events WHERE kind = ${kind} AND key = ${key} AND at > ${since}) < ${limit}`.execute(
-      tx,
-    );
+    await lockAllowance(tx, kind, key);
+    const r = await allowanceSpend(kind, key, limit, since, at).execute(tx);
     return Number(r.numAffectedRows ?? 0) === 1;
   });
+}
+
+/** The lock an allowance's spends queue on (PostgreSQL; SQLite's write lock is one already). */
+export function lockAllowance(tx: Db, kind: string, key: string): Promise<void> {
+  return lockKey(tx, `allowance:${kind}:${key}`);
+}
+
+/**
+ * The statement that counts and spends an allowance at once, for a transaction that holds its
+ * lock (`lockAllowance`): a statement begun after the lock sees every spend before it. It inserts
+ * one event or none.
+ */
+export function allowanceSpend(kind: string, key: string, limit: number, since: number, at: number) {
+  return sql`INSERT INTO rate_events (kind, key, at)
+    SELECT ${kind}, ${key}, CAST(${at} AS BIGINT)
+    WHERE (SELECT COUNT(*) FROM rate_events WHERE kind = ${kind} AND key = ${key} AND at > ${since}) < ${limit}`;
 }
 
 /** Drops counted events older than any counter looks (the hourly purge, not every write). */

@@ -1,12 +1,13 @@
 // Comments and replies: two levels, a thread's replies hang on its top-level comment.
-import { noticeComment } from '../notice/social.js';
+import { addNotice, noticeRow, type NoticeInput } from '../notice/notice.js';
+import { commentNotices } from '../notice/social.js';
 import * as v from 'valibot';
 import type { CommentItem, CommentThreadData } from '../../../contract/ops/bbs.js';
 import { type Db, inHotTx, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, text, toId, toInt } from '../../fields.js';
 import { defineOp } from '../../ops.js';
-import { spendAllowance } from '../basic/account.js';
+import { allowanceSpend, lockAllowance, spendAllowance } from '../basic/account.js';
 import { commentPower, goodsOpen } from '../mall/goods.js';
 import { commentLength, commentMarkup } from './markup.js';
 import { togglePraise } from './reactions.js';
@@ -109,6 +110,48 @@ async function targetReadable(db: Db, table: string, id: number, viewer: number)
   return table !== 'bbs' || !!(await visiblePost(db, id, viewer));
 }
 
+/**
+ * PostgreSQL: the allowance spent, the comment, its notices and the target's new count in one
+ * statement, run after the allowance's lock; nothing stored when the allowance is used up (null).
+ */
+async function commentAtOnce(
+  tx: Db,
+  spend: ReturnType<typeof allowanceSpend>,
+  c: {
+    userId: number;
+    table: string;
+    tableId: number;
+    thread: number;
+    at: number;
+    content: string;
+    now: number;
+  },
+  notices: NoticeInput[],
+): Promise<{ id: number; renum: number } | null> {
+  const big = (v: number) => sql`CAST(${v} AS BIGINT)`;
+  const told = notices.flatMap((n, i) => {
+    const r = noticeRow(n);
+    return r
+      ? [
+          sql`, ${sql.raw(`n${i}`)} AS (INSERT INTO notices (user_id, kind, title, body, target, target_id,
+            target_arg, actor_id, created_at)
+            SELECT ${big(r.user_id)}, ${r.kind}, ${r.title}, ${r.body}, ${r.target}, ${big(r.target_id)},
+              ${r.target_arg}, ${big(r.actor_id)}, ${big(r.created_at)} FROM made)`,
+        ]
+      : [];
+  });
+  const r = await sql<{ id: number; renum: number }>`WITH spent AS (${spend} RETURNING id),
+    made AS (INSERT INTO comments (user_id, table_name, table_id, re_id, at_id, content, created_at)
+      SELECT ${big(c.userId)}, ${c.table}, ${big(c.tableId)}, ${big(c.thread)}, ${big(c.at)}, ${c.content},
+        ${big(c.now)} FROM spent
+      RETURNING id)${sql.join(told, sql``)}
+    SELECT made.id, 1 + (SELECT COUNT(*) FROM comments q
+      WHERE q.table_name = ${c.table} AND q.table_id = ${c.tableId} AND q.status = 0) AS renum
+    FROM made`.execute(tx);
+  const row = r.rows[0];
+  return row ? { id: Number(row.id), renum: Number(row.renum) } : null;
+}
+
 export const commentOps = [
   /** One page of top-level comments of a target, or of the replies of a thread (`re_id`). */
   defineOp('bbs', 'comment_list', {
@@ -198,20 +241,18 @@ export const commentOps = [
         const power = await commentPower(ctx.db, user.id, tableId);
         if (power <= 0) return fail(power <= -9 ? '仅已购买收货用户可评论' : '评论达到上限');
       }
-      // One short transaction: the allowance spent, the comment and its notice stored. A hot post
-      // takes many comments at once: they wait for nothing but the writer's own allowance.
-      const id = await inHotTx(ctx.db, async (tx) => {
-        if (
-          !(await spendAllowance(
-            tx,
-            'comment_user',
-            String(user.id),
-            COMMENTS_PER_10_MIN,
-            now - 600_000,
-            now,
-          ))
-        )
-          return null;
+      const c = { table, tableId, thread, at, content };
+      // read before the transaction: who hears of it does not change while it runs
+      const notices = await commentNotices(ctx.db, user.id, { ...c, post }, now);
+      // One short transaction: the allowance spent, the comment and its notices stored. A hot
+      // post takes many comments at once: they wait for nothing but the writer's own allowance.
+      const spend = ['comment_user', String(user.id), COMMENTS_PER_10_MIN, now - 600_000, now] as const;
+      const done = await inHotTx(ctx.db, async (tx) => {
+        if (ctx.engine === 'pg') {
+          await lockAllowance(tx, spend[0], spend[1]);
+          return commentAtOnce(tx, allowanceSpend(...spend), { ...c, userId: user.id, now }, notices);
+        }
+        if (!(await spendAllowance(tx, ...spend))) return null;
         const row = await tx
           .insertInto('comments')
           .values({
@@ -225,12 +266,13 @@ export const commentOps = [
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await noticeComment(tx, user.id, { table, tableId, thread, at, content, post }, now);
-        return Number(row.id);
+        for (const n of notices) await addNotice(tx, n);
+        return { id: Number(row.id), renum: null };
       });
-      if (id === null) return fail('评论太频繁，请稍后再试');
-      // counted after the commit: the write lock is held for the writes alone
-      const renum = await targetCount(ctx.db, table, tableId);
+      if (done === null) return fail('评论太频繁，请稍后再试');
+      const id = done.id;
+      // counted after the commit (SQLite): the write lock is held for the writes alone
+      const renum = done.renum ?? (await targetCount(ctx.db, table, tableId));
       return ok({}, '评论成功', { re_id: thread || id, renum });
     },
   }),

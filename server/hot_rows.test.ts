@@ -1,10 +1,11 @@
 // Hot rows taken by many requests at once, on the engine the suite runs on (PG_TEST_URL or
-// SQLite): an item's stock, a writer's allowance. The counts are exact whatever the interleaving.
+// SQLite): an item's stock, a writer's allowance, a post's comments. The counts are exact
+// whatever the interleaving.
 import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { inHotTx } from '../../db/index.js';
-import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
-import { spendAllowance } from '../basic/account.js';
+import { inHotTx } from './db/index.js';
+import { makeTestServer, PG_TEST_URL, type TestServer } from './testing.js';
+import { spendAllowance } from './features/basic/account.js';
 
 let s: TestServer;
 let seller: number;
@@ -149,4 +150,54 @@ test('an allowance spent in a write that fails is not spent', async () => {
   ).rejects.toThrow('the write failed');
   expect(await spendAllowance(s.db, 'hot_test', 'k2', 1, now - 60_000, now)).toBe(true);
   expect(await spendAllowance(s.db, 'hot_test', 'k2', 1, now - 60_000, now)).toBe(false);
+});
+
+test('31 comments of one writer on one post at once: 30 stored with their notices and counts, one refused', async () => {
+  const [p] = await s.sql<{ id: number }>(
+    "INSERT INTO posts (user_id, review, title, excerpt, created_at) VALUES (?, 1, '热帖', '', 0) RETURNING id",
+    seller,
+  );
+  const writer = await s.loginAs(buyers[0]);
+  const replies = await Promise.all(
+    Array.from({ length: 31 }, (_, i) =>
+      s.post(
+        'bbs',
+        'comment_add',
+        {},
+        {
+          ...writer,
+          data: JSON.stringify({ content: `评论 ${i}`, table_name: 'bbs_list', table_id: String(p.id) }),
+        },
+      ),
+    ),
+  );
+  expect(replies.filter((r) => r.status === '9999')).toHaveLength(30);
+  expect(replies.filter((r) => r.status !== '9999').map((r) => r.msg)).toEqual(['评论太频繁，请稍后再试']);
+  const [c] = await s.sql<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE table_id = ?', p.id);
+  expect(Number(c.n)).toBe(30);
+  const told = await s.sql<{ title: string; actor_id: number }>(
+    "SELECT title, actor_id FROM notices WHERE user_id = ? AND target = 'post' AND target_id = ?",
+    seller,
+    p.id,
+  );
+  expect(told).toHaveLength(30);
+  expect(new Set(told.map((n) => `${n.title} ${n.actor_id}`))).toEqual(
+    new Set([`评论了你的帖子 ${buyers[0]}`]),
+  );
+  // each count is of the comments stored by then: 1 to 30, the last one 30
+  const counts = replies.flatMap((r) =>
+    r.status === '9999' ? [Number((r as { renum?: number }).renum)] : [],
+  );
+  expect(Math.max(...counts)).toBe(30);
+  expect(counts.every((n) => n >= 1 && n <= 30)).toBe(true);
+  const next = await s.post(
+    'bbs',
+    'comment_add',
+    {},
+    {
+      ...(await s.loginAs(buyers[1])),
+      data: JSON.stringify({ content: '又一条', table_name: 'bbs_list', table_id: String(p.id) }),
+    },
+  );
+  expect(next).toMatchObject({ status: '9999', renum: 31 });
 });
