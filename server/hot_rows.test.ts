@@ -201,3 +201,36 @@ test('31 comments of one writer on one post at once: 30 stored with their notice
   );
   expect(next).toMatchObject({ status: '9999', renum: 31 });
 });
+
+test.skipIf(!PG_TEST_URL)(
+  'an order number taken meanwhile by another order: the order is stored under another, its stock taken once',
+  async () => {
+    const goods = await newGoods(5);
+    // the first two inserts of an order meet a taken number, as a concurrent order would make them
+    await s.sql('CREATE SEQUENCE iden_trap');
+    await s.sql(`CREATE FUNCTION iden_trap() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF nextval('iden_trap') <= 2 THEN
+          RAISE unique_violation USING CONSTRAINT = 'mall_order_iden_key', MESSAGE = 'duplicate key value';
+        END IF;
+        RETURN NEW;
+      END $$`);
+    await s.sql(
+      'CREATE TRIGGER iden_trap BEFORE INSERT ON mall_order FOR EACH ROW EXECUTE FUNCTION iden_trap()',
+    );
+    try {
+      const r = await order(buyers[0], goods);
+      expect(r.status).toBe('9999');
+      const orders = await s.sql('SELECT buyer_id FROM mall_order WHERE goods_id = ?', goods);
+      expect(orders).toEqual([{ buyer_id: buyers[0] }]);
+      const [left] = await s.sql<{ stock: number }>('SELECT stock FROM mall_goods WHERE id = ?', goods);
+      expect(Number(left.stock)).toBe(4);
+      const [tries] = await s.sql<{ n: number }>('SELECT last_value AS n FROM iden_trap');
+      expect(Number(tries.n)).toBe(3);
+    } finally {
+      await s.sql('DROP TRIGGER iden_trap ON mall_order');
+      await s.sql('DROP FUNCTION iden_trap()');
+      await s.sql('DROP SEQUENCE iden_trap');
+    }
+  },
+);

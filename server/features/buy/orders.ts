@@ -96,6 +96,21 @@ const isIdenTaken = (err: unknown) => {
 };
 
 /**
+ * Runs an order's transaction again when its number was taken by an order stored meanwhile
+ * (PostgreSQL: the number is checked free, then inserted); inside a caller's transaction the
+ * caller decides.
+ */
+async function againOnTakenIden<T>(db: Db, run: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isIdenTaken(err) || db.isTransaction || attempt >= 4) throw err;
+    }
+  }
+}
+
+/**
  * A plain purchase on PostgreSQL in one statement, outside any transaction: the stock taken and
  * the order stored together, so the item's row is locked only while the database runs it, never
  * across a round trip. The row must still be the one the checks read (else null: the caller's
@@ -160,112 +175,114 @@ export async function createOrder(
   // each other on its row instead of failing serialisations. The stock is taken last, by a
   // conditional update, so the row is held from there to the commit only; a tender's deposit,
   // which looks for an order already waiting, locks the row first.
-  return inHotTx(db, async (tx) => {
-    const g = await tx
-      .selectFrom('mall_goods')
-      .selectAll()
-      .where('id', '=', n.goodsId)
-      .$if(n.kind === 100 && engineOf(tx) === 'pg', (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!g) refuse(NO_GOODS);
-    const goodsKind = Number(g.kind);
-    const owner = Number(g.user_id);
-    let price: number;
-    let sellerId = 0;
-    let body: string;
-    let addressNeed: string | null = null;
-    let contact = NO_CONTACT;
-    if (n.kind === 0) {
-      ({ price, sellerId, body, addressNeed } = purchaseOf(g, n.buyerId, now));
-    } else if (n.kind === 200) {
-      if (goodsKind !== 6 || Number(g.status) < 1) refuse('招标不存在或已结束');
-      if (owner === n.buyerId) refuse('不能投标自己的招标');
-      if (Number(g.bidder_id) > 0) refuse('该招标已有投标人');
-      if (Number(g.bid_ends_at) <= now) refuse('招标已结束');
-      price = BID_FEE_FEN;
-      body = '投标平台费';
-      addressNeed = '请设置投标人联系信息';
-    } else {
-      if (goodsKind !== 6 || owner !== n.buyerId) refuse('招标不存在');
-      if (Number(g.status) !== 0) refuse('该招标的保证金已支付');
-      if (n.vrpId !== null) refuse('保证金不能使用红包');
-      const waiting = await tx
-        .selectFrom('mall_order')
-        .select('id')
-        .where('goods_id', '=', n.goodsId)
-        .where('kind', '=', 100)
-        .where('state', '=', 'unpaid')
-        .where('time_end', '>', now)
-        .executeTakeFirst();
-      // the form sent twice (or again after a failed payment) pays the one deposit order
-      if (waiting) return Number(waiting.id);
-      const t = await tx
-        .selectFrom('mall_tender')
+  return againOnTakenIden(db, () =>
+    inHotTx(db, async (tx) => {
+      const g = await tx
+        .selectFrom('mall_goods')
         .selectAll()
-        .where('goods_id', '=', n.goodsId)
-        .executeTakeFirst();
-      if (!t) refuse('招标不存在');
-      price = Number(t.deposit_fen);
-      body = '招标保证金';
-      contact = {
-        address_id: Number(t.address_id),
-        order_name: t.order_name,
-        order_phone: t.order_phone,
-        order_area: t.order_area,
-        order_address: t.order_address,
-      };
-    }
-    if (n.kind !== 100) contact = await contactOf(tx, n.buyerId, n.addressId, addressNeed);
-    let iden = newIden(now);
-    while (await tx.selectFrom('mall_order').select('id').where('iden', '=', iden).executeTakeFirst())
-      iden = newIden(now);
-    const made = await tx
-      .insertInto('mall_order')
-      .values({
-        iden,
-        kind: n.kind,
-        state: 'unpaid',
-        buyer_id: n.buyerId,
-        seller_id: sellerId,
-        goods_id: n.goodsId,
-        goods_kind: goodsKind,
-        goods_title: g.title,
-        goods_img: firstPicture(g.pictures),
-        price_fen: price,
-        amount_fen: price,
-        body,
-        ...contact,
-        time_end: now + settings.orderPayMinutes * 60_000,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const orderId = Number(made.id);
-    if (n.vrpId !== null) {
-      const spent = await spendRedPacket(tx, n.buyerId, n.vrpId, orderId, price, now);
-      if (!spent.ok) refuse(spent.msg);
-      await tx
-        .updateTable('mall_order')
-        .set({ vrp_id: n.vrpId, vrp_fen: spent.amountFen, amount_fen: price - spent.amountFen })
-        .where('id', '=', orderId)
-        .execute();
-    }
-    if (n.kind !== 100) {
-      // buyers of one item queue for it in order (PostgreSQL), rather than all waking at each
-      // commit on its row and racing for it again
-      await lockKey(tx, `stock:${n.goodsId}`);
-      const took = await tx
-        .updateTable('mall_goods')
-        .set({ stock: sql`stock - 1` })
         .where('id', '=', n.goodsId)
-        .where('stock', '>=', 1)
-        .$if(n.kind === 0, (q) => q.where('status', '>=', 1))
+        .$if(n.kind === 100 && engineOf(tx) === 'pg', (q) => q.forUpdate())
         .executeTakeFirst();
-      if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
-    }
-    return orderId;
-  });
+      if (!g) refuse(NO_GOODS);
+      const goodsKind = Number(g.kind);
+      const owner = Number(g.user_id);
+      let price: number;
+      let sellerId = 0;
+      let body: string;
+      let addressNeed: string | null = null;
+      let contact = NO_CONTACT;
+      if (n.kind === 0) {
+        ({ price, sellerId, body, addressNeed } = purchaseOf(g, n.buyerId, now));
+      } else if (n.kind === 200) {
+        if (goodsKind !== 6 || Number(g.status) < 1) refuse('招标不存在或已结束');
+        if (owner === n.buyerId) refuse('不能投标自己的招标');
+        if (Number(g.bidder_id) > 0) refuse('该招标已有投标人');
+        if (Number(g.bid_ends_at) <= now) refuse('招标已结束');
+        price = BID_FEE_FEN;
+        body = '投标平台费';
+        addressNeed = '请设置投标人联系信息';
+      } else {
+        if (goodsKind !== 6 || owner !== n.buyerId) refuse('招标不存在');
+        if (Number(g.status) !== 0) refuse('该招标的保证金已支付');
+        if (n.vrpId !== null) refuse('保证金不能使用红包');
+        const waiting = await tx
+          .selectFrom('mall_order')
+          .select('id')
+          .where('goods_id', '=', n.goodsId)
+          .where('kind', '=', 100)
+          .where('state', '=', 'unpaid')
+          .where('time_end', '>', now)
+          .executeTakeFirst();
+        // the form sent twice (or again after a failed payment) pays the one deposit order
+        if (waiting) return Number(waiting.id);
+        const t = await tx
+          .selectFrom('mall_tender')
+          .selectAll()
+          .where('goods_id', '=', n.goodsId)
+          .executeTakeFirst();
+        if (!t) refuse('招标不存在');
+        price = Number(t.deposit_fen);
+        body = '招标保证金';
+        contact = {
+          address_id: Number(t.address_id),
+          order_name: t.order_name,
+          order_phone: t.order_phone,
+          order_area: t.order_area,
+          order_address: t.order_address,
+        };
+      }
+      if (n.kind !== 100) contact = await contactOf(tx, n.buyerId, n.addressId, addressNeed);
+      let iden = newIden(now);
+      while (await tx.selectFrom('mall_order').select('id').where('iden', '=', iden).executeTakeFirst())
+        iden = newIden(now);
+      const made = await tx
+        .insertInto('mall_order')
+        .values({
+          iden,
+          kind: n.kind,
+          state: 'unpaid',
+          buyer_id: n.buyerId,
+          seller_id: sellerId,
+          goods_id: n.goodsId,
+          goods_kind: goodsKind,
+          goods_title: g.title,
+          goods_img: firstPicture(g.pictures),
+          price_fen: price,
+          amount_fen: price,
+          body,
+          ...contact,
+          time_end: now + settings.orderPayMinutes * 60_000,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const orderId = Number(made.id);
+      if (n.vrpId !== null) {
+        const spent = await spendRedPacket(tx, n.buyerId, n.vrpId, orderId, price, now);
+        if (!spent.ok) refuse(spent.msg);
+        await tx
+          .updateTable('mall_order')
+          .set({ vrp_id: n.vrpId, vrp_fen: spent.amountFen, amount_fen: price - spent.amountFen })
+          .where('id', '=', orderId)
+          .execute();
+      }
+      if (n.kind !== 100) {
+        // buyers of one item queue for it in order (PostgreSQL), rather than all waking at each
+        // commit on its row and racing for it again
+        await lockKey(tx, `stock:${n.goodsId}`);
+        const took = await tx
+          .updateTable('mall_goods')
+          .set({ stock: sql`stock - 1` })
+          .where('id', '=', n.goodsId)
+          .where('stock', '>=', 1)
+          .$if(n.kind === 0, (q) => q.where('status', '>=', 1))
+          .executeTakeFirst();
+        if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
+      }
+      return orderId;
+    }),
+  );
 }
 
 export function toOrderDetail(o: OrderRow, viewer: number, now: number): OrderDetail {
