@@ -1,8 +1,8 @@
 // Every reply of the data server a journey sees is checked against the server's own API
 // description: what the app really receives is what another team would build against.
-import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020.js';
-import addFormats from 'ajv-formats';
+import type { ValidateFunction } from 'ajv/dist/2020.js';
 import type { BrowserContext, Response } from 'playwright-core';
+import { replyFaults, replyValidators } from '../server/reply_check.js';
 
 const DATA_PATH = /^\/(data\/data_[a-z]+\.php|pay\/[a-z_]+\.php)$/;
 
@@ -16,29 +16,7 @@ export function watchReplies(context: BrowserContext, base: string): ReplyWatch 
   const pending = new Set<Promise<void>>();
   let validators: Promise<(key: string) => ValidateFunction | null> | null = null;
 
-  const load = async () => {
-    const doc = await (await fetch(`${base}/api/openapi.json`)).json();
-    const ajv = new Ajv2020({ strict: false, allErrors: true });
-    addFormats(ajv);
-    ajv.addSchema(doc, 'doc');
-    const cache = new Map<string, ValidateFunction | null>();
-    const pointer = (...parts: string[]) =>
-      parts.map((p) => encodeURIComponent(p.replace(/~/g, '~0').replace(/\//g, '~1'))).join('/');
-    return (key: string) => {
-      if (!cache.has(key)) {
-        const described = doc.paths[key]?.post?.responses?.['200']?.content?.['application/json'];
-        cache.set(
-          key,
-          described
-            ? ajv.compile({
-                $ref: `doc#/${pointer('paths', key, 'post', 'responses', '200', 'content', 'application/json', 'schema')}`,
-              })
-            : null,
-        );
-      }
-      return cache.get(key) ?? null;
-    };
-  };
+  const load = async () => replyValidators(await (await fetch(`${base}/api/openapi.json`)).json());
 
   const check = async (res: Response) => {
     const url = new URL(res.url());
@@ -56,14 +34,7 @@ export function watchReplies(context: BrowserContext, base: string): ReplyWatch 
     const validate = (await validators)(key);
     // an operation the description does not have is the journeys' own (their test screens)
     if (!validate || validate(body)) return;
-    const why = [
-      ...new Set(
-        validate.errors?.map((e) => {
-          const extra = (e.params as { additionalProperty?: string }).additionalProperty;
-          return `${e.instancePath || '/'} ${e.message}${extra ? ` (${extra})` : ''}`;
-        }),
-      ),
-    ].join('; ');
+    const why = replyFaults(validate);
     faults.push(`${key}: ${why.slice(0, 400)}`);
   };
 

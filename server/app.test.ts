@@ -53,7 +53,7 @@ describe('dispatch and envelope', () => {
       msg: '服务器错误，请稍后再试',
       data: {},
     });
-    expect((await s.post('basic', 'setting')).status).toBe('9999');
+    expect((await s.op('basic', 'setting')).status).toBe('9999');
   });
 
   test('GET is dispatched like POST', async () => {
@@ -171,7 +171,7 @@ describe('login pair', () => {
     ];
     for (const pair of forged) {
       expect((await s.post('basic', '__echo', {}, pair)).data).toMatchObject({ user: null });
-      const env = await s.post('basic', 'setting_system_edit', {}, { ...pair, data: edit });
+      const env = await s.op('basic', 'setting_system_edit', {}, { ...pair, data: edit });
       expect(env).toEqual({ status: '4001', msg: '身份验证失败，请重新登录...', data: {} });
     }
   });

@@ -33,7 +33,7 @@ async function sendCode(phone: string) {
 function parallelLogins(phone: string, code: (i: number) => string, n: number) {
   return Promise.all(
     Array.from({ length: n }, (_, i) =>
-      (i % 2 ? b : a).post(
+      (i % 2 ? b : a).op(
         'basic',
         'login',
         {},

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { OpName } from '../contract/ops/index.js';
 import { BODY_TOO_LARGE } from './app.js';
 import { DEMO_PHONE } from './features/basic/seed/users.js';
 import { loadSettings } from './settings.js';
@@ -40,12 +41,7 @@ describe('the demo account in production', () => {
     try {
       expect(await s.sql('SELECT id FROM users WHERE username = ?', DEMO_PHONE)).toHaveLength(accounts);
       for (const password of ['horvane2026', '', 'chosen-1']) {
-        const env = await s.post(
-          'basic',
-          'login',
-          {},
-          { login_type: 'pass', username: DEMO_PHONE, password },
-        );
+        const env = await s.op('basic', 'login', {}, { login_type: 'pass', username: DEMO_PHONE, password });
         expect(env.status).toBe(accounts && password === demoPassword ? '9999' : '1001');
       }
       // the other seeded accounts hold no password at all
@@ -92,7 +88,7 @@ describe('uploads are pictures and videos, served as such', () => {
     ['webm', '9999'],
   ])('a credential for .%s answers %s', async (ext, status) => {
     const key = `${day()}/${uid}_7${ext ? `.${ext}` : ''}`;
-    expect((await s.post('basic', 'upload_credential', { key }, pair)).status).toBe(status);
+    expect((await s.op('basic', 'upload_credential', { key }, pair)).status).toBe(status);
   });
 
   test.each([
@@ -102,10 +98,7 @@ describe('uploads are pictures and videos, served as such', () => {
     ['', 415],
   ])('an upload declared %j gets %i', async (type, code) => {
     const key = `${day()}/${uid}_${code}${type.length}.mp4`;
-    const cred = (await s.post('basic', 'upload_credential', { key }, pair)).data as {
-      url: string;
-      headers: Record<string, string>;
-    };
+    const cred = (await s.op('basic', 'upload_credential', { key }, pair)).data;
     expect(cred.headers).toEqual({ 'Content-Type': 'video/mp4' });
     const res = await s.app.inject({
       method: 'PUT',
@@ -306,7 +299,7 @@ describe('phone change', () => {
       );
       const free = '13966660000';
       const edit = (phone: string, vcode: string) =>
-        s.post(
+        s.op(
           'basic',
           'setting_system_edit',
           {},
@@ -380,14 +373,14 @@ describe('anonymous writes', () => {
     ).toBe('9999');
   });
 
-  test.each([
+  test.each<[OpName<'basic'>, Record<string, string>]>([
     ['basic_collection', { table_name: 'mall_goods', table_id: '1' }],
     ['basic_collection', { table_name: 'watch_goods', table_id: '1' }],
     ['basic_report', { table: 'mall_goods', id: '1', title: 'x' }],
     ['basic_report', { table: 'bbs', id: '5', title: 'x' }],
   ])('%s of an item that does not exist (%j) is refused', async (t, q) => {
     const pair = await s.loginAs(1);
-    const env = await s.post('basic', t, q, pair);
+    const env = await s.op('basic', t, q, pair);
     expect(env.status).toBe('1001');
     expect(await s.sql('SELECT id FROM collections UNION ALL SELECT id FROM reports')).toEqual([]);
   });
@@ -400,17 +393,17 @@ describe("another user's rows", () => {
       const [u1, u2] = await s.sql<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 2');
       const [p1, p2] = [await s.loginAs(u1.id), await s.loginAs(u2.id)];
       const q = { table_name: 'watch_goods', table_id: '3' };
-      expect((await s.post('basic', 'basic_collection', q, p1)).collection_status).toBe('on');
+      expect((await s.op('basic', 'basic_collection', q, p1)).collection_status).toBe('on');
       // the other user's toggle is their own collection, and their list holds only theirs
-      expect((await s.post('basic', 'basic_collection', q, p2)).collection_status).toBe('on');
-      expect((await s.post('basic', 'basic_collection', q, p2)).collection_status).toBe('off');
-      const list = (p: typeof p1) => s.post('watch', 'watch_list', { type: 'collection', num: '10' }, p);
-      expect(((await list(p1)).data as { id: number }[]).map((i) => i.id)).toEqual([3]);
+      expect((await s.op('basic', 'basic_collection', q, p2)).collection_status).toBe('on');
+      expect((await s.op('basic', 'basic_collection', q, p2)).collection_status).toBe('off');
+      const list = (p: typeof p1) => s.op('watch', 'watch_list', { type: 'collection', num: '10' }, p);
+      expect((await list(p1)).data.map((i) => i.id)).toEqual([3]);
       expect((await list(p2)).data).toEqual([]);
       // a pair mixing the two users is nobody's
       const mixed = { login_uid: p1.login_uid, login_username: p2.login_username };
-      expect((await s.post('basic', 'basic_collection', q, mixed)).status).toBe('4001');
-      expect(((await list(p1)).data as { id: number }[]).map((i) => i.id)).toEqual([3]);
+      expect((await s.op('basic', 'basic_collection', q, mixed)).status).toBe('4001');
+      expect((await list(p1)).data.map((i) => i.id)).toEqual([3]);
     } finally {
       await s.close();
     }

@@ -17,7 +17,7 @@ async function sendCode(s: TestServer, phone: string) {
 }
 
 const codeLogin = (s: TestServer, phone: string, code: string) =>
-  s.post('basic', 'login', {}, { login_type: 'code', username: phone, code, password: '' });
+  s.op('basic', 'login', {}, { login_type: 'code', username: phone, code, password: '' });
 
 describe('two instances on one database', () => {
   let a: TestServer;
@@ -36,11 +36,11 @@ describe('two instances on one database', () => {
     expect((await sendCode(a, PHONE)).status).toBe('9999');
     const env = await codeLogin(b, PHONE, (await a.lastCode(PHONE)) ?? '');
     expect(env.status).toBe('9999');
-    const d = env.data as { uid_en: string; username_en: string };
+    const d = env.data;
     const pair = { login_uid: d.uid_en, login_username: d.username_en };
-    expect((await a.post('bbs', 'my_update', {}, pair)).status).toBe('9999');
-    expect((await b.post('basic', 'exit', {}, pair)).status).toBe('9999');
-    expect((await a.post('bbs', 'my_update', {}, pair)).status).toBe('4001');
+    expect((await a.op('bbs', 'my_update', {}, pair)).status).toBe('9999');
+    expect((await b.op('basic', 'exit', {}, pair)).status).toBe('9999');
+    expect((await a.op('bbs', 'my_update', {}, pair)).status).toBe('4001');
   });
 
   test('the per-phone SMS limit counts the sends of both', async () => {
@@ -54,19 +54,19 @@ describe('two instances on one database', () => {
     const pair = await a.loginAs(1);
     const [{ id }] = await a.sql<{ id: number }>('SELECT id FROM watch_goods ORDER BY id LIMIT 1');
     const q = { table_name: 'watch_goods', table_id: String(id) };
-    expect((await a.post('basic', 'basic_collection', q, pair)).collection_status).toBe('on');
-    const listed = await b.post('watch', 'watch_list', { type: 'collection', num: '10' }, pair);
-    expect((listed.data as { id: number }[]).map((i) => i.id)).toEqual([id]);
+    expect((await a.op('basic', 'basic_collection', q, pair)).collection_status).toBe('on');
+    const listed = await b.op('watch', 'watch_list', { type: 'collection', num: '10' }, pair);
+    expect(listed.data.map((i) => i.id)).toEqual([id]);
 
-    const before = (await b.post('watch', 'watch_brand')).data as { id: number }[];
+    const before = (await b.op('watch', 'watch_brand')).data;
     await a.sql("INSERT INTO watch_brand (brand_name, brand_img, sort) VALUES ('Newmark 新马', '', -1)");
-    const after = (await b.post('watch', 'watch_brand')).data as { brand_name: string }[];
+    const after = (await b.op('watch', 'watch_brand')).data;
     expect(after).toHaveLength(before.length + 1);
     expect(after[0].brand_name).toBe('Newmark 新马');
     // the first brand of the column is the new one on both at once
     const [{ id: fresh }] = await a.sql<{ id: number }>('SELECT id FROM watch_brand WHERE sort = -1');
-    expect((await b.post('watch', 'watch_series', { brandid: '0' })).brand_id).toBe(fresh);
-    expect((await a.post('watch', 'watch_series', { brandid: '0' })).brand_id).toBe(fresh);
+    expect((await b.op('watch', 'watch_series', { brandid: '0' })).brand_id).toBe(fresh);
+    expect((await a.op('watch', 'watch_series', { brandid: '0' })).brand_id).toBe(fresh);
   });
 
   test('a model written on one changes the list counts of both at once', async () => {
@@ -105,7 +105,7 @@ describe('two instances on one database', () => {
     });
     const { code } = res.json() as { code: string };
     const [first, second] = await Promise.all(
-      [a, b].map((s) => s.post('basic', 'wx_login', {}, { wx_code: code })),
+      [a, b].map((s) => s.op('basic', 'wx_login', {}, { wx_code: code })),
     );
     expect([first.status, second.status].sort()).toEqual(['1001', '9999']);
   });

@@ -65,7 +65,7 @@ export async function run(baseUrl: string, phone: string, password: string) {
     bodySerializer: form,
   });
   if (!login.data || login.data.status !== '9999') return { setting: setting.data, login: login.data };
-  const pair = login.data.data as { uid_en: string; username_en: string };
+  const pair = login.data.data;
   const info = await api.POST('/data/data_basic.php?t=user_info', {
     body: { login_uid: pair.uid_en, login_username: pair.username_en },
     bodySerializer: form,

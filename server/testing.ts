@@ -1,13 +1,16 @@
-// The test server: a fresh seeded database on either engine and a typed way to call its operations.
+// The test server: a fresh seeded database on either engine and a typed way to call its operations,
+// whose replies are checked against the API description.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ValidateFunction } from 'ajv/dist/2020.js';
 import type { FastifyInstance } from 'fastify';
-import type { OpData, OpFields, OpName } from '../contract/ops/index.js';
+import type { OpData, OpFields, OpName, OpTop } from '../contract/ops/index.js';
 import pg from 'pg';
 import { buildApp } from './app.js';
 import { issueTokens } from './auth.js';
+import { replyFaults, replyValidators } from './reply_check.js';
 import { type Db, type Engine, openStore, rawQuery, type Store } from './db/index.js';
 import type { Envelope } from './envelope.js';
 import { seedAll } from './seed/index.js';
@@ -47,14 +50,15 @@ export interface TestServer {
   ): Promise<Envelope>;
   /**
    * One operation, typed by the contract: its fields as the app sends them (text), the login pair
-   * when given, and the reply's `data` as the contract names it.
+   * or any other body (a form post's own fields, a field the test means to be wrong) when given,
+   * and the reply's `data` and top-level fields as the contract names them.
    */
   op<A extends Endpoint, T extends OpName<A>>(
     area: A,
     t: T,
     fields?: { [K in keyof OpFields<A, T>]?: string },
-    login?: { login_uid: string; login_username: string },
-  ): Promise<Envelope<OpData<A, T>>>;
+    body?: Record<string, string>,
+  ): Promise<Envelope<OpData<A, T>> & OpTop<A, T>>;
   /** rows of a query written with `?` placeholders, on either engine */
   sql<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
   /** the first row of such a query, or undefined */
@@ -64,6 +68,22 @@ export interface TestServer {
   /** the code the development sender last sent to a phone */
   lastCode(phone: string): Promise<string | null>;
   close(): Promise<void>;
+}
+
+// Every reply of `op()` is held to the server's API description, as the journeys hold theirs: a
+// field the contract does not name, or one of the wrong type, fails the call that got it.
+let replyCheck: Promise<(key: string) => ValidateFunction | null> | null = null;
+
+async function checkReply(app: FastifyInstance, area: Endpoint, t: string, reply: Envelope) {
+  replyCheck ??= app
+    .inject({ method: 'GET', url: '/api/openapi.json' })
+    .then((res) => replyValidators(res.json()));
+  const validate = (await replyCheck)(`/data/data_${area}.php?t=${encodeURIComponent(t)}`);
+  if (!validate) throw new Error(`${area}/${t}: the API description does not have this operation`);
+  if (validate(reply)) return;
+  throw new Error(
+    `${area}/${t}: the reply is not the described one: ${replyFaults(validate)}\n${JSON.stringify(reply).slice(0, 400)}`,
+  );
 }
 
 /** A fresh PostgreSQL schema for one test database; dropped when its last server closes. */
@@ -134,8 +154,10 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
       });
       return res.json() as Envelope;
     },
-    op(area, t, fields = {}, login) {
-      return this.post(area, t, fields as Record<string, string>, login) as never;
+    async op(area, t, fields = {}, body) {
+      const reply = await this.post(area, t, fields as Record<string, string>, body);
+      await checkReply(app, area, t, reply);
+      return reply as never;
     },
     sql: (text, ...params) => rawQuery(db, text, params),
     async one(text, ...params) {

@@ -176,5 +176,5 @@ export interface BbsPostOps {
   /** reviewers only: the posts waiting for review, oldest first */
   bbs_review_list: OpSpec<{ page?: string; num?: string }, ReviewItem[]>;
   /** reviewers only: passes post `id` ("all": every post waiting); `count` of passed posts at the top level */
-  bbs_review: OpSpec<{ id: string }, None>;
+  bbs_review: OpSpec<{ id: string }, None, { count: number }>;
 }

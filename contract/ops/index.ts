@@ -50,3 +50,6 @@ export type OpFields<A extends OpArea, T extends OpName<A>> =
   Operations[A][T] extends OpSpec<infer F, unknown> ? F : never;
 export type OpData<A extends OpArea, T extends OpName<A>> =
   Operations[A][T] extends OpSpec<object, infer D> ? D : never;
+/** What a successful reply of an operation carries beside `data`, at the envelope's top level. */
+export type OpTop<A extends OpArea, T extends OpName<A>> =
+  Operations[A][T] extends OpSpec<object, unknown, infer P> ? P : never;

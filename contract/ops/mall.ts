@@ -129,5 +129,5 @@ export interface MallOps {
    * The comment right in the top-level `num`: above 0 may comment, -8 to 0 limit reached,
    * -9 or less not a buyer who received the goods.
    */
-  goods_comments_power: OpSpec<GoodsCommentsPowerFields, { num: number }>;
+  goods_comments_power: OpSpec<GoodsCommentsPowerFields, { num: number }, { num: number }>;
 }

@@ -3,6 +3,7 @@ import { resetOverlays } from '../../lib/comm/overlay';
 import { resetOperations } from '../../lib/comm/registry';
 import { mountScreen } from '../../lib/comm/screen';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 import { pageBody } from '../../lib/test-setup/page';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -20,8 +21,7 @@ import {
 import { serviceText } from './my_contact';
 
 let shell: MemoryShell;
-let sent: URL[];
-let replies: Record<string, unknown[]>;
+const server = useFakeServer();
 
 const BODY = pageBody(import.meta.dirname, 'index.html');
 
@@ -77,25 +77,10 @@ beforeEach(() => {
   resetOverlays();
   localStorage.clear();
   Storage_Set('login_uid', 'u');
-  sent = [];
-  replies = {};
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://app.test');
-      sent.push(u);
-      const reply = replies[u.searchParams.get('t') ?? '']?.shift() ?? {
-        status: '1001',
-        msg: '请求失败',
-        data: {},
-      };
-      return new Response(JSON.stringify(reply), { status: 200 });
-    }),
-  );
+  server.otherwise({ status: '1001', msg: '请求失败', data: {} });
   document.body.innerHTML = BODY;
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -146,14 +131,14 @@ describe('User_Detail', () => {
     vi.useFakeTimers();
     User_Detail(info({ mall_buy_0: '2', order_change_ms: 60_000 } as never) as never);
     expect(badgeOf('mall_buy_0')?.textContent).toBe('2');
-    replies.user_info = [info({ mall_buy_0: '1' })];
+    server.once('user_info', info({ mall_buy_0: '1' }));
     await vi.advanceTimersByTimeAsync(60_999);
-    expect(sent.filter((u) => u.searchParams.get('t') === 'user_info')).toHaveLength(0);
+    expect(server.sent('user_info')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(badgeOf('mall_buy_0')?.textContent).toBe('1'));
     // the answer names no further moment: nothing more is asked
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(sent.filter((u) => u.searchParams.get('t') === 'user_info')).toHaveLength(1);
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual(['/data/data_basic.php?t=user_info']);
   });
 
   it('shows the shipping notice box only with a notice; its tracking call opens the sheet with the five fields', async () => {
@@ -200,7 +185,7 @@ describe('Switch_Identity', () => {
     const refused: Record<string, string> = what.includes('refused')
       ? { mall_refused: '店铺介绍含联系方式' }
       : {};
-    replies.user_info = [info({ mall_status: state, ...refused })];
+    server.once('user_info', info({ mall_status: state, ...refused }));
     await Switch_Identity('sell', silence);
     expect(shownFaces()).toEqual([face]);
     if (dialog) {
@@ -232,7 +217,7 @@ describe('Switch_Identity', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(shownFaces()).toEqual(faces);
     // the automatic login runs a second later (an earlier case's may land here under load)
-    expect(sent.map((u) => u.searchParams.get('t')).filter((t) => t !== 'login')).toEqual(['user_info']);
+    expect(server.ts().filter((t) => t !== 'login')).toEqual(['user_info']);
     expect(document.querySelector('.my_switch_entry.on')?.id).toBe(faces[0].replace('face_', 'identity_'));
   });
 });

@@ -11,14 +11,14 @@ import type { WeChatAuth } from '../../shell/plugins/types';
 import { useWeChat } from '../../shell/plugins/wechat';
 import { mountScreen } from '../../lib/comm/screen';
 import { Code_Get, screen, resetLoginScreen, Wx_Login, Wxlogin_Setting } from './login';
+import { type Answer, dropped, useFakeServer } from '../../lib/test-setup/fake_server';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'login.html'), 'utf8'),
 )![1];
 
 let shell: MemoryShell;
-let sent: { url: string; fields: Record<string, string> }[];
-let answer: (url: string, fields: Record<string, string>) => unknown;
+const server = useFakeServer();
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => shell.log.toasts.map((t) => t.text);
@@ -38,21 +38,9 @@ beforeEach(() => {
   resetBackHandler();
   resetLogin();
   resetLoginScreen();
-  sent = [];
-  answer = (url) =>
-    url.includes('t=setting')
-      ? { status: '9999', msg: '', data: { wx_login: 'on' } }
-      : { status: '9999', msg: '验证码已发送', data: {} };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const fields = Object.fromEntries(new URLSearchParams(String(init.body)));
-      sent.push({ url: String(url), fields });
-      const a = answer(String(url), fields);
-      if (a === null) throw new TypeError('network down');
-      return new Response(JSON.stringify(a), { status: 200 });
-    }),
-  );
+  server
+    .on('setting', { status: '9999', msg: '', data: { wx_login: 'on' } })
+    .otherwise({ status: '9999', msg: '验证码已发送', data: {} });
   vi.useFakeTimers();
   history.replaceState(null, '', `/html/basic/login.html?win_get=${encodeURIComponent('请先登录')}`);
   document.body.innerHTML = BODY;
@@ -61,11 +49,15 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   useWeChat(null);
 });
 
-const sentTo = (t: string) => sent.filter((s) => s.url.endsWith(`t=${t}`));
+/** the form fields of each request for `t`, each checked to ask `t` and nothing else in its address */
+const sentTo = (t: string) =>
+  server.sent(t).map((a) => {
+    expect(a.url.search).toBe(`?t=${t}`);
+    return { fields: Object.fromEntries(a.body) };
+  });
 
 describe('the login screen', () => {
   it('shows the decoded title, starts in code mode with an inactive button and asks for the settings', async () => {
@@ -163,9 +155,10 @@ describe('Code_Get', () => {
     [{ status: '1001', msg: '发送过于频繁，请30秒后再试' }, '发送过于频繁，请30秒后再试'],
     [null, '发生未知错误，请重试'],
   ])('a refusal %j toasts %j and keeps the button usable', async (reply, msg) => {
-    answer = () => reply;
+    server.on('code', reply ?? dropped());
     type('login_account', '13912345678');
     await Code_Get();
+    expect(sentTo('code')).toHaveLength(1);
     expect(toasts()).toEqual([msg]);
     expect($<HTMLButtonElement>('code_button').disabled).toBe(false);
     expect($<HTMLInputElement>('login_account').readOnly).toBe(false);
@@ -176,7 +169,7 @@ describe('Code_Get', () => {
     tap('code_button');
     await flush();
     type('login_code', '482913');
-    answer = () => ({ status: '1001', msg: '验证码错误，还可尝试4次' });
+    server.on('login', { status: '1001', msg: '验证码错误，还可尝试4次' });
     tap('login_button');
     await flush();
     expect(sentTo('login')[0].fields).toMatchObject({
@@ -203,34 +196,33 @@ describe('Wx_Login', () => {
   });
 
   it.each([
-    ['authorisation', 1, (): unknown => ({})],
-    ['exchange', 2, (): unknown => ({ status: '1001', msg: 'x', data: { step: 'exchange' } })],
-    ['profile', 3, (): unknown => ({ status: '1001', msg: 'x', data: { step: 'profile' } })],
-    ['login', 4, (): unknown => ({ status: '1001', msg: '该账号已申请注销，无法登录', data: {} })],
-    ['login without reply', 4, (): unknown => null],
-  ] as const)('a failed %s step toasts wx00%i and closes the window 1 s later', async (_s, step, reply) => {
-    plugin(true, step === 1 ? { ok: false, error: 'denied' } : { ok: true, code: 'sbx.code' });
-    answer = reply;
-    await Wx_Login();
-    expect(toasts()).toEqual([`授权失败 返回登录！[wx00${step}]`]);
-    expect(shell.log.closed).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(shell.log.closed.map((c) => c.name)).toEqual(['login']);
-  });
+    ['authorisation', 1, {}],
+    ['exchange', 2, { status: '1001', msg: 'x', data: { step: 'exchange' } }],
+    ['profile', 3, { status: '1001', msg: 'x', data: { step: 'profile' } }],
+    ['login', 4, { status: '1001', msg: '该账号已申请注销，无法登录', data: {} }],
+    ['login without reply', 4, dropped()],
+  ] as [string, number, Answer][])(
+    'a failed %s step toasts wx00%i and closes the window 1 s later',
+    async (_s, step, reply) => {
+      plugin(true, step === 1 ? { ok: false, error: 'denied' } : { ok: true, code: 'sbx.code' });
+      server.on('wx_login', reply).on('login', reply);
+      await Wx_Login();
+      expect(toasts()).toEqual([`授权失败 返回登录！[wx00${step}]`]);
+      expect(shell.log.closed).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(shell.log.closed.map((c) => c.name)).toEqual(['login']);
+    },
+  );
 
   it('the code goes to wx_login, and the pair it answers to the login', async () => {
     plugin(true, { ok: true, code: 'sbx.code' });
-    answer = (url) => {
-      if (url.endsWith('t=wx_login'))
-        return { status: '9999', data: { uid_en: 'U.wx', username_en: 'N.wx' } };
-      return {
-        status: '9999',
-        data: { uid_en: 'U.wx', username_en: 'N.wx', username: 'wx_o1', nickname: '微信表友' },
-      };
-    };
+    server.on('wx_login', { status: '9999', data: { uid_en: 'U.wx', username_en: 'N.wx' } }).on('login', {
+      status: '9999',
+      data: { uid_en: 'U.wx', username_en: 'N.wx', username: 'wx_o1', nickname: '微信表友' },
+    });
     await Wx_Login();
     // the app never sees the access token: only the code leaves the device
-    expect(sent.map((r) => r.url.split('t=')[1])).toEqual(['setting', 'wx_login', 'login']);
+    expect(server.urls.map((u) => u.search)).toEqual(['?t=setting', '?t=wx_login', '?t=login']);
     expect(sentTo('wx_login')[0].fields).toEqual({ wx_code: 'sbx.code' });
     expect(sentTo('login')[0].fields).toMatchObject({
       login_type: 'atuo',

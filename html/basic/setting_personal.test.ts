@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Comm_Event_Run } from '../../lib/comm/notices';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { mountScreen } from '../../lib/comm/screen';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 import { pageBody } from '../../lib/test-setup/page';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -10,13 +11,13 @@ import { resetPersonal, screen, vcertRow } from './setting_personal';
 const BODY = pageBody(import.meta.dirname, 'setting_personal.html');
 
 let shell: MemoryShell;
-let info: Record<string, string> | null;
+const server = useFakeServer();
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 const row = (name: string) => $(`[data-row="${name}"]`);
 
 async function open(extra: Record<string, string> = {}) {
-  info = {
+  const info = {
     nickname: '表友小王',
     sign: '',
     avatar: '/media/u/1.jpg',
@@ -29,6 +30,7 @@ async function open(extra: Record<string, string> = {}) {
     vcert_wait: '',
     ...extra,
   };
+  server.on('user_info', { status: '9999', msg: '', data: info });
   document.body.innerHTML = BODY;
   await mountScreen(screen);
   await vi.advanceTimersByTimeAsync(0);
@@ -39,24 +41,16 @@ beforeEach(() => {
   useShell(shell);
   resetOverlays();
   resetPersonal();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () =>
-      info === null
-        ? new Response('{"status":"1001","msg":"用户状态异常","data":{}}', { status: 200 })
-        : new Response(JSON.stringify({ status: '9999', msg: '', data: info }), { status: 200 }),
-    ),
-  );
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 describe('the profile rows', () => {
   it('show the current values, the placeholder background while none is set', async () => {
     await open();
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual(['/data/data_basic.php?t=user_info']);
     const values = ['nickname', 'sex', 'birthday', 'area', 'user_title'].map(
       (f) => $(`[data-field="${f}"]`).textContent,
     );
@@ -119,7 +113,7 @@ describe('the profile rows', () => {
   });
 
   it('a refused read tells the user and keeps the rows', async () => {
-    info = null;
+    server.on('user_info', { status: '1001', msg: '用户状态异常', data: {} });
     document.body.innerHTML = BODY;
     await mountScreen(screen);
     await vi.advanceTimersByTimeAsync(0);

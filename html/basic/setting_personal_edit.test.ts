@@ -3,6 +3,7 @@ import { Comm_Event_Run } from '../../lib/comm/notices';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { mountScreen } from '../../lib/comm/screen';
 import { Storage_Text } from '../../lib/comm/store';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 import { pageBody } from '../../lib/test-setup/page';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -20,20 +21,18 @@ import {
 const BODY = pageBody(import.meta.dirname, 'setting_personal_edit.html');
 
 let shell: MemoryShell;
-let sent: { url: string; body: Record<string, string> }[];
-let info: Record<string, string>;
-let answer: Record<string, unknown>;
+const server = useFakeServer();
 let picked: number[] | null;
 let pickerStart: number[][];
 let pickerLooks: unknown[];
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => shell.log.toasts.map((t) => t.text);
-const edits = () => sent.filter((s) => s.url.includes('t=setting_personal_edit'));
+const edits = () => server.sent('setting_personal_edit');
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(mode: string, extra: Record<string, string> = {}) {
-  info = {
+  const info = {
     nickname: '表友小王',
     sex: '',
     birthday: '',
@@ -45,6 +44,7 @@ async function open(mode: string, extra: Record<string, string> = {}) {
     mall_status: '0',
     ...extra,
   };
+  server.on('user_info', { status: '9999', msg: '', data: info });
   history.replaceState(null, '', `/html/basic/setting_personal_edit.html?win_get=${mode}`);
   document.body.innerHTML = BODY;
   await mountScreen(screen);
@@ -56,11 +56,10 @@ beforeEach(() => {
   useShell(shell);
   resetOverlays();
   resetEdit();
-  sent = [];
   picked = null;
   pickerStart = [];
   pickerLooks = [];
-  answer = {
+  server.op('basic', 'setting_personal_edit', {
     status: '9999',
     msg: '',
     data: {},
@@ -69,7 +68,7 @@ beforeEach(() => {
     area: '',
     birthday: '',
     sign: '',
-  };
+  });
   usePlugins({
     picker: {
       open: async (_source, start, _title, look) => {
@@ -79,20 +78,11 @@ beforeEach(() => {
       },
     },
   });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url: String(url), body: Object.fromEntries(new URLSearchParams(String(init.body))) });
-      const reply = String(url).includes('t=user_info') ? { status: '9999', msg: '', data: info } : answer;
-      return new Response(JSON.stringify(reply), { status: 200 });
-    }),
-  );
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   resetPlugins();
 });
 
@@ -165,9 +155,7 @@ describe('a nickname over the limit', () => {
     type('一二三四五六七八九');
     $('submit_button').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(edits().map((e) => JSON.parse(e.body.data))).toEqual([
-      [{ edit_type: 'nickname', nickname: '一二三四五六七八九' }],
-    ]);
+    expect(edits().map((e) => e.data)).toEqual([[{ edit_type: 'nickname', nickname: '一二三四五六七八九' }]]);
   });
 });
 
@@ -214,7 +202,7 @@ describe('checks before sending', () => {
     }
     expect(edits()).toEqual([]);
     await Submit_Start();
-    expect(JSON.parse(edits()[0].body.data)).toEqual([
+    expect(edits()[0].data).toEqual([
       { edit_type: 'vcert', title: '资深表友', name: '王', phone: 'wx_w', secret: 'HV-1', sign: '' },
     ]);
   });
@@ -249,7 +237,11 @@ describe('after the server answers', () => {
     await open('nickname');
     $('nickname').value = '新名字';
     await Submit_Start();
-    expect(JSON.parse(edits()[0].body.data)).toEqual([{ edit_type: 'nickname', nickname: '新名字' }]);
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual([
+      '/data/data_basic.php?t=user_info',
+      '/data/data_basic.php?t=setting_personal_edit',
+    ]);
+    expect(edits()[0].data).toEqual([{ edit_type: 'nickname', nickname: '新名字' }]);
     expect(shell.log.events.at(-1)?.value).toEqual({ name: 'nickname', value: '新名字' });
     expect(Storage_Text('login_nickname')).toBe('新名字');
     await vi.advanceTimersByTimeAsync(3500);
@@ -267,7 +259,7 @@ describe('after the server answers', () => {
   });
 
   it('a refusal shows its message and keeps the form and its input', async () => {
-    answer = { status: '1001', msg: '头衔密钥无效或已使用', data: {} };
+    server.op('basic', 'setting_personal_edit', { status: '1001', msg: '头衔密钥无效或已使用', data: {} });
     await open('title');
     $('title_secret').value = 'HV-WRONG';
     await Submit_Start();

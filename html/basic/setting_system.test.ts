@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { overlayFeature } from '../../lib/comm/runtime';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
@@ -8,12 +8,14 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { mountScreen } from '../../lib/comm/screen';
 import { screen } from './setting_system';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'setting_system.html'), 'utf8'),
 )![1];
 
 let shell: MemoryShell;
+const server = useFakeServer();
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const row = (name: string) => document.querySelector<HTMLElement>(`[data-row="${name}"]`)!;
 const dialogText = () => document.querySelector('.hv-dialog-text')?.textContent ?? null;
@@ -32,9 +34,6 @@ beforeEach(async () => {
   shell = new MemoryShell({ winName: 'setting_system', frameName: '' });
   useShell(shell);
   resetOverlays();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('the settings rows', () => {
@@ -78,8 +77,7 @@ describe('the settings rows', () => {
   });
 
   it('"残忍销毁" ends the login in mode 2', async () => {
-    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"status":"9999"}'));
-    vi.stubGlobal('fetch', fetch);
+    server.op('basic', 'exit', { status: '9999' });
     Storage_Set('login_uid', 'U.en');
     open();
     row('close').click();
@@ -87,12 +85,11 @@ describe('the settings rows', () => {
     // the login feature loads with its first call
     await vi.waitFor(() => expect(Storage_Text('login_uid')).toBe(''));
     expect(shell.log.badge).toEqual([0]);
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
-    const [url, init] = fetch.mock.calls[0];
-    expect([String(url).split('t=')[1], new URLSearchParams(String(init.body)).get('mode')]).toEqual([
-      'exit',
-      '2',
-    ]);
+    await vi.waitFor(() => expect(server.ts()).toEqual(['exit']));
+    expect(`${server.last('exit').url.pathname}${server.last('exit').url.search}`).toBe(
+      '/data/data_basic.php?t=exit',
+    );
+    expect(server.last('exit').body.get('mode')).toBe('2');
   });
 
   it('the version dialog shows the app version', () => {

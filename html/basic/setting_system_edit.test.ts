@@ -7,22 +7,21 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { mountScreen } from '../../lib/comm/screen';
 import { Code_Sub, resetEdit, screen, Submit_Start, Switch_Verification } from './setting_system_edit';
+import { dropped, useFakeServer } from '../../lib/test-setup/fake_server';
 
 const page = (name: string) =>
   /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(import.meta.dirname, name), 'utf8'))![1];
 const BODY = page('setting_system_edit.html');
 
 let shell: MemoryShell;
-let sent: { url: string; fields: Record<string, string> }[];
-let answer: (url: string) => unknown;
+const server = useFakeServer();
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => shell.log.toasts.map((t) => t.text);
 const fill = (values: Record<string, string>) => {
   for (const [id, v] of Object.entries(values)) $<HTMLInputElement>(id).value = v;
 };
-const sentTo = (t: string) => sent.filter((s) => s.url.includes(`t=${t}`));
-const sentForm = () => JSON.parse(sentTo('setting_system_edit')[0].fields.data);
+const sentForm = () => server.last('setting_system_edit').data;
 
 function open(mode: string, account = '13800138000') {
   Storage_Set('login_username_de', account);
@@ -36,23 +35,12 @@ beforeEach(() => {
   useShell(shell);
   resetOverlays();
   resetEdit();
-  sent = [];
-  answer = () => ({ status: '9999', msg: '设置成功', data: {} });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url: String(url), fields: Object.fromEntries(new URLSearchParams(String(init.body))) });
-      const a = answer(String(url));
-      if (a === null) throw new TypeError('network down');
-      return new Response(JSON.stringify(a), { status: 200 });
-    }),
-  );
+  server.otherwise({ status: '9999', msg: '设置成功', data: {} });
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 describe('the modes', () => {
@@ -98,7 +86,7 @@ describe('Submit_Start checks', () => {
     fill(values);
     await Submit_Start();
     expect(toasts()).toEqual([msg]);
-    expect(sent).toEqual([]);
+    expect(server.asked).toEqual([]);
   });
 
   it('code verification needs the code; switching back asks for the old password again', async () => {
@@ -113,7 +101,7 @@ describe('Submit_Start checks', () => {
     expect($('switch_link').textContent).toBe('使用手机验证');
     await Submit_Start();
     expect(toasts()).toEqual(['请输入验证码', '请输入原始密码']);
-    expect(sent).toEqual([]);
+    expect(server.asked).toEqual([]);
   });
 
   it('sends the one form object, with the code and an empty old password when verifying by code', async () => {
@@ -141,7 +129,7 @@ describe('Submit_Start checks', () => {
   });
 
   it('a phone change stores the new names, then the overlay closes the window', async () => {
-    answer = () => ({
+    server.op('basic', 'setting_system_edit', {
       status: '9999',
       msg: '设置成功',
       data: {},
@@ -167,10 +155,11 @@ describe('Submit_Start checks', () => {
     [{ status: '1001', msg: '原始密码错误' }, '原始密码错误'],
     [null, '网络连接失败'],
   ])('a refusal %j toasts %j and keeps the form', async (reply, msg) => {
-    answer = () => reply;
+    server.on('setting_system_edit', reply ?? dropped());
     open('login_password');
     fill({ new_password: 'abcdef', old_password: 'bad' });
     await Submit_Start();
+    expect(server.ts()).toEqual(['setting_system_edit']);
     expect(toasts()).toEqual([msg]);
     expect($<HTMLInputElement>('old_password').value).toBe('bad');
     expect(shell.log.closed).toEqual([]);
@@ -187,7 +176,7 @@ describe('Code_Sub', () => {
     fill({ replace_phone: phone });
     await Code_Sub('newphone');
     expect(toasts()).toEqual([msg]);
-    expect(sent).toEqual([]);
+    expect(server.asked).toEqual([]);
   });
 
   it('the two buttons count down independently', async () => {
@@ -197,7 +186,8 @@ describe('Code_Sub', () => {
     await vi.advanceTimersByTimeAsync(20000);
     Switch_Verification(1);
     await Code_Sub('test');
-    expect(sentTo('code').map((s) => s.fields.phone)).toEqual(['13912345678', '13800138000']);
+    expect(server.ts()).toEqual(['code', 'code']);
+    expect(server.sent('code').map((a) => a.body.get('phone'))).toEqual(['13912345678', '13800138000']);
     expect(toasts()).toEqual(['验证码已发送', '验证码已发送']);
     expect([$('code_newphone').textContent, $('code_test').textContent]).toEqual([
       '重新发送(40)',
@@ -218,10 +208,11 @@ describe('Code_Sub', () => {
     [{ status: '1001', msg: '发送过于频繁，请30秒后再试' }, '发送过于频繁，请30秒后再试'],
     [null, '网络连接失败'],
   ])('a refusal %j toasts %j and leaves the button usable', async (reply, msg) => {
-    answer = () => reply;
+    server.on('code', reply ?? dropped());
     open('replace_phone');
     fill({ replace_phone: '13912345678' });
     await Code_Sub('newphone');
+    expect(server.ts()).toEqual(['code']);
     expect(toasts()).toEqual([msg]);
     expect([$('code_newphone').textContent, $<HTMLButtonElement>('code_newphone').disabled]).toEqual([
       '获取验证码',

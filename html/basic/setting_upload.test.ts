@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { mountScreen } from '../../lib/comm/screen';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
+import { dropped, useFakeServer } from '../../lib/test-setup/fake_server';
 import { pageBody } from '../../lib/test-setup/page';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -12,8 +13,7 @@ import { Avatar_Save, resetUpload, screen } from './setting_upload';
 const BODY = pageBody(import.meta.dirname, 'setting_upload.html');
 
 let shell: MemoryShell;
-let posted: { url: string; body: FormData }[];
-let answer: unknown;
+const server = useFakeServer();
 let mounts: { src: string; frame: CropFrame }[];
 let destroyed: number;
 let cropFails: boolean;
@@ -30,11 +30,12 @@ beforeEach(() => {
   useShell(shell);
   resetOverlays();
   resetUpload();
-  posted = [];
   mounts = [];
   destroyed = 0;
   cropFails = false;
-  answer = { status: '9999', msg: '', data: {}, upload: '/media/profile/1/avatar_9.jpg' };
+  const upload = '/media/profile/1/avatar_9.jpg';
+  const saved = { status: '9999', msg: '', data: { upload }, upload };
+  server.op('basic', 'avatar', saved).op('basic', 'background', saved).op('basic', 'vcert', saved);
   Storage_Set('img_src', 'blob:http://localhost/picked');
   usePlugins({
     cropper: {
@@ -54,19 +55,10 @@ beforeEach(() => {
       edit: async () => ({ status: 'cancel' }),
     },
   });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      posted.push({ url: String(url), body: init.body as FormData });
-      if (answer === null) throw new TypeError('network down');
-      return new Response(JSON.stringify(answer), { status: 200 });
-    }),
-  );
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   resetPlugins();
 });
 
@@ -88,7 +80,7 @@ describe('the crop frame of each type', () => {
     expect(document.getElementById('upload_empty')?.hidden).toBe(false);
     await Avatar_Save();
     expect(shell.log.toasts.map((t) => t.text)).toEqual(['图片保存失败，请重试...']);
-    expect(posted).toEqual([]);
+    expect(server.asked).toEqual([]);
     expect(document.querySelector('.hv-loading')).toBeNull();
   });
 });
@@ -99,10 +91,13 @@ describe('saving', () => {
     Storage_Set('login_username', 'N1');
     await open('background');
     await Avatar_Save();
-    expect(posted[0].url).toContain('/data/data_basic.php?t=background');
-    const file = posted[0].body.get('upload') as File;
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual(['/data/data_basic.php?t=background']);
+    const file = server.asked[0].form?.get('upload') as File;
     expect([file.type, /^img_upload_temp_\d+\.jpg$/.test(file.name)]).toEqual(['image/jpeg', true]);
-    expect([posted[0].body.get('login_uid'), posted[0].body.get('login_username')]).toEqual(['U1', 'N1']);
+    expect([server.asked[0].body.get('login_uid'), server.asked[0].body.get('login_username')]).toEqual([
+      'U1',
+      'N1',
+    ]);
     expect(shell.log.events.at(-1)?.value).toEqual({
       name: 'background',
       value: '/media/profile/1/avatar_9.jpg',
@@ -119,9 +114,10 @@ describe('saving', () => {
     ],
     ['no answer', null, '网络连接失败，请重试'],
   ])('%s keeps the window with the picture to save again', async (_, reply, message) => {
-    answer = reply;
+    server.on('avatar', reply ?? dropped());
     await open('avatar');
     await Avatar_Save();
+    expect(server.ts()).toEqual(['avatar']);
     await vi.advanceTimersByTimeAsync(10000);
     expect(shell.log.toasts.map((t) => t.text)).toEqual([message]);
     expect(shell.log.closed).toEqual([]);
@@ -154,7 +150,7 @@ describe('saving', () => {
     await open('avatar');
     await Avatar_Save();
     expect(shell.log.toasts.map((t) => t.text)).toEqual(['图片保存失败，请重试...']);
-    expect(posted).toEqual([]);
+    expect(server.asked).toEqual([]);
     expect(document.querySelector('.hv-loading')).toBeNull();
   });
 });

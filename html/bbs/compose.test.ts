@@ -8,6 +8,7 @@ import { topicText } from './compose_topics';
 import { formFields, pictureParts } from './compose_send';
 import { draftHtml, composerArgs, headerTitle, screen as textComposer } from './add_bbs';
 import { fileExtension } from './add_bbs_video';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 const picked = new Map<string, File>();
 vi.mock('../../shell/plugins/album', async (orig) => ({
@@ -143,8 +144,7 @@ describe('the composers’ arguments', () => {
 });
 
 describe('editing a post', () => {
-  let sent: { url: URL; body: FormData | string }[];
-  let replies: unknown[];
+  const server = useFakeServer();
   const page = `<h1 id="header_title"></h1><button id="back_button"></button><button id="publish_button"></button>
     <form id="compose_form"><input id="editid"><input id="title"><span id="title_count"></span>
     <div id="editor"></div><span id="content_count"></span><div id="from_img_box"></div></form>
@@ -152,25 +152,16 @@ describe('editing a post', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    sent = [];
-    replies = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init?: RequestInit) => {
-        sent.push({ url: new URL(url, 'http://app.test'), body: init?.body as FormData | string });
-        return new Response(JSON.stringify(replies.shift() ?? {}), { status: 200 });
-      }),
-    );
+    server.otherwise({});
   });
   afterEach(() => {
-    vi.unstubAllGlobals();
     resetOverlays();
   });
 
   it('fills the form from the post and sends it back as an edit of that post', async () => {
     useShell(new MemoryShell({ winName: 'add_bbs', frameName: '' }));
     history.replaceState(null, '', '/html/bbs/add_bbs.html?win_get=edit%7C12%7C7');
-    replies.push({
+    server.on('bbs_detail', {
       status: '9999',
       data: {
         id: 12,
@@ -182,17 +173,17 @@ describe('editing a post', () => {
     await vi.waitFor(() =>
       expect((document.getElementById('title') as HTMLInputElement).value).toBe('旧标题'),
     );
-    expect(sent[0].url.searchParams.get('t')).toBe('bbs_detail');
-    expect(sent[0].url.searchParams.get('id')).toBe('12');
+    expect(server.ts()).toEqual(['bbs_detail']);
+    expect(server.urls[0].pathname).toBe('/data/data_bbs.php');
+    expect(server.urls[0].searchParams.get('id')).toBe('12');
     const ed = document.getElementById('editor') as HTMLElement;
     expect(ed.contentEditable).toBe('true');
     expect(document.getElementById('header_title')?.textContent).toBe('修改内容');
 
-    replies.push({ status: '9999', msg: '发布成功' });
+    server.on('add_bbs', { status: '9999', msg: '发布成功' });
     await textComposer.operations?.Submit_Start();
-    const post = sent[1];
-    expect(post.url.searchParams.get('t')).toBe('add_bbs');
-    const form = new URLSearchParams(String(post.body));
+    expect(server.ts()).toEqual(['bbs_detail', 'add_bbs']);
+    const form = server.last('add_bbs').body;
     expect(form.get('type')).toBe('edit');
     expect(form.get('editid')).toBe('12');
     expect(form.get('content')).toBe('旧的正文\n<img {clk_0} src="{img_0}">\n');
@@ -208,7 +199,7 @@ describe('editing a post', () => {
     document.getElementById('publish_button')?.click();
     await vi.waitFor(() => expect(shell.log.toasts.map((t) => t.text)).toEqual(['请输入标题']));
     expect(document.querySelector('.hv-dialog')).toBeNull();
-    expect(sent.filter((r) => r.url.searchParams.get('t') === 'add_bbs')).toEqual([]);
+    expect(server.sent('add_bbs')).toEqual([]);
   });
 });
 

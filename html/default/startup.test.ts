@@ -6,8 +6,10 @@ import { useShell } from '../../shell/index';
 import { mountScreen } from '../../lib/comm/screen';
 import { screen as rootScreen, scheduleNavAdlist } from './default';
 import { screen as privacyScreen, ROOT_PAGE } from './privacy';
+import { silent, useFakeServer } from '../../lib/test-setup/fake_server';
 
 let shell: MemoryShell;
+const server = useFakeServer();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,15 +17,11 @@ beforeEach(() => {
   shell.setDevice({ safeAreaTop: 24 });
   useShell(shell);
   resetBackHandler();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(() => new Promise(() => undefined)),
-  );
+  server.otherwise(silent());
 });
 afterEach(() => {
   stopNetworkCheck();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 function privacyPage(): void {
@@ -130,8 +128,8 @@ describe('the root screen', () => {
     rootPage();
     scheduleNavAdlist();
     vi.advanceTimersByTime(1499);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(server.asked).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(String(vi.mocked(fetch).mock.calls[0][0])).toContain('/data/data_basic.php?t=nav_adlist');
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual(['/data/data_basic.php?t=nav_adlist']);
   });
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { mountScreen } from '../../lib/comm/screen';
 import { Storage_Text } from '../../lib/comm/store';
@@ -9,14 +9,16 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { addressEditorWinGet } from '../../lib/views/buying';
 import { formMiss, headerText, screen } from './ma_address_add';
+import { type Answer, dropped, useFakeServer } from '../../lib/test-setup/fake_server';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'ma_address_add.html'), 'utf8'),
 )![1];
 
 let shell: MemoryShell;
-let posts: Record<string, string>[];
-let reply: () => unknown;
+const server = useFakeServer();
+/** the fields of each save, in order */
+const posts = () => server.sent('address_add').map((a) => Object.fromEntries(a.body));
 const toasts = () => shell.log.toasts.map((t) => t.text);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -43,19 +45,6 @@ beforeEach(() => {
   useShell(shell);
   resetOverlays();
   resetBackHandler();
-  posts = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      posts.push(Object.fromEntries(new URLSearchParams(String(init.body))));
-      const r = reply();
-      if (r === null) throw new TypeError('network down');
-      return new Response(JSON.stringify(r), { status: 200 });
-    }),
-  );
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('the address editor', () => {
@@ -68,14 +57,16 @@ describe('the address editor', () => {
   });
 
   it('saves a new default address, then reloads the book and lets go of its back-key guard', async () => {
-    reply = () => ({ status: '9999', msg: '', data: { id: 3 } });
+    server.op('mall', 'address_add', { status: '9999', msg: '', data: { id: 3 } });
     open('', 'buy');
     expect(Storage_Text('keyback')).toBe('addwin');
     fill();
     $('address_default').click();
     $('address_save').click();
-    await vi.waitFor(() => expect(posts.length).toBe(1));
-    expect(posts[0]).toMatchObject({
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    expect(server.ts()).toEqual(['address_add']);
+    expect(server.urls[0].pathname).toBe('/data/data_mall.php');
+    expect(posts()[0]).toMatchObject({
       name: '赵女士',
       area: '北京市 北京市 东城区',
       status: '9',
@@ -92,24 +83,26 @@ describe('the address editor', () => {
   });
 
   it.each([
-    ['a refused identity', () => ({ status: '4001', msg: '' }), '身份验证失败，请重新登录...'],
-    ['no reply', () => null, '网络异常，请稍后再试'],
-    ['a refusal', () => ({ status: '2001', msg: '手机号码格式不正确' }), '手机号码格式不正确'],
-  ])('%s keeps the form as typed and says so; saving works again', async (_case, first, text) => {
-    let n = 0;
-    reply = () => (n++ === 0 ? first() : { status: '9999', data: { id: 1 } });
-    open('', 'buy');
-    fill();
-    $('address_save').click();
-    await vi.waitFor(() => expect(toasts()).toContain(text));
-    expect($<HTMLInputElement>('address_name').value).toBe('赵女士');
-    expect(document.querySelector('.hv-loading')).toBeNull();
-    $('address_save').click();
-    await vi.waitFor(() => expect(posts.length).toBe(2));
-  });
+    ['a refused identity', { status: '4001', msg: '' }, '身份验证失败，请重新登录...'],
+    ['no reply', dropped(), '网络异常，请稍后再试'],
+    ['a refusal', { status: '2001', msg: '手机号码格式不正确' }, '手机号码格式不正确'],
+  ] as [string, Answer, string][])(
+    '%s keeps the form as typed and says so; saving works again',
+    async (_case, first, text) => {
+      server.once('address_add', first).op('mall', 'address_add', { status: '9999', data: { id: 1 } });
+      open('', 'buy');
+      fill();
+      $('address_save').click();
+      await vi.waitFor(() => expect(toasts()).toContain(text));
+      expect($<HTMLInputElement>('address_name').value).toBe('赵女士');
+      expect(document.querySelector('.hv-loading')).toBeNull();
+      $('address_save').click();
+      await vi.waitFor(() => expect(posts()).toHaveLength(2));
+    },
+  );
 
   it('the seller’s return address has no default switch and no delete button, and is always the one', async () => {
-    reply = () => ({ status: '9999', data: [] });
+    server.otherwise({ status: '9999', data: [] });
     open('4', 'sell', '上海 上海市 徐汇区');
     expect($('default_row').hidden).toBe(true);
     expect($('address_delete').hidden).toBe(true);
@@ -122,7 +115,7 @@ describe('the address editor', () => {
     ['buy', 'default_label', 'address_default', ['true', 'false'], []],
     ['sell', 'sell_label', 'sell_fixed', ['true', 'true'], ['必选项', '必选项']],
   ])('in mode %s a tap on the label %s answers as its switch', (mode, label, sw, states, said) => {
-    reply = () => ({ status: '9999', data: [] });
+    server.otherwise({ status: '9999', data: [] });
     open(mode === 'sell' ? '4' : '', mode, '');
     const seen: (string | null)[] = [];
     for (let i = 0; i < 2; i++) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { mountScreen } from '../../lib/comm/screen';
 import { resetBackHandler } from '../../lib/comm/win';
@@ -8,17 +8,21 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { resetBuying } from '../../lib/views/buying';
 import { screen } from './mall_buy';
+import { type Answer, useFakeServer } from '../../lib/test-setup/fake_server';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'mall_buy.html'), 'utf8'),
 )![1];
 
 let shell: MemoryShell;
-let sent: URL[];
-let replies: Record<string, unknown>;
+const server = useFakeServer();
+/** the answer of each operation the screen asks */
+const answer = (replies: Record<string, Answer>) => {
+  for (const [t, reply] of Object.entries(replies)) server.on(t, reply);
+};
 const toasts = () => shell.log.toasts.map((t) => t.text);
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
-const sentOf = (t: string) => sent.filter((u) => u.searchParams.get('t') === t);
+const sentOf = (t: string) => server.sent(t).map((a) => a.url);
 
 const goods = (type: number, price = '100.00') => ({
   id: 5,
@@ -30,13 +34,13 @@ const goods = (type: number, price = '100.00') => ({
 });
 
 async function open(type: number, addresses: unknown[] = []): Promise<void> {
-  replies = {
+  answer({
     address_list: { status: '9999', data: addresses },
     goods_detail: { status: '9999', data: goods(type) },
     goods_list: { status: '8888', data: [] },
     vrp_use: { status: '9999', count: 3, use_count: 2, data: { count: 3, use_count: 2 } },
     order_create: { status: '9999', data: { orderid: 12 } },
-  };
+  });
   history.replaceState(null, '', '/html/mall/mall_buy.html?win_get=5');
   mountScreen(screen, BODY);
   await vi.waitFor(() => expect(sentOf('vrp_use').length).toBe(1));
@@ -49,18 +53,8 @@ beforeEach(() => {
   resetOverlays();
   resetBackHandler();
   resetBuying();
-  sent = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://app.test');
-      sent.push(u);
-      return new Response(JSON.stringify(replies[u.searchParams.get('t') ?? ''] ?? {}), { status: 200 });
-    }),
-  );
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
+  // what the screen asks beyond its operations gets the empty reply of a failed request
+  server.otherwise({});
 });
 
 describe('the buying screen', () => {
@@ -80,6 +74,7 @@ describe('the buying screen', () => {
     expect($('pay_price').textContent).toBe('80.00');
     $('buy_submit').click();
     await vi.waitFor(() => expect(sentOf('order_create').length).toBe(1));
+    expect(sentOf('order_create')[0].pathname).toBe('/data/data_mall.php');
     expect(Object.fromEntries(sentOf('order_create')[0].searchParams)).toMatchObject({
       goods_id: '5',
       address_id: '2',
@@ -101,10 +96,10 @@ describe('the buying screen', () => {
     expect($('address_empty').textContent).toBe('添加收货地址');
     $('buy_submit').click();
     expect(toasts()).toEqual(['请选择收货地址后再购买']);
-    replies.address_list = {
+    server.on('address_list', {
       status: '9999',
       data: [{ id: 8, area: 'a', address: 'b', name: 'c', phone: 'd', status: '0' }],
-    };
+    });
     shell.receiveEvent('Mall_Buy', { type: 'select', selectid: '8' });
     await vi.waitFor(() => expect(document.querySelector('[data-address-id="8"]')).not.toBeNull());
     expect(Object.fromEntries(sentOf('address_list').at(-1)?.searchParams ?? [])).toMatchObject({
@@ -125,10 +120,10 @@ describe('the buying screen', () => {
   });
 
   it('no packets: the row answers "无可用红包卡券"', async () => {
-    replies = {
+    answer({
       goods_detail: { status: '9999', data: goods(0) },
       vrp_use: { status: '9999', count: 0, use_count: 0 },
-    };
+    });
     history.replaceState(null, '', '/html/mall/mall_buy.html?win_get=5');
     mountScreen(screen, BODY);
     await vi.waitFor(() => expect(sentOf('vrp_use').length).toBe(1));

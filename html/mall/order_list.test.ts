@@ -4,6 +4,7 @@ import { resetLists } from '../../lib/comm/list';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { mountScreen } from '../../lib/comm/screen';
 import { Storage_Text } from '../../lib/comm/store';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 import { pageBody } from '../../lib/test-setup/page';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -45,13 +46,12 @@ function order(extra: Partial<OrderItem> = {}): OrderItem {
 }
 
 let shell: MemoryShell;
-let sent: URL[];
-let answer: (url: URL) => unknown;
+const server = useFakeServer();
 let clipboard: string[];
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const toasts = () => shell.log.toasts.map((t) => t.text);
-const sentTo = (t: string) => sent.filter((u) => u.searchParams.get('t') === t);
+const sentTo = (t: string) => server.sent(t).map((a) => a.url);
 
 async function open(winGet: string) {
   history.replaceState(null, '', `/html/mall/order_list.html?win_get=${winGet}`);
@@ -66,7 +66,6 @@ beforeEach(() => {
   localStorage.clear();
   resetLists();
   resetOverlays();
-  sent = [];
   clipboard = [];
   usePlugins({
     clipboard: {
@@ -77,19 +76,10 @@ beforeEach(() => {
       },
     },
   });
-  answer = () => ({ status: '8888', data: [] });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://app.test');
-      sent.push(u);
-      return new Response(JSON.stringify(answer(u)), { status: 200 });
-    }),
-  );
+  server.otherwise({ status: '8888', data: [] });
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   resetOverlays();
 });
 
@@ -157,7 +147,7 @@ describe('an order', () => {
   });
 
   it('an unpaid list counts down on every order; other filters show no countdown', async () => {
-    answer = () => ({
+    server.on('order_list', {
       status: '8888',
       data: [order({ id: 1, status: 0, time_end: 3_725_000 }), order({ id: 2, status: 0, time_end: 61_000 })],
     });
@@ -166,7 +156,7 @@ describe('an order', () => {
     const left = Array.from(document.querySelectorAll('.order_left')).map((e) => e.textContent);
     expect(left).toEqual(['剩余：01时02分05秒', '剩余：01分01秒']);
 
-    answer = () => ({ status: '8888', data: [order({ id: 3, status: 100 })] });
+    server.on('order_list', { status: '8888', data: [order({ id: 3, status: 100 })] });
     await open('buy|100');
     await vi.waitFor(() => expect($('#order_sub_3')).not.toBeNull());
     expect(document.querySelectorAll('.order_left').length).toBe(0);
@@ -174,13 +164,16 @@ describe('an order', () => {
 
   it('an unpaid order is redrawn once its time to pay has run out', async () => {
     vi.useFakeTimers();
-    answer = () => ({
+    server.on('order_list', {
       status: '8888',
       data: [order({ id: 11, status: 0, time_end: 3000 }), order({ id: 2, status: 100 })],
     });
     await open('buy|all');
     await vi.waitFor(() => expect($('#order_sub_11')).not.toBeNull());
-    answer = () => ({ status: '8888', data: [order({ id: 11, status: -1, order_body: '交易关闭' })] });
+    server.on('order_list', {
+      status: '8888',
+      data: [order({ id: 11, status: -1, order_body: '交易关闭' })],
+    });
     vi.advanceTimersByTime(3500);
     expect(sentTo('order_list').length).toBe(1);
     vi.advanceTimersByTime(600);
@@ -194,7 +187,7 @@ describe('an order', () => {
   });
 
   it('the seller copies the courier line at once, and the full delivery text', async () => {
-    answer = () => ({
+    server.on('order_list', {
       status: '8888',
       data: [order({ id: 4, status: 200, express: 'sf', express_name: '顺丰速运', express_no: 'SF100' })],
     });
@@ -212,7 +205,7 @@ describe('an order', () => {
   it('the tender view copies each party’s own data', async () => {
     const owner = { order_name: '李四', order_phone: '139', order_area: '北京市', order_address: '长安街' };
     const bidder = { order_name: '王五', order_phone: '137', order_area: '上海市', order_address: '外滩' };
-    answer = () => ({
+    server.on('order_list', {
       status: '8888',
       data: [order({ id: 5, type: 200, bid_buy: owner, bid_sell: bidder })],
     });
@@ -232,7 +225,7 @@ describe('pages', () => {
   it.each(['9999', '8888'])(
     'an empty first page (%s) shows the empty item with its picture',
     async (status) => {
-      answer = () => ({ status, data: [] });
+      server.on('order_list', { status, data: [] });
       await open('buy|300');
       await vi.waitFor(() => expect($('.order_empty')).not.toBeNull());
       expect($('.order_empty_text')?.textContent).toBe('暂无相关订单，马上去逛逛吧');
@@ -242,15 +235,15 @@ describe('pages', () => {
   );
 
   it('a failed page leaves the list and is asked again', async () => {
-    answer = () => ({ status: '9999', data: [order({ id: 1 })] });
+    server.on('order_list', { status: '9999', data: [order({ id: 1 })] });
     await open('buy|all');
     await vi.waitFor(() => expect($('#order_sub_1')).not.toBeNull());
-    answer = () => ({ status: '1001', msg: '出错了' });
+    server.on('order_list', { status: '1001', msg: '出错了' });
     await screen.operations?.Ajax_Order_List();
     expect(document.querySelectorAll('.order_sub').length).toBe(1);
     expect(toasts()).toEqual(['出错了']);
     expect(Storage_Text('order_list_buy')).toBe('1');
-    answer = () => ({ status: '8888', data: [order({ id: 2 })] });
+    server.on('order_list', { status: '8888', data: [order({ id: 2 })] });
     await screen.operations?.Ajax_Order_List();
     expect(sentTo('order_list').at(-1)?.searchParams.get('page')).toBe('1');
     expect(document.querySelectorAll('.order_sub').length).toBe(2);
@@ -272,7 +265,7 @@ describe('operations', () => {
   });
 
   async function listed(view: string, filter: string, ids: number[]) {
-    answer = () => ({ status: '8888', data: ids.map((id) => order({ id, status: 200 })) });
+    server.on('order_list', { status: '8888', data: ids.map((id) => order({ id, status: 200 })) });
     await open(`${view}|${filter}`);
     await vi.waitFor(() => expect(document.querySelectorAll('.order_sub').length).toBe(ids.length));
   }
@@ -281,14 +274,14 @@ describe('operations', () => {
     await listed('buy', '200', [1, 2, 3]);
     const others = [$('#order_sub_1'), $('#order_sub_3')];
     const otherHtml = others.map((e) => e?.innerHTML);
-    answer = (u) =>
-      u.searchParams.get('t') === 'order_operation'
-        ? { status: '9999', msg: '' }
-        : { status: '9999', data: [order({ id: 2, status: 500, order_body: '交易完成' })] };
+    server
+      .on('order_operation', { status: '9999', msg: '' })
+      .on('order_list', { status: '9999', data: [order({ id: 2, status: 500, order_body: '交易完成' })] });
     await Order_Operation('buy', '500', '2');
     expect(sentTo('order_operation')).toEqual([]);
     ($('.hv-dialog-ok') as HTMLElement).click();
     await vi.waitFor(() => expect($('#order_sub_2 .order_state')?.textContent).toBe('交易完成'));
+    expect(sentTo('order_operation')[0].pathname).toBe('/data/data_mall.php');
     const op = sentTo('order_operation')[0].searchParams;
     expect(Object.fromEntries(op)).toMatchObject({ type: 'buy', status: '500', orderid: '2' });
     expect(Object.fromEntries(sentTo('order_list').at(-1)!.searchParams)).toMatchObject({
@@ -308,7 +301,7 @@ describe('operations', () => {
   it('deleting hides the box after 1 s', async () => {
     await listed('buy', 'all', [1, 2]);
     vi.useFakeTimers();
-    answer = () => ({ status: '9999', msg: '' });
+    server.on('order_operation', { status: '9999', msg: '' });
     const done = Order_Operation('buy', 'del', '1', 'on');
     await vi.waitFor(() => expect(sentTo('order_operation').length).toBe(1));
     await done;
@@ -322,7 +315,7 @@ describe('operations', () => {
   it('a refusal shows the server’s message and changes nothing', async () => {
     await listed('buy', '200', [1]);
     const before = $('#order_sub_1')?.innerHTML;
-    answer = () => ({ status: '1001', msg: '订单状态已变化' });
+    server.on('order_operation', { status: '1001', msg: '订单状态已变化' });
     await Order_Operation('buy', '500', '1', 'on');
     expect(toasts()).toContain('订单状态已变化');
     expect($('#order_sub_1')?.innerHTML).toBe(before);
@@ -332,8 +325,7 @@ describe('operations', () => {
 
   it('a double tap sends the code once', async () => {
     await listed('buy', '200', [1]);
-    answer = (u) =>
-      u.searchParams.get('t') === 'order_operation' ? { status: '9999' } : { status: '8888', data: [] };
+    server.on('order_operation', { status: '9999' }).on('order_list', { status: '8888', data: [] });
     await Promise.all([Order_Operation('buy', '500', '1', 'on'), Order_Operation('buy', '500', '1', 'on')]);
     expect(sentTo('order_operation').length).toBe(1);
   });

@@ -4,6 +4,7 @@ import { resetOverlays } from '../../lib/comm/overlay';
 import { mountScreen, type Screen } from '../../lib/comm/screen';
 import { Storage_Set } from '../../lib/comm/store';
 import { backRule, resetBackHandler, setBackHandler } from '../../lib/comm/win';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 import { pageBody } from '../../lib/test-setup/page';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -37,12 +38,11 @@ function detail(extra: Partial<OrderDetail> = {}): Partial<OrderDetail> {
 }
 
 let shell: MemoryShell;
-let sent: URL[];
-let replies: Record<string, unknown>;
+const server = useFakeServer();
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const toasts = () => shell.log.toasts.map((t) => t.text);
-const sentTo = (t: string) => sent.filter((u) => u.searchParams.get('t') === t);
+const sentTo = (t: string) => server.sent(t).map((a) => a.url);
 const marked = (box: string) =>
   Array.from(document.querySelectorAll<HTMLElement>(`#${box} .sheet_choice.on`)).map((e) => e.dataset.value);
 const pick = (box: string, value: string) => $(`#${box} [data-value="${value}"]`)?.click();
@@ -61,27 +61,17 @@ beforeEach(() => {
   useShell(shell);
   localStorage.clear();
   resetOverlays();
-  sent = [];
-  replies = {
-    express_list: { status: '9999', data: COURIERS },
-    order_operation: { status: '9999', msg: '' },
-    address_list: {
+  server
+    .on('express_list', { status: '9999', data: COURIERS })
+    .on('order_operation', { status: '9999', msg: '' })
+    .on('address_list', {
       status: '9999',
       data: [{ id: 1, name: '表行', phone: '0755-1', area: '广东省 深圳市', address: '华强北', status: '9' }],
-    },
-  };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://app.test');
-      sent.push(u);
-      return new Response(JSON.stringify(replies[u.searchParams.get('t') ?? ''] ?? {}), { status: 200 });
-    }),
-  );
+    })
+    .otherwise({});
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   resetOverlays();
 });
 
@@ -116,7 +106,7 @@ describe('the amount editor', () => {
   });
 
   it('a refusal keeps the sheet open with its input', async () => {
-    replies.order_operation = { status: '1001', msg: '订单已付款，不能修改金额' };
+    server.on('order_operation', { status: '1001', msg: '订单已付款，不能修改金额' });
     await open('order_list_total', total.screen, 'orderid=7&total=100.00');
     fill('total', '90');
     await total.Submit_Start();
@@ -138,7 +128,7 @@ describe('the shipping sheet', () => {
   });
 
   it('needs a number, then a company; a tap marks one company only', async () => {
-    replies.express_list = { status: '9999', data: COURIERS.map((c) => ({ ...c, status: '0' })) };
+    server.on('express_list', { status: '9999', data: COURIERS.map((c) => ({ ...c, status: '0' })) });
     await open('order_list_express', shipping.screen, 'orderid=7');
     await vi.waitFor(() => expect(document.querySelectorAll('#express_box .sheet_choice').length).toBe(3));
     await shipping.Submit_Start();
@@ -160,7 +150,7 @@ describe('the shipping sheet', () => {
   });
 
   it('without a courier list shipping stops at the company', async () => {
-    replies.express_list = { status: '1001', msg: '' };
+    server.on('express_list', { status: '1001', msg: '' });
     await open('order_list_express', shipping.screen, 'orderid=7&express_no=SF1');
     await vi.waitFor(() => expect(sentTo('express_list').length).toBe(1));
     await shipping.Submit_Start();
@@ -178,18 +168,18 @@ describe('the tracking sheet', () => {
     expect($('#sheet_title')?.textContent).toBe('查看密钥');
     expect($('#submit_button')?.textContent).toBe('复制密钥');
     expect(($('#express_info') as HTMLInputElement).value).toBe('KEY-123');
-    expect(sent).toEqual([]);
+    expect(server.asked).toEqual([]);
   });
 
   it('asks the courier with com, no and phone and shows the steps in reply order', async () => {
-    replies.express_query = {
+    server.on('express_query', {
       status: '9999',
       data: [
         { details: '已签收', times: '2026-12-24 10:00:00', place: '深圳' },
         { details: '派送中', times: '2026-12-24 08:00:00', place: '深圳' },
         { details: '已揽收', times: '2026-12-23 18:00:00', place: '上海' },
       ],
-    };
+    });
     const name = encodeURIComponent('顺丰速运');
     await open(
       'order_list_express_query',
@@ -216,20 +206,20 @@ describe('the tracking sheet', () => {
   });
 
   it('a refused query shows the message and no steps; no number asks nothing', async () => {
-    replies.express_query = { status: '1001', msg: '暂未查询到物流信息' };
+    server.on('express_query', { status: '1001', msg: '暂未查询到物流信息' });
     await open('order_list_express_query', tracking.screen, 'orderid=7&express=sf&express_no=SF100');
     await vi.waitFor(() => expect(toasts()).toEqual(['暂未查询到物流信息']));
     expect(document.querySelectorAll('.trace_step').length).toBe(0);
     expect($('.hv-loading')).toBeNull();
-    sent = [];
+    const before = server.asked.length;
     await open('order_list_express_query', tracking.screen, 'orderid=7&express=sf&express_no=');
-    expect(sent).toEqual([]);
+    expect(server.asked.slice(before)).toEqual([]);
   });
 });
 
 describe('the buyer’s after-sale sheet', () => {
   const openBuyer = async (d: Partial<OrderDetail>) => {
-    replies.order_detail = { status: '9999', data: detail(d) };
+    server.on('order_detail', { status: '9999', data: detail(d) });
     await open('order_list_aftersale', buyer.screen, 'type=buy&orderid=7');
     await vi.waitFor(() => expect(sentTo('order_detail').length).toBe(1));
     await vi.waitFor(() => expect(document.querySelectorAll('#express_box .sheet_choice').length).toBe(3));
@@ -307,10 +297,10 @@ describe('the buyer’s after-sale sheet', () => {
     vi.useFakeTimers();
     await openBuyer({ status: 200 });
     pick('return_box', 'received');
-    replies.order_operation = { status: '1001', msg: '当前状态不能申请售后' };
+    server.on('order_operation', { status: '1001', msg: '当前状态不能申请售后' });
     await buyer.Submit_Start();
     expect(toasts()).toEqual(['当前状态不能申请售后']);
-    replies.order_operation = { status: '9999' };
+    server.on('order_operation', { status: '9999' });
     await buyer.Submit_Start();
     expect(Object.fromEntries(sentTo('order_operation')[1].searchParams)).toMatchObject({
       type: 'buy',
@@ -333,7 +323,7 @@ describe('the buyer’s after-sale sheet', () => {
 
 describe('the seller’s after-sale sheet', () => {
   const openSeller = async (d: Partial<OrderDetail>) => {
-    replies.order_detail = { status: '9999', data: detail(d) };
+    server.on('order_detail', { status: '9999', data: detail(d) });
     await open('order_list_aftersale_handle', seller.screen, 'type=sell&orderid=7');
     await vi.waitFor(() => expect(sentTo('order_detail').length).toBe(1));
   };

@@ -15,10 +15,10 @@ import {
   toFen,
   wxPayMessage,
 } from './index';
+import { textReply, useFakeServer } from '../../lib/test-setup/fake_server';
 
 let shell: MemoryShell;
-let sent: { url: URL; body: string }[];
-let replies: (object | string)[];
+const server = useFakeServer();
 const toasts = () => shell.log.toasts.map((t) => t.text);
 const comm = () =>
   shell.log.events
@@ -28,21 +28,11 @@ const comm = () =>
 beforeEach(() => {
   shell = new MemoryShell({ winName: 'pay_index', frameName: '' });
   useShell(shell);
-  sent = [];
-  replies = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      sent.push({ url: new URL(url, 'http://app.test'), body: String(init?.body ?? '') });
-      const r = replies.shift() ?? {};
-      return new Response(typeof r === 'string' ? r : JSON.stringify(r), { status: 200 });
-    }),
-  );
+  server.otherwise({});
   document.body.innerHTML = '<input id="pay_amount" value="0.00" readonly />';
   defineOperations({ Pay_Amount_Set, Win_Back });
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
   resetOverlays();
   resetPlugins();
@@ -89,19 +79,26 @@ describe('paying', () => {
     Pay_Amount_Set('100.00');
     const wx = vi.fn(async (_o: WxPayOrder): Promise<WxPayAnswer> => ({ errCode: -2, errStr: '' }));
     usePlugins({ wxPay: { pay: wx } });
-    replies.push({ status: '9999', msg: '', total: '90', data: { total: '90.00' } });
+    server.once('payment_detection', { status: '9999', msg: '', total: '90', data: { total: '90.00' } });
     await Pay_Confirm('buy.A1', '购买宝贝', 'mall_goods', '5', '');
     expect(document.querySelector('.hv-dialog-text')?.textContent).toBe(
       '卖家修改了交易金额，刷新查看最新金额？',
     );
-    expect(sent.length).toBe(1);
+    expect(server.ts()).toEqual(['payment_detection']);
+    expect(server.last('payment_detection').query.get('tradeno')).toBe('buy.A1');
     (document.querySelector('.hv-dialog-ok') as HTMLElement).click();
     expect((document.getElementById('pay_amount') as HTMLInputElement).value).toBe('90.00');
-    replies.push({ status: '9999', total: '90.00' }, { status: '9999', appid: 'wx', prepayid: 'p1' });
+    server
+      .once('payment_detection', { status: '9999', total: '90.00' })
+      .op('pay', 'wx_server', { status: '9999', appid: 'wx', prepayid: 'p1' });
     await Pay_Confirm('buy.A1', '购买宝贝', 'mall_goods', '5', '');
-    const form = new URLSearchParams(sent[2].body);
-    expect(sent[2].url.pathname).toBe('/pay/wx_server.php');
-    expect(Object.fromEntries(form)).toMatchObject({ tradeno: 'buy.A1', total: '9000', object_id: '5' });
+    expect(server.ts()).toEqual(['payment_detection', 'payment_detection', 'wx_server']);
+    expect(server.urls[2].pathname).toBe('/pay/wx_server.php');
+    expect(Object.fromEntries(server.last('wx_server').body)).toMatchObject({
+      tradeno: 'buy.A1',
+      total: '9000',
+      object_id: '5',
+    });
     expect(wx.mock.calls[0][0]).toMatchObject({ prepayid: 'p1' });
     expect(toasts()).toEqual(['取消支付']);
   });
@@ -109,7 +106,7 @@ describe('paying', () => {
   it('nothing above 0 fen contacts no payment server', async () => {
     await Pay_Go('wxpay', 'mall_goods', '5', '购买宝贝', '0.00', 'buy.A1');
     expect(toasts()).toEqual(['支付金额不能小于0.01元']);
-    expect(sent).toEqual([]);
+    expect(server.asked).toEqual([]);
   });
 
   it.each([
@@ -121,9 +118,9 @@ describe('paying', () => {
       async (): Promise<AlipayAnswer> => ({ resultStatus: code ?? '9000', result: '', memo: '' }),
     );
     usePlugins({ alipay: { pay: ali } });
-    replies.push(reply);
+    server.on('al_server', textReply(reply));
     await Pay_Go('alipay', 'mall_goods', '5', '购买宝贝', '12.00', 'buy.A1');
-    expect(sent[0].url.pathname).toBe('/pay/al_server.php');
+    expect(server.urls.map((u) => u.pathname)).toEqual(['/pay/al_server.php']);
     expect(ali.mock.calls.length).toBe(code ? 1 : 0);
     if (code) expect(ali.mock.calls[0]).toEqual(['app_id=1&sign=x']);
     expect(toasts()).toEqual([text]);
@@ -144,8 +141,13 @@ describe('after the payment', () => {
     };
     usePlugins({ clipboard: { read: async () => '', write } });
     shell.store.set('keyback', 'paywin');
-    replies.push({ status: '9999', data: { goods_type: kind, order_express_no: key } });
+    server.on('pay_detail', { status: '9999', data: { goods_type: kind, order_express_no: key } });
     await Pay_Success('mall_goods', '5');
+    expect(Object.fromEntries(server.last('pay_detail').query)).toEqual({
+      t: 'pay_detail',
+      object_table: 'mall_goods',
+      object_id: '5',
+    });
     expect(comm()).toEqual([{ name: 'refresh', value: 'root|index_4' }, ...notices]);
     expect(writes).toEqual(clipped);
     expect(shell.store.get('keyback')).toBe('loading');
@@ -156,8 +158,9 @@ describe('after the payment', () => {
 
   it('a failed check after the payment still closes the cashier, and hands nothing over', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    replies.push({ status: '4004', msg: 'x' });
+    server.on('pay_detail', { status: '4004', msg: 'x' });
     await Pay_Success('mall_goods', '5');
+    expect(server.ts()).toEqual(['pay_detail']);
     expect(comm()).toEqual([{ name: 'refresh', value: 'root|index_4' }]);
     expect(shell.log.calls).toEqual([]);
     vi.advanceTimersByTime(3000);

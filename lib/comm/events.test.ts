@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import type { Json } from '../../shell/types';
@@ -6,9 +6,11 @@ import { COUNT_NAMES, FOLLOW_ON_CLASS, Send_Event } from './events';
 import { Comm_Event, My_Update, My_Update_Run } from './notices';
 import { Listener_SendEvent, noticesFeature } from './page';
 import { defineOperations, resetOperations } from './registry';
+import { dropped, useFakeServer } from '../test-setup/fake_server';
 
 // One container for the file: the listener is installed once per page, as in the app.
 const shell = new MemoryShell({ winName: 'root', frameName: '' });
+const server = useFakeServer();
 
 beforeAll(() => {
   useShell(shell);
@@ -23,7 +25,6 @@ beforeEach(() => {
   defineOperations({ My_Update_Run });
   document.body.replaceChildren();
 });
-afterEach(() => vi.unstubAllGlobals());
 
 const notice = (name: string, value: string) => shell.receiveEvent('Comm_Event', { name, value });
 
@@ -135,12 +136,11 @@ describe('My_Update', () => {
   const counts = Object.fromEntries(COUNT_NAMES.map((n, i) => [n, String(i + 1)]));
 
   it('broadcasts the nine counts in order', async () => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ status: '9999', msg: '', data: counts })));
-    vi.stubGlobal('fetch', fetch);
+    server.on('my_update', { status: '9999', msg: '', data: counts });
     mount('<b class="count_praise_replace"></b>');
     My_Update();
     await vi.waitFor(() => expect(shell.log.events).toHaveLength(9));
-    expect(String(fetch.mock.calls[0]?.[0 as never])).toMatch(/\/data\/data_bbs\.php\?t=my_update$/);
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual(['/data/data_bbs.php?t=my_update']);
     expect(shell.log.events.map((e) => e.value)).toEqual(
       COUNT_NAMES.map((n, i) => ({ name: n, value: String(i + 1) })),
     );
@@ -148,12 +148,9 @@ describe('My_Update', () => {
   });
 
   it('a failed request sends nothing', async () => {
-    const fetch = vi.fn(async () => {
-      throw new TypeError('offline');
-    });
-    vi.stubGlobal('fetch', fetch);
+    server.on('my_update', dropped('offline'));
     My_Update();
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    await vi.waitFor(() => expect(server.ts()).toEqual(['my_update']));
     await new Promise((r) => setTimeout(r, 10));
     expect(shell.log.events).toEqual([]);
   });

@@ -23,30 +23,24 @@ import {
 import { defineOperations, resetOperations } from './registry';
 import { REFRESH_TRIGGER } from './list_gestures';
 import { Storage_Set, Storage_Text } from './store';
+import { dropped, useFakeServer } from '../test-setup/fake_server';
 
 interface Item {
   title: string;
 }
 
-let replies: unknown[];
-let fetchMock: ReturnType<typeof vi.fn>;
+const server = useFakeServer();
 
 beforeEach(() => {
   useShell(new MemoryShell({ winName: 'goods_list', frameName: '' }));
   resetOperations();
   resetLists();
   document.body.innerHTML = '<ul id="box"></ul><p id="end" style="display:none">- 没有更多宝贝了 -</p>';
-  replies = [];
-  fetchMock = vi.fn(async () => {
-    const r = replies.shift();
-    if (r === undefined) throw new TypeError('offline');
-    return new Response(JSON.stringify(r));
-  });
-  vi.stubGlobal('fetch', fetchMock);
+  // the queued replies, in order; a request beyond them finds no network
+  server.otherwise(dropped('offline'));
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 const items = (...titles: string[]) => titles.map((title) => ({ title }));
@@ -85,14 +79,16 @@ describe('pagedList', () => {
   it('sends nothing when the counter holds the end mark', async () => {
     setListPage('goods_box_0', LIST_END);
     expect(await pagedList(goods())).toBeNull();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(server.asked).toEqual([]);
   });
 
   it('a page with more to come: items (escaped), one spinner, counter advanced', async () => {
     Storage_Set('goods_box_0', '0');
-    replies.push({ status: '9999', data: items('<b>劳力士</b>', '欧米茄') });
+    server.queue({ status: '9999', data: items('<b>劳力士</b>', '欧米茄') });
     await pagedList(goods());
-    expect(String(fetchMock.mock.calls[0]?.[0 as never])).toMatch(/t=goods_list&page=0&num=10$/);
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual([
+      '/data/data_mall.php?t=goods_list&page=0&num=10',
+    ]);
     expect(Array.from(box().querySelectorAll('li')).map((e) => e.textContent)).toEqual([
       '<b>劳力士</b>',
       '欧米茄',
@@ -107,7 +103,7 @@ describe('pagedList', () => {
   it('the end page with items shows the end line, marks the end and has no spinner after 3 s', async () => {
     vi.useFakeTimers();
     Storage_Set('goods_box_0', '0');
-    replies.push({ status: '9999', data: items('a') }, { status: '8888', data: items('b') });
+    server.queue({ status: '9999', data: items('a') }, { status: '8888', data: items('b') });
     await pagedList(goods());
     await pagedList(goods());
     expect(box().querySelectorAll('li')).toHaveLength(2);
@@ -122,7 +118,7 @@ describe('pagedList', () => {
   it('a first page that ends the list at once hides every spinner after 3 s', async () => {
     vi.useFakeTimers();
     document.getElementById('box')!.insertAdjacentHTML('afterend', `<div class="${INDICATOR_CLASS}"></div>`);
-    replies.push({ status: '8888', data: items('only') });
+    server.queue({ status: '8888', data: items('only') });
     await pagedList(goods());
     expect(visibleSpinners()).toHaveLength(1);
     vi.advanceTimersByTime(3000);
@@ -133,7 +129,7 @@ describe('pagedList', () => {
   it.each(['9999', '8888'])(
     'an empty first page (%s) shows the empty text and no end line',
     async (status) => {
-      replies.push({ status, data: [] });
+      server.queue({ status, data: [] });
       await pagedList(goods());
       expect(box().querySelector('.hv-list-empty')?.textContent).toBe('- 暂无相关宝贝 -');
       expect(shown(endLine())).toBe(false);
@@ -149,7 +145,7 @@ describe('pagedList', () => {
   ] as const)(
     'advance %s, reply %j: counter %i and nothing appended on failure',
     async (advance, reply, next) => {
-      if (reply) replies.push(reply);
+      if (reply) server.queue(reply);
       await pagedList(goods({ advance }));
       expect(listPage('goods_box_0')).toBe(next);
       if (next === 0 || reply?.status !== '9999') expect(box().querySelectorAll('li')).toHaveLength(0);
@@ -157,7 +153,7 @@ describe('pagedList', () => {
   );
 
   it('post lists show the end line only when the box already has content', async () => {
-    replies.push({ status: '8888', data: [] });
+    server.queue({ status: '8888', data: [] });
     await pagedList(goods({ endLineWhen: (b) => b.innerHTML.length > 150, emptyText: '' }));
     expect(shown(endLine())).toBe(false);
   });
@@ -165,9 +161,9 @@ describe('pagedList', () => {
   it('refresh mode puts the batch on top and leaves counter and spinners alone', async () => {
     setListPage('goods_box_0', 3);
     box().innerHTML = '<li>old</li>';
-    replies.push({ status: '9999', data: items('new1', 'new2') });
+    server.queue({ status: '9999', data: items('new1', 'new2') });
     await pagedList(goods({ prepend: true }));
-    expect(String(fetchMock.mock.calls[0]?.[0 as never])).toContain('page=0');
+    expect(server.urls[0].searchParams.get('page')).toBe('0');
     expect(Array.from(box().querySelectorAll('li')).map((e) => e.textContent)).toEqual([
       'new1',
       'new2',
@@ -178,11 +174,11 @@ describe('pagedList', () => {
   });
 
   it('one list never has two page requests open at once', async () => {
-    replies.push({ status: '9999', data: items('a') }, { status: '9999', data: items('b') });
+    server.queue({ status: '9999', data: items('a') }, { status: '9999', data: items('b') });
     const first = pagedList(goods());
     expect(await pagedList(goods())).toBeNull();
     await first;
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(server.asked).toHaveLength(1);
   });
 });
 
@@ -198,8 +194,8 @@ describe('a failed page', () => {
     'after %s the spinner says so, the items stay and a tap asks the same page again',
     async (_c, reply, text) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      replies.push({ status: '9999', data: items('a', 'b') });
-      if (reply) replies.push(reply);
+      server.queue({ status: '9999', data: items('a', 'b') });
+      if (reply) server.queue(reply);
       await pagedList(goods());
       const spinner = box().lastElementChild;
       await pagedList(goods());
@@ -214,12 +210,12 @@ describe('a failed page', () => {
       loading_Box_Hide();
       expect(shown(row()!)).toBe(true);
 
-      replies.push({ status: '8888', data: items('c') });
+      server.queue({ status: '8888', data: items('c') });
       retry()?.click();
       expect(row()).toBeNull();
       expect(spinner?.textContent).toBe(INDICATOR_TEXT);
       await vi.waitFor(() => expect(box().querySelectorAll('li')).toHaveLength(3));
-      expect(String(fetchMock.mock.calls.at(-1)?.[0 as never])).toContain('page=1');
+      expect(server.urls.at(-1)?.searchParams.get('page')).toBe('1');
       expect(listPage('goods_box_0')).toBe(LIST_END);
     },
   );
@@ -230,7 +226,7 @@ describe('a failed page', () => {
     retry()?.click();
     await vi.waitFor(() => expect(row()).toBe(first));
     expect(box().querySelectorAll(`.${INDICATOR_CLASS}`)).toHaveLength(1);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(server.asked).toHaveLength(2);
   });
 
   it('a failed refresh says so above the items it could not replace, once, until a page comes', async () => {
@@ -239,10 +235,10 @@ describe('a failed page', () => {
     expect(box().firstElementChild?.classList.contains(FAILED_CLASS)).toBe(true);
     expect(box().querySelectorAll('li')).toHaveLength(1);
     retry()?.click();
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(server.asked).toHaveLength(2));
     await vi.waitFor(() => expect(box().querySelectorAll(`.${FAILED_CLASS}`)).toHaveLength(1));
     expect(box().querySelectorAll(`.${INDICATOR_CLASS}`)).toHaveLength(1);
-    replies.push({ status: '9999', data: items('new') });
+    server.queue({ status: '9999', data: items('new') });
     retry()?.click();
     await vi.waitFor(() => expect(box().querySelectorAll('li')).toHaveLength(2));
     expect(box().querySelectorAll(`.${INDICATOR_CLASS}`)).toHaveLength(0);

@@ -6,25 +6,14 @@ import { Loading_H5, resetOverlays } from './overlay';
 import { defineOperations, resetOperations } from './registry';
 import { Storage_Set, Storage_Text } from './store';
 import { Login_Phone } from './win';
+import { dropped, useFakeServer } from '../test-setup/fake_server';
 
 let shell: MemoryShell;
-let sent: { url: string; fields: Record<string, string> }[];
-let answer: (url: string) => unknown;
-
-function stubFetch() {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url: String(url), fields: Object.fromEntries(new URLSearchParams(String(init.body))) });
-      const a = answer(String(url));
-      if (a === null) throw new TypeError('network down');
-      return new Response(JSON.stringify(a), {
-        status: 200,
-        headers: { 'content-type': 'application/json' },
-      });
-    }),
-  );
-}
+const server = useFakeServer();
+/** the address of the i-th request, without the host */
+const address = (i = 0) => `${server.urls[i].pathname}${server.urls[i].search}`;
+/** the form fields of the i-th request */
+const fields = (i = 0) => Object.fromEntries(server.asked[i].body);
 
 const LOGGED_IN = {
   status: '9999',
@@ -49,15 +38,12 @@ beforeEach(() => {
   resetOverlays();
   resetLogin();
   defineOperations({ App_Restart, Login_Phone, Loading_H5 });
-  sent = [];
-  answer = () => LOGGED_IN;
-  stubFetch();
+  server.op('basic', 'login', LOGGED_IN);
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 describe('the phone rule', () => {
@@ -90,7 +76,7 @@ describe('manual login', () => {
       form(mode, a, c, p);
       await Login_Submit();
       expect(toasts()).toEqual([msg]);
-      expect(sent).toEqual([]);
+      expect(server.asked).toEqual([]);
     },
   );
 
@@ -100,8 +86,8 @@ describe('manual login', () => {
   ] as const)('%s mode sends its kind and credentials only', async (mode, want) => {
     form(mode, '13800138000', '654321', 'pw 1');
     await Login_Submit();
-    expect(sent[0].url).toMatch(/\/data\/data_basic\.php\?t=login$/);
-    expect(sent[0].fields).toEqual({ ...want, login_uid: '', login_username: '' });
+    expect(address()).toBe('/data/data_basic.php?t=login');
+    expect(fields()).toEqual({ ...want, login_uid: '', login_username: '' });
   });
 
   it('a success stores the login state, shows the overlay and restarts the app', async () => {
@@ -127,7 +113,7 @@ describe('manual login', () => {
     [{ status: '1001', msg: '' }, LOGIN_FAILED_TEXT],
     [null, LOGIN_FAILED_TEXT],
   ])('a refusal %j toasts %j and keeps the fields', async (reply, msg) => {
-    answer = () => reply;
+    server.on('login', reply ?? dropped());
     form('code', '13800138000', '000000');
     await Login_Submit();
     expect(toasts()).toEqual([msg]);
@@ -141,7 +127,7 @@ describe('manual login', () => {
     const first = Login_Submit();
     await Login_Submit();
     await first;
-    expect(sent).toHaveLength(1);
+    expect(server.ts()).toEqual(['login']);
   });
 });
 
@@ -149,7 +135,8 @@ describe('automatic and WeChat logins', () => {
   it('the automatic login sends the pair as "atuo", reads no field and restarts nothing', async () => {
     form('code', '', '');
     await Login_Submit('U.old', 'N.old', 'auto');
-    expect(sent[0].fields).toEqual({
+    expect(server.ts()).toEqual(['login']);
+    expect(fields()).toEqual({
       login_type: 'atuo',
       username: '',
       code: '',
@@ -163,17 +150,19 @@ describe('automatic and WeChat logins', () => {
   });
 
   it('an automatic login with empty fields still asks, and its refusal is silent', async () => {
-    answer = () => ({ status: '4001', msg: '登录信息为空，请重新登录' });
+    server.op('basic', 'login', { status: '4001', msg: '登录信息为空，请重新登录' });
     Storage_Set('login_uid', 'kept');
     await Login_Submit('', '', 'auto');
-    expect(sent[0].fields).toMatchObject({ login_type: 'atuo', login_uid: '', login_username: '' });
+    expect(server.ts()).toEqual(['login']);
+    expect(fields()).toMatchObject({ login_type: 'atuo', login_uid: '', login_username: '' });
     expect(toasts()).toEqual([]);
     expect(Storage_Text('login_uid')).toBe('kept');
   });
 
   it('the end of a WeChat login logs in as "atuo" with the overlay and the restart', async () => {
     await Login_Submit('U.wx', 'N.wx', 'wx_login');
-    expect(sent[0].fields).toMatchObject({ login_type: 'atuo', login_uid: 'U.wx' });
+    expect(server.ts()).toEqual(['login']);
+    expect(fields()).toMatchObject({ login_type: 'atuo', login_uid: 'U.wx' });
     expect(overlayText()).toBe('正在登录');
     await vi.advanceTimersByTimeAsync(1500);
     expect(shell.log.restarts).toBe(1);
@@ -198,10 +187,10 @@ describe('Login_Phone_Exit', () => {
     'mode %j: clears the state, sends the pair it had, and opens the login to switch',
     async (m) => {
       signedIn();
-      answer = () => ({ status: '9999', msg: '已安全退出', data: {} });
+      server.op('basic', 'exit', { status: '9999', msg: '已安全退出', data: {} });
       await Login_Phone_Exit(m);
-      expect(sent[0].url).toMatch(/t=exit$/);
-      expect(sent[0].fields).toEqual({ login_uid: 'U.en', login_username: 'N.en', mode: '1' });
+      expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual(['/data/data_basic.php?t=exit']);
+      expect(fields()).toEqual({ login_uid: 'U.en', login_username: 'N.en', mode: '1' });
       for (const k of ['login_uid', 'login_username', 'login_username_de', 'login_nickname'])
         expect(Storage_Text(k)).toBe('');
       expect(shell.log.badge).toEqual([0]);
@@ -224,9 +213,10 @@ describe('Login_Phone_Exit', () => {
     [2, '受理申请', '受理成功'],
   ])('mode %j: home tab at once, %s, %s, then the restart', async (m, first, second) => {
     signedIn();
-    answer = () => null;
+    server.on('exit', dropped());
     await Login_Phone_Exit(m);
-    expect(sent[0].fields.mode).toBe(String(m));
+    expect(server.ts()).toEqual(['exit']);
+    expect(fields().mode).toBe(String(m));
     expect(Storage_Text('login_uid')).toBe('');
     expect(overlayText()).toBe(first);
     expect(rootCalls()).toEqual([['root', 0]]);
@@ -240,6 +230,6 @@ describe('Login_Phone_Exit', () => {
   it('an unknown mode changes nothing', async () => {
     signedIn();
     await Login_Phone_Exit('9');
-    expect([sent, Storage_Text('login_uid')]).toEqual([[], 'U.en']);
+    expect([server.asked, Storage_Text('login_uid')]).toEqual([[], 'U.en']);
   });
 });

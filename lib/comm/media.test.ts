@@ -19,6 +19,7 @@ import { Confirm_Close, Confirm_Dialog, resetOverlays } from './overlay';
 import { defineOperations, resetOperations } from './registry';
 import { configure } from './settings';
 import { Storage_Set, Storage_Text } from './store';
+import { type Asked, useFakeServer } from '../test-setup/fake_server';
 
 let shell: MemoryShell;
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -202,6 +203,25 @@ describe('the picture box', () => {
 });
 
 describe('video upload', () => {
+  const server = useFakeServer();
+  // the picked file, read back by its address; a path that is gone reads as an error page
+  const pickedFile = (a: Asked) =>
+    a.url.pathname.includes('gone')
+      ? new Response('not found', { status: 404 })
+      : new Response(new Blob(['v']));
+  /** a credential as the data server hands it out */
+  const credential = (url: string) => ({
+    method: 'PUT' as const,
+    url,
+    headers: {},
+    key: 'k',
+    expires: 1_767_225_600_000,
+    public_url: `/media/cos/hvn/k`,
+  });
+  beforeEach(() => {
+    server.otherwise(pickedFile);
+  });
+
   it('keys by the phone date without leading zeros', () => {
     expect(videoKey(new Date(2025, 2, 5, 12), 'u_1.mp4')).toBe('hvn/2025/3/5/u_1.mp4');
   });
@@ -211,15 +231,7 @@ describe('video upload', () => {
     const submitted: unknown[] = [];
     defineOperations({ Submit_Start: (k: unknown) => submitted.push(k) });
     const titles: string[] = [];
-    const credential: UploadCredential = { method: 'PUT', url: '/cos/x', key: 'k' };
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) =>
-        String(url).includes('upload_credential')
-          ? new Response(JSON.stringify({ status: '9999', msg: '', data: credential }))
-          : new Response(new Blob(['v'])),
-      ),
-    );
+    server.op('basic', 'upload_credential', { status: '9999', msg: '', data: credential('/cos/x') });
     usePlugins({
       video: { open: vi.fn(), pause: vi.fn(), hide: vi.fn(), close: vi.fn() },
       storage: {
@@ -252,16 +264,7 @@ describe('video upload', () => {
     ['http://data.test:8080', 'https://bucket.cos.example/hvn/k?q=1', 'https://bucket.cos.example/hvn/k?q=1'],
   ])('with the data server %j a credential for %s uploads to %s', async (domain, url, want) => {
     configure({ domain_web: domain });
-    const asked: string[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (u: string) => {
-        asked.push(String(u));
-        return String(u).includes('upload_credential')
-          ? new Response(JSON.stringify({ status: '9999', msg: '', data: { method: 'PUT', url, key: 'k' } }))
-          : new Response(new Blob(['v']));
-      }),
-    );
+    server.op('basic', 'upload_credential', { status: '9999', msg: '', data: credential(url) });
     const upload = vi.fn(async (_f: Blob, _c: UploadCredential) => ({ ok: true as const, key: 'k' }));
     usePlugins({
       video: { open: vi.fn(), pause: vi.fn(), hide: vi.fn(), close: vi.fn() },
@@ -274,8 +277,10 @@ describe('video upload', () => {
     }
     expect(upload.mock.calls[0]?.[1]).toMatchObject({ url: want, key: 'k' });
     // the credential itself comes from the data server too, one slash between base and path
-    const credentialAt = asked.find((u) => u.includes('upload_credential')) ?? '';
-    expect(domain === '' || credentialAt.startsWith('http://data.test:8080/data/')).toBe(true);
+    const credentialAt = server.last('upload_credential').url;
+    expect(`${credentialAt.origin}${credentialAt.pathname}`).toBe(
+      `${domain === '' ? location.origin : 'http://data.test:8080'}/data/data_basic.php`,
+    );
   });
 
   it.each([
@@ -285,22 +290,14 @@ describe('video upload', () => {
     ['no answer for the credential', 'blob:v', {}, '上传失败，请重试'],
   ])('%s: nothing is uploaded, the dialog closes and a toast says why', async (_w, path, cred, toast) => {
     const upload = vi.fn();
-    const asked: string[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        asked.push(String(url));
-        if (String(url).includes('upload_credential')) return new Response(JSON.stringify(cred));
-        return String(url).includes('gone') ? new Response('not found', { status: 404 }) : new Response('v');
-      }),
-    );
+    if (cred) server.on('upload_credential', cred);
     usePlugins({
       video: { open: vi.fn(), pause: vi.fn(), hide: vi.fn(), close: vi.fn() },
       storage: { upload },
     });
     await Video_Upload(path, '', 'u_1.mp4');
     expect(upload).not.toHaveBeenCalled();
-    expect(asked.some((u) => u.includes('upload_credential'))).toBe(cred !== null);
+    expect(server.sent('upload_credential')).toHaveLength(cred === null ? 0 : 1);
     expect(document.querySelector('.hv-upload')).toBeNull();
     expect(shell.log.toasts.at(-1)?.text).toBe(toast);
   });

@@ -17,6 +17,7 @@ import { defineOperations, resetOperations } from './registry';
 import { Storage_Set, Storage_Text } from './store';
 import { Win_Frame_Close } from './frames';
 import { backRule, resetBackHandler, setBackHandler } from './win';
+import { dropped, silent, useFakeServer } from '../test-setup/fake_server';
 
 // the sanitiser itself is the markup module's business; here it matters that server text goes through it
 vi.mock('./markup', async (orig) => {
@@ -26,6 +27,7 @@ vi.mock('./markup', async (orig) => {
 
 let shell: MemoryShell;
 const ran: string[] = [];
+const server = useFakeServer();
 
 function setup(place = { winName: 'editor', frameName: '' }) {
   shell = new MemoryShell(place);
@@ -61,7 +63,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 describe('Loading_H5', () => {
@@ -241,18 +242,12 @@ describe('Confirm_Close between pages', () => {
 });
 
 describe('Msg_Dialog', () => {
-  const fetchReplying = (body: unknown) =>
-    vi.fn(async (_url: string) => new Response(JSON.stringify(body), { status: 200 }));
-
   it('failed request: toast, then the caller text and label, token and shade', async () => {
-    const fetch = vi.fn(async () => {
-      throw new TypeError('unreachable');
-    });
-    vi.stubGlobal('fetch', fetch);
+    server.on('dialog', dropped('unreachable'));
     await Msg_Dialog('', '我知道了', 'bidding.price');
-    expect(String(fetch.mock.calls[0]?.[0 as never])).toMatch(
-      /\/data\/data_basic\.php\?t=dialog&iden=bidding\.price$/,
-    );
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual([
+      '/data/data_basic.php?t=dialog&iden=bidding.price',
+    ]);
     expect(shell.log.toasts.map((t) => t.text)).toEqual([DIALOG_ERROR_TEXT]);
     expect(dialogs()).toHaveLength(1);
     expect(document.querySelector('.hv-dialog-text')).toBeNull(); // empty caller text: only the button
@@ -266,18 +261,10 @@ describe('Msg_Dialog', () => {
 
   it('unreachable server: nothing until the 5000 ms timeout, then the toast and the caller text', async () => {
     // a request that hangs until the client gives up on it
-    const fetch = vi.fn(
-      (_url: string, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener('abort', () =>
-            reject(new DOMException('The operation was aborted.', 'AbortError')),
-          );
-        }),
-    );
-    vi.stubGlobal('fetch', fetch);
+    server.on('dialog', silent());
     const done = Msg_Dialog('请填写招标金额', '我知道了', 'bidding.price');
     await vi.advanceTimersByTimeAsync(4999);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(server.ts()).toEqual(['dialog']);
     expect(shell.log.toasts).toEqual([]);
     expect(dialogs()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -290,8 +277,13 @@ describe('Msg_Dialog', () => {
 
   it('server text goes through the markup renderer; its label replaces the caller one', async () => {
     const text = '<p>招标说明</p>';
-    vi.stubGlobal('fetch', fetchReplying({ status: '9999', msg: '', data: { text, submit: '好的' } }));
+    server.op('basic', 'dialog', {
+      status: '9999',
+      msg: '',
+      data: { iden: 'bidding.target', title: '', text, submit: '好的' },
+    });
     await Msg_Dialog('caller', '我知道了', 'bidding.target');
+    expect(server.last('dialog').query.get('iden')).toBe('bidding.target');
     expect(markupFragment).toHaveBeenCalledWith(text);
     expect(document.querySelector('.hv-dialog-text')?.textContent).toBe('招标说明');
     expect(button('好的')).toBeDefined();

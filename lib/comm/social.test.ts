@@ -18,9 +18,12 @@ import {
 } from './social';
 import { Storage_Set } from './store';
 import areaTree from './data/area.json';
+import { useFakeServer } from '../test-setup/fake_server';
 
 let shell: MemoryShell;
-let requests: string[];
+const server = useFakeServer();
+/** what was asked, as read: path and address, decoded */
+const requests = () => server.urls.map((u) => decodeURIComponent(`${u.pathname}${u.search}`));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -31,20 +34,10 @@ beforeEach(() => {
   resetPlugins();
   document.body.replaceChildren();
   defineOperations({ Copy_Paste, Comm_Report, Confirm_Close, Confirm_Dialog, Loading_H5, Share_Count });
-  requests = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requests.push(decodeURIComponent(String(url)).replace(location.origin, ''));
-      return new Response(
-        JSON.stringify({ status: '9999', msg: '举报已收到', data: {}, collection_status: 'on' }),
-      );
-    }),
-  );
+  server.otherwise({ status: '9999', msg: '举报已收到', data: {}, collection_status: 'on' });
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 const tapDialog = (label: string) =>
@@ -81,10 +74,10 @@ describe('sharing to WeChat', () => {
     const { share } = fakes();
     await Share_Wx('session', '标题', '描述', pic, page);
     await settle();
-    expect(requests.some((r) => r.includes('t=comment_share&table=bbs_list&table_id=12'))).toBe(forum);
+    expect(requests().some((r) => r.includes('t=comment_share&table=bbs_list&table_id=12'))).toBe(forum);
     expect(share).toHaveBeenCalledTimes(1);
     expect(share.mock.calls[0][0]).toMatchObject({ scene: 'session', thumb, url: page });
-    expect(requests.filter((r) => r.includes('t=share_count'))).toEqual([
+    expect(requests().filter((r) => r.includes('t=share_count'))).toEqual([
       `/data/data_basic.php?t=share_count&url=${page.replace('https://', '')}`,
     ]);
   });
@@ -106,7 +99,7 @@ describe('sharing to WeChat', () => {
     await Share_Wx('session', 't', 'd', '', 'http://h.example/a');
     await settle();
     expect(shell.log.toasts.at(-1)?.text).toBe('当前设备未安装微信客户端');
-    expect(requests.some((r) => r.includes('t=share_count&url=h.example/a'))).toBe(true);
+    expect(requests().some((r) => r.includes('t=share_count&url=h.example/a'))).toBe(true);
   });
 });
 
@@ -144,7 +137,7 @@ describe('the area picker start', () => {
 describe('collect and report', () => {
   it('collecting while logged out opens the login screen and sends nothing', async () => {
     expect(await Comm_Collection('mall_goods', '5')).toBe('');
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     expect(shell.log.opened.at(-1)?.name).toBe('login');
   });
 
@@ -152,7 +145,7 @@ describe('collect and report', () => {
     Storage_Set('login_uid', 'u');
     document.body.innerHTML = '<button id="goods_collection"></button>';
     expect(await Comm_Collection('mall_goods', '5')).toBe('on');
-    expect(requests[0]).toBe('/data/data_basic.php?t=basic_collection&table_name=mall_goods&table_id=5');
+    expect(requests()).toEqual(['/data/data_basic.php?t=basic_collection&table_name=mall_goods&table_id=5']);
     expect(document.getElementById('goods_collection')!.classList.contains('on')).toBe(true);
     expect(document.querySelector('.hv-loading')?.textContent).toContain('正在收藏');
   });
@@ -164,10 +157,10 @@ describe('collect and report', () => {
     expect(document.querySelector('.hv-dialog')?.textContent).toContain(
       '确定商品有违反法律或公序良俗内容吗？',
     );
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     tapDialog('举报');
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
-    expect(requests[0]).toBe('/data/data_basic.php?t=basic_report&id=5&table=mall_goods&title=商品');
+    await vi.waitFor(() => expect(requests()).toHaveLength(1));
+    expect(requests()).toEqual(['/data/data_basic.php?t=basic_report&id=5&table=mall_goods&title=商品']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(document.body.textContent).toContain('msg:举报已收到');
   });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { mountScreen } from '../../lib/comm/screen';
 import { resetBackHandler } from '../../lib/comm/win';
@@ -8,14 +8,14 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { resetBuying } from '../../lib/views/buying';
 import { formArgs, formMiss, modelText, screen, startForm } from './bidding_one';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(
   readFileSync(join(import.meta.dirname, 'bidding_one.html'), 'utf8'),
 )![1];
 
 let shell: MemoryShell;
-let sent: URL[];
-let answer: (t: string) => unknown;
+const server = useFakeServer();
 const toasts = () => shell.log.toasts.map((t) => t.text);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const option = (step: string, value: string) =>
@@ -34,18 +34,16 @@ const ADDRESS = {
 };
 
 async function open(winGet: string, addresses: unknown[] = [ADDRESS]): Promise<void> {
-  answer = (t) =>
-    t === 'address_list'
-      ? { status: '9999', data: addresses }
-      : t === 'create_bidding'
-        ? { status: '9999', msg: '', id: 41, data: { id: 41 } }
-        : { status: '9999', data: { orderid: 90 } };
+  server
+    .on('address_list', { status: '9999', data: addresses })
+    .on('create_bidding', { status: '9999', msg: '', id: 41, data: { id: 41 } })
+    .on('order_create', { status: '9999', data: { orderid: 90 } });
   history.replaceState(null, '', `/own/bidding/bidding_one.html?win_get=${encodeURIComponent(winGet)}`);
   mountScreen(screen, BODY);
-  await vi.waitFor(() => expect(sent.some((u) => u.searchParams.get('t') === 'address_list')).toBe(true));
+  await vi.waitFor(() => expect(server.ts()).toContain('address_list'));
   await new Promise((r) => setTimeout(r, 0));
 }
-const sentOf = (t: string) => sent.filter((u) => u.searchParams.get('t') === t);
+const sentOf = (t: string) => server.sent(t).map((a) => a.url);
 
 beforeEach(() => {
   shell = new MemoryShell({ winName: 'bidding_one_', frameName: '' });
@@ -53,18 +51,6 @@ beforeEach(() => {
   resetOverlays();
   resetBackHandler();
   resetBuying();
-  sent = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://app.test');
-      sent.push(u);
-      return new Response(JSON.stringify(answer(u.searchParams.get('t') ?? '')), { status: 200 });
-    }),
-  );
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('the tender form’s rules', () => {
@@ -165,10 +151,7 @@ describe('the tender form', () => {
 
   it('a deposit order that failed is asked again without posting the tender twice', async () => {
     await open('12|劳力士 潜航者|0');
-    const base = answer;
-    let refusals = 1;
-    answer = (t) =>
-      t === 'order_create' && refusals-- > 0 ? { status: '2001', msg: '请稍后再试' } : base(t);
+    server.once('order_create', { status: '2001', msg: '请稍后再试' });
     $('price_set').click();
     $<HTMLInputElement>('price_input').value = '100';
     $('price_ok').click();
@@ -177,6 +160,7 @@ describe('the tender form', () => {
     $('bidding_submit').click();
     await vi.waitFor(() => expect(sentOf('order_create').length).toBe(2));
     expect(sentOf('create_bidding').length).toBe(1);
+    expect(sentOf('create_bidding')[0].pathname).toBe('/data/data_mall.php');
     expect(sentOf('order_create').map((u) => u.searchParams.get('goods_id'))).toEqual(['41', '41']);
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOperations } from '../../lib/comm/registry';
 import { mountScreen } from '../../lib/comm/screen';
 import { Storage_Text } from '../../lib/comm/store';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 import { pageBody } from '../../lib/test-setup/page';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
@@ -10,9 +11,7 @@ import { BID_BOX } from './home_keys';
 import { Goods_List_Update, POP_ASK_MS, POP_SHOW_MS, Pop_Win, Refresh_Index, screen } from './index';
 
 let shell: MemoryShell;
-let sent: URL[];
-/** replies by operation, each a queue */
-let replies: Record<string, unknown[]>;
+const server = useFakeServer();
 
 const post = (id: number) => ({
   id,
@@ -52,30 +51,19 @@ beforeEach(() => {
   resetPlugins();
   usePlugins({ update: { check: async () => null, download: async () => {}, install: () => {} } });
   localStorage.clear();
-  sent = [];
-  replies = {};
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const u = new URL(url, 'http://app.test');
-      sent.push(u);
-      const reply = replies[u.searchParams.get('t') ?? '']?.shift() ?? { status: '1001', msg: '', data: {} };
-      return new Response(JSON.stringify(reply), { status: 200 });
-    }),
-  );
+  server.otherwise({ status: '1001', msg: '', data: {} });
   document.body.innerHTML = pageBody(import.meta.dirname, 'index.html');
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
-const asked = (t: string) => sent.filter((u) => u.searchParams.get('t') === t);
+const asked = (t: string) => server.sent(t).map((a) => a.url);
 
 describe('the screen as it loads', () => {
   it('asks for the block, one recommended post and, a second later, the pop-up', async () => {
     vi.useFakeTimers();
-    replies.bbs_list = [{ status: '9999', msg: '', data: [post(1), post(2), post(3)] }];
+    server.once('bbs_list', { status: '9999', msg: '', data: [post(1), post(2), post(3)] });
     // the lists' chunk in the module cache, so fake time need not wait for its import
     await import('./home_lists');
     await mountScreen(screen);
@@ -157,10 +145,11 @@ describe('the pop-up', () => {
 
 describe('Goods_List_Update', () => {
   it('starts the tender list again from its first page, replacing what it showed', async () => {
-    replies.goods_list = [
+    server.once(
+      'goods_list',
       { status: '9999', msg: '', data: [tender(1, '旧招标')] },
       { status: '8888', msg: '', data: [tender(2, '新招标')] },
-    ];
+    );
     const { Goods_List_Ajax } = await import('./home_lists');
     await Goods_List_Ajax();
     expect(Storage_Text(BID_BOX)).toBe('1');

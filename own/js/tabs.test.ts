@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineOperations, resetOperations } from '../../lib/comm/registry';
 import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
@@ -11,8 +11,10 @@ import {
   Tool_Open,
   Toggle_Navigation,
 } from './tabs';
+import { dropped, silent, useFakeServer } from '../../lib/test-setup/fake_server';
 
 let shell: MemoryShell;
+const server = useFakeServer();
 
 function setup(store: Record<string, string> = {}) {
   shell = new MemoryShell({ winName: 'root', frameName: '' });
@@ -33,10 +35,7 @@ const title = () => document.getElementById('header_title')!;
 describe('Toggle_Navigation', () => {
   beforeEach(() => {
     resetOperations();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => new Promise(() => undefined)),
-    );
+    server.otherwise(silent());
   });
 
   it.each([
@@ -77,8 +76,7 @@ describe('Toggle_Navigation', () => {
   it('asks for the My counts before showing the My tab', () => {
     setup({ login_uid: 'u1', login_username: 'n1' });
     Toggle_Navigation(4);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(String(vi.mocked(fetch).mock.calls[0][0])).toContain('/data/data_bbs.php?t=my_update');
+    expect(server.urls.map((u) => `${u.pathname}${u.search}`)).toEqual(['/data/data_bbs.php?t=my_update']);
     expect(title().textContent).toBe('我的');
   });
 
@@ -139,10 +137,7 @@ describe('Tool_Open', () => {
   beforeEach(() => {
     resetOperations();
     // a menu needs no word from the server: offline, the worker's cache has its page
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
-    );
+    server.otherwise(dropped('Failed to fetch'));
   });
 
   it.each([
@@ -157,7 +152,7 @@ describe('Tool_Open', () => {
     expect(shell.log.frames.map((f) => [f.name, f.url, f.rect.y, f.rect.h])).toEqual([
       ['win_frame', url, 0, undefined],
     ]);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(server.asked).toEqual([]);
   });
 
   it.each([[5], ['x'], ['']])('%j opens nothing', (arg) => {

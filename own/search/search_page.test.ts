@@ -5,23 +5,21 @@ import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import { Search_Shown, search_submit } from './search';
 import { whileSearching } from './search_page';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 const overlay = () => document.querySelector('.hv-loading')?.textContent ?? null;
 let shell: MemoryShell;
+const server = useFakeServer();
 
 beforeEach(() => {
   shell = new MemoryShell({ winName: 'comm_search', frameName: '' });
   useShell(shell);
   localStorage.clear();
   document.body.innerHTML = '<input id="search_input" />';
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response('{}', { status: 200 })),
-  );
+  server.otherwise({});
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   resetOverlays();
 });
 
@@ -54,6 +52,8 @@ describe('the search overlay', () => {
     expect(overlay()).toContain('检索失败');
     await vi.advanceTimersByTimeAsync(600);
     expect(overlay()).toBeNull();
+    // signed out, the word stays in this phone's history: nothing goes to the server
+    expect(server.asked).toEqual([]);
   });
 });
 

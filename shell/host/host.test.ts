@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PageKind, TO_HOST, TO_PAGE } from '../protocol';
 import { Host } from './host';
+import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 // happy-dom loads no iframe pages: each iframe gets a stand-in window that records what the
 // host posts to it, and a test fires "load" itself.
@@ -224,6 +225,8 @@ describe('deliveries', () => {
 });
 
 describe('app life', () => {
+  const server = useFakeServer();
+
   it('closes to an ended screen and starts again from the start page', async () => {
     send(frame('root'), { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });
     send(frame('root'), { t: 'closeApp' });
@@ -238,11 +241,10 @@ describe('app life', () => {
 
   it('opens the start page without asking the server first, and says why when it is missing', () => {
     document.body.innerHTML = '<div id="phone"><div id="stack"></div><div id="launch"></div></div>';
-    const fetch = vi.spyOn(globalThis, 'fetch');
     host = new Host(document);
     host.restart();
     expect(openWins()).toEqual(['root']);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(server.asked).toEqual([]);
     failedLoad(frame('root'), 404);
     expect(document.getElementById('start-error')?.textContent).toContain('privacy.html');
     expect(document.getElementById('launch')).toBeNull();

@@ -4,8 +4,10 @@ import { MemoryShell } from '../memory';
 import { plugin, resetPlugins, usePlugins } from './registry';
 import type { DownloadResult, UpdateReport } from './types';
 import { browserUpdate } from './update';
+import { dropped, useFakeServer } from '../../lib/test-setup/fake_server';
 
 let shell: MemoryShell;
+const server = useFakeServer();
 beforeEach(() => {
   shell = new MemoryShell();
   shell.shellSettings = { dataServer: 'http://data.test/', wxAppId: '' };
@@ -27,10 +29,10 @@ describe('the browser update service', () => {
       { ...RELEASE, update: false, version: '2', updateTip: '', source: '' },
     ],
   ])('asks the data server with the installed version and system: %s', async (_, reply, expected) => {
-    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(reply)));
-    vi.stubGlobal('fetch', fetch);
+    server.on('app_release', reply);
     expect(await browserUpdate(() => plugin('files')).check()).toEqual(expected);
-    const url = new URL(fetch.mock.calls[0][0]);
+    expect(server.ts()).toEqual(['app_release']);
+    const url = server.last('app_release').url;
     expect(`${url.origin}${url.pathname}`).toBe('http://data.test/data/data_basic.php');
     expect(Object.fromEntries(url.searchParams)).toEqual({
       t: 'app_release',
@@ -40,10 +42,7 @@ describe('the browser update service', () => {
   });
 
   it('gives no answer when the server cannot be reached', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
-    );
+    server.on('app_release', dropped('Failed to fetch'));
     expect(await browserUpdate(() => plugin('files')).check()).toBeNull();
   });
 
@@ -116,19 +115,14 @@ describe('the browser update service', () => {
     ],
   ])('offers a new build of the server under %s', async (_, release, expected) => {
     newBuild();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(JSON.stringify({ status: '9999', data: release }))),
-    );
+    server.on('app_release', { status: '9999', data: release });
     expect(await browserUpdate(() => plugin('files')).check()).toEqual(expected);
+    expect(server.ts()).toEqual(['app_release']);
   });
 
   it('offers a new build even when the data server cannot be asked', async () => {
     newBuild();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
-    );
+    server.on('app_release', dropped('Failed to fetch'));
     expect(await browserUpdate(() => plugin('files')).check()).toMatchObject({
       update: true,
       version: '0.1.0',

@@ -49,8 +49,8 @@ test('a carousel picture is uploaded, placed with a chosen operation, and the ap
   expect(saved.status).toBe(200);
   const row = await ts.one('SELECT event, img FROM ads WHERE id = ?', saved.body.data.id);
   expect(row).toEqual({ event: "Goods_Detail('12')", img: url });
-  const app = await ts.post('basic', 'adlist', { type: '100', num: '5' });
-  expect((app.data as { title: string }[])[0]).toMatchObject({
+  const app = await ts.op('basic', 'adlist', { type: '100', num: '5' });
+  expect(app.data[0]).toMatchObject({
     title: '新春特惠',
     img: url,
     event: "Goods_Detail('12')",
@@ -79,7 +79,7 @@ test.each([
 });
 
 test('a published release replaces the settings as what the update service offers', async () => {
-  const before = await ts.post('basic', 'app_release', { version: '1.0.0', system: 'android' });
+  const before = await ts.op('basic', 'app_release', { version: '1.0.0', system: 'android' });
   expect(before.data).toMatchObject({ update: false, version: '1.0.0' });
   const pub = await ops.post('/releases', {
     version: '1.2.0',
@@ -88,7 +88,7 @@ test('a published release replaces the settings as what the update service offer
     android_source: 'https://dl.example/app-1.2.0.apk',
   });
   expect(pub.status).toBe(200);
-  const after = await ts.post('basic', 'app_release', { version: '1.0.0', system: 'android' });
+  const after = await ts.op('basic', 'app_release', { version: '1.0.0', system: 'android' });
   expect(after.data).toMatchObject({
     update: true,
     closed: false,
@@ -96,7 +96,7 @@ test('a published release replaces the settings as what the update service offer
     updateTip: '修复订单列表问题',
     source: 'https://dl.example/app-1.2.0.apk',
   });
-  const ios = await ts.post('basic', 'app_release', { version: '1.0.0', system: 'ios' });
+  const ios = await ts.op('basic', 'app_release', { version: '1.0.0', system: 'ios' });
   expect(ios.data).toMatchObject({ source: '/index.html' });
   const lower = await ops.post('/releases', { version: '1.1.9' });
   expect(lower.body.message).toBe('新版本号不能低于当前的 1.2.0');

@@ -12,17 +12,17 @@ afterEach(() => ts.close());
 
 const DEMO = 1;
 async function newPost(uid: number, title: string): Promise<number> {
-  const r = await ts.post(
+  const r = await ts.op(
     'bbs',
     'add_bbs',
     {},
     { ...(await ts.loginAs(uid)), type: '1', title, content: '今天入手了一块新表，分享一下' },
   );
   expect(r.status).toBe('9999');
-  return Number((r as unknown as { id: number }).id);
+  return r.id;
 }
 const login = (password = 'horvane2026') =>
-  ts.post(
+  ts.op(
     'basic',
     'login',
     {},
@@ -55,7 +55,7 @@ describe('the review queue', () => {
       await ts.one('SELECT reason FROM review_refusals WHERE kind = ? AND item_id = ?', 'post', id),
     ).toEqual({ reason: '标题含联系方式' });
 
-    const edit = await ts.post(
+    const edit = await ts.op(
       'bbs',
       'add_bbs',
       {},
@@ -179,7 +179,7 @@ describe('sanctions', () => {
     const refused = await login();
     expect(refused.status).toBe('1001');
     expect(refused.msg).toMatch(/^账号已被封禁，原因：多次发布虚假商品（至 \d{4}-\d\d-\d\d \d\d:\d\d）$/);
-    const trade = await ts.post(
+    const trade = await ts.op(
       'mall',
       'order_create',
       {},
@@ -202,7 +202,7 @@ describe('sanctions', () => {
     const service = await staffWith(ts, 'sam', ['service']);
     await service.post('/sanctions', { user_id: DEMO, kind: 'silence', days: 1, reason: '辱骂他人' });
     expect((await login()).status).toBe('9999');
-    const post = await ts.post(
+    const post = await ts.op(
       'bbs',
       'add_bbs',
       {},
@@ -220,7 +220,7 @@ describe('sanctions', () => {
     );
     expect(comment.msg).toMatch(/^账号已被禁言，暂不能发帖或评论，原因：辱骂他人/);
     ts.clock.advance(86_400_000 + 1);
-    const later = await ts.post(
+    const later = await ts.op(
       'bbs',
       'add_bbs',
       {},
@@ -237,7 +237,7 @@ describe('reports', () => {
     const id = await newPost(2, '被举报的帖子');
     await reviewer.post('/review/decide', { items: [{ kind: 'post', id }], decision: 'pass' });
     for (const uid of [1, 3]) {
-      const r = await ts.post(
+      const r = await ts.op(
         'basic',
         'basic_report',
         {},
@@ -289,24 +289,19 @@ describe('refused goods', () => {
         reason: '图片与描述不符',
       });
       expect(r.status).toBe(200);
-      const own = await f.post(
+      const own = await f.op(
         'mall',
         'ma_goods_list',
         { page: '0', num: '50', order: '' },
         await f.loginAs(Number(g.user_id)),
       );
-      const item = (own.data as { id: number; status: number; review_reason?: string }[]).find(
-        (i) => i.id === Number(g.id),
-      );
+      const item = own.data.find((i) => i.id === Number(g.id));
       expect(item).toMatchObject({ status: -9, review_reason: '图片与描述不符' });
       // the edit puts it back in the queue, where the title change shows
       const seller = await f.loginAs(Number(g.user_id));
-      const d = (await f.post('mall', 'ma_goods_detail', { id: String(g.id) }, seller)).data as Record<
-        string,
-        string | number
-      >;
-      const pics = JSON.parse(String(d.img)) as string[];
-      const edit = await f.post(
+      const d = (await f.op('mall', 'ma_goods_detail', { id: String(g.id) }, seller)).data;
+      const pics = JSON.parse(d.img) as string[];
+      const edit = await f.op(
         'mall',
         'goods_add',
         {},
@@ -315,11 +310,11 @@ describe('refused goods', () => {
           editid: String(g.id),
           type: String(d.type),
           title: '改过的标题',
-          content: String(d.content_edit),
-          price: String(d.price),
-          originalprice: String(d.originalprice),
+          content: d.content_edit,
+          price: d.price,
+          originalprice: d.originalprice,
           inventory_count: String(d.inventory_count),
-          attribute: String(d.attribute_val),
+          attribute: d.attribute_val,
           class_big: String(d.class),
           class_sub: String(d.class_sub),
           time_day: String(d.time_day),
@@ -348,8 +343,7 @@ test('a refused certification shows its reason on the applicant’s profile unti
     ts.clock.now,
   );
   const app = await ts.one<{ id: number }>('SELECT id FROM profile_applications WHERE user_id = 1');
-  const info = async () =>
-    (await ts.post('basic', 'user_info', {}, await ts.loginAs(1))).data as Record<string, string>;
+  const info = async () => (await ts.op('basic', 'user_info', {}, await ts.loginAs(1))).data;
   expect(await info()).toMatchObject({ vcert_wait: '资深表友' });
   await reviewer.post('/review/decide', {
     items: [{ kind: 'application', id: Number(app?.id) }],
@@ -381,6 +375,6 @@ test('a refused seller application gives its reason to the applicant while the a
     decision: 'refuse',
     reason: '店铺介绍含联系方式',
   });
-  const info = (await ts.post('basic', 'user_info', {}, await ts.loginAs(2))).data as Record<string, string>;
+  const info = (await ts.op('basic', 'user_info', {}, await ts.loginAs(2))).data;
   expect(info).toMatchObject({ mall_status: '0', mall_refused: '店铺介绍含联系方式' });
 });

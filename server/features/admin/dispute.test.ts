@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => ts.close());
 
 async function move(uid: number, orderId: number, view: 'buy' | 'sell', fields: Record<string, string>) {
-  const r = await ts.post(
+  const r = await ts.op(
     'mall',
     'order_operation',
     {},

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { LoginData } from '../../../contract/ops/basic.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { DEMO_NICKNAME, DEMO_PHONE } from './seed/users.js';
 import { WeChatSandbox } from '../../sandbox/wechat.js';
@@ -26,7 +27,7 @@ async function codeFrom(phone: string, ip = '127.0.0.1') {
 }
 
 const login = (fields: Record<string, string>) =>
-  s.post(
+  s.op(
     'basic',
     'login',
     {},
@@ -38,8 +39,8 @@ async function codeLogin(phone: string) {
   return login({ login_type: 'code', username: phone, code: (await s.lastCode(phone))! });
 }
 
-function pairOf(env: { data: unknown }) {
-  const d = env.data as { uid_en: string; username_en: string };
+function pairOf(env: { data: LoginData }) {
+  const d = env.data;
   return { login_uid: d.uid_en, login_username: d.username_en };
 }
 
@@ -128,13 +129,7 @@ describe('code login', () => {
     const code = (await s.lastCode(PHONE))!;
     const env = await login({ login_type: 'code', username: PHONE, code });
     expect(env.status).toBe('9999');
-    expect(Object.keys(env.data as object).sort()).toEqual([
-      'avatar',
-      'nickname',
-      'uid_en',
-      'username',
-      'username_en',
-    ]);
+    expect(Object.keys(env.data).sort()).toEqual(['avatar', 'nickname', 'uid_en', 'username', 'username_en']);
     expect(env.data).toMatchObject({ username: PHONE, nickname: '表友5678' });
     const again = await login({ login_type: 'code', username: PHONE, code });
     expect(again).toMatchObject({ status: '1001', msg: '验证码已失效，请重新获取' });
@@ -236,7 +231,7 @@ describe('exit', () => {
   test('closing the account refuses later logins and removes it after seven days', async () => {
     const env = await codeLogin(PHONE);
     const pair = pairOf(env);
-    expect((await s.post('basic', 'exit', {}, { ...pair, mode: '2' })).msg).toMatch(/注销申请已受理/);
+    expect((await s.op('basic', 'exit', {}, { ...pair, mode: '2' })).msg).toMatch(/注销申请已受理/);
     expect((await login({ login_type: 'atuo', ...pair })).status).toBe('4001');
     s.clock.advance(MIN);
     expect((await codeLogin(PHONE)).msg).toBe('该账号已申请注销，无法登录');
@@ -249,7 +244,7 @@ describe('exit', () => {
 
 describe('setting_system_edit', () => {
   const edit = (pair: object, form: Record<string, string>) =>
-    s.post('basic', 'setting_system_edit', {}, { ...pair, data: JSON.stringify([form]) });
+    s.op('basic', 'setting_system_edit', {}, { ...pair, data: JSON.stringify([form]) });
   const base = { old_password: '', vcode_test: '' };
 
   test('login password: needs the old password or a code of the bound phone', async () => {
@@ -355,7 +350,7 @@ async function authorize(user: string): Promise<string> {
 }
 
 async function wxLogin(user: string) {
-  return s.post('basic', 'wx_login', {}, { wx_code: await authorize(user) });
+  return s.op('basic', 'wx_login', {}, { wx_code: await authorize(user) });
 }
 
 describe('WeChat login', () => {
@@ -363,7 +358,7 @@ describe('WeChat login', () => {
     const code = await authorize('mallory');
     await s.close();
     s = await makeTestServer({ seed: ['users'], settings: { wxSandbox: false } });
-    expect(await s.post('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
+    expect(await s.op('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
       status: '1001',
       data: { step: 'exchange' },
     });
@@ -374,7 +369,7 @@ describe('WeChat login', () => {
   test('exchange, profile and login; the same WeChat user gets the same account', async () => {
     const first = await wxLogin('alice');
     expect(first).toMatchObject({ status: '9999', data: { nickname: '微信表友' } });
-    const username = (first.data as { username: string }).username;
+    const username = first.data.username;
     expect(username).toMatch(/^wx_/);
     expect(Number(username)).toBeNaN();
     expect((await wxLogin('alice')).data).toMatchObject({ username });
@@ -388,7 +383,7 @@ describe('WeChat login', () => {
     const code = await authorize(user);
     expect(code.startsWith(user)).toBe(true);
     // the step tells the app wx002 from wx003
-    expect(await s.post('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
+    expect(await s.op('basic', 'wx_login', {}, { wx_code: code })).toMatchObject({
       status: '1001',
       msg,
       data: { step },
@@ -397,13 +392,13 @@ describe('WeChat login', () => {
 
   test('a code is good once; made-up codes and bare open ids prove nothing', async () => {
     const code = await authorize('carol');
-    expect((await s.post('basic', 'wx_login', {}, { wx_code: code })).status).toBe('9999');
-    expect((await s.post('basic', 'wx_login', {}, { wx_code: code })).data).toMatchObject({
+    expect((await s.op('basic', 'wx_login', {}, { wx_code: code })).status).toBe('9999');
+    expect((await s.op('basic', 'wx_login', {}, { wx_code: code })).data).toMatchObject({
       step: 'exchange',
     });
-    expect((await s.post('basic', 'wx_login', {}, { wx_code: 'sbx.made.up' })).status).toBe('1001');
+    expect((await s.op('basic', 'wx_login', {}, { wx_code: 'sbx.made.up' })).status).toBe('1001');
     const openid = new WeChatSandbox(s.settings).openidOf('carol');
-    expect((await s.post('basic', 'wx_login', {}, { wx_openid: openid })).status).toBe('1001');
+    expect((await s.op('basic', 'wx_login', {}, { wx_openid: openid })).status).toBe('1001');
   });
 
   test('authorize refuses another app id', async () => {

@@ -25,8 +25,8 @@ describe('nav_adlist', () => {
     s = await makeTestServer({ seed: false });
     const r = await s.op('basic', 'nav_adlist');
     expect(r.status).toBe('9999');
-    expect(Object.values(r.data as object).every((v) => v === '')).toBe(true);
-    expect(Object.keys(r.data as object)).toHaveLength(10);
+    expect(Object.values(r.data).every((v) => v === '')).toBe(true);
+    expect(Object.keys(r.data)).toHaveLength(10);
   });
 });
 

@@ -26,9 +26,9 @@ describe('the home pop-up', () => {
     );
     const pair = await s.loginAs(demo);
     const pop = async (login: Record<string, string> = pair) =>
-      (await s.post('basic', 'adlist', { type: 'pop_index', num: '1' }, login)).data as { event: string }[];
+      (await s.op('basic', 'adlist', { type: 'pop_index', num: '1' }, login)).data;
     expect((await pop()).map((a) => a.event)).toEqual(["Vrp_Send('1')"]);
-    const claimed = await s.post('basic', 'vrp_send', { vid: '1' }, pair);
+    const claimed = await s.op('basic', 'vrp_send', { vid: '1' }, pair);
     expect(claimed.status).toBe('9999');
     expect(await pop()).toEqual([]);
     // someone else, and a visitor, still get it

@@ -142,7 +142,7 @@ describe('upload credentials and the development object store', () => {
     return `hvn/${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
   };
   const credential = async (key: string, pair?: Record<string, string>) =>
-    s.post('basic', 'upload_credential', { key }, pair ?? (await demo()).pair);
+    s.op('basic', 'upload_credential', { key }, pair ?? (await demo()).pair);
   const put = (url: string, body = Buffer.from('video-bytes')) =>
     s.app.inject({ method: 'PUT', url, headers: { 'content-type': 'video/mp4' }, payload: body });
 
@@ -166,14 +166,8 @@ describe('upload credentials and the development object store', () => {
     expect((await s.op('basic', 'upload_key', { ext: 'jpg' })).status).toBe('4001');
     for (const ext of ['js', 'svg', 'html', ''])
       expect((await s.op('basic', 'upload_key', { ext }, pair)).status).toBe('1001');
-    const a = (await s.op('basic', 'upload_key', { ext: '.PNG' }, pair)).data as {
-      name: string;
-      key: string;
-    };
-    const b = (await s.op('basic', 'upload_key', { ext: 'png' }, pair)).data as {
-      name: string;
-      key: string;
-    };
+    const a = (await s.op('basic', 'upload_key', { ext: '.PNG' }, pair)).data;
+    const b = (await s.op('basic', 'upload_key', { ext: 'png' }, pair)).data;
     expect(a.name).toMatch(new RegExp(`^${id}_\\d+_[0-9a-f]{8}\\.png$`));
     expect(a.key.endsWith(`/${a.name}`)).toBe(true);
     expect(a.key).not.toBe(b.key);
@@ -185,7 +179,7 @@ describe('upload credentials and the development object store', () => {
     const key = `${today()}/${id}_1700000000000.mp4`;
     const env = await credential(key, pair);
     expect(env.status).toBe('9999');
-    const cred = env.data as { url: string; method: string; public_url: string };
+    const cred = env.data;
     expect(cred.method).toBe('PUT');
     expect(JSON.stringify(cred)).not.toContain(s.settings.secret);
     const res = await put(cred.url);
@@ -201,7 +195,7 @@ describe('upload credentials and the development object store', () => {
   test('a changed key or signature, or an expired credential, is refused', async () => {
     const { id, pair } = await demo();
     const key = `${today()}/${id}_2.mp4`;
-    const cred = (await credential(key, pair)).data as { url: string };
+    const cred = (await credential(key, pair)).data;
     expect((await put(cred.url.replace('_2.mp4', '_3.mp4'))).statusCode).toBe(403);
     expect((await put(cred.url.replace(/sig=[^&]+/, 'sig=AAAA'))).statusCode).toBe(403);
     s.clock.advance(s.settings.uploadTtlS * 1000 + 1);

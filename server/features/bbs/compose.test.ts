@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_MAX, POST_MESSAGES as M } from '../../../contract/ops/bbs_post.js';
+import type { OpData, OpTop } from '../../../contract/ops/index.js';
 import type { Envelope } from '../../envelope.js';
 import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
 import { reviewCommand } from './review-cli.js';
@@ -22,16 +23,18 @@ const ph = (n: number) => `<img {clk_${n}} src="{img_${n}}">`;
 const BODY = '今天入手了一块新表，分享一下';
 
 type Files = [field: string, data: Buffer, filename: string][];
+type Compose = 'add_bbs' | 'add_bbs_video';
+type Sent = Envelope<OpData<'bbs', Compose>> & OpTop<'bbs', Compose>;
 
 /** A direct form post as the composers send it: fields, and picture files as multipart parts. */
 async function send(
-  t: string,
+  t: Compose,
   uid: number,
   fields: Record<string, string>,
   files: Files = [],
-): Promise<Envelope> {
+): Promise<Sent> {
   const all = { ...(await s.loginAs(uid)), ...fields };
-  if (files.length === 0) return s.post('bbs', t, {}, all);
+  if (files.length === 0) return s.op('bbs', t, {}, all);
   const b = 'hvnB0undary';
   const parts: Buffer[] = [];
   for (const [k, v] of Object.entries(all))
@@ -52,7 +55,7 @@ async function send(
     headers: { 'content-type': `multipart/form-data; boundary=${b}` },
     payload: Buffer.concat(parts),
   });
-  return res.json() as Envelope;
+  return res.json() as Sent;
 }
 
 const addPost = (uid: number, fields: Record<string, string>, files: Files = []) =>
@@ -68,13 +71,13 @@ async function detail(id: number, uid = 1) {
 }
 
 async function list(type: string, uid?: number, key = '') {
-  const r = await s.post(
+  const r = await s.op(
     'bbs',
     'bbs_list',
     { type, page: '0', num: '20', key, page_time: String(Math.floor(s.clock.now / 1000) + 5) },
     uid ? await s.loginAs(uid) : {},
   );
-  return (r.data as { id: number; status: number; title: string }[]) ?? [];
+  return r.data ?? [];
 }
 
 describe('add_bbs length checks', () => {
@@ -104,7 +107,7 @@ describe('add_bbs length checks', () => {
   });
 
   it('needs a login', async () => {
-    const r = await s.post('bbs', 'add_bbs', {}, { type: '1', title: '我的新表', content: BODY });
+    const r = await s.op('bbs', 'add_bbs', {}, { type: '1', title: '我的新表', content: BODY });
     expect(r.status).toBe('4001');
   });
 });
@@ -115,7 +118,7 @@ describe('add_bbs keeps what users type as text', () => {
       title: '<b>粗体标题</b>',
       content: `<script>alert(1)</script><img src=x onerror=alert(1)> <b>真的粗</b> #晒表#`,
     });
-    const id = (r as unknown as { id: number }).id;
+    const id = r.id;
     await s.op('bbs', 'bbs_review', { id: String(id) }, await s.loginAs(await reviewerId()));
     const d = await detail(id);
     expect(d.title).toBe('<b>粗体标题</b>');
@@ -130,8 +133,8 @@ describe('add_bbs keeps what users type as text', () => {
 describe('review', () => {
   it('holds a new post in the author list until the reviewer passes it', async () => {
     const r = await addPost(2, { title: '劳力士潜航者开箱' });
-    const id = (r as unknown as { id: number; review: number }).id;
-    expect((r as unknown as { review: number }).review).toBe(0);
+    const id = r.id;
+    expect(r.review).toBe(0);
     expect((await list('bbs_theme|2', 2)).map((p) => [p.id, p.status])).toEqual([[id, 0]]);
     expect(await list('newest')).toEqual([]);
     expect(await list('newest', 3)).toEqual([]);
@@ -144,7 +147,7 @@ describe('review', () => {
     expect(other.status).toBe('1001');
     const reviewer = await s.loginAs(await reviewerId());
     const queue = await s.op('bbs', 'bbs_review_list', {}, reviewer);
-    expect((queue.data as { id: number }[]).map((q) => q.id)).toEqual([id]);
+    expect(queue.data.map((q) => q.id)).toEqual([id]);
     expect((await s.op('bbs', 'bbs_review', { id: String(id) }, reviewer)).status).toBe('9999');
 
     expect((await list('newest')).map((p) => p.id)).toEqual([id]);
@@ -157,7 +160,7 @@ describe('review', () => {
   it('passes every waiting post with "all"', async () => {
     for (const uid of [2, 3]) await addPost(uid, {});
     const r = await s.op('bbs', 'bbs_review', { id: 'all' }, await s.loginAs(await reviewerId()));
-    expect((r as unknown as { count: number }).count).toBe(2);
+    expect(r.count).toBe(2);
     expect(await list('newest')).toHaveLength(2);
   });
 });
@@ -172,7 +175,7 @@ describe('the operator’s review command', () => {
       const phone =
         (await f.one<{ username: string }>('SELECT username FROM users WHERE id = 3'))?.username ?? '';
       await reviewCommand(['reviewer', phone], env);
-      expect((await f.post('bbs', 'bbs_review_list', {}, await f.loginAs(3))).status).toBe('8888');
+      expect((await f.op('bbs', 'bbs_review_list', {}, await f.loginAs(3))).status).toBe('8888');
       await f.sql("INSERT INTO posts (user_id, title, created_at) VALUES (2, 't', 0), (2, 'u', 0)");
       expect(await reviewCommand(['pass', 'all'], env)).toBe('passed 2 post(s)');
       expect(await reviewCommand(['pass', 'x'], env)).toBe('pass: a post id or "all"');
@@ -188,7 +191,7 @@ describe('editing a post', () => {
       ['u0', PNG, 'a.png'],
       ['u1', PNG, 'b.png'],
     ]);
-    const id = (r as unknown as { id: number }).id;
+    const id = r.id;
     return { id, imgs: JSON.parse((await detail(id, uid)).img) as string[] };
   }
 
@@ -268,7 +271,7 @@ describe('pictures', () => {
       ['u1', PNG, 'b.png'],
       ['u2', PNG, 'c.png'],
     ]);
-    const id = (r as unknown as { id: number }).id;
+    const id = r.id;
     const imgs = JSON.parse((await detail(id, 2)).img) as string[];
     expect(imgs).toHaveLength(3);
     for (const src of imgs) expect(src).toMatch(/^\/media\/bbs\/up\/2\/\d+_\d\.png$/);
@@ -279,10 +282,7 @@ describe('pictures', () => {
 
 describe('video posts', () => {
   it('names the upload by the numeric user id and takes only that user’s uploaded video', async () => {
-    const key = (await s.op('bbs', 'bbs_video_key', { ext: 'mp4' }, await s.loginAs(2))).data as {
-      name: string;
-      key: string;
-    };
+    const key = (await s.op('bbs', 'bbs_video_key', { ext: 'mp4' }, await s.loginAs(2))).data;
     expect(key.name).toMatch(/^2_\d+\.mp4$/);
     expect(key.key.endsWith(`/${key.name}`)).toBe(true);
     const video = (k: string, uid = 2) => send('add_bbs', uid, { type: '3', title: '夜光实拍', video: k });
@@ -301,7 +301,7 @@ describe('video posts', () => {
 
     const r = await send('add_bbs_video', 2, { title: '夜光实拍', video: key.key });
     expect(r.status).toBe('9999');
-    const d = await detail((r as unknown as { id: number }).id, 2);
+    const d = await detail(r.id, 2);
     expect([d.type, d.content]).toEqual([3, `/media/cos/${key.key}`]);
   });
 
@@ -316,12 +316,7 @@ describe('topics', () => {
     const r = await addPost(2, { content: `${BODY} #腕表开箱# #晒表#` });
     const before = (await s.op('bbs', 'bbs_topics', { num: '3' })).data;
     expect(before.map((t) => t.name)).not.toContain('腕表开箱');
-    await s.op(
-      'bbs',
-      'bbs_review',
-      { id: String((r as unknown as { id: number }).id) },
-      await s.loginAs(await reviewerId()),
-    );
+    await s.op('bbs', 'bbs_review', { id: String(r.id) }, await s.loginAs(await reviewerId()));
     const after = (await s.op('bbs', 'bbs_topics', { num: '3' })).data;
     expect(after.slice(0, 2)).toEqual([
       { name: '晒表', count: 1, text: '#晒表#' },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emojiFragment } from '../../../contract/ops/bbs.js';
+import type { OpName } from '../../../contract/ops/index.js';
 import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
 import { REVIEWED_DELETE_MSG } from './reactions.js';
 
@@ -29,10 +30,10 @@ async function addPost(
   return Number(rows[0].id);
 }
 
-const ids = (r: { data: unknown }) => (r.data as { id: number }[]).map((p) => p.id);
+const ids = (r: { data: { id: number }[] }) => r.data.map((p) => p.id);
 
 async function list(q: Record<string, string>, uid?: number) {
-  return s.post('bbs', 'bbs_list', { num: '3', order: '', key: '', ...q }, uid ? await s.loginAs(uid) : {});
+  return s.op('bbs', 'bbs_list', { num: '3', order: '', key: '', ...q }, uid ? await s.loginAs(uid) : {});
 }
 
 describe('bbs_list paging and refresh', () => {
@@ -130,7 +131,7 @@ describe('bbs_list kinds', () => {
     const video = await addPost(1, { kind: 3, agoMs: 4000 });
     const theirs = await addPost(2, { agoMs: 3000 });
     const pair = await s.loginAs(1);
-    await s.post(
+    await s.op(
       'bbs',
       'comment_add',
       {},
@@ -162,7 +163,7 @@ describe('bbs_list kinds', () => {
 });
 
 describe('login rules', () => {
-  it.each([
+  it.each<[OpName<'bbs'>, Record<string, string>]>([
     ['bbs_list', { type: 'follow' }],
     ['bbs_list', { type: 'collection' }],
     ['bbs_list', { type: 'bbs_theme|1' }],
@@ -176,7 +177,7 @@ describe('login rules', () => {
     ['click_praise', { id: '1' }],
   ])('%s %j answers 4001 without a login', async (t, q) => {
     await addPost(1);
-    const r = await s.post('bbs', t, q as Record<string, string>, { login_uid: '', login_username: '' });
+    const r = await s.op('bbs', t, q, { login_uid: '', login_username: '' });
     expect(r.status).toBe('4001');
   });
 
@@ -256,11 +257,11 @@ describe(`toggles at once (${PG_TEST_URL ? 'PostgreSQL, two instances' : 'SQLite
       Number(u.id),
     );
     const pairs = await Promise.all(users.map((u) => s.loginAs(u)));
-    const replies = await Promise.all(pairs.map((p, i) => on(i).post('bbs', 'bbs_praise', { id }, p)));
+    const replies = await Promise.all(pairs.map((p, i) => on(i).op('bbs', 'bbs_praise', { id }, p)));
     expect(replies.every((r) => r.status === '9999' && r.praise_status === 'on')).toBe(true);
     expect(Math.max(...replies.map((r) => Number(r.praise_count)))).toBe(users.length);
     const again = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => on(i).post('bbs', 'bbs_praise', { id }, pairs[0])),
+      Array.from({ length: 6 }, (_, i) => on(i).op('bbs', 'bbs_praise', { id }, pairs[0])),
     );
     expect(again.every((r) => r.status === '9999')).toBe(true);
     expect(again.filter((r) => r.praise_status === 'off')).toHaveLength(3);
@@ -274,7 +275,7 @@ describe(`toggles at once (${PG_TEST_URL ? 'PostgreSQL, two instances' : 'SQLite
   it('follows once however many follow requests come at once', async () => {
     const pair = await s.loginAs(1);
     const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => on(i).post('bbs', 'bbs_follow', { uid: '3' }, pair)),
+      Array.from({ length: 8 }, (_, i) => on(i).op('bbs', 'bbs_follow', { uid: '3' }, pair)),
     );
     expect(replies.every((r) => r.status === '9999')).toBe(true);
     expect(replies.filter((r) => r.follow_status === 'on')).toHaveLength(1);

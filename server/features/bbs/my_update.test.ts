@@ -71,7 +71,7 @@ describe('my_update', () => {
     );
     await s.sql('UPDATE users SET rank_points = 120 WHERE id = 1');
 
-    const r = await s.post('bbs', 'my_update', {}, { ...(await s.loginAs(1)), data: '' });
+    const r = await s.op('bbs', 'my_update', {}, { ...(await s.loginAs(1)), data: '' });
     expect(r.status).toBe('9999');
     expect(r.data).toEqual({
       count_follow: '2',
@@ -85,7 +85,7 @@ describe('my_update', () => {
       count_vrp: '2',
     });
 
-    const other = await s.post('bbs', 'my_update', {}, await s.loginAs(3));
+    const other = await s.op('bbs', 'my_update', {}, await s.loginAs(3));
     expect(other.data).toEqual({ ...ZERO, count_fans: '1' });
   });
 
@@ -93,14 +93,14 @@ describe('my_update', () => {
     ['nobody logged in', { login_uid: '', login_username: '' }],
     ['a forged pair', { login_uid: 'abc', login_username: 'def' }],
   ])('answers 4001 for %s', async (_, pair) => {
-    const r = await s.post('bbs', 'my_update', {}, pair);
+    const r = await s.op('bbs', 'my_update', {}, pair);
     expect(r.status).toBe('4001');
   });
 
   it('answers 4001 for a pair of another user mixed in', async () => {
     const a = await s.loginAs(1);
     const b = await s.loginAs(2);
-    const r = await s.post(
+    const r = await s.op(
       'bbs',
       'my_update',
       {},

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserHomeInfo } from '../../../contract/ops/bbs_post.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 
 let s: TestServer;
@@ -41,7 +40,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function home(uid: string, viewer?: number) {
-  return s.post('bbs', 'user_home', { uid }, viewer ? await s.loginAs(viewer) : {});
+  return s.op('bbs', 'user_home', { uid }, viewer ? await s.loginAs(viewer) : {});
 }
 
 describe('user_home', () => {
@@ -78,12 +77,12 @@ describe('user_home', () => {
   });
 
   it('without a uid shows the viewer’s own home', async () => {
-    expect(((await home('', 2)).data as UserHomeInfo).uid).toBe(2);
+    expect((await home('', 2)).data.uid).toBe(2);
   });
 });
 
 async function users(type: string, viewer: number | undefined, q: Record<string, string> = {}) {
-  const r = await s.post(
+  const r = await s.op(
     'bbs',
     'bbs_user_list',
     { type, page: '0', num: '20', ...q },

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PostItem } from '../../../contract/ops/bbs.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 
 let s: TestServer;
@@ -17,12 +16,12 @@ describe('following oneself', () => {
     );
     const pair = await s.loginAs(author);
     const page_time = String(Math.floor(s.clock.now / 1000) + 60);
-    const r = await s.post('bbs', 'bbs_list', { type: 'newest', page: '0', num: '50', page_time }, pair);
-    const items = r.data as PostItem[];
+    const r = await s.op('bbs', 'bbs_list', { type: 'newest', page: '0', num: '50', page_time }, pair);
+    const items = r.data;
     expect(items.length).toBeGreaterThan(1);
     for (const p of items) expect([p.uid, p.user_mypost]).toEqual([p.uid, p.uid === author ? 'on' : 'off']);
     expect(items.some((p) => p.uid === author)).toBe(true);
-    const follow = await s.post('bbs', 'bbs_follow', { uid: String(author) }, pair);
+    const follow = await s.op('bbs', 'bbs_follow', { uid: String(author) }, pair);
     expect([follow.status, follow.msg]).toEqual(['1001', '不能关注自己']);
   });
 });

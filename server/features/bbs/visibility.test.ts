@@ -1,6 +1,7 @@
 // A post waiting for review reaches its author and the reviewers only, by id as in the lists;
 // and a thread's first comment takes its replies along when it goes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpName } from '../../../contract/ops/index.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { addReviewer } from './review.js';
 
@@ -27,7 +28,10 @@ async function addPost(review: number): Promise<number> {
 
 const form = (o: Record<string, unknown>) => ({ data: JSON.stringify([o]) });
 
-type Call = [endpoint: 'bbs' | 'basic', t: string, fields: (post: number) => Record<string, unknown>];
+// one row per operation of either area, named as the contract names it
+type Call = {
+  [A in 'bbs' | 'basic']: [endpoint: A, t: OpName<A>, fields: (post: number) => Record<string, unknown>];
+}['bbs' | 'basic'];
 const CALLS: Record<string, Call> = {
   read: ['bbs', 'bbs_detail', (id) => ({ id: String(id) })],
   'read comments': [
@@ -51,9 +55,10 @@ const CALLS: Record<string, Call> = {
 };
 
 async function call(name: string, post: number, who: number | null) {
-  const [endpoint, t, fields] = CALLS[name];
+  const c = CALLS[name];
   const login = who === null ? {} : await s.loginAs(who);
-  return s.post(endpoint, t, {}, { ...login, ...fields(post) });
+  const body = { ...login, ...c[2](post) };
+  return c[0] === 'bbs' ? s.op('bbs', c[1], {}, body) : s.op('basic', c[1], {}, body);
 }
 
 describe('a post waiting for review', () => {
@@ -88,14 +93,14 @@ describe('a post waiting for review', () => {
     await s.sql('UPDATE posts SET review = 0 WHERE id = ?', post);
     const list = async (type: string, who: number) => {
       const page_time = String(Math.floor(s.clock.now / 1000) + 1);
-      const r = await s.post(
+      const r = await s.op(
         'bbs',
         'bbs_list',
         { type, page: '0', num: '20', page_time },
         await s.loginAs(who),
       );
       expect([type, r.status]).toEqual([type, '8888']);
-      return (r.data as { id: number }[]).map((p) => p.id);
+      return r.data.map((p) => p.id);
     };
     expect(await list('collection', STRANGER)).not.toContain(post);
     expect(await list('history', STRANGER)).not.toContain(post);
@@ -108,7 +113,7 @@ describe('deleting a comment', () => {
     const post = await addPost(1);
     const pair = await s.loginAs(STRANGER);
     const add = async (re_id: number, content: string) =>
-      s.post(
+      s.op(
         'bbs',
         'comment_add',
         {},
@@ -118,9 +123,9 @@ describe('deleting a comment', () => {
     expect((await add(head, '回复一')).renum).toBe(2);
     const other = Number((await add(0, '另一楼')).re_id);
     expect((await add(other, '回复二')).renum).toBe(4);
-    const r = await s.post('bbs', 'comments_more', { type: '0', id: String(head) }, pair);
+    const r = await s.op('bbs', 'comments_more', { type: '0', id: String(head) }, pair);
     expect([r.status, r.renum]).toEqual(['9999', 2]);
-    const replies = await s.post('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
+    const replies = await s.op('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
     expect(replies.status).toBe('1001');
     const left = await s.sql<{ content: string }>(
       "SELECT content FROM comments WHERE table_name = 'bbs' AND table_id = ? AND status = 0 ORDER BY id",
@@ -133,7 +138,7 @@ describe('deleting a comment', () => {
     const post = await addPost(1);
     const pair = await s.loginAs(STRANGER);
     const add = async (re_id: number, content: string) =>
-      s.post(
+      s.op(
         'bbs',
         'comment_add',
         {},
@@ -141,9 +146,9 @@ describe('deleting a comment', () => {
       );
     const head = Number((await add(0, '顶楼')).re_id);
     await add(head, '回复一');
-    const replies = await s.post('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
-    const reply = (replies.data as { id: number }[])[0].id;
-    const r = await s.post('bbs', 'comments_more', { type: '0', id: String(reply) }, pair);
+    const replies = await s.op('bbs', 'comment_list', { page: '0', re_id: String(head), num: '20' });
+    const reply = replies.data[0].id;
+    const r = await s.op('bbs', 'comments_more', { type: '0', id: String(reply) }, pair);
     expect([r.status, r.renum]).toEqual(['9999', 1]);
   });
 });

@@ -226,8 +226,8 @@ describe('the address book', () => {
   });
 
   it('every address operation needs a login', async () => {
-    for (const t of ['address_list', 'address_add', 'address_delete'])
-      expect((await s.post('mall', t, { ...address, id: '1', type: 'select' })).status).toBe('4001');
+    for (const t of ['address_list', 'address_add', 'address_delete'] as const)
+      expect((await s.op('mall', t, { ...address, id: '1', type: 'select' })).status).toBe('4001');
   });
 });
 
@@ -346,7 +346,7 @@ describe('creating an order', () => {
     const key = KEY_GOODS[0];
     const r = await placeOrder(s, buyer, { goods_id: key.id, address_id: '' });
     expect(r.status).toBe('9999');
-    const orderId = (r.data as { orderid: number }).orderid;
+    const orderId = r.data.orderid;
     expect(await s.one('SELECT order_name, amount_fen FROM mall_order WHERE id = ?', orderId)).toMatchObject({
       order_name: '',
       amount_fen: key.fen,
@@ -538,11 +538,9 @@ describe('tenders', () => {
     expect(await listed()).toBe(false);
     const deposit = await placeOrder(s, buyer, { goods_id: tender, type: '100' });
     expect(deposit.status).toBe('9999');
-    const depositId = (deposit.data as { orderid: number }).orderid;
+    const depositId = deposit.data.orderid;
     // sent again, the form pays the same deposit order
-    expect(
-      ((await placeOrder(s, buyer, { goods_id: tender, type: '100' })).data as { orderid: number }).orderid,
-    ).toBe(depositId);
+    expect((await placeOrder(s, buyer, { goods_id: tender, type: '100' })).data.orderid).toBe(depositId);
     expect(
       await s.one('SELECT amount_fen, seller_id, order_name FROM mall_order WHERE id = ?', depositId),
     ).toMatchObject({
@@ -582,7 +580,7 @@ describe('tenders', () => {
       address_id: await defaultAddress(s, bidder),
     });
     expect(fee.status).toBe('9999');
-    const feeId = (fee.data as { orderid: number }).orderid;
+    const feeId = fee.data.orderid;
     expect((await orderFacts(s, feeId)).amount_fen).toBe(BID_FEE_FEN);
     const third = await otherBuyer(s, [buyer, bidder]);
     await addAddress(third);
@@ -650,7 +648,7 @@ describe('the wallet', () => {
     expect(mine.filter((e) => e.vrplist.title === '新人见面红包')).toHaveLength(1);
     expect((await basic('vrp_send', { vid: String(EMPTY_PACKET_ID) }, who)).msg).toBe('红包不存在或已领完');
     expect((await basic('vrp_send', { vid: '424242' }, who)).msg).toBe('红包不存在或已领完');
-    expect((await s.post('basic', 'vrp_send', { vid: String(CLAIMABLE_PACKET_ID) })).status).toBe('4001');
+    expect((await s.op('basic', 'vrp_send', { vid: String(CLAIMABLE_PACKET_ID) })).status).toBe('4001');
   });
 });
 

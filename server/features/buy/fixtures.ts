@@ -1,7 +1,6 @@
 // Named fixtures of the buying tests (and of anyone who needs a buyer with an order): place an
 // order, ask a payment server for its signed payment order, and pay it in a sandbox service.
 import { ALIPAY_SANDBOX, type SandboxPayAction, WXPAY_SANDBOX } from '../../../contract/pay.js';
-import type { Envelope } from '../../envelope.js';
 import type { TestServer } from '../../testing.js';
 import type { PayService } from './paid.js';
 
@@ -56,10 +55,10 @@ export async function placeOrder(
     vrp_id?: number | string;
     type?: string;
   },
-): Promise<Envelope> {
+) {
   const q: Record<string, string> = {};
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) q[k] = String(v);
-  return s.post('mall', 'order_create', q, await s.loginAs(buyer));
+  return s.op('mall', 'order_create', q, await s.loginAs(buyer));
 }
 
 /** Places an order of a goods to the buyer's default address and answers its id. */
@@ -75,7 +74,7 @@ export async function orderOf(
     ...extra,
   });
   if (r.status !== '9999') throw new Error(`order_create refused: ${r.msg}`);
-  return (r.data as { orderid: number }).orderid;
+  return r.data.orderid;
 }
 
 export interface OrderFacts {

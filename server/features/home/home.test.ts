@@ -1,3 +1,4 @@
+import type { UserInfoData } from '../../../contract/ops/home.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { compareVersions, type ReleaseSettings, releaseSettings } from './release.js';
@@ -38,7 +39,7 @@ describe('app_release', () => {
     ],
   ])('%s', async (_, over, installed, expected) => {
     s = await makeTestServer({ seed: false, settings: { release: release(over) } });
-    const r = await s.post('basic', 'app_release', { version: installed, system: 'android' });
+    const r = await s.op('basic', 'app_release', { version: installed, system: 'android' });
     expect(r.status).toBe('9999');
     expect(r.data).toMatchObject(expected);
   });
@@ -56,8 +57,8 @@ describe('app_release', () => {
         }),
       },
     });
-    const android = await s.post('basic', 'app_release', { version: '1.0.0', system: 'android' });
-    const ios = await s.post('basic', 'app_release', { version: '1.0.0', system: 'ios' });
+    const android = await s.op('basic', 'app_release', { version: '1.0.0', system: 'android' });
+    const ios = await s.op('basic', 'app_release', { version: '1.0.0', system: 'ios' });
     expect(android.data).toEqual({
       update: true,
       closed: false,
@@ -66,7 +67,7 @@ describe('app_release', () => {
       source: 'https://dl.example/horvane.apk',
       time: '2026-12-24',
     });
-    expect((ios.data as { source: string }).source).toBe('https://apps.example/horvane');
+    expect(ios.data.source).toBe('https://apps.example/horvane');
   });
 
   it.each([
@@ -83,9 +84,9 @@ describe('refresh_index', () => {
   it('counts what the library and the mall hold now, and its entries are single calls', async () => {
     s = await makeTestServer({ seed: 'all', scale: 0.1 });
     const figures = async () => {
-      const r = await s.post('watch', 'refresh_index');
+      const r = await s.op('watch', 'refresh_index');
       expect(r.status).toBe('9999');
-      const data = r.data as Record<string, string>;
+      const data = r.data;
       expect(data.bid_nav_ad).toMatch(/^\/media\/home\/\w+\.svg$/);
       return [...data.dynamic.matchAll(/<b>(\d+)<\/b><span>/g)].map((m) => Number(m[1]));
     };
@@ -110,10 +111,8 @@ describe('refresh_index', () => {
     await s.sql('UPDATE mall_goods SET bid_ends_at = ? WHERE id = ?', now - 1, open?.id);
     expect((await figures())[2]).toBe(before[2] - 1);
 
-    const r = await s.post('watch', 'refresh_index');
-    const actions = [...(r.data as { dynamic: string }).dynamic.matchAll(/onclick="([^"]*)"/g)].map(
-      (m) => m[1],
-    );
+    const r = await s.op('watch', 'refresh_index');
+    const actions = [...r.data.dynamic.matchAll(/onclick="([^"]*)"/g)].map((m) => m[1]);
     expect(actions.length).toBeGreaterThan(0);
     for (const a of actions) expect(a).toMatch(/^[A-Z]\w*\((?:&#39;[^&]*&#39;)?\)$/);
   });
@@ -122,10 +121,10 @@ describe('refresh_index', () => {
 describe('user_info', () => {
   it('answers 4001 without a verified login', async () => {
     s = await makeTestServer();
-    expect((await s.post('basic', 'user_info', {}, { login_uid: 'x', login_username: 'y' })).status).toBe(
+    expect((await s.op('basic', 'user_info', {}, { login_uid: 'x', login_username: 'y' })).status).toBe(
       '4001',
     );
-    expect((await s.post('basic', 'user_info')).status).toBe('4001');
+    expect((await s.op('basic', 'user_info')).status).toBe('4001');
   });
 
   it.each([
@@ -136,8 +135,8 @@ describe('user_info', () => {
   ])('seller state %i reads "%s"', async (stored, shown) => {
     s = await makeTestServer();
     await s.sql('INSERT INTO mall_shops (user_id, mall_status) VALUES (1, ?)', stored);
-    const r = await s.post('basic', 'user_info', {}, await s.loginAs(1));
-    expect((r.data as { mall_status: string }).mall_status).toBe(shown);
+    const r = await s.op('basic', 'user_info', {}, await s.loginAs(1));
+    expect(r.data.mall_status).toBe(shown);
   });
 
   it('fills the profile head and the counters from the user’s own rows', async () => {
@@ -147,9 +146,9 @@ describe('user_info', () => {
       "UPDATE users SET nickname = '表友', avatar = '/media/a.png', rank_points = 320, vcert_text = '认证' WHERE id = 1",
     );
     await s.sql('INSERT INTO follows (user_id, target_id, created_at) VALUES (2, 1, ?), (1, 2, ?)', now, now);
-    const r = await s.post('basic', 'user_info', {}, await s.loginAs(1));
+    const r = await s.op('basic', 'user_info', {}, await s.loginAs(1));
     expect(r.status).toBe('9999');
-    const d = r.data as Record<string, string>;
+    const d = r.data;
     expect(d).toMatchObject({
       uid: '1',
       nickname: '表友',
@@ -204,8 +203,7 @@ describe('the order centre', () => {
       s.clock.now,
     );
   }
-  const counts = async (uid: number) =>
-    (await s.post('basic', 'user_info', {}, await s.loginAs(uid))).data as Record<string, string>;
+  const counts = async (uid: number) => (await s.op('basic', 'user_info', {}, await s.loginAs(uid))).data;
 
   it('names when an unpaid order of the buyer or the seller next runs out of time, 0 without one', async () => {
     s = await makeTestServer();
@@ -219,8 +217,7 @@ describe('the order centre', () => {
     await order({ state: 'unpaid', buyer: 1, seller: 2, timeEnd: now + 30_000, deleted: 'buyer' });
     await order({ state: 'paid', buyer: 1, seller: 2, timeEnd: now + 10_000 });
     const next = async (uid: number) =>
-      ((await s.post('basic', 'user_info', {}, await s.loginAs(uid))).data as { order_change_ms: number })
-        .order_change_ms;
+      (await s.op('basic', 'user_info', {}, await s.loginAs(uid))).data.order_change_ms;
     expect([await next(1), await next(2), await next(3), await next(4)]).toEqual([90_000, 30_000, 45_000, 0]);
   });
 
@@ -281,13 +278,13 @@ describe('the order centre', () => {
     });
     // each badge is the length of the list its entry opens
     const listed = async (uid: number, type: string, status: string) => {
-      const r = await s.post(
+      const r = await s.op(
         'mall',
         'order_list',
         { type, status, page: '0', num: '50', orderid: 'x' },
         await s.loginAs(uid),
       );
-      return (r.data as unknown[]).length;
+      return r.data.length;
     };
     const table: [number, string, string, number][] = [
       [1, 'buy', '0', 1],
@@ -306,7 +303,8 @@ describe('the order centre', () => {
       [3, 'bid', 'sell_my', 1],
     ];
     for (const [uid, type, status, n] of table) {
-      const badge = (await counts(uid))[`mall_${type}_${status}`];
+      // the badge the row's list entry carries, named as the My page names it
+      const badge = (await counts(uid))[`mall_${type}_${status}` as keyof UserInfoData];
       expect({ type, status, badge, list: await listed(uid, type, status) }).toEqual({
         type,
         status,

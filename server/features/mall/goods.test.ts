@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsItem } from '../../../contract/ops/mall.js';
-import type { WatchDetail } from '../../../contract/ops/watch.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { descriptionMarkup, discountText, promiseMarkup } from './goods.js';
 import { KEY_GOODS } from './seed/goods.js';
@@ -233,7 +232,7 @@ describe('goods_status', () => {
           : who === 'another seller'
             ? await s.loginAs(whose === 'other' ? seller : other)
             : {};
-      const r = await s.post('mall', 'goods_status', { id: String(target.id), status: to }, login);
+      const r = await s.op('mall', 'goods_status', { id: String(target.id), status: to }, login);
       expect(r.status).toBe(reply);
       const row = await s.one<{ status: number }>('SELECT status FROM mall_goods WHERE id = ?', target.id);
       expect(Number(row?.status)).toBe(after);
@@ -243,10 +242,10 @@ describe('goods_status', () => {
   it('refuses tenders and goods that do not exist', async () => {
     const tender = goods.find((g) => g.kind === 6) as G;
     const login = await s.loginAs(tender.user_id);
-    expect(
-      (await s.post('mall', 'goods_status', { id: String(tender.id), status: '-1' }, login)).status,
-    ).toBe('1001');
-    expect((await s.post('mall', 'goods_status', { id: '999999', status: '-1' }, login)).status).toBe('1001');
+    expect((await s.op('mall', 'goods_status', { id: String(tender.id), status: '-1' }, login)).status).toBe(
+      '1001',
+    );
+    expect((await s.op('mall', 'goods_status', { id: '999999', status: '-1' }, login)).status).toBe('1001');
   });
 });
 
@@ -274,7 +273,7 @@ describe('an ended flash sale', () => {
     expect((await s.op('mall', 'goods_detail', { id: String(ended) })).status).toBe('1001');
     const mine = (await list({ type: 'manager', page: '0', num: '200' }, seller)).data;
     expect(mine.find((g) => g.id === ended)?.status).toBe(-1);
-    const relist = await s.post(
+    const relist = await s.op(
       'mall',
       'goods_status',
       { id: String(ended), status: '1' },
@@ -309,7 +308,7 @@ describe('goods_detail', () => {
     await s.sql('INSERT INTO follows (user_id, target_id, created_at) VALUES (?, ?, 0)', buyer, g.user_id);
     const login = await s.loginAs(buyer);
     expect(
-      (await s.post('basic', 'basic_collection', { table_name: 'mall_goods', table_id: String(g.id) }, login))
+      (await s.op('basic', 'basic_collection', { table_name: 'mall_goods', table_id: String(g.id) }, login))
         .status,
     ).toBe('9999');
     const d = (await s.op('mall', 'goods_detail', { id: String(g.id) }, login)).data;
@@ -355,12 +354,12 @@ describe('goods_detail', () => {
 describe('comments on goods', () => {
   it('need a login, a received goods, and stop at the limit', async () => {
     const g = goods.find((x) => x.kind === 0 && x.status >= 1 && x.id > 1) as G;
-    expect((await s.post('mall', 'goods_comments_power', { id: String(g.id) })).status).toBe('4001');
+    expect((await s.op('mall', 'goods_comments_power', { id: String(g.id) })).status).toBe('4001');
     const login = await s.loginAs(other);
-    const none = await s.post('mall', 'goods_comments_power', { id: String(g.id) }, login);
+    const none = await s.op('mall', 'goods_comments_power', { id: String(g.id) }, login);
     expect(none).toMatchObject({ status: '9999', num: -9 });
     const add = () =>
-      s.post(
+      s.op(
         'bbs',
         'comment_add',
         {},
@@ -368,27 +367,27 @@ describe('comments on goods', () => {
       );
     expect((await add()).msg).toBe('仅已购买收货用户可评论');
     await s.sql('INSERT INTO mall_receipts (goods_id, user_id, received_at) VALUES (?, ?, 0)', g.id, other);
-    expect(await s.post('mall', 'goods_comments_power', { id: String(g.id) }, login)).toMatchObject({
+    expect(await s.op('mall', 'goods_comments_power', { id: String(g.id) }, login)).toMatchObject({
       num: 3,
     });
     for (let i = 0; i < 3; i++) expect((await add()).status).toBe('9999');
-    expect(await s.post('mall', 'goods_comments_power', { id: String(g.id) }, login)).toMatchObject({
+    expect(await s.op('mall', 'goods_comments_power', { id: String(g.id) }, login)).toMatchObject({
       num: 0,
     });
     expect((await add()).msg).toBe('评论达到上限');
-    const listed = await s.post('bbs', 'comment_list', {
+    const listed = await s.op('bbs', 'comment_list', {
       table_name: 'mall_goods',
       table_id: String(g.id),
       re_id: '0',
     });
-    expect((listed.data as unknown[]).length).toBe(3);
+    expect(listed.data.length).toBe(3);
     const d = (await s.op('mall', 'goods_detail', { id: String(g.id) })).data;
     expect(d.comment_count).toBe(3);
   });
 
   it('can be reported', async () => {
     const g = goods.find((x) => x.kind === 0 && x.status >= 1) as G;
-    const r = await s.post(
+    const r = await s.op(
       'basic',
       'basic_report',
       { table: 'mall_goods', id: String(g.id), title: '商品' },
@@ -401,9 +400,9 @@ describe('comments on goods', () => {
 describe('watch_detail', () => {
   it('gives the parameters, the price cells and the tender count of a model', async () => {
     const tender = goods.find((g) => g.kind === 6) as G;
-    const r = await s.post('watch', 'watch_detail', { watchid: String(tender.watch_id) });
+    const r = await s.op('watch', 'watch_detail', { watchid: String(tender.watch_id) });
     expect(r.status).toBe('9999');
-    const d = r.data as WatchDetail;
+    const d = r.data;
     expect(d.brand_name + d.series_name + d.jbcs_xinghao).toBe(tender.watch_title);
     const model = await s.one<Record<string, unknown>>(
       'SELECT * FROM watch_goods WHERE id = ?',
@@ -418,6 +417,6 @@ describe('watch_detail', () => {
   });
 
   it.each([['0'], ['abc'], ['99999999']])('refuses the model id %s', async (id) => {
-    expect((await s.post('watch', 'watch_detail', { watchid: id })).status).toBe('1001');
+    expect((await s.op('watch', 'watch_detail', { watchid: id })).status).toBe('1001');
   });
 });

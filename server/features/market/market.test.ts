@@ -78,7 +78,7 @@ async function order(fen: number, state = 'shipped', goods = linked, extra: Reco
 }
 
 const move = (orderid: number, status: string, status_value = '', body = '', login = asBuyer, type = 'buy') =>
-  s.post(
+  s.op(
     'mall',
     'order_operation',
     {},

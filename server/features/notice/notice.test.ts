@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NoticeCountData, NoticeItem } from '../../../contract/ops/notice.js';
+import type { OpName } from '../../../contract/ops/index.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { applySanction } from '../admin/sanctions.js';
 import { decidePost, passPosts } from '../bbs/review.js';
@@ -14,13 +14,9 @@ let a: number;
 let b: number;
 
 const list = async (uid: number, kind: string, page = '0', num = '20') =>
-  (await s.post('basic', 'notice_list', { kind, page, num }, await s.loginAs(uid))) as {
-    status: string;
-    data: NoticeItem[];
-  };
+  s.op('basic', 'notice_list', { kind, page, num }, await s.loginAs(uid));
 const newest = async (uid: number, kind: string) => (await list(uid, kind)).data[0];
-const count = async (uid: number) =>
-  (await s.post('basic', 'notice_count', {}, await s.loginAs(uid))).data as NoticeCountData;
+const count = async (uid: number) => (await s.op('basic', 'notice_count', {}, await s.loginAs(uid))).data;
 
 beforeAll(async () => {
   s = await makeTestServer({ seed: 'all', scale: 0.05 });
@@ -42,7 +38,7 @@ describe('notices written with the change', () => {
     const asB = await s.loginAs(b);
     expect(
       (
-        await s.post(
+        await s.op(
           'bbs',
           'comment_add',
           {},
@@ -68,7 +64,7 @@ describe('notices written with the change', () => {
       b,
     );
     const asA = await s.loginAs(a);
-    await s.post(
+    await s.op(
       'bbs',
       'comment_add',
       {},
@@ -79,8 +75,8 @@ describe('notices written with the change', () => {
 
     const before = (await list(a, 'social')).data.length;
     // praise, taken back, given again: one notice while the first is unread
-    for (let i = 0; i < 3; i++) await s.post('bbs', 'bbs_praise', { id: pid }, asB);
-    await s.post('bbs', 'bbs_follow', { uid: String(a) }, asB);
+    for (let i = 0; i < 3; i++) await s.op('bbs', 'bbs_praise', { id: pid }, asB);
+    await s.op('bbs', 'bbs_follow', { uid: String(a) }, asB);
     const after = (await list(a, 'social')).data;
     expect(after.length - before).toBe(2);
     expect(after.slice(0, 2).map((x) => [x.title, x.target])).toEqual([
@@ -148,7 +144,7 @@ describe('notices written with the change', () => {
   });
 
   it('tells the owner of a claimed red packet, opening the wallet', async () => {
-    const r = await s.post('basic', 'vrp_send', { vid: String(CLAIMABLE_PACKET_ID) }, await s.loginAs(b));
+    const r = await s.op('basic', 'vrp_send', { vid: String(CLAIMABLE_PACKET_ID) }, await s.loginAs(b));
     expect(r.status).toBe('9999');
     const n = await newest(b, 'system');
     expect([n.title.startsWith('红包已到账：'), n.target]).toEqual([true, 'wallet']);
@@ -165,12 +161,12 @@ describe('the reader', () => {
     expect([last.status, last.data.map((x) => x.title)]).toEqual(['8888', ['第1条']]);
     const unread = (await count(a)).trade;
     expect(unread).toBe(5);
-    await s.post('basic', 'notice_read', { id: String(first.data[0].id) }, await s.loginAs(a));
+    await s.op('basic', 'notice_read', { id: String(first.data[0].id) }, await s.loginAs(a));
     expect((await count(a)).trade).toBe(4);
     // another reader cannot mark it
-    await s.post('basic', 'notice_read', { id: String(first.data[1].id) }, await s.loginAs(b));
+    await s.op('basic', 'notice_read', { id: String(first.data[1].id) }, await s.loginAs(b));
     expect((await count(a)).trade).toBe(4);
-    await s.post('basic', 'notice_read', { id: 'all', kind: 'trade' }, await s.loginAs(a));
+    await s.op('basic', 'notice_read', { id: 'all', kind: 'trade' }, await s.loginAs(a));
     const c = await count(a);
     expect(c.trade).toBe(0);
     expect(c.all).toBe(c.social + c.system);
@@ -178,13 +174,13 @@ describe('the reader', () => {
   });
 
   it('refuses what it does not know', async () => {
-    const cases: [string, Record<string, string>, string][] = [
+    const cases: [OpName<'basic'>, Record<string, string>, string][] = [
       ['notice_list', { kind: 'spam' }, '未知的消息类型'],
       ['notice_read', { id: 'all', kind: 'spam' }, '未知的消息类型'],
       ['notice_read', { id: 'x' }, '消息不存在'],
     ];
-    for (const [t, q, msg] of cases) expect((await s.post('basic', t, q, await s.loginAs(a))).msg).toBe(msg);
-    expect((await s.post('basic', 'notice_count', {})).status).toBe('4001');
+    for (const [t, q, msg] of cases) expect((await s.op('basic', t, q, await s.loginAs(a))).msg).toBe(msg);
+    expect((await s.op('basic', 'notice_count', {})).status).toBe('4001');
   });
 
   it('tells nobody of their own doing, and nobody who is not there', async () => {

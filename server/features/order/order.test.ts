@@ -185,7 +185,7 @@ describe('order_list', () => {
       { type, status, page: p, num, orderid: 'order_list' },
       await s.loginAs(uid),
     );
-    return { status: r.status, items: (r.data ?? []) as OrderItem[], msg: r.msg };
+    return { status: r.status, items: r.data ?? [], msg: r.msg };
   };
   const seeded = (items: OrderItem[]) => items.filter((o) => o.id >= FIRST_ORDER_ID && o.id < 50_000);
 
@@ -759,8 +759,7 @@ describe('unpaid orders running out of time', () => {
       Number((await s.one<{ n: number }>('SELECT stock AS n FROM mall_goods WHERE id = ?', goodsId))?.n);
     const id = await orderIn('unpaid', 'buyer', { time_end: s.clock.now + 60_000 });
     const held = await stock();
-    const list = () =>
-      s.post('mall', 'order_list', { type: 'buy', status: 'update', orderid: String(id) }, {});
+    const list = () => s.op('mall', 'order_list', { type: 'buy', status: 'update', orderid: String(id) }, {});
     const read = async () => {
       const r = await s.op(
         'mall',

@@ -55,7 +55,7 @@ async function orderOf(goodsId: number, state: string): Promise<number> {
 }
 
 async function operate(uid: number, view: string, orderId: number, status: string) {
-  return s.post(
+  return s.op(
     'mall',
     'order_operation',
     { type: view, orderid: String(orderId), status },
@@ -64,7 +64,7 @@ async function operate(uid: number, view: string, orderId: number, status: strin
 }
 
 async function power(goodsId: number): Promise<number> {
-  const r = await s.post('mall', 'goods_comments_power', { id: String(goodsId) }, await s.loginAs(buyer));
+  const r = await s.op('mall', 'goods_comments_power', { id: String(goodsId) }, await s.loginAs(buyer));
   return Number(r.num);
 }
 

@@ -71,7 +71,7 @@ async function openTender(days = 1, pay = '199'): Promise<{ goodsId: number; dep
     await s.loginAs(owner),
   );
   expect(r.status).toBe('9999');
-  const goodsId = Number((r as unknown as { id: number }).id);
+  const goodsId = r.id;
   const deposit = await orderOf(s, owner, goodsId, { type: '100' });
   expect((await payOrder(s, deposit, owner, 'wxpay')).errCode).toBe(WXPAY_RESULT.success);
   expect((await orderFacts(s, deposit)).state).toBe('paid');

@@ -369,7 +369,7 @@ describe('settling without the notification', () => {
     [
       'pay_detail',
       async (id: number) =>
-        s.post(
+        s.op(
           'mall',
           'pay_detail',
           { object_table: 'mall_goods', object_id: String((await orderFacts(s, id)).goods_id) },
@@ -379,7 +379,7 @@ describe('settling without the notification', () => {
     [
       'payment_detection',
       async (id: number) =>
-        s.post(
+        s.op(
           'mall',
           'payment_detection',
           { tradeno: `buy.${(await orderFacts(s, id)).iden}` },
@@ -416,7 +416,7 @@ describe('an amount changed between order and payment', () => {
     const before = await orderFacts(s, id);
     const oldOrder = JSON.parse((await paymentServer(s, 'wxpay', buyer, await payForm(s, id))).body);
     await s.sql('UPDATE mall_order SET amount_fen = ? WHERE id = ?', 900_000, id);
-    const d = await s.post(
+    const d = await s.op(
       'mall',
       'payment_detection',
       { tradeno: `buy.${before.iden}` },

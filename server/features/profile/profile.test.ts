@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OpData, OpTop } from '../../../contract/ops/index.js';
+import type { Envelope } from '../../envelope.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
 import { DEMO_PHONE } from '../basic/seed/users.js';
 import { decideApplication, waitingApplications } from './review.js';
@@ -17,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => s?.close());
 
 async function edit(uid: number, form: Record<string, string>) {
-  return s.post(
+  return s.op(
     'basic',
     'setting_personal_edit',
     {},
@@ -25,7 +27,7 @@ async function edit(uid: number, form: Record<string, string>) {
   );
 }
 async function info(uid: number) {
-  return (await s.post('basic', 'user_info', {}, await s.loginAs(uid))).data as Record<string, string>;
+  return (await s.op('basic', 'user_info', {}, await s.loginAs(uid))).data;
 }
 /** A key the user bought: the express number of a paid order of the key goods. */
 async function boughtKey(uid: number, goodsId: number, key: string, state = 'shipped') {
@@ -128,8 +130,9 @@ describe('setting_personal_edit checks each mode in order and stores what passes
   ])('%s', async (_, form, stored) => {
     const r = await edit(me, form);
     expect(r.status).toBe('9999');
-    const name = Object.keys(stored)[0];
-    if (name in r) expect((r as unknown as Record<string, string>)[name]).toBe(Object.values(stored)[0]);
+    // the profile texts come back at the reply's top level as stored, for the editor to show
+    if (['nickname', 'sign', 'sex', 'area', 'birthday'].includes(Object.keys(stored)[0]))
+      expect(r).toMatchObject(stored);
     expect(await info(me)).toMatchObject(stored);
   });
 
@@ -142,7 +145,7 @@ describe('setting_personal_edit checks each mode in order and stores what passes
   });
 
   it('refuses without a login', async () => {
-    const r = await s.post(
+    const r = await s.op(
       'basic',
       'setting_personal_edit',
       {},
@@ -257,7 +260,7 @@ describe('certification and the seller application wait for the reviewer', () =>
 
 describe('profile pictures', () => {
   const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-  async function upload(kind: string, uid: number | null, data: Buffer) {
+  async function upload(kind: 'avatar' | 'background', uid: number | null, data: Buffer) {
     const boundary = 'XyZ';
     const head = (name: string, value: string) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
@@ -276,17 +279,20 @@ describe('profile pictures', () => {
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload,
     });
-    return res.json() as Record<string, string>;
+    return res.json() as Envelope<OpData<'basic', typeof kind>> & OpTop<'basic', typeof kind>;
   }
 
-  it.each(['avatar', 'background'])('a %s takes effect at once and is served as a picture', async (kind) => {
-    const r = await upload(kind, me, PNG);
-    expect(r.status).toBe('9999');
-    expect(r.upload).toMatch(new RegExp(`^/media/profile/${me}/${kind}_\\d+\\.png$`));
-    expect((await info(me))[kind]).toBe(r.upload);
-    const served = await s.app.inject({ method: 'GET', url: r.upload });
-    expect(served.headers['content-type']).toBe('image/png');
-  });
+  it.each(['avatar', 'background'] as const)(
+    'a %s takes effect at once and is served as a picture',
+    async (kind) => {
+      const r = await upload(kind, me, PNG);
+      expect(r.status).toBe('9999');
+      expect(r.upload).toMatch(new RegExp(`^/media/profile/${me}/${kind}_\\d+\\.png$`));
+      expect((await info(me))[kind]).toBe(r.upload);
+      const served = await s.app.inject({ method: 'GET', url: r.upload });
+      expect(served.headers['content-type']).toBe('image/png');
+    },
+  );
 
   it('refuses what is not a picture, and uploads without a login', async () => {
     expect((await upload('avatar', me, Buffer.from('<svg onload=alert(1)>'))).msg).toBe(

@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function found(key: string): Promise<number[]> {
-  const r = await s.post('bbs', 'bbs_list', {
+  const r = await s.op('bbs', 'bbs_list', {
     type: 'search-bbs',
     key,
     page: '0',
@@ -39,7 +39,7 @@ async function found(key: string): Promise<number[]> {
     page_time: String(Math.floor(s.clock.now / 1000) + 1),
   });
   expect(['9999', '8888']).toContain(r.status);
-  return (r.data as { id: number }[])
+  return r.data
     .map((x) => ids.indexOf(Number(x.id)))
     .filter((i) => i >= 0)
     .sort((a, b) => a - b);

@@ -89,7 +89,7 @@ async function search(kind: Kind, key: string): Promise<number[]> {
           ? await s.op('mall', 'goods_list', { ...q, type: `search-mall|${key}`, subtype: '' })
           : await s.op('bbs', 'bbs_user_list', { ...q, type: 'search-user', key });
   expect(['9999', '8888']).toContain(r.status);
-  const got = (r.data as { id?: number; user_uid?: number }[]).map((x) => Number(x.id ?? x.user_uid));
+  const got = r.data.map((x) => Number('user_uid' in x ? x.user_uid : x.id));
   return got.filter((id) => ids[kind].includes(id)).sort((a, b) => a - b);
 }
 
@@ -310,9 +310,8 @@ describe('an over-long search', () => {
 
 describe('search_history', () => {
   const call = async (uid: number | null, type = '', key = '') =>
-    s.post('basic', 'search_history', { type, key }, uid ? await s.loginAs(uid) : {});
-  const history = async (uid: number | null) =>
-    ((await call(uid)) as unknown as { history: string[] }).history;
+    s.op('basic', 'search_history', { type, key }, uid ? await s.loginAs(uid) : {});
+  const history = async (uid: number | null) => (await call(uid)).history;
 
   it('keeps each user’s searches newest first, once each, and clears only that user’s', async () => {
     for (const w of ['劳力士', '欧米茄', '劳力士', '  劳力士  ']) await call(2, 'add', w);
@@ -347,7 +346,7 @@ describe('search_history', () => {
     const word = "迪通拿'<b>";
     for (const uid of [1, 2, 3]) await call(uid, 'add', word);
     await call(1, 'add', '只我一个人搜');
-    const markup = (await call(null)).data as string;
+    const markup = (await call(null)).data;
     expect(markup).toContain(
       `<span class="search_word" onclick="Search_Go(&#39;迪通拿\\&#39;&#60;b&#62;&#39;)">迪通拿&#39;&#60;b&#62;</span>`,
     );

@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  GoodsClass,
-  GoodsEditRecord,
-  GoodsPromise,
-  SettlementBill,
-} from '../../../contract/ops/shop.js';
+import type { OpData, OpName } from '../../../contract/ops/index.js';
+import type { SettlementBill } from '../../../contract/ops/shop.js';
 import { parseAction } from '../../../lib/comm/action.js';
 import type { Envelope } from '../../envelope.js';
 import { makeTestServer, multipart, type TestServer } from '../../testing.js';
@@ -22,13 +18,13 @@ let otherSub: number;
 const PICTURE = '/media/cos/hvn/2026/12/1/goods_a.jpg';
 const DAY = 24 * 60 * 60 * 1000;
 
-async function asUser(
+async function asUser<A extends 'mall' | 'basic' = 'mall', T extends OpName<A> = OpName<A>>(
   uid: number,
-  t: string,
+  t: T,
   body: Record<string, string> = {},
-  area: 'mall' | 'basic' = 'mall',
+  area = 'mall' as A,
 ) {
-  return s.post(area, t, {}, { ...(await s.loginAs(uid)), ...body });
+  return s.op(area, t, {}, { ...(await s.loginAs(uid)), ...body });
 }
 
 /** A complete form; each case changes what it tests. */
@@ -74,11 +70,11 @@ beforeAll(async () => {
   buyer = Number((await s.one<{ id: number }>("SELECT id FROM users WHERE phone = '13800138000'"))?.id);
   await certify(seller);
   await certify(rival);
-  const classes = (await s.post('mall', 'class_list', { type: '0' })).data as GoodsClass[];
+  const classes = (await s.op('mall', 'class_list', { type: '0' })).data;
   big = classes[0].id;
-  const subs = (await s.post('mall', 'class_list', { type: String(big) })).data as GoodsClass[];
+  const subs = (await s.op('mall', 'class_list', { type: String(big) })).data;
   sub = subs[0].id;
-  const second = (await s.post('mall', 'class_list', { type: String(classes[1].id) })).data as GoodsClass[];
+  const second = (await s.op('mall', 'class_list', { type: String(classes[1].id) })).data;
   otherSub = second[0].id;
 });
 
@@ -88,12 +84,12 @@ afterAll(async () => {
 
 describe('classes and promises', () => {
   it('lists classes, the subclasses of one, and the promises with the required one marked', async () => {
-    const classes = (await s.post('mall', 'class_list', { type: '0' })).data as GoodsClass[];
+    const classes = (await s.op('mall', 'class_list', { type: '0' })).data;
     expect(classes.length).toBeGreaterThan(1);
     expect(classes.every((c) => c.type === 0 && c.img !== '')).toBe(true);
-    const subs = (await s.post('mall', 'class_list', { type: String(big) })).data as GoodsClass[];
+    const subs = (await s.op('mall', 'class_list', { type: String(big) })).data;
     expect(subs.every((c) => c.type === big)).toBe(true);
-    const promises = (await s.post('mall', 'attribute_list')).data as GoodsPromise[];
+    const promises = (await s.op('mall', 'attribute_list')).data;
     expect(promises.filter((p) => p.status === '9').map((p) => p.value)).toEqual(['zp']);
   });
 });
@@ -140,7 +136,7 @@ describe('publishing goods', () => {
 
   it('refuses a user without a certified shop, and one without a login', async () => {
     expect((await asUser(buyer, 'goods_add', goodsForm())).msg).toBe('请先完成卖家身份认证');
-    expect((await s.post('mall', 'goods_add', {}, goodsForm())).status).toBe('4001');
+    expect((await s.op('mall', 'goods_add', {}, goodsForm())).status).toBe('4001');
   });
 
   it('saves a new goods in fen under review, with its promises in list order and its sale window', async () => {
@@ -150,7 +146,7 @@ describe('publishing goods', () => {
       goodsForm({ attribute: '|qt||zp|', time_day: '3', price: '32800.5' }),
     );
     expect(r.status).toBe('9999');
-    const id = (r.data as { id: number }).id;
+    const id = r.data.id;
     const row = await s.one<Record<string, unknown>>('SELECT * FROM mall_goods WHERE id = ?', id);
     expect(row).toMatchObject({
       status: 0,
@@ -163,7 +159,7 @@ describe('publishing goods', () => {
     expect(row?.promises).toBe('正品保证|七天无理由');
     expect(Number(row?.sale_ends_at) - Number(row?.created_at)).toBe(3 * DAY);
     const own = await asUser(seller, 'ma_goods_list', { page: '0', num: '50' });
-    expect((own.data as { id: number }[]).map((g) => g.id)).toContain(id);
+    expect(own.data.map((g) => g.id)).toContain(id);
   });
 });
 
@@ -177,7 +173,7 @@ describe('pictures sent as files', () => {
       url: '/data/data_mall.php?t=goods_add',
       ...multipart([...fields, ...files.map(([n, v]) => [n, v, `${n}.gif`] as [string, string, string])]),
     });
-    return res.json() as Envelope & { data: { id?: number } };
+    return res.json() as Envelope<OpData<'mall', 'goods_add'>>;
   }
   const stored = async (id: number) =>
     JSON.parse(
@@ -214,32 +210,34 @@ describe('pictures sent as files', () => {
 describe('editing goods', () => {
   let id: number;
   beforeAll(async () => {
-    id = ((await asUser(seller, 'goods_add', goodsForm())).data as { id: number }).id;
+    id = (await asUser(seller, 'goods_add', goodsForm())).data.id;
   });
 
   it.each([
     ['goods_detail', 'the goods detail'],
     ['ma_goods_detail', 'the editor read of earlier builds'],
-  ])('gives its seller the record the editor fills itself from through %s (%s)', async (t) => {
-    const r = await asUser(seller, t, { id: String(id) });
-    const d = r.data as GoodsEditRecord;
-    expect(d).toMatchObject({
-      price: '32800.00',
-      inventory_count: 2,
-      class: big,
-      class_sub: sub,
-      attribute_val: '|zp||qt|',
-      attribute_title: '正品保证，七天无理由',
-      edit_status: 'on',
-      img: JSON.stringify([PICTURE]),
-    });
-    expect(d.class_title).toMatch(/^.+，.+$/);
-  });
+  ] as const)(
+    'gives its seller the record the editor fills itself from through %s (%s)',
+    async (t, _what) => {
+      const d = (await asUser(seller, t, { id: String(id) })).data;
+      expect(d).toMatchObject({
+        price: '32800.00',
+        inventory_count: 2,
+        class: big,
+        class_sub: sub,
+        attribute_val: '|zp||qt|',
+        attribute_title: '正品保证，七天无理由',
+        edit_status: 'on',
+        img: JSON.stringify([PICTURE]),
+      });
+      expect(d.class_title).toMatch(/^.+，.+$/);
+    },
+  );
 
   it('the goods detail carries no editing fields for anyone else', async () => {
     await s.sql('UPDATE mall_goods SET status = 1 WHERE id = ?', id);
     for (const who of [rival, buyer]) {
-      const d = (await asUser(who, 'goods_detail', { id: String(id) })).data as Record<string, unknown>;
+      const d = (await asUser(who, 'goods_detail', { id: String(id) })).data;
       expect(d.title).toBe('欧米茄 超霸 月球表');
       expect(
         ['content_edit', 'attribute_val', 'edit_status', 'inventory_count'].filter((k) => k in d),
@@ -295,7 +293,7 @@ describe('editing goods', () => {
     ['closed', false],
   ])('with an order %s the goods is locked: %s', async (state, locked) => {
     const o = await addOrder(seller, state, 100, id);
-    const d = (await asUser(seller, 'ma_goods_detail', { id: String(id) })).data as GoodsEditRecord;
+    const d = (await asUser(seller, 'ma_goods_detail', { id: String(id) })).data;
     expect(d.edit_status).toBe(locked ? 'off' : 'on');
     const r = await asUser(seller, 'goods_add', goodsForm({ editid: String(id), price: '20000' }));
     expect(r.msg === UNFINISHED).toBe(locked);
@@ -362,7 +360,7 @@ describe('finance', () => {
       amount_total: money(40_000 + 5_005 + 7_000 + 9_900),
       count_total: 4,
     });
-    const bills = (await asUser(rival, 'ma_final_list')).data as SettlementBill[];
+    const bills = (await asUser(rival, 'ma_final_list')).data;
     expect(bills.map((b) => b.amount_total)).toEqual([money(45_005)]);
     bill = bills[0];
     const settled = await s.sql<{ n: number }>(
@@ -410,7 +408,7 @@ describe('finance', () => {
     const replies = await Promise.all([1, 2, 3].map(() => asUser(rival, 'ma_finance_confirm', fields)));
     expect(replies.filter((r) => r.status === '9999')).toHaveLength(1);
     expect((await asUser(rival, 'ma_finance_confirm', fields)).msg).toBe(CONFIRMED_BEFORE);
-    const bills = (await asUser(rival, 'ma_final_list')).data as SettlementBill[];
+    const bills = (await asUser(rival, 'ma_final_list')).data;
     expect(bills.find((b) => b.id === bill.id)?.submit).toContain('对账完成');
   });
 

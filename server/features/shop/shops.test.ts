@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { OpName } from '../../../contract/ops/index.js';
 import { listMigrations, migrate, openStore, rawQuery, type Store } from '../../db/index.js';
 import { makeTestServer, PG_TEST_URL, type TestServer } from '../../testing.js';
 import { decideApplication, waitingApplications } from '../profile/review.js';
@@ -13,8 +14,13 @@ afterEach(async () => {
   await s?.close();
 });
 
-async function asUser(uid: number, area: 'basic' | 'mall', t: string, body: Record<string, string> = {}) {
-  return s.post(area, t, {}, { ...(await s.loginAs(uid)), ...body });
+async function asUser<A extends 'basic' | 'mall', T extends OpName<A>>(
+  uid: number,
+  area: A,
+  t: T,
+  body: Record<string, string> = {},
+) {
+  return s.op(area, t, {}, { ...(await s.loginAs(uid)), ...body });
 }
 const personal = (uid: number, form: Record<string, string>) =>
   asUser(uid, 'basic', 'setting_personal_edit', { data: JSON.stringify([form]) });
@@ -32,7 +38,7 @@ async function boughtShopKey(uid: number, key: string) {
 
 /** Every place the app shows a shop fact or acts on it, read back at once. */
 async function readBack(uid: number) {
-  const info = (await asUser(uid, 'basic', 'user_info')).data as Record<string, string>;
+  const info = (await asUser(uid, 'basic', 'user_info')).data;
   const publish = await asUser(uid, 'mall', 'goods_add', { editid: '0', title: '' });
   const finance = await asUser(uid, 'mall', 'ma_finance');
   return {
@@ -353,7 +359,7 @@ describe.each(engines)('the merges of facts stored twice, on %s', (engine) => {
 describe('the seeded sellers', () => {
   it('the ready seller signs in with the demo password and has a certified shop to sell from', async () => {
     s = await makeTestServer({ seed: 'all', scale: 0.05 });
-    const login = await s.post(
+    const login = await s.op(
       'basic',
       'login',
       {},
@@ -373,7 +379,7 @@ describe('the seeded sellers', () => {
       finance: '9999',
     });
     const back = await asUser(id, 'mall', 'address_list', { type: 'sell' });
-    expect((back.data as { address: string }[]).map((a) => a.address)).toEqual(['南京东路100号 老周名表行']);
+    expect(back.data.map((a) => a.address)).toEqual(['南京东路100号 老周名表行']);
   });
 
   it('every seeded user with goods on sale has a certified shop', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpData, OpFields, OpName, OpTop } from '../../../contract/ops/index.js';
 import { authFailed, type Envelope, ReplyError } from '../../envelope.js';
 import type { OpContext, User } from '../../ops.js';
 import { makeTestServer, type TestServer } from '../../testing.js';
@@ -72,10 +73,16 @@ function ctx(query: Record<string, string>, user: User | null = null): OpContext
 
 const ops = new Map(catalogueOps.map((op) => [op.t, op]));
 
-async function call(t: string, query: Record<string, string>, user: User | null = null): Promise<Envelope> {
+/** One operation called directly, its reply typed by the contract as the endpoint's would be. */
+async function call<T extends OpName<'watch'>>(
+  t: T,
+  query: { [K in keyof OpFields<'watch', T>]?: string },
+  user: User | null = null,
+): Promise<Envelope<OpData<'watch', T>> & OpTop<'watch', T>> {
   const op = ops.get(t);
   if (!op) throw new Error(t);
-  return op.call(ctx({ t, ...query }, user), { t, ...query });
+  const fields = { t, ...query } as Record<string, string>;
+  return op.call(ctx(fields, user), fields) as never;
 }
 
 /** Pages through a list until 8888, checking the page statuses on the way. */
@@ -88,7 +95,7 @@ async function allPages(
   for (let page = 0; page < 1000; page++) {
     const env = await call('watch_list', { ...query, page: String(page), num: String(num) }, user);
     expect(['9999', '8888']).toContain(env.status);
-    const items = env.data as WatchItem[];
+    const items = env.data;
     out.push(...items);
     if (env.status === '8888') return out;
     expect(items).toHaveLength(num);
@@ -160,7 +167,7 @@ describe('watch_list orders and filters', () => {
 
   it('knows every option of the filter panel', async () => {
     const known = async (key: string) =>
-      ((await call('watch_list', { type: 'all', key, num: '1' })).data as WatchItem[]).length;
+      (await call('watch_list', { type: 'all', key, num: '1' })).data.length;
     for (const m of CASE_MATERIALS) expect(await known(`${m}==`), m).toBe(1);
     for (const w of WEARERS) expect(await known(`=${w}=`), w).toBe(1);
     for (const d of DIAL_COLOURS) expect(await known(`==${d}`), d).toBe(1);
@@ -175,7 +182,7 @@ describe('watch_list orders and filters', () => {
       order: 'id desc',
       key: '==',
     });
-    const item = (env.data as WatchItem[])[0];
+    const item = env.data[0];
     const row = (await s.one(
       `SELECT g.*, b.brand_name, s.series_name FROM watch_goods g JOIN watch_brand b ON b.id = g.brand_id
          JOIN watch_series s ON s.id = g.series_id WHERE g.id = ?`,
@@ -201,7 +208,7 @@ describe('watch_list pages', () => {
     // a full last page already says it is the last
     { sub: '9002', sizes: [10, 10], statuses: ['9999', '8888'] },
   ])('series $sub pages as $sizes', async ({ sub, sizes, statuses }) => {
-    const got: Envelope[] = [];
+    const got: Envelope<WatchItem[]>[] = [];
     for (let page = 0; page < sizes.length; page++) {
       got.push(
         await call('watch_list', {
@@ -214,7 +221,7 @@ describe('watch_list pages', () => {
         }),
       );
     }
-    expect(got.map((e) => (e.data as unknown[]).length)).toEqual(sizes);
+    expect(got.map((e) => e.data.length)).toEqual(sizes);
     expect(got.map((e) => e.status)).toEqual(statuses);
   });
 
@@ -233,7 +240,7 @@ describe('watch_list pages', () => {
       const order = [...Array(pages).keys()].reverse().concat([...Array(pages + 1).keys()]);
       for (const page of order) {
         const env = await call('watch_list', { num: '7', order: 'id desc', ...q, page: String(page) });
-        const items = env.data as WatchItem[];
+        const items = env.data;
         expect(items.length).toBe(Math.max(0, Math.min(7, Number(n) - page * 7)));
         for (const item of items) expect(item.count).toBe(Number(n));
         expect(env.status).toBe(page >= pages - 1 ? '8888' : '9999');
@@ -243,8 +250,7 @@ describe('watch_list pages', () => {
 
   it('a write to the models changes the counts at once: insert, move to another series, delete', async () => {
     const first = async (sub: string) =>
-      (await call('watch_list', { type: 'series', sub, page: '0', num: '10', key: '==' }))
-        .data as WatchItem[];
+      (await call('watch_list', { type: 'series', sub, page: '0', num: '10', key: '==' })).data;
     expect((await first('9001'))[0].count).toBe(25);
     await s.sql(
       "INSERT INTO watch_goods (id, brand_id, series_id, jbcs_xinghao, search_text) VALUES (99999, 1, 9001, 'N-1', 'n-1')",
@@ -279,7 +285,7 @@ describe('watch_list pages', () => {
     { num: '100000', size: 50 },
   ])('page size for num "$num" is $size', async ({ num, size }) => {
     const env = await call('watch_list', { type: 'all', num, page: '0' });
-    expect((env.data as unknown[]).length).toBe(size);
+    expect(env.data.length).toBe(size);
   });
 });
 
@@ -364,7 +370,7 @@ describe('watch_list collection', () => {
 describe('watch_brand and watch_series', () => {
   it('lists the brands in column order with their logos', async () => {
     const env = await call('watch_brand', {});
-    const brands = env.data as Array<{ id: number; brand_name: string; brand_img: string }>;
+    const brands = env.data;
     expect(env.status).toBe('9999');
     expect(brands.length).toBeGreaterThanOrEqual(40);
     expect(brands[0]).toEqual({
@@ -375,7 +381,7 @@ describe('watch_brand and watch_series', () => {
   });
 
   it('answers brand id 0 with the first brand of the column', async () => {
-    const first = ((await call('watch_brand', {})).data as Array<{ id: number }>)[0].id;
+    const first = (await call('watch_brand', {})).data[0].id;
     expect(await call('watch_series', { brandid: '0' })).toEqual(
       await call('watch_series', { brandid: String(first) }),
     );
@@ -383,11 +389,7 @@ describe('watch_brand and watch_series', () => {
 
   it('gives each series of the brand with a row of its models', async () => {
     const env = await call('watch_series', { brandid: '2' });
-    const series = env.data as Array<{
-      id: number;
-      series_name: string;
-      goods: Array<Record<string, unknown>>;
-    }>;
+    const series = env.data;
     expect(env.status).toBe('9999');
     const own = await s.sql('SELECT id FROM watch_series WHERE brand_id = 2 ORDER BY sort, id');
     expect(series.map((x) => ({ id: x.id }))).toEqual(own);
@@ -427,11 +429,11 @@ describe('through the endpoint', () => {
         { login_uid: '', login_username: '', data: '' },
         { login_uid: `${pair.login_uid}x`, login_username: pair.login_username, data: '' },
       ]) {
-        expect((await server.post('watch', 'watch_list', query, body)).status).toBe('4001');
+        expect((await server.op('watch', 'watch_list', query, body)).status).toBe('4001');
       }
-      const env = await server.post('watch', 'watch_list', query, { ...pair, data: '' });
+      const env = await server.op('watch', 'watch_list', query, { ...pair, data: '' });
       expect(env.status).toBe('8888');
-      expect((env.data as WatchItem[]).map((i) => i.id)).toEqual([60, 5]);
+      expect(env.data.map((i) => i.id)).toEqual([60, 5]);
     } finally {
       await server.close();
     }

@@ -68,13 +68,13 @@ describe('forum seed', () => {
     expect(served.size).toBeGreaterThan(1);
     // a post still waiting for review reaches its author only: ask for one that passed
     const shown = videos.find((p) => Number(p.review) > 0);
-    const detail = await a.post('bbs', 'bbs_detail', { id: String(shown?.id) });
-    expect((detail.data as { content: string }).content).toBe(shown?.video);
+    const detail = await a.op('bbs', 'bbs_detail', { id: String(shown?.id) });
+    expect(detail.data.content).toBe(shown?.video);
   });
 
   it('serves the lists of a seeded database', async () => {
-    const r = await a.post('bbs', 'bbs_list', { type: 'newest', page: '0', num: '10' });
+    const r = await a.op('bbs', 'bbs_list', { type: 'newest', page: '0', num: '10' });
     expect(r.status).toBe('9999');
-    expect((r.data as unknown[]).length).toBe(10);
+    expect(r.data.length).toBe(10);
   });
 });
