@@ -126,18 +126,21 @@ test.skipIf(!PG_TEST_URL)(
   },
 );
 
-test('20 spends of one allowance at once with room for 7: seven pass, seven events stored', async () => {
+test('20 spends of one allowance at once with room for 7: seven pass, the window counts them', async () => {
   const now = s.clock.now;
   const spent = await Promise.all(
     Array.from({ length: 20 }, () => spendAllowance(s.db, 'hot_test', 'k1', 7, now - 60_000, now)),
   );
   expect(spent.filter(Boolean)).toHaveLength(7);
-  const [n] = await s.sql<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM rate_events WHERE kind = 'hot_test' AND key = 'k1'",
-  );
-  expect(Number(n.n)).toBe(7);
-  // events before the window do not count against it
+  expect(await spendAllowance(s.db, 'hot_test', 'k1', 7, now - 60_000, now + 1)).toBe(false);
+  // spends before the window do not count against it, and leave the row
   expect(await spendAllowance(s.db, 'hot_test', 'k1', 7, now, now + 1)).toBe(true);
+  const left = await Promise.all(
+    Array.from({ length: 8 }, () => spendAllowance(s.db, 'hot_test', 'k1', 7, now, now + 2)),
+  );
+  expect(left.filter(Boolean)).toHaveLength(6);
+  // another key has its own
+  expect(await spendAllowance(s.db, 'hot_test', 'k1b', 1, now - 60_000, now)).toBe(true);
 });
 
 test('an allowance spent in a write that fails is not spent', async () => {

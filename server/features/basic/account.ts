@@ -1,6 +1,6 @@
 // Accounts: finding one by its login name, making one for a new phone, and the closure rules.
 import { issueTokens, USER_COLUMNS, type UserRow, verifyPassword } from '../../auth.js';
-import { type Db, inHotTx, lockKey, sql } from '../../db/index.js';
+import { type Db, type Engine, engineOf, sql } from '../../db/index.js';
 import { type Done, ok } from '../../envelope.js';
 import type { Settings } from '../../settings.js';
 import { refuseIfSanctioned } from '../admin/sanctions.js';
@@ -89,9 +89,10 @@ export async function addEvent(db: Db, kind: string, key: string, at: number): P
 }
 
 /**
- * Counts an event unless `limit` of its kind and key happened since `since`; false when the
- * limit is reached. One transaction, so parallel requests on any instance count once each; inside
- * a caller's transaction it is part of that one (the event stands or falls with the write).
+ * Counts a spend of an allowance unless `limit` of its kind and key happened since `since`; false
+ * when the limit is reached. One conditional upsert of the allowance's row: parallel spends on
+ * any instance wait for each other on that row and count once each, with or without a caller's
+ * transaction (inside one, the spend stands or falls with the caller's write).
  */
 export async function spendAllowance(
   db: Db,
@@ -101,28 +102,37 @@ export async function spendAllowance(
   since: number,
   at: number,
 ): Promise<boolean> {
-  // one holder of the allowance at a time; others wait for it rather than fail a serialisation
-  return inHotTx(db, async (tx) => {
-    await lockAllowance(tx, kind, key);
-    const r = await allowanceSpend(kind, key, limit, since, at).execute(tx);
-    return Number(r.numAffectedRows ?? 0) === 1;
-  });
-}
-
-/** The lock an allowance's spends queue on (PostgreSQL; SQLite's write lock is one already). */
-export function lockAllowance(tx: Db, kind: string, key: string): Promise<void> {
-  return lockKey(tx, `allowance:${kind}:${key}`);
+  if (!(limit > 0)) return false;
+  const r = await sql`${allowanceSpend(engineOf(db), kind, key, limit, since, at)} RETURNING kind`.execute(
+    db,
+  );
+  return r.rows.length === 1;
 }
 
 /**
- * The statement that counts and spends an allowance at once, for a transaction that holds its
- * lock (`lockAllowance`): a statement begun after the lock sees every spend before it. It inserts
- * one event or none.
+ * The statement of one spend (no RETURNING: a caller adds it, or uses it in a WITH): inserts the
+ * allowance's row, or keeps the times still in the window and adds `at` when fewer than `limit`
+ * are; changes nothing when the limit is reached. The condition is checked against the row as
+ * the last writer left it (the row is locked for it), so the count is exact. `limit` > 0.
  */
-export function allowanceSpend(kind: string, key: string, limit: number, since: number, at: number) {
-  return sql`INSERT INTO rate_events (kind, key, at)
-    SELECT ${kind}, ${key}, CAST(${at} AS BIGINT)
-    WHERE (SELECT COUNT(*) FROM rate_events WHERE kind = ${kind} AND key = ${key} AND at > ${since}) < ${limit}`;
+export function allowanceSpend(
+  engine: Engine,
+  kind: string,
+  key: string,
+  limit: number,
+  since: number,
+  at: number,
+) {
+  if (engine === 'pg')
+    return sql`INSERT INTO allowances AS a (kind, key, times) VALUES (${kind}, ${key}, ARRAY[CAST(${at} AS BIGINT)])
+      ON CONFLICT (kind, key) DO UPDATE
+      SET times = ARRAY(SELECT t FROM unnest(a.times) AS t WHERE t > ${since} ORDER BY t) || CAST(${at} AS BIGINT)
+      WHERE (SELECT COUNT(*) FROM unnest(a.times) AS t WHERE t > ${since}) < ${limit}`;
+  return sql`INSERT INTO allowances (kind, key, times) VALUES (${kind}, ${key}, json_array(${at}))
+    ON CONFLICT (kind, key) DO UPDATE
+    SET times = (SELECT json_group_array(v) FROM (
+      SELECT value AS v FROM json_each(allowances.times) WHERE value > ${since} UNION ALL SELECT ${at}))
+    WHERE (SELECT COUNT(*) FROM json_each(allowances.times) WHERE value > ${since}) < ${limit}`;
 }
 
 /** Drops counted events older than any counter looks (the hourly purge, not every write). */

@@ -3,11 +3,11 @@ import { addNotice, noticeRow, type NoticeInput } from '../notice/notice.js';
 import { commentNotices } from '../notice/social.js';
 import * as v from 'valibot';
 import type { CommentItem, CommentThreadData } from '../../../contract/ops/bbs.js';
-import { type Db, inHotTx, inTx, sql } from '../../db/index.js';
+import { conflictReason, type Db, inHotTx, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, text, toId, toInt } from '../../fields.js';
 import { defineOp } from '../../ops.js';
-import { allowanceSpend, lockAllowance, spendAllowance } from '../basic/account.js';
+import { allowanceSpend, spendAllowance } from '../basic/account.js';
 import { commentPower, goodsOpen } from '../mall/goods.js';
 import { commentLength, commentMarkup } from './markup.js';
 import { togglePraise } from './reactions.js';
@@ -111,11 +111,12 @@ async function targetReadable(db: Db, table: string, id: number, viewer: number)
 }
 
 /**
- * PostgreSQL: the allowance spent, the comment, its notices and the target's new count in one
- * statement, run after the allowance's lock; nothing stored when the allowance is used up (null).
+ * PostgreSQL: the allowance spent, the comment and its notices in one statement outside any
+ * transaction, so the writer's allowance row is held only while it runs; nothing stored when the
+ * allowance is used up (null).
  */
 async function commentAtOnce(
-  tx: Db,
+  db: Db,
   spend: ReturnType<typeof allowanceSpend>,
   c: {
     userId: number;
@@ -127,7 +128,7 @@ async function commentAtOnce(
     now: number;
   },
   notices: NoticeInput[],
-): Promise<{ id: number; renum: number } | null> {
+): Promise<number | null> {
   const big = (v: number) => sql`CAST(${v} AS BIGINT)`;
   const told = notices.flatMap((n, i) => {
     const r = noticeRow(n);
@@ -140,16 +141,27 @@ async function commentAtOnce(
         ]
       : [];
   });
-  const r = await sql<{ id: number; renum: number }>`WITH spent AS (${spend} RETURNING id),
+  const statement = sql<{ id: number }>`WITH spent AS (${spend} RETURNING kind),
     made AS (INSERT INTO comments (user_id, table_name, table_id, re_id, at_id, content, created_at)
       SELECT ${big(c.userId)}, ${c.table}, ${big(c.tableId)}, ${big(c.thread)}, ${big(c.at)}, ${c.content},
         ${big(c.now)} FROM spent
       RETURNING id)${sql.join(told, sql``)}
-    SELECT made.id, 1 + (SELECT COUNT(*) FROM comments q
-      WHERE q.table_name = ${c.table} AND q.table_id = ${c.tableId} AND q.status = 0) AS renum
-    FROM made`.execute(tx);
+    SELECT made.id FROM made`;
+  const r = await againOnConflict(() => statement.execute(db));
   const row = r.rows[0];
-  return row ? { id: Number(row.id), renum: Number(row.renum) } : null;
+  return row ? Number(row.id) : null;
+}
+
+/** A statement that did nothing because of other work (a deadlock) runs again, a few times. */
+async function againOnConflict<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!conflictReason(err) || attempt >= 3) throw err;
+      await new Promise((r) => setTimeout(r, 1 + Math.random() * 4 * (attempt + 1)));
+    }
+  }
 }
 
 export const commentOps = [
@@ -244,35 +256,38 @@ export const commentOps = [
       const c = { table, tableId, thread, at, content };
       // read before the transaction: who hears of it does not change while it runs
       const notices = await commentNotices(ctx.db, user.id, { ...c, post }, now);
-      // One short transaction: the allowance spent, the comment and its notices stored. A hot
-      // post takes many comments at once: they wait for nothing but the writer's own allowance.
+      // The allowance spent, the comment and its notices stored together. A hot post takes many
+      // comments at once: they wait for nothing but the writer's own allowance row.
       const spend = ['comment_user', String(user.id), COMMENTS_PER_10_MIN, now - 600_000, now] as const;
-      const done = await inHotTx(ctx.db, async (tx) => {
-        if (ctx.engine === 'pg') {
-          await lockAllowance(tx, spend[0], spend[1]);
-          return commentAtOnce(tx, allowanceSpend(...spend), { ...c, userId: user.id, now }, notices);
-        }
-        if (!(await spendAllowance(tx, ...spend))) return null;
-        const row = await tx
-          .insertInto('comments')
-          .values({
-            user_id: user.id,
-            table_name: table,
-            table_id: tableId,
-            re_id: thread,
-            at_id: at,
-            content,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const n of notices) await addNotice(tx, n);
-        return { id: Number(row.id), renum: null };
-      });
-      if (done === null) return fail('评论太频繁，请稍后再试');
-      const id = done.id;
-      // counted after the commit (SQLite): the write lock is held for the writes alone
-      const renum = done.renum ?? (await targetCount(ctx.db, table, tableId));
+      const id =
+        ctx.engine === 'pg'
+          ? await commentAtOnce(
+              ctx.db,
+              allowanceSpend('pg', ...spend),
+              { ...c, userId: user.id, now },
+              notices,
+            )
+          : await inHotTx(ctx.db, async (tx) => {
+              if (!(await spendAllowance(tx, ...spend))) return null;
+              const row = await tx
+                .insertInto('comments')
+                .values({
+                  user_id: user.id,
+                  table_name: table,
+                  table_id: tableId,
+                  re_id: thread,
+                  at_id: at,
+                  content,
+                  created_at: now,
+                })
+                .returning('id')
+                .executeTakeFirstOrThrow();
+              for (const n of notices) await addNotice(tx, n);
+              return Number(row.id);
+            });
+      if (id === null) return fail('评论太频繁，请稍后再试');
+      // counted after the commit: the write lock is held for the writes alone
+      const renum = await targetCount(ctx.db, table, tableId);
       return ok({}, '评论成功', { re_id: thread || id, renum });
     },
   }),
