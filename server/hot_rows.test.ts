@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { inHotTx } from './db/index.js';
 import { makeTestServer, PG_TEST_URL, type TestServer } from './testing.js';
-import { spendAllowance } from './features/basic/account.js';
+import { purgeOldEvents, spendAllowance } from './features/basic/account.js';
 
 let s: TestServer;
 let seller: number;
@@ -237,3 +237,24 @@ test.skipIf(!PG_TEST_URL)(
     }
   },
 );
+
+test('the hourly purge drops allowances and events older than a day, and keeps the others', async () => {
+  const now = s.clock.now;
+  const DAY = 24 * 3600 * 1000;
+  expect(await spendAllowance(s.db, 'purge_test', 'old', 1, now - 3 * DAY, now - 2 * DAY)).toBe(true);
+  expect(await spendAllowance(s.db, 'purge_test', 'new', 1, now - 60_000, now)).toBe(true);
+  await s.sql(
+    "INSERT INTO rate_events (kind, key, at) VALUES ('purge_test', 'a', ?), ('purge_test', 'b', ?)",
+    now - 2 * DAY,
+    now,
+  );
+  expect(await purgeOldEvents(s.db, now)).toBe(1);
+  const kept = await s.sql<{ key: string }>(
+    "SELECT key FROM allowances WHERE kind = 'purge_test' ORDER BY key",
+  );
+  expect(kept.map((r) => r.key)).toEqual(['new']);
+  const events = await s.sql<{ key: string }>("SELECT key FROM rate_events WHERE kind = 'purge_test'");
+  expect(events.map((r) => r.key)).toEqual(['b']);
+  // the kept allowance still counts its spend
+  expect(await spendAllowance(s.db, 'purge_test', 'new', 1, now - 60_000, now + 1)).toBe(false);
+});

@@ -135,12 +135,17 @@ export function allowanceSpend(
     WHERE (SELECT COUNT(*) FROM json_each(allowances.times) WHERE value > ${since}) < ${limit}`;
 }
 
-/** Drops counted events older than any counter looks (the hourly purge, not every write). */
+/**
+ * Drops counted events older than any counter looks, and allowances whose spends are all that
+ * old (the hourly purge, not every write).
+ */
 export async function purgeOldEvents(db: Db, now: number): Promise<number> {
-  const r = await db
-    .deleteFrom('rate_events')
-    .where('at', '<', now - EVENT_DAYS * 24 * 3600 * 1000)
-    .executeTakeFirst();
+  const before = now - EVENT_DAYS * 24 * 3600 * 1000;
+  const r = await db.deleteFrom('rate_events').where('at', '<', before).executeTakeFirst();
+  await (engineOf(db) === 'pg'
+    ? sql`DELETE FROM allowances WHERE NOT EXISTS (SELECT 1 FROM unnest(times) AS t WHERE t >= ${before})`
+    : sql`DELETE FROM allowances WHERE NOT EXISTS (SELECT 1 FROM json_each(allowances.times) WHERE value >= ${before})`
+  ).execute(db);
   return Number(r.numDeletedRows);
 }
 
