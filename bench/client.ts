@@ -3,7 +3,7 @@
 // loads and how much of it runs, and appending watch items against raw insertAdjacentHTML.
 // Needs the build with the journeys' test screens (HORVANE_TEST_SCREENS=1 vite build).
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import { type App, startApp } from '../e2e/harness';
 import { type FigureSource, kib, ms, type Row, ratio } from './table';
 
@@ -142,11 +142,18 @@ interface Target {
   winGet: string;
   /** the new page's mark that ends the figure (its first page painted), else its load event */
   mark?: string;
+  /** the operation of its first data request, counted by who sent it */
+  data?: string;
 }
 
 const SETTINGS_WINDOW: Target = { screen: WINDOW_SCREEN, winGet: '' };
 // the heaviest list screen, its first page painted ("watch-list-painted", after the frame)
-const WATCH_LIST: Target = { screen: 'own/watch/watch_list', winGet: 'all|', mark: 'watch-list-painted' };
+const WATCH_LIST: Target = {
+  screen: 'own/watch/watch_list',
+  winGet: 'all|',
+  mark: 'watch-list-painted',
+  data: 'watch_list',
+};
 
 /** Win_Comm in the root window to the new window's page loaded (or marked), timed in the browser. */
 async function openWindow(
@@ -271,6 +278,14 @@ async function winComm(
   await throttle(cdp, rtt);
   // the first of each warms the cache: an opened window's assets are there the next time
   const painted = !!target.mark;
+  // whether the container sent the window's first request with its page, or the window after it
+  const asked = { container: 0, windows: 0 };
+  const count = (r: Request) => {
+    if (!target.data || new URL(r.url()).searchParams.get('t') !== target.data) return;
+    if (r.frame() === app.page.mainFrame()) asked.container++;
+    else asked.windows++;
+  };
+  app.page.on('request', count);
   await openWindow(app, root, 'bench_warm', target);
   await bareIframe(app.page, -1, painted);
   const appT: Opened[] = [];
@@ -279,10 +294,14 @@ async function winComm(
     appT.push(await openWindow(app, root, `bench_${i}`, target));
     floorT.push(await bareIframe(app.page, i, painted));
   }
+  app.page.off('request', count);
   await throttle(cdp, 0);
+  const data = target.data
+    ? `; ${runs + 1} openings, ${target.data} sent by the container ${asked.container}, by the windows ${asked.windows}`
+    : '';
   if (process.env.BENCH_VERBOSE)
     console.log(
-      `Win_Comm ${target.screen} at ${rtt} ms added, ms after the ask: window ${phaseLine(appT)}; bare ${phaseLine(floorT)}`,
+      `Win_Comm ${target.screen} at ${rtt} ms added, ms after the ask: window ${phaseLine(appT)}; bare ${phaseLine(floorT)}${data}`,
     );
   return [median(appT.map((r) => r.ms)), median(floorT.map((r) => r.ms))];
 }
@@ -319,13 +338,18 @@ const DOC_NAMES: Record<string, string> = {
   root: 'root',
 };
 
-/** Until the launch view goes (the launch view's leaving polled each frame, in the top page's clock). */
+/**
+ * Until the launch view goes (its leaving polled each frame, in the top page's clock): the moment
+ * read in the frame that first finds it gone, not after the answer's way back to the bench, or
+ * what the pages start right after it would count as before.
+ */
 async function launchGoneAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => !document.getElementById('launch'), null, {
-    polling: 'raf',
-    timeout: 30000,
-  });
-  return page.evaluate(() => performance.timeOrigin + performance.now());
+  const at = await page.waitForFunction(
+    () => !document.getElementById('launch') && performance.timeOrigin + performance.now(),
+    null,
+    { polling: 'raf', timeout: 30000 },
+  );
+  return Number(await at.jsonValue());
 }
 
 async function startScripts(app: App, cdp: CDPSession): Promise<StartScripts> {
@@ -387,7 +411,8 @@ async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
   await app.page.coverage.startJSCoverage({ resetOnNavigation: false, reportAnonymousScripts: false });
   await app.page.goto(`${app.url}/`);
   await rootFrame(app);
-  await startedUp(app.page);
+  // at the moment it goes (polled each frame), as the script list above is cut
+  await launchGoneAt(app.page);
   const entries = await app.page.coverage.stopJSCoverage();
   let evaluated = 0;
   let ran = 0;

@@ -137,8 +137,9 @@ describe('the network watcher', () => {
     await app.open('/', {}, CONSENT);
     const root = await rootReady();
     await expect.poll(() => tabFrames().count()).toBe(5);
-    // the root page fetches the network overlay while the link is up; the tabs, which never ran
-    // it, take it from the browser's cache once the link is cut
+    // the root page fetches the network overlay while the link is up, once the launch view has
+    // gone; the tabs, which never ran it, take it from the browser's cache once the link is cut
+    await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 });
     await expect
       .poll(() =>
         root.evaluate(() =>
@@ -253,5 +254,109 @@ describe('header advertisements', () => {
       expect(await footerCurrent(root)).toEqual([`footer_${tab}`]);
       expect(await windows()).toBe(1);
     }
+  });
+});
+
+interface Drawn {
+  slide: number;
+  entries: number;
+  posts: number;
+  tenders: number;
+  tenderInView: boolean;
+  mallGoods: number;
+}
+
+describe('the start path', () => {
+  // what the tab documents have drawn, read in the top page's frame that first finds the state
+  const drawnWhen = (state: 'leaving' | 'gone'): Promise<Drawn> =>
+    app.page
+      .waitForFunction(
+        (s) => {
+          const l = document.getElementById('launch');
+          if (s === 'leaving' ? !l || l.dataset.leaving === undefined : l) return false;
+          const doc = (f: string) =>
+            document.querySelector<HTMLIFrameElement>(`iframe[data-win="root"][data-frame="${f}"]`)
+              ?.contentDocument;
+          const home = doc('index_0');
+          const count = (d: Document | null | undefined, sel: string) =>
+            d?.querySelectorAll(sel).length ?? -1;
+          const firstTender = home?.querySelector('#index_bid .goods_sub')?.getBoundingClientRect().top;
+          return {
+            slide: count(home, '.hv-carousel-slide[data-i="0"] img[src*="/media/ad/"]'),
+            entries: count(home, '#home_dynamic:not([hidden]) .home_entry'),
+            posts: count(home, '#home_bbs_list .bbs_item'),
+            tenders: count(home, '#index_bid .goods_sub'),
+            tenderInView: firstTender !== undefined && firstTender < (home?.defaultView?.innerHeight ?? 0),
+            mallGoods: count(doc('index_1'), '#index_goods > .goods_sub'),
+          };
+        },
+        state,
+        { polling: 'raf', timeout: 10000 },
+      )
+      .then(async (h) => (await h.jsonValue()) as Drawn);
+
+  it('the home tab is whole when the launch view starts to fade; the bargain tab draws after it', async () => {
+    await app.open('/', {}, CONSENT);
+    const { tenders, ...parts } = await drawnWhen('leaving');
+    expect(parts).toEqual({
+      slide: 1,
+      entries: 4,
+      posts: 1,
+      // the first tender shows at the foot of the first screen
+      tenderInView: true,
+      mallGoods: 0,
+    });
+    expect(tenders).toBeGreaterThan(0);
+    expect(await drawnWhen('gone')).toMatchObject({ mallGoods: 0 });
+  });
+
+  it('each hidden tab is drawn when first shown right after the launch view has gone', async () => {
+    await app.open('/', app.loginStore(), CONSENT);
+    const root = await rootReady();
+    await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 });
+    await root.locator('#footer_1').click();
+    const mall = await app.frame('root', 'index_1');
+    await mall.locator('#index_goods > .goods_sub').nth(9).waitFor({ timeout: 3000 });
+    await mall.locator('.hv-carousel-slide[data-i="0"] img').waitFor({ timeout: 3000 });
+    await root.locator('#footer_2').click();
+    await (await app.frame('root', 'Bbs_Group_1')).locator('.bbs_item').first().waitFor({ timeout: 3000 });
+    await root.locator('#footer_3').click();
+    const library = await app.frame('root', 'index_3');
+    await library.locator('#brand_list .brand_row').first().waitFor({ timeout: 3000 });
+    await library.locator('#series_list .series_tile').first().waitFor({ timeout: 3000 });
+    await root.locator('#footer_4').click();
+    const my = await app.frame('root', 'index_4');
+    await expect
+      .poll(() => my.locator('.nickname_replace').first().textContent(), { timeout: 3000 })
+      .not.toBe('昵称');
+  });
+
+  it('the library draws no loading overlay under the launch view; a reply still awaited then gets one', async () => {
+    // the first brand's series come back only well after the launch view has gone
+    await app.page.route(/t=watch_series/, async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    await app.open('/', {}, CONSENT);
+    await rootReady();
+    const library = await app.frame('root', 'index_3');
+    const overlay = library.locator('.hv-loading');
+    // asked for a second after the tab is ready, under the launch view
+    await library.locator('#brand_list .brand_row.on').waitFor({ timeout: 5000 });
+    expect(await app.page.locator('#launch').count()).toBe(1);
+    expect(await overlay.count()).toBe(0);
+    await app.page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 });
+    await overlay.waitFor({ state: 'attached', timeout: 2000 });
+    await library.locator('#series_list .series_tile').first().waitFor({ timeout: 8000 });
+    await overlay.waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  it('a tab chosen while the launch view is still up is drawn at once', async () => {
+    await app.open('/', {}, CONSENT);
+    const root = await rootReady();
+    await callIn(root, { win: 'root' }, 'Toggle_Navigation', [1]);
+    const mall = await app.frame('root', 'index_1');
+    await mall.locator('#index_goods > .goods_sub').first().waitFor({ timeout: 3000 });
+    expect(await app.page.locator('#launch').count()).toBe(1);
   });
 });

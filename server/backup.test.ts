@@ -61,7 +61,8 @@ test.skipIf(!!PG_TEST_URL)(
         }
       };
       const writers = Array.from({ length: 4 }, (_, w) => writer(w));
-      await new Promise((r) => setTimeout(r, 300));
+      // enough writes stored before the copy starts, however busy the machine is
+      while (acknowledged.length <= 20) await new Promise((r) => setTimeout(r, 20));
       const before = [...acknowledged];
       const out = await command(['backup', join(root, 'bk')], live);
       const during = acknowledged.length - before.length;

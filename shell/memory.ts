@@ -8,6 +8,7 @@ import type {
   CallDispatcher,
   CallTarget,
   DeviceInfo,
+  FirstRequest,
   FrameGroupOptions,
   Json,
   OpenFrameOptions,
@@ -40,6 +41,8 @@ export interface Recorded {
   launchRemoved: (number | undefined)[];
   badge: number[];
   cacheCleared: number;
+  /** the first data requests the page offered to the container */
+  firstAsked: FirstRequest[];
   /** each layer state the page reported */
   layers: { open: boolean; closable: boolean }[];
   /** with each of those: whether it puts the window's other pages out of reach */
@@ -101,6 +104,7 @@ export class MemoryShell implements AppShell {
       launchRemoved: [],
       badge: [],
       cacheCleared: 0,
+      firstAsked: [],
       layers: [],
       layersModal: [],
     };
@@ -242,6 +246,15 @@ export class MemoryShell implements AppShell {
   clearCache(): Promise<void> {
     this.log.cacheCleared++;
     return Promise.resolve();
+  }
+  /** what the container started with this page (a test sets it): taken by the first ask */
+  firstStarted: { req: FirstRequest; reply: Promise<string | null> } | null = null;
+  firstReply(req: FirstRequest): Promise<string | null> | null {
+    this.log.firstAsked.push(req);
+    const f = this.firstStarted;
+    this.firstStarted = null;
+    if (!f) return null;
+    return JSON.stringify(f.req) === JSON.stringify(req) ? f.reply : Promise.resolve(null);
   }
   toast(text: string, opts?: { duration?: number; location?: 'middle' | 'bottom' }): void {
     this.log.toasts.push({ text, duration: opts?.duration ?? 2000, location: opts?.location ?? 'middle' });

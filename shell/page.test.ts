@@ -6,14 +6,14 @@ import { TO_HOST, TO_PAGE } from './protocol';
 const ORIGIN = 'http://app.test';
 
 /** A page window inside a host: `top` stands for the host and records what the page posts. */
-function hosted(frameName = '') {
+function hosted(frameName = '', first?: string) {
   const sent: unknown[] = [];
   const top = { postMessage: (d: unknown, o: string) => sent.push([d, o]) };
   const w = Object.assign(new EventTarget(), {
     top,
     location: { origin: ORIGIN },
     navigator: { onLine: true },
-    frameElement: { dataset: { win: 'root', frame: frameName } },
+    frameElement: { dataset: { win: 'root', frame: frameName, ...(first && { first }) } },
   });
   const shell = new PageShell(w as unknown as Window);
   const deliver = (data: unknown, source: unknown = top, origin = ORIGIN) =>
@@ -96,5 +96,64 @@ describe('page inside the host', () => {
     const h = hosted();
     h.w.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' }));
     expect(h.sent).toEqual([[{ hv: TO_HOST, t: 'back' }, ORIGIN]]);
+  });
+});
+
+describe('the first reply the container started for the page', () => {
+  const REQ = {
+    url: 'http://app.test/data/data_watch.php?t=watch_list&type=all',
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: 'login_uid=&login_username=&data=',
+    timeoutMs: 200,
+  };
+  // written out: the request as the container names it
+  const KEY = JSON.stringify([REQ.url, 'POST', [['content-type', REQ.headers['content-type']]], REQ.body]);
+
+  it('is not asked for by a page the container did not mark: no message, no wait', () => {
+    const h = hosted();
+    expect(h.sent).toEqual([]);
+    expect(h.shell.firstReply(REQ)).toBeNull();
+  });
+
+  it('is asked for as a marked page starts, and the answer with its own id is kept for its request', async () => {
+    const h = hosted('', '1');
+    const [[msg, origin]] = h.sent as [[{ t: string; id: number }, string]];
+    expect(msg).toEqual({ hv: TO_HOST, t: 'firstReply', id: msg.id });
+    expect(origin).toBe(ORIGIN);
+    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id + 1, key: KEY, text: 'not mine' });
+    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id, key: KEY, text: 'from elsewhere' }, {});
+    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id, key: KEY, text: '{"status":"9999"}' });
+    expect(await h.shell.firstReply(REQ)).toBe('{"status":"9999"}');
+    // once: a second request of the page asks for itself
+    expect(h.shell.firstReply(REQ)).toBeNull();
+  });
+
+  it.each<[string, Partial<typeof REQ>]>([
+    ['another page', { url: REQ.url.replace('all', 'brand') }],
+    ['another login', { body: 'login_uid=u9&login_username=n9&data=' }],
+  ])('is not used for %s, and is spent by that ask', async (_label, change) => {
+    const h = hosted('', '1');
+    const [[msg]] = h.sent as [[{ id: number }]];
+    h.deliver({ hv: TO_PAGE, t: 'firstReply', id: msg.id, key: KEY, text: '{"status":"9999"}' });
+    expect(await h.shell.firstReply({ ...REQ, ...change })).toBeNull();
+    expect(h.shell.firstReply(REQ)).toBeNull();
+  });
+
+  it('is given up when the host does not answer within the request timeout', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = hosted('', '1');
+      let out: string | null | undefined;
+      void h.shell.firstReply(REQ)?.then((t) => {
+        out = t;
+      });
+      await vi.advanceTimersByTimeAsync(199);
+      expect(out).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(2);
+      expect(out).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // the host's deliveries (calls, app events, the back key, frame-group changes) come back the
 // same way. The stores are localStorage, read and written here directly.
 import { readDevice, connectionType } from './device';
-import { type HostMsg, type PageMsg, parseHostMsg, TO_HOST, wire } from './protocol';
+import { type HostMsg, type PageMsg, parseHostMsg, requestKey, TO_HOST, wire } from './protocol';
 import { readSettings } from './settings';
 import { decodeValue, encodeValue, PREF_PREFIX, readRaw, STORE_PREFIX, writeRaw } from './store';
 import type {
@@ -11,6 +11,7 @@ import type {
   CallDispatcher,
   CallTarget,
   DeviceInfo,
+  FirstRequest,
   FrameGroupOptions,
   Json,
   OpenFrameOptions,
@@ -54,12 +55,17 @@ export class PageShell implements AppShell {
   private windowLayersOpen = false;
   private readonly groupHandlers = new Map<string, (index: number) => void>();
   private readonly cacheWaits = new Map<number, () => void>();
+  private readonly firstWaits = new Map<number, (a: { key: string | null; text: string | null }) => void>();
+  /** what the container started with this page, asked for as the page starts (see askFirst) */
+  private firstAsked: Promise<{ key: string | null; text: string | null }> | null;
   private nextId = 1;
 
   constructor(w: Window = window) {
     this.w = w;
     this.place = placeOf(w);
     w.addEventListener('message', (ev) => this.onMessage(ev));
+    // asked before the page's modules have run: the answer is here by its first list page
+    this.firstAsked = this.askFirst();
     // a keydown inside an iframe never reaches the host, so Escape is forwarded
     w.addEventListener('keydown', (ev) => {
       if (ev.key === 'Escape') this.post({ t: 'back' });
@@ -117,6 +123,11 @@ export class PageShell implements AppShell {
       const done = this.cacheWaits.get(m.id);
       this.cacheWaits.delete(m.id);
       done?.();
+    },
+    firstReply: (m) => {
+      const done = this.firstWaits.get(m.id);
+      this.firstWaits.delete(m.id);
+      done?.(m);
     },
   };
 
@@ -228,6 +239,37 @@ export class PageShell implements AppShell {
     return new Promise((resolve) => {
       this.cacheWaits.set(id, resolve);
       this.post({ t: 'clearCache', id });
+    });
+  }
+
+  firstReply(req: FirstRequest): Promise<string | null> | null {
+    const asked = this.firstAsked;
+    this.firstAsked = null;
+    if (!asked) return null;
+    const key = requestKey(req);
+    return new Promise((resolve) => {
+      // no answer in the time the page's own request would take: it asks for itself
+      const timer = setTimeout(() => resolve(null), req.timeoutMs);
+      void asked.then((a) => {
+        clearTimeout(timer);
+        resolve(a && a.key === key ? a.text : null);
+      });
+    });
+  }
+
+  /** Asks at once for what the container started with this page, if it marked the page so. */
+  private askFirst(): Promise<{ key: string | null; text: string | null }> | null {
+    let marked = false;
+    try {
+      marked = (this.w.frameElement as HTMLElement | null)?.dataset?.first === '1';
+    } catch {
+      // not in our host
+    }
+    if (!this.hosted || !marked) return null;
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.firstWaits.set(id, resolve);
+      this.post({ t: 'firstReply', id });
     });
   }
 

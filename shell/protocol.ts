@@ -4,6 +4,7 @@
 import type {
   Animation,
   CallTarget,
+  FirstRequest,
   FrameGroupOptions,
   Json,
   OpenFrameOptions,
@@ -41,6 +42,8 @@ export type PageMsg =
   | { t: 'closeApp' }
   | { t: 'badge'; n: number }
   | { t: 'clearCache'; id: number }
+  /** the reply of the first data request the container started with this page, if any */
+  | { t: 'firstReply'; id: number }
   | { t: 'toast'; text: string; duration?: number; location?: 'middle' | 'bottom' }
   | { t: 'alert'; text: string };
 
@@ -53,7 +56,9 @@ export type HostMsg =
   /** whether another page of the window shows a layer */
   | { t: 'windowLayers'; open: boolean }
   | { t: 'groupChange'; name: string; index: number }
-  | { t: 'cacheCleared'; id: number };
+  | { t: 'cacheCleared'; id: number }
+  /** that request (its requestKey) and its reply text; nulls: the page asks for itself */
+  | { t: 'firstReply'; id: number; key: string | null; text: string | null };
 
 export type PageKind = PageMsg['t'];
 export type PageMsgOf<K extends PageKind> = Extract<PageMsg, { t: K }>;
@@ -110,7 +115,19 @@ const HOST_PARSERS: Parser<HostMsg> = {
   groupChange: (d) =>
     nonEmpty(d.name) && isNum(d.index) ? { t: 'groupChange', name: d.name, index: d.index } : null,
   cacheCleared: (d) => (isNum(d.id) ? { t: 'cacheCleared', id: d.id } : null),
+  firstReply: (d) =>
+    isNum(d.id) && (d.key === null || isStr(d.key)) && (d.text === null || isStr(d.text))
+      ? { t: 'firstReply', id: d.id, key: d.key, text: d.text }
+      : null,
 };
+
+/** The same request: address, method, headers and body (the login pair among them). */
+export function requestKey(r: FirstRequest): string {
+  const headers = Object.entries(r.headers)
+    .map(([k, v]) => [k.toLowerCase(), v])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([r.url, r.method, headers, r.body]);
+}
 
 export function parseWith<M extends { t: string }>(parsers: Parser<M>, tag: string, data: unknown): M | null {
   if (!isObj(data) || data.hv !== tag || !isStr(data.t) || !Object.hasOwn(parsers, data.t)) return null;

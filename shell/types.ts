@@ -21,6 +21,18 @@ export interface OpenWindowOptions {
   animation?: Animation;
   /** wait this long before opening, in ms */
   delay?: number;
+  /** the new page's first data request, which the container starts together with the page */
+  first?: FirstRequest;
+}
+
+/** A data request exactly as a page's request client sends it. */
+export interface FirstRequest {
+  url: string;
+  method: 'POST' | 'GET';
+  headers: Record<string, string>;
+  body: string;
+  /** the page's own request gives up after this long */
+  timeoutMs: number;
 }
 
 export interface Rect {
@@ -158,6 +170,12 @@ export interface AppShell {
   closeApp(): void;
   setBadge(n: number): void;
   clearCache(): Promise<void>;
+  /**
+   * The reply text to this page's first data request when its opener had the container start that
+   * very request with the page (once, for this page only); null: none, failed or different. No
+   * promise at all when none was started for this page: it asks at once.
+   */
+  firstReply(req: FirstRequest): Promise<string | null> | null;
 
   // feedback
   toast(text: string, opts?: { duration?: number; location?: 'middle' | 'bottom' }): void;

@@ -10,11 +10,10 @@ import { givenArg, textArg } from '../../lib/comm/args';
 import { byId, tap } from '../../lib/comm/dom';
 import { feature } from '../../lib/comm/feature';
 import { SafeArea } from '../../lib/comm/network';
-import { runAction, runOperation } from '../../lib/comm/registry';
+import { defineLazyOperations, runAction, runOperation } from '../../lib/comm/registry';
 import { defineScreen } from '../../lib/comm/screen';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { Login_Require, openWin } from '../../lib/comm/win';
-import { Order_Express_Query } from '../../lib/views/order_list_open';
 import { getShell } from '../../shell/index';
 import { type ServiceKind, serviceText } from './my_contact';
 
@@ -28,6 +27,8 @@ const AUTO_LOGIN_MS = 1000;
 const LAUNCH_MS = 3000;
 const LAUNCH_FADE_MS = 500;
 
+// the tracking sheet opens from the express notice's markup: its code comes with the first tap
+const sheets = feature(() => import('../../lib/views/order_list_open'));
 const markup = feature(() => import('../../lib/comm/markup').then((m) => m.sanitiserReady.then(() => m)));
 
 let uid = '';
@@ -208,7 +209,6 @@ export const screen = defineScreen({
     Order_Look,
     Notice_Open,
     Ma_Goods_List,
-    Order_Express_Query,
     Goods_Add,
     My_Counts_Update,
     Mall_Address_Go,
@@ -217,6 +217,7 @@ export const screen = defineScreen({
     My_Service,
   },
   load() {
+    defineLazyOperations(['Order_Express_Query'], sheets.load);
     // sent even with nothing stored: the server's refusal is silent
     setTimeout(Login_Auto, AUTO_LOGIN_MS);
     setTimeout(() => getShell().removeLaunchView(LAUNCH_FADE_MS), LAUNCH_MS);

@@ -34,7 +34,7 @@ import {
   Comments_Show,
   commentOperations,
 } from '../../lib/views/comments';
-import { collectIcon } from '../../lib/views/icons';
+import { collectIcon } from '../../lib/views/collect_icon';
 import { reactionOperations } from '../../lib/views/reactions';
 import { showAuthor } from './author';
 

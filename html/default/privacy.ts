@@ -2,7 +2,7 @@
 import './privacy.css';
 import { defineScreen, Exit_App_Plain, Storage_Set, tap } from '../../lib/comm';
 import { getShell } from '../../shell/index';
-import { holdLayer } from '../../shell/layers';
+import { layersFeature } from '../../lib/comm/screen';
 
 export const ROOT_PAGE = '/html/default/default.html';
 export const AGREEMENT_PAGE = '/html/basic/agreement.html';
@@ -40,8 +40,11 @@ export function privacyReady(): void {
   const box = document.getElementById('privacy_box');
   if (box) {
     box.hidden = false;
-    // the gate is a dialog: focus starts at its title (the terms are read first) and stays inside
-    holdLayer(box, { initialFocus: document.getElementById('privacy_title') ?? undefined });
+    // the gate is a dialog: focus starts at its title (the terms are read first) and stays inside;
+    // the layers' code comes only with the gate, so that an agreed start never fetches it
+    layersFeature.use((l) =>
+      l.holdLayer(box, { initialFocus: document.getElementById('privacy_title') ?? undefined }),
+    );
   }
   setTimeout(() => shell.removeLaunchView(500), 500);
   tap('link_privacy', () => openAgreement('privacy_policy'));

@@ -32,7 +32,7 @@ import {
 import { Tool_Open } from '../../own/js/tabs';
 import { getShell } from '../../shell/index';
 import { Comments_Keyboard, Comments_List, commentOperations } from '../../lib/views/comments';
-import { collectIcon } from '../../lib/views/icons';
+import { collectIcon } from '../../lib/views/collect_icon';
 import { reactionOperations } from '../../lib/views/reactions';
 import { Mall_Buy } from '../../lib/views/buying';
 import { loadBand, loadRating, loadSeller } from '../../lib/views/market';

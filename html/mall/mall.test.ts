@@ -5,10 +5,13 @@ import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Set, Storage_Text } from '../../lib/comm/store';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { emptyTextFor, Goods_List, priceOf, stateFooter } from '../../lib/views/goods';
+import { emptyTextFor, Goods_List, priceOf } from '../../lib/views/goods';
+import { stateFooter } from '../../lib/views/goods_seller';
 import { commentRightText, pictureLayout, pictureList, tenderState } from './goods_detail';
 import { headerTitle } from './goods_list';
 import { searchTarget } from './win_nav';
+import { askEarly } from './win_nav_early';
+import { aged, drawMall } from './win_nav_draw';
 import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 const server = useFakeServer();
@@ -209,5 +212,45 @@ describe('the goods detail', () => {
     [-20, '仅已购买收货用户可评论'],
   ] as const)('the comment right %i answers %j', (num, text) => {
     expect(commentRightText(num)).toBe(text);
+  });
+});
+
+describe('the bargain tab drawn after the launch view', () => {
+  it('asks under the launch view for the very first page the list asks for', async () => {
+    server.queue({ status: '9999', data: [goods({ id: 1 })] });
+    await Goods_List('box', 'all', 'no', 10, 'status desc,id desc');
+    const own = Object.fromEntries(server.last('goods_list').query);
+    await askEarly().goods;
+    expect(server.sent('goods_list')).toHaveLength(2);
+    expect(Object.fromEntries(server.last('goods_list').query)).toEqual(own);
+    expect(Object.fromEntries(server.last('adlist').query)).toMatchObject({ type: '101', num: '3' });
+  });
+
+  it('draws the early page without asking again', async () => {
+    document.body.innerHTML =
+      '<div id="index_goods" class="goods_box goods_two"></div><div id="goods_end" style="display:none"></div>';
+    Storage_Set('index_goods', '0');
+    server.on('goods_list', { status: '9999', data: [goods({ id: 7 }), goods({ id: 8 })] });
+    server.on('adlist', { status: '9999', data: [] });
+    const early = askEarly();
+    await early.goods;
+    await drawMall(early);
+    expect(server.sent('goods_list')).toHaveLength(1);
+    expect(Array.from(document.querySelectorAll('#index_goods > .goods_sub')).map((e) => e.id)).toEqual([
+      'goods_sub_7',
+      'goods_sub_8',
+    ]);
+    expect(Storage_Text('index_goods')).toBe('1');
+  });
+
+  it.each<[string, GoodsItem['mall_goods_time'], number, GoodsItem['mall_goods_time']]>([
+    ['a flash sale loses the time its reply waited', 5000, 1200, 3800],
+    ['and ends at nothing', 1000, 1500, 0],
+    ['an ended one stays ended', 0, 1500, 0],
+    ['a time text is left alone', '3小时前', 1500, '3小时前'],
+    ['a reply that did not wait is as it came', 5000, 0, 5000],
+  ])('%s', (_name, left, waited, expected) => {
+    const reply = aged({ status: '9999', data: [goods({ time_day: 1, mall_goods_time: left })] }, waited);
+    expect(reply.data?.[0].mall_goods_time).toBe(expected);
   });
 });

@@ -1,26 +1,22 @@
 // The bargain tab (frame index_1 of the tab shell): a search bar, the advertisement carousel
-// and every goods on sale in two columns.
+// and every goods on sale in two columns. The tab starts out of sight under the launch view:
+// only the search bar is its own from the start, the list and the carousel are drawn once the
+// launch view has gone or the tab is first shown (win_nav_draw.ts), from the replies asked for
+// under it.
 import '../../lib/styles/mall.css';
-import {
-  AD_BOX,
-  Bottom_Event,
-  defineScreen,
-  Goods_Detail,
-  Msg,
-  openWin,
-  SafeArea,
-  sendOp,
-  Storage_Set,
-  searchOnTab,
-  tap,
-  UIScroll_Adimg,
-  listPage,
-  LIST_END,
-} from '../../lib/comm';
-import { getShell } from '../../shell/index';
-import { Goods_List, goodsOperations } from '../../lib/views/goods';
+import { defineLazyOperations } from '../../lib/comm/registry';
+import { feature } from '../../lib/comm/feature';
+import { Msg } from '../../lib/comm/msg';
+import { SafeArea } from '../../lib/comm/network';
+import { Goods_Detail } from '../../lib/comm/openers';
+import { defineScreen } from '../../lib/comm/screen';
+import { Storage_Set } from '../../lib/comm/store';
+import { searchOnTab, tap } from '../../lib/comm/dom';
+import { openWin } from '../../lib/comm/win';
+import { whenShownOrIdle } from '../../shell/first_shown';
+import { askEarly, BOX, type EarlyReplies } from './win_nav_early';
 
-export const BOX = 'index_goods';
+const drawing = feature(() => import('./win_nav_draw'));
 
 export function searchTarget(words: string): string | null {
   const w = words.trim();
@@ -37,14 +33,22 @@ export function Mall_Search(): void {
   openWin({ address: 'html/mall/goods_list', winGet: target, name: 'goods_list' });
 }
 
-export function Goods_List_Ajax(): Promise<void> | undefined {
-  if (listPage(BOX) >= LIST_END) return undefined;
-  return Goods_List(BOX, 'all', 'no', 10, 'status desc,id desc');
+// asked for once the screen is ready
+let early: EarlyReplies | null = null;
+
+/** The next page; before the tab is drawn, its drawing (which asks for the first). */
+export async function Goods_List_Ajax(): Promise<void> {
+  const m = await drawing.load();
+  if (m.isDrawn()) await m.Goods_List_Ajax();
+  else await m.drawMall(early ?? askEarly());
 }
 
 export const screen = defineScreen({
-  operations: { ...goodsOperations, Goods_Detail, Goods_List_Ajax, Mall_Search },
-  load: () => Storage_Set(BOX, '0'),
+  operations: { Goods_Detail, Goods_List_Ajax, Mall_Search },
+  load() {
+    Storage_Set(BOX, '0');
+    defineLazyOperations(['Goods_List', 'Goods_Status'], drawing.load);
+  },
   ready() {
     SafeArea();
     tap('mall_search_btn', Mall_Search);
@@ -55,13 +59,9 @@ export const screen = defineScreen({
         Mall_Search();
       } else if (searchOnTab(ev, field)) Mall_Search();
     });
-    Bottom_Event(getShell().device().winHeight / 2.2, () => Goods_List_Ajax());
-    void Goods_List_Ajax();
-    const bar = document.getElementById('mall_search');
-    sendOp('basic', 'adlist', { type: '101', num: '3' }, (reply) => {
-      const box = document.getElementById(AD_BOX);
-      if (box) box.hidden = false;
-      UIScroll_Adimg((bar?.getBoundingClientRect().bottom ?? 56) + 15, reply);
-    });
+    // the data comes under the launch view, the code and the drawing once it has gone
+    const asked = askEarly();
+    early = asked;
+    whenShownOrIdle(() => drawing.use((m) => void m.drawMall(asked)));
   },
 });

@@ -4,6 +4,8 @@ import { type Area, ENDPOINTS } from '../../contract/endpoints';
 import type { Reply } from '../../contract/envelope';
 import type { OpArea, OpData, OpFields, OpName } from '../../contract/ops/index';
 import { STATUS } from '../../contract/status';
+import { getShell } from '../../shell/index';
+import type { FirstRequest } from '../../shell/types';
 import { Msg_Dbug } from './msg';
 import { runAction } from './registry';
 import { settings } from './settings';
@@ -71,6 +73,16 @@ async function send(url: string, method: string, body: BodyInit, timeoutMs: numb
   }
 }
 
+/** A reply's text as a reply: null when it is not a JSON object. */
+function replyOf(text: string, url: string): Reply | null {
+  const parsed = Str_Json(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    failure('error', url, { body: text.slice(0, 500) });
+    return null;
+  }
+  return parsed as Reply;
+}
+
 /** null when the request failed (transport, timeout, HTTP error, not JSON). */
 async function request(
   url: string,
@@ -85,12 +97,7 @@ async function request(
       failure(res.statusText || String(res.status), url, { status: res.status, body: text.slice(0, 500) });
       return null;
     }
-    const parsed = Str_Json(text);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      failure('error', url, { body: text.slice(0, 500) });
-      return null;
-    }
-    return parsed as Reply;
+    return replyOf(text, url);
   } catch (e) {
     const timeout = e instanceof DOMException && e.name === 'AbortError';
     failure(timeout ? 'timeout' : 'error', url, { message: String((e as Error)?.message ?? e) });
@@ -109,6 +116,40 @@ function requestBody(data: string): string {
   ]);
 }
 
+/** A request exactly as Comm_Ajax sends it: address, method, headers, body with the login pair. */
+export function outgoing(url: string, type: unknown = '', data: unknown = ''): FirstRequest {
+  return {
+    url: fullUrl(String(url)),
+    method: (type ? String(type).toUpperCase() : 'POST') as FirstRequest['method'],
+    headers: FORM_HEADERS,
+    body: requestBody(data == null ? '' : String(data)),
+    timeoutMs: AJAX_TIMEOUT_MS,
+  };
+}
+
+// set only while a screen's first data request is being made (see withFirstReply)
+let firstOffered = false;
+
+/**
+ * Makes a screen's first data request, which the container may have started already with the
+ * page: if the request ask makes at once is that very one, its reply is taken instead of a new
+ * round trip; otherwise, or when that reply failed, the request goes out as always.
+ */
+export function withFirstReply<T>(ask: () => T): T {
+  firstOffered = true;
+  try {
+    return ask();
+  } finally {
+    firstOffered = false;
+  }
+}
+
+/** The started reply of this request, or null: it is sent as always. */
+async function startedReply(pending: Promise<string | null>, url: string): Promise<Reply | null> {
+  const text = await pending;
+  return text === null ? null : replyOf(text, url);
+}
+
 // Waiting requests of this screen run strictly one after another.
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -120,17 +161,24 @@ export function Comm_Ajax(
   asyncFlag: unknown = '',
   action: unknown = '',
 ): Promise<Reply> {
-  const address = fullUrl(String(url));
-  const method = type ? String(type).toUpperCase() : 'POST';
-  const body = requestBody(data == null ? '' : String(data));
-  const headers = FORM_HEADERS;
+  const req = outgoing(url, type, data);
+  const { url: address, method, body, headers } = req;
+  const first = firstOffered;
+  firstOffered = false;
   if (asyncFlag === 'true') {
     request(address, method, body, AJAX_TIMEOUT_MS, headers).then((reply) => {
       if (reply) runAction(action, reply);
     });
     return Promise.resolve({});
   }
-  const run = queue.then(async () => (await request(address, method, body, AJAX_TIMEOUT_MS, headers)) ?? {});
+  // asked once, now: the container hands the reply only to this page's first ask
+  const started = first ? getShell().firstReply(req) : null;
+  const run = queue.then(
+    async () =>
+      (started && (await startedReply(started, address))) ??
+      (await request(address, method, body, AJAX_TIMEOUT_MS, headers)) ??
+      {},
+  );
   queue = run.catch(() => undefined);
   return run;
 }

@@ -1,6 +1,7 @@
 // A runtime feature that a page loads on first use (a separate chunk), then holds; and the calls
 // into such features. Those run in the order they were made, and a call whose code cannot be
 // had (no link for its chunk) tells the user so rather than vanishing.
+import { prefetchAfterStart } from './after_start';
 import { Msg } from './msg';
 
 export interface Feature<M> {
@@ -157,6 +158,9 @@ export function callLazy(
   return run;
 }
 
+// the unit tests load what they call themselves
+const underTest = !!import.meta.env?.VITEST;
+
 // biome-ignore lint/suspicious/noExplicitAny: any function of the feature's module
 type Fn = (...args: any[]) => unknown;
 
@@ -168,6 +172,8 @@ export function later<M, K extends keyof M & string>(
   f: Feature<M>,
   name: K,
 ): (...args: M[K] extends Fn ? Parameters<M[K]> : never) => void {
+  // a page holding a call into the feature fetches its code right after the start
+  if (!underTest) prefetchAfterStart(f);
   return (...args) => {
     const m = f.loaded();
     if (m && !lazyCallsPending()) (m[name] as Fn)(...args);
@@ -175,5 +181,22 @@ export function later<M, K extends keyof M & string>(
       callLazy(name, f.load as () => Promise<object>, args).catch((e) => {
         console.error(`operation ${name} failed`, e);
       });
+  };
+}
+
+/**
+ * As later, except that once the chunk is there the call runs at once, even while calls into
+ * other features still wait for theirs: the back key and window opening never queue behind a
+ * dialog's code on a slow link.
+ */
+export function handOver<M, K extends keyof M & string>(
+  f: Feature<M>,
+  name: K,
+): (...args: M[K] extends Fn ? Parameters<M[K]> : never) => void {
+  const queued = later(f, name);
+  return (...args) => {
+    const m = f.loaded();
+    if (m) (m[name] as Fn)(...args);
+    else queued(...args);
   };
 }

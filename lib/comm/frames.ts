@@ -1,11 +1,10 @@
-// The overlay frame over a window and frame groups (members side by side, one shown): few pages
-// open them, so they stay out of the runtime every page starts with.
+// The overlay frame over a window (menus and sheets) and, from frame_groups.ts, frame groups:
+// few pages open them, so they stay out of the runtime every page starts with.
 import type { AnimSubtype, AnimType } from '../../shell/types';
 import { getShell } from '../../shell/index';
-import { givenArg, numArg, textArg } from './args';
-import { runAction } from './registry';
-import { IsNull, Storage_Set, Storage_Text } from './store';
-import { KeyBack_Set, OVERLAY_FRAME, pageUrl, styleBg, withQuery } from './win';
+import { givenArg, textArg } from './args';
+import { Storage_Set, Storage_Text } from './store';
+import { KeyBack_Set, OVERLAY_FRAME, pageUrl } from './win';
 
 export const FRAME_MASK_ID = 'hv-frame-mask';
 
@@ -95,81 +94,9 @@ export function Win_Frame_Close(): void {
   shell.closeFrame(OVERLAY_FRAME);
 }
 
-export interface FrameGroupOpen {
-  /** every member's page; member i reads fg_page=i */
-  address: string;
-  count: number;
-  name?: string;
-  top?: number;
-  /** what stays free below the group (a footer) */
-  bottomHeight?: number;
-  /** the action a change of member runs, handed the member's index */
-  action?: string;
-  background?: string;
-  index?: number;
-  /** members loaded at once; default all */
-  preload?: number;
-}
-
-/** Opens a frame group over this window: members side by side, one shown. */
-export function openGroup(o: FrameGroupOpen): void {
-  const shell = getShell();
-  const n = Math.max(0, Math.floor(o.count) || 0);
-  const name = o.name || 'commframegroup';
-  const y = o.top || 0;
-  const bottom = o.bottomHeight || 0;
-  const pre = o.preload ?? n;
-  const act = o.action ?? '';
-  Storage_Set('jsfun', act);
-  const url = pageUrl(o.address);
-  const bg = o.background || styleBg();
-  shell.openFrameGroup(
-    {
-      name,
-      rect: { x: 0, y, h: shell.device().winHeight - y - bottom },
-      bgColor: bg,
-      index: o.index || 0,
-      preload: Number.isFinite(pre) && pre >= 0 ? pre : n,
-      // the frames scroll with a vertical bar and do not bounce
-      bounces: false,
-      scrollbar: true,
-      frames: Array.from({ length: n }, (_, i) => ({
-        name: `${name}_${i}`,
-        url: withQuery(url, 'fg_page', String(i)),
-        bgColor: bg,
-      })),
-    },
-    (i) => {
-      if (act) runAction(act, i);
-    },
-  );
-}
-
-export function Comm_FrameGroup(
-  top: unknown = 0,
-  address: unknown = '',
-  count: unknown = 1,
-  action: unknown = '',
-  groupName: unknown = 'commframegroup',
-  background: unknown = '',
-  index: unknown = 0,
-  bottomHeight: unknown = 0,
-  preload: unknown = '',
-): void {
-  // "0" preloads none; other empty values preload every member
-  const pre = IsNull(preload) && String(preload) !== '0' ? undefined : Number(preload);
-  openGroup({
-    address: givenArg(address),
-    count: Number.parseInt(String(count), 10) || 0,
-    name: textArg(groupName, 'commframegroup'),
-    top: numArg(top, 0),
-    bottomHeight: numArg(bottomHeight, 0),
-    action: textArg(action),
-    background: textArg(background),
-    index: numArg(index, 0),
-    preload: pre,
-  });
-}
+// frame groups, which pages open at their start, are a module of their own: a page with a group
+// carries none of the overlay frames' code
+export { Comm_FrameGroup, type FrameGroupOpen, openGroup } from './frame_groups';
 
 let outsideTouchCloses = false;
 

@@ -5,6 +5,7 @@ import './list.css';
 import { render as litRender, type TemplateResult } from 'lit-html';
 import { isTemplateResult } from 'lit-html/directive-helpers.js';
 import { tryParseAction } from './action';
+import { afterStart } from './after_start';
 import { Comm_Ajax, isLastPage, isOk, type Reply } from './ajax';
 import { lazyImages } from './lazy_images';
 import { runOperation } from './registry';
@@ -374,7 +375,7 @@ function runner(action: unknown): Runner | null {
   };
 }
 
-/** Pulling to refresh: loaded with the first page that asks for it (the start's lists do not). */
+/** Pulling to refresh: loaded right after the start by the pages that ask for it. */
 export const listGestures = feature(() => import('./list_gestures'));
 
 // ---------------------------------------------------------------- scroll to bottom
@@ -442,8 +443,12 @@ export function Bottom_Event(threshold: unknown = '', action: unknown = ''): voi
  */
 export function Pull_Refresh(action: unknown = ''): void {
   const run = runner(action);
-  if (run) listGestures.use((m) => m.pullRefresh(run));
+  // no pull comes while the launch view covers the page: the gesture's code comes after the start
+  if (run) whenStarted(() => listGestures.use((m) => m.pullRefresh(run)));
 }
+
+// the unit tests pull at once
+const whenStarted: (fn: () => void) => void = import.meta.env?.VITEST ? (fn) => fn() : afterStart;
 
 /** For tests: forget the page's bottom notice and refresh header. */
 export function resetLists(): void {

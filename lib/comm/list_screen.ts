@@ -3,7 +3,7 @@
 // empty text, the bottom notice, pull-to-refresh and the refresh of one item in place. It runs
 // on the paged-list helpers of list.ts.
 import type { Reply } from '../../contract/envelope';
-import { isLastPage, isOk } from './ajax';
+import { isLastPage, isOk, withFirstReply } from './ajax';
 import {
   appendPage,
   Bottom_Event,
@@ -73,6 +73,21 @@ const rebuilds = new Map<string, number>();
 // the new list's page 0 under the old items.
 const failedRebuilds = new Set<string>();
 
+// The document's first list page may be the reply its opener had the container start with the
+// page; every later page, rebuild or refresh asks for itself.
+let firstAsked = false;
+
+function ask<T, R>(opts: ListScreenOptions<T, R>, page: number, mode: ListMode): Promise<Reply<R[]>> {
+  if (firstAsked) return opts.request(page);
+  firstAsked = true;
+  return page === 0 && mode === 'append' ? withFirstReply(() => opts.request(page)) : opts.request(page);
+}
+
+/** For tests: the next list page counts as the document's first again. */
+export function resetFirstPage(): void {
+  firstAsked = false;
+}
+
 function dataOf<R>(reply: Reply<R[]>): R[] {
   return Array.isArray(reply.data)
     ? (reply.data as unknown[]).filter((x): x is R => !!x && typeof x === 'object')
@@ -93,7 +108,7 @@ export async function loadListPage<T, R = T>(
   const page = Math.min(listPage(key), LIST_END);
   setListPage(key, page + 1);
   opts.onRequest?.(page, mode);
-  const reply = await opts.request(page);
+  const reply = await ask(opts, page, mode);
   if ((rebuilds.get(key) ?? 0) !== generation) return null;
   const ok = isOk(reply) || isLastPage(reply);
   const data = ok ? dataOf(reply) : [];

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
-import { App_Restart, isPhone, LOGIN_FAILED_TEXT, Login_Phone_Exit, Login_Submit, resetLogin } from './login';
+import { App_Restart, isPhone, LOGIN_FAILED_TEXT, Login_Submit, resetLogin } from './login';
+import { Login_Phone_Exit } from './login_exit';
 import { Loading_H5, resetOverlays } from './overlay';
 import { defineOperations, resetOperations } from './registry';
 import { Storage_Set, Storage_Text } from './store';

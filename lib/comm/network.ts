@@ -1,6 +1,7 @@
 // The network watcher every page runs, the safe-area spacers of page headers and the status bar.
 import { getShell } from '../../shell/index';
 import { Send_Event } from './events';
+import { prefetchAfterStart } from './after_start';
 import { feature } from './feature';
 import { Msg } from './msg';
 import { Storage_Set, Storage_Text } from './store';
@@ -84,26 +85,17 @@ export function networkTick(): void {
 
 let watcher: ReturnType<typeof setInterval> | null = null;
 
-function afterLoad(fn: () => void): void {
-  if (document.readyState === 'complete') setTimeout(fn, 0);
-  else window.addEventListener('load', () => setTimeout(fn, 0), { once: true });
-}
-
 /** Starts this page's watcher (once); the page marks itself loaded with "0". */
 export function Network_Check(): void {
   if (watcher !== null) return;
   // a page that starts while an outage is counted down must not end the count for the others
   if (!((Number.parseInt(Storage_Text('network'), 10) || 0) > 0)) Storage_Set('network', '0');
-  // after the page's load event: the page has no use for it before, and its fetch would hold
-  // the load back; the first tick comes much later. The root window's page alone loads it: its
-  // files are kept for a year once fetched, so every other page finds them in the browser's cache
-  // when the link is down, and need not run them before then.
+  // right after the start: the page has no use for it before, and its fetch would compete with
+  // the start's own files; the first tick comes much later. The root window's page loads it
+  // whatever else pages fetch after their start: its files are kept for a year once fetched, so
+  // every other page finds them in the browser's cache when the link is down.
   const { winName, frameName } = getShell().place;
-  if (winName === 'root' && !frameName)
-    afterLoad(() => {
-      networkOverlay.load().catch(() => undefined);
-      dialogs.load().catch(() => undefined);
-    });
+  if (winName === 'root' && !frameName) prefetchAfterStart(networkOverlay, dialogs);
   watcher = setInterval(() => {
     try {
       networkTick();

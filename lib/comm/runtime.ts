@@ -28,6 +28,7 @@ export const loadingFeature = feature(() => import('./loading'));
 export const overlayFeature = feature(() => import('./overlay'));
 export const listFeature = feature(() => import('./list'));
 export const loginFeature = feature(() => import('./login'));
+export const loginExitFeature = feature(() => import('./login_exit'));
 export const mediaFeature = feature(() => import('./media'));
 export const socialFeature = feature(() => import('./social'));
 export const framesFeature = feature(() => import('./frames'));
@@ -40,7 +41,8 @@ export const FEATURE_OPERATIONS = {
   loading: ['Loading_H5', 'Loading_H5_Close'],
   overlay: ['Confirm_Dialog', 'Confirm_Close', 'Msg_Dialog'],
   list: ['Bottom_Event', 'Pull_Refresh', 'loading_Box_Hide'],
-  login: ['Login_Submit', 'Login_Phone_Exit', 'App_Restart'],
+  login: ['Login_Submit', 'App_Restart'],
+  loginExit: ['Login_Phone_Exit'],
   media: [
     'Power_Check',
     'Power_Request',
@@ -89,6 +91,7 @@ const FEATURES = {
   overlay: overlayFeature,
   list: listFeature,
   login: loginFeature,
+  loginExit: loginExitFeature,
   media: mediaFeature,
   social: socialFeature,
   notices: noticesFeature,

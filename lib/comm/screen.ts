@@ -1,12 +1,13 @@
 // The screen scaffold: a screen module declares its operations and its load and ready steps in
 // one call. In the app the page starts at once; tests mount the same screen with mountScreen.
 import { getShell } from '../../shell/index';
-import { holdPage } from '../../shell/layers';
 import { Listener_SendEvent, onReady, startPage } from './page';
 import { defineOperations, type Operation } from './registry';
 import { defineRuntimeOperations } from './runtime';
+import { prefetchAfterStart } from './after_start';
+import { feature } from './feature';
 import { afterHolds } from './start_holds';
-import { OVERLAY_FRAME } from './win';
+import { OVERLAY_FRAME, winOpsFeature } from './win';
 
 export interface ScreenParts {
   /** the screen's named operations (actions, other windows, events and markup taps call them) */
@@ -22,6 +23,12 @@ export interface Screen extends ScreenParts {
   start(): void;
 }
 
+/**
+ * The layer machinery: only a menu or sheet over its window (an overlay frame) and the overlays
+ * use it, so every other page's runtime goes without it.
+ */
+export const layersFeature = feature(() => import('../../shell/layers'));
+
 // Under the unit tests the module only declares; the test mounts the screen itself.
 const underTest = !!import.meta.env?.VITEST;
 
@@ -30,7 +37,7 @@ function readyStep(parts: ScreenParts): void {
   const r = parts.ready?.();
   if (r instanceof Promise) r.catch((e) => console.error('screen ready failed', e));
   // a menu or sheet over its window holds focus while it is open
-  if (getShell().place.frameName === OVERLAY_FRAME) holdPage();
+  if (getShell().place.frameName === OVERLAY_FRAME) layersFeature.use((l) => l.holdPage());
 }
 
 export function defineScreen(parts: ScreenParts): Screen {
@@ -43,6 +50,9 @@ export function defineScreen(parts: ScreenParts): Screen {
         if (parts.operations) defineOperations(parts.operations);
         parts.load?.();
         onReady(() => readyStep(parts));
+        // what the back key and a first tap run in any page: the window operations (the dialogs
+        // and overlays each page takes from the cache the root page fills, when it needs them)
+        prefetchAfterStart(winOpsFeature);
       });
     },
   };

@@ -47,3 +47,8 @@ afterAll(() => {
 
 // happy-dom has no sanitiser of its own: the renderer's library is there before any test renders
 await (await import('../comm/markup_sanitiser')).sanitiserReady;
+
+// in the app the window operations and the overlay frames are fetched right after the start,
+// before a user can act; a test acts at once, so they are there before it starts
+await (await import('../comm/win')).winOpsFeature.load();
+await (await import('../comm/runtime')).framesFeature.load();

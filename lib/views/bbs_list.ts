@@ -9,6 +9,7 @@ import {
   appendEmptyText,
   callOp,
   clearListFailure,
+  feature,
   Call_Win,
   fadeIndicator,
   givenArg,
@@ -18,8 +19,6 @@ import {
   isOk,
   lazyImages,
   listContentCount,
-  markupFragment,
-  runOperation,
   openWin,
   type Reply,
   Storage_Set,
@@ -29,33 +28,23 @@ import {
   showEndLine,
   textArg,
 } from '../comm';
-import { avatar, praiseIcon } from './icons';
+import { counts, countText, type ListKind, markup, run } from './bbs_parts';
+import { avatar } from './icons';
+
+export { counts, countText, type ListKind, markup, run };
 
 export const END_MARK = 8888;
 const END_HIDE_MS = 3000;
-const NOTICE_SHOW_MS = 1500;
-const NOTICE_FADE_MS = 500;
+
+// drawn for some kinds and posts only, or after a pull: loaded before a page that needs it
+const extras = feature(() => import('./bbs_more'));
+const more = () => {
+  const m = extras.loaded();
+  if (!m) throw new Error('post list extras drawn before they were loaded');
+  return m;
+};
 
 export type Layout = 'media' | 'post';
-
-/** What a list kind decides: what is sent, the labels and the variants of its items. */
-export interface ListKind {
-  /** the kind as sent in `type` */
-  sent: string;
-  /** the kind in the list's local-store keys (search kinds without their words) */
-  base: string;
-  /** the search words (`key`) */
-  key: string;
-  /** the personal kinds' time line label */
-  timeLabel: string;
-  hideAuthor: boolean;
-  /** "我的帖子": edit and delete instead of the counts */
-  theme: boolean;
-  /** "我的评论": the own comment under the title, taps open the comments */
-  comment: boolean;
-  search: boolean;
-  emptyText: string;
-}
 
 const TIME_LABELS: Record<string, string> = {
   collection: '收藏时间',
@@ -89,12 +78,6 @@ export function listKind(type: unknown): ListKind {
   };
 }
 
-/** A count of the bottom row: its word instead of zero. */
-export function countText(n: unknown, word: '评' | '转' | '赞'): string {
-  const v = Number(n);
-  return Number.isFinite(v) && v !== 0 ? String(v) : word;
-}
-
 export function layoutOf(kind: ListKind, postType: unknown): Layout {
   const t = Number(postType);
   if (t === 3) return 'media';
@@ -112,42 +95,9 @@ export function Bbs_Detail(id: unknown = '', go: unknown = 0): void {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-function markup(content: unknown, cls: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = cls;
-  el.append(markupFragment(content));
-  return el;
-}
-
-function run(name: string, ...args: (string | number)[]): (ev: Event) => void {
-  return (ev) => {
-    ev.stopPropagation();
-    runOperation(name, args);
-  };
-}
-
 export function followButton(uid: unknown, on: boolean, onTap: (ev: Event) => void): TemplateResult {
   return html`<button type="button" class="bbs_follow follow_replace_${givenArg(uid)} ${on ? 'follow_on' : ''}"
     @click=${onTap}>${on ? '已关注' : '关注'}</button>`;
-}
-
-function praiseButton(item: PostItem): TemplateResult {
-  const on = item.praise_status === 'on';
-  return html`<button type="button" class="bbs_act bbs_praise bbs_praise_${item.id} ${on ? 'on' : ''}"
-    @click=${run('Bbs_Praise', item.id)}>${praiseIcon(on)}<span class="hv-vh">点赞</span><span class="count">${countText(item.praise_count, '赞')}</span></button>`;
-}
-
-function counts(item: PostItem): TemplateResult {
-  return html`<span class="bbs_act bbs_share">${shareIcon}<span class="hv-vh">转发</span><span class="count">${countText(item.share_count, '转')}</span></span>
-    <button type="button" class="bbs_act bbs_comment_count" @click=${run('Bbs_Detail', item.id, 1)}>${commentIcon}<span class="hv-vh">评论</span><span class="count">${countText(item.comment_count, '评')}</span></button>
-    ${praiseButton(item)}`;
-}
-
-function themeActions(item: PostItem, withEdit: boolean): TemplateResult {
-  // the author's own post waits for review before others see it
-  const status = Number(item.status);
-  return html`${status > 0 ? '' : status < 0 ? html`<span class="bbs_review bbs_refused">未通过：${item.review_reason || '请修改后重新提交'}</span>` : html`<span class="bbs_review">审核中</span>`}${withEdit ? html`<button type="button" class="bbs_act bbs_edit" @click=${run('Bbs_Edit', item.id, item.uid, item.status)}>修改</button>` : ''}
-    <button type="button" class="bbs_act bbs_delete" @click=${run('Bbs_Delete', item.id, item.uid, item.status)}>删除</button>`;
 }
 
 /** The views of one post: the item, its time line (personal kinds) and its separator. */
@@ -159,19 +109,7 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
   const hasImg = String(item.imgbox ?? '').trim() !== '';
   let body: TemplateResult;
   if (layout === 'media') {
-    body = html`<article class="bbs_item bbs_media ${mark}" data-id=${item.id}>
-      <div class="bbs_main" @click=${open}>
-        <div class="bbs_title lines2">${markup(item.title, 'bbs_title_text')}</div>
-        ${markup(item.imgbox, 'bbs_imgbox')}
-      </div>
-      <div class="bbs_bottom">
-        ${kind.theme ? themeActions(item, false) : counts(item)}
-        <span class="bbs_right" @click=${open}>
-          ${kind.theme ? '' : html`<span class="bbs_nick_short">${item.user_nickname}</span>`}
-          <span class="bbs_time">${item.time}</span>
-        </span>
-      </div>
-    </article>`;
+    body = more().mediaView(kind, item, mark, open);
   } else {
     const user = run('User_Home', item.uid);
     body = html`<article class="bbs_item bbs_post ${mark} ${hasImg ? 'with_img' : ''}" data-id=${item.id}>
@@ -199,7 +137,7 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
         ${hasImg ? markup(item.imgbox, 'bbs_imgbox') : ''}
       </div>
       <div class="bbs_bottom">
-        ${kind.theme ? themeActions(item, true) : counts(item)}
+        ${kind.theme ? more().themeActions(item, true) : counts(item)}
         <span class="bbs_right"><span class="bbs_time">${item.time}</span></span>
       </div>
     </article>`;
@@ -211,30 +149,9 @@ export function postView(kind: ListKind, item: PostItem): TemplateResult {
   return html`${body}${timeLine}<div class="bbs_sep ${mark}"></div>`;
 }
 
-const shareIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M14 5l6 6-6 6M20 11H9a5 5 0 0 0-5 5v3" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-const commentIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 5h16v11H9l-5 4z" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>`;
-
-function searchHeading(): TemplateResult {
-  return html`<div class="bbs_section"><span class="bbs_section_title">社区</span>
-    <button type="button" class="bbs_more" @click=${run('Nav_Go', 2)}>更多</button></div>`;
-}
-
 /** What the box shows besides its loading and empty rows: counted, not serialised. */
 function shown(el: Element | null): number {
   return el ? listContentCount(el) : 0;
-}
-
-function refreshNotice(box: HTMLElement, n: number): void {
-  // one notice at a time: a second refresh replaces the first rather than stacking below it
-  for (const old of Array.from(box.querySelectorAll(':scope > .bbs_notice'))) old.remove();
-  const notice = document.createElement('div');
-  notice.className = 'bbs_notice';
-  notice.textContent = n > 0 ? `推荐引擎有${n}条更新` : '推荐引擎暂无更新';
-  box.prepend(notice);
-  setTimeout(() => {
-    notice.classList.add('fade');
-    setTimeout(() => notice.remove(), NOTICE_FADE_MS);
-  }, NOTICE_SHOW_MS);
 }
 
 function render(view: TemplateResult): Node[] {
@@ -286,22 +203,31 @@ export async function Bbs_List(
   });
   if (!box) return;
   const ok = isOk(reply) || isLastPage(reply);
-  if (!ok) {
-    // nothing is skipped: the same page (or the same span of news) is asked again, by the row's
-    // button or the next scroll to the bottom
+  // nothing is skipped: the same page (or the same span of news) is asked again, by the row's
+  // button or the next scroll to the bottom
+  const failed = (r: Reply) => {
     if (dropdown) Storage_Set(dropKey, dropTime);
     else setListPage(counterKey, page);
-    showListFailure(box, `bbs_rand_${counterKey}`, reply, dropdown, () =>
+    showListFailure(box, `bbs_rand_${counterKey}`, r, dropdown, () =>
       Bbs_List(boxid, type, num, order, page_type),
     );
-    return;
+  };
+  if (!ok) return failed(reply);
+  const items = Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
+  const heading = kind.base === 'search-all-b' && page === 0 && !dropdown && items.length > 0;
+  if (dropdown || heading || kind.theme || items.some((i) => layoutOf(kind, i.type) === 'media')) {
+    try {
+      await extras.load();
+    } catch (e) {
+      // without the code to draw them the posts are not shown: the row asks for them again
+      console.error('post list extras failed to load', e);
+      return failed({});
+    }
   }
   clearListFailure(box);
-  const items = Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
   if (kind.base === 'homerecommend' && isLastPage(reply)) setListPage(counterKey, END_MARK);
   const batch = document.createDocumentFragment();
-  if (kind.base === 'search-all-b' && page === 0 && !dropdown && items.length > 0)
-    batch.append(...render(searchHeading()));
+  if (heading) batch.append(...render(more().searchHeading()));
   for (const item of items) {
     try {
       batch.append(...render(postView(kind, item)));
@@ -333,53 +259,12 @@ export async function Bbs_List(
     }
   }
   if (dropdown) {
-    refreshNotice(box, items.length);
+    more().refreshNotice(box, items.length);
     // the posts already shown keep their place; their figures are read again
-    void refreshFigures(box, kind, counterKey, textArg(num, '20'), textArg(order));
+    void more().refreshFigures(box, kind, counterKey, textArg(num, '20'), textArg(order));
   }
   if (kind.base === 'search-all-b')
     Call_Win('comm_search', 'Search_Dot', [2, items.length > 0 ? 'show' : 'hide']);
-}
-
-/** How many pages a refresh reads again for the figures of the posts shown. */
-const FIGURE_PAGES = 3;
-
-/**
- * A refresh brings the new posts only; the comment and praise figures of the posts shown are
- * read again from the pages they came in (the same page time), and written into their items.
- */
-async function refreshFigures(
-  box: HTMLElement,
-  kind: ListKind,
-  counterKey: string,
-  num: string,
-  order: string,
-): Promise<void> {
-  const shownPages = Math.min(Number.parseInt(Storage_Text(counterKey), 10) || 0, FIGURE_PAGES);
-  const pageTime = Storage_Text(`${counterKey}_page_time`);
-  for (let page = 0; page < shownPages; page++) {
-    const reply: Reply<PostItem[]> = await callOp('bbs', 'bbs_list', {
-      page: String(page),
-      type: kind.sent,
-      num,
-      order,
-      page_time: pageTime,
-      page_type: '',
-      dropdown_time: '',
-      key: kind.key,
-    });
-    if (!(isOk(reply) || isLastPage(reply)) || !Array.isArray(reply.data)) return;
-    for (const item of reply.data) {
-      if (!item || typeof item !== 'object') continue;
-      for (const el of Array.from(box.querySelectorAll<HTMLElement>(`.bbs_list_${Number(item.id)}`))) {
-        const comments = el.querySelector('.bbs_comment_count .count');
-        if (comments) comments.textContent = countText(item.comment_count, '评');
-        const praise = el.querySelector('.bbs_praise .count');
-        if (praise) praise.textContent = countText(item.praise_count, '赞');
-      }
-    }
-    if (isLastPage(reply)) return;
-  }
 }
 
 /** Hides every element of a post on this page (after a delete). */

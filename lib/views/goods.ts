@@ -6,27 +6,31 @@ import type { Reply } from '../../contract/envelope';
 import {
   buildAction,
   callOp,
-  CountDown,
   dataUrl,
+  feature,
   givenArg,
-  isOk,
-  later,
   lazyImages,
   type ListScreenOptions,
-  loadingFeature,
   loadListPage,
   markupFragment,
-  Msg,
   runAction,
   Storage_Set,
   textArg,
-  viewNodes,
 } from '../comm';
 import type { GoodsItem } from '../../contract/ops/mall';
 import { titleView } from './title_runs';
 
-// the switch's overlay loads with the first switch: a list shows none
-const Loading_H5 = later(loadingFeature, 'Loading_H5');
+// what a plain list never draws (the seller's state and switch, one item refreshed, the buying
+// summary) and the flash sales' countdowns come with their first use: the start's tender list
+// has none of them
+const seller = feature(() =>
+  import('./goods_seller').then((m) => {
+    m.useCore({ request, goodsItemView, goodsContent, remember, startCountdowns, Goods_List });
+    return m;
+  }),
+);
+const countdowns = feature(() => import('../comm/countdown'));
+const COUNTDOWN = '.goods_countdown';
 
 export const END_LINE_ID = 'goods_end';
 export const LOADING_PICTURE = '/lib/img/ld_001.png';
@@ -62,23 +66,6 @@ export function priceOf(item: Pick<GoodsItem, 'type' | 'price' | 'bid_price'>): 
   return { price: String(item.price ?? ''), buyType: 'goods' };
 }
 
-export interface StateFooter {
-  word: string;
-  /** the switch's label and the status it asks for */
-  toggle: { label: string; status: '1' | '-1' } | null;
-}
-
-export function stateFooter(status: unknown): StateFooter {
-  const n = Number(status);
-  if (String(status ?? '').trim() === '' || !Number.isInteger(n)) return { word: '', toggle: null };
-  if (n === -9) return { word: '拒绝上架', toggle: null };
-  if (n === -1) return { word: '主动下架', toggle: { label: '一键上架', status: '1' } };
-  if (n === 0) return { word: '正在审核', toggle: null };
-  if (n === 1) return { word: '正常上架', toggle: { label: '下架', status: '-1' } };
-  if (n > 1) return { word: '主推上架', toggle: { label: '下架', status: '-1' } };
-  return { word: '', toggle: null };
-}
-
 /** A flash sale counts down; other goods show their time text unchanged. */
 export function isFlashSale(item: Pick<GoodsItem, 'time_day'>): boolean {
   return Number(item.time_day) > 0;
@@ -90,29 +77,9 @@ function timeBox(item: GoodsItem): TemplateResult {
   if (isFlashSale(item))
     return html`<div class="goods_time goods_flash">
       <span class="goods_time_left">${String(item.mall_goods_time_left ?? '')}</span>
-      <span class="goods_countdown">${String(item.mall_goods_time ?? '')}</span>
+      <span class="goods_countdown" style="visibility:hidden">${String(item.mall_goods_time ?? '')}</span>
     </div>`;
   return html`<div class="goods_time"><span class="goods_time_text">${String(item.mall_goods_time ?? '')}</span></div>`;
-}
-
-function footer(item: GoodsItem): TemplateResult {
-  const s = stateFooter(item.status);
-  const id = String(item.id);
-  return html`<div class="goods_state">
-    <span class="goods_state_word">状态：${s.word}${item.review_reason ? `（${item.review_reason}）` : ''}</span>
-    ${
-      s.toggle
-        ? html`<button type="button" class="goods_state_btn" @click=${(ev: Event) => {
-            ev.stopPropagation();
-            void Goods_Status(id, s.toggle?.status);
-          }}>${s.toggle.label}</button>`
-        : ''
-    }
-    <button type="button" class="goods_state_btn goods_edit" @click=${(ev: Event) => {
-      ev.stopPropagation();
-      runAction(buildAction('Goods_Add', id));
-    }}>修改商品</button>
-  </div>`;
 }
 
 /** The inside of one item box. */
@@ -137,7 +104,7 @@ export function goodsContent(item: GoodsItem, kind: string): TemplateResult {
         }
         <span class="goods_nick lines1">${nick}</span>
       </div>
-      ${hasStateFooter(kind) ? footer(item) : ''}
+      ${hasStateFooter(kind) ? (seller.loaded()?.footer(item) ?? '') : ''}
     </div>`;
 }
 
@@ -155,31 +122,31 @@ export function goodsItemView(item: GoodsItem, kind: string): TemplateResult {
     }}>${goodsContent(item, kind)}</div>`;
 }
 
-function request(type: string, subtype: string, page: number, num: string, order: string) {
+export function request(type: string, subtype: string, page: number, num: string, order: string) {
   return callOp('mall', 'goods_list', { type, subtype, page: String(page), num, order }) as Promise<
     Reply<GoodsItem[]>
   >;
 }
 
-function remember(items: GoodsItem[]): void {
+export function remember(items: GoodsItem[]): void {
   if (items.length) Storage_Set('buy_type', priceOf(items[items.length - 1]).buyType);
 }
 
-/** Sets the buying screen up for a bid on a tender. */
-function tenderBuying(items: GoodsItem[]): void {
-  if (!items.some((i) => String(i.type) === '6')) return;
-  const title = document.getElementById('header_title');
-  if (title) title.textContent = '支付平台费';
-  const submit = document.getElementById('buy_submit');
-  if (submit) submit.textContent = '立即投标';
-  setTimeout(() => {
-    const prompt = document.getElementById('address_empty');
-    if (prompt) prompt.textContent = '设置投标人联系信息';
-  }, 500);
-}
+let counting: Promise<void> = Promise.resolve();
 
-function startCountdowns(): void {
-  CountDown('.goods_countdown');
+/** Starts the countdowns of the page's flash sales, hidden until their time is written. */
+export function startCountdowns(): Promise<void> {
+  if (!countdowns.asked() && !document.querySelector(COUNTDOWN)) return counting;
+  counting = countdowns.load().then(
+    (m) => {
+      m.CountDown(COUNTDOWN);
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(COUNTDOWN)))
+        el.style.visibility = '';
+    },
+    // without its code a countdown stays hidden: a raw number of ms would mean nothing
+    (e) => console.error('countdowns failed to load', e),
+  );
+  return counting;
 }
 
 export function goodsListOptions(
@@ -201,24 +168,10 @@ export function goodsListOptions(
     render: (item) => goodsItemView(item, kind),
     onShown: (_reply, _page, data) => {
       remember(data);
-      if (kind === 'buy') tenderBuying(data);
       lazyImages(document);
-      startCountdowns();
+      void startCountdowns();
     },
   };
-}
-
-/** Refreshes one item box in place from the server's current record. */
-async function refreshOne(boxid: string, id: string): Promise<void> {
-  const reply = await request('update', id, 0, '1', 'id desc');
-  if (!isOk(reply) && String(reply?.status) !== '8888') return;
-  const item = Array.isArray(reply.data) ? reply.data[0] : undefined;
-  const box = document.getElementById(boxid);
-  if (!item || !box) return;
-  box.replaceChildren(...viewNodes(goodsContent(item, 'update')));
-  remember([item]);
-  lazyImages(box);
-  startCountdowns();
 }
 
 export async function Goods_List(
@@ -231,30 +184,18 @@ export async function Goods_List(
   const box = givenArg(boxid);
   const kind = textArg(type);
   const sub = textArg(subtype);
-  if (kind === 'update') return refreshOne(box, sub);
-  const opts = goodsListOptions(box, kind, sub, textArg(num, '10'), textArg(order));
-  if (kind === 'buy') {
-    // one record, no paging: the counter of the buying screen is left alone
-    const reply = await request(kind, sub, 0, '1', textArg(order));
-    const el = document.getElementById(box);
-    const items = Array.isArray(reply?.data) ? reply.data : [];
-    if (!el || (!isOk(reply) && String(reply?.status) !== '8888')) return;
-    el.replaceChildren(...items.flatMap((i) => viewNodes(goodsItemView(i, 'buy'))));
-    opts.onShown?.(reply, 0, items);
-    return;
-  }
-  await loadListPage(opts, sub === 'html' ? 'html' : 'append');
+  if (kind === 'update') return (await seller.load()).refreshOne(box, sub);
+  if (kind === 'buy') return (await seller.load()).buyingSummary(box, sub, textArg(order));
+  if (hasStateFooter(kind)) await seller.load();
+  await loadListPage(
+    goodsListOptions(box, kind, sub, textArg(num, '10'), textArg(order)),
+    sub === 'html' ? 'html' : 'append',
+  );
+  await counting;
 }
 
 export async function Goods_Status(id: unknown = '', status: unknown = ''): Promise<void> {
-  const goodsId = givenArg(id);
-  const reply = await callOp('mall', 'goods_status', { id: goodsId, status: textArg(status) });
-  if (!isOk(reply)) {
-    Msg(reply?.msg ?? '处理失败，请重试');
-    return;
-  }
-  Loading_H5('正在处理', '处理成功', 1000, 500);
-  await Goods_List(`goods_sub_${goodsId}`, 'update', goodsId, 1, 'id desc');
+  return (await seller.load()).Goods_Status(id, status);
 }
 
 export const goodsOperations = { Goods_List, Goods_Status };

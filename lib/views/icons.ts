@@ -8,10 +8,6 @@ export function praiseIcon(on: boolean): TemplateResult {
     : html`<svg class="praise_icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10v10H4V10zm2 10V10l4-7c1.5 0 2.5 1.2 2.2 2.7L14.6 9H19a2 2 0 0 1 2 2.3l-1.2 7A2 2 0 0 1 17.8 20z" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg>`;
 }
 
-export function collectIcon(on: boolean): TemplateResult {
-  return html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z" fill=${on ? '#fbcc0a' : 'none'} stroke=${on ? '#fbcc0a' : 'currentColor'} stroke-width="1.6" stroke-linejoin="round"/></svg>`;
-}
-
 /** An author's picture, or the nickname's first character on a disc; the author row takes the tap. */
 export function avatar(src: unknown, nickname: unknown, cls: string): TemplateResult {
   const s = String(src ?? '').trim();

@@ -1,7 +1,12 @@
 // The order sheets: bottom frames over the order list (and, for tracking, over the My tab),
 // each with its arguments in its page address.
-import { givenArg, openOverlayFrame } from '../comm';
+import { givenArg } from '../comm/args';
+import { later } from '../comm/feature';
+import { framesFeature } from '../comm/runtime';
 import { getShell } from '../../shell/index';
+
+// the sheets' frame code comes when one opens (right after the start, with the page's others)
+const openOverlayFrame = later(framesFeature, 'openOverlayFrame');
 
 export const ORDER_WIN = 'order_list';
 

@@ -21,7 +21,8 @@ import {
   textArg,
 } from '../comm';
 import { Bbs_List_Hide, countText } from './bbs_list';
-import { collectIcon, praiseIcon } from './icons';
+import { collectIcon } from './collect_icon';
+import { praiseIcon } from './icons';
 
 // the dialogs and overlays answer taps only: the lists that show reactions start without their chunks
 const Confirm_Dialog = onLoad(overlayFeature, 'Confirm_Dialog');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOperations } from '../../lib/comm/registry';
 import { mountScreen } from '../../lib/comm/screen';
 import { Storage_Text } from '../../lib/comm/store';
@@ -113,6 +113,8 @@ describe('Refresh_Index', () => {
 
 describe('the pop-up', () => {
   const pop = () => document.getElementById('pop_win');
+  // its code is a chunk of its own, fetched when it is due; here it is there by then
+  beforeAll(() => import('./home_pop'));
 
   it('shows nothing for an empty reply', async () => {
     vi.useFakeTimers();

@@ -8,28 +8,27 @@ import { givenArg, textArg } from '../../lib/comm/args';
 import { byId, tap } from '../../lib/comm/dom';
 import { feature } from '../../lib/comm/feature';
 import { SafeArea } from '../../lib/comm/network';
-import { defineLazyOperations, runOperation, runServerAction } from '../../lib/comm/registry';
+import { defineLazyOperations, runOperation } from '../../lib/comm/registry';
 import { defineScreen } from '../../lib/comm/screen';
 import { Storage_Set } from '../../lib/comm/store';
 import { Call_Win } from '../../lib/comm/win';
 import type { AdItem } from '../../contract/ops/basic';
 import type { RefreshIndexData } from '../../contract/ops/home';
 import { getShell } from '../../shell/index';
-import { holdLayer, whenNoLayers } from '../../shell/layers';
+import { afterLaunch } from '../../shell/launch';
 import { defineReactionOperations } from '../../lib/views/reaction_ops';
 import { config } from '../js/config';
 import { BBS_BOX, BBS_KIND, BID_BOX } from './home_keys';
 
 export const POP_ASK_MS = 1000;
 export const POP_SHOW_MS = 1000;
-const POP_FADE_IN_MS = 500;
-const POP_FADE_OUT_MS = 200;
 const LAUNCH_MS = 2000;
 const LAUNCH_FADE_MS = 500;
 const CAROUSEL_GAP = 15;
 
 const lists = feature(() => import('./home_lists'));
 const updates = feature(() => import('../../lib/comm/update'));
+const pops = feature(() => import('./home_pop'));
 
 // what the list items and the offer's dialogs call by name, loaded with their chunk
 const LIST_OPERATIONS = ['Bbs_Detail', 'Bbs_List', 'Bbs_List_Hide', 'Goods_List', 'Goods_Status'] as const;
@@ -61,45 +60,22 @@ export function Goods_List_Update(): Promise<void> {
 }
 
 let popTimer: ReturnType<typeof setTimeout> | null = null;
-// the version check, once it has started (when the launch view goes)
+// the version check, once the launch view is going (it runs when that has gone)
 let versionCheck: Promise<void> | null = null;
 
 /** The first advertisement of the reply, faded in a moment after the reply came. */
 export function Pop_Win(reply: Reply<AdItem[]>): void {
-  const items = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
-  const first = items.find((x) => x && typeof x === 'object');
-  const pop = byId('pop_win');
-  const img = byId<HTMLImageElement>('pop_img');
-  if (!first || !pop || !img) return;
-  img.src = dataUrl(first.img);
-  if (first.title) img.alt = String(first.title);
-  pop.dataset.event = textArg(first.event);
+  // nothing to show: its code is not fetched
+  if (!isOk(reply) || !Array.isArray(reply.data) || !reply.data.some((x) => x && typeof x === 'object'))
+    return;
   if (popTimer) clearTimeout(popTimer);
   // an update offer, which comes first, is up by the time a running check is done
-  const show = () => whenNoLayers(() => showPop(pop));
+  const show = () => pops.use((m) => m.showPopWin(reply));
   popTimer = setTimeout(() => (versionCheck ? void versionCheck.then(show) : show()), POP_SHOW_MS);
 }
 
-function showPop(pop: HTMLElement): void {
-  if (!pop.isConnected) return;
-  pop.style.transition = `opacity ${POP_FADE_IN_MS}ms`;
-  pop.style.opacity = '0';
-  pop.hidden = false;
-  requestAnimationFrame(() => {
-    pop.style.opacity = '1';
-  });
-  // a dialog: focus inside while it is up, the back key closes it; it shades the tab's content
-  // only, so the tab bar stays usable
-  holdLayer(pop, { onBack: Pop_Close, pageOnly: true });
-}
-
 export function Pop_Close(): void {
-  const pop = byId('pop_win');
-  if (!pop || pop.hidden || pop.style.opacity === '0') return;
-  pop.style.transition = `opacity ${POP_FADE_OUT_MS}ms`;
-  pop.style.opacity = '0';
-  // shown once per load
-  setTimeout(() => pop.remove(), POP_FADE_OUT_MS);
+  pops.loaded()?.Pop_Close();
 }
 
 /** A tab of the root window, for the content block's entries. */
@@ -140,21 +116,16 @@ export const screen = defineScreen({
     if (placeholder) placeholder.textContent = config.placeholder_search;
     tap('home_search_bar', () => runOperation('Search_Open'));
     tap('bid_nav_btn', () => runOperation('Bidding_Index'));
-    tap('pop_close', Pop_Close);
-    tap('pop_open', () => {
-      const action = byId('pop_win')?.dataset.event ?? '';
-      Pop_Close();
-      runServerAction(action);
-    });
     // this page's own check: none has started until its launch view goes
     versionCheck = null;
     lists.use((m) => m.startTenders());
     // the launch view stays up until the first tab is there
     setTimeout(() => {
       getShell().removeLaunchView(LAUNCH_FADE_MS);
-      // nothing of the version check is needed before the app shows
-      versionCheck = updates
-        .load()
+      // nothing of the version check is needed before the app shows: its code comes once the
+      // launch view has gone, and so does the pop-up, which waits for it
+      versionCheck = new Promise<void>((gone) => afterLaunch(gone))
+        .then(() => updates.load())
         .then((m) => m.checkUpdate())
         .catch((e) => console.error('version check failed', e));
     }, LAUNCH_MS);

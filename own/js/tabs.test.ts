@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { noticesFeature } from '../../lib/comm/page';
 import { defineOperations, resetOperations } from '../../lib/comm/registry';
+import { framesFeature } from '../../lib/comm/runtime';
 import { MemoryShell } from '../../shell/memory';
 import { useShell } from '../../shell/index';
 import {
@@ -12,6 +14,11 @@ import {
   Toggle_Navigation,
 } from './tabs';
 import { dropped, silent, useFakeServer } from '../../lib/test-setup/fake_server';
+
+// in the app the menus' and the counts' code comes right after the start, before a tap can
+beforeAll(async () => {
+  await Promise.all([framesFeature.load(), noticesFeature.load()]);
+});
 
 let shell: MemoryShell;
 const server = useFakeServer();

@@ -5,14 +5,19 @@ import { ENDPOINTS } from '../../contract/endpoints';
 import { type ActionCall, buildAction } from '../../lib/comm/action';
 import { byId } from '../../lib/comm/dom';
 import { apiUrl, Comm_Ajax, dataUrl, isOk, type Reply } from '../../lib/comm/ajax';
-import { My_Update } from '../../lib/comm/notices';
 import { acceptServerAction, runAction, runOperation, runServerAction } from '../../lib/comm/registry';
 import { Storage_Text } from '../../lib/comm/store';
-import { openOverlayFrame } from '../../lib/comm/frames';
+import { later } from '../../lib/comm/feature';
+import { noticesFeature } from '../../lib/comm/page';
+import { framesFeature } from '../../lib/comm/runtime';
 import { Call_Win, Login_Require, pageUrl } from '../../lib/comm/win';
 import type { AnimSubtype } from '../../shell/types';
 import { getShell } from '../../shell/index';
 import { STYLE_BG, config } from './config';
+
+// a tap's menu and the My tab's counts: their code is fetched right after the start, not in it
+const openOverlayFrame = later(framesFeature, 'openOverlayFrame');
+const My_Update = later(noticesFeature, 'My_Update');
 
 export const INDEX_GROUP = 'IndexGroup';
 export const BBS_GROUP = 'Bbs_Group';

@@ -15,10 +15,14 @@ import {
 } from '../../lib/comm';
 import { lazyImages } from '../../lib/comm/lazy_images';
 import { Watch_Detail, Watch_List, watchOpeners } from '../../lib/views/watch_open';
+import { afterLaunch, launchUp } from '../../shell/launch';
 
 // the loading overlay is all this tab needs of the overlays: it comes on first use
 const Loading_H5 = later(loadingFeature, 'Loading_H5');
 const Loading_H5_Close = later(loadingFeature, 'Loading_H5_Close');
+
+// the chosen brand's series are asked for and not yet shown
+let seriesAwaited = false;
 
 export const BRAND_BOX = 'brand_list';
 export const SERIES_BOX = 'series_list';
@@ -92,8 +96,14 @@ export function Brand_Select(row: unknown = 0, brandId: unknown = 0): void {
   for (const r of rows) r.classList.remove('on', 'on_prev', 'on_next');
   if (Number.isFinite(i)) for (const [n, look] of rowLooks(rows.length, i)) rows[n].classList.add(look);
   rows[i]?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  // the overlay covers the wait for the reply; a lost reply ends in "加载失败"
-  Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
+  // the overlay covers the wait for the reply; a lost reply ends in "加载失败". Under the launch
+  // view no one sees it: it comes once that has gone, if the series are still awaited
+  seriesAwaited = true;
+  const cover = () => {
+    if (seriesAwaited) Loading_H5('正在加载', '加载失败', 10000, 1000, '', 'transparent');
+  };
+  if (launchUp()) afterLaunch(cover);
+  else cover();
   sendOp('watch', 'watch_series', { brandid: givenArg(brandId) }, Series_List);
 }
 
@@ -128,7 +138,9 @@ export function Series_List(reply: Reply | null | undefined): void {
     }),
   );
   lazyImages(box);
-  Loading_H5_Close();
+  seriesAwaited = false;
+  // an overlay never asked for has nothing to close
+  if (loadingFeature.asked()) Loading_H5_Close();
 }
 
 export function watchBrandReady(): void {

@@ -27,7 +27,7 @@ import {
   tap,
   textArg,
 } from '../../lib/comm';
-import { collectIcon } from '../../lib/views/icons';
+import { collectIcon } from '../../lib/views/collect_icon';
 import { Goods_List, goodsOperations } from '../../lib/views/goods';
 import { loadBand } from '../../lib/views/market';
 import { Bidding_One } from '../../lib/views/bidding_open';

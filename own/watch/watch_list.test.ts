@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLists } from '../../lib/comm/list';
+import { resetFirstPage } from '../../lib/comm/list_screen';
 import { resetOverlays } from '../../lib/comm/overlay';
 import { Storage_Text } from '../../lib/comm/store';
 import { useFakeServer } from '../../lib/test-setup/fake_server';
-import { useShell } from '../../shell/index';
+import { getShell, useShell } from '../../shell/index';
 import { MemoryShell } from '../../shell/memory';
 import {
   arrowFor,
@@ -115,6 +116,24 @@ describe('the watch list screen', () => {
     expect(Storage_Text('WatchPageId')).toBe('watch_list_series_12');
     expect(Storage_Text('watch_list_series_12')).toBe('0');
     expect(entry('推荐').classList.contains('on')).toBe(true);
+  });
+
+  it('asks its first page exactly as its opener names it, and takes the reply the container started', async () => {
+    resetFirstPage();
+    const sh = getShell() as MemoryShell;
+    // written out: what Win_Comm onto this page with "series|12" has the container send (no login)
+    const req = {
+      url: `${location.origin}/data/data_watch.php?t=watch_list&type=series&sub=12&page=0&num=10&order=id%20desc&key=%3D%3D`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: 'login_uid=&login_username=&data=',
+      timeoutMs: 5000,
+    };
+    sh.firstStarted = { req, reply: Promise.resolve(JSON.stringify(page(2, 1))) };
+    await Watch_List_Ajax();
+    expect(sh.log.firstAsked).toEqual([req]);
+    expect(server.fetch).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('.watch_item')).toHaveLength(2);
   });
 
   it('pages 10, 10, 5 to the end, then sends nothing more', async () => {

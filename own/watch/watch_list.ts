@@ -19,6 +19,7 @@ import {
   textArg,
 } from '../../lib/comm';
 import { getShell } from '../../shell/index';
+import { WATCH_LIST_START } from '../../lib/comm/win_first';
 import {
   counterKey,
   FILTER_GROUP_NAMES,
@@ -31,7 +32,8 @@ import {
 } from '../../lib/views/watch_common';
 
 export const BOX_ID = 'watch_list';
-export const START_ORDER = 'id desc';
+// the start its opener's first request names (lib/comm/win_first.ts)
+export const START_ORDER = WATCH_LIST_START.order;
 export const FILTER_FADE_MS = 300;
 const ARROW = (name: 'arrow_no' | 'arrow_asc' | 'arrow_desc') => `/own/img/watch/${name}.svg`;
 
@@ -96,7 +98,7 @@ export function startList(winGet: string = GetText('win_get')): void {
   resetListPage(key);
   Storage_Set('WatchPageId', key);
   list = listScreen(
-    watchListOptions(BOX_ID, listType, listSub, '10', () => ({
+    watchListOptions(BOX_ID, listType, listSub, WATCH_LIST_START.num, () => ({
       order: Storage_Text('Watch_List_Order'),
       key: storedKey(),
     })),

@@ -207,6 +207,12 @@ export class Frames {
   }
 
   /** Posts to a page, holding the message until the page has loaded so it is not lost. */
+  /** To a page that asked and waits: at once, whether or not its load event has come. */
+  answer(f: HTMLIFrameElement, msg: HostMsg): void {
+    const data = wire(TO_PAGE, msg);
+    if (data !== null && this.state.has(f)) f.contentWindow?.postMessage(data, this.origin);
+  }
+
   deliver(f: HTMLIFrameElement, msg: HostMsg): void {
     const data = wire(TO_PAGE, msg);
     if (data === null) return;

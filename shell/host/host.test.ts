@@ -570,6 +570,7 @@ describe('the message table', () => {
     closeApp: {},
     badge: { n: 2 },
     clearCache: { id: 1 },
+    firstReply: { id: 1 },
     toast: { text: 't' },
     alert: { text: 'a' },
   };

@@ -6,10 +6,11 @@ import type { PageMsg } from '../protocol';
 import { parsePageMsg } from './parse';
 import { NO_SETTINGS, writeSettings } from '../settings';
 import { DEVICE_KEY, writeRaw } from '../store';
-import type { Animation, DeviceInfo, ShellSettings } from '../types';
+import type { Animation, DeviceInfo, FirstRequest, ShellSettings } from '../types';
 import { BACK_ANSWER_MS, type BackStep, backStep, EXIT_WINDOW_MS } from './back';
 import { el } from './dom';
 import { APP_NAME, type Failure, Feedback } from './feedback';
+import { FirstReplies } from './first';
 import { Frames, READY_MS } from './frames';
 import { type PageHandlers, pageHandlers } from './messages';
 import { ROOT, type WinRec, WindowStack } from './stack';
@@ -27,6 +28,17 @@ export interface HostOptions {
   readyMs?: number;
   /** how long a page has to take the back key */
   backAnswerMs?: number;
+  /** what the first data requests of windows go out through */
+  fetch?: typeof fetch;
+}
+
+/** Where a window's first data request may go: the app's own origin and its data server. */
+function dataOrigins(own: string, dataServer: string): string[] {
+  try {
+    return dataServer ? [own, new URL(dataServer).origin] : [own];
+  } catch {
+    return [own];
+  }
 }
 
 export class Host {
@@ -35,6 +47,8 @@ export class Host {
   readonly frames: Frames;
   readonly windows: WindowLayers;
   readonly feedback: Feedback;
+  /** the first data requests started with windows' pages, until each page takes its own */
+  readonly firsts: FirstReplies;
   private readonly doc: Document;
   private readonly win: Window;
   private readonly origin: string;
@@ -81,6 +95,7 @@ export class Host {
       opts.readyMs ?? READY_MS,
     );
     this.windows = new WindowLayers(doc, this.stack, this.frames, layers);
+    this.firsts = new FirstReplies(dataOrigins(this.origin, this.settings.dataServer), opts.fetch);
     this.handlers = pageHandlers(this);
   }
 
@@ -140,9 +155,11 @@ export class Host {
 
   // --- windows ----------------------------------------------------------------------------
 
-  openWindow(name: string, address: string, bg?: string, anim?: Animation): void {
+  openWindow(name: string, address: string, bg?: string, anim?: Animation, first?: FirstRequest): void {
     if (this.ended) return;
-    this.windows.open(name, address, bg, anim);
+    const win = this.windows.open(name, address, bg, anim);
+    // its data request goes out with its page, not a round trip after it
+    if (win) this.firsts.start(win, this.windows.page(win), first);
   }
 
   closeWindow(name: string, anim?: Animation): void {
@@ -261,6 +278,7 @@ export class Host {
     this.bootPage = null;
     clearTimeout(this.backWait?.timer);
     this.backWait = null;
+    this.firsts.clear();
     this.windows.clear();
     this.feedback.clear();
   }

@@ -2,7 +2,6 @@
 import './host.css';
 import { appUrl } from '../protocol';
 import type { ShellSettings } from '../types';
-import { registerWorker, workerContainer } from '../worker';
 import { Host } from './host';
 import { prefetchStartFiles } from './prefetch';
 
@@ -52,7 +51,13 @@ if (window.top === window) {
       // the first page is up (its frame held the load event back): what the next pages of a usual
       // start load comes ahead, and after that the worker fetches the whole build once
       if (!start) void prefetchStartFiles(document);
-      afterLaunch(document, () => void registerWorker(workerContainer()));
+      // its code too: the start never runs it
+      afterLaunch(document, () => {
+        void import('../worker').then(
+          (w) => w.registerWorker(w.workerContainer()),
+          (e) => console.error('the offline worker could not be loaded', e),
+        );
+      });
     },
     { once: true },
   );

@@ -1,7 +1,8 @@
 // What the host does with each kind of page message. The table is keyed by every kind of
 // PageMsg: a kind without a handler is a type error, so nothing a page may send goes unhandled.
 import type { PageKind, PageMsgOf } from '../protocol';
-import type { Animation } from '../types';
+import type { Animation, FirstRequest } from '../types';
+import type { FirstReplies } from './first';
 import type { Feedback } from './feedback';
 import type { Frames } from './frames';
 import type { WinRec, WindowStack } from './stack';
@@ -14,8 +15,9 @@ export interface HostParts {
   readonly frames: Frames;
   readonly windows: WindowLayers;
   readonly feedback: Feedback;
+  readonly firsts: FirstReplies;
   later(ms: number, fn: () => void): void;
-  openWindow(name: string, address: string, bg?: string, anim?: Animation): void;
+  openWindow(name: string, address: string, bg?: string, anim?: Animation, first?: FirstRequest): void;
   closeWindow(name: string, anim?: Animation): void;
   back(): void;
   backTaken(win: WinRec): void;
@@ -31,7 +33,7 @@ export function pageHandlers(h: HostParts): PageHandlers {
   const w = h.windows;
   return {
     openWindow: ({ opts }) => {
-      const run = () => h.openWindow(opts.name, opts.url, opts.bgColor, opts.animation);
+      const run = () => h.openWindow(opts.name, opts.url, opts.bgColor, opts.animation, opts.first);
       if (opts.delay) h.later(opts.delay, run);
       else run();
     },
@@ -70,6 +72,13 @@ export function pageHandlers(h: HostParts): PageHandlers {
     badge: (m) => h.setBadge(m.n),
     clearCache: (m, s) => {
       void clearCaches().then(() => h.frames.deliver(s.el, { t: 'cacheCleared', id: m.id }));
+    },
+    firstReply: (m, s) => {
+      // a window's own page only; its frames ask for themselves
+      const got = s.frame ? Promise.resolve(null) : h.firsts.take(s.win, s.el);
+      void got.then((r) =>
+        h.frames.answer(s.el, { t: 'firstReply', id: m.id, key: r?.key ?? null, text: r?.text ?? null }),
+      );
     },
     toast: (m) => h.feedback.toast(m.text, m.duration, m.location),
     alert: (m) => h.feedback.alert(m.text),

@@ -21,6 +21,7 @@ import type {
   AnimType,
   Animation,
   CallTarget,
+  FirstRequest,
   FrameGroupOptions,
   OpenFrameOptions,
   OpenWindowOptions,
@@ -58,6 +59,26 @@ function optStr(o: Obj, k: string, out: Obj): void {
   if (isStr(o[k])) out[k] = o[k];
 }
 
+// a first request is a page's list query: anything larger is not one
+const MAX_FIRST_BODY = 16384;
+const MAX_FIRST_HEADERS = 8;
+
+/** A first data request as a page's client would send it; anything else is none. */
+export function firstRequest(v: unknown): FirstRequest | null {
+  if (!isObj(v) || !nonEmpty(v.url) || v.url.length > 4096 || !isStr(v.body)) return null;
+  if (v.body.length > MAX_FIRST_BODY || (v.method !== 'POST' && v.method !== 'GET')) return null;
+  if (!isNum(v.timeoutMs) || v.timeoutMs <= 0 || !isObj(v.headers)) return null;
+  const entries = Object.entries(v.headers);
+  if (entries.length > MAX_FIRST_HEADERS || !entries.every(([, x]) => isStr(x))) return null;
+  return {
+    url: v.url,
+    method: v.method,
+    headers: Object.fromEntries(entries) as Record<string, string>,
+    body: v.body,
+    timeoutMs: Math.min(v.timeoutMs, 60000),
+  };
+}
+
 function windowOpts(v: unknown): OpenWindowOptions | null {
   if (!isObj(v) || !nonEmpty(v.name) || !nonEmpty(v.url)) return null;
   const o: OpenWindowOptions = { name: v.name, url: v.url };
@@ -65,6 +86,9 @@ function windowOpts(v: unknown): OpenWindowOptions | null {
   const a = animation(v.animation);
   if (a) o.animation = a;
   if (isNum(v.delay) && v.delay > 0) o.delay = Math.min(v.delay, 60000);
+  // a malformed first request is dropped: the window opens and asks for itself
+  const first = firstRequest(v.first);
+  if (first) o.first = first;
   return o;
 }
 
@@ -168,6 +192,7 @@ const PAGE_PARSERS: Parser<PageMsg> = {
   closeApp: bare('closeApp'),
   badge: (d) => (isNum(d.n) ? { t: 'badge', n: Math.trunc(d.n) } : null),
   clearCache: (d) => (isNum(d.id) ? { t: 'clearCache', id: d.id } : null),
+  firstReply: (d) => (isNum(d.id) ? { t: 'firstReply', id: d.id } : null),
   toast: (d) => {
     if (!isStr(d.text)) return null;
     const m: Extract<PageMsg, { t: 'toast' }> = { t: 'toast', text: d.text };

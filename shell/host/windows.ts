@@ -98,9 +98,10 @@ export class WindowLayers {
 
   // --- windows ----------------------------------------------------------------------------
 
-  open(name: string, address: string, bg?: string, anim?: Animation): void {
+  /** Opens (or brings up and navigates) a window; its record, or none for an address not ours. */
+  open(name: string, address: string, bg?: string, anim?: Animation): WinRec | undefined {
     const url = appUrl(address, this.base);
-    if (!url) return;
+    if (!url) return undefined;
     const { win, existed, gone } = this.stack.open(name, url);
     let layer = this.layers.get(win.id);
     if (existed && layer) {
@@ -123,6 +124,7 @@ export class WindowLayers {
     this.cover();
     const below = this.stack.list().at(-2);
     this.animate(layer, motion('open', anim, OPEN_DEFAULT), below && this.layers.get(below.id));
+    return win;
   }
 
   /** Closes the named window; false when none of that name is open. */
