@@ -1,7 +1,7 @@
 // Login tokens and passwords: the signed uid/username pair every request carries, and slow
 // salted password hashes.
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db/index.js';
+import { type Db, sql } from './db/index.js';
 import type { User } from './ops.js';
 
 /** The columns of an account that token checks and replies need. */
@@ -88,23 +88,52 @@ export async function verifyPairRow(
   uid_en: string,
   username_en: string,
 ): Promise<UserRow | null> {
+  return (await checkedPair(db, secret, uid_en, username_en)) ?? null;
+}
+
+async function checkedPair(
+  db: Db,
+  secret: string,
+  uid_en: string,
+  username_en: string,
+  now?: number,
+): Promise<(UserRow & { sanctions?: number }) | null> {
   const uid = parseToken(secret, uid_en, 'uid');
   const name = parseToken(secret, username_en, 'name');
   if (!uid || !name || uid.id !== name.id || uid.version !== name.version) return null;
-  const row = await findUserRow(db, uid.id);
+  const row =
+    now === undefined
+      ? await findUserRow(db, uid.id)
+      : ((await db
+          .selectFrom('users')
+          .select(USER_COLUMNS)
+          // read with the account, in the one round trip: most accounts have no sanction now or
+          // to come, and their operations then need not ask again (see refuseIfSanctioned)
+          .select(
+            sql<number>`(SELECT COUNT(*) FROM user_sanctions s WHERE s.user_id = users.id AND s.ends_at > ${now} AND s.lifted_at IS NULL)`.as(
+              'sanctions',
+            ),
+          )
+          .where('id', '=', uid.id)
+          .executeTakeFirst()) ?? null);
   if (row?.status !== 'active') return null;
   if (row.token_version !== uid.version || row.username !== name.username) return null;
   return row;
 }
 
+/** The user of a login pair; with `now`, also whether the account had no sanction then or to come. */
 export async function verifyPair(
   db: Db,
   secret: string,
   uid_en: string,
   username_en: string,
+  now?: number,
 ): Promise<User | null> {
-  const row = await verifyPairRow(db, secret, uid_en, username_en);
-  return row ? { id: row.id, username: row.username, nickname: row.nickname } : null;
+  const row = await checkedPair(db, secret, uid_en, username_en, now);
+  if (!row) return null;
+  const user: User = { id: row.id, username: row.username, nickname: row.nickname };
+  if (row.sanctions !== undefined) user.sanctionFreeAt = Number(row.sanctions) === 0 ? now : undefined;
+  return user;
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };

@@ -11,6 +11,8 @@ export interface User {
   id: number;
   username: string;
   nickname: string;
+  /** when the login was checked, if the account had no sanction then, nor one to come */
+  sanctionFreeAt?: number;
 }
 
 export interface UploadedFile {

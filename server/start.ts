@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { openStore, restrictFiles, type Store, takeLease } from './db/index.js';
-import { purgeClosedAccounts } from './features/basic/account.js';
+import { purgeClosedAccounts, purgeOldEvents } from './features/basic/account.js';
 import { sweepEvery } from './features/order/clock_settings.js';
 import { sweepOrders } from './features/order/index.js';
 import { checkPaySettings } from './features/pay/live.js';
@@ -74,16 +74,18 @@ export async function prepareStore(
 const MINUTE = 60 * 1000;
 
 /**
- * The account purge, hourly, and the order sweep (expired orders, the order clocks, ended
- * tenders, refunds still owed), every minute or as often as the shortest clock needs, each on
- * whichever instance holds its lease.
+ * The account purge and the expiry of counted events, hourly, and the order sweep (expired
+ * orders, the order clocks, ended tenders, refunds still owed), every minute or as often as the
+ * shortest clock needs, each on whichever instance holds its lease.
  */
 export function startJobs(store: Store, instance: string, settings?: Settings): () => void {
   const purge = async () => {
     try {
       const now = Date.now();
-      if (await takeLease(store.db, 'purge', instance, now, HOUR / 2))
+      if (await takeLease(store.db, 'purge', instance, now, HOUR / 2)) {
         await purgeClosedAccounts(store.db, now);
+        await purgeOldEvents(store.db, now);
+      }
     } catch {
       // the next round tries again
     }

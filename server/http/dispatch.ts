@@ -65,7 +65,7 @@ export const dispatch = fp<AppDeps>(
       if (!user) {
         const uid = body.login_uid ?? '';
         const uname = body.login_username ?? '';
-        user = uid && uname ? verifyPair(db, settings.secret, uid, uname) : Promise.resolve(null);
+        user = uid && uname ? verifyPair(db, settings.secret, uid, uname, now()) : Promise.resolve(null);
         checked.set(body, user);
       }
       return user;

@@ -209,6 +209,16 @@ describe('sanctions', () => {
       { ...(await ts.loginAs(DEMO)), type: '1', title: '标题', content: '今天入手了一块新表，分享一下' },
     );
     expect(post.msg).toMatch(/^账号已被禁言，暂不能发帖或评论，原因：辱骂他人/);
+    const comment = await ts.post(
+      'bbs',
+      'comment_add',
+      {},
+      {
+        ...(await ts.loginAs(DEMO)),
+        data: JSON.stringify({ content: '好表', table_name: 'bbs_list', table_id: '1' }),
+      },
+    );
+    expect(comment.msg).toMatch(/^账号已被禁言，暂不能发帖或评论，原因：辱骂他人/);
     ts.clock.advance(86_400_000 + 1);
     const later = await ts.op(
       'bbs',

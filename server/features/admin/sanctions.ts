@@ -2,6 +2,7 @@
 // The app's operations ask `sanctionOf` and refuse with the reason the console wrote.
 import type { Db } from '../../db/index.js';
 import { fail, ReplyError } from '../../envelope.js';
+import type { User } from '../../ops.js';
 import { addNotice } from '../notice/notice.js';
 import { adminDb } from './tables.js';
 
@@ -51,11 +52,13 @@ export function sanctionMessage(s: ActiveSanction, what: 'login' | 'speak' | 'tr
  */
 export async function refuseIfSanctioned(
   db: Db,
-  userId: number,
+  user: number | Pick<User, 'id' | 'sanctionFreeAt'>,
   now: number,
   what: 'login' | 'speak' | 'trade',
 ) {
-  const s = await sanctionOf(db, userId, now);
+  // the login check of this request found none, nor one ending later: nothing to ask again
+  if (typeof user === 'object' && user.sanctionFreeAt !== undefined && user.sanctionFreeAt <= now) return;
+  const s = await sanctionOf(db, typeof user === 'number' ? user : user.id, now);
   if (!s) return;
   if (what !== 'speak' && s.kind !== 'suspend') return;
   throw new ReplyError(fail(sanctionMessage(s, what)));

@@ -1,6 +1,6 @@
 // Accounts: finding one by its login name, making one for a new phone, and the closure rules.
 import { issueTokens, USER_COLUMNS, type UserRow, verifyPassword } from '../../auth.js';
-import { type Db, inHotTx, lockKey, sql } from '../../db/index.js';
+import { type Db, type Engine, engineOf, sql } from '../../db/index.js';
 import { type Done, ok } from '../../envelope.js';
 import type { Settings } from '../../settings.js';
 import { refuseIfSanctioned } from '../admin/sanctions.js';
@@ -81,18 +81,18 @@ export async function countEvents(db: Db, kind: string, key: string, since: numb
   return Number(row.n);
 }
 
+/** Counters look back a day at most. */
+const EVENT_DAYS = 1;
+
 export async function addEvent(db: Db, kind: string, key: string, at: number): Promise<void> {
   await db.insertInto('rate_events').values({ kind, key, at }).execute();
-  // Counters look back a day at most.
-  await db
-    .deleteFrom('rate_events')
-    .where('at', '<', at - 24 * 3600 * 1000)
-    .execute();
 }
 
 /**
- * Counts an event unless `limit` of its kind and key happened since `since`; false when the
- * limit is reached. One transaction, so parallel requests on any instance count once each.
+ * Counts a spend of an allowance unless `limit` of its kind and key happened since `since`; false
+ * when the limit is reached. One conditional upsert of the allowance's row: parallel spends on
+ * any instance wait for each other on that row and count once each, with or without a caller's
+ * transaction (inside one, the spend stands or falls with the caller's write).
  */
 export async function spendAllowance(
   db: Db,
@@ -102,13 +102,51 @@ export async function spendAllowance(
   since: number,
   at: number,
 ): Promise<boolean> {
-  // one holder of the allowance at a time; others wait for it rather than fail a serialisation
-  return inHotTx(db, async (tx) => {
-    await lockKey(tx, `allowance:${kind}:${key}`);
-    if ((await countEvents(tx, kind, key, since)) >= limit) return false;
-    await addEvent(tx, kind, key, at);
-    return true;
-  });
+  if (!(limit > 0)) return false;
+  const r = await sql`${allowanceSpend(engineOf(db), kind, key, limit, since, at)} RETURNING kind`.execute(
+    db,
+  );
+  return r.rows.length === 1;
+}
+
+/**
+ * The statement of one spend (no RETURNING: a caller adds it, or uses it in a WITH): inserts the
+ * allowance's row, or keeps the times still in the window and adds `at` when fewer than `limit`
+ * are; changes nothing when the limit is reached. The condition is checked against the row as
+ * the last writer left it (the row is locked for it), so the count is exact. `limit` > 0.
+ */
+export function allowanceSpend(
+  engine: Engine,
+  kind: string,
+  key: string,
+  limit: number,
+  since: number,
+  at: number,
+) {
+  if (engine === 'pg')
+    return sql`INSERT INTO allowances AS a (kind, key, times) VALUES (${kind}, ${key}, ARRAY[CAST(${at} AS BIGINT)])
+      ON CONFLICT (kind, key) DO UPDATE
+      SET times = ARRAY(SELECT t FROM unnest(a.times) AS t WHERE t > ${since} ORDER BY t) || CAST(${at} AS BIGINT)
+      WHERE (SELECT COUNT(*) FROM unnest(a.times) AS t WHERE t > ${since}) < ${limit}`;
+  return sql`INSERT INTO allowances (kind, key, times) VALUES (${kind}, ${key}, json_array(${at}))
+    ON CONFLICT (kind, key) DO UPDATE
+    SET times = (SELECT json_group_array(v) FROM (
+      SELECT value AS v FROM json_each(allowances.times) WHERE value > ${since} UNION ALL SELECT ${at}))
+    WHERE (SELECT COUNT(*) FROM json_each(allowances.times) WHERE value > ${since}) < ${limit}`;
+}
+
+/**
+ * Drops counted events older than any counter looks, and allowances whose spends are all that
+ * old (the hourly purge, not every write).
+ */
+export async function purgeOldEvents(db: Db, now: number): Promise<number> {
+  const before = now - EVENT_DAYS * 24 * 3600 * 1000;
+  const r = await db.deleteFrom('rate_events').where('at', '<', before).executeTakeFirst();
+  await (engineOf(db) === 'pg'
+    ? sql`DELETE FROM allowances WHERE NOT EXISTS (SELECT 1 FROM unnest(times) AS t WHERE t >= ${before})`
+    : sql`DELETE FROM allowances WHERE NOT EXISTS (SELECT 1 FROM json_each(allowances.times) WHERE value >= ${before})`
+  ).execute(db);
+  return Number(r.numDeletedRows);
 }
 
 /** Removes accounts whose closure was asked for more than seven days ago; their content stays, anonymous. */

@@ -1,12 +1,13 @@
 // Comments and replies: two levels, a thread's replies hang on its top-level comment.
-import { noticeComment } from '../notice/social.js';
+import { addNotice, noticeRow, type NoticeInput } from '../notice/notice.js';
+import { commentNotices } from '../notice/social.js';
 import * as v from 'valibot';
 import type { CommentItem, CommentThreadData } from '../../../contract/ops/bbs.js';
-import { type Db, inHotTx, inTx, sql } from '../../db/index.js';
+import { conflictReason, type Db, inHotTx, inTx, sql } from '../../db/index.js';
 import { fail, ok, page } from '../../envelope.js';
 import { positiveId, str, text, toId, toInt } from '../../fields.js';
 import { defineOp } from '../../ops.js';
-import { spendAllowance } from '../basic/account.js';
+import { allowanceSpend, spendAllowance } from '../basic/account.js';
 import { commentPower, goodsOpen } from '../mall/goods.js';
 import { commentLength, commentMarkup } from './markup.js';
 import { togglePraise } from './reactions.js';
@@ -109,6 +110,60 @@ async function targetReadable(db: Db, table: string, id: number, viewer: number)
   return table !== 'bbs' || !!(await visiblePost(db, id, viewer));
 }
 
+/**
+ * PostgreSQL: the allowance spent, the comment and its notices in one statement outside any
+ * transaction, so the writer's allowance row is held only while it runs; nothing stored when the
+ * allowance is used up (null).
+ */
+async function commentAtOnce(
+  db: Db,
+  spend: ReturnType<typeof allowanceSpend>,
+  c: {
+    userId: number;
+    table: string;
+    tableId: number;
+    thread: number;
+    at: number;
+    content: string;
+    now: number;
+  },
+  notices: NoticeInput[],
+): Promise<number | null> {
+  const big = (v: number) => sql`CAST(${v} AS BIGINT)`;
+  const told = notices.flatMap((n, i) => {
+    const r = noticeRow(n);
+    return r
+      ? [
+          sql`, ${sql.raw(`n${i}`)} AS (INSERT INTO notices (user_id, kind, title, body, target, target_id,
+            target_arg, actor_id, created_at)
+            SELECT ${big(r.user_id)}, ${r.kind}, ${r.title}, ${r.body}, ${r.target}, ${big(r.target_id)},
+              ${r.target_arg}, ${big(r.actor_id)}, ${big(r.created_at)} FROM made)`,
+        ]
+      : [];
+  });
+  const statement = sql<{ id: number }>`WITH spent AS (${spend} RETURNING kind),
+    made AS (INSERT INTO comments (user_id, table_name, table_id, re_id, at_id, content, created_at)
+      SELECT ${big(c.userId)}, ${c.table}, ${big(c.tableId)}, ${big(c.thread)}, ${big(c.at)}, ${c.content},
+        ${big(c.now)} FROM spent
+      RETURNING id)${sql.join(told, sql``)}
+    SELECT made.id FROM made`;
+  const r = await againOnConflict(() => statement.execute(db));
+  const row = r.rows[0];
+  return row ? Number(row.id) : null;
+}
+
+/** A statement that did nothing because of other work (a deadlock) runs again, a few times. */
+async function againOnConflict<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!conflictReason(err) || attempt >= 3) throw err;
+      await new Promise((r) => setTimeout(r, 1 + Math.random() * 4 * (attempt + 1)));
+    }
+  }
+}
+
 export const commentOps = [
   /** One page of top-level comments of a target, or of the replies of a thread (`re_id`). */
   defineOp('bbs', 'comment_list', {
@@ -163,7 +218,7 @@ export const commentOps = [
     fields: v.object({}),
     async run(ctx) {
       const user = ctx.requireUser();
-      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'speak');
+      await refuseIfSanctioned(ctx.db, user, ctx.now(), 'speak');
       const form = ctx.form ?? {};
       const raw = text(form.content).trim();
       if (raw === '') return fail('请先说点什么...');
@@ -190,43 +245,48 @@ export const commentOps = [
         table = TARGETS[name];
         tableId = id;
       }
-      if (!(await targetOpen(ctx.db, table, tableId, user.id))) return fail('评论的内容不存在');
+      const post = table === 'bbs' ? await visiblePost(ctx.db, tableId, user.id) : undefined;
+      if (table === 'bbs' ? !post : !(await targetOpen(ctx.db, table, tableId, user.id)))
+        return fail('评论的内容不存在');
       // only buyers who received the goods write top-level comments on it; replies stay open
       if (table === 'mall_goods' && answered === null) {
         const power = await commentPower(ctx.db, user.id, tableId);
         if (power <= 0) return fail(power <= -9 ? '仅已购买收货用户可评论' : '评论达到上限');
       }
-      if (
-        !(await spendAllowance(
-          ctx.db,
-          'comment_user',
-          String(user.id),
-          COMMENTS_PER_10_MIN,
-          now - 600_000,
-          now,
-        ))
-      ) {
-        return fail('评论太频繁，请稍后再试');
-      }
-      // a hot post takes many comments at once: they wait for nothing but their own insert
-      const id = await inHotTx(ctx.db, async (tx) => {
-        const row = await tx
-          .insertInto('comments')
-          .values({
-            user_id: user.id,
-            table_name: table,
-            table_id: tableId,
-            re_id: thread,
-            at_id: at,
-            content,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await noticeComment(tx, user.id, { table, tableId, thread, at, content }, now);
-        return Number(row.id);
-      });
-      // counted after the commit: the write lock is held for the insert alone
+      const c = { table, tableId, thread, at, content };
+      // read before the transaction: who hears of it does not change while it runs
+      const notices = await commentNotices(ctx.db, user.id, { ...c, post }, now);
+      // The allowance spent, the comment and its notices stored together. A hot post takes many
+      // comments at once: they wait for nothing but the writer's own allowance row.
+      const spend = ['comment_user', String(user.id), COMMENTS_PER_10_MIN, now - 600_000, now] as const;
+      const id =
+        ctx.engine === 'pg'
+          ? await commentAtOnce(
+              ctx.db,
+              allowanceSpend('pg', ...spend),
+              { ...c, userId: user.id, now },
+              notices,
+            )
+          : await inHotTx(ctx.db, async (tx) => {
+              if (!(await spendAllowance(tx, ...spend))) return null;
+              const row = await tx
+                .insertInto('comments')
+                .values({
+                  user_id: user.id,
+                  table_name: table,
+                  table_id: tableId,
+                  re_id: thread,
+                  at_id: at,
+                  content,
+                  created_at: now,
+                })
+                .returning('id')
+                .executeTakeFirstOrThrow();
+              for (const n of notices) await addNotice(tx, n);
+              return Number(row.id);
+            });
+      if (id === null) return fail('评论太频繁，请稍后再试');
+      // counted after the commit: the write lock is held for the writes alone
       const renum = await targetCount(ctx.db, table, tableId);
       return ok({}, '评论成功', { re_id: thread || id, renum });
     },

@@ -196,7 +196,7 @@ async function editable(tx: Db, user: User, id: number): Promise<Existing | stri
 /** Saves a post from the composer's form: new (kinds 1, 2, 3) or the edit of the author's own. */
 async function savePost(ctx: OpContext, f: AddFields): Promise<Reply<Record<never, never>>> {
   const user = ctx.requireUser();
-  await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'speak');
+  await refuseIfSanctioned(ctx.db, user, ctx.now(), 'speak');
   const type = f.type;
   const editing = type === 'edit' || toId(f.editid) !== null;
   const kind = editing ? 0 : type === '2' ? 2 : type === '3' ? 3 : type === '1' || type === '' ? 1 : -1;

@@ -3,7 +3,8 @@ import * as v from 'valibot';
 import type { OrderDetail, OrderKind } from '../../../contract/ops/mall_buy.js';
 import { ORDER_STATES } from '../../../contract/ops/mall_buy.js';
 import type { GoodsKind } from '../../../contract/ops/mall.js';
-import { type Db, engineOf, inHotTx, lockKey, sql } from '../../db/index.js';
+import type { Selectable } from 'kysely';
+import { conflictReason, type Db, engineOf, inHotTx, lockKey, sql, type Tables } from '../../db/index.js';
 import { fail, ok, type Reply, ReplyError, yuan } from '../../envelope.js';
 import { positiveId, str } from '../../fields.js';
 import { defineOp, type OpContext } from '../../ops.js';
@@ -50,6 +51,111 @@ export interface NewOrder {
   vrpId: number | null;
 }
 
+type GoodsRow = Selectable<Tables['mall_goods']>;
+
+/** What a purchase of `g` costs and names, or the refusal of it. */
+function purchaseOf(g: GoodsRow, buyerId: number, now: number) {
+  const goodsKind = Number(g.kind);
+  if (goodsKind === 6) refuse('招标请通过“立即投标”参与');
+  if (Number(g.status) < 1) refuse(NO_GOODS);
+  if (Number(g.user_id) === buyerId) refuse('不能购买自己的宝贝');
+  if (Number(g.time_day) > 0 && Number(g.sale_ends_at) <= now) refuse('限时抢购已结束');
+  const price = Number(g.price_fen);
+  if (price <= 0) refuse('该宝贝暂不可购买');
+  return {
+    price,
+    sellerId: Number(g.user_id),
+    // what the payment sheet names: the watch bought, not the buying screen's title
+    body: [...String(g.title)].slice(0, 40).join('') || '购买宝贝',
+    addressNeed: goodsKind === 0 ? '请选择收货地址后再购买' : null,
+  };
+}
+
+const NO_CONTACT = { address_id: 0, order_name: '', order_phone: '', order_area: '', order_address: '' };
+
+/** The buyer's delivery contact for an order, or the refusal when one is needed and missing. */
+async function contactOf(db: Db, buyerId: number, addressId: number | null, need: string | null) {
+  if (addressId === null) {
+    if (need) refuse(need);
+    return NO_CONTACT;
+  }
+  const a = await ownAddress(db, buyerId, addressId, 'buy');
+  if (!a) refuse('收货地址不存在，请重新选择');
+  return {
+    address_id: a.id,
+    order_name: a.name,
+    order_phone: a.phone,
+    order_area: a.area,
+    order_address: a.address,
+  };
+}
+
+const isIdenTaken = (err: unknown) => {
+  const e = err as { code?: unknown; constraint?: unknown } | null;
+  return e?.code === '23505' && String(e.constraint ?? '').includes('iden');
+};
+
+/**
+ * Runs an order's transaction again when its number was taken by an order stored meanwhile
+ * (PostgreSQL: the number is checked free, then inserted); inside a caller's transaction the
+ * caller decides.
+ */
+async function againOnTakenIden<T>(db: Db, run: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isIdenTaken(err) || db.isTransaction || attempt >= 4) throw err;
+    }
+  }
+}
+
+/**
+ * A plain purchase on PostgreSQL in one statement, outside any transaction: the stock taken and
+ * the order stored together, so the item's row is locked only while the database runs it, never
+ * across a round trip. The row must still be the one the checks read (else null: the caller's
+ * transaction finds out why, or buys it as it is now).
+ */
+async function purchaseAtOnce(
+  db: Db,
+  settings: Pick<Settings, 'orderPayMinutes'>,
+  n: NewOrder,
+  now: number,
+): Promise<number | null> {
+  const g = await db.selectFrom('mall_goods').selectAll().where('id', '=', n.goodsId).executeTakeFirst();
+  if (!g) refuse(NO_GOODS);
+  const p = purchaseOf(g, n.buyerId, now);
+  const contact = await contactOf(db, n.buyerId, n.addressId, p.addressNeed);
+  if (Number(g.stock) < 1) refuse('该宝贝已售罄');
+  const big = (v: number) => sql`CAST(${v} AS BIGINT)`;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      const r = await sql<{ id: number }>`WITH took AS (
+          UPDATE mall_goods SET stock = stock - 1
+          WHERE id = ${n.goodsId} AND stock >= 1 AND status >= 1 AND kind = ${Number(g.kind)}
+            AND user_id = ${p.sellerId} AND price_fen = ${p.price} AND title = ${g.title}
+            AND pictures = ${g.pictures} AND (time_day <= 0 OR sale_ends_at > ${now})
+          RETURNING id)
+        INSERT INTO mall_order (iden, kind, state, buyer_id, seller_id, goods_id, goods_kind, goods_title,
+          goods_img, price_fen, amount_fen, body, address_id, order_name, order_phone, order_area,
+          order_address, time_end, created_at, updated_at)
+        SELECT ${newIden(now)}, 0, 'unpaid', ${big(n.buyerId)}, ${big(p.sellerId)}, took.id, ${big(Number(g.kind))},
+          ${g.title}, ${firstPicture(g.pictures)}, ${big(p.price)}, ${big(p.price)}, ${p.body},
+          ${big(contact.address_id)}, ${contact.order_name}, ${contact.order_phone}, ${contact.order_area},
+          ${contact.order_address}, ${big(now + settings.orderPayMinutes * 60_000)}, ${big(now)}, ${big(now)}
+        FROM took
+        RETURNING id`.execute(db);
+      return r.rows.length === 1 ? Number(r.rows[0].id) : null;
+    } catch (err) {
+      // the statement did nothing: another number, or the transaction's own retries
+      if (isIdenTaken(err)) continue;
+      if (conflictReason(err)) return null;
+      throw err;
+    }
+  }
+  return null;
+}
+
 /**
  * Creates an order in one transaction: the price from the goods (or the tender), one of its
  * stock taken, the address copied in and the red packet spent. Answers the order id.
@@ -60,137 +166,123 @@ export async function createOrder(
   n: NewOrder,
   now: number,
 ): Promise<number> {
+  if (n.kind === 0 && n.vrpId === null && !db.isTransaction && engineOf(db) === 'pg') {
+    const id = await purchaseAtOnce(db, settings, n, now);
+    if (id !== null) return id;
+  }
+  // Tenders, red packets, SQLite, a purchase whose row changed under it: one transaction.
   // Read committed on PostgreSQL (SQLite holds the write lock): orders of one hot item wait for
   // each other on its row instead of failing serialisations. The stock is taken last, by a
   // conditional update, so the row is held from there to the commit only; a tender's deposit,
   // which looks for an order already waiting, locks the row first.
-  return inHotTx(db, async (tx) => {
-    const g = await tx
-      .selectFrom('mall_goods')
-      .selectAll()
-      .where('id', '=', n.goodsId)
-      .$if(n.kind === 100 && engineOf(tx) === 'pg', (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!g) refuse(NO_GOODS);
-    const goodsKind = Number(g.kind);
-    const owner = Number(g.user_id);
-    let price: number;
-    let sellerId = 0;
-    let body: string;
-    let addressNeed: string | null = null;
-    let contact = { address_id: 0, order_name: '', order_phone: '', order_area: '', order_address: '' };
-    if (n.kind === 0) {
-      if (goodsKind === 6) refuse('招标请通过“立即投标”参与');
-      if (Number(g.status) < 1) refuse(NO_GOODS);
-      if (owner === n.buyerId) refuse('不能购买自己的宝贝');
-      if (Number(g.time_day) > 0 && Number(g.sale_ends_at) <= now) refuse('限时抢购已结束');
-      price = Number(g.price_fen);
-      if (price <= 0) refuse('该宝贝暂不可购买');
-      sellerId = owner;
-      // what the payment sheet names: the watch bought, not the buying screen's title
-      body = [...String(g.title)].slice(0, 40).join('') || '购买宝贝';
-      if (goodsKind === 0) addressNeed = '请选择收货地址后再购买';
-    } else if (n.kind === 200) {
-      if (goodsKind !== 6 || Number(g.status) < 1) refuse('招标不存在或已结束');
-      if (owner === n.buyerId) refuse('不能投标自己的招标');
-      if (Number(g.bidder_id) > 0) refuse('该招标已有投标人');
-      if (Number(g.bid_ends_at) <= now) refuse('招标已结束');
-      price = BID_FEE_FEN;
-      body = '投标平台费';
-      addressNeed = '请设置投标人联系信息';
-    } else {
-      if (goodsKind !== 6 || owner !== n.buyerId) refuse('招标不存在');
-      if (Number(g.status) !== 0) refuse('该招标的保证金已支付');
-      if (n.vrpId !== null) refuse('保证金不能使用红包');
-      const waiting = await tx
-        .selectFrom('mall_order')
-        .select('id')
-        .where('goods_id', '=', n.goodsId)
-        .where('kind', '=', 100)
-        .where('state', '=', 'unpaid')
-        .where('time_end', '>', now)
-        .executeTakeFirst();
-      // the form sent twice (or again after a failed payment) pays the one deposit order
-      if (waiting) return Number(waiting.id);
-      const t = await tx
-        .selectFrom('mall_tender')
+  return againOnTakenIden(db, () =>
+    inHotTx(db, async (tx) => {
+      const g = await tx
+        .selectFrom('mall_goods')
         .selectAll()
-        .where('goods_id', '=', n.goodsId)
-        .executeTakeFirst();
-      if (!t) refuse('招标不存在');
-      price = Number(t.deposit_fen);
-      body = '招标保证金';
-      contact = {
-        address_id: Number(t.address_id),
-        order_name: t.order_name,
-        order_phone: t.order_phone,
-        order_area: t.order_area,
-        order_address: t.order_address,
-      };
-    }
-    if (n.kind !== 100) {
-      if (n.addressId !== null) {
-        const a = await ownAddress(tx, n.buyerId, n.addressId, 'buy');
-        if (!a) refuse('收货地址不存在，请重新选择');
-        contact = {
-          address_id: a.id,
-          order_name: a.name,
-          order_phone: a.phone,
-          order_area: a.area,
-          order_address: a.address,
-        };
-      } else if (addressNeed) refuse(addressNeed);
-    }
-    let iden = newIden(now);
-    while (await tx.selectFrom('mall_order').select('id').where('iden', '=', iden).executeTakeFirst())
-      iden = newIden(now);
-    const made = await tx
-      .insertInto('mall_order')
-      .values({
-        iden,
-        kind: n.kind,
-        state: 'unpaid',
-        buyer_id: n.buyerId,
-        seller_id: sellerId,
-        goods_id: n.goodsId,
-        goods_kind: goodsKind,
-        goods_title: g.title,
-        goods_img: firstPicture(g.pictures),
-        price_fen: price,
-        amount_fen: price,
-        body,
-        ...contact,
-        time_end: now + settings.orderPayMinutes * 60_000,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const orderId = Number(made.id);
-    if (n.vrpId !== null) {
-      const spent = await spendRedPacket(tx, n.buyerId, n.vrpId, orderId, price, now);
-      if (!spent.ok) refuse(spent.msg);
-      await tx
-        .updateTable('mall_order')
-        .set({ vrp_id: n.vrpId, vrp_fen: spent.amountFen, amount_fen: price - spent.amountFen })
-        .where('id', '=', orderId)
-        .execute();
-    }
-    if (n.kind !== 100) {
-      // buyers of one item queue for it in order (PostgreSQL), rather than all waking at each
-      // commit on its row and racing for it again
-      await lockKey(tx, `stock:${n.goodsId}`);
-      const took = await tx
-        .updateTable('mall_goods')
-        .set({ stock: sql`stock - 1` })
         .where('id', '=', n.goodsId)
-        .where('stock', '>=', 1)
-        .$if(n.kind === 0, (q) => q.where('status', '>=', 1))
+        .$if(n.kind === 100 && engineOf(tx) === 'pg', (q) => q.forUpdate())
         .executeTakeFirst();
-      if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
-    }
-    return orderId;
-  });
+      if (!g) refuse(NO_GOODS);
+      const goodsKind = Number(g.kind);
+      const owner = Number(g.user_id);
+      let price: number;
+      let sellerId = 0;
+      let body: string;
+      let addressNeed: string | null = null;
+      let contact = NO_CONTACT;
+      if (n.kind === 0) {
+        ({ price, sellerId, body, addressNeed } = purchaseOf(g, n.buyerId, now));
+      } else if (n.kind === 200) {
+        if (goodsKind !== 6 || Number(g.status) < 1) refuse('招标不存在或已结束');
+        if (owner === n.buyerId) refuse('不能投标自己的招标');
+        if (Number(g.bidder_id) > 0) refuse('该招标已有投标人');
+        if (Number(g.bid_ends_at) <= now) refuse('招标已结束');
+        price = BID_FEE_FEN;
+        body = '投标平台费';
+        addressNeed = '请设置投标人联系信息';
+      } else {
+        if (goodsKind !== 6 || owner !== n.buyerId) refuse('招标不存在');
+        if (Number(g.status) !== 0) refuse('该招标的保证金已支付');
+        if (n.vrpId !== null) refuse('保证金不能使用红包');
+        const waiting = await tx
+          .selectFrom('mall_order')
+          .select('id')
+          .where('goods_id', '=', n.goodsId)
+          .where('kind', '=', 100)
+          .where('state', '=', 'unpaid')
+          .where('time_end', '>', now)
+          .executeTakeFirst();
+        // the form sent twice (or again after a failed payment) pays the one deposit order
+        if (waiting) return Number(waiting.id);
+        const t = await tx
+          .selectFrom('mall_tender')
+          .selectAll()
+          .where('goods_id', '=', n.goodsId)
+          .executeTakeFirst();
+        if (!t) refuse('招标不存在');
+        price = Number(t.deposit_fen);
+        body = '招标保证金';
+        contact = {
+          address_id: Number(t.address_id),
+          order_name: t.order_name,
+          order_phone: t.order_phone,
+          order_area: t.order_area,
+          order_address: t.order_address,
+        };
+      }
+      if (n.kind !== 100) contact = await contactOf(tx, n.buyerId, n.addressId, addressNeed);
+      let iden = newIden(now);
+      while (await tx.selectFrom('mall_order').select('id').where('iden', '=', iden).executeTakeFirst())
+        iden = newIden(now);
+      const made = await tx
+        .insertInto('mall_order')
+        .values({
+          iden,
+          kind: n.kind,
+          state: 'unpaid',
+          buyer_id: n.buyerId,
+          seller_id: sellerId,
+          goods_id: n.goodsId,
+          goods_kind: goodsKind,
+          goods_title: g.title,
+          goods_img: firstPicture(g.pictures),
+          price_fen: price,
+          amount_fen: price,
+          body,
+          ...contact,
+          time_end: now + settings.orderPayMinutes * 60_000,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const orderId = Number(made.id);
+      if (n.vrpId !== null) {
+        const spent = await spendRedPacket(tx, n.buyerId, n.vrpId, orderId, price, now);
+        if (!spent.ok) refuse(spent.msg);
+        await tx
+          .updateTable('mall_order')
+          .set({ vrp_id: n.vrpId, vrp_fen: spent.amountFen, amount_fen: price - spent.amountFen })
+          .where('id', '=', orderId)
+          .execute();
+      }
+      if (n.kind !== 100) {
+        // buyers of one item queue for it in order (PostgreSQL), rather than all waking at each
+        // commit on its row and racing for it again
+        await lockKey(tx, `stock:${n.goodsId}`);
+        const took = await tx
+          .updateTable('mall_goods')
+          .set({ stock: sql`stock - 1` })
+          .where('id', '=', n.goodsId)
+          .where('stock', '>=', 1)
+          .$if(n.kind === 0, (q) => q.where('status', '>=', 1))
+          .executeTakeFirst();
+        if (Number(took.numUpdatedRows) !== 1) refuse(n.kind === 200 ? '该招标已有投标人' : '该宝贝已售罄');
+      }
+      return orderId;
+    }),
+  );
 }
 
 export function toOrderDetail(o: OrderRow, viewer: number, now: number): OrderDetail {
@@ -253,7 +345,7 @@ export const orderOps = [
     }),
     async run(ctx, f) {
       const user = ctx.requireUser();
-      await refuseIfSanctioned(ctx.db, user.id, ctx.now(), 'trade');
+      await refuseIfSanctioned(ctx.db, user, ctx.now(), 'trade');
       const orderid = await createOrder(
         ctx.db,
         ctx.settings,

@@ -27,23 +27,27 @@ function clip(s: string, max: number): string {
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : one;
 }
 
+/** The row of a notice, or null when there is no one to tell. */
+export function noticeRow(n: NoticeInput) {
+  const actor = n.actorId ?? 0;
+  if (!(n.userId > 0) || n.userId === actor) return null;
+  return {
+    user_id: n.userId,
+    kind: n.kind,
+    title: clip(n.title, MAX_TITLE),
+    body: clip(n.body ?? '', MAX_BODY),
+    target: n.target?.kind ?? '',
+    target_id: n.target?.id ?? 0,
+    target_arg: n.target?.arg ?? '',
+    actor_id: actor,
+    created_at: n.now,
+  };
+}
+
 /** Adds a notice for one user in the caller's transaction; false when there is no one to tell. */
 export async function addNotice(trx: Db, n: NoticeInput): Promise<boolean> {
-  const actor = n.actorId ?? 0;
-  if (!(n.userId > 0) || n.userId === actor) return false;
-  await trx
-    .insertInto('notices')
-    .values({
-      user_id: n.userId,
-      kind: n.kind,
-      title: clip(n.title, MAX_TITLE),
-      body: clip(n.body ?? '', MAX_BODY),
-      target: n.target?.kind ?? '',
-      target_id: n.target?.id ?? 0,
-      target_arg: n.target?.arg ?? '',
-      actor_id: actor,
-      created_at: n.now,
-    })
-    .execute();
+  const row = noticeRow(n);
+  if (!row) return false;
+  await trx.insertInto('notices').values(row).execute();
   return true;
 }

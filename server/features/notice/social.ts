@@ -2,7 +2,7 @@
 // it is. A praise taken back and given again tells once while the first is unread.
 import type { Db } from '../../db/index.js';
 import { unescapeText } from '../bbs/shape.js';
-import { addNotice } from './notice.js';
+import { addNotice, type NoticeInput } from './notice.js';
 
 async function postOf(tx: Db, id: number): Promise<{ user_id: number; title: string; kind: number } | null> {
   const p = await tx
@@ -114,36 +114,43 @@ export async function noticeFollow(tx: Db, actor: number, target: number, now: n
 
 /**
  * A comment: the owner of what it is on hears of a top-level one; the author of the comment it
- * answers (and of the reply it quotes) hears of a reply.
+ * answers (and of the reply it quotes) hears of a reply. Only reads: the caller stores them with
+ * the comment (`addNotice`), as `noticeComment` does.
  */
-export async function noticeComment(
-  tx: Db,
+export async function commentNotices(
+  db: Db,
   actor: number,
-  c: { table: string; tableId: number; thread: number; at: number; content: string },
+  c: {
+    table: string;
+    tableId: number;
+    thread: number;
+    at: number;
+    content: string;
+    /** the post it is on, when the caller has just read it */
+    post?: { user_id: number; kind: number };
+  },
   now: number,
-): Promise<void> {
-  const on = await targetOf(tx, c.table, c.tableId);
-  if (!on) return;
+): Promise<NoticeInput[]> {
+  const on =
+    c.table === 'bbs' && c.post
+      ? {
+          owner: Number(c.post.user_id),
+          target: { kind: 'post' as const, id: c.tableId, arg: String(Number(c.post.kind)) },
+        }
+      : await targetOf(db, c.table, c.tableId);
+  if (!on) return [];
   const body = unescapeText(c.content);
   if (c.thread === 0) {
     const title = c.table === 'mall_goods' ? '评论了你的宝贝' : '评论了你的帖子';
-    await addNotice(tx, {
-      userId: on.owner,
-      kind: 'social',
-      title,
-      body,
-      target: on.target,
-      actorId: actor,
-      now,
-    });
-    return;
+    return [{ userId: on.owner, kind: 'social', title, body, target: on.target, actorId: actor, now }];
   }
   const told = new Set<number>();
+  const out: NoticeInput[] = [];
   for (const id of [c.at, c.thread]) {
-    const parent = id > 0 ? await commentOf(tx, id) : null;
+    const parent = id > 0 ? await commentOf(db, id) : null;
     if (!parent || told.has(parent.user_id)) continue;
     told.add(parent.user_id);
-    await addNotice(tx, {
+    out.push({
       userId: parent.user_id,
       kind: 'social',
       title: '回复了你的评论',
@@ -153,4 +160,15 @@ export async function noticeComment(
       now,
     });
   }
+  return out;
+}
+
+/** The notices of a comment, stored in the caller's transaction. */
+export async function noticeComment(
+  tx: Db,
+  actor: number,
+  c: Parameters<typeof commentNotices>[2],
+  now: number,
+): Promise<void> {
+  for (const n of await commentNotices(tx, actor, c, now)) await addNotice(tx, n);
 }

@@ -400,7 +400,7 @@ export const goodsEditOps = [
     // new pictures may come as files under u0…u8; stored addresses need none
     files: { max: PICTURE_KEYS.length, totalMb: 60 },
     async run(ctx, f) {
-      await refuseIfSanctioned(ctx.db, ctx.requireUser().id, ctx.now(), 'trade');
+      await refuseIfSanctioned(ctx.db, ctx.requireUser(), ctx.now(), 'trade');
       return saveGoods(ctx, f as Fields);
     },
   }),
