@@ -174,11 +174,12 @@ describe('the network watcher', () => {
     await fans.tap('#sw_1');
     await fans.waitForSelector('#sw_1.current');
     // the container's failure screen stands in the member's place, with the page's own overlay
+    // (in this window: the forum's hidden lists may be created while the link is gone, too)
     const failed = () =>
       app.page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLElement>('.hv-fail')).map(
-          (e) => `${e.dataset.text} ${e.dataset.off ?? 'shown'}`,
-        ),
+        Array.from(
+          document.querySelectorAll<HTMLElement>('.hv-win[data-win="user_basicfans_"] .hv-fail'),
+        ).map((e) => `${e.dataset.text} ${e.dataset.off ?? 'shown'}`),
       );
     await app.page.waitForSelector('.hv-fail', { state: 'attached', timeout: 16000 });
     await expect.poll(failed, { timeout: 16000 }).toEqual(['网络连接失败 shown']);

@@ -28,6 +28,7 @@ export interface Recorded {
   groups: FrameGroupOptions[];
   groupIndex: { name: string; index: number; reload: boolean }[];
   groupHidden: { name: string; hidden: boolean }[];
+  groupsLoaded: string[];
   closedGroups: string[];
   calls: { target: CallTarget; op: string; args: Json[] }[];
   events: { name: string; value: Json }[];
@@ -91,6 +92,7 @@ export class MemoryShell implements AppShell {
       groups: [],
       groupIndex: [],
       groupHidden: [],
+      groupsLoaded: [],
       closedGroups: [],
       calls: [],
       events: [],
@@ -181,6 +183,9 @@ export class MemoryShell implements AppShell {
   }
   setFrameGroupHidden(name: string, hidden: boolean): void {
     this.log.groupHidden.push({ name, hidden });
+  }
+  loadFrameGroup(name: string): void {
+    this.log.groupsLoaded.push(name);
   }
   closeFrameGroup(name: string): void {
     this.log.closedGroups.push(name);

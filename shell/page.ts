@@ -167,6 +167,9 @@ export class PageShell implements AppShell {
   setFrameGroupHidden(name: string, hidden: boolean): void {
     this.post({ t: 'setFrameGroupHidden', name, hidden });
   }
+  loadFrameGroup(name: string): void {
+    this.post({ t: 'loadFrameGroup', name });
+  }
   closeFrameGroup(name: string): void {
     this.groupHandlers.delete(name);
     this.post({ t: 'closeFrameGroup', name });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePageMsg } from './host/parse';
+import { parsePageMsg } from './host/parse_late';
 import { appUrl, isJson, parseHostMsg, TO_HOST, TO_PAGE } from './protocol';
 
 const p = (m: Record<string, unknown>) => ({ hv: TO_HOST, ...m });

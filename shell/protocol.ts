@@ -27,6 +27,7 @@ export type PageMsg =
   | { t: 'openFrameGroup'; opts: FrameGroupOptions }
   | { t: 'setFrameGroupIndex'; name: string; index: number; reload: boolean }
   | { t: 'setFrameGroupHidden'; name: string; hidden: boolean }
+  | { t: 'loadFrameGroup'; name: string }
   | { t: 'closeFrameGroup'; name: string }
   | { t: 'call'; target: CallTarget; op: string; args: Json[] }
   | { t: 'event'; name: string; value: Json }
@@ -99,7 +100,7 @@ export const bare =
   () => ({ t });
 
 export const named =
-  <K extends 'closeFrame' | 'closeFrameGroup'>(t: K) =>
+  <K extends 'closeFrame' | 'closeFrameGroup' | 'loadFrameGroup'>(t: K) =>
   (d: Obj) =>
     nonEmpty(d.name) ? { t, name: d.name } : null;
 

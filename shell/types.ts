@@ -133,6 +133,8 @@ export interface AppShell {
   openFrameGroup(opts: FrameGroupOptions, onChange?: (index: number) => void): void;
   setFrameGroupIndex(name: string, index: number, reload?: boolean): void;
   setFrameGroupHidden(name: string, hidden: boolean): void;
+  /** creates the group's members that are not yet, without showing them (ahead of the user) */
+  loadFrameGroup(name: string): void;
   closeFrameGroup(name: string): void;
 
   /** runs a named operation in another window or frame; nothing happens when it is not open */

@@ -393,3 +393,27 @@ describe('the follow button of a post', () => {
     expect(document.querySelectorAll('#box .bbs_follow')).toHaveLength(n);
   });
 });
+
+describe('the forum tab at start', () => {
+  it('creates the list shown first only, and the other two in a later task (outside a host: at once after)', async () => {
+    vi.useFakeTimers();
+    try {
+      const shell = new MemoryShell({ winName: 'root', frameName: 'index_2' });
+      useShell(shell);
+      const { forumReady, BBS_GROUP } = await import('./index');
+      forumReady();
+      expect(shell.log.groups).toHaveLength(1);
+      expect(shell.log.groups[0]).toMatchObject({ name: 'Bbs_Group', index: 1, preload: 1 });
+      expect(shell.log.groups[0].frames.map((f) => f.name)).toEqual([
+        'Bbs_Group_0',
+        'Bbs_Group_1',
+        'Bbs_Group_2',
+      ]);
+      expect(shell.log.groupsLoaded).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.log.groupsLoaded).toEqual([BBS_GROUP]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -11,6 +11,7 @@ import {
   Storage_Text,
   textArg,
 } from '../../lib/comm';
+import { whenShownOrIdle } from '../../shell/first_shown';
 import { getShell } from '../../shell/index';
 
 export const BBS_GROUP = 'Bbs_Group';
@@ -46,10 +47,14 @@ export function forumReady(): void {
     '',
     1,
     FOOTER_HEIGHT,
-    3,
+    // the list shown first only: nobody sees the other two under the launch view
+    1,
   );
   // the root's tab switch shows the group while the forum tab is selected
   getShell().setFrameGroupHidden(BBS_GROUP, true);
+  // the other two once the launch view has gone or the forum is first shown, whichever is first,
+  // so each is drawn before the user can switch to it
+  whenShownOrIdle(() => getShell().loadFrameGroup(BBS_GROUP));
   setTimeout(() => Switch_List(1, 'true'), START_DELAY_MS);
 }
 

@@ -1,5 +1,6 @@
-// What the container itself shows: toasts, blocking alerts, the launch view, the notices when
-// the app cannot start or has ended, and the failure screen of a page that cannot be shown.
+// What the container itself shows from its start: toasts, the launch view, the notice when the
+// app cannot start, and the failure screen of a page that cannot be shown (offline too, so it
+// needs no fetch). Blocking alerts and the end screen are the late host's (late.ts).
 import { el } from './dom';
 
 export const TOAST_MS = 2000;
@@ -44,12 +45,17 @@ export function failScreen(
 
 export class Feedback {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
-  private alerts: string[] = [];
 
   constructor(
     private readonly doc: Document,
     private readonly phone: HTMLElement,
   ) {}
+
+  /** The toast goes (a restart or the end of the app). */
+  clear(): void {
+    clearTimeout(this.toastTimer);
+    this.doc.getElementById('toast')?.remove();
+  }
 
   toast(text: string, duration = TOAST_MS, location: 'middle' | 'bottom' = 'middle'): void {
     let t = this.doc.getElementById('toast');
@@ -67,51 +73,6 @@ export class Feedback {
     }, duration);
   }
 
-  alert(text: string): void {
-    this.alerts.push(text);
-    if (this.alerts.length === 1) this.showAlert();
-  }
-
-  private showAlert(): void {
-    const text = this.alerts[0];
-    if (text === undefined) return;
-    const before = this.doc.activeElement as HTMLElement | null;
-    const box = el(this.doc, 'div', {
-      id: 'alert',
-      role: 'alertdialog',
-      'aria-modal': 'true',
-      'aria-labelledby': 'alert-text',
-    });
-    const panel = el(this.doc, 'div', { class: 'hv-alert-panel' });
-    const ok = el(this.doc, 'button', { id: 'alert-ok', type: 'button' }, '确定');
-    const stack = this.doc.getElementById('stack');
-    if (stack) stack.inert = true;
-    ok.addEventListener('click', () => {
-      box.remove();
-      this.alerts.shift();
-      if (this.alerts.length > 0) {
-        this.showAlert();
-        return;
-      }
-      if (stack) stack.inert = false;
-      before?.focus?.({ preventScroll: true });
-    });
-    panel.append(el(this.doc, 'p', { id: 'alert-text' }, text), ok);
-    box.append(panel);
-    this.phone.append(box);
-    ok.focus();
-  }
-
-  /** Everything shown goes (a restart or the end of the app). */
-  clear(): void {
-    clearTimeout(this.toastTimer);
-    this.doc.getElementById('toast')?.remove();
-    this.doc.getElementById('alert')?.remove();
-    const stack = this.doc.getElementById('stack');
-    if (stack) stack.inert = false;
-    this.alerts = [];
-  }
-
   startError(page: string): void {
     const box = el(this.doc, 'div', { id: 'start-error', class: 'hv-notice', role: 'alert' });
     box.append(el(this.doc, 'p', {}, '应用无法启动：找不到启动页面'), el(this.doc, 'code', {}, page));
@@ -120,16 +81,6 @@ export class Feedback {
 
   clearStartError(): void {
     this.doc.getElementById('start-error')?.remove();
-  }
-
-  ended(restart: () => void): void {
-    if (this.doc.getElementById('app-ended')) return;
-    const box = el(this.doc, 'div', { id: 'app-ended', class: 'hv-notice' });
-    const again = el(this.doc, 'button', { id: 'app-restart', type: 'button' }, '重新打开');
-    again.addEventListener('click', restart);
-    box.append(el(this.doc, 'p', {}, `${APP_NAME} 已关闭`), again);
-    this.phone.append(box);
-    again.focus();
   }
 
   removeLaunch(fadeMs: number): void {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestKey, TO_HOST, TO_PAGE } from '../protocol';
 import type { FirstRequest } from '../types';
 import { Host } from './host';
+import * as late from './late';
 
 // happy-dom loads no iframe pages: each iframe gets a stand-in window at its address that
 // records what the host posts to it.
@@ -80,7 +81,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
   fetchMock = vi.fn(async () => new Response(TEXT, { status: 200 }));
-  host = new Host(document, { fetch: fetchMock as unknown as typeof fetch });
+  host = new Host(document, { fetch: fetchMock as unknown as typeof fetch, late });
   host.openWindow('root', '/root.html', undefined, { type: 'none' });
   frame('root').dispatchEvent(new Event('load'));
 });
@@ -181,7 +182,7 @@ describe("a window's first data request", () => {
     const w = open('w', REQ);
     open('w', undefined, '/html/basic/setting_system.html?win_get=');
     expect(w.dataset.first).toBeUndefined();
-    expect(host.firsts.waiting()).toEqual([]);
+    expect(host.firsts?.waiting()).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([

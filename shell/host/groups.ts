@@ -126,6 +126,20 @@ export class FrameGroups {
     if (sel.changed) this.notify(win, g);
   }
 
+  /** Every member not created yet is, ahead of the user; which one is shown stays. */
+  loadAll(win: WinRec, name: string): void {
+    const g = win.groups.get(name);
+    if (!g || !this.els.get(g)) return;
+    this.realize(
+      win,
+      g,
+      this.stack.markLoaded(
+        g,
+        g.members.map((_, i) => i),
+      ),
+    );
+  }
+
   private makeMember(win: WinRec, m: FrameRec, bg: string | undefined, look?: GroupLook): HTMLIFrameElement {
     const f = this.frames.make(win.name, m.name, m.url);
     f.className = 'hv-member';

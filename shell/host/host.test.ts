@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PageKind, TO_HOST, TO_PAGE } from '../protocol';
 import { Host } from './host';
+import * as late from './late';
 import { useFakeServer } from '../../lib/test-setup/fake_server';
 
 // happy-dom loads no iframe pages: each iframe gets a stand-in window that records what the
@@ -49,7 +50,7 @@ const openWins = () => host.stack.list().map((w) => w.name);
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="phone"><div id="stack"></div><div id="launch"></div></div>';
-  host = new Host(document);
+  host = new Host(document, { late });
   host.openWindow('root', '/root.html', undefined, { type: 'none' });
   loaded(frame('root'));
 });
@@ -222,6 +223,37 @@ describe('deliveries', () => {
     expect(frame('root', 'G_1').dataset.group).toBe('G');
     expect(box).toEqual([{ hv: TO_PAGE, t: 'groupChange', name: 'G', index: 1 }]);
   });
+  it('creates the members not created yet ahead of the user, keeping the one shown', () => {
+    const root = frame('root');
+    send(root, {
+      t: 'openFrameGroup',
+      opts: {
+        name: 'G',
+        rect: { x: 0, y: 0 },
+        index: 1,
+        preload: 1,
+        frames: [0, 1, 2].map((i) => ({ name: `G_${i}`, url: `/p.html?fg_page=${i}` })),
+      },
+    });
+    const members = () =>
+      [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-frame^="G_"]')].map(
+        (f) => f.dataset.frame,
+      );
+    expect(members()).toEqual(['G_1']);
+    const shown = frame('root', 'G_1');
+    send(root, { t: 'loadFrameGroup', name: 'G' });
+    expect(members()).toEqual(['G_0', 'G_1', 'G_2']);
+    // the shown member is the same document, still the one shown; nothing told the opener
+    expect(frame('root', 'G_1')).toBe(shown);
+    expect(shown.dataset.off).toBeUndefined();
+    expect(frame('root', 'G_0').dataset.off).toBe('');
+    expect(frame('root', 'G_2').dataset.off).toBe('');
+    expect(inbox(root)).toEqual([]);
+    // a second ask and a group that is not there change nothing
+    send(root, { t: 'loadFrameGroup', name: 'G' });
+    send(root, { t: 'loadFrameGroup', name: 'nope' });
+    expect(members()).toEqual(['G_0', 'G_1', 'G_2']);
+  });
 });
 
 describe('app life', () => {
@@ -241,7 +273,7 @@ describe('app life', () => {
 
   it('opens the start page without asking the server first, and says why when it is missing', () => {
     document.body.innerHTML = '<div id="phone"><div id="stack"></div><div id="launch"></div></div>';
-    host = new Host(document);
+    host = new Host(document, { late });
     host.restart();
     expect(openWins()).toEqual(['root']);
     expect(server.asked).toEqual([]);
@@ -254,7 +286,7 @@ describe('app life', () => {
   it('keeps a start page that failed for want of a network, with its retry, and a later missing page is no start error', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
-    host = new Host(document);
+    host = new Host(document, { late });
     host.restart();
     failedLoad(frame('root'), 'error page');
     expect(failScreen('root')?.dataset.fail).toBe('offline');
@@ -316,7 +348,7 @@ describe('a page that cannot be shown', () => {
 
   it('that never loads within the bound gets it too, and a later load takes it away', async () => {
     document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
-    host = new Host(document, { readyMs: 20 });
+    host = new Host(document, { readyMs: 20, late });
     host.openWindow('root', '/root.html', undefined, { type: 'none' });
     await vi.waitFor(() => expect(failScreen('root')?.dataset.fail).toBe('missing'));
     loaded(frame('root'));
@@ -345,7 +377,7 @@ describe('a page that cannot be shown', () => {
 describe('the back key', () => {
   it('closes a window whose page does not take it, and leaves one whose page does', async () => {
     document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
-    host = new Host(document, { backAnswerMs: 20 });
+    host = new Host(document, { backAnswerMs: 20, late });
     host.openWindow('root', '/root.html', undefined, { type: 'none' });
     loaded(frame('root'));
     send(frame('root'), { t: 'openWindow', opts: { name: 'a', url: '/a.html' } });
@@ -557,6 +589,7 @@ describe('the message table', () => {
     openFrameGroup: { opts: { name: 'G', rect: { x: 0, y: 0 }, frames: [{ name: 'G_0', url: '/g.html' }] } },
     setFrameGroupIndex: { name: 'G', index: 0 },
     setFrameGroupHidden: { name: 'G', hidden: true },
+    loadFrameGroup: { name: 'G' },
     closeFrameGroup: { name: 'G' },
     call: { target: { win: 'root' }, op: 'X', args: [] },
     event: { name: 'refresh', value: '' },
@@ -579,5 +612,85 @@ describe('the message table', () => {
     const err = vi.spyOn(console, 'error');
     send(frame('root'), { t, ...rest });
     expect(err).not.toHaveBeenCalled();
+  });
+});
+
+describe('the late part, fetched after the start', () => {
+  function deferred() {
+    let resolve!: (m: typeof late) => void;
+    let reject!: (e: unknown) => void;
+    const p = new Promise<typeof late>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { p, resolve, reject };
+  }
+
+  function hostWith(load: () => Promise<typeof late>) {
+    document.body.innerHTML = '<div id="phone"><div id="stack"></div></div>';
+    host = new Host(document, { late: load });
+    host.openWindow('root', '/root.html', undefined, { type: 'none' });
+    loaded(frame('root'));
+    host.openWindow('a', '/a.html', undefined, { type: 'none' });
+    loaded(frame('a'));
+  }
+
+  it('holds a message that needs it, and every message behind it, then handles them in order', async () => {
+    const d = deferred();
+    const load = vi.fn(() => d.p);
+    hostWith(load);
+    const first = frame('a');
+    send(frame('root'), { t: 'closeWindow', name: 'a', animation: { type: 'none' } });
+    send(frame('root'), {
+      t: 'openWindow',
+      opts: { name: 'a', url: '/a2.html', animation: { type: 'none' } },
+    });
+    send(frame('root'), { t: 'badge', n: 3 });
+    // nothing yet: the boot messages wait behind the late one
+    expect(openWins()).toEqual(['root', 'a']);
+    expect(first.dataset.url).toBe('/a.html');
+    expect(host.phone.dataset.badge).toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(1);
+    d.resolve(late);
+    await vi.waitFor(() => expect(host.phone.dataset.badge).toBe('3'));
+    // closed first, then opened anew at its new address
+    expect(openWins()).toEqual(['root', 'a']);
+    expect(first.isConnected).toBe(false);
+    expect(frame('a').dataset.url).toBe('/a2.html');
+    // there now: the next one is handled at once
+    send(frame('root'), { t: 'closeWindow', name: 'a', animation: { type: 'none' } });
+    expect(openWins()).toEqual(['root']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when it cannot be fetched, handles what came behind, and fetches again at the next call', async () => {
+    const load = vi
+      .fn<() => Promise<typeof late>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(late);
+    hostWith(load);
+    send(frame('root'), { t: 'closeWindow', name: 'a', animation: { type: 'none' } });
+    send(frame('root'), { t: 'badge', n: 2 });
+    await vi.waitFor(() =>
+      expect(document.getElementById('toast')?.textContent).toBe('加载失败，请检查网络'),
+    );
+    expect(openWins()).toEqual(['root', 'a']);
+    expect(host.phone.dataset.badge).toBe('2');
+    expect(console.error).toHaveBeenCalledWith(
+      'shell host: the late part could not be loaded',
+      expect.any(TypeError),
+    );
+    send(frame('root'), { t: 'closeWindow', name: 'a', animation: { type: 'none' } });
+    await vi.waitFor(() => expect(openWins()).toEqual(['root']));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the back key of the container itself in the same queue', async () => {
+    const d = deferred();
+    hostWith(() => d.p);
+    host.back();
+    expect(backKeys(frame('a'))).toEqual([]);
+    d.resolve(late);
+    await vi.waitFor(() => expect(backKeys(frame('a'))).toEqual([expect.objectContaining({ t: 'back' })]));
   });
 });

@@ -1,18 +1,19 @@
-// The app container: composes the window layers, frame groups and feedback, relays calls and
-// events between pages through the message table, owns the back key, the device facts, the
-// launch view and the app's life (restart, close).
+// The app container's boot part: composes the window layers, frame groups and feedback, relays
+// calls and events between pages through the message table, owns the device facts and the launch
+// view. What a start never runs (the back key, closing, alerts, the app's life) is the late host
+// (late.ts), fetched after the start; messages for it wait in order until it is there.
 import { APP_VERSION, connectionType, systemType } from '../device';
-import type { PageMsg } from '../protocol';
-import { parsePageMsg } from './parse';
+import type { PageKind, PageMsg } from '../protocol';
+import { kindOf, parseBootMsg } from './parse';
 import { NO_SETTINGS, writeSettings } from '../settings';
 import { DEVICE_KEY, writeRaw } from '../store';
-import type { Animation, DeviceInfo, FirstRequest, ShellSettings } from '../types';
-import { BACK_ANSWER_MS, type BackStep, backStep, EXIT_WINDOW_MS } from './back';
+import type { Animation, DeviceInfo, ShellSettings } from '../types';
+import { BACK_ANSWER_MS } from './back';
 import { el } from './dom';
 import { APP_NAME, type Failure, Feedback } from './feedback';
-import { FirstReplies } from './first';
 import { Frames, READY_MS } from './frames';
-import { type PageHandlers, pageHandlers } from './messages';
+import { type BootHandlers, isLateKind, type LateKind, pageHandlers } from './messages';
+import type { LateHost } from './late';
 import { ROOT, type WinRec, WindowStack } from './stack';
 import { type Sender, WindowLayers } from './windows';
 
@@ -30,7 +31,15 @@ export interface HostOptions {
   backAnswerMs?: number;
   /** what the first data requests of windows go out through */
   fetch?: typeof fetch;
+  /** the late host's code: fetched when first needed; given, it is there from the start (tests) */
+  late?: LateModule | (() => Promise<LateModule>);
 }
+
+type LateModule = typeof import('./late');
+type Handler = (m: PageMsg, s: Sender) => void;
+
+/** What a page hears when the container's late part cannot be fetched (the pages' own words). */
+export const LATE_FAILED_TEXT = '加载失败，请检查网络';
 
 /** Where a window's first data request may go: the app's own origin and its data server. */
 function dataOrigins(own: string, dataServer: string): string[] {
@@ -47,23 +56,26 @@ export class Host {
   readonly frames: Frames;
   readonly windows: WindowLayers;
   readonly feedback: Feedback;
-  /** the first data requests started with windows' pages, until each page takes its own */
-  readonly firsts: FirstReplies;
-  private readonly doc: Document;
+  /** where a window's first data request may go, and what it goes out through */
+  readonly dataOrigins: readonly string[];
+  readonly fetch: typeof fetch | undefined;
+  readonly doc: Document;
   private readonly win: Window;
   private readonly origin: string;
   private readonly startPage: string;
   private readonly settings: ShellSettings;
-  private readonly backAnswerMs: number;
-  private readonly handlers: PageHandlers;
+  readonly backAnswerMs: number;
+  private readonly handlers: BootHandlers;
   private launchTemplate: HTMLElement | null = null;
   /** the start page's iframe until its page has loaded */
   private bootPage: HTMLIFrameElement | null = null;
-  private ended = false;
+  ended = false;
   private generation = 0;
-  /** the window whose page has the back key and has not taken it yet */
-  private backWait: { win: WinRec; timer: ReturnType<typeof setTimeout> } | null = null;
-  private lastExitPress = 0;
+  private readonly lateModule: () => Promise<LateModule>;
+  private late: LateHost | null = null;
+  private lateLoad: Promise<void> | null = null;
+  /** what waits for the late host, in the order it came */
+  private waiting: ({ step: (l: LateHost) => void } | { run: () => void })[] = [];
 
   constructor(doc: Document, opts: HostOptions = {}) {
     this.doc = doc;
@@ -85,7 +97,7 @@ export class Host {
       doc,
       this.origin,
       {
-        back: (f) => this.failBack(f),
+        back: (f) => this.withLate((l) => l.failBack(f)),
         loaded: (f) => {
           if (f === this.bootPage) this.bootPage = null;
           this.windows.groups.memberLoaded(f);
@@ -95,8 +107,12 @@ export class Host {
       opts.readyMs ?? READY_MS,
     );
     this.windows = new WindowLayers(doc, this.stack, this.frames, layers);
-    this.firsts = new FirstReplies(dataOrigins(this.origin, this.settings.dataServer), opts.fetch);
+    this.dataOrigins = dataOrigins(this.origin, this.settings.dataServer);
+    this.fetch = opts.fetch;
     this.handlers = pageHandlers(this);
+    const late = opts.late;
+    this.lateModule = typeof late === 'function' ? late : () => import('./late');
+    if (late && typeof late !== 'function') this.late = late.lateHost(this);
   }
 
   /** Installs the listeners and opens the start page in the window root. */
@@ -128,17 +144,34 @@ export class Host {
 
   onMessage(ev: MessageEvent): void {
     if (ev.origin !== this.origin) return;
-    const msg = parsePageMsg(ev.data);
+    const kind = kindOf(ev.data);
+    if (kind === null) return;
+    if (isLateKind(kind as PageKind)) {
+      // who sent it counts as it arrives: its window may have gone by the time it is read
+      const sender = this.windows.senderOf(ev.source);
+      const data: unknown = ev.data;
+      if (!sender) return;
+      this.withLate((l) => {
+        const msg = l.parse(data);
+        if (msg) this.handle(l.handlers[msg.t as LateKind] as Handler, msg, sender);
+      });
+      return;
+    }
+    const msg = parseBootMsg(ev.data);
     if (!msg) return;
     // a window closing itself asks for portrait as its last word (Win_Back); nothing else from it counts
     if (msg.t === 'portrait' && this.windows.isOurs(ev.source)) {
-      this.portrait();
+      this.inOrder(() => this.portrait());
       return;
     }
     const sender = this.windows.senderOf(ev.source);
     if (!sender) return;
+    this.inOrder(() => this.handle(this.handlers[msg.t as keyof BootHandlers] as Handler, msg, sender));
+  }
+
+  private handle(fn: Handler, msg: PageMsg, sender: Sender): void {
     try {
-      (this.handlers[msg.t] as (m: PageMsg, s: Sender) => void)(msg, sender);
+      fn(msg, sender);
     } catch (e) {
       // one bad request must not take the container down
       console.error('shell host:', msg.t, e);
@@ -155,94 +188,87 @@ export class Host {
 
   // --- windows ----------------------------------------------------------------------------
 
-  openWindow(name: string, address: string, bg?: string, anim?: Animation, first?: FirstRequest): void {
-    if (this.ended) return;
-    const win = this.windows.open(name, address, bg, anim);
-    // its data request goes out with its page, not a round trip after it
-    if (win) this.firsts.start(win, this.windows.page(win), first);
+  /** Opens a window (the late host starts its first data request with its page). */
+  openWindow(name: string, address: string, bg?: string, anim?: Animation): WinRec | undefined {
+    if (this.ended) return undefined;
+    return this.windows.open(name, address, bg, anim);
+  }
+
+  /** The first data requests the late host started with windows' pages, once it is there. */
+  get firsts(): LateHost['firsts'] | undefined {
+    return this.late?.firsts;
+  }
+
+  // --- the late host ------------------------------------------------------------------------
+
+  /** Runs step with the late host; until it is there the step waits, with everything behind it. */
+  private withLate(step: (l: LateHost) => void): void {
+    if (this.late && this.waiting.length === 0) {
+      step(this.late);
+      return;
+    }
+    this.waiting.push({ step });
+    void this.loadLate();
+  }
+
+  /** Runs now, or behind the steps waiting for the late host, so pages' messages keep their order. */
+  private inOrder(run: () => void): void {
+    if (this.waiting.length === 0) run();
+    else this.waiting.push({ run });
+  }
+
+  /**
+   * Fetches the late host (once; again after a failure). When it cannot be had, the steps that
+   * waited for it are dropped with a notice, and the ones behind them still run.
+   */
+  loadLate(): Promise<void> {
+    if (this.late) return Promise.resolve();
+    this.lateLoad ??= this.lateModule().then(
+      (m) => {
+        this.late = m.lateHost(this);
+        this.drain();
+      },
+      (e) => {
+        this.lateLoad = null;
+        console.error('shell host: the late part could not be loaded', e);
+        this.drain();
+      },
+    );
+    return this.lateLoad;
+  }
+
+  private drain(): void {
+    const q = this.waiting;
+    this.waiting = [];
+    let lost = 0;
+    for (const w of q) {
+      try {
+        if ('run' in w) w.run();
+        else if (this.late) w.step(this.late);
+        else lost++;
+      } catch (e) {
+        console.error('shell host:', e);
+      }
+    }
+    if (lost > 0) this.feedback.toast(LATE_FAILED_TEXT);
+  }
+
+  // --- the back key and the app's life (the late host's) -----------------------------------
+
+  back(): void {
+    this.withLate((l) => l.back());
   }
 
   closeWindow(name: string, anim?: Animation): void {
-    if (!this.windows.close(name, anim)) return;
-    if (this.stack.list().length === 0) this.closeApp();
+    this.withLate((l) => l.closeWindow(name, anim));
   }
 
-  // --- the back key -----------------------------------------------------------------------
-
-  private readonly backSteps: Record<BackStep, (win: WinRec) => void> = {
-    closeLayer: (win) => {
-      const f = this.frames.newestClosable(this.windows.pagesOf(win));
-      if (f) this.frames.deliver(f, { t: 'layerBack' });
-    },
-    closeFailedFrame: (win) => {
-      const f = this.failedFrame(win);
-      if (f?.dataset.frame) this.windows.closeFrame(win, f.dataset.frame);
-    },
-    closeWindow: (win) => this.closeWindow(win.name),
-    exit: () => this.exitRule(),
-    toPage: (win) => {
-      const page = this.windows.page(win);
-      if (!page) return;
-      this.frames.deliver(page, { t: 'back' });
-      clearTimeout(this.backWait?.timer);
-      // a page that never takes the back key does not strand the user
-      const timer = setTimeout(() => {
-        if (this.backWait?.win !== win) return;
-        this.backWait = null;
-        if (this.stack.top() !== win) return;
-        if (win.name === ROOT) this.exitRule();
-        else this.closeWindow(win.name);
-      }, this.backAnswerMs);
-      this.backWait = { win, timer };
-    },
-  };
-
-  back(): void {
-    const top = this.stack.top();
-    if (!top) return;
-    const step = backStep({
-      layer: this.frames.newestClosable(this.windows.pagesOf(top)) !== undefined,
-      failedFrame: this.failedFrame(top) !== undefined,
-      failedPage: this.frames.failure(this.windows.page(top)) !== null,
-      root: top.name === ROOT,
-    });
-    this.backSteps[step](top);
+  restart(): void {
+    this.withLate((l) => l.restart());
   }
 
-  backTaken(win: WinRec): void {
-    if (this.backWait?.win !== win) return;
-    clearTimeout(this.backWait.timer);
-    this.backWait = null;
-  }
-
-  private failedFrame(win: WinRec): HTMLIFrameElement | undefined {
-    for (const f of win.frames.values()) {
-      if (f.group) continue;
-      const e = this.windows.frameEl(f);
-      if (e instanceof HTMLIFrameElement && this.frames.failure(e)) return e;
-    }
-    return undefined;
-  }
-
-  /** The back button of a failure screen: a failed frame closes; anything else is the back key. */
-  private failBack(f: HTMLIFrameElement): void {
-    const layer = f.closest<HTMLElement>('.hv-win');
-    const win = layer && this.stack.byId(Number(layer.dataset.winId));
-    if (!win) return;
-    const name = f.dataset.frame ?? '';
-    if (name && !win.frames.get(name)?.group) this.windows.closeFrame(win, name);
-    else if (this.stack.top() === win) this.back();
-  }
-
-  /** Two presses in a row close the app, as in the root screen's own rule. */
-  private exitRule(): void {
-    const now = Date.now();
-    if (now - this.lastExitPress < EXIT_WINDOW_MS) {
-      this.closeApp();
-      return;
-    }
-    this.lastExitPress = now;
-    this.feedback.toast('再按一次退出程序', 1000, 'bottom');
+  closeApp(): void {
+    this.withLate((l) => l.closeApp());
   }
 
   private pushBackEntry(): void {
@@ -273,31 +299,22 @@ export class Host {
     this.feedback.startError(this.startPage);
   }
 
-  private teardown(): void {
+  /** What a restart or the end of the app clears of the boot host's (the late host clears its own). */
+  teardown(): void {
     this.generation++;
     this.bootPage = null;
-    clearTimeout(this.backWait?.timer);
-    this.backWait = null;
-    this.firsts.clear();
     this.windows.clear();
     this.feedback.clear();
   }
 
-  restart(): void {
-    this.teardown();
+  /** A new start after teardown: the launch view again, then the start page. */
+  reboot(): void {
     this.ended = false;
     this.doc.getElementById('app-ended')?.remove();
     this.doc.getElementById('launch')?.remove();
     if (this.launchTemplate) this.phone.append(this.launchTemplate.cloneNode(true));
     this.writeDevice();
     this.boot();
-  }
-
-  closeApp(): void {
-    this.teardown();
-    this.ended = true;
-    this.feedback.removeLaunch(0);
-    this.feedback.ended(() => this.restart());
   }
 
   portrait(): void {

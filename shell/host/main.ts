@@ -23,6 +23,9 @@ function settings(): ShellSettings {
   };
 }
 
+/** How long after the first frame without the launch view the late code is fetched. */
+const AFTER_LAUNCH_MS = 100;
+
 /**
  * Runs fn once the launch view is gone (at once when there is none): the worker's install fetches
  * the whole build, which would compete with the start's own files.
@@ -35,7 +38,8 @@ function afterLaunch(doc: Document, fn: () => void): void {
   const mo = new MutationObserver(() => {
     if (doc.getElementById('launch')) return;
     mo.disconnect();
-    fn();
+    // after the first frame without it, so nothing competes with the app's first look
+    requestAnimationFrame(() => setTimeout(fn, AFTER_LAUNCH_MS));
   });
   mo.observe(doc.body, { childList: true, subtree: true });
 }
@@ -44,15 +48,18 @@ function afterLaunch(doc: Document, fn: () => void): void {
 // not start a second container inside a window.
 if (window.top === window) {
   const start = startPage();
-  new Host(document, { startPage: start, settings: settings() }).start();
+  const host = new Host(document, { startPage: start, settings: settings() });
+  host.start();
   window.addEventListener(
     'load',
     () => {
       // the first page is up (its frame held the load event back): what the next pages of a usual
       // start load comes ahead, and after that the worker fetches the whole build once
       if (!start) void prefetchStartFiles(document);
-      // its code too: the start never runs it
+      // the container's late part (a message that needs it earlier fetches it then) and the
+      // worker's code: the start runs neither
       afterLaunch(document, () => {
+        void host.loadLate();
         void import('../worker').then(
           (w) => w.registerWorker(w.workerContainer()),
           (e) => console.error('the offline worker could not be loaded', e),

@@ -1,16 +1,16 @@
 // Window layers: one layer per open window holding its page and, above it, its frames and frame
 // groups. Only the frontmost window is reachable; the ones it covers are inert.
 import { appUrl } from '../protocol';
-import type { Animation, FrameGroupOptions, OpenFrameOptions } from '../types';
+import type { Animation, FrameGroupOptions } from '../types';
 import { CLOSE_MS, motion, OPEN_MS } from './anim';
-import { el, place, setCovered } from './dom';
+import { el, setCovered } from './dom';
 import type { Frames } from './frames';
 import { FrameGroups } from './groups';
 import type { FrameRec, Gone, WindowStack, WinRec } from './stack';
 
 export const OPEN_DEFAULT: Animation = { type: 'movein', subtype: 'from_right', duration: OPEN_MS };
 export const CLOSE_DEFAULT: Animation = { type: 'reveal', subtype: 'from_left', duration: CLOSE_MS };
-const FRAME_DEFAULT: Animation = { type: 'none' };
+export const FRAME_DEFAULT: Animation = { type: 'none' };
 
 /** Who sent a message: the window, and the frame when it came from one. */
 export interface Sender {
@@ -20,15 +20,16 @@ export interface Sender {
 }
 
 export class WindowLayers {
-  private readonly layers = new Map<number, HTMLElement>();
-  private readonly pageEls = new Map<number, HTMLIFrameElement>();
-  private readonly frameEls = new WeakMap<FrameRec, HTMLIFrameElement | HTMLElement>();
+  // open to the late host (late.ts), which closes what this opens
+  readonly layers = new Map<number, HTMLElement>();
+  readonly pageEls = new Map<number, HTMLIFrameElement>();
+  readonly frameEls = new WeakMap<FrameRec, HTMLIFrameElement | HTMLElement>();
   readonly groups: FrameGroups;
 
   constructor(
     private readonly doc: Document,
-    private readonly stack: WindowStack,
-    private readonly frames: Frames,
+    readonly stack: WindowStack,
+    readonly frames: Frames,
     private readonly layerEl: HTMLElement,
   ) {
     this.groups = new FrameGroups(doc, stack, frames, {
@@ -38,7 +39,7 @@ export class WindowLayers {
     });
   }
 
-  private get base(): string {
+  get base(): string {
     return (this.doc.defaultView as Window).location.href;
   }
 
@@ -127,18 +128,6 @@ export class WindowLayers {
     return win;
   }
 
-  /** Closes the named window; false when none of that name is open. */
-  close(name: string, anim?: Animation): boolean {
-    const win = this.stack.close(name);
-    if (!win) return false;
-    this.drop(win, anim ?? CLOSE_DEFAULT);
-    return true;
-  }
-
-  closeToRoot(): void {
-    for (const w of this.stack.closeToRoot()) this.drop(w, CLOSE_DEFAULT);
-  }
-
   /** Every window goes at once (restart, end of the app). */
   clear(): void {
     for (const w of this.stack.clear()) this.layers.get(w.id)?.remove();
@@ -147,27 +136,8 @@ export class WindowLayers {
     this.layerEl.replaceChildren();
   }
 
-  private drop(win: WinRec, anim: Animation): void {
-    const layer = this.layers.get(win.id);
-    this.layers.delete(win.id);
-    this.pageEls.delete(win.id);
-    this.cover();
-    if (!layer) return;
-    layer.dataset.closing = '';
-    setCovered(layer, true);
-    const top = this.stack.top();
-    const mo = motion('close', anim, CLOSE_DEFAULT);
-    if (!mo) {
-      layer.remove();
-      return;
-    }
-    // the leaving layer stays above the one it uncovers until it is gone (by z-index in the
-    // style sheet: moving it in the DOM would reload its page during the animation)
-    this.animate(layer, mo, top && this.layers.get(top.id)).then(() => layer.remove());
-  }
-
   /** The frontmost window is the one reachable; those under it are inert. */
-  private cover(): void {
+  cover(): void {
     const top = this.stack.top();
     for (const w of this.stack.list()) {
       const layer = this.layers.get(w.id);
@@ -183,50 +153,12 @@ export class WindowLayers {
     this.frames.navigate(this.pageEls.get(win.id), url);
   }
 
-  /**
-   * The window's page loads its address again. The overlay frame open in it stays (and with it
-   * the "frame" back token); groups go, as the page lays them out again when it loads.
-   */
-  reloadPage(win: WinRec): void {
-    for (const g of [...win.groups.values()]) this.groups.close(win, g.name);
-    const page = this.pageEls.get(win.id);
-    if (page) this.frames.reload(page);
-  }
-
   private dropFrames(gone: Gone): void {
     for (const f of gone.frames) this.frames.forget(this.frameEls.get(f));
     for (const g of gone.groups) this.groups.element(g)?.remove();
   }
 
   // --- frames -----------------------------------------------------------------------------
-
-  openFrame(win: WinRec, o: OpenFrameOptions): void {
-    const url = appUrl(o.url, this.base);
-    const layer = this.layers.get(win.id);
-    if (!url || !layer) return;
-    const res = this.stack.openFrame(win, o.name, url);
-    if (!res) return;
-    let f = this.frameEls.get(res.frame);
-    if (res.existed && f instanceof HTMLIFrameElement) {
-      this.frames.navigate(f, url);
-    } else {
-      f = this.frames.make(win.name, o.name, url);
-      f.className = 'hv-frame';
-      this.frameEls.set(res.frame, f);
-      layer.append(f);
-    }
-    place(f, o.rect);
-    f.style.background = o.bgColor ?? 'transparent';
-    f.dataset.scrollbar = String(o.scrollbar !== false);
-    f.dataset.bounces = String(o.bounces !== false);
-    if (o.modal && f instanceof HTMLIFrameElement) this.frames.modalFrame(f);
-    this.animate(f, motion('open', o.animation, FRAME_DEFAULT));
-  }
-
-  closeFrame(win: WinRec, name: string): void {
-    const f = this.stack.closeFrame(win, name);
-    if (f) this.frames.forget(this.frameEls.get(f));
-  }
 
   openGroup(win: WinRec, o: FrameGroupOptions, openerFrame: string): void {
     const layer = this.layers.get(win.id);
@@ -240,7 +172,7 @@ export class WindowLayers {
     this.groups.open(win, layer, { ...o, frames }, openerFrame);
   }
 
-  private animate(target: HTMLElement, mo: ReturnType<typeof motion>, under?: HTMLElement): Promise<void> {
+  animate(target: HTMLElement, mo: ReturnType<typeof motion>, under?: HTMLElement): Promise<void> {
     if (!mo || typeof target.animate !== 'function') return Promise.resolve();
     const opts: KeyframeAnimationOptions = { duration: mo.duration, easing: 'ease-out' };
     const done = target.animate(mo.moving, opts).finished.then(
