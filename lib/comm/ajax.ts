@@ -6,17 +6,12 @@ import type { OpArea, OpData, OpFields, OpName } from '../../contract/ops/index'
 import { STATUS } from '../../contract/status';
 import { getShell } from '../../shell/index';
 import type { FirstRequest } from '../../shell/types';
-import { baseUrl, form, fullUrl, type PostFile, replyOf, request } from './ajax_base';
-import { CODE_FAILED_TEXT, feature } from './feature';
-import { Msg } from './msg';
+import { Msg_Dbug } from './msg';
 import { runAction } from './registry';
 import { settings } from './settings';
-import { Storage_Text } from './store';
+import { Storage_Text, Str_Json } from './store';
 
 export type { Reply };
-export { baseUrl, fullUrl, type PostFile };
-
-export const formPostFeature = feature(() => import('./form_post'));
 
 export const AJAX_TIMEOUT_MS = 5000;
 
@@ -27,6 +22,15 @@ export function statusOf(r: Reply | null | undefined): string {
 export const isOk = (r: Reply | null | undefined) => statusOf(r) === STATUS.ok;
 export const isLastPage = (r: Reply | null | undefined) => statusOf(r) === STATUS.lastPage;
 export const isAuthFailed = (r: Reply | null | undefined) => statusOf(r) === STATUS.authFailed;
+
+export function baseUrl(): string {
+  // "https://data.example/" and "https://data.example" are the same server
+  return settings.domain_web.replace(/\/+$/, '') || (typeof location !== 'undefined' ? location.origin : '');
+}
+
+export function fullUrl(url: string): string {
+  return url.slice(0, 4) === 'http' ? url : baseUrl() + url;
+}
 
 /**
  * An address the data server gave (a picture, an upload target): a path of its own
@@ -42,6 +46,63 @@ export function apiUrl(endpoint: string, t: string, fields: Record<string, unkno
   let q = `${endpoint}?t=${encodeURIComponent(t)}`;
   for (const [k, v] of Object.entries(fields)) q += `&${k}=${encodeURIComponent(String(v ?? ''))}`;
   return q;
+}
+
+function form(fields: [string, string][]): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+function failure(kind: string, url: string, details: unknown): void {
+  Msg_Dbug(`${kind}：${url} html：${JSON.stringify(details)}`);
+}
+
+async function send(url: string, method: string, body: BodyInit, timeoutMs: number, headers?: HeadersInit) {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, {
+      method,
+      body: method === 'GET' ? undefined : body,
+      headers,
+      signal: ctrl.signal,
+    });
+    const text = await res.text();
+    return { res, text };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A reply's text as a reply: null when it is not a JSON object. */
+function replyOf(text: string, url: string): Reply | null {
+  const parsed = Str_Json(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    failure('error', url, { body: text.slice(0, 500) });
+    return null;
+  }
+  return parsed as Reply;
+}
+
+/** null when the request failed (transport, timeout, HTTP error, not JSON). */
+async function request(
+  url: string,
+  method: string,
+  body: BodyInit,
+  timeoutMs: number,
+  headers?: HeadersInit,
+): Promise<Reply | null> {
+  try {
+    const { res, text } = await send(url, method, body, timeoutMs, headers);
+    if (!res.ok) {
+      failure(res.statusText || String(res.status), url, { status: res.status, body: text.slice(0, 500) });
+      return null;
+    }
+    return replyOf(text, url);
+  } catch (e) {
+    const timeout = e instanceof DOMException && e.name === 'AbortError';
+    failure(timeout ? 'timeout' : 'error', url, { message: String((e as Error)?.message ?? e) });
+    return null;
+  }
 }
 
 const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -166,25 +227,30 @@ export function formData(fields: Record<string, unknown>): string {
   return JSON.stringify([fields]);
 }
 
-/**
- * A direct form post: fields in the body (no data wrapper), files as multipart parts. Few
- * screens post forms and none at start, so its code is its own chunk, fetched at the first post.
- */
+export interface PostFile {
+  field: string;
+  file: Blob;
+  filename?: string;
+}
+
+/** A direct form post: fields in the body (no data wrapper), files as multipart parts. */
 export function Form_Post(
   url: string,
   fields: Record<string, unknown>,
   files: PostFile[] = [],
   timeoutMs = 20000,
 ): Promise<Reply> {
-  return formPostFeature.load().then(
-    (m) => m.Form_Post(url, fields, files, timeoutMs),
-    (e) => {
-      // the same empty reply as a post that failed, after saying why
-      console.error('form post code failed to load', e);
-      Msg(CODE_FAILED_TEXT);
-      return {};
-    },
-  );
+  const address = fullUrl(url);
+  if (files.length === 0) {
+    const body = form(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')]));
+    return request(address, 'POST', body, timeoutMs, {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    }).then((r) => r ?? {});
+  }
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(fields)) fd.append(k, String(v ?? ''));
+  for (const f of files) fd.append(f.field, f.file, f.filename ?? 'file');
+  return request(address, 'POST', fd, timeoutMs).then((r) => r ?? {});
 }
 
 /** The login pair for direct posts that carry it. */

@@ -5,9 +5,7 @@ import { textArg, givenArg } from './args';
 import { getShell } from '../../shell/index';
 import { buildAction } from './action';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { apiUrl, isOk, type Reply } from './ajax';
-// the automatic login at start posts at once: no wait for the post's own chunk
-import { Form_Post } from './form_post';
+import { apiUrl, Form_Post, isOk, type Reply } from './ajax';
 import { Msg } from './msg';
 import { feature, later } from './feature';
 import { Storage_Set } from './store';

@@ -3,7 +3,7 @@ import { getShell } from '../../shell/index';
 import { givenArg } from './args';
 import { buildAction } from './action';
 import { feature, later } from './feature';
-import { Form_Post } from './form_post';
+import { Form_Post } from './ajax';
 import { Send_Event } from './events';
 import { Loading_H5 } from './loading';
 import { EXIT_URL, LOGIN_KEYS, PICTURE_STANDARD, SWITCH_TITLE } from './login';
