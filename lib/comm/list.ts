@@ -311,46 +311,8 @@ function runner(action: unknown): Runner | null {
   };
 }
 
-/** Pulling to refresh: loaded right after the start by the pages that ask for it. */
+/** The bottom check and pulling to refresh: loaded right after the start by the pages that ask for them. */
 export const listGestures = feature(() => import('./list_gestures'));
-
-// ---------------------------------------------------------------- scroll to bottom
-
-interface BottomState {
-  threshold: number;
-  run: Runner;
-  armed: boolean;
-  busy: boolean;
-}
-
-let bottom: BottomState | null = null;
-let scrollHooked = false;
-
-function bottomCheck(): void {
-  const b = bottom;
-  if (!b) return;
-  const s = scroller();
-  const dist = s.scrollHeight - (s.scrollTop + window.innerHeight);
-  if (dist > b.threshold) {
-    b.armed = true;
-    return;
-  }
-  if (!b.armed || b.busy) return;
-  b.armed = false;
-  b.busy = true;
-  const heightBefore = s.scrollHeight;
-  let result: unknown;
-  try {
-    result = b.run();
-  } catch (e) {
-    console.error('bottom action failed', e);
-  }
-  settle(result, () => {
-    b.busy = false;
-    // the page grew: the user is at a new bottom, which counts as a new approach
-    if (scroller().scrollHeight !== heightBefore) b.armed = true;
-  });
-}
 
 /**
  * Runs the action when the user scrolls within threshold px of the bottom of this page: once per
@@ -360,16 +322,9 @@ export function Bottom_Event(threshold: unknown = '', action: unknown = ''): voi
   const run = runner(action);
   if (!run) return;
   const t = Number(threshold);
-  bottom = {
-    threshold: !IsNull(threshold) && Number.isFinite(t) && t >= 0 ? t : window.innerHeight / 2.2,
-    run,
-    armed: true,
-    busy: false,
-  };
-  if (!scrollHooked) {
-    scrollHooked = true;
-    window.addEventListener('scroll', bottomCheck, { passive: true });
-  }
+  const px = !IsNull(threshold) && Number.isFinite(t) && t >= 0 ? t : window.innerHeight / 2.2;
+  // no scroll comes while the launch view covers the page: the check's code comes after the start
+  whenStarted(() => listGestures.use((m) => m.bottomEvent(px, run)));
 }
 
 /**
@@ -388,7 +343,6 @@ const whenStarted: (fn: () => void) => void = import.meta.env?.VITEST ? (fn) => 
 
 /** For tests: forget the page's bottom notice and refresh header. */
 export function resetLists(): void {
-  bottom = null;
   listGestures.loaded()?.resetGestures();
   loadingKeys.clear();
 }
