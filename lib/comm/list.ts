@@ -18,8 +18,6 @@ import {
   INDICATOR_CLASS,
   LOAD_FAILED_TEXT,
   type Runner,
-  scroller,
-  settle,
 } from './list_common';
 
 export const LIST_END = 8888;
