@@ -5,7 +5,13 @@ import { writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import {
+  defineConfig,
+  loadEnv,
+  type Plugin,
+  type ResolveModulePreloadDependenciesFn,
+  type Rolldown,
+} from 'vite';
 import { type VitePWAOptions, VitePWA } from 'vite-plugin-pwa';
 import { type HeadSettings, withHead } from './own/js/head.ts';
 import { APP_MANIFEST } from './shell/manifest.ts';
@@ -105,6 +111,49 @@ function commonHead(settings: HeadSettings): Plugin {
   };
 }
 
+// A dynamic import's preload list names the chunks its target needs; those the importing chunk
+// imports itself are already loaded when it runs, so naming them again only costs every page bytes.
+function preloadTrim(): { plugin: Plugin; resolveDependencies: ResolveModulePreloadDependenciesFn } {
+  let bundle: Rolldown.OutputBundle = {};
+  const loaded = new Map<string, Set<string>>();
+  const closure = (file: string): Set<string> => {
+    let out = loaded.get(file);
+    if (out) return out;
+    out = new Set();
+    loaded.set(file, out);
+    const walk = (f: string) => {
+      const c = bundle[f];
+      if (c?.type !== 'chunk') return;
+      for (const i of c.imports) {
+        if (out.has(i)) continue;
+        out.add(i);
+        walk(i);
+      }
+    };
+    walk(file);
+    return out;
+  };
+  return {
+    plugin: {
+      name: 'horvane-preload-trim',
+      apply: 'build',
+      // before the import analysis writes the lists
+      generateBundle: {
+        order: 'pre',
+        handler(_o, b) {
+          bundle = b;
+          loaded.clear();
+        },
+      },
+    },
+    resolveDependencies: (_file, deps, { hostId, hostType }) => {
+      if (hostType !== 'js') return deps;
+      const has = closure(hostId);
+      return deps.filter((d) => !has.has(d));
+    },
+  };
+}
+
 // The installed app's manifest, linked from the host page (index.html) alone.
 function appManifest(): Plugin {
   return {
@@ -159,6 +208,70 @@ export function pwaOptions(): Partial<VitePWAOptions> {
   };
 }
 
+// A module matcher for a group: the files named, by their path's end.
+function files(...names: string[]): (id: string) => boolean {
+  const alt = names.map((n) => n.replace(/\./g, '\\.').replace(/\//g, '[\\\\/]')).join('|');
+  const re = new RegExp(`(^|\\0|[\\\\/])(${alt})$`);
+  return (id) => re.test(id);
+}
+
+// Every chunk a page loads repeats its import lines and restarts gzip's dictionary, so the small
+// chunks the home tab fetches before its launch view goes cost more apart than together. The
+// runtime every page loads is captured first, as a group of its own, so the groups below cannot
+// split it or pull it in. Each group below holds modules their pages nearly always load together;
+// what comes along where it is not used is small and does nothing when evaluated (lazy_images
+// beside lit-html, ad_carousel beside the plug-in registry). Lazily loaded halves stay out.
+const CODE_SPLITTING = {
+  groups: [
+    // what the container page shares with every screen
+    {
+      name: 'preload-helper',
+      priority: 40,
+      test: files(
+        'vite/preload-helper.js',
+        'shell/protocol.ts',
+        'shell/store.ts',
+        'shell/device.ts',
+        'shell/settings.ts',
+        'package.json',
+      ),
+    },
+    // the screen runtime and everything it imports
+    { name: 'screen', priority: 30, test: files('lib/comm/screen.ts') },
+    ...(
+      [
+        ['lit-html', ['lit-html/lit-html.js', 'lib/comm/lazy_images.ts']],
+        [
+          'lists',
+          [
+            'lit-html/directive-helpers.js',
+            'lib/comm/list_common.ts',
+            'lib/comm/list.ts',
+            'lib/comm/list_screen.ts',
+          ],
+        ],
+        ['bbs_list', ['lib/views/bbs_parts.ts', 'lib/views/bbs_list.ts', 'lib/views/reaction_ops.ts']],
+        [
+          'registry',
+          [
+            'shell/plugins/registry.ts',
+            'shell/plugins/open_browser.ts',
+            'shell/plugins/permission_answers.ts',
+            'shell/plugins/elements.ts',
+            'lib/comm/ad_carousel.ts',
+          ],
+        ],
+      ] as const
+    ).map(([name, names]) => ({
+      name,
+      priority: 10,
+      // their imports stay where they are: in the runtime above or in chunks of their own
+      includeDependenciesRecursively: false,
+      test: files(...names),
+    })),
+  ],
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   const head: HeadSettings = {
@@ -166,6 +279,7 @@ export default defineConfig(({ mode }) => {
     pictureHosts: env.VITE_PICTURE_HOSTS,
     storageHost: env.VITE_STORAGE_HOST,
   };
+  const trim = preloadTrim();
   return {
     root,
     base: '/',
@@ -178,6 +292,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
       startPrefetch(root),
       appManifest(),
+      trim.plugin,
       VitePWA(pwaOptions()),
     ],
     build: {
@@ -187,8 +302,8 @@ export default defineConfig(({ mode }) => {
       // no source maps in what ships
       sourcemap: false,
       // every browser the target names preloads modules itself; the polyfill would run in every page
-      modulePreload: { polyfill: false },
-      rollupOptions: { input: pageEntries() },
+      modulePreload: { polyfill: false, resolveDependencies: trim.resolveDependencies },
+      rollupOptions: { input: pageEntries(), output: { codeSplitting: CODE_SPLITTING } },
     },
   };
 });

@@ -44,7 +44,9 @@ async function openHome(a: App): Promise<{ root: Frame; home: Frame }> {
 /** The pop-up and the update offer are the home tab's own: out of the way unless a journey wants them. */
 async function popUpGone(home: Frame): Promise<void> {
   const pop = home.locator('#pop_win');
-  await pop.waitFor({ state: 'visible', timeout: 8000 });
+  // it comes a second after the launch view has gone and the version check is done: on a slow
+  // link that is several round trips after the home tab is there
+  await pop.waitFor({ state: 'visible', timeout: 15000 });
   await home.tap('#pop_close');
   await pop.waitFor({ state: 'detached' });
 }

@@ -319,6 +319,9 @@ describe('Bottom_Event', () => {
     const Load = vi.fn(() => load.promise);
     defineOperations({ Load });
     Bottom_Event(300, 'Load()');
+    // the check's code comes with the first ask; a scroll before it finds nothing to run
+    await listGestures.load();
+    await flush();
     const bottomAt = () => height - window.innerHeight;
 
     scrollTo(100);
@@ -344,10 +347,12 @@ describe('Bottom_Event', () => {
     expect(Load).toHaveBeenCalledTimes(3);
   });
 
-  it('an action that is not an action text installs nothing', () => {
+  it('an action that is not an action text installs nothing', async () => {
     const Load = vi.fn();
     defineOperations({ Load });
     Bottom_Event(300, 'Load(');
+    await listGestures.load();
+    await flush();
     scrollTo(height);
     expect(Load).not.toHaveBeenCalled();
   });

@@ -5,22 +5,32 @@ import './list.css';
 import { render as litRender, type TemplateResult } from 'lit-html';
 import { isTemplateResult } from 'lit-html/directive-helpers.js';
 import { tryParseAction } from './action';
-import { afterStart } from './after_start';
+import { afterStart, prefetchAfterStart } from './after_start';
 import { Comm_Ajax, isLastPage, isOk, type Reply } from './ajax';
 import { lazyImages } from './lazy_images';
 import { runOperation } from './registry';
-import { NETWORK_DOWN_TEXT } from './network';
 import { IsNull, Storage_Set, Storage_Text } from './store';
 import { feature } from './feature';
-import { type Runner, scroller, settle } from './list_common';
+import {
+  appendIndicator,
+  clearListFailure,
+  FAILED_CLASS,
+  INDICATOR_CLASS,
+  LOAD_FAILED_TEXT,
+  type Runner,
+} from './list_common';
 
 export const LIST_END = 8888;
-export const INDICATOR_CLASS = 'hv-list-loading';
-export const INDICATOR_TEXT = '努力加载中...';
-/** an indicator whose page failed: it says so and asks again on a tap */
-export const FAILED_CLASS = 'hv-list-failed';
-export const LOAD_FAILED_TEXT = '加载失败';
-export const RETRY_TEXT = '重试';
+export {
+  appendIndicator,
+  clearListFailure,
+  FAILED_CLASS,
+  INDICATOR_CLASS,
+  INDICATOR_TEXT,
+  LOAD_FAILED_TEXT,
+  loadingIndicator,
+  RETRY_TEXT,
+} from './list_common';
 const FADE_MS = 800;
 const END_HIDE_MS = 3000;
 
@@ -54,36 +64,6 @@ function el(x: HTMLElement | string | null | undefined): HTMLElement | null {
 
 function hide(e: HTMLElement): void {
   e.style.display = 'none';
-}
-
-/** The indicator's loading look: three dots and "努力加载中...". */
-function loadingLook(box: HTMLElement): void {
-  box.classList.remove(FAILED_CLASS);
-  const dots = document.createElement('span');
-  dots.className = 'hv-dots';
-  dots.append(document.createElement('i'), document.createElement('i'), document.createElement('i'));
-  const text = document.createElement('span');
-  text.textContent = INDICATOR_TEXT;
-  box.replaceChildren(dots, text);
-}
-
-/** A new end-of-list indicator, named after its creation time in ms (unique on the page). */
-export function loadingIndicator(): HTMLElement {
-  let t = Date.now();
-  while (document.getElementById(String(t))) t++;
-  const box = document.createElement('div');
-  box.className = INDICATOR_CLASS;
-  box.id = String(t);
-  loadingLook(box);
-  return box;
-}
-
-/** Appends a new indicator to the box and remembers its name under nameKey. */
-export function appendIndicator(box: HTMLElement, nameKey: string): HTMLElement {
-  const ind = loadingIndicator();
-  box.append(ind);
-  Storage_Set(nameKey, ind.id);
-  return ind;
 }
 
 /** Fades out the indicator whose name is stored under nameKey, then hides it. */
@@ -146,52 +126,13 @@ export function loading_Box_Hide(): void {
   if (r.top < window.innerHeight && r.bottom >= 0) hide(ind);
 }
 
-/** What a failed page says: the server's refusal, or, with no reply at all, the network. */
-export function failureText(reply: Reply): string {
-  if (reply.status === undefined || reply.status === null || reply.status === '')
-    return `${LOAD_FAILED_TEXT}，${NETWORK_DOWN_TEXT}`;
-  return reply.msg ? String(reply.msg) : LOAD_FAILED_TEXT;
-}
+// the failure row's code comes after the start; a page that fails sooner waits for it
+const failures = feature(() => import('./list_failure'));
+prefetchAfterStart(failures);
 
-/**
- * Turns an indicator into the failure row: what went wrong and, given a retry, a button that
- * asks again (the row shows the loading look meanwhile and comes back if that fails too).
- */
-export function failIndicator(ind: HTMLElement, text: string, retry?: () => unknown): void {
-  ind.classList.add(FAILED_CLASS);
-  ind.style.opacity = '';
-  ind.style.display = '';
-  ind.hidden = false;
-  ind.setAttribute('role', 'status');
-  const msg = document.createElement('span');
-  msg.textContent = text;
-  if (!retry) {
-    ind.replaceChildren(msg);
-    return;
-  }
-  const again = document.createElement('button');
-  again.type = 'button';
-  again.className = 'hv-list-retry';
-  again.textContent = RETRY_TEXT;
-  again.addEventListener('click', () => {
-    loadingLook(ind);
-    try {
-      const r = retry();
-      if (r instanceof Promise) r.catch((e) => console.error('list retry failed', e));
-    } catch (e) {
-      console.error('list retry failed', e);
-    }
-  });
-  ind.replaceChildren(msg, again);
-}
-
-// the row a failed rebuild or refresh put above a box's items, until a page comes
-const topRows = new WeakMap<HTMLElement, HTMLElement>();
-
-/** A page came: the failure row a rebuild or refresh left at the top goes. */
-export function clearListFailure(box: HTMLElement): void {
-  topRows.get(box)?.remove();
-  topRows.delete(box);
+/** For a list that draws its own pages: failure rows are there once this has settled. */
+export function failureRows(): Promise<unknown> {
+  return failures.load().catch(() => undefined);
 }
 
 /**
@@ -205,19 +146,11 @@ export function showListFailure(
   atTop: boolean,
   retry?: () => unknown,
 ): void {
-  let ind: HTMLElement | null;
-  if (atTop) {
-    clearListFailure(box);
-    ind = loadingIndicator();
-    topRows.set(box, ind);
-    box.prepend(ind);
-  } else {
-    const name = Storage_Text(nameKey);
-    ind = name ? document.getElementById(name) : null;
-    const usable = ind && box.contains(ind) && ind.style.display !== 'none' && ind.style.opacity !== '0';
-    if (!usable) ind = appendIndicator(box, nameKey);
-  }
-  if (ind) failIndicator(ind, failureText(reply), retry);
+  failures.use(
+    (m) => m.showListFailure(box, nameKey, reply, atTop, retry),
+    // no code for the row (offline, nothing cached): the bare words, and the next approach asks again
+    () => appendEmptyText(box, LOAD_FAILED_TEXT).classList.add(FAILED_CLASS),
+  );
 }
 
 // lazy pictures live in their own small module: screens that only want them take no list code
@@ -346,6 +279,7 @@ export async function pagedList<T>(opts: PagedListOptions<T>): Promise<Reply | n
     if (!opts.prepend && opts.advance !== 'after') setListPage(key, page + 1);
     const reply = await Comm_Ajax(opts.url(page), 'post', opts.data ?? '');
     const ok = isOk(reply) || isLastPage(reply);
+    if (!ok) await failureRows();
     // a failed page is asked again, by the failure row or the next bottom notice
     if (!ok && !opts.prepend && listPage(key) === page + 1) setListPage(key, page);
     appendPage({ ...opts, retry: () => pagedList(opts) }, reply, page);
@@ -375,46 +309,8 @@ function runner(action: unknown): Runner | null {
   };
 }
 
-/** Pulling to refresh: loaded right after the start by the pages that ask for it. */
+/** The bottom check and pulling to refresh: loaded right after the start by the pages that ask for them. */
 export const listGestures = feature(() => import('./list_gestures'));
-
-// ---------------------------------------------------------------- scroll to bottom
-
-interface BottomState {
-  threshold: number;
-  run: Runner;
-  armed: boolean;
-  busy: boolean;
-}
-
-let bottom: BottomState | null = null;
-let scrollHooked = false;
-
-function bottomCheck(): void {
-  const b = bottom;
-  if (!b) return;
-  const s = scroller();
-  const dist = s.scrollHeight - (s.scrollTop + window.innerHeight);
-  if (dist > b.threshold) {
-    b.armed = true;
-    return;
-  }
-  if (!b.armed || b.busy) return;
-  b.armed = false;
-  b.busy = true;
-  const heightBefore = s.scrollHeight;
-  let result: unknown;
-  try {
-    result = b.run();
-  } catch (e) {
-    console.error('bottom action failed', e);
-  }
-  settle(result, () => {
-    b.busy = false;
-    // the page grew: the user is at a new bottom, which counts as a new approach
-    if (scroller().scrollHeight !== heightBefore) b.armed = true;
-  });
-}
 
 /**
  * Runs the action when the user scrolls within threshold px of the bottom of this page: once per
@@ -424,16 +320,9 @@ export function Bottom_Event(threshold: unknown = '', action: unknown = ''): voi
   const run = runner(action);
   if (!run) return;
   const t = Number(threshold);
-  bottom = {
-    threshold: !IsNull(threshold) && Number.isFinite(t) && t >= 0 ? t : window.innerHeight / 2.2,
-    run,
-    armed: true,
-    busy: false,
-  };
-  if (!scrollHooked) {
-    scrollHooked = true;
-    window.addEventListener('scroll', bottomCheck, { passive: true });
-  }
+  const px = !IsNull(threshold) && Number.isFinite(t) && t >= 0 ? t : window.innerHeight / 2.2;
+  // no scroll comes while the launch view covers the page: the check's code comes after the start
+  whenStarted(() => listGestures.use((m) => m.bottomEvent(px, run)));
 }
 
 /**
@@ -452,7 +341,6 @@ const whenStarted: (fn: () => void) => void = import.meta.env?.VITEST ? (fn) => 
 
 /** For tests: forget the page's bottom notice and refresh header. */
 export function resetLists(): void {
-  bottom = null;
   listGestures.loaded()?.resetGestures();
   loadingKeys.clear();
 }

@@ -1,7 +1,54 @@
-// Pulling to refresh, for the lists that ask for it (list.ts loads this with the first ask): the
-// start's lists, which only page on at the bottom, never evaluate it.
+// The bottom check and pulling to refresh (list.ts loads this with the first ask, after the
+// start): no scroll or pull comes while the launch view covers the page.
 import { STYLE_BG, settings } from './settings';
 import { type Runner, scroller, settle } from './list_common';
+
+// ---------------------------------------------------------------- scroll to bottom
+
+interface BottomState {
+  threshold: number;
+  run: Runner;
+  armed: boolean;
+  busy: boolean;
+}
+
+let bottom: BottomState | null = null;
+let scrollHooked = false;
+
+function bottomCheck(): void {
+  const b = bottom;
+  if (!b) return;
+  const s = scroller();
+  const dist = s.scrollHeight - (s.scrollTop + window.innerHeight);
+  if (dist > b.threshold) {
+    b.armed = true;
+    return;
+  }
+  if (!b.armed || b.busy) return;
+  b.armed = false;
+  b.busy = true;
+  const heightBefore = s.scrollHeight;
+  let result: unknown;
+  try {
+    result = b.run();
+  } catch (e) {
+    console.error('bottom action failed', e);
+  }
+  settle(result, () => {
+    b.busy = false;
+    // the page grew: the user is at a new bottom, which counts as a new approach
+    if (scroller().scrollHeight !== heightBefore) b.armed = true;
+  });
+}
+
+/** Runs run when the user scrolls within threshold px of the bottom (see Bottom_Event in list.ts). */
+export function bottomEvent(threshold: number, run: Runner): void {
+  bottom = { threshold, run, armed: true, busy: false };
+  if (!scrollHooked) {
+    scrollHooked = true;
+    window.addEventListener('scroll', bottomCheck, { passive: true });
+  }
+}
 
 // ---------------------------------------------------------------- pull to refresh
 
@@ -110,8 +157,9 @@ export function pullRefresh(run: Runner): void {
   document.addEventListener('touchcancel', onTouchEnd);
 }
 
-/** For tests: forget the page's refresh header. */
+/** For tests: forget the page's bottom notice and refresh header. */
 export function resetGestures(): void {
+  bottom = null;
   if (pull) {
     pullClose(pull);
     pull.header.remove();

@@ -6,6 +6,7 @@ import type { Reply } from '../../contract/envelope';
 import { isLastPage, isOk, withFirstReply } from './ajax';
 import {
   appendPage,
+  failureRows,
   Bottom_Event,
   hideEndLine,
   type ItemView,
@@ -109,8 +110,10 @@ export async function loadListPage<T, R = T>(
   setListPage(key, page + 1);
   opts.onRequest?.(page, mode);
   const reply = await ask(opts, page, mode);
-  if ((rebuilds.get(key) ?? 0) !== generation) return null;
   const ok = isOk(reply) || isLastPage(reply);
+  // a failure row's code is fetched after the start: one that comes sooner waits for it
+  if (!ok) await failureRows();
+  if ((rebuilds.get(key) ?? 0) !== generation) return null;
   const data = ok ? dataOf(reply) : [];
   if (!ok) {
     // the failed page is asked again, by the failure row or the next bottom notice

@@ -24,6 +24,7 @@ import {
   Storage_Set,
   Storage_Text,
   setListPage,
+  failureRows,
   showListFailure,
   showEndLine,
   textArg,
@@ -212,7 +213,11 @@ export async function Bbs_List(
       Bbs_List(boxid, type, num, order, page_type),
     );
   };
-  if (!ok) return failed(reply);
+  if (!ok) {
+    // the failure row's code comes after the start: a page that fails sooner waits for it
+    await failureRows();
+    return failed(reply);
+  }
   const items = Array.isArray(reply.data) ? reply.data.filter((x) => x && typeof x === 'object') : [];
   const heading = kind.base === 'search-all-b' && page === 0 && !dropdown && items.length > 0;
   if (dropdown || heading || kind.theme || items.some((i) => layoutOf(kind, i.type) === 'media')) {

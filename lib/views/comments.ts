@@ -29,6 +29,7 @@ import {
   runOperation,
   setListPage,
   showEndLine,
+  failureRows,
   showListFailure,
   Storage_Set,
   Storage_Text,
@@ -156,6 +157,7 @@ export async function Comments_List(
     // the page is asked again (the row's button, the next scroll), never skipped; a failed look
     // for new comments ("prepend") only says so
     if (!prepend) setListPage(boxName, page);
+    await failureRows();
     showListFailure(box, `comments_rand_${boxName}`, reply, prepend, () =>
       Comments_List(boxid, table_name, table_id, re_id, num, order, direction, last),
     );

@@ -71,6 +71,8 @@ export function Pop_Win(reply: Reply<AdItem[]>): void {
   if (popTimer) clearTimeout(popTimer);
   // an update offer, which comes first, is up by the time a running check is done
   const show = () => pops.use((m) => m.showPopWin(reply));
+  // its code comes once the launch view has gone, beside the version check rather than after it
+  afterLaunch(() => void pops.load().catch(() => undefined));
   popTimer = setTimeout(() => (versionCheck ? void versionCheck.then(show) : show()), POP_SHOW_MS);
 }
 

@@ -5,7 +5,7 @@
 // and a permission check reads the remembered answer without the prompt.
 import { openBrowser } from './open_browser';
 import { rememberedPermission } from './permission_answers';
-import type { Plugins } from './types';
+import type { CarouselPlugin, Plugins } from './types';
 
 export type * from './types';
 
@@ -52,59 +52,56 @@ export function lazyPlugin<T extends object>(
 const layer = { idle: { close: () => undefined }, sync: { isOpen: () => false } };
 const idleClose = { idle: { close: () => undefined } };
 
-const factories: { [K in keyof Plugins]: () => Plugins[K] } = {
-  permissions: () =>
-    lazyPlugin(() => import('./permissions').then((m) => m.browserPermissions()), ['check', 'request'], {
-      sync: { check: (name: string) => rememberedPermission(name) === 'granted' },
-    }),
-  files: () =>
-    lazyPlugin(
-      () => import('./files').then((m) => m.browserFiles()),
-      ['download', 'saveToAlbum', 'openBrowser'],
-      {
-        sync: { openBrowser },
-      },
-    ),
-  album: () => lazyPlugin(() => import('./album').then((m) => m.browserAlbum()), ['pick']),
-  cropper: () => lazyPlugin(() => import('./cropper').then((m) => m.browserCropper()), ['mount', 'edit']),
-  viewer: () =>
-    lazyPlugin(() => import('./viewer').then((m) => m.browserViewer()), ['open', 'close', 'isOpen'], layer),
-  video: () =>
-    lazyPlugin(() => import('./video').then((m) => m.browserVideo()), ['open', 'pause', 'hide', 'close'], {
-      idle: { pause: () => undefined, hide: () => undefined, close: () => undefined },
-    }),
-  carousel: () =>
-    lazyPlugin(() => import('./carousel').then((m) => m.browserCarousel()), ['open', 'close'], idleClose),
-  picker: () => lazyPlugin(() => import('./picker').then((m) => m.browserPicker()), ['open']),
-  clipboard: () =>
-    lazyPlugin(() => import('./clipboard').then((m) => m.browserClipboard()), ['read', 'write']),
-  storage: () => lazyPlugin(() => import('./storage').then((m) => m.browserObjectStorage()), ['upload']),
-  wxShare: () =>
-    lazyPlugin(
-      () => import('./wechat_share').then((m) => m.sandboxWxShare()),
-      ['isInstalled', 'shareWebpage', 'openCustomerService'],
-    ),
-  chatInput: () =>
-    lazyPlugin(
-      () => import('./chat_input').then((m) => m.browserChatInput()),
-      ['open', 'close', 'blur', 'setPlaceholder', 'isOpen'],
-      layer,
-    ),
-  update: () =>
-    lazyPlugin(
-      () => import('./update').then((m) => m.browserUpdate(() => plugin('files'))),
-      ['check', 'download', 'install'],
-    ),
-  wxPay: () => lazyPlugin(() => import('./wxpay').then((m) => m.sandboxWxPay()), ['pay']),
-  alipay: () => lazyPlugin(() => import('./alipay').then((m) => m.sandboxAlipay()), ['pay']),
+type Lazy = Exclude<keyof Plugins, 'carousel'>;
+
+// the method names and early answers of each plug-in; where their code comes from is a table of
+// its own (plugin_loaders), fetched on the first call. The carousel draws the home tab's first
+// screen, so it is reached without that extra step.
+const SHAPES: { [K in Lazy]: [readonly (keyof Plugins[K])[], Stand<Plugins[K]>?] } = {
+  permissions: [
+    ['check', 'request'],
+    { sync: { check: (name: string) => rememberedPermission(name) === 'granted' } },
+  ],
+  files: [['download', 'saveToAlbum', 'openBrowser'], { sync: { openBrowser } }],
+  album: [['pick']],
+  cropper: [['mount', 'edit']],
+  viewer: [['open', 'close', 'isOpen'], layer],
+  video: [
+    ['open', 'pause', 'hide', 'close'],
+    { idle: { pause: () => undefined, hide: () => undefined, close: () => undefined } },
+  ],
+  picker: [['open']],
+  clipboard: [['read', 'write']],
+  storage: [['upload']],
+  wxShare: [['isInstalled', 'shareWebpage', 'openCustomerService']],
+  chatInput: [['open', 'close', 'blur', 'setPlaceholder', 'isOpen'], layer],
+  update: [['check', 'download', 'install']],
+  wxPay: [['pay']],
+  alipay: [['pay']],
 };
+
+function make<K extends keyof Plugins>(name: K): Plugins[K] {
+  if (name === 'carousel')
+    return lazyPlugin<CarouselPlugin>(
+      () => import('./carousel').then((m) => m.browserCarousel()),
+      ['open', 'close'],
+      idleClose,
+    ) as Plugins[K];
+  const lazy = name as Lazy;
+  const [methods, stand] = SHAPES[lazy];
+  return lazyPlugin<object>(
+    () => import('./plugin_loaders').then((m): Promise<object> => m.LOADERS[lazy](plugin)),
+    methods as never,
+    stand as never,
+  ) as Plugins[K];
+}
 
 let current: Partial<Plugins> = {};
 
 export function plugin<K extends keyof Plugins>(name: K): Plugins[K] {
   let p = current[name];
   if (!p) {
-    p = factories[name]();
+    p = make(name);
     current[name] = p;
   }
   return p as Plugins[K];
