@@ -2,6 +2,7 @@
 // against a bare iframe, the cold start against a bare chain of the same frames, the JS a page
 // loads and how much of it runs, and appending watch items against raw insertAdjacentHTML.
 // Needs the build with the journeys' test screens (HORVANE_TEST_SCREENS=1 vite build).
+import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import { type App, startApp } from '../e2e/harness';
@@ -414,6 +415,12 @@ async function startCoverage(app: App, cdp: CDPSession): Promise<Coverage> {
   // at the moment it goes (polled each frame), as the script list above is cut
   await launchGoneAt(app.page);
   const entries = await app.page.coverage.stopJSCoverage();
+  // the raw coverage, for finding which functions of a chunk the start never runs
+  if (process.env.BENCH_COVDUMP)
+    writeFileSync(
+      process.env.BENCH_COVDUMP,
+      JSON.stringify(entries.filter((e) => e.url.startsWith(app.url))),
+    );
   let evaluated = 0;
   let ran = 0;
   const perUrl = new Map<string, [number, number]>();
