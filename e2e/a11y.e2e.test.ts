@@ -13,6 +13,12 @@ async function root(store: Record<string, string> = {}): Promise<Frame> {
   const r = await app.win('root');
   await r.waitForSelector('#footer_4');
   await app.page.waitForSelector('#launch', { state: 'detached' }).catch(() => undefined);
+  // the home tab's pop-up, shown once after a start, takes the focus and makes what is beneath
+  // it inert: closed first, so the keys go where a journey sends them
+  const home = await app.frame('root', 'index_0');
+  await home.locator('#pop_win').waitFor({ state: 'visible', timeout: 15000 });
+  await home.click('#pop_close');
+  await home.locator('#pop_win').waitFor({ state: 'detached' });
   return r;
 }
 

@@ -239,12 +239,20 @@ async function settle(f: Frame): Promise<boolean> {
   if (f.isDetached() || !f.url().startsWith('http')) return false;
   return f.evaluate(async (sel) => {
     if (!document.querySelector(sel)) return false;
-    const ends = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
-      .map((a) => a.finished.catch(() => undefined));
-    await Promise.race([Promise.all(ends), new Promise((r) => setTimeout(r, 800))]);
-    return true;
+    // a fade may begin while another ends (a list's indicator fades once its page has come):
+    // looked at again until none runs, within a bound
+    const until = performance.now() + 3000;
+    for (;;) {
+      const ends = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+        .map((a) => a.finished.catch(() => undefined));
+      const left = until - performance.now();
+      if (!ends.length || left <= 0) return true;
+      await Promise.race([Promise.all(ends), new Promise((r) => setTimeout(r, left))]);
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }, scopeOf(f));
 }
 
