@@ -1,10 +1,11 @@
-// What a page of the container learns about the start: when the launch view has gone. It reads
-// the host's own document, which shares this page's origin; outside a host there is none.
+// What the container and its pages learn about the start: when the launch view has gone. A page
+// reads the host's document, which shares its origin; the host reads its own. A page opened on
+// its own has no launch view, so its work runs at once.
 
-/** The host's document, or null outside a host (or when it is not ours to read). */
+/** The host's document (the host's own, for the host), or null when it is not ours to read. */
 export function hostDocument(w: Window): Document | null {
   try {
-    return w.top && w.top !== w ? w.top.document : null;
+    return w.top ? w.top.document : null;
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@ import './host.css';
 import { appUrl } from '../protocol';
 import type { ShellSettings } from '../types';
 import { Host } from './host';
+import { afterLaunch } from '../launch';
 import { prefetchStartFiles } from './prefetch';
 
 import { SANDBOX_WX_APP_ID } from '../../contract/wechat';
@@ -23,27 +24,6 @@ function settings(): ShellSettings {
   };
 }
 
-/** How long after the first frame without the launch view the late code is fetched. */
-const AFTER_LAUNCH_MS = 100;
-
-/**
- * Runs fn once the launch view is gone (at once when there is none): the worker's install fetches
- * the whole build, which would compete with the start's own files.
- */
-function afterLaunch(doc: Document, fn: () => void): void {
-  if (!doc.getElementById('launch')) {
-    fn();
-    return;
-  }
-  const mo = new MutationObserver(() => {
-    if (doc.getElementById('launch')) return;
-    mo.disconnect();
-    // after the first frame without it, so nothing competes with the app's first look
-    requestAnimationFrame(() => setTimeout(fn, AFTER_LAUNCH_MS));
-  });
-  mo.observe(doc.body, { childList: true, subtree: true });
-}
-
 // Only the top page may be the container: a page address that falls back to the host page must
 // not start a second container inside a window.
 if (window.top === window) {
@@ -57,8 +37,9 @@ if (window.top === window) {
       // start load comes ahead, and after that the worker fetches the whole build once
       if (!start) void prefetchStartFiles(document);
       // the container's late part (a message that needs it earlier fetches it then) and the
-      // worker's code: the start runs neither
-      afterLaunch(document, () => {
+      // worker's code: the start runs neither, and the worker's install fetches the whole build,
+      // which would compete with the start's own files
+      afterLaunch(() => {
         void host.loadLate();
         void import('../worker').then(
           (w) => w.registerWorker(w.workerContainer()),
